@@ -1,0 +1,102 @@
+// The device and browser facilities the app stands on. Only src/platform implements these;
+// everything above reaches them through the registry.
+
+/** Encrypted, app-private key-value store (the signed-in user record lives here). */
+export interface ProtectedStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Ordinary app-private preference store (the offline queue lives here). */
+export interface PreferenceStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** A file read back by path: its last path segment, its bytes. */
+export interface StoredFile {
+  name: string;
+  bytes: Uint8Array;
+}
+
+/** Files in the app's cache area, named by path strings. */
+export interface FileStore {
+  /** Writes bytes under a new name in the cache area and gives back its path. */
+  writeCache(name: string, bytes: Uint8Array): Promise<string>;
+  /** Reads a file by path; fails with the file system's own error when it is missing. */
+  read(path: string): Promise<StoredFile>;
+}
+
+export interface CameraOptions {
+  quality: number; // 0..100
+  rearCamera: boolean;
+}
+
+/** Takes one photo from the camera; the path of the image file, or null when cancelled. */
+export interface CameraPicker {
+  takePhoto(options: CameraOptions): Promise<string | null>;
+}
+
+export type LocationPermission = 'granted' | 'denied' | 'deniedForever' | 'prompt';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+}
+
+export interface LocationService {
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  currentPosition(options: { highAccuracy: boolean }): Promise<Position>;
+}
+
+/** Hands a web link to another application. */
+export interface UrlLauncher {
+  open(url: string): Promise<void>;
+}
+
+export type HttpBody =
+  | { kind: 'none' }
+  | { kind: 'form'; text: string } // application/x-www-form-urlencoded, already encoded
+  | { kind: 'multipart'; parts: MultipartPart[] };
+
+export type MultipartPart =
+  | { kind: 'field'; name: string; value: string }
+  | { kind: 'file'; name: string; fileName: string; contentType: string; bytes: Uint8Array };
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body: HttpBody;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** Serialises work under a name, across tabs where the platform can. */
+export interface LockService {
+  run<T>(name: string, work: () => Promise<T>): Promise<T>;
+}
+
+export interface PlatformServices {
+  protectedStore: ProtectedStore;
+  preferences: PreferenceStore;
+  files: FileStore;
+  camera: CameraPicker;
+  location: LocationService;
+  urlLauncher: UrlLauncher;
+  http: HttpClient;
+  locks: LockService;
+}
