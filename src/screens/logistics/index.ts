@@ -1,0 +1,3 @@
+export { OperatorJobsScreen } from './operator-jobs-screen';
+export { PickupScreen } from './pickup-screen';
+export { YardReceivingScreen } from './yard-receiving-screen';
