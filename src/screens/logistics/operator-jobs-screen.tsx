@@ -1,6 +1,76 @@
-import { Screen } from '../../app/screen';
-import type { UserRecord } from '../../services/api-service';
+import { useState } from 'react';
+import { useNotice } from '../../app/notices';
+import { textForm, type JsonObject } from '../../lib/json';
+import { readWhole } from '../../lib/numbers';
+import { ApiService, type FormFields, type UserRecord } from '../../services/api-service';
+import { CaptureCard, CaptureListScreen, CountField, positionFields, useCapture, type HeldPosition } from './capture';
 
-export function OperatorJobsScreen(_props: { user: UserRecord }) {
-  return <Screen title="Operator Bundle Entry" loading />;
+/** What the operator typed and captured on one job card. */
+export interface BundleEntry {
+  bundles: string;
+  position: HeldPosition | null;
+}
+
+/** The notice that stops a save, or null when the entry may be sent. */
+export function bundleEntryProblem({ bundles }: BundleEntry): string | null {
+  return readWhole(bundles) < 0 ? 'Bundle count cannot be negative' : null;
+}
+
+export function bundleEntryFields(user: UserRecord, job: JsonObject, { bundles, position }: BundleEntry): FormFields {
+  return {
+    user_id: textForm(user.id),
+    straw_survey_id: textForm(job.id),
+    total_bundles: String(readWhole(bundles)),
+    ...positionFields(position),
+  };
+}
+
+export function OperatorJobsScreen({ user }: { user: UserRecord }) {
+  return (
+    <CaptureListScreen
+      title="Operator Bundle Entry"
+      fetch={() => new ApiService().operatorJobs()}
+      card={(job, reload) => <OperatorJobCard job={job} user={user} reload={reload} />}
+    />
+  );
+}
+
+interface OperatorJobCardProps {
+  job: JsonObject;
+  user: UserRecord;
+  reload: () => Promise<void>;
+}
+
+export function OperatorJobCard({ job, user, reload }: OperatorJobCardProps) {
+  const [bundles, setBundles] = useState('');
+  const capture = useCapture(reload);
+  const notice = useNotice();
+
+  const save = () => {
+    const entry = { bundles, position: capture.position };
+    const problem = bundleEntryProblem(entry);
+    if (problem) {
+      notice(problem);
+      return;
+    }
+    capture.submit({
+      action: 'complete_baling',
+      fields: bundleEntryFields(user, job, entry),
+      sent: 'Marked Ready for Pickup',
+      // Only a submission the server accepted is ready for pickup; a queued one says so plainly.
+      queued: 'Network issue. Bundle entry saved offline for sync.',
+    });
+  };
+
+  return (
+    <CaptureCard
+      title={`${textForm(job.farmer_name)} (${textForm(job.mobile)})`}
+      detail={`Crop: ${textForm(job.crop_type)} | Area: ${textForm(job.area_acre)} | Est Residue: ${textForm(job.estimated_straw_ton)} ton`}
+      capture={capture}
+      saveLabel="Save"
+      onSave={save}
+    >
+      <CountField label="Total Bundles" value={bundles} onChange={setBundles} />
+    </CaptureCard>
+  );
 }

@@ -1,6 +1,86 @@
-import { Screen } from '../../app/screen';
-import type { UserRecord } from '../../services/api-service';
+import { useState } from 'react';
+import { useNotice } from '../../app/notices';
+import { textForm, type JsonObject } from '../../lib/json';
+import { readWhole } from '../../lib/numbers';
+import { ApiService, type FormFields, type UserRecord } from '../../services/api-service';
+import { CaptureCard, CaptureListScreen, CountField, positionFields, useCapture, type HeldPosition } from './capture';
 
-export function PickupScreen(_props: { user: UserRecord }) {
-  return <Screen title="Pickup Bundles" loading />;
+/** What the driver typed and captured on one inventory card. */
+export interface PickupEntry {
+  picked: string;
+  capacity: string;
+  position: HeldPosition | null;
+}
+
+/** The first notice that stops a save, or null when the pickup may be sent. */
+export function pickupProblem(record: JsonObject, { picked, capacity }: PickupEntry): string | null {
+  const count = readWhole(picked);
+  // A remaining count or capacity of 0 (or unreadable) means no limit is known.
+  const remaining = readWhole(textForm(record.remaining_bundles));
+  const limit = readWhole(capacity);
+  if (count < 0) return 'Picked bundle count cannot be negative';
+  if (remaining > 0 && count > remaining) return 'Picked bundles cannot exceed remaining bundles';
+  if (limit > 0 && count > limit) return 'Picked bundles cannot exceed vehicle capacity';
+  return null;
+}
+
+export function pickupFields(user: UserRecord, record: JsonObject, { picked, capacity, position }: PickupEntry): FormFields {
+  return {
+    user_id: textForm(user.id),
+    inventory_id: textForm(record.id),
+    bundles_picked: String(readWhole(picked)),
+    vehicle_capacity: capacity,
+    ...positionFields(position),
+  };
+}
+
+export function PickupScreen({ user }: { user: UserRecord }) {
+  return (
+    <CaptureListScreen
+      title="Pickup Bundles"
+      fetch={() => new ApiService().pickupList()}
+      card={(record, reload) => <PickupCard record={record} user={user} reload={reload} />}
+    />
+  );
+}
+
+interface PickupCardProps {
+  record: JsonObject;
+  user: UserRecord;
+  reload: () => Promise<void>;
+}
+
+export function PickupCard({ record, user, reload }: PickupCardProps) {
+  const [picked, setPicked] = useState('');
+  const [capacity, setCapacity] = useState('');
+  const capture = useCapture(reload);
+  const notice = useNotice();
+
+  const save = () => {
+    const entry = { picked, capacity, position: capture.position };
+    const problem = pickupProblem(record, entry);
+    if (problem) {
+      notice(problem);
+      return;
+    }
+    capture.submit({
+      action: 'save_pickup',
+      fields: pickupFields(user, record, entry),
+      sent: 'Pickup saved as In-Transit',
+      queued: 'Network issue. Pickup saved offline for sync.',
+    });
+  };
+
+  return (
+    <CaptureCard
+      title={textForm(record.farmer_name)}
+      detail={`Total: ${textForm(record.total_bundles)} | Picked: ${textForm(record.picked_bundles)} | Remaining: ${textForm(record.remaining_bundles)}`}
+      capture={capture}
+      saveLabel="Save"
+      onSave={save}
+    >
+      <CountField label="Picked Bundles" value={picked} onChange={setPicked} />
+      <CountField label="Vehicle Capacity" value={capacity} onChange={setCapacity} />
+    </CaptureCard>
+  );
 }

@@ -1,6 +1,85 @@
-import { Screen } from '../../app/screen';
-import type { UserRecord } from '../../services/api-service';
+import { useState } from 'react';
+import { useNotice } from '../../app/notices';
+import { textForm, type JsonObject } from '../../lib/json';
+import { readWhole } from '../../lib/numbers';
+import { ApiService, type FormFields, type UserRecord } from '../../services/api-service';
+import { CaptureCard, CaptureListScreen, CountField, positionFields, useCapture, type HeldPosition } from './capture';
 
-export function YardReceivingScreen(_props: { user: UserRecord }) {
-  return <Screen title="Yard Receiving" loading />;
+/** What the yard manager typed and captured on one inventory card. */
+export interface YardReceipt {
+  received: string;
+  moisture: string;
+  position: HeldPosition | null;
+}
+
+/** The notice that stops a save, or null when the receipt may be sent. */
+export function yardReceiptProblem(record: JsonObject, { received }: YardReceipt): string | null {
+  const count = readWhole(received);
+  // A picked count of 0 (or unreadable) means no upper bound is known.
+  const picked = readWhole(textForm(record.picked_bundles));
+  if (count < 0 || (picked > 0 && count > picked)) return 'Received count cannot exceed picked bundles';
+  return null;
+}
+
+export function yardReceiptFields(user: UserRecord, record: JsonObject, { received, moisture, position }: YardReceipt): FormFields {
+  const yard = user.assigned_yard_id;
+  return {
+    user_id: textForm(user.id),
+    yard_id: yard === undefined || yard === null ? '' : textForm(yard),
+    inventory_id: textForm(record.id),
+    received_bundles: String(readWhole(received)),
+    moisture_percent: moisture,
+    ...positionFields(position),
+  };
+}
+
+export function YardReceivingScreen({ user }: { user: UserRecord }) {
+  return (
+    <CaptureListScreen
+      title="Yard Receiving"
+      fetch={() => new ApiService().yardReceivingList()}
+      card={(record, reload) => <YardReceiptCard record={record} user={user} reload={reload} />}
+    />
+  );
+}
+
+interface YardReceiptCardProps {
+  record: JsonObject;
+  user: UserRecord;
+  reload: () => Promise<void>;
+}
+
+export function YardReceiptCard({ record, user, reload }: YardReceiptCardProps) {
+  const [received, setReceived] = useState('');
+  const [moisture, setMoisture] = useState('');
+  const capture = useCapture(reload);
+  const notice = useNotice();
+
+  const save = () => {
+    const receipt = { received, moisture, position: capture.position };
+    const problem = yardReceiptProblem(record, receipt);
+    if (problem) {
+      notice(problem);
+      return;
+    }
+    capture.submit({
+      action: 'save_yard_receipt',
+      fields: yardReceiptFields(user, record, receipt),
+      sent: 'Yard receipt saved. Inventory cleared.',
+      queued: 'Network issue. Yard receipt saved offline for sync.',
+    });
+  };
+
+  return (
+    <CaptureCard
+      title={textForm(record.farmer_name)}
+      detail={`Total: ${textForm(record.total_bundles)} | Picked: ${textForm(record.picked_bundles)} | Status: ${textForm(record.status)}`}
+      capture={capture}
+      saveLabel="Receive"
+      onSave={save}
+    >
+      <CountField label="Received Bundles" value={received} onChange={setReceived} />
+      <CountField label="Moisture %" value={moisture} onChange={setMoisture} keyboard="decimal" />
+    </CaptureCard>
+  );
 }

@@ -1,0 +1,212 @@
+import { IonButton, IonCard, IonCardContent, IonIcon, IonInput } from '@ionic/react';
+import { Fragment, useCallback, useRef, useState, type ReactNode } from 'react';
+import gpsFixedIcon from '@material-symbols/svg-400/outlined/my_location.svg';
+import cameraIcon from '@material-symbols/svg-400/outlined/photo_camera.svg';
+import { useIsOpen } from '../../app/mounted';
+import { useNotice } from '../../app/notices';
+import { Screen } from '../../app/screen';
+import { useLoadCycle } from '../../app/load-cycle';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../lib/json';
+import { writeDouble } from '../../lib/numbers';
+import { ApiService, type FormFields } from '../../services/api-service';
+import { DeviceService } from '../../services/device-service';
+import { OfflineQueue } from '../../services/offline-queue';
+import './logistics.css';
+
+/** The position a card holds; latitude and longitude always come together from one fix. */
+export interface HeldPosition {
+  latitude: number;
+  longitude: number;
+}
+
+/** "latitude" and "longitude" of a submission: written doubles, or empty texts when no position is held. */
+export function positionFields(position: HeldPosition | null): { latitude: string; longitude: string } {
+  return position
+    ? { latitude: writeDouble(position.latitude), longitude: writeDouble(position.longitude) }
+    : { latitude: '', longitude: '' };
+}
+
+/** A list answer whose entries are not all records is malformed; cards need records. */
+export function asRecords(list: JsonValue[]): JsonObject[] {
+  if (!list.every(isJsonObject)) throw new TypeError('Expected a list of records');
+  return list as JsonObject[];
+}
+
+export interface Submission {
+  action: string;
+  fields: FormFields;
+  /** Notice after the server accepted the submission. */
+  sent: string;
+  /** Notice after the submission failed and was kept in the offline queue. */
+  queued: string;
+}
+
+export interface Capture {
+  position: HeldPosition | null;
+  photo: string | null;
+  saving: boolean;
+  gps: () => void;
+  takePhoto: () => void;
+  /** Sends the submission with the held photo, or queues it on any failure; then reloads the list. */
+  submit: (submission: Submission) => void;
+  /** True from the moment a save starts, before the redraw disables its button. */
+  busy: () => boolean;
+}
+
+/**
+ * The position, photo and saving state of one entry card, and the send-or-queue flow they share. A card
+ * discarded (or its screen closed) during a save still sends or queues, but shows nothing and reloads nothing.
+ */
+export function useCapture(reload: () => Promise<void>): Capture {
+  const [position, setPosition] = useState<HeldPosition | null>(null);
+  const [photo, setPhoto] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const isOpen = useIsOpen();
+  const notice = useNotice();
+
+  const gps = useCallback(() => {
+    new DeviceService().currentPosition().then(
+      (fix) => {
+        if (isOpen()) setPosition({ latitude: fix.latitude, longitude: fix.longitude });
+      },
+      // A refused permission or a failed fix leaves the earlier position; the label tells the user.
+      () => {},
+    );
+  }, [isOpen]);
+
+  const takePhoto = useCallback(() => {
+    new DeviceService().pickCameraPhoto().then(
+      (path) => {
+        if (path && isOpen()) setPhoto(path);
+      },
+      // An unavailable camera changes nothing, like a cancelled one.
+      () => {},
+    );
+  }, [isOpen]);
+
+  const submit = useCallback(
+    ({ action, fields, sent, queued }: Submission) => {
+      if (savingRef.current) return;
+      savingRef.current = true;
+      setSaving(true);
+      const run = async () => {
+        try {
+          let outcome: string;
+          try {
+            await new ApiService().submitMultipart(action, fields, photo);
+            outcome = sent;
+          } catch {
+            await new OfflineQueue().addMultipart(action, fields, photo);
+            outcome = queued;
+          }
+          if (!isOpen()) return;
+          notice(outcome);
+          void reload();
+        } catch (error) {
+          // The queue could not be stored: the input stays for another try.
+          if (isOpen()) notice(String(error));
+        } finally {
+          savingRef.current = false;
+          if (isOpen()) setSaving(false);
+        }
+      };
+      void run();
+    },
+    [photo, isOpen, notice, reload],
+  );
+
+  const busy = useCallback(() => savingRef.current, []);
+
+  return { position, photo, saving, gps, takePhoto, submit, busy };
+}
+
+interface CaptureCardProps {
+  title: string;
+  detail: string;
+  capture: Capture;
+  saveLabel: string;
+  onSave: () => void;
+  /** The card's own text fields. */
+  children: ReactNode;
+}
+
+/** The frame the three entry cards share: two lines, the card's fields, then GPS, photo and save. */
+export function CaptureCard({ title, detail, capture, saveLabel, onSave, children }: CaptureCardProps) {
+  return (
+    <IonCard className="halmora-capture-card">
+      <IonCardContent>
+        <p className="halmora-capture-title">{title}</p>
+        <p className="halmora-capture-detail">{detail}</p>
+        {children}
+        <div className="halmora-capture-actions">
+          <IonButton fill="outline" onClick={capture.gps}>
+            <IonIcon slot="start" icon={gpsFixedIcon} aria-hidden="true" />
+            {capture.position ? 'GPS OK' : 'GPS'}
+          </IonButton>
+          <IonButton fill="outline" onClick={capture.takePhoto}>
+            <IonIcon slot="start" icon={cameraIcon} aria-hidden="true" />
+            {capture.photo ? 'Photo OK' : 'Live Photo'}
+          </IonButton>
+          <IonButton
+            fill="solid"
+            disabled={capture.saving}
+            onClick={() => {
+              if (!capture.busy()) onSave();
+            }}
+          >
+            {capture.saving ? 'Saving...' : saveLabel}
+          </IonButton>
+        </div>
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
+interface CountFieldProps {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  /** "numeric" for counts, "decimal" where a fraction may be typed. */
+  keyboard?: 'numeric' | 'decimal';
+}
+
+/** A single-line field whose text is kept exactly as typed; the card reads numbers from it when saving. */
+export function CountField({ label, value, onChange, keyboard = 'numeric' }: CountFieldProps) {
+  return (
+    <IonInput
+      className="halmora-capture-field"
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      type="text"
+      inputMode={keyboard}
+      value={value}
+      onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
+    />
+  );
+}
+
+interface CaptureListScreenProps {
+  title: string;
+  fetch: () => Promise<JsonValue[]>;
+  /** One card per record; `reload` is the screen's load, run after every save. */
+  card: (record: JsonObject, reload: () => Promise<void>) => ReactNode;
+}
+
+/**
+ * A list of entry cards with the load cycle and pull-to-refresh. The spinner replaces the list while loading,
+ * so every card is made anew, with empty input, after each load.
+ */
+export function CaptureListScreen({ title, fetch, card }: CaptureListScreenProps) {
+  const { data, loading, load } = useLoadCycle(async () => asRecords(await fetch()), [] as JsonObject[]);
+  return (
+    <Screen title={title} loading={loading} onRefresh={load}>
+      <div className="halmora-capture-list">
+        {data.map((record, index) => (
+          <Fragment key={index}>{card(record, load)}</Fragment>
+        ))}
+      </div>
+    </Screen>
+  );
+}
