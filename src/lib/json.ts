@@ -1,4 +1,6 @@
-// Contract: implemented by the foundation work. Decoding keeps number literals that JSON.parse would lose.
+// JSON as the server writes it. Decoding keeps the number literals that JSON.parse would lose, so that
+// ids past 2^53 and doubles such as 2.0 are shown and sent back exactly as they came.
+import { writeDouble } from './numbers';
 
 /** A number literal kept as sent: integers past 2^53, and whole values written with a fraction or exponent (2.0, 1e3). */
 export class JsonNumber {
@@ -13,10 +15,216 @@ export interface JsonObject {
   [key: string]: JsonValue;
 }
 
+// A literal that could lose something under JSON.parse: an exponent, a fraction of zeros only, or a long digit run.
+// Matches inside strings are harmless; such texts just take the slow path.
+const LOSSY_LITERAL = /\d[eE]|\.0+(?![0-9])|\d{16}/;
+
 /** Parses JSON text; fails with a SyntaxError as JSON.parse does. */
-export declare function parseJson(text: string): JsonValue;
+export function parseJson(text: string): JsonValue {
+  if (!LOSSY_LITERAL.test(text)) return JSON.parse(text) as JsonValue;
+  return new Parser(text).parseDocument();
+}
+
 /** Compact JSON text, keys in insertion order, JsonNumber written as its source. */
-export declare function stringifyJson(value: JsonValue): string;
+export function stringifyJson(value: JsonValue): string {
+  const out: string[] = [];
+  write(value, out);
+  return out.join('');
+}
+
+function write(value: unknown, out: string[]): void {
+  if (value === null || value === undefined) {
+    out.push('null');
+  } else if (value instanceof JsonNumber) {
+    out.push(value.source);
+  } else if (Array.isArray(value)) {
+    out.push('[');
+    value.forEach((item, i) => {
+      if (i > 0) out.push(',');
+      // As JSON.stringify: holes and undefined in a list become null.
+      write(item === undefined || typeof item === 'function' ? null : item, out);
+    });
+    out.push(']');
+  } else if (typeof value === 'object') {
+    out.push('{');
+    let first = true;
+    for (const [key, item] of Object.entries(value)) {
+      if (item === undefined || typeof item === 'function') continue;
+      if (!first) out.push(',');
+      first = false;
+      out.push(JSON.stringify(key), ':');
+      write(item, out);
+    }
+    out.push('}');
+  } else {
+    out.push(JSON.stringify(value) ?? 'null');
+  }
+}
+
 /** The text form of a server value: "12", "12.5", "2.0", a string as sent, "true", and "null" for absent or null. */
-export declare function textForm(value: JsonValue | undefined): string;
-export declare function isJsonObject(value: unknown): value is JsonObject;
+export function textForm(value: JsonValue | undefined): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (value instanceof JsonNumber) {
+    return /[.eE]/.test(value.source) ? writeDouble(Number(value.source)) : value.source;
+  }
+  return stringifyJson(value);
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber);
+}
+
+/** A short name of a value's JSON kind, for failure texts. */
+export function jsonKind(value: unknown): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  if (value instanceof JsonNumber) return 'number';
+  return typeof value;
+}
+
+const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+const ESCAPES: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
+
+class Parser {
+  private pos = 0;
+
+  constructor(private readonly text: string) {}
+
+  parseDocument(): JsonValue {
+    this.skipSpace();
+    const value = this.parseValue();
+    this.skipSpace();
+    if (this.pos < this.text.length) this.fail();
+    return value;
+  }
+
+  private parseValue(): JsonValue {
+    const c = this.text[this.pos];
+    if (c === '{') return this.parseObject();
+    if (c === '[') return this.parseArray();
+    if (c === '"') return this.parseString();
+    if (c === 't') return this.literal('true', true);
+    if (c === 'f') return this.literal('false', false);
+    if (c === 'n') return this.literal('null', null);
+    return this.parseNumber();
+  }
+
+  private parseObject(): JsonObject {
+    const result: JsonObject = {};
+    this.pos++;
+    this.skipSpace();
+    if (this.text[this.pos] === '}') {
+      this.pos++;
+      return result;
+    }
+    for (;;) {
+      if (this.text[this.pos] !== '"') this.fail();
+      const key = this.parseString();
+      this.skipSpace();
+      if (this.text[this.pos] !== ':') this.fail();
+      this.pos++;
+      this.skipSpace();
+      const value = this.parseValue();
+      // An own property even for "__proto__", as JSON.parse makes it; never the prototype.
+      Object.defineProperty(result, key, { value, writable: true, enumerable: true, configurable: true });
+      this.skipSpace();
+      const c = this.text[this.pos];
+      this.pos++;
+      if (c === '}') return result;
+      if (c !== ',') this.fail(this.pos - 1);
+      this.skipSpace();
+    }
+  }
+
+  private parseArray(): JsonValue[] {
+    const result: JsonValue[] = [];
+    this.pos++;
+    this.skipSpace();
+    if (this.text[this.pos] === ']') {
+      this.pos++;
+      return result;
+    }
+    for (;;) {
+      result.push(this.parseValue());
+      this.skipSpace();
+      const c = this.text[this.pos];
+      this.pos++;
+      if (c === ']') return result;
+      if (c !== ',') this.fail(this.pos - 1);
+      this.skipSpace();
+    }
+  }
+
+  private parseString(): string {
+    const text = this.text;
+    let pos = this.pos + 1;
+    let result = '';
+    let start = pos;
+    for (;;) {
+      if (pos >= text.length) this.fail(pos);
+      const code = text.charCodeAt(pos);
+      if (code === 0x22) break;
+      if (code < 0x20) this.fail(pos);
+      if (code !== 0x5c) {
+        pos++;
+        continue;
+      }
+      result += text.slice(start, pos);
+      const e = text[pos + 1];
+      if (e === 'u') {
+        const hex = text.slice(pos + 2, pos + 6);
+        if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail(pos);
+        result += String.fromCharCode(parseInt(hex, 16));
+        pos += 6;
+      } else {
+        const ch = e === undefined ? undefined : ESCAPES[e];
+        if (ch === undefined) this.fail(pos + 1);
+        result += ch;
+        pos += 2;
+      }
+      start = pos;
+    }
+    result += text.slice(start, pos);
+    this.pos = pos + 1;
+    return result;
+  }
+
+  private parseNumber(): number | JsonNumber {
+    NUMBER.lastIndex = this.pos;
+    const match = NUMBER.exec(this.text);
+    if (!match) this.fail();
+    const source = match[0];
+    this.pos += source.length;
+    const value = Number(source);
+    if (match[1] === undefined && match[2] === undefined) {
+      return Number.isSafeInteger(value) ? value : new JsonNumber(source);
+    }
+    return Number.isInteger(value) ? new JsonNumber(source) : value;
+  }
+
+  private literal<T extends JsonValue>(word: string, value: T): T {
+    if (!this.text.startsWith(word, this.pos)) this.fail();
+    this.pos += word.length;
+    return value;
+  }
+
+  private skipSpace(): void {
+    const text = this.text;
+    let pos = this.pos;
+    for (;;) {
+      const c = text.charCodeAt(pos);
+      if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) break;
+      pos++;
+    }
+    this.pos = pos;
+  }
+
+  private fail(at = this.pos): never {
+    if (at >= this.text.length) throw new SyntaxError('Unexpected end of JSON input');
+    throw new SyntaxError(`Unexpected token '${this.text[at]}' in JSON at position ${at}`);
+  }
+}

@@ -1,10 +1,32 @@
-// Contract: implemented by the foundation work.
+// Numbers as the app writes them into form fields and JSON, and reads them from typed input.
 
 /** Shortest round-trip form; whole values keep ".0" (26.0); below one millionth in exponent form (1e-7). */
-export declare function writeDouble(value: number): string;
+export function writeDouble(value: number): string {
+  // String() already gives the shortest round-trip digits and switches to exponent form below 1e-6.
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  if (!Number.isFinite(value) || /[.e]/.test(text)) return text;
+  return `${text}.0`;
+}
+
 /** Fixed decimals, halves away from zero (2.5 -> "3", -2.5 -> "-3", 0.125 with 2 -> "0.13"). */
-export declare function toFixedHalfAway(value: number, digits: number): string;
+export function toFixedHalfAway(value: number, digits: number): string {
+  // toFixed picks the larger candidate on a tie, which on the magnitude is away from zero.
+  const magnitude = Math.abs(value).toFixed(digits);
+  return value < 0 ? `-${magnitude}` : magnitude;
+}
+
+const WHOLE = /^[+-]?\d+$/;
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
 /** A typed whole number: trimmed, optional sign, decimal digits only; anything else is 0. */
-export declare function readWhole(text: string): number;
+export function readWhole(text: string): number {
+  const trimmed = text.trim();
+  return WHOLE.test(trimmed) ? Number(trimmed) : 0;
+}
+
 /** A typed decimal number: trimmed decimal syntax; anything else is 0. */
-export declare function readDecimal(text: string): number;
+export function readDecimal(text: string): number {
+  const trimmed = text.trim();
+  return DECIMAL.test(trimmed) ? Number(trimmed) : 0;
+}

@@ -1,0 +1,86 @@
+import { JsonNumber, isJsonObject, parseJson, stringifyJson, textForm, type JsonValue } from './json';
+
+describe('textForm of decoded server values', () => {
+  it.each([
+    ['12', '12'],
+    ['12.5', '12.5'],
+    ['12.50', '12.5'],
+    ['2.0', '2.0'],
+    ['1e3', '1000.0'],
+    ['-0.5', '-0.5'],
+    ['1e-7', '1e-7'],
+    ['9007199254740993', '9007199254740993'],
+    ['-123456789012345678901', '-123456789012345678901'],
+    ['"5"', '5'],
+    ['"2.0"', '2.0'],
+    ['true', 'true'],
+    ['false', 'false'],
+    ['null', 'null'],
+    ['[1,2.0,"a"]', '[1,2.0,"a"]'],
+    ['{"b":1,"a":{"c":2.0}}', '{"b":1,"a":{"c":2.0}}'],
+  ])('%s gives %s', (literal, expected) => {
+    const decoded = parseJson(`{"v":${literal}}`) as Record<string, JsonValue>;
+    expect(textForm(decoded.v)).toBe(expected);
+  });
+
+  it('gives "null" for an absent value', () => {
+    expect(textForm(undefined)).toBe('null');
+  });
+});
+
+describe('parseJson', () => {
+  it('keeps lossy literals as sent and reads the others as plain numbers', () => {
+    const decoded = parseJson('{"id": 9007199254740993, "n": 2.0, "e": 1E+2, "f": 2.5, "s": 12, "t": "x\\u00e9\\n"}');
+    expect(decoded).toEqual({
+      id: new JsonNumber('9007199254740993'),
+      n: new JsonNumber('2.0'),
+      e: new JsonNumber('1E+2'),
+      f: 2.5,
+      s: 12,
+      t: 'x\u00e9\n',
+    });
+  });
+
+  it('gives the same values on the quick and the slow path', () => {
+    const text = '{"a":[1,-2.5,true,null,{"b":"c\\"d"}],"z":{}, "empty": []}';
+    expect(parseJson(`[${text}, 2.0]`)).toEqual([JSON.parse(text), new JsonNumber('2.0')]);
+  });
+
+  it('makes "__proto__" an own key, never the prototype', () => {
+    const decoded = parseJson('{"__proto__": {"polluted": 1.0}}') as object;
+    expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
+    expect(Object.keys(decoded)).toEqual(['__proto__']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it.each(['', '<html>2.0</html>', '{"a":1.0', '[1.0,]', '{"a" 1.0}', '01.0', '"\u0001"', 'nul', '[1.0] x'])(
+    'fails with a SyntaxError on %j',
+    (text) => {
+      expect(() => parseJson(text)).toThrow(SyntaxError);
+    },
+  );
+});
+
+describe('stringifyJson', () => {
+  it('writes compact text in insertion order with kept literals as sent', () => {
+    const value = { z: 1, a: [new JsonNumber('2.0'), 'q"', null], m: { k: true }, big: new JsonNumber('9007199254740993') };
+    expect(stringifyJson(value)).toBe('{"z":1,"a":[2.0,"q\\"",null],"m":{"k":true},"big":9007199254740993}');
+  });
+
+  it('round-trips through parseJson', () => {
+    const text = '{"id":9007199254740993,"lat":26.0,"n":[1,2.5,{"x":"y"}],"s":"é"}';
+    expect(stringifyJson(parseJson(text))).toBe(text);
+  });
+});
+
+describe('isJsonObject', () => {
+  it.each([
+    [{}, true],
+    [[], false],
+    [null, false],
+    ['x', false],
+    [new JsonNumber('2.0'), false],
+  ])('%j is an object: %s', (value, expected) => {
+    expect(isJsonObject(value)).toBe(expected);
+  });
+});
