@@ -1,0 +1,195 @@
+// In-memory stand-ins for every platform service, for tests of the code above the registry.
+import { stringifyJson, type JsonValue } from '../lib/json';
+import { InProcessLocks } from './locks';
+import { installPlatform } from './registry';
+import type {
+  CameraOptions,
+  CameraPicker,
+  FileStore,
+  HttpClient,
+  HttpRequest,
+  HttpResponse,
+  LocationPermission,
+  LocationService,
+  PlatformServices,
+  Position,
+  PreferenceStore,
+  ProtectedStore,
+  StoredFile,
+  UrlLauncher,
+} from './types';
+
+export class FakeKeyValueStore implements ProtectedStore, PreferenceStore {
+  readonly data = new Map<string, string>();
+  /** When set, every operation fails with it (a broken store). */
+  failure: Error | null = null;
+
+  async get(key: string): Promise<string | null> {
+    this.check();
+    return this.data.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.check();
+    this.data.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.check();
+    this.data.delete(key);
+  }
+
+  private check(): void {
+    if (this.failure) throw this.failure;
+  }
+}
+
+export class FakeFiles implements FileStore {
+  readonly data = new Map<string, Uint8Array>();
+
+  add(path: string, bytes: Uint8Array | string): void {
+    this.data.set(path, typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes);
+  }
+
+  async writeCache(name: string, bytes: Uint8Array): Promise<string> {
+    const path = `/cache/${name}`;
+    this.data.set(path, bytes);
+    return path;
+  }
+
+  async read(path: string): Promise<StoredFile> {
+    const bytes = this.data.get(path);
+    if (!bytes) throw new Error('File does not exist.');
+    return { name: path.slice(path.lastIndexOf('/') + 1), bytes };
+  }
+}
+
+export class FakeCamera implements CameraPicker {
+  /** Answers for the next calls, shifted per call: a path, null (cancelled) or an error to throw. */
+  nextResults: (string | null | Error)[] = [];
+  readonly calls: CameraOptions[] = [];
+
+  async takePhoto(options: CameraOptions): Promise<string | null> {
+    this.calls.push({ ...options });
+    const next = this.nextResults.shift() ?? null;
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
+export class FakeLocation implements LocationService {
+  permission: LocationPermission = 'granted';
+  /** What the user answers to the permission prompt. */
+  requestAnswer: LocationPermission = 'granted';
+  /** The next fix, or the location service's failure. */
+  position: Position | Error = { latitude: 26.8467, longitude: 80.9462, accuracy: 5 };
+  /** How many times the permission prompt was shown. */
+  prompts = 0;
+  readonly requests: { highAccuracy: boolean }[] = [];
+
+  async checkPermission(): Promise<LocationPermission> {
+    return this.permission;
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    // The system shows no prompt once the user chose "don't ask again".
+    if (this.permission === 'deniedForever') return this.permission;
+    this.prompts++;
+    this.permission = this.requestAnswer;
+    return this.permission;
+  }
+
+  async currentPosition(options: { highAccuracy: boolean }): Promise<Position> {
+    this.requests.push({ ...options });
+    if (this.position instanceof Error) throw this.position;
+    return { ...this.position };
+  }
+}
+
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+  failure: Error | null = null;
+
+  async open(url: string): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.opened.push(url);
+  }
+}
+
+export class FakeHttp implements HttpClient {
+  readonly requests: HttpRequest[] = [];
+  handler: (request: HttpRequest) => HttpResponse | Promise<HttpResponse> = () => {
+    throw new TypeError('Failed to fetch');
+  };
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    return this.handler(request);
+  }
+}
+
+export interface FakePlatform extends PlatformServices {
+  protectedStore: FakeKeyValueStore;
+  preferences: FakeKeyValueStore;
+  files: FakeFiles;
+  camera: FakeCamera;
+  location: FakeLocation;
+  urlLauncher: FakeUrlLauncher;
+  http: FakeHttp;
+  locks: InProcessLocks;
+}
+
+/** Creates fresh fakes and registers all of them. */
+export function installFakePlatform(): FakePlatform {
+  const fake: FakePlatform = {
+    protectedStore: new FakeKeyValueStore(),
+    preferences: new FakeKeyValueStore(),
+    files: new FakeFiles(),
+    camera: new FakeCamera(),
+    location: new FakeLocation(),
+    urlLauncher: new FakeUrlLauncher(),
+    http: new FakeHttp(),
+    locks: new InProcessLocks(),
+  };
+  installPlatform(fake);
+  return fake;
+}
+
+/** A JSON answer (application/json; charset=utf-8). */
+export function jsonResponse(body: unknown, status = 200): HttpResponse {
+  return {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: new TextEncoder().encode(stringifyJson(body as JsonValue)),
+  };
+}
+
+/** The request's "action" query value. */
+export function requestAction(request: HttpRequest): string | null {
+  return new URL(request.url, 'http://localhost').searchParams.get('action');
+}
+
+/** The request's query parameters, in order. */
+export function requestQuery(request: HttpRequest): Record<string, string> {
+  return Object.fromEntries(new URL(request.url, 'http://localhost').searchParams);
+}
+
+/** The form body's fields or the multipart text fields, in order. */
+export function requestFields(request: HttpRequest): Record<string, string> {
+  const body = request.body;
+  if (body.kind === 'form') return Object.fromEntries(new URLSearchParams(body.text));
+  if (body.kind === 'multipart') {
+    const fields: Record<string, string> = {};
+    for (const part of body.parts) if (part.kind === 'field') fields[part.name] = part.value;
+    return fields;
+  }
+  return {};
+}
+
+/** The multipart file parts, in order. */
+export function requestFileParts(request: HttpRequest): { name: string; fileName: string; contentType: string }[] {
+  if (request.body.kind !== 'multipart') return [];
+  return request.body.parts.flatMap((part) =>
+    part.kind === 'file' ? [{ name: part.name, fileName: part.fileName, contentType: part.contentType }] : [],
+  );
+}
