@@ -1,4 +1,5 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { IonSpinner } from '@ionic/react';
+import { createContext, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 
 export interface Navigator {
   /** Opens a screen on top; resolves with its result (undefined when closed by a back action) once it has closed. */
@@ -99,7 +100,12 @@ function StackLayer({ entry, hidden, close }: { entry: Entry; hidden: boolean; c
   const control = useMemo<ScreenControl>(() => ({ close: (result) => close(entry.id, result), stacked: true }), [close, entry.id]);
   return (
     <div className="halmora-layer" aria-hidden={hidden ? true : undefined} style={hidden ? hiddenLayer : undefined}>
-      <ScreenContext.Provider value={control}>{entry.element}</ScreenContext.Provider>
+      <ScreenContext.Provider value={control}>
+        {/* Screens are loaded on first use; the layer waits with a spinner, not the whole app. */}
+        <Suspense fallback={<div className="halmora-loading-layer" role="progressbar" aria-label="Loading"><IonSpinner name="circular" /></div>}>
+          {entry.element}
+        </Suspense>
+      </ScreenContext.Provider>
     </div>
   );
 }

@@ -1,14 +1,22 @@
 import { IonToast } from '@ionic/react';
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 type ShowNotice = (text: string) => void;
 
 const NoticeContext = createContext<ShowNotice>(() => {});
 
-/** One app-wide host: a notice raised as a screen closes stays visible over the screen below. */
-export function NoticeHost({ children }: { children: ReactNode }) {
+/**
+ * One app-wide host: a notice raised as a screen closes stays visible over the screen below. `onShow` hears
+ * every notice as it is raised, before its turn on screen.
+ */
+export function NoticeHost({ children, onShow }: { children: ReactNode; onShow?: (text: string) => void }) {
   const [queue, setQueue] = useState<{ id: number; text: string }[]>([]);
+  const onShowRef = useRef(onShow);
+  useLayoutEffect(() => {
+    onShowRef.current = onShow;
+  });
   const show = useCallback<ShowNotice>((text) => {
+    onShowRef.current?.(text);
     setQueue((q) => [...q, { id: nextId++, text }]);
   }, []);
   const current = queue[0];

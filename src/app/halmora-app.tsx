@@ -1,0 +1,32 @@
+import { IonApp } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import './layout.css';
+import './halmora-app.css';
+import { NavigationStack } from './navigation';
+import { NoticeHost } from './notices';
+import { StartupGate } from './startup-gate';
+import { applyTheme } from './theme';
+
+export const APP_TITLE = 'Halmora';
+
+/** The root: title, theme and locale for the whole app; the startup gate is the first screen. */
+export function HalmoraApp() {
+  return (
+    <IonApp>
+      <NoticeHost>
+        <NavigationStack root={<StartupGate />} />
+      </NoticeHost>
+    </IonApp>
+  );
+}
+
+/** App-wide settings that live on the document rather than in the tree. */
+export function prepareDocument(doc: Document = document): void {
+  doc.title = APP_TITLE;
+  doc.documentElement.lang = 'en-US';
+  applyTheme(doc.documentElement);
+}

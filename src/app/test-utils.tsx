@@ -1,0 +1,86 @@
+// Helpers for component tests: a screen rendered as the app renders it, and the notices it raised.
+import { IonApp } from '@ionic/react';
+import { render, screen, waitFor, type RenderResult } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useEffect, useRef, type ReactElement } from 'react';
+import type { UserRecord } from '../services/api-service';
+import { NavigationStack, useNavigator } from './navigation';
+import { NoticeHost } from './notices';
+
+/** A signed-in user's record as the server sends it; override or drop (undefined) keys per test. */
+export function testUser(overrides: Record<string, UserRecord[string] | undefined> = {}): UserRecord {
+  const base: Record<string, UserRecord[string] | undefined> = {
+    id: 7,
+    name: 'Asha Verma',
+    role: 'super_admin',
+    mobile: '9000000001',
+    api_token: 'token-7',
+    assigned_yard_id: 3,
+    ...overrides,
+  };
+  return Object.fromEntries(Object.entries(base).filter(([, v]) => v !== undefined)) as UserRecord;
+}
+
+export interface RenderedScreen extends RenderResult {
+  /** Every notice raised so far, in order (notices queue on screen, so only the first is visible at once). */
+  notices: string[];
+  /** For a pushed screen: settles with its result once it has closed. */
+  closed: Promise<unknown>;
+  user: ReturnType<typeof userEvent.setup>;
+}
+
+/**
+ * Renders a screen inside the notice host and navigation stack. `stacked` opens it with push over an empty root,
+ * as the home screen would, so it has a back arrow and can close itself.
+ */
+export function renderScreen(ui: ReactElement, { stacked = false }: { stacked?: boolean } = {}): RenderedScreen {
+  const notices: string[] = [];
+  let settle: (result: unknown) => void = () => {};
+  const closed = new Promise<unknown>((resolve) => {
+    settle = resolve;
+  });
+  const root = stacked ? <PushOnMount screen={ui} onClosed={(r) => settle(r)} /> : ui;
+  const result = render(
+    <IonApp>
+      <NoticeHost onShow={(text) => notices.push(text)}>
+        <NavigationStack root={root} />
+      </NoticeHost>
+    </IonApp>,
+  );
+  return { ...result, notices, closed, user: userEvent.setup() };
+}
+
+function PushOnMount({ screen: ui, onClosed }: { screen: ReactElement; onClosed: (result: unknown) => void }) {
+  const navigator = useNavigator();
+  const pushed = useRef(false);
+  useEffect(() => {
+    if (pushed.current) return;
+    pushed.current = true;
+    void navigator.push(ui).then(onClosed);
+  }, [navigator, ui, onClosed]);
+  return <div data-testid="below" />;
+}
+
+/** The texts of the notices on screen now (ion-toast keeps its message in its shadow root). */
+export function noticeTexts(): string[] {
+  return Array.from(document.querySelectorAll('ion-toast')).map((toast) => (toast.shadowRoot?.textContent ?? toast.textContent ?? '').trim());
+}
+
+/** Waits until a notice with exactly this text has been raised. */
+export async function expectNotice(notices: string[], text: string): Promise<void> {
+  await waitFor(() => expect(notices).toContain(text));
+}
+
+/** The ion-button showing this text (its native button sits in a shadow root). */
+export function ionButton(text: string | RegExp): HTMLElement {
+  const matches = Array.from(document.querySelectorAll<HTMLElement>('ion-button')).filter((b) =>
+    typeof text === 'string' ? b.textContent?.trim() === text : text.test(b.textContent ?? ''),
+  );
+  if (matches.length !== 1) throw new Error(`Expected one button "${String(text)}", found ${matches.length}`);
+  return matches[0];
+}
+
+/** Whether an ion-button is disabled, as Ionic reflects it. */
+export const isDisabled = (button: HTMLElement): boolean => (button as HTMLIonButtonElement).disabled === true || button.hasAttribute('disabled');
+
+export { screen };

@@ -1,0 +1,191 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { lazy, useCallback, useEffect, useState, type ReactElement } from 'react';
+import agricultureIcon from '@material-symbols/svg-400/outlined/agriculture.svg';
+import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
+import grassIcon from '@material-symbols/svg-400/outlined/grass.svg';
+import groupsIcon from '@material-symbols/svg-400/outlined/groups.svg';
+import localShippingIcon from '@material-symbols/svg-400/outlined/local_shipping.svg';
+import lockResetIcon from '@material-symbols/svg-400/outlined/lock_reset.svg';
+import logoutIcon from '@material-symbols/svg-400/outlined/logout.svg';
+import mapIcon from '@material-symbols/svg-400/outlined/map.svg';
+import myLocationIcon from '@material-symbols/svg-400/outlined/my_location.svg';
+import precisionManufacturingIcon from '@material-symbols/svg-400/outlined/precision_manufacturing.svg';
+import syncIcon from '@material-symbols/svg-400/outlined/sync.svg';
+import syncProblemIcon from '@material-symbols/svg-400/outlined/sync_problem.svg';
+import warehouseIcon from '@material-symbols/svg-400/outlined/warehouse.svg';
+import { useIsOpen } from '../app/mounted';
+import { useNavigator } from '../app/navigation';
+import { useNotice } from '../app/notices';
+import { Screen } from '../app/screen';
+import { useWindowWidth } from '../app/window-width';
+import { isJsonObject, textForm, type JsonObject } from '../lib/json';
+import { ApiService, type UserRecord } from '../services/api-service';
+import { OfflineQueue } from '../services/offline-queue';
+import { SessionStore } from '../services/session-store';
+import './home-screen.css';
+
+// Everything opened from here comes with its own code, so start-up loads only the sign-in and this screen.
+const ChangePasswordScreen = lazy(() => import('./change-password-screen').then((m) => ({ default: m.ChangePasswordScreen })));
+const SyncQueueScreen = lazy(() => import('./sync-queue-screen').then((m) => ({ default: m.SyncQueueScreen })));
+const OperatorJobsScreen = lazy(() => import('./logistics').then((m) => ({ default: m.OperatorJobsScreen })));
+const PickupScreen = lazy(() => import('./logistics').then((m) => ({ default: m.PickupScreen })));
+const YardReceivingScreen = lazy(() => import('./logistics').then((m) => ({ default: m.YardReceivingScreen })));
+
+const ADMINS = ['super_admin', 'district_admin'];
+
+export interface Action {
+  label: string;
+  icon: string;
+  /** The roles it is offered to; null for every user. */
+  roles: readonly string[] | null;
+  /** The screen it opens; null while that screen is not part of the app yet. */
+  opens: (user: UserRecord, role: string) => ReactElement | null;
+}
+
+const ACTIONS: readonly Action[] = [
+  { label: 'Farmer Workspaces', icon: groupsIcon, roles: [...ADMINS, 'surveyor', 'operator', 'driver', 'yard_manager'], opens: () => null },
+  { label: 'Silage Survey', icon: grassIcon, roles: [...ADMINS, 'surveyor'], opens: () => null },
+  { label: 'Residue Survey', icon: agricultureIcon, roles: [...ADMINS, 'surveyor'], opens: () => null },
+  { label: 'Bundle Entry', icon: precisionManufacturingIcon, roles: [...ADMINS, 'operator'], opens: (user) => <OperatorJobsScreen user={user} /> },
+  { label: 'Vehicle GPS', icon: myLocationIcon, roles: [...ADMINS, 'driver'], opens: () => null },
+  { label: 'Pickup Bundles', icon: localShippingIcon, roles: [...ADMINS, 'driver'], opens: (user) => <PickupScreen user={user} /> },
+  { label: 'Yard Receiving', icon: warehouseIcon, roles: [...ADMINS, 'yard_manager'], opens: (user) => <YardReceivingScreen user={user} /> },
+  { label: 'Field Map', icon: mapIcon, roles: null, opens: () => null },
+  { label: 'Sync Queue', icon: syncIcon, roles: null, opens: () => <SyncQueueScreen /> },
+  { label: 'Change Password', icon: lockResetIcon, roles: null, opens: (user) => <ChangePasswordScreen user={user} /> },
+];
+
+/** The actions a role is offered, in the home screen's order. */
+export function actionsForRole(role: string): Action[] {
+  return ACTIONS.filter((action) => action.roles === null || action.roles.includes(role));
+}
+
+/** The dashboard counters: label and the key of the dashboard data it reads. */
+export const COUNTERS: readonly (readonly [label: string, key: string])[] = [
+  ['Fields', 'fields'],
+  ['My Fields', 'my_fields'],
+  ['Farmers', 'farmers'],
+  ['Total Bundles', 'total_bundles'],
+  ['Picked Up', 'picked_up'],
+  ['Residue Raw', 'straw_raw'],
+  ['Ready Pickup', 'ready_for_pickup'],
+  ['Pending Ready', 'pending_to_ready'],
+  ['In-Transit', 'in_transit'],
+  ['Remaining', 'remaining_bundles'],
+];
+
+/** A counter's value as sent, or 0 when the key is absent or null. */
+export function counterText(data: JsonObject, key: string): string {
+  const value = data[key];
+  return value === undefined || value === null ? '0' : textForm(value);
+}
+
+/** The record's role as text; the empty text when it is absent or null. */
+export function roleOf(user: UserRecord): string {
+  const role = user.role;
+  return role === undefined || role === null ? '' : textForm(role);
+}
+
+export const roleLine = (role: string): string => role.replaceAll('_', ' ').toUpperCase();
+
+export interface HomeScreenProps {
+  user: UserRecord;
+  /** Runs once the stored record has been cleared; the gate then shows the login screen. */
+  onLogout: () => void;
+}
+
+export function HomeScreen({ user, onLogout }: HomeScreenProps) {
+  const [dashboard, setDashboard] = useState<JsonObject>({});
+  const [offlineCount, setOfflineCount] = useState(0);
+  const navigator = useNavigator();
+  const notice = useNotice();
+  const isOpen = useIsOpen();
+  const width = useWindowWidth();
+  const role = roleOf(user);
+
+  // Silent: a failure keeps the earlier counters and offline card. The count is read only after the dashboard.
+  const load = useCallback(async () => {
+    try {
+      const answer = await new ApiService().dashboard(user.id);
+      const count = await new OfflineQueue().count();
+      const data = answer.data;
+      if (!isJsonObject(data) || !isOpen()) return;
+      setDashboard(data);
+      setOfflineCount(count);
+    } catch {
+      // Nothing is shown for a failed load.
+    }
+  }, [user, isOpen]);
+
+  // The first load starts once the screen is in place (load only sets state after its requests).
+  useEffect(() => {
+    void Promise.resolve().then(load);
+  }, [load]);
+
+  const open = async (screen: ReactElement | null) => {
+    if (!screen) return;
+    await navigator.push(screen);
+    if (isOpen()) void load();
+  };
+
+  const logout = async () => {
+    try {
+      await new SessionStore().clear();
+    } catch (error) {
+      // Still stored: going to the login screen now would sign the user back in on the next start.
+      notice(String(error));
+      return;
+    }
+    onLogout();
+  };
+
+  const logoutButton = (
+    <IonButton aria-label="Logout" onClick={() => void logout()}>
+      <IonIcon slot="icon-only" icon={logoutIcon} />
+    </IonButton>
+  );
+
+  return (
+    <Screen title="Halmora" end={logoutButton} onRefresh={load}>
+      <div className="halmora-body">
+        <h1 className="home-welcome">Welcome, {textForm(user.name)}</h1>
+        <p className="home-role">{roleLine(role)}</p>
+        {offlineCount > 0 && (
+          <button type="button" className="home-offline" onClick={() => void open(<SyncQueueScreen />)}>
+            <IonIcon icon={syncProblemIcon} style={{ color: '#EA580C' }} aria-hidden="true" />
+            <span className="home-offline-text">{offlineCount} offline item waiting to sync</span>
+            <IonIcon icon={chevronRightIcon} aria-hidden="true" />
+          </button>
+        )}
+        <div className="home-actions" role="group" aria-label="Actions" style={{ gridTemplateColumns: `repeat(${width > 600 ? 3 : 2}, minmax(0, 1fr))` }}>
+          {actionsForRole(role).map((action) => (
+            <ActionCard key={action.label} action={action} onOpen={() => void open(action.opens(user, role))} />
+          ))}
+        </div>
+        <div className="home-stats" role="list" aria-label="Counters">
+          {COUNTERS.map(([label, key]) => (
+            <StatCard key={key} label={label} value={counterText(dashboard, key)} />
+          ))}
+        </div>
+      </div>
+    </Screen>
+  );
+}
+
+function ActionCard({ action, onOpen }: { action: Action; onOpen: () => void }) {
+  return (
+    <button type="button" className="home-action" onClick={onOpen}>
+      <IonIcon icon={action.icon} aria-hidden="true" />
+      <span className="home-action-label">{action.label}</span>
+    </button>
+  );
+}
+
+function StatCard({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="home-stat" role="listitem" aria-label={label}>
+      <div className="home-stat-label">{label}</div>
+      <div className="home-stat-value">{value}</div>
+    </div>
+  );
+}
