@@ -61,9 +61,19 @@ function PushOnMount({ screen: ui, onClosed }: { screen: ReactElement; onClosed:
   return <div data-testid="below" />;
 }
 
+/**
+ * The native input of a text field, found by its label. Waits for Ionic to draw it: until then the label sits
+ * on the ion-input element itself.
+ */
+export function findInput(label: string): Promise<HTMLInputElement> {
+  return screen.findByLabelText<HTMLInputElement>(label, { selector: 'input' });
+}
+
 /** The texts of the notices on screen now (ion-toast keeps its message in its shadow root). */
 export function noticeTexts(): string[] {
-  return Array.from(document.querySelectorAll('ion-toast')).map((toast) => (toast.shadowRoot?.textContent ?? toast.textContent ?? '').trim());
+  return Array.from(document.querySelectorAll('ion-toast')).map((toast) =>
+    (toast.shadowRoot?.querySelector('.toast-message')?.textContent ?? '').trim(),
+  );
 }
 
 /** Waits until a notice with exactly this text has been raised. */
