@@ -1,4 +1,4 @@
-import { IonButton, IonCard, IonCardContent, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonIcon } from '@ionic/react';
 import { Fragment, useCallback, useRef, useState, type ReactNode } from 'react';
 import gpsFixedIcon from '@material-symbols/svg-400/outlined/my_location.svg';
 import cameraIcon from '@material-symbols/svg-400/outlined/photo_camera.svg';
@@ -160,30 +160,6 @@ export function CaptureCard({ title, detail, capture, saveLabel, onSave, childre
         </div>
       </IonCardContent>
     </IonCard>
-  );
-}
-
-interface CountFieldProps {
-  label: string;
-  value: string;
-  onChange: (text: string) => void;
-  /** "numeric" for counts, "decimal" where a fraction may be typed. */
-  keyboard?: 'numeric' | 'decimal';
-}
-
-/** A single-line field whose text is kept exactly as typed; the card reads numbers from it when saving. */
-export function CountField({ label, value, onChange, keyboard = 'numeric' }: CountFieldProps) {
-  return (
-    <IonInput
-      className="halmora-capture-field"
-      label={label}
-      labelPlacement="floating"
-      fill="outline"
-      type="text"
-      inputMode={keyboard}
-      value={value}
-      onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
-    />
   );
 }
 

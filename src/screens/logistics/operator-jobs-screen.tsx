@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { useNotice } from '../../app/notices';
+import { TextField } from '../../app/text-field';
 import { textForm, type JsonObject } from '../../lib/json';
 import { readWhole } from '../../lib/numbers';
 import { ApiService, type FormFields, type UserRecord } from '../../services/api-service';
-import { CaptureCard, CaptureListScreen, CountField, positionFields, useCapture, type HeldPosition } from './capture';
+import { CaptureCard, CaptureListScreen, positionFields, useCapture, type HeldPosition } from './capture';
 
 /** What the operator typed and captured on one job card. */
 export interface BundleEntry {
@@ -70,7 +71,7 @@ export function OperatorJobCard({ job, user, reload }: OperatorJobCardProps) {
       saveLabel="Save"
       onSave={save}
     >
-      <CountField label="Total Bundles" value={bundles} onChange={setBundles} />
+      <TextField label="Total Bundles" value={bundles} onChange={setBundles} inputMode="numeric" />
     </CaptureCard>
   );
 }

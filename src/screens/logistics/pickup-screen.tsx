@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { useNotice } from '../../app/notices';
+import { TextField } from '../../app/text-field';
 import { textForm, type JsonObject } from '../../lib/json';
 import { readWhole } from '../../lib/numbers';
 import { ApiService, type FormFields, type UserRecord } from '../../services/api-service';
-import { CaptureCard, CaptureListScreen, CountField, positionFields, useCapture, type HeldPosition } from './capture';
+import { CaptureCard, CaptureListScreen, positionFields, useCapture, type HeldPosition } from './capture';
 
 /** What the driver typed and captured on one inventory card. */
 export interface PickupEntry {
@@ -79,8 +80,8 @@ export function PickupCard({ record, user, reload }: PickupCardProps) {
       saveLabel="Save"
       onSave={save}
     >
-      <CountField label="Picked Bundles" value={picked} onChange={setPicked} />
-      <CountField label="Vehicle Capacity" value={capacity} onChange={setCapacity} />
+      <TextField label="Picked Bundles" value={picked} onChange={setPicked} inputMode="numeric" />
+      <TextField label="Vehicle Capacity" value={capacity} onChange={setCapacity} inputMode="numeric" />
     </CaptureCard>
   );
 }

@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { useNotice } from '../../app/notices';
+import { TextField } from '../../app/text-field';
 import { textForm, type JsonObject } from '../../lib/json';
 import { readWhole } from '../../lib/numbers';
 import { ApiService, type FormFields, type UserRecord } from '../../services/api-service';
-import { CaptureCard, CaptureListScreen, CountField, positionFields, useCapture, type HeldPosition } from './capture';
+import { CaptureCard, CaptureListScreen, positionFields, useCapture, type HeldPosition } from './capture';
 
 /** What the yard manager typed and captured on one inventory card. */
 export interface YardReceipt {
@@ -78,8 +79,8 @@ export function YardReceiptCard({ record, user, reload }: YardReceiptCardProps) 
       saveLabel="Receive"
       onSave={save}
     >
-      <CountField label="Received Bundles" value={received} onChange={setReceived} />
-      <CountField label="Moisture %" value={moisture} onChange={setMoisture} keyboard="decimal" />
+      <TextField label="Received Bundles" value={received} onChange={setReceived} inputMode="numeric" />
+      <TextField label="Moisture %" value={moisture} onChange={setMoisture} inputMode="decimal" />
     </CaptureCard>
   );
 }
