@@ -140,7 +140,7 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
   };
 
   const logoutButton = (
-    <IonButton aria-label="Logout" onClick={() => void logout()}>
+    <IonButton className="home-logout" aria-label="Logout" onClick={() => void logout()}>
       <IonIcon slot="icon-only" icon={logoutIcon} />
     </IonButton>
   );

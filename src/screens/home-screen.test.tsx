@@ -1,0 +1,220 @@
+import { act, fireEvent, waitFor, within } from '@testing-library/react';
+import { renderScreen, screen, testUser } from '../app/test-utils';
+import { parseJson, type JsonObject } from '../lib/json';
+import { installFakePlatform, jsonResponse, requestAction, requestQuery, type FakePlatform } from '../platform/fakes';
+import type { HttpRequest, HttpResponse } from '../platform/types';
+import { OfflineQueue } from '../services/offline-queue';
+import { actionsForRole, HomeScreen, roleLine, roleOf } from './home-screen';
+
+let fake: FakePlatform;
+let dashboard: (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  setWidth(412);
+  dashboard = () => jsonResponse({ success: true, data: {} });
+  fake.http.handler = (request) => {
+    if (requestAction(request) === 'dashboard') return dashboard(request);
+    throw new Error(`unexpected ${request.url}`);
+  };
+});
+
+function setWidth(width: number) {
+  Object.defineProperty(window, 'innerWidth', { value: width, configurable: true, writable: true });
+  window.dispatchEvent(new Event('resize'));
+}
+
+const dashboardRequests = () => fake.http.requests.filter((r) => requestAction(r) === 'dashboard').length;
+
+function renderHome(user = testUser()) {
+  const onLogout = vi.fn();
+  return { ...renderScreen(<HomeScreen user={user} onLogout={onLogout} />), onLogout };
+}
+
+const counterValue = (label: string) => within(screen.getByRole('listitem', { name: label })).getByText((_, el) => el?.className === 'home-stat-value').textContent;
+const actionLabels = () => within(screen.getByRole('group', { name: 'Actions' })).getAllByRole('button').map((b) => b.textContent);
+const offlineCard = () => screen.queryByText(/offline item waiting to sync$/);
+
+async function queueItems(n: number) {
+  for (let i = 0; i < n; i++) await new OfflineQueue().addMultipart('save_pickup', { user_id: '7', n: String(i) });
+}
+
+function pullToRefresh(): Promise<void> {
+  return new Promise((complete) => {
+    fireEvent(document.querySelector('ion-refresher')!, new CustomEvent('ionRefresh', { detail: { complete } }));
+  });
+}
+
+const ALL = ['Farmer Workspaces', 'Silage Survey', 'Residue Survey', 'Bundle Entry', 'Vehicle GPS', 'Pickup Bundles', 'Yard Receiving', 'Field Map', 'Sync Queue', 'Change Password'];
+const EVERYONE = ['Field Map', 'Sync Queue', 'Change Password'];
+
+describe('actionsForRole', () => {
+  it.each([
+    ['super_admin', ALL],
+    ['district_admin', ALL],
+    ['surveyor', ['Farmer Workspaces', 'Silage Survey', 'Residue Survey', ...EVERYONE]],
+    ['operator', ['Farmer Workspaces', 'Bundle Entry', ...EVERYONE]],
+    ['driver', ['Farmer Workspaces', 'Vehicle GPS', 'Pickup Bundles', ...EVERYONE]],
+    ['yard_manager', ['Farmer Workspaces', 'Yard Receiving', ...EVERYONE]],
+    ['farmer', EVERYONE],
+    ['Surveyor', EVERYONE],
+    ['', EVERYONE],
+  ])('offers %j exactly its actions in order', (role, labels) => {
+    expect(actionsForRole(role).map((a) => a.label)).toEqual(labels);
+  });
+
+  it.each([
+    [{ role: 'district_admin' }, 'district_admin', 'DISTRICT ADMIN'],
+    [{ role: 'yard_manager' }, 'yard_manager', 'YARD MANAGER'],
+    [{ role: undefined }, '', ''],
+    [{ role: null }, '', ''],
+  ])('reads the role of %j as %j and shows %j', (overrides, role, line) => {
+    expect(roleOf(testUser(overrides))).toBe(role);
+    expect(roleLine(role)).toBe(line);
+  });
+});
+
+describe('HomeScreen', () => {
+  it('greets the user, shows the role line, the role actions and all counters at 0', async () => {
+    renderHome(testUser({ name: 'Ravi Kumar', role: 'driver' }));
+    expect(screen.getByRole('heading', { name: 'Welcome, Ravi Kumar' })).toBeInTheDocument();
+    expect(screen.getByText('DRIVER')).toBeInTheDocument();
+    expect(actionLabels()).toEqual(['Farmer Workspaces', 'Vehicle GPS', 'Pickup Bundles', ...EVERYONE]);
+    const counters = within(screen.getByRole('list', { name: 'Counters' })).getAllByRole('listitem');
+    expect(counters.map((c) => c.getAttribute('aria-label'))).toEqual([
+      'Fields', 'My Fields', 'Farmers', 'Total Bundles', 'Picked Up', 'Residue Raw', 'Ready Pickup', 'Pending Ready', 'In-Transit', 'Remaining',
+    ]);
+    for (const c of counters) expect(within(c).getByText('0')).toBeInTheDocument();
+    await waitFor(() => expect(dashboardRequests()).toBe(1));
+  });
+
+  it('shows "null" for a record without a name and only the common actions without a role', () => {
+    renderHome(testUser({ name: undefined, role: undefined }));
+    expect(screen.getByRole('heading', { name: 'Welcome, null' })).toBeInTheDocument();
+    expect(actionLabels()).toEqual(EVERYONE);
+  });
+
+  it('asks for the dashboard of the user id, and without user_id when the record has none', async () => {
+    renderHome(testUser({ id: 42 }));
+    await waitFor(() => expect(dashboardRequests()).toBe(1));
+    expect(requestQuery(fake.http.requests[0])).toEqual({ action: 'dashboard', user_id: '42' });
+    expect(fake.http.requests[0].headers['X-API-Token']).toBe('');
+  });
+
+  it('shows each counter in its text form, 0 when absent or null', async () => {
+    // Decoded from text, as an answer is, so 2.0 keeps its written form.
+    const data = parseJson('{"fields":"5","my_fields":0,"farmers":12.5,"total_bundles":null,"picked_up":2.0,"straw_raw":1234567890123456789}') as JsonObject;
+    dashboard = () => jsonResponse({ data });
+    renderHome();
+    await waitFor(() => expect(counterValue('Fields')).toBe('5'));
+    expect.soft(counterValue('My Fields')).toBe('0');
+    expect.soft(counterValue('Farmers')).toBe('12.5');
+    expect.soft(counterValue('Total Bundles')).toBe('0');
+    expect.soft(counterValue('Picked Up')).toBe('2.0');
+    expect.soft(counterValue('Residue Raw')).toBe('1234567890123456789');
+    expect.soft(counterValue('Remaining')).toBe('0');
+  });
+
+  it.each([
+    [600, 2],
+    [601, 3],
+  ])('lays the actions out at width %i in %i columns', async (width, columns) => {
+    setWidth(width);
+    renderHome();
+    expect(screen.getByRole('group', { name: 'Actions' }).style.gridTemplateColumns).toBe(`repeat(${columns}, minmax(0, 1fr))`);
+    act(() => setWidth(width === 600 ? 601 : 600));
+    expect(screen.getByRole('group', { name: 'Actions' }).style.gridTemplateColumns).toBe(`repeat(${width === 600 ? 3 : 2}, minmax(0, 1fr))`);
+  });
+
+  it('shows the offline card only when items wait', async () => {
+    renderHome();
+    await waitFor(() => expect(dashboardRequests()).toBe(1));
+    expect(offlineCard()).toBeNull();
+
+    await queueItems(2);
+    await pullToRefresh();
+    expect(await screen.findByText('2 offline item waiting to sync')).toBeInTheDocument();
+  });
+
+  it('keeps the counters and the offline card when the dashboard, its data or the count fails', async () => {
+    await queueItems(1);
+    dashboard = () => jsonResponse({ data: { fields: 3 } });
+    renderHome();
+    await screen.findByText('1 offline item waiting to sync');
+    expect(counterValue('Fields')).toBe('3');
+    await queueItems(2);
+
+    const failures: [string, () => void][] = [
+      ['refused', () => (dashboard = () => jsonResponse({ success: false, error: 'Unauthorized' }, 401))],
+      ['no network', () => (dashboard = () => { throw new TypeError('Failed to fetch'); })],
+      ['data not an object', () => (dashboard = () => jsonResponse({ data: [1, 2] }))],
+      ['unreadable queue', () => {
+        dashboard = () => jsonResponse({ data: { fields: 99 } });
+        fake.preferences.data.set('halmora_offline_queue', '{"not":"a list"}');
+      }],
+    ];
+    for (const [, breakIt] of failures) {
+      breakIt();
+      await pullToRefresh();
+      expect(counterValue('Fields')).toBe('3');
+      expect(screen.getByText('1 offline item waiting to sync')).toBeInTheDocument();
+    }
+    expect(dashboardRequests()).toBe(1 + failures.length);
+    expect(document.querySelectorAll('ion-toast')).toHaveLength(0);
+  });
+
+  it('refreshes on pull: the indicator stays until the load has ended', async () => {
+    renderHome();
+    await waitFor(() => expect(dashboardRequests()).toBe(1));
+    let answer: () => void = () => {};
+    dashboard = () => new Promise<HttpResponse>((resolve) => (answer = () => resolve(jsonResponse({ data: { in_transit: 8 } }))));
+    let ended = false;
+    const pulled = pullToRefresh().then(() => (ended = true));
+    await waitFor(() => expect(dashboardRequests()).toBe(2));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(ended).toBe(false);
+    answer();
+    await pulled;
+    await waitFor(() => expect(counterValue('In-Transit')).toBe('8'));
+  });
+
+  it('opens the sync queue from the offline card and reloads when it closes', async () => {
+    await queueItems(1);
+    const { user } = renderHome();
+    await user.click(await screen.findByText('1 offline item waiting to sync'));
+    expect(await screen.findByText('Sync Now')).toBeInTheDocument();
+    expect(dashboardRequests()).toBe(1);
+
+    fake.preferences.data.set('halmora_offline_queue', '[]');
+    await user.click(document.querySelector<HTMLElement>('ion-button.halmora-back')!);
+    await waitFor(() => expect(offlineCard()).toBeNull());
+    expect(dashboardRequests()).toBe(2);
+  });
+
+  it('reloads when the browser goes back from an opened screen', async () => {
+    const { user } = renderHome();
+    await user.click(screen.getByRole('button', { name: 'Change Password' }));
+    await screen.findByText('Update Password');
+    dashboard = () => jsonResponse({ data: { farmers: 11 } });
+    act(() => window.history.back());
+    await waitFor(() => expect(counterValue('Farmers')).toBe('11'));
+  });
+
+  it('logs out: clears only the stored record, then tells the gate', async () => {
+    fake.protectedStore.data.set('halmora_user', '{"id":7}');
+    await queueItems(1);
+    const { user, onLogout } = renderHome();
+    await user.click(document.querySelector<HTMLElement>('ion-button.home-logout')!);
+    await waitFor(() => expect(onLogout).toHaveBeenCalledTimes(1));
+    expect(fake.protectedStore.data.has('halmora_user')).toBe(false);
+    expect(await new OfflineQueue().count()).toBe(1);
+  });
+
+  it('stays signed in when the record cannot be cleared', async () => {
+    fake.protectedStore.failure = new Error('Keystore unavailable');
+    const { user, onLogout, notices } = renderHome();
+    await user.click(document.querySelector<HTMLElement>('ion-button.home-logout')!);
+    await waitFor(() => expect(notices).toEqual(['Error: Keystore unavailable']));
+    expect(onLogout).not.toHaveBeenCalled();
+  });
+});
