@@ -171,16 +171,22 @@ interface CaptureListScreenProps {
 }
 
 /**
- * A list of entry cards with the load cycle and pull-to-refresh. The spinner replaces the list while loading,
- * so every card is made anew, with empty input, after each load.
+ * A list of entry cards with the load cycle and pull-to-refresh. Every load makes every card anew, with empty
+ * input: the spinner replaces the list while loading, and the generation in the keys holds even when a fast
+ * answer lets the spinner never be drawn.
  */
 export function CaptureListScreen({ title, fetch, card }: CaptureListScreenProps) {
   const { data, loading, load } = useLoadCycle(async () => asRecords(await fetch()), [] as JsonObject[]);
+  const [generation, setGeneration] = useState(0);
+  const reload = useCallback(() => {
+    setGeneration((g) => g + 1);
+    return load();
+  }, [load]);
   return (
-    <Screen title={title} loading={loading} onRefresh={load}>
+    <Screen title={title} loading={loading} onRefresh={reload}>
       <div className="halmora-capture-list">
         {data.map((record, index) => (
-          <Fragment key={index}>{card(record, load)}</Fragment>
+          <Fragment key={`${generation}:${index}`}>{card(record, reload)}</Fragment>
         ))}
       </div>
     </Screen>
