@@ -1,5 +1,10 @@
-// Contract: implemented by the foundation work.
-import type { JsonObject, JsonValue } from '../lib/json';
+// The app's only client of its server: one endpoint, the operation named by the "action" query parameter.
+import { serverBaseUrl } from '../lib/config';
+import { isoDate } from '../lib/dates';
+import { isJsonObject, jsonKind, parseJson, textForm, type JsonObject, type JsonValue } from '../lib/json';
+import { platform } from '../platform/registry';
+import type { HttpBody, HttpRequest, HttpResponse, MultipartPart } from '../platform/types';
+import { SessionStore } from './session-store';
 
 export type UserRecord = JsonObject;
 
@@ -16,19 +21,222 @@ export type FormFields = Record<string, string>;
 /** Part name to file path; entries without a path are skipped. */
 export type NamedFiles = Record<string, string | null | undefined>;
 
-export declare class ApiService {
-  login(mobile: string, password: string): Promise<JsonObject>;
-  dashboard(userId: JsonValue | undefined): Promise<JsonObject>;
-  changePassword(userId: string, currentPassword: string, newPassword: string, confirmPassword: string): Promise<JsonObject>;
-  farmers(): Promise<JsonValue[]>;
-  farmerActivity(farmerId: JsonValue | undefined): Promise<JsonObject>;
-  fields(role: string): Promise<JsonValue[]>;
-  operatorJobs(): Promise<JsonValue[]>;
-  pickupList(): Promise<JsonValue[]>;
-  yardReceivingList(): Promise<JsonValue[]>;
-  gpsVehicles(user: UserRecord): Promise<JsonValue[]>;
-  gpsHistory(user: UserRecord, vehicleId: JsonValue | undefined, date: Date): Promise<JsonObject>;
-  landBalance(district: string, tehsil: string, village: string, khataGataNumber: string): Promise<JsonObject | null>;
-  submitMultipart(action: string, fields: FormFields, photo?: string | null, files?: NamedFiles): Promise<JsonObject>;
-  publicFileUrl(path?: string | null): string;
+const ENDPOINT_PATH = '/api/mobile_api.php';
+const FILE_CONTENT_TYPE = 'application/octet-stream';
+
+export class ApiService {
+  login(mobile: string, password: string): Promise<JsonObject> {
+    return this.post('login', formBody([
+      ['mobile', mobile],
+      ['password', password],
+    ]), {});
+  }
+
+  async dashboard(userId: JsonValue | undefined): Promise<JsonObject> {
+    const query: [string, string][] = [['action', 'dashboard']];
+    if (userId !== undefined && userId !== null) query.push(['user_id', textForm(userId)]);
+    return this.get(listQuery(query), await this.storedUserHeaders());
+  }
+
+  async changePassword(userId: string, currentPassword: string, newPassword: string, confirmPassword: string): Promise<JsonObject> {
+    const body = formBody([
+      ['user_id', userId],
+      ['current_password', currentPassword],
+      ['new_password', newPassword],
+      ['confirm_password', confirmPassword],
+    ]);
+    return this.post('change_password', body, await this.storedUserHeaders());
+  }
+
+  async farmers(): Promise<JsonValue[]> {
+    return dataArray(await this.get('action=farmers', await this.storedUserHeaders()));
+  }
+
+  async farmerActivity(farmerId: JsonValue | undefined): Promise<JsonObject> {
+    const answer = await this.get(`action=farmer_activity&farmer_id=${queryValue(textForm(farmerId))}`, await this.storedUserHeaders());
+    const data = answer.data;
+    if (!isJsonObject(data)) throw shapeError('a JSON object', data);
+    return data;
+  }
+
+  async fields(role: string): Promise<JsonValue[]> {
+    return dataArray(await this.get(`action=fields&role=${queryValue(role)}`, await this.storedUserHeaders()));
+  }
+
+  async operatorJobs(): Promise<JsonValue[]> {
+    return dataArray(await this.get('action=operator_jobs', await this.storedUserHeaders()));
+  }
+
+  async pickupList(): Promise<JsonValue[]> {
+    return dataArray(await this.get('action=pickup_list', await this.storedUserHeaders()));
+  }
+
+  async yardReceivingList(): Promise<JsonValue[]> {
+    return dataArray(await this.get('action=yard_receiving_list', await this.storedUserHeaders()));
+  }
+
+  async gpsVehicles(user: UserRecord): Promise<JsonValue[]> {
+    return dataArray(await this.get(listQuery([['action', 'gps_vehicles']]), authHeaders(user)));
+  }
+
+  gpsHistory(user: UserRecord, vehicleId: JsonValue | undefined, date: Date): Promise<JsonObject> {
+    const query = listQuery([
+      ['action', 'gps_history'],
+      ['vehicle_id', textForm(vehicleId)],
+      ['date', isoDate(date)],
+    ]);
+    return this.get(query, authHeaders(user));
+  }
+
+  async landBalance(district: string, tehsil: string, village: string, khataGataNumber: string): Promise<JsonObject | null> {
+    const query = listQuery([
+      ['action', 'land_balance'],
+      ['district', district],
+      ['tehsil', tehsil],
+      ['village', village],
+      ['khata_gata_number', khataGataNumber],
+    ]);
+    const data = (await this.get(query, await this.storedUserHeaders())).data;
+    if (data === undefined || data === null) return null;
+    if (!isJsonObject(data)) throw shapeError('a JSON object', data);
+    return { ...data };
+  }
+
+  async submitMultipart(action: string, fields: FormFields, photo?: string | null, files: NamedFiles = {}): Promise<JsonObject> {
+    const parts: MultipartPart[] = Object.entries(fields).map(([name, value]) => ({ kind: 'field', name, value }));
+    const filePaths: [string, string][] = [];
+    if (photo !== undefined && photo !== null) filePaths.push(['photo', photo]);
+    for (const [name, path] of Object.entries(files)) if (path !== undefined && path !== null) filePaths.push([name, path]);
+    // Every file is read before anything is sent, so a missing one fails the submission cleanly.
+    const store = platform('files');
+    for (const [name, path] of filePaths) {
+      const { bytes } = await store.read(path);
+      parts.push({ kind: 'file', name, fileName: lastSegment(path), contentType: FILE_CONTENT_TYPE, bytes });
+    }
+    return this.post(action, { kind: 'multipart', parts }, await this.storedUserHeaders());
+  }
+
+  publicFileUrl(path?: string | null): string {
+    const trimmed = (path ?? '').trim();
+    if (trimmed === '') return '';
+    if (trimmed.startsWith('http://') || trimmed.startsWith('https://')) return trimmed;
+    return `${serverBaseUrl()}/public/${trimmed}`;
+  }
+
+  private get(query: string, headers: Record<string, string>): Promise<JsonObject> {
+    return this.send({ method: 'GET', url: endpoint(query), headers, body: { kind: 'none' } });
+  }
+
+  private post(action: string, body: HttpBody, headers: Record<string, string>): Promise<JsonObject> {
+    const withType = body.kind === 'form' ? { ...headers, 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' } : headers;
+    return this.send({ method: 'POST', url: endpoint(`action=${queryValue(action)}`), headers: withType, body });
+  }
+
+  private async send(request: HttpRequest): Promise<JsonObject> {
+    return decodeAnswer(await platform('http').send(request));
+  }
+
+  private async storedUserHeaders(): Promise<Record<string, string>> {
+    return authHeaders(await new SessionStore().loadUser());
+  }
+}
+
+function authHeaders(user: UserRecord | null): Record<string, string> {
+  const token = user?.api_token;
+  return { Accept: 'application/json', 'X-API-Token': token === undefined || token === null ? '' : textForm(token) };
+}
+
+function endpoint(query: string): string {
+  return `${serverBaseUrl()}${ENDPOINT_PATH}?${query}`;
+}
+
+// A value appended to a fixed query: percent-encoded, so that it cannot add or change other parameters.
+function queryValue(value: string): string {
+  return encodeURIComponent(value);
+}
+
+/** name=value pairs in order, form-encoded ("+" for a space). */
+function listQuery(pairs: [string, string][]): string {
+  return new URLSearchParams(pairs).toString();
+}
+
+function formBody(pairs: [string, string][]): HttpBody {
+  return { kind: 'form', text: new URLSearchParams(pairs).toString() };
+}
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function dataArray(answer: JsonObject): JsonValue[] {
+  const data = answer.data;
+  if (!Array.isArray(data)) throw shapeError('a JSON array', data);
+  return data;
+}
+
+function shapeError(expected: string, value: JsonValue | undefined): TypeError {
+  if (value === undefined) return new TypeError(`Expected "data" to be ${expected}, but the answer has no "data"`);
+  return new TypeError(`Expected "data" to be ${expected}, got ${jsonKind(value)}`);
+}
+
+/** The answer as a JSON object, or the failure it stands for. */
+export function decodeAnswer(response: HttpResponse): JsonObject {
+  const answer = parseJson(decodeBody(response));
+  if (!isJsonObject(answer)) throw new TypeError(`Expected the answer to be a JSON object, got ${jsonKind(answer)}`);
+  if (response.status < 400 && answer.success !== false) return answer;
+  const error = answer.error;
+  throw new ApiError(error === undefined || error === null ? 'Server error' : textForm(error));
+}
+
+// Names of ISO-8859-1 and its ASCII subset. TextDecoder would read these as windows-1252, which differs
+// in 0x80-0x9F, so they are decoded byte for byte instead.
+const LATIN1_NAMES = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'latin1',
+  'latin-1',
+  'l1',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
+  'us-ascii',
+  'ascii',
+  'iso646-us',
+]);
+
+/** The body as text: the Content-Type's charset, else UTF-8 for application/json and Latin-1 otherwise. */
+export function decodeBody(response: HttpResponse): string {
+  const { mimeType, charset } = parseContentType(response.headers['content-type'] ?? '');
+  const name = charset ?? (mimeType === 'application/json' ? 'utf-8' : 'iso-8859-1');
+  if (!LATIN1_NAMES.has(name)) {
+    try {
+      return new TextDecoder(name).decode(response.body);
+    } catch (e) {
+      if (!(e instanceof RangeError)) throw e;
+      // An unknown charset name falls back to Latin-1.
+    }
+  }
+  return decodeLatin1(response.body);
+}
+
+function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return text;
+}
+
+function parseContentType(header: string): { mimeType: string; charset: string | null } {
+  const [type = '', ...params] = header.split(';');
+  let charset: string | null = null;
+  for (const param of params) {
+    const eq = param.indexOf('=');
+    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    charset = param.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+  }
+  return { mimeType: type.trim().toLowerCase(), charset: charset || null };
 }

@@ -1,0 +1,295 @@
+// @vitest-environment node
+// Against a real HTTP server on 127.0.0.1 through the web HTTP side (fetch); the other services are faked.
+import { setConfigForTests } from '../lib/config';
+import { JsonNumber, textForm } from '../lib/json';
+import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import { WebHttpClient } from '../platform/http';
+import { register } from '../platform/registry';
+import {
+  latin1,
+  parseMultipart,
+  startRecordingServer,
+  utf8,
+  type RawRequest,
+  type RecordingServer,
+  type ScriptedAnswer,
+} from '../test/recording-server';
+import { ApiError, ApiService } from './api-service';
+
+let server: RecordingServer;
+let fake: FakePlatform;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.requests = [];
+  server.answer = { body: '{"success":true,"data":[]}' };
+  fake = installFakePlatform();
+  register('http', new WebHttpClient());
+  setConfigForTests({ serverUrl: server.base });
+});
+
+afterEach(() => setConfigForTests(null));
+
+function answer(given: ScriptedAnswer) {
+  server.answer = given;
+}
+
+function signIn(user: object) {
+  fake.protectedStore.data.set('halmora_user', JSON.stringify(user));
+}
+
+function only(): RawRequest {
+  expect(server.requests).toHaveLength(1);
+  return server.requests[0]!;
+}
+
+const ENDPOINT = '/api/mobile_api.php';
+
+describe('requests', () => {
+  it('logs in with a form body and no authentication headers', async () => {
+    answer({ body: '{"success":true,"user":{"id":7,"api_token":"t-1"}}' });
+    const result = await new ApiService().login('98765 43210', 'p&ss=wörd');
+    expect(result).toEqual({ success: true, user: { id: 7, api_token: 't-1' } });
+    const request = only();
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe(`${ENDPOINT}?action=login`);
+    expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+    expect(utf8(request.body)).toBe('mobile=98765+43210&password=p%26ss%3Dw%C3%B6rd');
+    expect(request.headers['x-api-token']).toBeUndefined();
+    expect(request.headers.accept).not.toBe('application/json');
+  });
+
+  it.each([
+    ['a stored token', { api_token: 'tok-9' }, 'tok-9'],
+    ['a numeric token', { api_token: 12345 }, '12345'],
+    ['a null token', { api_token: null }, ''],
+    ['a record without a token', { id: 1 }, ''],
+  ])('sends the authentication headers with %s', async (_case, user, token) => {
+    signIn(user);
+    await new ApiService().farmers();
+    const request = only();
+    expect(request.headers.accept).toBe('application/json');
+    expect(request.headers['x-api-token']).toBe(token);
+  });
+
+  it('sends an empty X-API-Token when no user record is stored', async () => {
+    await new ApiService().pickupList();
+    expect(only().headers['x-api-token']).toBe('');
+  });
+
+  it.each<[string, (api: ApiService) => Promise<unknown>, string]>([
+    ['farmers', (api) => api.farmers(), 'action=farmers'],
+    ['operatorJobs', (api) => api.operatorJobs(), 'action=operator_jobs'],
+    ['pickupList', (api) => api.pickupList(), 'action=pickup_list'],
+    ['yardReceivingList', (api) => api.yardReceivingList(), 'action=yard_receiving_list'],
+    ['fields with a space in the role', (api) => api.fields('district admin'), 'action=fields&role=district%20admin'],
+    ['fields with reserved characters', (api) => api.fields('a&b=c#d'), 'action=fields&role=a%26b%3Dc%23d'],
+    ['dashboard for a record without "id"', (api) => api.dashboard(undefined), 'action=dashboard'],
+    ['dashboard for a null id', (api) => api.dashboard(null), 'action=dashboard'],
+    ['dashboard for a large id', (api) => api.dashboard(new JsonNumber('9007199254740993')), 'action=dashboard&user_id=9007199254740993'],
+    ['dashboard for a text id', (api) => api.dashboard('u 1'), 'action=dashboard&user_id=u+1'],
+    [
+      'landBalance',
+      (api) => api.landBalance('Lucknow West', 'Mohan/lal', 'A&B', '12+3'),
+      'action=land_balance&district=Lucknow+West&tehsil=Mohan%2Flal&village=A%26B&khata_gata_number=12%2B3',
+    ],
+  ])('%s sends GET ?%s', async (_case, call, query) => {
+    answer({ body: '{"data":[]}' });
+    if (query.startsWith('action=land_balance')) answer({ body: '{"data":null}' });
+    if (query.startsWith('action=dashboard')) answer({ body: '{"data":{}}' });
+    await call(new ApiService());
+    const request = only();
+    expect(request.method).toBe('GET');
+    expect(request.url).toBe(`${ENDPOINT}?${query}`);
+  });
+
+  it('asks for a farmer activity by the id as sent', async () => {
+    answer({ body: '{"data":{"plots":[]}}' });
+    expect(await new ApiService().farmerActivity(new JsonNumber('12.0'))).toEqual({ plots: [] });
+    expect(only().url).toBe(`${ENDPOINT}?action=farmer_activity&farmer_id=12.0`);
+  });
+
+  it('changes the password with a form body', async () => {
+    signIn({ api_token: 'tok' });
+    answer({ body: '{"success":true,"message":"ok"}' });
+    await new ApiService().changePassword('7', 'old pw', 'new&pw', 'new&pw');
+    const request = only();
+    expect(request.url).toBe(`${ENDPOINT}?action=change_password`);
+    expect(utf8(request.body)).toBe('user_id=7&current_password=old+pw&new_password=new%26pw&confirm_password=new%26pw');
+    expect(request.headers['x-api-token']).toBe('tok');
+  });
+
+  it('takes the GPS headers from the given record, not the stored one', async () => {
+    signIn({ api_token: 'stored' });
+    answer({ body: '{"data":[{"vehicle_id":3}]}' });
+    expect(await new ApiService().gpsVehicles({ api_token: 'given' })).toEqual([{ vehicle_id: 3 }]);
+    answer({ body: '{"success":true,"points":[]}' });
+    expect(await new ApiService().gpsHistory({ api_token: 'given' }, 7, new Date(2025, 2, 5, 23, 30))).toEqual({ success: true, points: [] });
+    expect(server.requests.map((r) => [r.url, r.headers['x-api-token']])).toEqual([
+      [`${ENDPOINT}?action=gps_vehicles`, 'given'],
+      [`${ENDPOINT}?action=gps_history&vehicle_id=7&date=2025-03-05`, 'given'],
+    ]);
+  });
+});
+
+describe('submitMultipart', () => {
+  it('sends the fields in order, then "photo", then the named files in map order, skipping absent paths', async () => {
+    signIn({ api_token: 'tok' });
+    fake.files.add('/cache/p1.jpg', new Uint8Array([0xff, 0xd8, 0x00, 0x0d, 0x0a]));
+    fake.files.add('/cache/docs/land record.pdf', '%PDF');
+    answer({ body: '{"success":true,"id":5}' });
+    const fields = { user_id: '7', bundles: '12', note: 'héllo "x"' };
+    const result = await new ApiService().submitMultipart('save_pickup', fields, '/cache/p1.jpg', {
+      land_doc: '/cache/docs/land record.pdf',
+      signature: null,
+      farmer_photo: undefined,
+    });
+    expect(result).toEqual({ success: true, id: 5 });
+    const request = only();
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe(`${ENDPOINT}?action=save_pickup`);
+    expect(request.headers['x-api-token']).toBe('tok');
+    expect(request.headers.accept).toBe('application/json');
+    const parts = parseMultipart(request);
+    expect(parts.map((p) => [p.name, p.fileName, p.contentType])).toEqual([
+      ['user_id', undefined, undefined],
+      ['bundles', undefined, undefined],
+      ['note', undefined, undefined],
+      ['photo', 'p1.jpg', 'application/octet-stream'],
+      ['land_doc', 'land record.pdf', 'application/octet-stream'],
+    ]);
+    expect(parts.slice(0, 3).map((p) => utf8(p.body))).toEqual(['7', '12', 'héllo "x"']);
+    expect([...parts[3]!.body]).toEqual([0xff, 0xd8, 0x00, 0x0d, 0x0a]);
+    expect(utf8(parts[4]!.body)).toBe('%PDF');
+  });
+
+  it('sends only the fields without photo or files', async () => {
+    await new ApiService().submitMultipart('complete_baling', { a: '1' });
+    expect(parseMultipart(only()).map((p) => p.name)).toEqual(['a']);
+  });
+
+  it.each([
+    ['a missing photo', '/cache/gone.jpg', {}],
+    ['a missing named file', null, { land_doc: '/cache/gone.pdf' }],
+  ])('fails with the file system failure before sending, for %s', async (_case, photo, files) => {
+    await expect(new ApiService().submitMultipart('submit_silage', { a: '1' }, photo, files)).rejects.toThrow('File does not exist.');
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('answers', () => {
+  it.each<[string, ScriptedAnswer, string]>([
+    ['200 with "success" false and no "error"', { body: '{"success":false}' }, 'Exception: Server error'],
+    ['500 with an "error" message', { status: 500, body: '{"error":"Database is down"}' }, 'Exception: Database is down'],
+    ['400 with a null "error"', { status: 400, body: '{"success":true,"error":null}' }, 'Exception: Server error'],
+    ['200 with a numeric "error"', { body: '{"success":false,"error":42}' }, 'Exception: 42'],
+    ['401 with a kept "error" literal', { status: 401, body: '{"error":2.0}' }, 'Exception: 2.0'],
+  ])('%s fails with an ApiError', async (_case, given, text) => {
+    answer(given);
+    const failure = await new ApiService().farmers().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(String(failure)).toBe(text);
+  });
+
+  it.each<[string, string]>([
+    ['no "success" key', '{"data":[]}'],
+    ['"success" true', '{"success":true,"data":[]}'],
+    ['"success" as the text "false"', '{"success":"false","data":[]}'],
+    ['"success" as 0', '{"success":0,"data":[]}'],
+  ])('succeeds with %s', async (_case, body) => {
+    answer({ body });
+    expect(await new ApiService().farmers()).toEqual([]);
+  });
+
+  it.each<[string, ScriptedAnswer, ErrorConstructor, RegExp]>([
+    ['404 with an HTML page', { status: 404, contentType: 'text/html', body: '<html><body>Not Found</body></html>' }, SyntaxError, /JSON/],
+    ['an HTML page with a version number', { status: 502, contentType: 'text/html', body: '<p>nginx/1.0</p>' }, SyntaxError, /JSON/],
+    ['an empty body', { body: '' }, SyntaxError, /JSON/],
+    ['a JSON array', { body: '[1,2]' }, TypeError, /JSON object, got array/],
+    ['an answer without "data"', { body: '{"success":true}' }, TypeError, /no "data"/],
+    ['"data" that is not a list', { body: '{"data":{"a":1}}' }, TypeError, /Expected "data" to be a JSON array, got object/],
+  ])('%s fails with the reader or type failure', async (_case, given, kind, text) => {
+    answer(given);
+    const failure = await new ApiService().farmers().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(kind);
+    expect(failure).not.toBeInstanceOf(ApiError);
+    expect(String(failure)).toMatch(text);
+    expect(String(failure)).not.toContain('Server error');
+  });
+
+  it('fails a farmer activity whose "data" is not an object', async () => {
+    answer({ body: '{"data":[]}' });
+    await expect(new ApiService().farmerActivity(1)).rejects.toThrow(new TypeError('Expected "data" to be a JSON object, got array'));
+  });
+
+  it.each<[string, string, object | null]>([
+    ['null "data"', '{"success":true,"data":null}', null],
+    ['no "data"', '{"success":true}', null],
+    ['an object', '{"data":{"remaining_area_acre":1.5}}', { remaining_area_acre: 1.5 }],
+  ])('gives the land balance for %s', async (_case, body, expected) => {
+    answer({ body });
+    expect(await new ApiService().landBalance('d', 't', 'v', 'k')).toEqual(expected);
+  });
+
+  it('fails a land balance whose "data" is a list', async () => {
+    answer({ body: '{"data":[1]}' });
+    await expect(new ApiService().landBalance('d', 't', 'v', 'k')).rejects.toThrow(TypeError);
+  });
+
+  it('keeps number literals as sent', async () => {
+    answer({ body: '{"data":[{"id":9007199254740993,"lat":26.0,"count":12,"area":12.50}]}' });
+    const [record] = (await new ApiService().farmers()) as Record<string, never>[];
+    expect(['id', 'lat', 'count', 'area'].map((key) => textForm(record![key]))).toEqual(['9007199254740993', '26.0', '12', '12.5']);
+  });
+
+  it.each<[string, string | null, Uint8Array, string]>([
+    ['ISO-8859-1 on text/html without a charset', 'text/html', latin1('{"error":"Caf\xe9"}'), 'Exception: Café'],
+    ['an unknown charset name', 'application/json; charset=x-no-such', latin1('{"error":"Caf\xe9"}'), 'Exception: Café'],
+    ['no Content-Type at all', null, latin1('{"error":"\xe9"}'), 'Exception: é'],
+    ['application/json without a charset (UTF-8)', 'application/json', new TextEncoder().encode('{"error":"Café"}'), 'Exception: Café'],
+    ['ISO-8859-1 byte for byte', 'text/plain; charset="ISO-8859-1"', latin1('{"error":"\x93"}'), 'Exception: \u0093'],
+    ['a charset the decoder knows', 'text/plain; charset=windows-1251', latin1('{"error":"\xc4"}'), 'Exception: Д'],
+  ])('decodes %s', async (_case, contentType, body, text) => {
+    answer({ status: 500, contentType, body });
+    expect(String(await new ApiService().farmers().catch((e: unknown) => e))).toBe(text);
+  });
+});
+
+describe('failures of the network', () => {
+  it('passes a refused connection on and keeps the token out of its text', async () => {
+    signIn({ api_token: 'secret-token' });
+    setConfigForTests({ serverUrl: 'http://127.0.0.1:1' });
+    const failure = await new ApiService().farmers().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TypeError);
+    expect(String(failure)).not.toContain('secret-token');
+  });
+
+  it('rejects a token that cannot be a header value without showing it', async () => {
+    signIn({ api_token: 'secret\r\nX-Evil: 1' });
+    const failure = await new ApiService().farmers().catch((e: unknown) => e);
+    expect(String(failure)).toBe('TypeError: Invalid value for the request header "X-API-Token"');
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('publicFileUrl', () => {
+  it.each<[string | null | undefined, string]>([
+    ['  uploads/a b.jpg  ', '/public/uploads/a b.jpg'],
+    ['/uploads/a.jpg', '/public//uploads/a.jpg'],
+    [' https://cdn.example.org/x.jpg ', 'https://cdn.example.org/x.jpg'],
+    ['http://cdn.example.org/x.jpg', 'http://cdn.example.org/x.jpg'],
+    ['', ''],
+    ['   ', ''],
+    [null, ''],
+    [undefined, ''],
+  ])('%j gives %j', (path, expected) => {
+    const url = new ApiService().publicFileUrl(path);
+    expect(url).toBe(expected.startsWith('/') ? `${server.base}${expected}` : expected);
+    expect(server.requests).toHaveLength(0);
+  });
+});
