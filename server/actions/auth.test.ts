@@ -1,0 +1,141 @@
+import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { get, login, MOBILE, PASSWORD, postForm, signIn, testApp, type TestApp } from '../test/helpers';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await testApp();
+});
+afterEach(() => t.close());
+
+describe('login', () => {
+  it('answers the user record the app keeps, with a fresh token', async () => {
+    const res = await login(t.app, MOBILE.yard_manager);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
+    const body = res.json();
+    expect(body).toMatchObject({ success: true, error: null });
+    expect(Object.keys(body.user)).toEqual(['id', 'name', 'role', 'mobile', 'api_token', 'assigned_yard_id']);
+    expect(body.user).toMatchObject({ id: 6, role: 'yard_manager', mobile: MOBILE.yard_manager, assigned_yard_id: 1 });
+    expect(Buffer.from(body.user.api_token, 'base64url')).toHaveLength(32);
+  });
+
+  it.each([
+    ['a wrong password', MOBILE.driver, 'not-the-password'],
+    ['an unknown mobile number', '9999999999', PASSWORD],
+    ['an empty form', '', ''],
+  ])('refuses %s with the same message', async (_case, mobile, password) => {
+    const res = await login(t.app, mobile, password);
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ success: false, error: 'Invalid mobile number or password', data: null });
+  });
+
+  it('keeps only a hash of the token', async () => {
+    const file = join(t.dataDir, 'auth.sqlite');
+    const own = await testApp({ db: file });
+    try {
+      const { token } = await signIn(own.app, 'driver');
+      const db = new Database(file, { readonly: true });
+      const stored = db.prepare('SELECT token_hash, password_hash FROM users WHERE mobile = ?').get(MOBILE.driver) as {
+        token_hash: string;
+        password_hash: string;
+      };
+      db.close();
+      expect(stored.token_hash).toBe(createHash('sha256').update(token).digest('hex'));
+      expect(stored.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
+      expect(stored.password_hash).not.toContain(PASSWORD);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('slows down a mobile number after five wrong passwords, and lets the right one in once the wait is over', async () => {
+    for (let i = 0; i < 5; i++) expect((await login(t.app, MOBILE.operator, 'wrong')).statusCode).toBe(401);
+    const locked = await login(t.app, MOBILE.operator);
+    expect(locked.statusCode).toBe(429);
+    expect(locked.headers['retry-after']).toBe('30');
+    expect(locked.json().error).toBe('Too many failed attempts. Try again in 30 seconds.');
+    // Other numbers are not affected.
+    expect((await login(t.app, MOBILE.driver)).statusCode).toBe(200);
+
+    t.clock.now = new Date(t.clock.now.getTime() + 31_000);
+    expect((await login(t.app, MOBILE.operator, 'wrong')).statusCode).toBe(401);
+    // Each further failure doubles the wait.
+    expect((await login(t.app, MOBILE.operator)).headers['retry-after']).toBe('60');
+    t.clock.now = new Date(t.clock.now.getTime() + 61_000);
+    expect((await login(t.app, MOBILE.operator)).statusCode).toBe(200);
+    // A success forgets the failures.
+    expect((await login(t.app, MOBILE.operator, 'wrong')).statusCode).toBe(401);
+    expect((await login(t.app, MOBILE.operator)).statusCode).toBe(200);
+  });
+});
+
+describe('tokens', () => {
+  it.each([
+    ['no token', undefined],
+    ['an empty token', ''],
+    ['a made-up token', 'x'.repeat(43)],
+  ])('answers 401 "Unauthorized" with %s', async (_case, token) => {
+    const res = await t.app.inject({
+      url: '/api/mobile_api.php?action=dashboard',
+      headers: token === undefined ? {} : { 'x-api-token': token },
+    });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ success: false, error: 'Unauthorized', data: null });
+  });
+
+  it('ends the older session when the same user signs in again', async () => {
+    const first = await signIn(t.app, 'surveyor');
+    const second = await signIn(t.app, 'surveyor');
+    expect((await get(t.app, first.token, { action: 'dashboard' })).statusCode).toBe(401);
+    expect((await get(t.app, second.token, { action: 'dashboard' })).statusCode).toBe(200);
+  });
+});
+
+describe('change_password', () => {
+  const change = (token: string, fields: Partial<Record<string, string>>) =>
+    postForm(t.app, token, 'change_password', {
+      user_id: '3',
+      current_password: PASSWORD,
+      new_password: 'new-secret-1',
+      confirm_password: 'new-secret-1',
+      ...fields,
+    } as Record<string, string>);
+
+  it('replaces the password and keeps the session', async () => {
+    const { token } = await signIn(t.app, 'surveyor');
+    const res = await change(token, {});
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ success: true, error: null });
+    expect((await get(t.app, token, { action: 'dashboard' })).statusCode).toBe(200);
+    expect((await login(t.app, MOBILE.surveyor)).statusCode).toBe(401);
+    expect((await login(t.app, MOBILE.surveyor, 'new-secret-1')).statusCode).toBe(200);
+  });
+
+  it('counts characters, not bytes, and takes eight spaces', async () => {
+    const { token } = await signIn(t.app, 'surveyor');
+    expect((await change(token, { new_password: 'पासवर्ड१२', confirm_password: 'पासवर्ड१२' })).statusCode).toBe(200);
+    const again = await change(token, { current_password: 'पासवर्ड१२', new_password: ' '.repeat(8), confirm_password: ' '.repeat(8) });
+    expect(again.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a wrong current password', { current_password: 'nope' }, 400, 'Current password is incorrect'],
+    ['a new password of 7 characters', { new_password: 'seven77', confirm_password: 'seven77' }, 400, 'New password must be at least 8 characters'],
+    ['a confirmation that differs in case', { confirm_password: 'NEW-secret-1' }, 400, 'New password and confirm password do not match'],
+    ["another user's id", { user_id: '4' }, 403, 'You can only change your own password'],
+    ['an id that is not a number', { user_id: "3' OR '1'='1" }, 400, 'Invalid user_id'],
+  ])('refuses %s', async (_case, fields, status, error) => {
+    const { token } = await signIn(t.app, 'surveyor');
+    const res = await change(token, fields);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ success: false, error, data: null });
+    expect((await login(t.app, MOBILE.surveyor)).statusCode).toBe(200);
+  });
+
+  it('needs a signed-in user', async () => {
+    expect((await change('', {})).statusCode).toBe(401);
+  });
+});

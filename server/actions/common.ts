@@ -1,0 +1,47 @@
+import { HttpError } from '../http/answers';
+import { parseDecimal, parseId, parseWhole } from '../lib/numbers';
+import { validLatLng, type LatLng } from '../lib/geo';
+import { isAdmin, type ActionInput, type Params } from './types';
+
+/**
+ * The user a submission is recorded under: its "user_id", which must be the signed-in user's own id
+ * unless an admin records work on someone's behalf. No "user_id" means the signed-in user.
+ */
+export function actingUserId({ ctx, user, form }: ActionInput): number {
+  const raw = (form.user_id ?? '').trim();
+  if (raw === '') return user.id;
+  const id = parseId(raw);
+  if (id === null) throw new HttpError(400, 'Invalid user_id');
+  if (id === user.id) return id;
+  if (!isAdmin(user)) throw new HttpError(403, 'You can only submit work under your own user_id');
+  if (!ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(id)) throw new HttpError(400, 'Unknown user_id');
+  return id;
+}
+
+export function requiredId(params: Params, name: string): number {
+  const id = parseId(params[name]);
+  if (id === null) throw new HttpError(400, `Invalid ${name}`);
+  return id;
+}
+
+/** A count typed on the phone: a whole number, at least `min`. */
+export function requiredCount(params: Params, name: string, min: number): number {
+  const n = parseWhole(params[name]);
+  if (n === null) throw new HttpError(400, `${name} must be a whole number`);
+  if (n < min) throw new HttpError(400, `${name} must be at least ${min}`);
+  if (n > 1_000_000) throw new HttpError(400, `${name} is too large`);
+  return n;
+}
+
+/** An optional position: both texts empty means none; anything else must be a real coordinate pair. */
+export function optionalPosition(params: Params): LatLng | null {
+  const lat = (params.latitude ?? '').trim();
+  const lng = (params.longitude ?? '').trim();
+  if (lat === '' && lng === '') return null;
+  const position = validLatLng(parseDecimal(lat), parseDecimal(lng));
+  if (!position) throw new HttpError(400, 'Invalid latitude or longitude');
+  return position;
+}
+
+export const plotLabel = (plot: { id: number; plot_name: string | null }) =>
+  plot.plot_name && plot.plot_name.trim() !== '' ? plot.plot_name : `Field #${plot.id}`;

@@ -1,0 +1,150 @@
+import type { Db } from '../db/schema';
+import { HttpError, ok } from '../http/answers';
+import { numberOrText } from '../lib/numbers';
+import { istDateTime } from '../lib/time';
+import { plotLabel, requiredId } from './common';
+import { ROLES, type ActionDef } from './types';
+
+const FARMER_RECORD = `
+  SELECT fa.id, fa.name, fa.father_name, fa.mobile, fa.village, fa.tehsil, fa.district, fa.state_name,
+         fa.farmer_photo_path, fa.signature_path, fa.kyc_document_path,
+         (SELECT COUNT(*) FROM fields f WHERE f.farmer_id = fa.id) AS field_count,
+         (SELECT COUNT(*) FROM surveys s WHERE s.farmer_id = fa.id AND s.survey_type = 'residue') AS residue_count,
+         (SELECT COUNT(*) FROM surveys s WHERE s.farmer_id = fa.id AND s.survey_type = 'silage') AS silage_count,
+         (SELECT COALESCE(SUM(i.total_bundles - i.picked_bundles), 0) FROM inventory i WHERE i.farmer_id = fa.id)
+           AS remaining_bundles,
+         fa.created_at
+    FROM farmers fa`;
+
+export const farmers: ActionDef = {
+  method: 'GET',
+  body: 'none',
+  roles: ROLES,
+  handle({ ctx }) {
+    return ok(ctx.db.prepare(`${FARMER_RECORD} ORDER BY fa.name COLLATE NOCASE, fa.id`).all());
+  },
+};
+
+interface FarmerRow {
+  id: number;
+  field_count: number;
+  residue_count: number;
+  silage_count: number;
+  remaining_bundles: number;
+}
+
+/** The work due now on a farmer's plots, each pointing at the screen where it is done. */
+function requiredNow(db: Db, farmerId: number) {
+  const due: { type: string; title: string; detail: string }[] = [];
+  const awaiting = db
+    .prepare(
+      `SELECT f.id, f.plot_name, f.area_acre, s.crop_type FROM surveys s JOIN fields f ON f.id = s.field_id
+        WHERE s.farmer_id = ? AND s.survey_type = 'residue' AND s.status = 'awaiting_baling' ORDER BY s.created_at, s.id`,
+    )
+    .all(farmerId) as { id: number; plot_name: string; area_acre: string; crop_type: string | null }[];
+  for (const p of awaiting) {
+    const crop = p.crop_type ? ` ${p.crop_type}` : '';
+    const area = p.area_acre ? `, ${p.area_acre} acre` : '';
+    due.push({ type: 'operator_jobs', title: 'Baling pending', detail: `${plotLabel(p)}${area}${crop} residue to bale` });
+  }
+  const stock = db
+    .prepare(
+      `SELECT f.id, f.plot_name, i.total_bundles, i.picked_bundles, i.in_transit_bundles
+         FROM inventory i JOIN fields f ON f.id = i.field_id WHERE i.farmer_id = ? ORDER BY i.created_at, i.id`,
+    )
+    .all(farmerId) as {
+    id: number;
+    plot_name: string;
+    total_bundles: number;
+    picked_bundles: number;
+    in_transit_bundles: number;
+  }[];
+  for (const s of stock) {
+    const remaining = s.total_bundles - s.picked_bundles;
+    if (remaining > 0)
+      due.push({
+        type: 'pickup',
+        title: 'Pickup pending',
+        detail: `${remaining} of ${s.total_bundles} bundles to pick up from ${plotLabel(s)}`,
+      });
+  }
+  for (const s of stock) {
+    if (s.in_transit_bundles > 0)
+      due.push({
+        type: 'yard_receiving',
+        title: 'Yard receipt pending',
+        detail: `${s.in_transit_bundles} bundles from ${plotLabel(s)} in transit to the yard`,
+      });
+  }
+  if (due.length === 0) due.push({ type: 'clear', title: 'All clear', detail: 'No pending work for this farmer' });
+  return due;
+}
+
+export const farmerActivity: ActionDef = {
+  method: 'GET',
+  body: 'none',
+  roles: ROLES,
+  handle({ ctx, query }) {
+    const { db } = ctx;
+    const farmerId = requiredId(query, 'farmer_id');
+    const farmer = db.prepare(`${FARMER_RECORD} WHERE fa.id = ?`).get(farmerId) as FarmerRow | undefined;
+    if (!farmer) throw new HttpError(404, 'Farmer not found');
+    const plots = (
+      db
+        .prepare(
+          `SELECT id, plot_name, module_type, area_acre, status, land_document_path, district, tehsil, village,
+                  khata_gata_number, center_latitude, center_longitude, created_at
+             FROM fields WHERE farmer_id = ? ORDER BY created_at DESC, id DESC`,
+        )
+        .all(farmerId) as (Record<string, unknown> & { area_acre: string })[]
+    ).map((p) => ({ ...p, area_acre: numberOrText(p.area_acre) }));
+    const photos = db
+      .prepare(
+        `SELECT p.photo_path, f.plot_name, p.field_id, p.kind, p.created_at
+           FROM field_photos p JOIN fields f ON f.id = p.field_id
+          WHERE p.farmer_id = ? ORDER BY p.created_at DESC, p.id DESC`,
+      )
+      .all(farmerId);
+    const events = (
+      db
+        .prepare(
+          'SELECT type, title, detail, status, created_at FROM events WHERE farmer_id = ? ORDER BY created_at DESC, id DESC',
+        )
+        .all(farmerId) as { type: string; title: string; detail: string; status: string; created_at: string }[]
+    ).map((e) => ({ ...e, date: istDateTime(new Date(e.created_at)) }));
+    return ok({
+      farmer,
+      summary: {
+        fields: farmer.field_count,
+        residue: farmer.residue_count,
+        silage: farmer.silage_count,
+        remaining_bundles: farmer.remaining_bundles,
+      },
+      required_now: requiredNow(db, farmerId),
+      fields: plots,
+      field_photos: photos,
+      events,
+    });
+  },
+};
+
+export const fields: ActionDef = {
+  method: 'GET',
+  body: 'none',
+  roles: 'everyone',
+  handle({ ctx, user }) {
+    // The list follows the signed-in user's role, not the "role" parameter: a surveyor sees the plots
+    // they surveyed, everyone else the whole operation.
+    const own = user.role === 'surveyor';
+    const rows = ctx.db
+      .prepare(
+        `SELECT f.id, f.farmer_id, fa.name AS farmer_name, f.plot_name, f.module_type, f.area_acre, f.status,
+                f.center_latitude, f.center_longitude, f.district, f.tehsil, f.village, f.created_at
+           FROM fields f JOIN farmers fa ON fa.id = f.farmer_id
+          ${own ? 'WHERE f.surveyed_by = ?' : ''}
+          ORDER BY f.created_at DESC, f.id DESC`,
+      )
+      .all(...(own ? [user.id] : [])) as (Record<string, unknown> & { area_acre: string })[];
+    return ok(rows.map((r) => ({ ...r, area_acre: numberOrText(r.area_acre) })));
+  },
+};

@@ -1,0 +1,283 @@
+import type { Db } from '../db/schema';
+import { HttpError, ok } from '../http/answers';
+import { DOCUMENT_KINDS, IMAGE_KINDS } from '../http/uploads';
+import { centreOf, polygonCorners, type LatLng } from '../lib/geo';
+import { parseDecimal, roundTo } from '../lib/numbers';
+import { isoUtc } from '../lib/time';
+import { actingUserId, optionalPosition, plotLabel } from './common';
+import { addEvent } from './logistics';
+import { ADMINS, type ActionDef, type Params } from './types';
+
+export type SurveyType = 'silage' | 'residue';
+
+// Residue left after harvest, tonnes per acre, for the first estimate an operator sees before baling.
+const RESIDUE_TONNES_PER_ACRE: Record<string, number> = { paddy: 2.2, maize: 1.8, sugarcane: 3.0 };
+const DEFAULT_TONNES_PER_ACRE = 2.0;
+
+export interface SurveyInput {
+  type: SurveyType;
+  userId: number;
+  /** The form's text fields, as sent. */
+  form: Params;
+  position: LatLng | null;
+  files: { photo?: string; farmer_photo?: string; signature?: string; land_document?: string };
+}
+
+const t = (form: Params, name: string) => form[name] ?? '';
+
+/**
+ * The farmer a survey belongs to: the one already registered with the same mobile number and name, or
+ * (without a mobile number) the same name, father's name, village and district; otherwise a new farmer.
+ */
+function farmerFor(db: Db, input: SurveyInput, at: string): number {
+  const f = input.form;
+  const name = t(f, 'farmer_name').trim();
+  const mobile = t(f, 'mobile').trim();
+  let existing: { id: number } | undefined;
+  if (mobile !== '') {
+    existing = db
+      .prepare('SELECT id FROM farmers WHERE mobile = ? AND lower(name) = lower(?) ORDER BY id LIMIT 1')
+      .get(mobile, name) as { id: number } | undefined;
+  } else if (name !== '') {
+    existing = db
+      .prepare(
+        `SELECT id FROM farmers WHERE mobile = '' AND lower(name) = lower(?) AND lower(father_name) = lower(?)
+            AND lower(village) = lower(?) AND lower(district) = lower(?) ORDER BY id LIMIT 1`,
+      )
+      .get(name, t(f, 'father_name').trim(), t(f, 'village').trim(), t(f, 'district').trim()) as
+      | { id: number }
+      | undefined;
+  }
+  if (existing) {
+    // Newer captures replace older ones; particulars are only filled in where they were missing.
+    db.prepare(
+      `UPDATE farmers SET
+         farmer_photo_path = COALESCE(?, farmer_photo_path),
+         signature_path = COALESCE(?, signature_path),
+         father_name = CASE WHEN father_name = '' THEN ? ELSE father_name END,
+         village = CASE WHEN village = '' THEN ? ELSE village END,
+         tehsil = CASE WHEN tehsil = '' THEN ? ELSE tehsil END,
+         district = CASE WHEN district = '' THEN ? ELSE district END,
+         state_name = CASE WHEN state_name = '' THEN ? ELSE state_name END
+       WHERE id = ?`,
+    ).run(
+      input.files.farmer_photo ?? null,
+      input.files.signature ?? null,
+      t(f, 'father_name').trim(),
+      t(f, 'village').trim(),
+      t(f, 'tehsil').trim(),
+      t(f, 'district').trim(),
+      t(f, 'state_name').trim(),
+      existing.id,
+    );
+    return existing.id;
+  }
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO farmers (name, father_name, mobile, village, tehsil, district, state_name, farmer_photo_path,
+                              signature_path, created_by, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        name,
+        t(f, 'father_name').trim(),
+        mobile,
+        t(f, 'village').trim(),
+        t(f, 'tehsil').trim(),
+        t(f, 'district').trim(),
+        t(f, 'state_name').trim(),
+        input.files.farmer_photo ?? null,
+        input.files.signature ?? null,
+        input.userId,
+        at,
+      ).lastInsertRowid,
+  );
+}
+
+function estimatedResidueTonnes(form: Params): number {
+  const area = parseDecimal(form.residue_collection_area_acre) || parseDecimal(form.area_acre) || 0;
+  const perAcre = RESIDUE_TONNES_PER_ACRE[t(form, 'crop_type')] ?? DEFAULT_TONNES_PER_ACRE;
+  return roundTo(Math.max(area, 0) * perAcre, 2);
+}
+
+/** One survey: the farmer (new or known), the plot with its boundary and centre, and the survey itself. */
+export function recordSurvey(db: Db, input: SurveyInput, atDate: Date) {
+  const at = isoUtc(atDate);
+  const f = input.form;
+  return db.transaction(() => {
+    const farmerId = farmerFor(db, input, at);
+    const geojson = t(f, 'polygon_geojson');
+    const centre = centreOf(polygonCorners(geojson)) ?? input.position;
+    const fieldStatus = input.type === 'residue' ? 'awaiting_baling' : 'surveyed';
+    const fieldId = Number(
+      db
+        .prepare(
+          `INSERT INTO fields (farmer_id, surveyed_by, module_type, plot_name, area_acre, status, latitude, longitude,
+                               center_latitude, center_longitude, polygon_geojson, boundary_points_json,
+                               land_document_path, district, tehsil, village, state_name, khata_gata_number,
+                               land_ownership_type, total_area_acre, residue_collection_area_acre, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          farmerId,
+          input.userId,
+          input.type,
+          t(f, 'plot_name').trim(),
+          t(f, 'area_acre').trim(),
+          fieldStatus,
+          input.position?.latitude ?? null,
+          input.position?.longitude ?? null,
+          centre?.latitude ?? null,
+          centre?.longitude ?? null,
+          geojson,
+          t(f, 'boundary_points_json'),
+          input.files.land_document ?? null,
+          t(f, 'district').trim(),
+          t(f, 'tehsil').trim(),
+          t(f, 'village').trim(),
+          t(f, 'state_name').trim(),
+          t(f, 'khata_gata_number').trim(),
+          t(f, 'land_ownership_type'),
+          t(f, 'total_area_acre').trim(),
+          t(f, 'residue_collection_area_acre').trim(),
+          at,
+        ).lastInsertRowid,
+    );
+    const residue = input.type === 'residue';
+    const surveyId = Number(
+      db
+        .prepare(
+          `INSERT INTO surveys (field_id, farmer_id, user_id, survey_type, status, address_text, harvest_status,
+                                fodder_percent, burn_percent, mulch_percent, sowing_date, crop_stage, end_use,
+                                crop_type, estimated_straw_ton, photo_path, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          fieldId,
+          farmerId,
+          input.userId,
+          input.type,
+          residue ? 'awaiting_baling' : 'recorded',
+          t(f, 'address_text'),
+          t(f, 'harvest_status'),
+          t(f, 'fodder_percent').trim(),
+          t(f, 'burn_percent').trim(),
+          t(f, 'mulch_percent').trim(),
+          residue ? null : t(f, 'sowing_date'),
+          residue ? null : t(f, 'crop_stage'),
+          residue ? null : t(f, 'end_use'),
+          residue ? t(f, 'crop_type') : null,
+          residue ? estimatedResidueTonnes(f) : null,
+          input.files.photo ?? null,
+          at,
+        ).lastInsertRowid,
+    );
+    if (input.files.photo)
+      db.prepare(
+        'INSERT INTO field_photos (field_id, farmer_id, kind, photo_path, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(fieldId, farmerId, 'survey', input.files.photo, at);
+    const area = t(f, 'area_acre').trim();
+    addEvent(
+      db,
+      {
+        farmerId,
+        fieldId,
+        type: 'survey',
+        title: residue ? 'Residue survey' : 'Silage survey',
+        detail: `${plotLabel({ id: fieldId, plot_name: t(f, 'plot_name').trim() })}${area ? `, ${area} acre` : ''}`,
+        status: fieldStatus,
+      },
+      at,
+    );
+    return residue
+      ? { farmer_id: farmerId, field_id: fieldId, survey_id: surveyId, straw_survey_id: surveyId }
+      : { farmer_id: farmerId, field_id: fieldId, survey_id: surveyId };
+  })();
+}
+
+const SURVEY_FILES = {
+  photo: IMAGE_KINDS,
+  farmer_photo: IMAGE_KINDS,
+  signature: IMAGE_KINDS,
+  land_document: DOCUMENT_KINDS,
+};
+
+function surveyAction(type: SurveyType): ActionDef {
+  return {
+    method: 'POST',
+    body: 'multipart',
+    fileParts: SURVEY_FILES,
+    roles: [...ADMINS, 'surveyor'],
+    handle(input) {
+      const userId = actingUserId(input);
+      const files: SurveyInput['files'] = {};
+      for (const name of Object.keys(SURVEY_FILES) as (keyof typeof SURVEY_FILES)[]) {
+        const saved = input.files[name];
+        if (saved) files[name] = saved.relativePath;
+      }
+      const data = recordSurvey(
+        input.ctx.db,
+        { type, userId, form: input.form, position: optionalPosition(input.form), files },
+        input.ctx.now(),
+      );
+      return ok(data, { message: 'Saved successfully' });
+    },
+  };
+}
+
+export const submitSilage = surveyAction('silage');
+export const submitStraw = surveyAction('residue');
+
+const sameText = (column: string) => `lower(trim(${column})) = lower(trim(?))`;
+
+/**
+ * What is left of a land record: the first declared total of the earlier surveys of the same district,
+ * tehsil, village and khata/gata number, less the residue area (or plot area) that they and the later
+ * surveys took. None when there is no earlier survey with a total.
+ */
+export function landBalanceOf(db: Db, record: { district: string; tehsil: string; village: string; khata: string }) {
+  const rows = db
+    .prepare(
+      `SELECT total_area_acre, residue_collection_area_acre, area_acre FROM fields
+        WHERE ${sameText('khata_gata_number')} AND ${sameText('village')} AND ${sameText('tehsil')}
+          AND ${sameText('district')}
+        ORDER BY created_at, id`,
+    )
+    .all(record.khata, record.village, record.tehsil, record.district) as {
+    total_area_acre: string;
+    residue_collection_area_acre: string;
+    area_acre: string;
+  }[];
+  const base = rows.findIndex((r) => (parseDecimal(r.total_area_acre) ?? 0) > 0);
+  if (base < 0) return null;
+  const total = parseDecimal(rows[base].total_area_acre) as number;
+  let taken = 0;
+  for (const r of rows.slice(base)) {
+    const residueArea = parseDecimal(r.residue_collection_area_acre) ?? 0;
+    taken += residueArea > 0 ? residueArea : Math.max(parseDecimal(r.area_acre) ?? 0, 0);
+  }
+  return {
+    remaining_area_acre: roundTo(Math.max(total - taken, 0), 3),
+    total_area_acre: roundTo(total, 3),
+    surveyed_area_acre: roundTo(taken, 3),
+    survey_count: rows.length,
+  };
+}
+
+export const landBalance: ActionDef = {
+  method: 'GET',
+  body: 'none',
+  roles: [...ADMINS, 'surveyor'],
+  handle({ ctx, query }) {
+    const record = {
+      district: (query.district ?? '').trim(),
+      tehsil: (query.tehsil ?? '').trim(),
+      village: (query.village ?? '').trim(),
+      khata: (query.khata_gata_number ?? '').trim(),
+    };
+    if (!record.district || !record.tehsil || !record.village || !record.khata)
+      throw new HttpError(400, 'district, tehsil, village and khata_gata_number are required');
+    return ok(landBalanceOf(ctx.db, record));
+  },
+};

@@ -1,0 +1,50 @@
+import type { FastifyRequest } from 'fastify';
+import type { AppContext } from '../context';
+import type { Answer } from '../http/answers';
+import type { FileKind, SavedFile } from '../http/uploads';
+
+export const ROLES = ['super_admin', 'district_admin', 'surveyor', 'operator', 'driver', 'yard_manager'] as const;
+export type Role = (typeof ROLES)[number];
+export const ADMINS: readonly Role[] = ['super_admin', 'district_admin'];
+
+export function isAdmin(user: { role: string }): boolean {
+  return (ADMINS as readonly string[]).includes(user.role);
+}
+
+export interface SignedInUser {
+  id: number;
+  name: string;
+  role: string;
+  mobile: string;
+  assigned_yard_id: number | null;
+}
+
+/** Query parameters or form fields: one text per name. */
+export type Params = Record<string, string | undefined>;
+
+export interface ActionInput {
+  ctx: AppContext;
+  user: SignedInUser;
+  query: Params;
+  /** Form-encoded, JSON or multipart text fields. */
+  form: Params;
+  /** Multipart file parts already stored under generated names, by part name. */
+  files: Record<string, SavedFile | undefined>;
+  request: FastifyRequest;
+}
+
+interface Common {
+  method: 'GET' | 'POST';
+  body: 'none' | 'form' | 'multipart';
+  /** File part names a multipart action takes, with the kinds each accepts. */
+  fileParts?: Record<string, readonly FileKind[]>;
+}
+
+export type ActionDef =
+  | (Common & { public: true; handle(input: Omit<ActionInput, 'user'>): Promise<Answer> | Answer })
+  | (Common & {
+      public?: false;
+      /** Who may call it; "everyone" is any signed-in user, whatever the role. */
+      roles: readonly Role[] | 'everyone';
+      handle(input: ActionInput): Promise<Answer> | Answer;
+    });

@@ -1,0 +1,213 @@
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const SCHEMA_VERSION = 1;
+
+// Bundle counters live on the inventory row and are only ever changed inside one transaction with the
+// pickup or receipt that moves them; the CHECKs stop any path from making them inconsistent.
+const SCHEMA = `
+CREATE TABLE yards (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  district TEXT NOT NULL
+);
+
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  role TEXT NOT NULL,
+  mobile TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  token_hash TEXT UNIQUE,
+  token_issued_at TEXT,
+  assigned_yard_id INTEGER REFERENCES yards(id),
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE login_failures (
+  mobile TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  last_failure_ms INTEGER NOT NULL,
+  locked_until_ms INTEGER NOT NULL
+);
+
+CREATE TABLE farmers (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  father_name TEXT NOT NULL DEFAULT '',
+  mobile TEXT NOT NULL DEFAULT '',
+  village TEXT NOT NULL DEFAULT '',
+  tehsil TEXT NOT NULL DEFAULT '',
+  district TEXT NOT NULL DEFAULT '',
+  state_name TEXT NOT NULL DEFAULT '',
+  farmer_photo_path TEXT,
+  signature_path TEXT,
+  kyc_document_path TEXT,
+  created_by INTEGER REFERENCES users(id),
+  created_at TEXT NOT NULL
+);
+CREATE INDEX farmers_by_mobile ON farmers(mobile);
+
+CREATE TABLE fields (
+  id INTEGER PRIMARY KEY,
+  farmer_id INTEGER NOT NULL REFERENCES farmers(id),
+  surveyed_by INTEGER REFERENCES users(id),
+  module_type TEXT NOT NULL CHECK (module_type IN ('silage', 'residue')),
+  plot_name TEXT NOT NULL DEFAULT '',
+  area_acre TEXT NOT NULL DEFAULT '',
+  status TEXT NOT NULL,
+  latitude REAL,
+  longitude REAL,
+  center_latitude REAL,
+  center_longitude REAL,
+  polygon_geojson TEXT NOT NULL DEFAULT '',
+  boundary_points_json TEXT NOT NULL DEFAULT '',
+  land_document_path TEXT,
+  district TEXT NOT NULL DEFAULT '',
+  tehsil TEXT NOT NULL DEFAULT '',
+  village TEXT NOT NULL DEFAULT '',
+  state_name TEXT NOT NULL DEFAULT '',
+  khata_gata_number TEXT NOT NULL DEFAULT '',
+  land_ownership_type TEXT NOT NULL DEFAULT '',
+  total_area_acre TEXT NOT NULL DEFAULT '',
+  residue_collection_area_acre TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL
+);
+CREATE INDEX fields_by_farmer ON fields(farmer_id);
+CREATE INDEX fields_by_land_record ON fields(khata_gata_number, village, tehsil, district);
+
+CREATE TABLE surveys (
+  id INTEGER PRIMARY KEY,
+  field_id INTEGER NOT NULL UNIQUE REFERENCES fields(id),
+  farmer_id INTEGER NOT NULL REFERENCES farmers(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  survey_type TEXT NOT NULL CHECK (survey_type IN ('silage', 'residue')),
+  status TEXT NOT NULL,
+  address_text TEXT NOT NULL DEFAULT '',
+  harvest_status TEXT NOT NULL DEFAULT '',
+  fodder_percent TEXT NOT NULL DEFAULT '',
+  burn_percent TEXT NOT NULL DEFAULT '',
+  mulch_percent TEXT NOT NULL DEFAULT '',
+  sowing_date TEXT,
+  crop_stage TEXT,
+  end_use TEXT,
+  crop_type TEXT,
+  estimated_straw_ton REAL,
+  photo_path TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX surveys_by_status ON surveys(survey_type, status);
+
+CREATE TABLE inventory (
+  id INTEGER PRIMARY KEY,
+  survey_id INTEGER NOT NULL UNIQUE REFERENCES surveys(id),
+  field_id INTEGER NOT NULL REFERENCES fields(id),
+  farmer_id INTEGER NOT NULL REFERENCES farmers(id),
+  baled_by INTEGER NOT NULL REFERENCES users(id),
+  total_bundles INTEGER NOT NULL CHECK (total_bundles >= 0),
+  picked_bundles INTEGER NOT NULL DEFAULT 0 CHECK (picked_bundles >= 0 AND picked_bundles <= total_bundles),
+  in_transit_bundles INTEGER NOT NULL DEFAULT 0 CHECK (in_transit_bundles >= 0 AND in_transit_bundles <= picked_bundles),
+  received_bundles INTEGER NOT NULL DEFAULT 0 CHECK (received_bundles >= 0),
+  shortfall_bundles INTEGER NOT NULL DEFAULT 0 CHECK (shortfall_bundles >= 0),
+  status TEXT NOT NULL,
+  latitude REAL,
+  longitude REAL,
+  photo_path TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+
+CREATE TABLE pickups (
+  id INTEGER PRIMARY KEY,
+  inventory_id INTEGER NOT NULL REFERENCES inventory(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  bundles INTEGER NOT NULL CHECK (bundles > 0),
+  vehicle_capacity TEXT NOT NULL DEFAULT '',
+  latitude REAL,
+  longitude REAL,
+  photo_path TEXT,
+  receipt_id INTEGER REFERENCES yard_receipts(id),
+  created_at TEXT NOT NULL
+);
+CREATE INDEX pickups_by_inventory ON pickups(inventory_id);
+
+CREATE TABLE yard_receipts (
+  id INTEGER PRIMARY KEY,
+  inventory_id INTEGER NOT NULL REFERENCES inventory(id),
+  yard_id INTEGER NOT NULL REFERENCES yards(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  expected_bundles INTEGER NOT NULL,
+  received_bundles INTEGER NOT NULL CHECK (received_bundles >= 0 AND received_bundles <= expected_bundles),
+  moisture_percent TEXT NOT NULL DEFAULT '',
+  latitude REAL,
+  longitude REAL,
+  photo_path TEXT,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE field_photos (
+  id INTEGER PRIMARY KEY,
+  field_id INTEGER NOT NULL REFERENCES fields(id),
+  farmer_id INTEGER NOT NULL REFERENCES farmers(id),
+  kind TEXT NOT NULL,
+  photo_path TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX field_photos_by_farmer ON field_photos(farmer_id);
+
+CREATE TABLE events (
+  id INTEGER PRIMARY KEY,
+  farmer_id INTEGER NOT NULL REFERENCES farmers(id),
+  field_id INTEGER REFERENCES fields(id),
+  type TEXT NOT NULL,
+  title TEXT NOT NULL,
+  detail TEXT NOT NULL,
+  status TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX events_by_farmer ON events(farmer_id, created_at);
+
+CREATE TABLE vehicles (
+  id INTEGER PRIMARY KEY,
+  registration TEXT NOT NULL UNIQUE,
+  imei TEXT,
+  driver_user_id INTEGER REFERENCES users(id),
+  last_contact_at TEXT,
+  fix_time TEXT,
+  latitude REAL,
+  longitude REAL,
+  speed REAL,
+  ignition INTEGER,
+  battery_level REAL
+);
+
+CREATE TABLE gps_points (
+  id INTEGER PRIMARY KEY,
+  vehicle_id INTEGER NOT NULL REFERENCES vehicles(id),
+  recorded_at TEXT NOT NULL,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  speed REAL
+);
+CREATE INDEX gps_points_by_vehicle_time ON gps_points(vehicle_id, recorded_at);
+`;
+
+/** Opens (and on first use creates) the database; ':memory:' gives a private one. */
+export function openDatabase(file: string): Db {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version === 0) {
+    db.transaction(() => {
+      db.exec(SCHEMA);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  } else if (version > SCHEMA_VERSION) {
+    db.close();
+    throw new Error(`The database ${file} was made by a newer version of this server`);
+  }
+  return db;
+}

@@ -1,0 +1,62 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { basename } from 'node:path';
+import { placeholderTile } from '../lib/png';
+import { failure } from './answers';
+
+// Files whose name never changes between builds must be revalidated, or an installed app never updates.
+const REVALIDATE = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
+
+const isUnder = (path: string, prefix: string) => path === prefix || path.startsWith(`${prefix}/`);
+
+export function registerStatic(app: FastifyInstance, options: { publicDir: string; distDir?: string }): void {
+  app.register(fastifyStatic, {
+    root: options.publicDir,
+    prefix: '/public/',
+    decorateReply: !options.distDir,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders(res) {
+      res.header('cache-control', 'private, max-age=86400');
+      // Stored uploads are only ever shown as images or documents, never run as pages.
+      res.header('content-security-policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox");
+    },
+  });
+
+  if (options.distDir) {
+    app.register(fastifyStatic, {
+      root: options.distDir,
+      prefix: '/',
+      index: ['index.html'],
+      dotfiles: 'ignore',
+      cacheControl: false,
+      setHeaders(res, path) {
+        const name = basename(path);
+        if (REVALIDATE.has(name) || name.startsWith('workbox-')) res.header('cache-control', 'no-cache');
+        else if (path.includes('/assets/')) res.header('cache-control', 'public, max-age=31536000, immutable');
+        else res.header('cache-control', 'public, max-age=3600');
+      },
+    });
+  }
+
+  // Placeholder tiles for offline demos and tests, on the street and satellite tile paths.
+  const tile = (_request: unknown, reply: import('fastify').FastifyReply) =>
+    reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').send(placeholderTile());
+  app.get('/:z(^\\d+$)/:x(^\\d+$)/:y(^\\d+).png', tile);
+  app.get('/ArcGIS/rest/services/World_Imagery/MapServer/tile/:z(^\\d+$)/:y(^\\d+$)/:x(^\\d+$)', tile);
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+    const appRoute =
+      options.distDir &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isUnder(path, '/api') &&
+      !isUnder(path, '/public') &&
+      !lastSegment.includes('.');
+    if (appRoute) return reply.header('cache-control', 'no-cache').type('text/html').sendFile('index.html');
+    return reply.code(404).send(failure('Not found'));
+  });
+}

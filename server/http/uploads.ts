@@ -1,0 +1,189 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, rm } from 'node:fs/promises';
+import { once } from 'node:events';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import type { FastifyRequest } from 'fastify';
+import { HttpError } from './answers';
+import type { Limits } from '../context';
+
+export type FileKind = 'jpeg' | 'png' | 'webp' | 'pdf';
+export const IMAGE_KINDS: readonly FileKind[] = ['jpeg', 'png', 'webp'];
+export const DOCUMENT_KINDS: readonly FileKind[] = ['jpeg', 'png', 'webp', 'pdf'];
+
+const EXTENSION: Record<FileKind, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', pdf: 'pdf' };
+
+export interface SavedFile {
+  /** Path under the public folder, with "/" separators: what answers carry. */
+  relativePath: string;
+  absolutePath: string;
+  kind: FileKind;
+  bytes: number;
+}
+
+export interface MultipartBody {
+  fields: Record<string, string>;
+  files: Record<string, SavedFile>;
+}
+
+/** The type of a file from its first bytes; the client's file name and content type say nothing reliable. */
+export function detectKind(head: Buffer): FileKind | null {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpeg';
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'png';
+  if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP')
+    return 'webp';
+  if (head.length >= 5 && head.toString('latin1', 0, 5) === '%PDF-') return 'pdf';
+  return null;
+}
+
+// The rest of an oversized body is not worth reading: the connection is closed after the answer.
+const CLOSE = { connection: 'close' };
+
+function tooLarge(limits: Limits): HttpError {
+  return new HttpError(
+    413,
+    `Upload too large: at most ${mb(limits.fileBytes)} per file and ${mb(limits.requestBytes)} per request`,
+    CLOSE,
+  );
+}
+
+const mb = (bytes: number) => (bytes >= 1024 * 1024 ? `${Math.round(bytes / 1024 / 1024)} MB` : `${bytes} bytes`);
+
+/** The folder of this month's uploads, relative to the public folder. */
+function monthFolder(now: Date): string {
+  return `uploads/${now.getUTCFullYear()}/${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
+}
+
+/**
+ * Reads a multipart body, streaming each file part to disk under a name made here. Only the part names in
+ * `allowed` are taken, each with its accepted kinds. On any failure every file written so far is removed.
+ */
+export async function readMultipart(
+  request: FastifyRequest,
+  options: { publicDir: string; allowed: Record<string, readonly FileKind[]>; limits: Limits; now: Date },
+): Promise<MultipartBody> {
+  const { limits } = options;
+  const declared = Number(request.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limits.requestBytes) throw tooLarge(limits);
+
+  // Counted on the raw stream, so that a chunked body without a length is held to the same limit.
+  let received = 0;
+  const count = (chunk: Buffer) => {
+    received += chunk.length;
+  };
+  request.raw.on('data', count);
+  const overLimit = () => received > limits.requestBytes;
+
+  const body: MultipartBody = { fields: Object.create(null), files: Object.create(null) };
+  try {
+    const parts = request.parts({
+      limits: {
+        fileSize: limits.fileBytes,
+        files: limits.files,
+        fields: limits.fields,
+        fieldSize: limits.fieldBytes,
+        parts: limits.files + limits.fields,
+        headerPairs: 100,
+      },
+    });
+    for await (const part of parts) {
+      if (overLimit()) throw tooLarge(limits);
+      if (part.type === 'field') {
+        if (part.fieldnameTruncated || part.valueTruncated) throw tooLarge(limits);
+        if (typeof part.value !== 'string') throw new HttpError(400, `Field "${part.fieldname}" must be text`);
+        if (part.fieldname in body.fields) throw new HttpError(400, `Field "${part.fieldname}" is given twice`);
+        body.fields[part.fieldname] = part.value;
+        continue;
+      }
+      const kinds = options.allowed[part.fieldname];
+      if (!kinds) {
+        part.file.resume();
+        throw new HttpError(400, `Unexpected file part "${part.fieldname}"`);
+      }
+      if (part.fieldname in body.files) {
+        part.file.resume();
+        throw new HttpError(400, `File part "${part.fieldname}" is given twice`);
+      }
+      body.files[part.fieldname] = await saveFile(part.fieldname, part.file, kinds, options, overLimit);
+    }
+    if (overLimit()) throw tooLarge(limits);
+    return body;
+  } catch (err) {
+    await discardFiles(Object.values(body.files));
+    throw asMultipartError(err, limits);
+  } finally {
+    request.raw.off('data', count);
+  }
+}
+
+type FileStream = Readable & { truncated?: boolean };
+
+async function saveFile(
+  partName: string,
+  stream: FileStream,
+  kinds: readonly FileKind[],
+  options: { publicDir: string; limits: Limits; now: Date },
+  overLimit: () => boolean,
+): Promise<SavedFile> {
+  const folder = monthFolder(options.now);
+  const stem = randomBytes(16).toString('hex');
+  await mkdir(join(options.publicDir, folder), { recursive: true });
+  const partial = join(options.publicDir, folder, `${stem}.part`);
+  const out = createWriteStream(partial, { flags: 'wx' });
+  let head = Buffer.alloc(0);
+  let kind: FileKind | null = null;
+  let bytes = 0;
+  try {
+    for await (const chunk of stream as AsyncIterable<Buffer>) {
+      bytes += chunk.length;
+      if (stream.truncated || overLimit()) throw tooLarge(options.limits);
+      if (kind === null) {
+        head = Buffer.concat([head, chunk.subarray(0, 16)]);
+        if (head.length >= 12) kind = acceptKind(partName, head, kinds);
+      }
+      if (!out.write(chunk)) await once(out, 'drain');
+    }
+    if (stream.truncated) throw tooLarge(options.limits);
+    kind ??= acceptKind(partName, head, kinds);
+    out.end();
+    await once(out, 'close');
+    const relativePath = `${folder}/${stem}.${EXTENSION[kind]}`;
+    const absolutePath = join(options.publicDir, relativePath);
+    await rename(partial, absolutePath);
+    return { relativePath, absolutePath, kind, bytes };
+  } catch (err) {
+    stream.resume();
+    out.destroy();
+    await rm(partial, { force: true });
+    throw err;
+  }
+}
+
+function acceptKind(partName: string, head: Buffer, kinds: readonly FileKind[]): FileKind {
+  const kind = detectKind(head);
+  if (kind && kinds.includes(kind)) return kind;
+  const wanted = kinds.includes('pdf') ? 'a JPEG, PNG or WebP image or a PDF document' : 'a JPEG, PNG or WebP image';
+  throw new HttpError(415, `File part "${partName}" must be ${wanted}`);
+}
+
+export async function discardFiles(files: readonly SavedFile[]): Promise<void> {
+  await Promise.all(files.map((f) => rm(f.absolutePath, { force: true })));
+}
+
+/** Parser failures (a broken boundary, a body cut short) become a 400; the plugin's limits stay 413. */
+function asMultipartError(err: unknown, limits: Limits): unknown {
+  if (err instanceof HttpError) return err;
+  const { code, statusCode, syscall } = (typeof err === 'object' && err !== null ? err : {}) as {
+    code?: unknown;
+    statusCode?: unknown;
+    syscall?: unknown;
+  };
+  if (syscall !== undefined) return err; // the disk, not the client
+  if (code === 'FST_FILES_LIMIT') return new HttpError(413, `Too many files: at most ${limits.files}`, CLOSE);
+  if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT')
+    return new HttpError(413, `Too many form fields: at most ${limits.fields}`, CLOSE);
+  if (statusCode === 413) return tooLarge(limits);
+  return new HttpError(400, 'Malformed multipart body');
+}
