@@ -1,0 +1,86 @@
+// Browser test fixtures: a fresh reference server per test, serving the built app, and sign-in helpers.
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startServer } from '../server/main.ts';
+
+export const DEMO_PASSWORD = 'e2e-demo-pass';
+
+/** The demo users' mobile numbers by role. */
+export const MOBILE = {
+  super_admin: '9000000001',
+  district_admin: '9000000002',
+  surveyor: '9000000003',
+  operator: '9000000004',
+  driver: '9000000005',
+  yard_manager: '9000000006',
+} as const;
+
+export interface RunningServer {
+  url: string;
+  dataDir: string;
+}
+
+const DIST_DIR = resolve('dist');
+
+export const test = base.extend<{ server: RunningServer }>({
+  // Test-scoped: every test starts from the seeded data (sign-in limits, passwords and records reset).
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a test needs from this pattern
+  server: async ({}, provide) => {
+    if (!existsSync(join(DIST_DIR, 'index.html'))) throw new Error('dist/ is missing: build the app first (npm run test:e2e does)');
+    const dataDir = await mkdtemp(join(tmpdir(), 'halmora-e2e-'));
+    const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, demoPassword: DEMO_PASSWORD, distDir: DIST_DIR });
+    try {
+      await provide({ url: server.url, dataDir });
+    } finally {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  },
+  baseURL: async ({ server }, provide) => {
+    await provide(server.url);
+  },
+});
+
+export { expect };
+
+/** The native input of a labelled text field. */
+export function field(page: Page, label: string): Locator {
+  return page.locator(`input[aria-label="${label}"]`);
+}
+
+/** An Ionic button by its exact text. */
+export function button(page: Page, text: string): Locator {
+  return page.locator('ion-button', { hasText: new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) });
+}
+
+/** The notice on screen now. */
+export function notice(page: Page): Locator {
+  return page.locator('ion-toast .toast-message');
+}
+
+/** Opens the app and signs in through the login screen; resolves once the home screen greets the user. */
+export async function signIn(page: Page, mobile: string, password: string = DEMO_PASSWORD): Promise<void> {
+  await page.goto('/');
+  await field(page, 'Mobile Number').fill(mobile);
+  await field(page, 'Password').fill(password);
+  await button(page, 'Login').click();
+  await expect(page.getByRole('heading', { name: /^Welcome, / })).toBeVisible();
+}
+
+/** Taps one of the home screen's action cards. */
+export function action(page: Page, label: string): Locator {
+  return page.getByRole('group', { name: 'Actions' }).getByRole('button', { name: label, exact: true });
+}
+
+/** A counter card's value on the home screen. */
+export function counter(page: Page, label: string): Locator {
+  return page.getByRole('listitem', { name: label, exact: true }).locator('.home-stat-value');
+}
+
+/** The title bar's back arrow of the top screen. */
+export function backArrow(page: Page): Locator {
+  return page.locator('ion-button.halmora-back:visible');
+}

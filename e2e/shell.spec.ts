@@ -1,0 +1,272 @@
+import { mkdir } from 'node:fs/promises';
+import type { Page } from '@playwright/test';
+import { action, backArrow, button, counter, DEMO_PASSWORD, expect, field, MOBILE, notice, signIn, test } from './fixtures';
+
+const COUNTERS: [label: string, key: string][] = [
+  ['Fields', 'fields'],
+  ['My Fields', 'my_fields'],
+  ['Farmers', 'farmers'],
+  ['Total Bundles', 'total_bundles'],
+  ['Picked Up', 'picked_up'],
+  ['Residue Raw', 'straw_raw'],
+  ['Ready Pickup', 'ready_for_pickup'],
+  ['Pending Ready', 'pending_to_ready'],
+  ['In-Transit', 'in_transit'],
+  ['Remaining', 'remaining_bundles'],
+];
+const EVERYONE = ['Field Map', 'Sync Queue', 'Change Password'];
+const ALL = ['Farmer Workspaces', 'Silage Survey', 'Residue Survey', 'Bundle Entry', 'Vehicle GPS', 'Pickup Bundles', 'Yard Receiving', ...EVERYONE];
+
+const SCREENSHOTS = 'e2e/screenshots';
+
+const isDashboard = (url: string) => new URL(url).searchParams.get('action') === 'dashboard';
+
+async function actionLabels(page: Page): Promise<string[]> {
+  return (await page.getByRole('group', { name: 'Actions' }).getByRole('button').allTextContents()).map((t) => t.trim());
+}
+
+test.describe('start-up and sign-in', () => {
+  test('first start shows the login screen', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveTitle('Halmora');
+    await expect(page.locator('.login-badge')).toHaveText('HM');
+    await expect(page.getByRole('heading', { name: 'Halmora Field App' })).toBeVisible();
+    await expect(page.getByText('Login with assigned role credentials')).toBeVisible();
+    await expect(field(page, 'Mobile Number')).toHaveAttribute('type', 'tel');
+    await expect(field(page, 'Password')).toHaveAttribute('type', 'password');
+    await expect(button(page, 'Login')).toBeEnabled();
+    await expect(page.locator('ion-header')).toHaveCount(0);
+
+    // The badge is the brand green itself; the fields are outlined.
+    await expect(page.locator('.login-badge')).toHaveCSS('background-color', 'rgb(20, 83, 45)');
+    await expect(page.locator('ion-input').first()).toHaveClass(/input-fill-outline/);
+    const primary = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim());
+    expect(primary).toBe('#306a42');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+
+    await mkdir(SCREENSHOTS, { recursive: true });
+    await page.screenshot({ path: `${SCREENSHOTS}/login.png` });
+  });
+
+  test('offers a manifest for adding the app to the home screen', async ({ page, request }) => {
+    await page.goto('/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(href).toBeTruthy();
+    const manifest = await (await request.get(new URL(href!, page.url()).toString())).json();
+    expect(manifest).toMatchObject({ short_name: 'Halmora', theme_color: '#14532D', display: 'standalone' });
+    expect(manifest.icons.length).toBeGreaterThan(0);
+    for (const icon of manifest.icons) expect((await request.get(new URL(icon.src, page.url()).toString())).ok()).toBe(true);
+  });
+
+  test('a wrong password shows "Exception: " and the server\'s message', async ({ page }) => {
+    await page.goto('/');
+    await field(page, 'Mobile Number').fill(MOBILE.driver);
+    await field(page, 'Password').fill('not-the-password');
+    await button(page, 'Login').click();
+    await expect(notice(page)).toHaveText('Exception: Invalid mobile number or password');
+    await expect(field(page, 'Mobile Number')).toHaveValue(MOBILE.driver);
+    await expect(button(page, 'Login')).toBeEnabled();
+  });
+
+  test('a password typed with surrounding spaces signs in', async ({ page }) => {
+    await page.goto('/');
+    await field(page, 'Mobile Number').fill(`  ${MOBILE.surveyor} `);
+    await field(page, 'Password').fill(`  ${DEMO_PASSWORD}  `);
+    await button(page, 'Login').click();
+    await expect(page.getByRole('heading', { name: 'Welcome, Sunita Devi' })).toBeVisible();
+  });
+
+  for (const [role, name, actions] of [
+    ['surveyor', 'Sunita Devi', ['Farmer Workspaces', 'Silage Survey', 'Residue Survey', ...EVERYONE]],
+    ['driver', 'Imran Khan', ['Farmer Workspaces', 'Vehicle GPS', 'Pickup Bundles', ...EVERYONE]],
+    ['operator', 'Mohan Lal', ['Farmer Workspaces', 'Bundle Entry', ...EVERYONE]],
+    ['yard_manager', 'Deepak Mishra', ['Farmer Workspaces', 'Yard Receiving', ...EVERYONE]],
+    ['super_admin', 'Aarti Verma', ALL],
+    ['district_admin', 'Rakesh Yadav', ALL],
+  ] as const) {
+    test(`a ${role} sees exactly their actions and the counters`, async ({ page }) => {
+      const answer = page.waitForResponse((r) => isDashboard(r.url()));
+      await signIn(page, MOBILE[role]);
+      const data = (await (await answer).json()).data as Record<string, unknown>;
+      await expect(page.getByRole('heading', { name: `Welcome, ${name}` })).toBeVisible();
+      await expect(page.getByText(role.replaceAll('_', ' ').toUpperCase(), { exact: true })).toBeVisible();
+      expect(await actionLabels(page)).toEqual(actions);
+      for (const [label, key] of COUNTERS) await expect(counter(page, label)).toHaveText(String(data[key] ?? 0));
+      await expect(page.getByText(/offline item waiting to sync/)).toHaveCount(0);
+    });
+  }
+
+  test('the home screen: screenshot, brand-green icons, two columns', async ({ page }) => {
+    await signIn(page, MOBILE.super_admin);
+    await expect(counter(page, 'Fields')).not.toHaveText('0');
+    const icon = action(page, 'Bundle Entry').locator('ion-icon');
+    await expect(icon).toHaveCSS('color', 'rgb(20, 83, 45)');
+    const boxes = await Promise.all(['Farmer Workspaces', 'Silage Survey', 'Residue Survey'].map((l) => action(page, l).boundingBox()));
+    expect(boxes[0]!.y).toBe(boxes[1]!.y);
+    expect(boxes[2]!.y).toBeGreaterThan(boxes[0]!.y);
+    await mkdir(SCREENSHOTS, { recursive: true });
+    await page.screenshot({ path: `${SCREENSHOTS}/home.png`, fullPage: true });
+    await page.locator('ion-content').evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await page.screenshot({ path: `${SCREENSHOTS}/home-counters.png` });
+  });
+
+  test('a wider screen shows three columns', async ({ page }) => {
+    await page.setViewportSize({ width: 800, height: 915 });
+    await signIn(page, MOBILE.super_admin);
+    const boxes = await Promise.all(['Farmer Workspaces', 'Silage Survey', 'Residue Survey', 'Bundle Entry'].map((l) => action(page, l).boundingBox()));
+    expect(boxes[2]!.y).toBe(boxes[0]!.y);
+    expect(boxes[3]!.y).toBeGreaterThan(boxes[0]!.y);
+  });
+
+  test('a reload with a stored record opens the home screen; logout shows an empty login screen', async ({ page }) => {
+    await signIn(page, MOBILE.driver);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Welcome, Imran Khan' })).toBeVisible();
+
+    await page.locator('ion-button.home-logout').click();
+    await expect(page.getByRole('heading', { name: 'Halmora Field App' })).toBeVisible();
+    await expect(field(page, 'Mobile Number')).toHaveValue('');
+    await expect(field(page, 'Password')).toHaveValue('');
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Halmora Field App' })).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('heading', { name: /^Welcome, / })).toHaveCount(0);
+  });
+
+  test('the stored user record is unreadable in the browser\'s storage', async ({ page }) => {
+    const login = page.waitForResponse((r) => new URL(r.url()).searchParams.get('action') === 'login');
+    await signIn(page, MOBILE.super_admin);
+    const token = (await (await login).json()).user.api_token as string;
+    expect(token.length).toBeGreaterThan(8);
+
+    const stored = await page.evaluate(async () => {
+      const texts: string[] = [];
+      for (let i = 0; i < localStorage.length; i++) {
+        const key = localStorage.key(i)!;
+        texts.push(key, localStorage.getItem(key) ?? '');
+      }
+      for (let i = 0; i < sessionStorage.length; i++) {
+        const key = sessionStorage.key(i)!;
+        texts.push(key, sessionStorage.getItem(key) ?? '');
+      }
+      const decoder = new TextDecoder();
+      const textOf = (value: unknown): string => {
+        if (value instanceof ArrayBuffer) return decoder.decode(value);
+        if (ArrayBuffer.isView(value)) return decoder.decode(value as Uint8Array);
+        if (typeof value === 'object' && value !== null) return Object.values(value).map(textOf).join(' ');
+        return String(value);
+      };
+      for (const info of await indexedDB.databases()) {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open(info.name!);
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error);
+        });
+        for (const storeName of Array.from(db.objectStoreNames)) {
+          const all = await new Promise<unknown[]>((resolve, reject) => {
+            const req = db.transaction(storeName).objectStore(storeName).getAll();
+            req.onsuccess = () => resolve(req.result);
+            req.onerror = () => reject(req.error);
+          });
+          texts.push(...all.map(textOf));
+        }
+        db.close();
+      }
+      return texts.join('\n');
+    });
+    expect(stored).not.toContain(token);
+    expect(stored).not.toContain('api_token');
+    expect(stored).not.toContain('Aarti Verma');
+    // And it is still there: a reload opens the home screen.
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Welcome, Aarti Verma' })).toBeVisible();
+  });
+});
+
+test.describe('working from the home screen', () => {
+  test('a password change with its notices, then a sign-in with the new password', async ({ page }) => {
+    await signIn(page, MOBILE.operator);
+    await action(page, 'Change Password').click();
+    await expect(page.locator('ion-title', { hasText: 'Change Password' })).toBeVisible();
+
+    await field(page, 'Current Password').fill(DEMO_PASSWORD);
+    await field(page, 'New Password').fill('short12');
+    await field(page, 'Confirm New Password').fill('different');
+    await button(page, 'Update Password').click();
+    await expect(notice(page)).toHaveText('New password must be at least 8 characters');
+
+    await field(page, 'New Password').fill('Harvest2025');
+    await field(page, 'Confirm New Password').fill('harvest2025');
+    await button(page, 'Update Password').click();
+    await expect(notice(page)).toHaveText('New password and confirm password do not match', { timeout: 15_000 });
+
+    await field(page, 'Current Password').fill('wrong-current');
+    await field(page, 'Confirm New Password').fill('Harvest2025');
+    await button(page, 'Update Password').click();
+    await expect(notice(page)).toHaveText('Exception: Current password is incorrect', { timeout: 15_000 });
+
+    await field(page, 'Current Password').fill(DEMO_PASSWORD);
+    await button(page, 'Update Password').click();
+    await expect(notice(page)).toHaveText('Password updated', { timeout: 15_000 });
+    await expect(page.getByRole('heading', { name: 'Welcome, Mohan Lal' })).toBeVisible();
+    await expect(page.locator('ion-title', { hasText: 'Change Password' })).toHaveCount(0);
+
+    // Still signed in with the same record.
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Welcome, Mohan Lal' })).toBeVisible();
+    await page.locator('ion-button.home-logout').click();
+    await field(page, 'Mobile Number').fill(MOBILE.operator);
+    await field(page, 'Password').fill(DEMO_PASSWORD);
+    await button(page, 'Login').click();
+    await expect(notice(page)).toHaveText('Exception: Invalid mobile number or password');
+    await field(page, 'Password').fill('Harvest2025');
+    await button(page, 'Login').click();
+    await expect(page.getByRole('heading', { name: 'Welcome, Mohan Lal' })).toBeVisible();
+  });
+
+  test('the sync queue screen: its count line and "Synced 0 item" on an empty queue', async ({ page }) => {
+    await signIn(page, MOBILE.driver);
+    await action(page, 'Sync Queue').click();
+    await expect(page.getByText('0 pending offline item', { exact: true })).toBeVisible();
+    await expect(page.getByText('The app retries saved drafts when network is available.')).toBeVisible();
+    await button(page, 'Sync Now').click();
+    await expect(notice(page)).toHaveText('Synced 0 item');
+    await expect(button(page, 'Sync Now')).toBeEnabled();
+  });
+
+  test('the browser\'s back closes the top screen and the home screen reloads its counters', async ({ page }) => {
+    let dashboards = 0;
+    page.on('request', (r) => {
+      if (isDashboard(r.url())) dashboards++;
+    });
+    await signIn(page, MOBILE.super_admin);
+    await expect.poll(() => dashboards).toBe(1);
+
+    await action(page, 'Sync Queue').click();
+    await expect(button(page, 'Sync Now')).toBeVisible();
+    await page.goBack();
+    await expect(button(page, 'Sync Now')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Welcome, Aarti Verma' })).toBeVisible();
+    await expect.poll(() => dashboards).toBe(2);
+
+    // The title bar's arrow does the same.
+    await action(page, 'Change Password').click();
+    await backArrow(page).click();
+    await expect(page.locator('ion-title', { hasText: 'Change Password' })).toHaveCount(0);
+    await expect.poll(() => dashboards).toBe(3);
+
+    // Back from the home screen does not return to the login screen.
+    await expect(page.getByRole('heading', { name: 'Halmora Field App' })).toHaveCount(0);
+  });
+
+  test('pull-to-refresh reloads the counters', async ({ page }) => {
+    let dashboards = 0;
+    page.on('request', (r) => {
+      if (isDashboard(r.url())) dashboards++;
+    });
+    await signIn(page, MOBILE.yard_manager);
+    await expect.poll(() => dashboards).toBe(1);
+    await page.locator('ion-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } })));
+    await expect.poll(() => dashboards).toBe(2);
+  });
+});
