@@ -1,0 +1,82 @@
+// The camera picker. Native: the camera plugin (its file stays where the plugin wrote it). Web: a file
+// input that opens the phone's camera; the picture is re-encoded as JPEG and kept in the cache area.
+import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
+import { randomUuid } from '../lib/uuid';
+import type { CameraOptions, CameraPicker, FileStore } from './types';
+
+export function createCameraPicker(files: FileStore): CameraPicker {
+  return Capacitor.isNativePlatform() ? new NativeCameraPicker() : new WebCameraPicker(files);
+}
+
+const CANCELLED = 'User cancelled photos app';
+
+export class NativeCameraPicker implements CameraPicker {
+  async takePhoto(options: CameraOptions): Promise<string | null> {
+    try {
+      const photo = await Camera.getPhoto({
+        quality: options.quality,
+        source: CameraSource.Camera,
+        direction: options.rearCamera ? CameraDirection.Rear : CameraDirection.Front,
+        resultType: CameraResultType.Uri,
+        saveToGallery: false,
+        correctOrientation: true,
+      });
+      return photo.path ?? null;
+    } catch (error) {
+      if (error instanceof Error && error.message === CANCELLED) return null;
+      throw error;
+    }
+  }
+}
+
+export class WebCameraPicker implements CameraPicker {
+  constructor(private readonly files: FileStore) {}
+
+  async takePhoto(options: CameraOptions): Promise<string | null> {
+    const file = await chooseImage(options.rearCamera);
+    if (!file) return null;
+    const bytes = await reencodeJpeg(file, options.quality / 100);
+    return this.files.writeCache(`halmora_photo_${Date.now()}_${randomUuid().slice(0, 8)}.jpg`, bytes);
+  }
+}
+
+function chooseImage(rearCamera: boolean): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.setAttribute('capture', rearCamera ? 'environment' : 'user');
+    input.style.display = 'none';
+    const finish = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => finish(null), { once: true });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+/** The picture as JPEG at full size; the original bytes when the browser cannot decode it. */
+export async function reencodeJpeg(file: Blob, quality: number): Promise<Uint8Array> {
+  const original = new Uint8Array(await file.arrayBuffer());
+  try {
+    const bitmap = await createImageBitmap(file);
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const context = canvas.getContext('2d');
+    if (!context) return original;
+    // JPEG has no transparency; white reads better than black behind a transparent PNG.
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+    return blob ? new Uint8Array(await blob.arrayBuffer()) : original;
+  } catch {
+    return original;
+  }
+}

@@ -1,0 +1,41 @@
+import { createCameraPicker } from './camera';
+import { createFileStore } from './files';
+import { createHttpClient } from './http';
+import { createLocationService } from './location';
+import { WebLocks } from './locks';
+import { createPreferenceStore } from './preferences';
+import { createProtectedStore } from './protected-store';
+import { platform, register } from './registry';
+import type { PlatformServices } from './types';
+import { createUrlLauncher } from './url-launcher';
+
+const factories: { [K in keyof PlatformServices]: () => PlatformServices[K] } = {
+  location: createLocationService,
+  camera: () => createCameraPicker(lazyFiles),
+  preferences: createPreferenceStore,
+  protectedStore: createProtectedStore,
+  urlLauncher: createUrlLauncher,
+  files: createFileStore,
+  http: createHttpClient,
+  locks: () => new WebLocks(),
+};
+
+// The camera writes through whichever file store was registered.
+const lazyFiles: PlatformServices['files'] = {
+  writeCache: (name, bytes) => platform('files').writeCache(name, bytes),
+  read: (path) => platform('files').read(path),
+};
+
+/** Registers each platform service on its own; one that fails is logged and start-up goes on. */
+export function registerPlatformServices(): void {
+  for (const name of Object.keys(factories) as (keyof PlatformServices)[]) {
+    try {
+      register(name, factories[name]() as never);
+    } catch (error) {
+      console.error(`Platform service ${name} could not be registered:`, error);
+    }
+  }
+}
+
+export { platform, register } from './registry';
+export type * from './types';
