@@ -1,0 +1,16 @@
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { HalmoraApp, prepareDocument } from './app/halmora-app';
+import { registerPlatformServices } from './platform';
+
+// Material look on every device, whatever the browser reports.
+setupIonicReact({ mode: 'md' });
+registerPlatformServices();
+prepareDocument();
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <HalmoraApp />
+  </StrictMode>,
+);
