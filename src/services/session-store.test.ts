@@ -1,5 +1,7 @@
 import { JsonNumber } from '../lib/json';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import { WebProtectedStore } from '../platform/protected-store';
+import { register } from '../platform/registry';
 import { SessionStore } from './session-store';
 
 let fake: FakePlatform;
@@ -74,5 +76,15 @@ describe('SessionStore', () => {
     await expect(new SessionStore().loadUser()).rejects.toBe(failure);
     await expect(new SessionStore().saveUser(user)).rejects.toBe(failure);
     await expect(new SessionStore().clear()).rejects.toBe(failure);
+  });
+
+  it('keeps the token out of the stored bytes on the web', async () => {
+    localStorage.clear();
+    register('protectedStore', new WebProtectedStore());
+    await new SessionStore().saveUser(user);
+    const stored = localStorage.getItem('halmora_user')!;
+    expect(stored).not.toContain('tok-abc');
+    expect(atob(stored)).not.toContain('tok-abc');
+    expect(await new SessionStore().loadUser()).toEqual(user);
   });
 });

@@ -1,0 +1,94 @@
+import { Geolocation } from '@capacitor/geolocation';
+import { NativeLocationService, WebLocationService, nativePermission } from './location';
+
+vi.mock('@capacitor/geolocation', () => ({
+  Geolocation: { checkPermissions: vi.fn(), requestPermissions: vi.fn(), getCurrentPosition: vi.fn() },
+}));
+
+afterEach(() => vi.unstubAllGlobals());
+
+type Outcome = { coords: { latitude: number; longitude: number; accuracy: number } } | { code: number; message: string };
+
+/** A browser whose permission state and position answers are scripted. */
+function browser(state: PermissionState | null, outcomes: Outcome[]) {
+  const calls: PositionOptions[] = [];
+  const geolocation = {
+    getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback, options: PositionOptions) => {
+      calls.push(options);
+      const next = outcomes.shift()!;
+      if ('coords' in next) ok(next as GeolocationPosition);
+      else fail(next as GeolocationPositionError);
+    },
+  };
+  const permissions = state === null ? undefined : { query: async () => ({ state }) };
+  vi.stubGlobal('navigator', { geolocation, permissions });
+  return calls;
+}
+
+const fix = { coords: { latitude: 26.85, longitude: 80.95, accuracy: 3 } };
+
+describe('the web location service', () => {
+  it.each([
+    ['granted', 'granted'],
+    ['prompt', 'prompt'],
+    ['denied', 'deniedForever'],
+    [null, 'prompt'],
+  ] as const)('reports the browser state %s as %s', async (state, expected) => {
+    browser(state, []);
+    expect(await new WebLocationService().checkPermission()).toBe(expected);
+  });
+
+  it.each([
+    ['allowed', fix, 'granted'],
+    ['refused', { code: 1, message: 'User denied Geolocation' }, 'denied'],
+  ] as const)('asks through a position request; the prompt %s gives %s', async (_case, outcome, expected) => {
+    browser('prompt', [outcome]);
+    expect(await new WebLocationService().requestPermission()).toBe(expected);
+  });
+
+  it('reads one position at the asked accuracy, never a cached one', async () => {
+    const calls = browser('granted', [fix]);
+    expect(await new WebLocationService().currentPosition({ highAccuracy: true })).toEqual({ latitude: 26.85, longitude: 80.95, accuracy: 3 });
+    expect(calls).toEqual([{ enableHighAccuracy: true, maximumAge: 0 }]);
+  });
+
+  it.each([
+    [{ code: 2, message: 'Network location provider failed' }, 'Error: Network location provider failed'],
+    [{ code: 3, message: '' }, 'Error: Timeout expired'],
+  ])('turns a position failure into an error with its text', async (outcome, text) => {
+    browser('granted', [outcome]);
+    expect(String(await new WebLocationService().currentPosition({ highAccuracy: true }).catch((e: unknown) => e))).toBe(text);
+  });
+});
+
+describe('the native location service', () => {
+  it.each([
+    [{ location: 'granted', coarseLocation: 'granted' }, 'granted'],
+    [{ location: 'denied', coarseLocation: 'granted' }, 'granted'],
+    [{ location: 'prompt', coarseLocation: 'prompt' }, 'prompt'],
+    [{ location: 'prompt-with-rationale', coarseLocation: 'prompt-with-rationale' }, 'denied'],
+    [{ location: 'denied', coarseLocation: 'denied' }, 'deniedForever'],
+  ] as const)('reads %j as %s', (status, expected) => {
+    expect(nativePermission(status)).toBe(expected);
+  });
+
+  it('reports a switched-off location service with its own text', async () => {
+    const off = Object.assign(new Error('Location services are not enabled.'), { code: 'OS-PLUG-GLOC-0007' });
+    vi.mocked(Geolocation.getCurrentPosition).mockRejectedValueOnce(off);
+    vi.mocked(Geolocation.checkPermissions).mockRejectedValueOnce(off);
+    const service = new NativeLocationService();
+    expect(String(await service.currentPosition({ highAccuracy: true }).catch((e: unknown) => e))).toBe(
+      'Error: The location service on the device is disabled.',
+    );
+    await expect(service.checkPermission()).rejects.toThrow('The location service on the device is disabled.');
+  });
+
+  it('asks for a fresh high-accuracy position and passes other failures on', async () => {
+    vi.mocked(Geolocation.getCurrentPosition).mockResolvedValueOnce({ timestamp: 1, coords: { latitude: 1.5, longitude: 2.5, accuracy: 9 } } as never);
+    expect(await new NativeLocationService().currentPosition({ highAccuracy: true })).toEqual({ latitude: 1.5, longitude: 2.5, accuracy: 9 });
+    expect(vi.mocked(Geolocation.getCurrentPosition).mock.calls.at(-1)![0]).toMatchObject({ enableHighAccuracy: true, maximumAge: 0 });
+    const unavailable = Object.assign(new Error('There was en error trying to obtain the location.'), { code: 'OS-PLUG-GLOC-0002' });
+    vi.mocked(Geolocation.getCurrentPosition).mockRejectedValueOnce(unavailable);
+    await expect(new NativeLocationService().currentPosition({ highAccuracy: true })).rejects.toBe(unavailable);
+  });
+});
