@@ -23,7 +23,6 @@ function open(): Promise<IDBDatabase> {
       resolve(db);
     };
     request.onerror = () => reject(request.error ?? new Error('IndexedDB is not available'));
-    request.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
   }).catch((error: unknown) => {
     opening = null;
     throw error;
