@@ -270,3 +270,43 @@ test.describe('working from the home screen', () => {
     await expect.poll(() => dashboards).toBe(2);
   });
 });
+
+test.describe('the offline card', () => {
+  const queued = JSON.stringify([
+    {
+      id: '0f8c1a52-7d3e-4c1b-9a55-2b3c4d5e6f70',
+      action: 'save_pickup',
+      fields: { user_id: '5', inventory_id: '1', bundles_picked: '4' },
+      photo_path: null,
+      file_paths: {},
+      created_at: '2025-03-05T14:07:09.123',
+    },
+  ]);
+
+  test('leads to the sync queue, and disappears once the queue has been sent', async ({ page }) => {
+    await page.addInitScript((text) => {
+      if (!sessionStorage.getItem('queued')) {
+        localStorage.setItem('halmora_offline_queue', text);
+        sessionStorage.setItem('queued', '1');
+      }
+    }, queued);
+    await signIn(page, MOBILE.driver);
+    const card = page.getByRole('button', { name: '1 offline item waiting to sync' });
+    await expect(card).toBeVisible();
+    await expect(card).toHaveCSS('background-color', 'rgb(255, 247, 237)');
+    await mkdir(SCREENSHOTS, { recursive: true });
+    await page.screenshot({ path: `${SCREENSHOTS}/home-offline.png` });
+
+    await card.click();
+    await expect(page.getByText('1 pending offline item', { exact: true })).toBeVisible();
+    // The server takes the pickup this time.
+    await page.route(/action=save_pickup/, (route) => route.fulfill({ json: { success: true, message: 'Pickup saved' } }));
+    await button(page, 'Sync Now').click();
+    await expect(notice(page)).toHaveText('Synced 1 item');
+    await expect(page.getByText('0 pending offline item', { exact: true })).toBeVisible();
+
+    await backArrow(page).click();
+    await expect(page.getByRole('heading', { name: 'Welcome, Imran Khan' })).toBeVisible();
+    await expect(page.getByText(/offline item waiting to sync/)).toHaveCount(0);
+  });
+});
