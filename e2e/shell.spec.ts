@@ -266,8 +266,15 @@ test.describe('working from the home screen', () => {
     });
     await signIn(page, MOBILE.yard_manager);
     await expect.poll(() => dashboards).toBe(1);
-    await page.locator('ion-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } })));
+    // A real finger pulling the list down from near its top.
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
+    await touch('touchStart', 150);
+    for (let y = 170; y <= 550; y += 20) await touch('touchMove', y);
+    await touch('touchEnd', 550);
     await expect.poll(() => dashboards).toBe(2);
+    await expect(page.locator('ion-refresher.refresher-refreshing')).toHaveCount(0);
   });
 });
 
