@@ -84,7 +84,7 @@ test.describe('start-up and sign-in', () => {
     ['super_admin', 'Aarti Verma', ALL],
     ['district_admin', 'Rakesh Yadav', ALL],
   ] as const) {
-    test(`a ${role} sees exactly their actions and the counters`, async ({ page }) => {
+    test(`signed in as ${role}: exactly its actions and the counters`, async ({ page }) => {
       const answer = page.waitForResponse((r) => isDashboard(r.url()));
       await signIn(page, MOBILE[role]);
       const data = (await (await answer).json()).data as Record<string, unknown>;
@@ -268,7 +268,7 @@ test.describe('working from the home screen', () => {
     await expect.poll(() => dashboards).toBe(1);
     // A real finger pulling the list down from near its top.
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
     await touch('touchStart', 150);
     for (let y = 170; y <= 550; y += 20) await touch('touchMove', y);
