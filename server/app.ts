@@ -71,6 +71,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       return reply.code(500).send(failure('Server error'));
     }
     if (err instanceof HttpError) reply.headers(err.headers);
+    // A refused upload is not read to its end: the connection closes with the answer instead.
+    if (!request.raw.readableEnded && request.method === 'POST') reply.header('connection', 'close');
     return reply.code(status).send(failure(clientMessage(err, status)));
   });
 

@@ -38,14 +38,10 @@ export function detectKind(head: Buffer): FileKind | null {
   return null;
 }
 
-// The rest of an oversized body is not worth reading: the connection is closed after the answer.
-const CLOSE = { connection: 'close' };
-
 function tooLarge(limits: Limits): HttpError {
   return new HttpError(
     413,
     `Upload too large: at most ${mb(limits.fileBytes)} per file and ${mb(limits.requestBytes)} per request`,
-    CLOSE,
   );
 }
 
@@ -155,7 +151,12 @@ async function saveFile(
     return { relativePath, absolutePath, kind, bytes };
   } catch (err) {
     stream.resume();
-    out.destroy();
+    // The file may still be opening: wait until it is closed, or removing it could come first.
+    await new Promise<void>((resolve) => {
+      if (out.closed) return resolve();
+      out.once('close', () => resolve());
+      out.destroy();
+    });
     await rm(partial, { force: true });
     throw err;
   }
@@ -181,9 +182,9 @@ function asMultipartError(err: unknown, limits: Limits): unknown {
     syscall?: unknown;
   };
   if (syscall !== undefined) return err; // the disk, not the client
-  if (code === 'FST_FILES_LIMIT') return new HttpError(413, `Too many files: at most ${limits.files}`, CLOSE);
+  if (code === 'FST_FILES_LIMIT') return new HttpError(413, `Too many files: at most ${limits.files}`);
   if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT')
-    return new HttpError(413, `Too many form fields: at most ${limits.fields}`, CLOSE);
+    return new HttpError(413, `Too many form fields: at most ${limits.fields}`);
   if (statusCode === 413) return tooLarge(limits);
   return new HttpError(400, 'Malformed multipart body');
 }

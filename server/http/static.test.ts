@@ -1,0 +1,92 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { inflateSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testApp, type TestApp } from '../test/helpers';
+
+let t: TestApp;
+let dist: string;
+const INDEX = '<!doctype html><title>Halmora</title><div id="root"></div>';
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'halmora-dist-'));
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'index.html'), INDEX);
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
+  writeFileSync(join(dist, 'assets', 'index-3f2a1b.js'), 'console.log(1)');
+  t = await testApp({ distDir: dist });
+});
+afterAll(async () => {
+  await t.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+describe('the built app', () => {
+  it.each([['/'], ['/index.html'], ['/farmers/12'], ['/home?x=1']])('answers %s with index.html', async (url) => {
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.body).toBe(INDEX);
+  });
+
+  it.each([
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/assets/index-3f2a1b.js', 'public, max-age=31536000, immutable'],
+  ])('serves %s with cache-control %s', async (url, cacheControl) => {
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([
+    ['an unknown API path', '/api/missing'],
+    ['the API folder', '/api'],
+    ['an unknown public file', '/public/uploads/nothing.jpg'],
+    ['a missing script', '/assets/index-old.js'],
+  ])('never answers %s with the app', async (_case, url) => {
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ success: false, error: 'Not found', data: null });
+  });
+
+  it('keeps the API working beside the app', async () => {
+    const res = await t.app.inject({ url: '/api/mobile_api.php?action=farmers' });
+    expect(res.statusCode).toBe(401);
+  });
+
+  it('serves no app when none was built', async () => {
+    const bare = await testApp();
+    try {
+      expect((await bare.app.inject({ url: '/' })).statusCode).toBe(404);
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('placeholder tiles', () => {
+  it.each([
+    ['street', '/16/46870/27465.png'],
+    ['satellite', '/ArcGIS/rest/services/World_Imagery/MapServer/tile/16/27465/46870'],
+  ])('answers a %s tile with a 256 x 256 grey PNG', async (_case, url) => {
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    const png = res.rawPayload;
+    expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    expect(png.readUInt32BE(16)).toBe(256);
+    expect(png.readUInt32BE(20)).toBe(256);
+    const idat = png.indexOf('IDAT');
+    const pixels = inflateSync(png.subarray(idat + 4, idat + 4 + png.readUInt32BE(idat - 4)));
+    expect(pixels).toHaveLength(256 * (256 * 3 + 1));
+    expect([...pixels.subarray(1, 4)]).toEqual([0xe5, 0xe7, 0xeb]);
+  });
+
+  it.each([['/a/b/c.png'], ['/1/2/x.png'], ['/1/2/3.jpg']])('leaves %s alone', async (url) => {
+    const res = await t.app.inject({ url });
+    expect(res.headers['content-type']).not.toBe('image/png');
+  });
+});

@@ -1,0 +1,106 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startServer } from './main';
+import { uploadedFiles } from './test/helpers';
+
+const dirs: string[] = [];
+const servers: { close(): Promise<void> }[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+async function start(dataDir?: string) {
+  const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'halmora-main-'));
+  if (!dataDir) dirs.push(dir);
+  const server = await startServer({ port: 0, dataDir: dir, demoPassword: 'start-demo-pass' });
+  servers.push(server);
+  return { ...server, dir };
+}
+
+async function signIn(url: string, password = 'start-demo-pass') {
+  const res = await fetch(`${url}/api/mobile_api.php?action=login`, {
+    method: 'POST',
+    body: new URLSearchParams({ mobile: '9000000003', password }),
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+describe('startServer', () => {
+  it('listens on a free port of 127.0.0.1 and signs in the demo users', async () => {
+    const server = await start();
+    expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const { status, body } = await signIn(server.url);
+    expect(status).toBe(200);
+    expect(body.user.role).toBe('surveyor');
+  });
+
+  it('keeps its data across restarts and does not seed again', async () => {
+    const first = await start();
+    const { body } = await signIn(first.url);
+    const change = await fetch(`${first.url}/api/mobile_api.php?action=change_password`, {
+      method: 'POST',
+      headers: { 'x-api-token': body.user.api_token },
+      body: new URLSearchParams({ user_id: '3', current_password: 'start-demo-pass', new_password: 'changed-pass', confirm_password: 'changed-pass' }),
+    });
+    expect(change.status).toBe(200);
+    await first.close();
+    servers.length = 0;
+
+    const second = await start(first.dir);
+    expect((await signIn(second.url)).status).toBe(401);
+    const again = await signIn(second.url, 'changed-pass');
+    expect(again.status).toBe(200);
+    const farmers = await fetch(`${second.url}/api/mobile_api.php?action=farmers`, { headers: { 'x-api-token': again.body.user.api_token } });
+    expect((await farmers.json()).data).toHaveLength(8);
+  });
+
+  it.each([
+    ['too large', true, 413, /^Upload too large/],
+    ['from a stranger', false, 401, /^Unauthorized$/],
+  ])('answers an endless upload %s and stops reading it', async (_case, signedIn, status, error) => {
+    const server = await start();
+    const token = signedIn ? (await signIn(server.url)).body.user.api_token : 'nobody';
+    const { port } = new URL(server.url);
+    const chunk = Buffer.alloc(256 * 1024, 0x41);
+    const jpegStart = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
+    const head = Buffer.from(
+      '--B\r\nContent-Disposition: form-data; name="photo"; filename="big.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n',
+    );
+    const limit = 400 * 1024 * 1024;
+    let sent = 0;
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = request({
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/api/mobile_api.php?action=submit_straw',
+        headers: { 'x-api-token': token, 'content-type': 'multipart/form-data; boundary=B', 'transfer-encoding': 'chunked' },
+      });
+      req.on('response', (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => (body += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      // Writing fails once the server has closed the connection; the answer has come by then.
+      req.on('error', (err) => setTimeout(() => reject(err), 2000));
+      const pump = () => {
+        while (sent < limit) {
+          sent += chunk.length;
+          if (!req.write(sent === chunk.length ? Buffer.concat([head, jpegStart, chunk]) : chunk)) return void req.once('drain', pump);
+        }
+        req.end();
+      };
+      pump();
+    });
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.body)).toMatchObject({ success: false, error: expect.stringMatching(error) });
+    // The server stopped early (at most its 10 MB file limit) instead of taking in all 400 MB.
+    expect(sent).toBeLessThan(limit / 4);
+    expect(uploadedFiles(server.dir)).toEqual([]);
+  });
+});
