@@ -1,4 +1,5 @@
 // The residue chain by role: an entry sent at once, then one kept offline, carried over a reload and synced.
+// The home screen reads the queue count only after its dashboard call succeeds, so the network returns before home.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { encodePng } from '../server/lib/png.ts';
@@ -179,6 +180,9 @@ for (const road of ROADS) {
     const kept = await fillIn(page, road.offline);
     await kept.locator('ion-button', { hasText: road.save }).click();
     await expect(notice(page)).toHaveText(road.queued);
+
+    // The network is back, but nothing is sent until the user syncs, not even after a reload.
+    await page.unroute('**/api/**');
     await backArrow(page).click();
     const waiting = page.getByText('1 offline item waiting to sync', { exact: true });
     await expect(waiting).toBeVisible();
@@ -187,8 +191,7 @@ for (const road of ROADS) {
     await expect(waiting).toBeVisible();
     expect(await admin.photos(offline, road.photoKind)).toEqual([]);
 
-    // Back online: the queued entry goes out once, with its photo.
-    await page.unroute('**/api/**');
+    // Synced: the queued entry goes out once, with its photo.
     await waiting.click();
     await expect(page.locator('ion-title', { hasText: 'Sync Queue' })).toBeVisible();
     await button(page, 'Sync Now').click();
@@ -206,15 +209,24 @@ for (const road of ROADS) {
   });
 }
 
-test('a pickup over the remaining bundles is stopped on the phone and nothing reaches the server', async ({ page, request }) => {
+test('a pickup over the remaining bundles is stopped on the phone; on a narrow phone the buttons wrap', async ({ page, request }) => {
   const admin = await AdminView.open(request);
   const before = await admin.dashboard();
+  await page.setViewportSize({ width: 320, height: 640 });
   await signIn(page, MOBILE.driver);
   await action(page, 'Pickup Bundles').click();
   const c = card(page, 'Sita Devi');
   await c.locator('input[aria-label="Picked Bundles"]').fill('19');
-  await c.locator('ion-button', { hasText: 'Save' }).click();
+  const gps = c.locator('ion-button', { hasText: 'GPS' });
+  const save = c.locator('ion-button', { hasText: 'Save' });
+  await save.click();
   await expect(notice(page)).toHaveText('Picked bundles cannot exceed remaining bundles');
   await expect(c.locator('input[aria-label="Picked Bundles"]')).toHaveValue('19');
   expect(await admin.dashboard()).toEqual(before);
+
+  const [cardBox, gpsBox, saveBox] = await Promise.all([c.boundingBox(), gps.boundingBox(), save.boundingBox()]);
+  expect(gpsBox!.height).toBeGreaterThanOrEqual(48);
+  expect(saveBox!.y).toBeGreaterThan(gpsBox!.y + gpsBox!.height - 1);
+  expect(saveBox!.x + saveBox!.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width);
+  await shot(page, 'driver-narrow-refused');
 });
