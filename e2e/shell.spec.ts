@@ -189,6 +189,8 @@ test.describe('working from the home screen', () => {
     await action(page, 'Change Password').click();
     await expect(page.locator('ion-title', { hasText: 'Change Password' })).toBeVisible();
 
+    await mkdir(SCREENSHOTS, { recursive: true });
+    await page.screenshot({ path: `${SCREENSHOTS}/change-password.png` });
     await field(page, 'Current Password').fill(DEMO_PASSWORD);
     await field(page, 'New Password').fill('short12');
     await field(page, 'Confirm New Password').fill('different');
@@ -232,6 +234,9 @@ test.describe('working from the home screen', () => {
     await button(page, 'Sync Now').click();
     await expect(notice(page)).toHaveText('Synced 0 item');
     await expect(button(page, 'Sync Now')).toBeEnabled();
+    await mkdir(SCREENSHOTS, { recursive: true });
+    await page.waitForTimeout(500); // let the notice finish sliding in
+    await page.screenshot({ path: `${SCREENSHOTS}/sync-queue.png` });
   });
 
   test('the browser\'s back closes the top screen and the home screen reloads its counters', async ({ page }) => {

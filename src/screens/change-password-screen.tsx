@@ -55,7 +55,7 @@ export function ChangePasswordScreen({ user }: { user: UserRecord }) {
         <TextField label="Current Password" value={current} onChange={setCurrent} type="password" />
         <TextField label="New Password" value={next} onChange={setNext} type="password" />
         <TextField label="Confirm New Password" value={confirm} onChange={setConfirm} type="password" />
-        <IonButton className="halmora-filled" expand="block" disabled={busy} onClick={() => void update()}>
+        <IonButton className="halmora-filled" expand="block" shape="round" disabled={busy} onClick={() => void update()}>
           {busy ? 'Updating...' : 'Update Password'}
         </IonButton>
       </div>

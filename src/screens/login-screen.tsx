@@ -51,7 +51,7 @@ export function LoginScreen({ onLogin }: LoginScreenProps) {
         <p className="login-subtitle">Login with assigned role credentials</p>
         <TextField label="Mobile Number" value={mobile} onChange={setMobile} type="tel" inputMode="tel" />
         <TextField label="Password" value={password} onChange={setPassword} type="password" />
-        <IonButton className="halmora-filled" expand="block" disabled={busy} onClick={() => void login()}>
+        <IonButton className="halmora-filled" expand="block" shape="round" disabled={busy} onClick={() => void login()}>
           {busy ? 'Logging in...' : 'Login'}
         </IonButton>
       </div>

@@ -61,7 +61,7 @@ export function SyncQueueScreen() {
             <div className="sync-hint">The app retries saved drafts when network is available.</div>
           </div>
         </div>
-        <IonButton className="halmora-filled" expand="block" disabled={busy} onClick={() => void sync()}>
+        <IonButton className="halmora-filled" expand="block" shape="round" disabled={busy} onClick={() => void sync()}>
           <IonIcon slot="start" icon={syncIcon} aria-hidden="true" />
           {busy ? 'Syncing...' : 'Sync Now'}
         </IonButton>
