@@ -43,7 +43,7 @@ function random(seed: number): () => number {
 
 /** A picture that is plainly a demo picture: a coloured card with a darker band. */
 function demoImage(colour: Rgb): Buffer {
-  const dark: Rgb = [colour[0] * 0.6, colour[1] * 0.6, colour[2] * 0.6].map(Math.round) as unknown as Rgb;
+  const dark: Rgb = [Math.round(colour[0] * 0.6), Math.round(colour[1] * 0.6), Math.round(colour[2] * 0.6)];
   return encodePng(160, 120, (x, y) => (y > 80 && y < 100) || (x > 10 && x < 30 && y > 10 && y < 70) ? dark : colour);
 }
 

@@ -1,5 +1,5 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { basename } from 'node:path';
 import { placeholderTile } from '../lib/png';
 import { failure } from './answers';
@@ -42,7 +42,7 @@ export function registerStatic(app: FastifyInstance, options: { publicDir: strin
   }
 
   // Placeholder tiles for offline demos and tests, on the street and satellite tile paths.
-  const tile = (_request: unknown, reply: import('fastify').FastifyReply) =>
+  const tile = (_request: unknown, reply: FastifyReply) =>
     reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').send(placeholderTile());
   app.get('/:z(^\\d+$)/:x(^\\d+$)/:y(^\\d+).png', tile);
   app.get('/ArcGIS/rest/services/World_Imagery/MapServer/tile/:z(^\\d+$)/:y(^\\d+$)/:x(^\\d+$)', tile);

@@ -1,4 +1,5 @@
 import { writeFileSync } from 'node:fs';
+import { Readable } from 'node:stream';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -94,6 +95,24 @@ describe('refused uploads keep nothing', () => {
     expect(res.json()).toEqual({ success: false, error, data: null });
     expect(uploadedFiles(t.dataDir)).toEqual([]);
     expect((await get(t.app, surveyor.token, { action: 'dashboard' })).json().data).toEqual(before);
+  });
+
+  it('holds a body without a declared length to the per-request limit', async () => {
+    const files = ['photo', 'farmer_photo', 'signature'].map((name) => ({
+      name,
+      fileName: 'a.jpg',
+      content: Buffer.concat([JPEG_BYTES, Buffer.alloc(60 * 1024)]),
+    }));
+    const body = multipartBody(surveyFields(), files);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/mobile_api.php?action=submit_straw',
+      headers: { 'x-api-token': surveyor.token, 'content-type': 'multipart/form-data; boundary=----halmora-test-boundary-7d2f' },
+      payload: Readable.from([body.subarray(0, 50_000), body.subarray(50_000, 120_000), body.subarray(120_000)]),
+    });
+    expect(res.statusCode).toBe(413);
+    expect(res.json().error).toBe('Upload too large: at most 65536 bytes per file and 163840 bytes per request');
+    expect(uploadedFiles(t.dataDir)).toEqual([]);
   });
 
   it('refuses an upload from a stranger before reading it', async () => {
