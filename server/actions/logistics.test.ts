@@ -282,6 +282,17 @@ describe('refusals', () => {
     expect(unknown.json().error).toBe('Unknown user_id');
   });
 
+  it('keeps SQL-like capacity and moisture texts as plain text', async () => {
+    const inventoryId = (await bale(await newResidueSurvey(), '40')).json().data.inventory_id;
+    expect((await pickup(inventoryId, '10', "30'); DELETE FROM inventory; --")).statusCode).toBe(200);
+    const moisture = "12' OR '1'='1";
+    expect((await receipt(inventoryId, '10', { moisture_percent: moisture })).statusCode).toBe(200);
+    const farmerId = (await list(s.driver, 'pickup_list')).find((i) => i.id === inventoryId)?.farmer_id;
+    const events = (await get(t.app, s.admin.token, { action: 'farmer_activity', farmer_id: String(farmerId) })).json().data.events;
+    expect(events[0].detail).toBe(`10 of 10 bundles received at Lucknow Central Yard, moisture ${moisture}%`);
+    expect((await list(s.driver, 'pickup_list')).length).toBe(3);
+  });
+
   it('lets an admin receive at the yard given in the form', async () => {
     const inventoryId = (await bale(await newResidueSurvey(), '40')).json().data.inventory_id;
     await pickup(inventoryId, '10');

@@ -92,6 +92,27 @@ describe('dispatch', () => {
     expect(res.json()).toEqual({ success: false, error, data: null });
   });
 
+  const SQL = "1'; DROP TABLE users; --";
+  it.each([
+    [{ action: `farmers${SQL}` }, 400],
+    [{ action: 'dashboard', user_id: SQL }, 400],
+    [{ action: 'fields', role: SQL }, 200],
+    [{ action: 'farmer_activity', farmer_id: SQL }, 400],
+    [{ action: 'gps_history', vehicle_id: SQL, date: '2026-03-05' }, 400],
+    [{ action: 'gps_history', vehicle_id: '1', date: SQL }, 400],
+    [{ action: 'land_balance', district: SQL, tehsil: SQL, village: SQL, khata_gata_number: SQL }, 200],
+  ])('takes SQL-like query parameters as plain values: %j', async (query, status) => {
+    const farmers = () => t.app.inject({ url: '/api/mobile_api.php?action=farmers', headers: { 'x-api-token': tokens.driver } });
+    const before = (await farmers()).json().data;
+    const res = await t.app.inject({
+      url: `/api/mobile_api.php?${new URLSearchParams(query)}`,
+      headers: { 'x-api-token': tokens.super_admin },
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().success).toBe(status === 200);
+    expect((await farmers()).json().data).toEqual(before);
+  });
+
   it('refuses a submission that is not multipart', async () => {
     const res = await t.app.inject({
       method: 'POST',
