@@ -20,7 +20,7 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
           setupFiles: ['src/test/setup.ts'],
-          server: { deps: { inline: ['@stencil/react-output-target'] } },
+          server: { deps: { inline: ['@stencil/react-output-target', '@material/material-color-utilities'] } },
         },
       },
       {
