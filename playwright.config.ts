@@ -6,12 +6,15 @@ import { findChromium } from './e2e/chromium.mjs';
 export default defineConfig({
   testDir: 'e2e',
   outputDir: 'test-results',
-  fullyParallel: false,
+  // Every test has its own server and data folder, so tests run side by side.
+  fullyParallel: true,
+  workers: 4,
   forbidOnly: !!process.env.CI,
   retries: 0,
   reporter: [['list']],
   timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Notices queue 4 s each, so one may wait behind another.
+  expect: { timeout: 15_000 },
   use: {
     headless: true,
     viewport: { width: 412, height: 915 },
