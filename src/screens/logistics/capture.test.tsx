@@ -304,7 +304,10 @@ describe('entry cards', () => {
     expect(screen.queryByText(/./, { selector: '.halmora-capture-list *' })).toBeNull();
   });
 
-  it('is busy while saving and sends once however often Save is pressed', async () => {
+  it.each<[string, HttpResponse | Error, string]>([
+    ['sent', jsonResponse({ success: true }), pickup.sent],
+    ['queued', new TypeError('Failed to fetch'), pickup.queued],
+  ])('is busy while saving, sends once however often Save is pressed, and %s as it was built', async (_case, answer, text) => {
     const release = holdSubmissions();
     const rendered = await open(pickup);
     await rendered.user.click(ionButton('Save'));
@@ -313,17 +316,26 @@ describe('entry cards', () => {
     fireEvent.click(busy.closest('ion-button')!);
     expect(submissions()).toHaveLength(1);
     // GPS and photo stay usable during a save.
+    fake.files.add(PHOTO, 'jpeg bytes');
+    fake.camera.nextResults = [PHOTO];
     await rendered.user.click(ionButton('GPS'));
+    await rendered.user.click(ionButton('Live Photo'));
     await screen.findByText('GPS OK');
+    await screen.findByText('Photo OK');
 
-    release(jsonResponse({ success: true }));
-    await expectNotice(rendered.notices, pickup.sent);
+    release(answer);
+    await expectNotice(rendered.notices, text);
     expect(submissions()).toHaveLength(1);
-    // The position taken after the fields were built is not part of the submission.
-    expect(requestFields(submissions()[0]).latitude).toBe('');
+    // A position or photo taken after the fields were built is not part of the submission, sent or queued.
+    const [request] = submissions();
+    expect(requestFields(request)).toMatchObject({ latitude: '', longitude: '' });
+    expect(requestFileParts(request)).toEqual([]);
+    expect(queued().map((item) => [item.photo_path, (item.fields as JsonObject).latitude])).toEqual(
+      answer instanceof Error ? [[null, '']] : [],
+    );
   });
 
-  it('lets another card save while one is saving, each reloading', async () => {
+  it('lets another card save while one is saving; the reload of the first discards the second, which then shows nothing', async () => {
     const release = holdSubmissions();
     const rendered = await open(pickup, [pickup.record, { ...pickup.record, id: 6, farmer_name: 'Devi' }]);
     await rendered.user.click(buttons('Save')[0]);
@@ -334,6 +346,13 @@ describe('entry cards', () => {
     release(jsonResponse({ success: true }));
     await expectNotice(rendered.notices, pickup.sent);
     await waitFor(() => expect(listLoads(pickup)).toBe(2));
+    await waitFor(() => expect(buttons('Save')).toHaveLength(2));
+
+    release(new TypeError('Failed to fetch'));
+    await waitFor(() => expect(queued()).toHaveLength(1));
+    await settle();
+    expect(rendered.notices).toEqual([pickup.sent]);
+    expect(listLoads(pickup)).toBe(2);
   });
 
   it('keeps only the latest position and ignores a failed one', async () => {
