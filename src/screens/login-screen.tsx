@@ -4,7 +4,7 @@ import { useIsOpen } from '../app/mounted';
 import { useNotice } from '../app/notices';
 import { Screen } from '../app/screen';
 import { TextField } from '../app/text-field';
-import { isJsonObject } from '../lib/json';
+import { isJsonObject, jsonKind } from '../lib/json';
 import { ApiService, type UserRecord } from '../services/api-service';
 import { SessionStore } from '../services/session-store';
 import './login-screen.css';
@@ -30,7 +30,7 @@ export function LoginScreen({ onLogin }: LoginScreenProps) {
     try {
       const answer = await new ApiService().login(mobile.trim(), password.trim());
       const user = answer.user;
-      if (!isJsonObject(user)) throw new TypeError(`Expected the answer's "user" to be an object, got ${describe(user)}`);
+      if (!isJsonObject(user)) throw new TypeError(`Expected the answer's "user" to be an object, got ${jsonKind(user)}`);
       await new SessionStore().saveUser(user);
       onLogin(user);
     } catch (error) {
@@ -58,5 +58,3 @@ export function LoginScreen({ onLogin }: LoginScreenProps) {
     </Screen>
   );
 }
-
-const describe = (value: unknown): string => (value === undefined ? 'nothing' : value === null ? 'null' : Array.isArray(value) ? 'a list' : typeof value);
