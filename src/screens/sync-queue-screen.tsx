@@ -24,15 +24,10 @@ export function SyncQueueScreen() {
     }
   }, [isOpen]);
 
+  // No progress indicator: the line shows 0 until the count arrives (readCount sets state only after the read).
   useEffect(() => {
-    // No progress indicator: the line shows 0 until the count arrives.
-    new OfflineQueue().count().then(
-      (n) => {
-        if (isOpen()) setCount(n);
-      },
-      () => {},
-    );
-  }, [isOpen]);
+    void Promise.resolve().then(readCount);
+  }, [readCount]);
 
   const sync = async () => {
     if (inFlight.current) return;
