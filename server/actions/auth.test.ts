@@ -72,6 +72,29 @@ describe('login', () => {
   });
 });
 
+describe('password attempts sent side by side', () => {
+  it.each([
+    ['login', async () => login(t.app, MOBILE.operator, 'wrong')],
+    [
+      'change_password',
+      async (token: string) =>
+        postForm(t.app, token, 'change_password', {
+          user_id: '4',
+          current_password: 'wrong',
+          new_password: 'new-secret-1',
+          confirm_password: 'new-secret-1',
+        }),
+    ],
+  ])('are all counted by %s: only five get an answer on the password', async (_case, attempt) => {
+    const { token } = await signIn(t.app, 'operator');
+    const answers = await Promise.all(Array.from({ length: 10 }, () => attempt(token)));
+    const statuses = answers.map((r) => r.statusCode).sort();
+    expect(statuses.filter((s) => s === 429)).toHaveLength(5);
+    expect(statuses.filter((s) => s !== 429)).toHaveLength(5);
+    expect((await login(t.app, MOBILE.operator)).statusCode).toBe(429);
+  });
+});
+
 describe('tokens', () => {
   it.each([
     ['no token', undefined],

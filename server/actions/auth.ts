@@ -36,24 +36,23 @@ const FIRST_LOCK_MS = 30_000;
 const MAX_LOCK_MS = 15 * 60_000;
 const FORGET_AFTER_MS = 60 * 60_000;
 
-function refuseWhileLocked(db: Db, mobile: string, nowMs: number): void {
-  const row = db.prepare('SELECT locked_until_ms FROM login_failures WHERE mobile = ?').get(mobile) as
-    | { locked_until_ms: number }
-    | undefined;
-  if (row && row.locked_until_ms > nowMs) {
-    const seconds = Math.ceil((row.locked_until_ms - nowMs) / 1000);
-    throw new HttpError(429, `Too many failed attempts. Try again in ${seconds} seconds.`, {
-      'retry-after': String(seconds),
-    });
-  }
-}
-
-function recordFailure(db: Db, mobile: string, nowMs: number): void {
+/**
+ * Counts one password attempt for a mobile number, or refuses it while the number is locked. The attempt is
+ * counted before its password is checked and forgotten on success, so that tries sent side by side are all
+ * counted instead of all passing the lock before the first of them has failed.
+ */
+function countAttempt(db: Db, mobile: string, nowMs: number): void {
   db.transaction(() => {
     db.prepare('DELETE FROM login_failures WHERE last_failure_ms < ?').run(nowMs - FORGET_AFTER_MS);
-    const row = db.prepare('SELECT failures FROM login_failures WHERE mobile = ?').get(mobile) as
-      | { failures: number }
+    const row = db.prepare('SELECT failures, locked_until_ms FROM login_failures WHERE mobile = ?').get(mobile) as
+      | { failures: number; locked_until_ms: number }
       | undefined;
+    if (row && row.locked_until_ms > nowMs) {
+      const seconds = Math.ceil((row.locked_until_ms - nowMs) / 1000);
+      throw new HttpError(429, `Too many failed attempts. Try again in ${seconds} seconds.`, {
+        'retry-after': String(seconds),
+      });
+    }
     const failures = (row?.failures ?? 0) + 1;
     const over = failures - FREE_FAILURES;
     const lockedUntil = over >= 0 ? nowMs + Math.min(FIRST_LOCK_MS * 2 ** over, MAX_LOCK_MS) : 0;
@@ -80,15 +79,12 @@ export const login: ActionDef = {
     const mobile = text(form.mobile).trim().slice(0, 64);
     const password = text(form.password);
     const nowMs = ctx.now().getTime();
-    refuseWhileLocked(db, mobile, nowMs);
+    countAttempt(db, mobile, nowMs);
     const row = db.prepare(`SELECT ${USER_COLUMNS}, password_hash FROM users WHERE mobile = ?`).get(mobile) as
       | (SignedInUser & { password_hash: string })
       | undefined;
     const matches = await verifyPassword(password, row?.password_hash ?? (await decoyHash()));
-    if (!row || !matches) {
-      recordFailure(db, mobile, nowMs);
-      throw new HttpError(401, 'Invalid mobile number or password');
-    }
+    if (!row || !matches) throw new HttpError(401, 'Invalid mobile number or password');
     clearFailures(db, mobile);
     // A new login replaces the token, so a lost phone's session ends at the next sign-in.
     const { token, hash } = newApiToken();
@@ -129,12 +125,9 @@ export const changePassword: ActionDef = {
 
     // A stolen token must not become a way to guess the password: the same slow-down as at login.
     const nowMs = ctx.now().getTime();
-    refuseWhileLocked(db, user.mobile, nowMs);
+    countAttempt(db, user.mobile, nowMs);
     const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as { password_hash: string };
-    if (!(await verifyPassword(current, row.password_hash))) {
-      recordFailure(db, user.mobile, nowMs);
-      throw new HttpError(400, 'Current password is incorrect');
-    }
+    if (!(await verifyPassword(current, row.password_hash))) throw new HttpError(400, 'Current password is incorrect');
     clearFailures(db, user.mobile);
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(next), user.id);
     return ok(null, { message: 'Password updated' });
