@@ -78,9 +78,9 @@ describe('the native location service', () => {
     vi.mocked(Geolocation.checkPermissions).mockRejectedValueOnce(off);
     const service = new NativeLocationService();
     expect(String(await service.currentPosition({ highAccuracy: true }).catch((e: unknown) => e))).toBe(
-      'Error: The location service on the device is disabled.',
+      'The location service on the device is disabled.',
     );
-    await expect(service.checkPermission()).rejects.toThrow('The location service on the device is disabled.');
+    expect(String(await service.checkPermission().catch((e: unknown) => e))).toBe('The location service on the device is disabled.');
   });
 
   it('asks for a fresh high-accuracy position and passes other failures on', async () => {

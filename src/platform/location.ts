@@ -8,6 +8,19 @@ export function createLocationService(): LocationService {
 }
 
 export const LOCATION_DISABLED = 'The location service on the device is disabled.';
+
+/** Location switched off on the phone. Its text is the message alone, with no "Error: " before it. */
+export class LocationServiceDisabled extends Error {
+  constructor(options?: ErrorOptions) {
+    super(LOCATION_DISABLED, options);
+    this.name = 'LocationServiceDisabled';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
 const PLUGIN_LOCATION_DISABLED = 'OS-PLUG-GLOC-0007';
 // The plugin puts no time limit on a request of its own accord; the longest it accepts stands for none.
 const NO_TIME_LIMIT_MS = 2_147_483_647;
@@ -33,7 +46,7 @@ async function nativeCall<T>(call: () => Promise<T>): Promise<T> {
   try {
     return await call();
   } catch (error) {
-    if ((error as { code?: unknown } | null)?.code === PLUGIN_LOCATION_DISABLED) throw new Error(LOCATION_DISABLED, { cause: error });
+    if ((error as { code?: unknown } | null)?.code === PLUGIN_LOCATION_DISABLED) throw new LocationServiceDisabled({ cause: error });
     throw error;
   }
 }

@@ -1,6 +1,7 @@
 import { setConfigForTests } from '../lib/config';
 import { JsonNumber } from '../lib/json';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import { LocationServiceDisabled } from '../platform/location';
 import { DeviceService } from './device-service';
 
 let fake: FakePlatform;
@@ -66,8 +67,8 @@ describe('currentPosition', () => {
   });
 
   it('passes the location service failure on unchanged', async () => {
-    fake.location.position = new Error('The location service on the device is disabled.');
-    expect(await failureText(new DeviceService().currentPosition())).toBe('Error: The location service on the device is disabled.');
+    fake.location.position = new LocationServiceDisabled();
+    expect(await failureText(new DeviceService().currentPosition())).toBe('The location service on the device is disabled.');
   });
 });
 
