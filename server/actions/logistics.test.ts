@@ -174,8 +174,7 @@ describe('refusals', () => {
   it.each([
     ['more than remaining', '41', '', 400, 'Picked bundles cannot exceed remaining bundles (40 remaining)'],
     ['more than the vehicle takes', '31', '30', 400, 'Picked bundles cannot exceed vehicle capacity'],
-    ['no bundles', '0', '', 400, 'bundles_picked must be at least 1'],
-    ['a negative count', '-3', '', 400, 'bundles_picked must be at least 1'],
+    ['a negative count', '-3', '', 400, 'bundles_picked must be at least 0'],
     ['a fraction', '2.5', '', 400, 'bundles_picked must be a whole number'],
   ])('refuses a pickup of %s and changes nothing', async (_case, bundles, capacity, status, error) => {
     const inventoryId = (await bale(await newResidueSurvey(), '40')).json().data.inventory_id;
@@ -184,6 +183,31 @@ describe('refusals', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ success: false, error, data: null });
     expect(await counters()).toEqual(before);
+  });
+
+  it('takes a pickup of 0 bundles, which an empty field sends, as recording nothing', async () => {
+    const inventoryId = (await bale(await newResidueSurvey(), '40')).json().data.inventory_id;
+    const farmerId = (await list(s.driver, 'pickup_list')).find((i) => i.id === inventoryId)?.farmer_id;
+    const events = async () =>
+      (await get(t.app, s.admin.token, { action: 'farmer_activity', farmer_id: String(farmerId) })).json().data.events;
+    const before = { counters: await counters(), events: await events() };
+    const res = await postMultipart(
+      t.app,
+      s.driver.token,
+      'save_pickup',
+      { user_id: '5', inventory_id: String(inventoryId), bundles_picked: '0', vehicle_capacity: '', latitude: '', longitude: '' },
+      [photo()],
+    );
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({
+      success: true,
+      data: { pickup_id: null, bundles_picked: 0, picked_bundles: 0, remaining_bundles: 40, status: 'ready_for_pickup' },
+    });
+    expect({ counters: await counters(), events: await events() }).toEqual(before);
+    expect(uploadedFiles(t.dataDir)).toEqual([]);
+    // Also once the entry has been emptied meanwhile: a queued empty pickup is not refused for ever.
+    await pickup(inventoryId, '40');
+    expect((await pickup(inventoryId, '0')).statusCode).toBe(200);
   });
 
   it('accepts a pickup of exactly the remaining count, with a capacity text that is not a number', async () => {

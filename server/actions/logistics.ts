@@ -1,6 +1,6 @@
 import type { Db } from '../db/schema';
 import { HttpError, ok } from '../http/answers';
-import { IMAGE_KINDS } from '../http/uploads';
+import { discardFiles, IMAGE_KINDS } from '../http/uploads';
 import type { LatLng } from '../lib/geo';
 import { numberOrText, parseDecimal } from '../lib/numbers';
 import { isoUtc } from '../lib/time';
@@ -143,6 +143,18 @@ export function recordPickup(
     const inv = inventoryRow(db, input.inventoryId);
     if (!inv) throw new HttpError(404, 'Inventory entry not found');
     const remaining = inv.total_bundles - inv.picked_bundles;
+    // The phone sends an empty count as 0 and would keep a refused one queued for ever: take it as a
+    // visit that loaded nothing, and record nothing.
+    if (input.bundles === 0)
+      return {
+        pickup_id: null,
+        inventory_id: inv.id,
+        bundles_picked: 0,
+        picked_bundles: inv.picked_bundles,
+        remaining_bundles: remaining,
+        in_transit_bundles: inv.in_transit_bundles,
+        status: inventoryStatus(inv.total_bundles, inv.picked_bundles, inv.in_transit_bundles),
+      };
     if (remaining === 0) throw new HttpError(409, 'No bundles remain to pick up for this entry');
     if (input.bundles > remaining)
       throw new HttpError(400, `Picked bundles cannot exceed remaining bundles (${remaining} remaining)`);
@@ -346,20 +358,25 @@ export const savePickup: ActionDef = {
   body: 'multipart',
   fileParts: { photo: IMAGE_KINDS },
   roles: [...ADMINS, 'driver'],
-  handle(input) {
+  async handle(input) {
     const userId = actingUserId(input);
     const data = recordPickup(
       input.ctx.db,
       {
         userId,
         inventoryId: requiredId(input.form, 'inventory_id'),
-        bundles: requiredCount(input.form, 'bundles_picked', 1),
+        bundles: requiredCount(input.form, 'bundles_picked', 0),
         vehicleCapacity: input.form.vehicle_capacity ?? '',
         position: optionalPosition(input.form),
         photoPath: photoPath(input),
       },
       input.ctx.now(),
     );
+    if (data.pickup_id === null) {
+      // Nothing was recorded, so nothing refers to the photo either.
+      await discardFiles(Object.values(input.files).filter((f) => f !== undefined));
+      return ok(data, { message: 'No bundles picked: nothing recorded' });
+    }
     return ok(data, { message: 'Pickup saved as In-Transit' });
   },
 };
