@@ -87,12 +87,13 @@ export const farmerActivity: ActionDef = {
   handle({ ctx, query }) {
     const { db } = ctx;
     const farmerId = requiredId(query, 'farmer_id');
+    // An unnamed plot is answered without a name (null), so that the phone titles it "Field #" and its id.
     const farmer = db.prepare(`${FARMER_RECORD} WHERE fa.id = ?`).get(farmerId) as FarmerRow | undefined;
     if (!farmer) throw new HttpError(404, 'Farmer not found');
     const plots = (
       db
         .prepare(
-          `SELECT id, plot_name, module_type, area_acre, status, land_document_path, district, tehsil, village,
+          `SELECT id, NULLIF(plot_name, '') AS plot_name, module_type, area_acre, status, land_document_path, district, tehsil, village,
                   khata_gata_number, center_latitude, center_longitude, created_at
              FROM fields WHERE farmer_id = ? ORDER BY created_at DESC, id DESC`,
         )
@@ -100,7 +101,7 @@ export const farmerActivity: ActionDef = {
     ).map((p) => ({ ...p, area_acre: numberOrText(p.area_acre) }));
     const photos = db
       .prepare(
-        `SELECT p.photo_path, f.plot_name, p.field_id, p.kind, p.created_at
+        `SELECT p.photo_path, NULLIF(f.plot_name, '') AS plot_name, p.field_id, p.kind, p.created_at
            FROM field_photos p JOIN fields f ON f.id = p.field_id
           WHERE p.farmer_id = ? ORDER BY p.created_at DESC, p.id DESC`,
       )

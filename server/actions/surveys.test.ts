@@ -114,17 +114,21 @@ describe('submit_silage and submit_straw', () => {
     expect(other.json().data.farmer_id).not.toBe(first.farmer_id);
   });
 
-  it('takes a survey with no corners and no position', async () => {
+  it('takes a survey with no corners, no position and no plot name', async () => {
     const res = await postMultipart(t.app, surveyor.token, 'submit_straw', surveyFields({
+      plot_name: ' ',
       latitude: '',
       longitude: '',
       polygon_geojson: '{"type":"Feature","properties":{"source":"mobile_polygon"},"geometry":{"type":"Polygon","coordinates":[[]]}}',
       boundary_points_json: '[]',
       area_acre: '',
-    }));
+    }), [{ name: 'photo', fileName: 'field.jpg', content: JPEG_BYTES }]);
     expect(res.statusCode).toBe(200);
     const field = (await get(t.app, surveyor.token, { action: 'fields', role: 'surveyor' })).json().data[0];
     expect(field).toMatchObject({ center_latitude: null, center_longitude: null, area_acre: null });
+    const data = await activity(res.json().data.farmer_id);
+    expect([data.fields[0].plot_name, data.field_photos[0].plot_name]).toEqual([null, null]);
+    expect(data.events[0].detail).toBe(`Field #${field.id}`);
   });
 
   it('stores SQL-like and markup texts in every field as plain text', async () => {
