@@ -70,6 +70,13 @@ describe('SessionStore', () => {
     expect(fake.preferences.data.get('halmora_offline_queue')).toBe('[{"id":"q"}]');
   });
 
+  it('keeps the stored text out of the failure when it is not JSON', async () => {
+    fake.protectedStore.data.set('halmora_user', '{"api_token":secret-abc}');
+    const failure = await new SessionStore().loadUser().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(SyntaxError);
+    expect(String(failure)).not.toContain('secret-abc');
+  });
+
   it('passes a failure of the store on unchanged', async () => {
     const failure = new Error('Keystore unavailable');
     fake.protectedStore.failure = failure;

@@ -1,5 +1,5 @@
 // The signed-in user's record, kept whole as JSON text in the protected store.
-import { isJsonObject, jsonKind, parseJson, stringifyJson } from '../lib/json';
+import { isJsonObject, jsonKind, parseJson, stringifyJson, type JsonValue } from '../lib/json';
 import { platform } from '../platform/registry';
 import type { UserRecord } from './api-service';
 
@@ -10,7 +10,13 @@ export class SessionStore {
   async loadUser(): Promise<UserRecord | null> {
     const text = await platform('protectedStore').get(USER_KEY);
     if (text === null) return null;
-    const value = parseJson(text);
+    let value: JsonValue;
+    try {
+      value = parseJson(text);
+    } catch {
+      // The reader's own message can quote the stored text, token and all.
+      throw new SyntaxError('The stored user record is not valid JSON');
+    }
     if (!isJsonObject(value)) throw new TypeError(`Expected the stored user record to be a JSON object, got ${jsonKind(value)}`);
     return value;
   }
