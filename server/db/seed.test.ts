@@ -59,6 +59,19 @@ describe('demo data', () => {
     expect(paths.length).toBeGreaterThanOrEqual(6);
     for (const p of paths) expect(existsSync(join(t.dataDir, 'public', p))).toBe(true);
     expect(activity.events.length).toBeGreaterThanOrEqual(6);
+
+    // Every kind of due task shows on some farmer, each leading to its screen.
+    const dueTypes = new Set<string>();
+    for (const f of await data({ action: 'farmers' }))
+      for (const r of (await data({ action: 'farmer_activity', farmer_id: String(f.id) })).required_now) dueTypes.add(r.type);
+    expect(dueTypes).toEqual(new Set(['operator_jobs', 'pickup', 'yard_receiving', 'clear']));
+
+    // The vehicles in contact today have driven today; the route screen has a line to draw.
+    for (const v of await data({ action: 'gps_vehicles' })) {
+      const route = (await get(t.app, admin, { action: 'gps_history', vehicle_id: String(v.vehicle_id), date: '2026-03-05' })).json();
+      expect(route.summary.point_count > 1, v.registration).toBe(v.tracking_status !== 'not_connected');
+      expect(v.today_distance_km > 0).toBe(v.tracking_status !== 'not_connected');
+    }
   });
 
   it('comes out the same every time, relative to the day it is seeded', async () => {
