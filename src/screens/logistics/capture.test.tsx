@@ -355,6 +355,35 @@ describe('entry cards', () => {
     expect(listLoads(pickup)).toBe(2);
   });
 
+  it('makes the cards anew when the later of two overlapping reloads answers under cards already shown', async () => {
+    const devi = { ...pickup.record, id: 6, farmer_name: 'Devi' };
+    const release = holdSubmissions();
+    const rendered = await open(pickup, [pickup.record, devi]);
+    await rendered.user.click(buttons('Save')[0]);
+    await screen.findByText('Saving...');
+    await rendered.user.click(buttons('Save')[0]);
+    await waitFor(() => expect(submissions()).toHaveLength(2));
+
+    // Both saves end before anything is redrawn; the second one's reload answers last, without Bhola's entry.
+    const answer = fake.http.handler;
+    let answerLater!: () => void;
+    fake.http.handler = (request) =>
+      requestAction(request) === 'pickup_list' && listLoads(pickup) === 3
+        ? new Promise<HttpResponse>((resolve) => (answerLater = () => resolve(jsonResponse({ success: true, data: [devi] }))))
+        : answer(request);
+    release(jsonResponse({ success: true }));
+    release(jsonResponse({ success: true }));
+    await waitFor(() => expect(listLoads(pickup)).toBe(3));
+    await waitFor(() => expect(buttons('Save')).toHaveLength(2));
+    const [first] = await screen.findAllByLabelText<HTMLInputElement>('Picked Bundles', { selector: 'input' });
+    await rendered.user.type(first, '7');
+
+    answerLater();
+    await waitFor(() => expect(screen.queryByText(pickup.lines[0])).not.toBeInTheDocument());
+    expect(await findInput('Picked Bundles')).toHaveValue('');
+    expect(rendered.notices).toEqual([pickup.sent, pickup.sent]);
+  });
+
   it('keeps only the latest position and ignores a failed one', async () => {
     submission = () => jsonResponse({ success: true });
     const rendered = await open(pickup);

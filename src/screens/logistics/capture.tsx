@@ -172,15 +172,16 @@ interface CaptureListScreenProps {
 
 /**
  * A list of entry cards with the load cycle and pull-to-refresh. Every load makes every card anew, with empty
- * input: the spinner replaces the list while loading, and the generation in the keys holds even when a fast
- * answer lets the spinner never be drawn.
+ * input: the generation in the keys moves when a load ends, so this holds even when a fast answer lets the
+ * spinner never be drawn, and when two saves' reloads overlap and the later answer lands under cards already
+ * shown (kept cards would carry one record's input over to another).
  */
 export function CaptureListScreen({ title, fetch, card }: CaptureListScreenProps) {
   const { data, loading, load } = useLoadCycle(async () => asRecords(await fetch()), [] as JsonObject[]);
   const [generation, setGeneration] = useState(0);
-  const reload = useCallback(() => {
+  const reload = useCallback(async () => {
+    await load();
     setGeneration((g) => g + 1);
-    return load();
   }, [load]);
   return (
     <Screen title={title} loading={loading} onRefresh={reload}>
