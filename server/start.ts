@@ -19,7 +19,7 @@ if (appNeedsBuild(root)) {
 }
 
 const env = process.env;
-const port = Number(env.HALMORA_PORT ?? 8080);
+const port = Number(env.HALMORA_PORT || 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`HALMORA_PORT must be a port number, not "${env.HALMORA_PORT}"`);
   process.exit(1);
