@@ -21,6 +21,18 @@ const SCREENSHOTS = 'e2e/screenshots';
 
 const isDashboard = (url: string) => new URL(url).searchParams.get('action') === 'dashboard';
 
+/** Every button and field of the top screen is at least 48px each way, a finger's width. */
+async function expectTouchTargets(page: Page): Promise<void> {
+  const small = await page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('ion-button, button, ion-input'))
+      .filter((el) => !el.closest('[aria-hidden="true"]') && !(el.tagName === 'BUTTON' && el.closest('ion-button')))
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.width < 48 || box.height < 48))
+      .map(({ el, box }) => `${el.textContent?.trim() || el.getAttribute('aria-label')} ${box.width}x${box.height}`),
+  );
+  expect(small).toEqual([]);
+}
+
 async function actionLabels(page: Page): Promise<string[]> {
   return (await page.getByRole('group', { name: 'Actions' }).getByRole('button').allTextContents()).map((t) => t.trim());
 }
@@ -43,6 +55,7 @@ test.describe('start-up and sign-in', () => {
     const primary = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim());
     expect(primary).toBe('#306a42');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+    await expectTouchTargets(page);
 
     await mkdir(SCREENSHOTS, { recursive: true });
     await page.screenshot({ path: `${SCREENSHOTS}/login.png` });
@@ -101,6 +114,7 @@ test.describe('start-up and sign-in', () => {
     await expect(counter(page, 'Fields')).not.toHaveText('0');
     const icon = action(page, 'Bundle Entry').locator('ion-icon');
     await expect(icon).toHaveCSS('color', 'rgb(20, 83, 45)');
+    await expectTouchTargets(page);
     const boxes = await Promise.all(['Farmer Workspaces', 'Silage Survey', 'Residue Survey'].map((l) => action(page, l).boundingBox()));
     expect(boxes[0]!.y).toBe(boxes[1]!.y);
     expect(boxes[2]!.y).toBeGreaterThan(boxes[0]!.y);
@@ -112,6 +126,9 @@ test.describe('start-up and sign-in', () => {
 
   test('a wider screen shows three columns', async ({ page }) => {
     await page.setViewportSize({ width: 800, height: 915 });
+    // The sign-in column stays 420px wide, centred.
+    await page.goto('/');
+    expect(await page.locator('.login-column').boundingBox()).toMatchObject({ x: 190, width: 420 });
     await signIn(page, MOBILE.super_admin);
     const boxes = await Promise.all(['Farmer Workspaces', 'Silage Survey', 'Residue Survey', 'Bundle Entry'].map((l) => action(page, l).boundingBox()));
     expect(boxes[2]!.y).toBe(boxes[0]!.y);
@@ -188,6 +205,7 @@ test.describe('working from the home screen', () => {
     await signIn(page, MOBILE.operator);
     await action(page, 'Change Password').click();
     await expect(page.locator('ion-title', { hasText: 'Change Password' })).toBeVisible();
+    await expectTouchTargets(page);
 
     await mkdir(SCREENSHOTS, { recursive: true });
     await page.screenshot({ path: `${SCREENSHOTS}/change-password.png` });
@@ -306,11 +324,14 @@ test.describe('the offline card', () => {
     const card = page.getByRole('button', { name: '1 offline item waiting to sync' });
     await expect(card).toBeVisible();
     await expect(card).toHaveCSS('background-color', 'rgb(255, 247, 237)');
+    await expect(card.locator('ion-icon').first()).toHaveCSS('color', 'rgb(234, 88, 12)');
+    await expectTouchTargets(page);
     await mkdir(SCREENSHOTS, { recursive: true });
     await page.screenshot({ path: `${SCREENSHOTS}/home-offline.png` });
 
     await card.click();
     await expect(page.getByText('1 pending offline item', { exact: true })).toBeVisible();
+    await expectTouchTargets(page);
     // The server takes the pickup this time.
     await page.route(/action=save_pickup/, (route) => route.fulfill({ json: { success: true, message: 'Pickup saved' } }));
     await button(page, 'Sync Now').click();
