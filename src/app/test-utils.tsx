@@ -1,6 +1,6 @@
 // Helpers for component tests: a screen rendered as the app renders it, and the notices it raised.
 import { IonApp } from '@ionic/react';
-import { render, screen, waitFor, type RenderResult } from '@testing-library/react';
+import { act, render, screen, waitFor, type RenderResult } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useRef, type ReactElement } from 'react';
 import type { UserRecord } from '../services/api-service';
@@ -79,6 +79,14 @@ export function noticeTexts(): string[] {
 /** Waits until a notice with exactly this text has been raised. */
 export async function expectNotice(notices: string[], text: string): Promise<void> {
   await waitFor(() => expect(notices).toContain(text));
+}
+
+/**
+ * Lets work already started against the in-memory fakes (which answer through promises alone) finish and draw,
+ * inside act: for a load whose result changes nothing visible, so there is nothing to wait for.
+ */
+export function settle(): Promise<void> {
+  return act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 }
 
 /** The ion-button showing this text (its native button sits in a shadow root). */

@@ -1,4 +1,4 @@
-import { waitFor } from '@testing-library/react';
+import { act, waitFor } from '@testing-library/react';
 import { findInput, ionButton, isDisabled, renderScreen, screen, testUser } from '../app/test-utils';
 import { installFakePlatform, jsonResponse, requestAction, requestFields, type FakePlatform } from '../platform/fakes';
 import type { HttpResponse } from '../platform/types';
@@ -65,7 +65,8 @@ describe('ChangePasswordScreen', () => {
     await fill(user, ' old pass ', '        ', '        ');
     await user.click(ionButton('Update Password'));
 
-    await closed;
+    // The stack pops on the browser's popstate, outside any event the test fired.
+    await act(() => closed);
     expect(notices).toEqual(['Password updated']);
     const [request] = fake.http.requests;
     expect(requestAction(request)).toBe('change_password');
@@ -84,7 +85,7 @@ describe('ChangePasswordScreen', () => {
     const { user, closed } = renderChange();
     await fill(user, '', 'newpassword', 'newpassword');
     await user.click(ionButton('Update Password'));
-    await closed;
+    await act(() => closed);
     expect(requestFields(fake.http.requests[0]).current_password).toBe('');
   });
 

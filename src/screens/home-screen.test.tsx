@@ -1,5 +1,5 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
-import { renderScreen, screen, testUser } from '../app/test-utils';
+import { renderScreen, screen, settle, testUser } from '../app/test-utils';
 import { parseJson, type JsonObject } from '../lib/json';
 import { installFakePlatform, jsonResponse, requestAction, requestQuery, type FakePlatform } from '../platform/fakes';
 import type { HttpRequest, HttpResponse } from '../platform/types';
@@ -39,11 +39,14 @@ async function queueItems(n: number) {
   for (let i = 0; i < n; i++) await new OfflineQueue().addMultipart('save_pickup', { user_id: '7', n: String(i) });
 }
 
-function pullToRefresh(): Promise<void> {
+/** Pulls the list down; resolves once the refresher has been told the load has ended. */
+function pull(): Promise<void> {
   return new Promise((complete) => {
     fireEvent(document.querySelector('ion-refresher')!, new CustomEvent('ionRefresh', { detail: { complete } }));
   });
 }
+
+const pullToRefresh = (): Promise<void> => act(pull);
 
 const ALL = ['Farmer Workspaces', 'Silage Survey', 'Residue Survey', 'Bundle Entry', 'Vehicle GPS', 'Pickup Bundles', 'Yard Receiving', 'Field Map', 'Sync Queue', 'Change Password'];
 const EVERYONE = ['Field Map', 'Sync Queue', 'Change Password'];
@@ -88,10 +91,11 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(dashboardRequests()).toBe(1));
   });
 
-  it('shows "null" for a record without a name and only the common actions without a role', () => {
+  it('shows "null" for a record without a name and only the common actions without a role', async () => {
     renderHome(testUser({ name: undefined, role: undefined }));
     expect(screen.getByRole('heading', { name: 'Welcome, null' })).toBeInTheDocument();
     expect(actionLabels()).toEqual(EVERYONE);
+    await settle();
   });
 
   it('asks for the dashboard of the user id, and without user_id when the record has none', async () => {
@@ -124,11 +128,13 @@ describe('HomeScreen', () => {
     expect(screen.getByRole('group', { name: 'Actions' }).style.gridTemplateColumns).toBe(`repeat(${columns}, minmax(0, 1fr))`);
     act(() => setWidth(width === 600 ? 601 : 600));
     expect(screen.getByRole('group', { name: 'Actions' }).style.gridTemplateColumns).toBe(`repeat(${width === 600 ? 3 : 2}, minmax(0, 1fr))`);
+    await settle();
   });
 
   it('shows the offline card only when items wait', async () => {
     renderHome();
-    await waitFor(() => expect(dashboardRequests()).toBe(1));
+    await settle();
+    expect(dashboardRequests()).toBe(1);
     expect(offlineCard()).toBeNull();
 
     await queueItems(2);
@@ -165,17 +171,19 @@ describe('HomeScreen', () => {
 
   it('refreshes on pull: the indicator stays until the load has ended', async () => {
     renderHome();
-    await waitFor(() => expect(dashboardRequests()).toBe(1));
+    await settle();
     let answer: () => void = () => {};
     dashboard = () => new Promise<HttpResponse>((resolve) => (answer = () => resolve(jsonResponse({ data: { in_transit: 8 } }))));
     let ended = false;
-    const pulled = pullToRefresh().then(() => (ended = true));
+    const pulled = pull().then(() => (ended = true));
     await waitFor(() => expect(dashboardRequests()).toBe(2));
-    await new Promise((r) => setTimeout(r, 20));
+    await settle();
     expect(ended).toBe(false);
-    answer();
-    await pulled;
-    await waitFor(() => expect(counterValue('In-Transit')).toBe('8'));
+    await act(async () => {
+      answer();
+      await pulled;
+    });
+    expect(counterValue('In-Transit')).toBe('8');
   });
 
   it('opens the sync queue from the offline card and reloads when it closes', async () => {
