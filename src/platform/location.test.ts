@@ -46,6 +46,14 @@ describe('the web location service', () => {
     expect(await new WebLocationService().requestPermission()).toBe(expected);
   });
 
+  it.each([
+    ['a position request', (service: WebLocationService) => service.currentPosition({ highAccuracy: true })],
+    ['a permission request', (service: WebLocationService) => service.requestPermission()],
+  ])('reads a refusal while the site may use location as the device location switched off, in %s', async (_case, call) => {
+    browser('granted', [{ code: 1, message: 'User denied Geolocation' }]);
+    expect(String(await call(new WebLocationService()).catch((e: unknown) => e))).toBe('The location service on the device is disabled.');
+  });
+
   it('reads one position at the asked accuracy, never a cached one', async () => {
     const calls = browser('granted', [fix]);
     expect(await new WebLocationService().currentPosition({ highAccuracy: true })).toEqual({ latitude: 26.85, longitude: 80.95, accuracy: 3 });

@@ -88,7 +88,10 @@ export class WebLocationService implements LocationService {
       await webPosition({ enableHighAccuracy: false, maximumAge: Infinity });
       return 'granted';
     } catch (error) {
-      if (isPositionError(error) && error.code === PERMISSION_DENIED) return 'denied';
+      if (isPositionError(error) && error.code === PERMISSION_DENIED) {
+        await this.throwIfDeviceRefused(error);
+        return 'denied';
+      }
       return this.checkPermission();
     }
   }
@@ -98,11 +101,18 @@ export class WebLocationService implements LocationService {
     try {
       fix = await webPosition({ enableHighAccuracy: options.highAccuracy, maximumAge: 0 });
     } catch (error) {
+      if (!isPositionError(error)) throw error;
+      if (error.code === PERMISSION_DENIED) await this.throwIfDeviceRefused(error);
       // GeolocationPositionError is no Error: give it a text of its own.
-      if (isPositionError(error)) throw new Error(error.message || POSITION_ERROR_TEXTS[error.code] || 'Position unavailable', { cause: error });
-      throw error;
+      throw new Error(error.message || POSITION_ERROR_TEXTS[error.code] || 'Position unavailable', { cause: error });
     }
     return { latitude: fix.coords.latitude, longitude: fix.coords.longitude, accuracy: fix.coords.accuracy };
+  }
+
+  // A refusal while the site holds the permission comes from the phone: Android's Chrome refuses this way
+  // when the device's location is switched off and the user does not turn it on.
+  private async throwIfDeviceRefused(error: GeolocationPositionError): Promise<void> {
+    if ((await this.checkPermission()) === 'granted') throw new LocationServiceDisabled({ cause: error });
   }
 }
 
