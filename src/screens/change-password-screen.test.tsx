@@ -1,5 +1,5 @@
 import { act, waitFor } from '@testing-library/react';
-import { findInput, ionButton, isDisabled, renderScreen, screen, testUser } from '../app/test-utils';
+import { findInput, ionButton, isDisabled, renderScreen, screen, settle, testUser } from '../app/test-utils';
 import { installFakePlatform, jsonResponse, requestAction, requestFields, type FakePlatform } from '../platform/fakes';
 import type { HttpResponse } from '../platform/types';
 import { ChangePasswordScreen, passwordProblem } from './change-password-screen';
@@ -106,6 +106,25 @@ describe('ChangePasswordScreen', () => {
     await waitFor(() => expect(isDisabled(ionButton('Update Password'))).toBe(false));
     expect(await findInput('Current Password')).toHaveValue('wrong');
     expect(screen.getByText('Update Password')).toBeVisible();
+  });
+
+  it.each([
+    ['success', () => jsonResponse({ success: true })],
+    ['refusal', () => jsonResponse({ success: false, error: 'Current password is incorrect' }, 400)],
+  ])('shows nothing for a %s that arrives after the screen was left', async (_case, response) => {
+    let answer: (r: HttpResponse) => void = () => {};
+    fake.http.handler = () => new Promise<HttpResponse>((resolve) => (answer = resolve));
+    const { user, notices, closed } = renderChange();
+    await fill(user, 'old', 'newpassword', 'newpassword');
+    await user.click(ionButton('Update Password'));
+    await waitFor(() => expect(fake.http.requests).toHaveLength(1));
+    await user.click(document.querySelector<HTMLElement>('ion-button.halmora-back')!);
+    await act(() => closed);
+
+    await act(async () => answer(response()));
+    await settle();
+    expect(notices).toEqual([]);
+    expect(screen.getByTestId('below')).toBeInTheDocument();
   });
 
   it('shows a network failure unchanged and stays open', async () => {

@@ -39,10 +39,12 @@ export function ChangePasswordScreen({ user }: { user: UserRecord }) {
     try {
       // Sent exactly as typed: the server judges the current password, spaces and all.
       await new ApiService().changePassword(textForm(user.id), current, next, confirm);
+      // Left by its back arrow meanwhile: the change still went through, but this screen has nothing more to say.
+      if (!isOpen()) return;
       notice('Password updated');
       screen.close();
     } catch (error) {
-      notice(String(error));
+      if (isOpen()) notice(String(error));
     } finally {
       inFlight.current = false;
       if (isOpen()) setBusy(false);
