@@ -81,6 +81,17 @@ describe('the web protected store', () => {
     expect(await new WebProtectedStore().get('from_b')).toBe('B');
   });
 
+  it('fails with a plain reason where the page has no WebCrypto (plain http)', async () => {
+    await new WebProtectedStore().set('halmora_user', secret);
+    vi.stubGlobal('crypto', { getRandomValues: (bytes: Uint8Array) => bytes });
+    try {
+      await expect(new WebProtectedStore().set('halmora_user', secret)).rejects.toThrow('The protected store needs a secure connection (https)');
+      await expect(new WebProtectedStore().get('halmora_user')).rejects.toThrow('The protected store needs a secure connection (https)');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('removes only the key asked for', async () => {
     const store = new WebProtectedStore();
     await store.set('halmora_user', secret);

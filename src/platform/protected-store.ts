@@ -36,7 +36,7 @@ export class WebProtectedStore implements ProtectedStore {
     const stored = this.storage.getItem(key);
     if (stored === null) return null;
     const bytes = base64ToBytes(stored);
-    const plain = await crypto.subtle.decrypt(
+    const plain = await subtle().decrypt(
       { name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES), additionalData: this.label(key) },
       await this.cryptoKey(),
       bytes.subarray(IV_BYTES),
@@ -46,7 +46,7 @@ export class WebProtectedStore implements ProtectedStore {
 
   async set(key: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
-    const cipher = await crypto.subtle.encrypt(
+    const cipher = await subtle().encrypt(
       { name: 'AES-GCM', iv, additionalData: this.label(key) },
       await this.cryptoKey(),
       new TextEncoder().encode(value),
@@ -75,10 +75,16 @@ export class WebProtectedStore implements ProtectedStore {
   }
 }
 
+// WebCrypto exists only in secure contexts: a page served over plain http on a LAN has none.
+function subtle(): SubtleCrypto {
+  if (!globalThis.crypto?.subtle) throw new Error('The protected store needs a secure connection (https)');
+  return crypto.subtle;
+}
+
 async function loadOrCreateKey(): Promise<CryptoKey> {
   const existing = await idbGet<CryptoKey>('keys', KEY_ID);
   if (existing) return existing;
-  const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const created = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
   if (await idbAdd('keys', KEY_ID, created)) return created;
   // Another tab stored its key first: use that one.
   const winner = await idbGet<CryptoKey>('keys', KEY_ID);
