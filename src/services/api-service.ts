@@ -110,8 +110,8 @@ export class ApiService {
     // Every file is read before anything is sent, so a missing one fails the submission cleanly.
     const store = platform('files');
     for (const [name, path] of filePaths) {
-      const { bytes } = await store.read(path);
-      parts.push({ kind: 'file', name, fileName: lastSegment(path), contentType: FILE_CONTENT_TYPE, bytes });
+      const file = await store.read(path);
+      parts.push({ kind: 'file', name, fileName: file.name, contentType: FILE_CONTENT_TYPE, bytes: file.bytes });
     }
     return this.post(action, { kind: 'multipart', parts }, await this.storedUserHeaders());
   }
@@ -162,10 +162,6 @@ function listQuery(pairs: [string, string][]): string {
 
 function formBody(pairs: [string, string][]): HttpBody {
   return { kind: 'form', text: new URLSearchParams(pairs).toString() };
-}
-
-function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 function dataArray(answer: JsonObject): JsonValue[] {
