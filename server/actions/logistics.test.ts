@@ -210,9 +210,10 @@ describe('refusals', () => {
     expect((await pickup(inventoryId, '0')).statusCode).toBe(200);
   });
 
-  it('accepts a pickup of exactly the remaining count, with a capacity text that is not a number', async () => {
+  // The phone switches its capacity test off for these, so they must not be refused here either.
+  it.each([['about 50'], ['30.5'], ['1e1']])('accepts a pickup of the remaining count with a capacity of %j', async (capacity) => {
     const inventoryId = (await bale(await newResidueSurvey(), '40')).json().data.inventory_id;
-    expect((await pickup(inventoryId, '40', 'about 50')).statusCode).toBe(200);
+    expect((await pickup(inventoryId, '40', capacity)).statusCode).toBe(200);
     const again = await pickup(inventoryId, '1');
     expect(again.statusCode).toBe(409);
     expect(again.json().error).toBe('No bundles remain to pick up for this entry');

@@ -2,7 +2,7 @@ import type { Db } from '../db/schema';
 import { HttpError, ok } from '../http/answers';
 import { discardFiles, IMAGE_KINDS } from '../http/uploads';
 import type { LatLng } from '../lib/geo';
-import { numberOrText, parseDecimal } from '../lib/numbers';
+import { numberOrText, parseWhole } from '../lib/numbers';
 import { isoUtc } from '../lib/time';
 import { actingUserId, optionalPosition, plotLabel, requiredCount, requiredId } from './common';
 import { ADMINS, isAdmin, type ActionDef } from './types';
@@ -158,7 +158,9 @@ export function recordPickup(
     if (remaining === 0) throw new HttpError(409, 'No bundles remain to pick up for this entry');
     if (input.bundles > remaining)
       throw new HttpError(400, `Picked bundles cannot exceed remaining bundles (${remaining} remaining)`);
-    const capacity = parseDecimal(input.vehicleCapacity);
+    // Read as the phone reads it (a whole number, anything else switches the test off), so that nothing the
+    // phone lets through is refused here and left in its queue.
+    const capacity = parseWhole(input.vehicleCapacity);
     if (capacity !== null && capacity > 0 && input.bundles > capacity)
       throw new HttpError(400, 'Picked bundles cannot exceed vehicle capacity');
     const pickupId = Number(
