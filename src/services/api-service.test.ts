@@ -189,6 +189,7 @@ describe('answers', () => {
     ['400 with a null "error"', { status: 400, body: '{"success":true,"error":null}' }, 'Exception: Server error'],
     ['200 with a numeric "error"', { body: '{"success":false,"error":42}' }, 'Exception: 42'],
     ['401 with a kept "error" literal', { status: 401, body: '{"error":2.0}' }, 'Exception: 2.0'],
+    ['200 with an empty "error"', { body: '{"success":false,"error":""}' }, 'Exception: '],
   ])('%s fails with an ApiError', async (_case, given, text) => {
     answer(given);
     const failure = await new ApiService().farmers().catch((e: unknown) => e);

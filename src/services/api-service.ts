@@ -14,6 +14,11 @@ export class ApiError extends Error {
     super(message);
     this.name = 'Exception';
   }
+
+  // Error's own toString drops the ": " after the name when the message is empty.
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
 }
 
 /** Form fields, name to text, in insertion order. */

@@ -11,6 +11,11 @@ export class AppFailure extends Error {
     super(message);
     this.name = 'Exception';
   }
+
+  // Error's own toString drops the ": " after the name when the message is empty.
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
 }
 
 export type PositionFix = Position;
