@@ -150,10 +150,14 @@ const buttons = (text: string) => Array.from(document.querySelectorAll<HTMLEleme
 /** Lets whatever follows a finished save run. */
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
+// The refresh's load finishes inside act, so its redraw is part of the test's step.
 function pullToRefresh(): Promise<void> {
-  return new Promise((complete) => {
-    fireEvent(document.querySelector('ion-refresher')!, new CustomEvent('ionRefresh', { detail: { complete } }));
-  });
+  return act(
+    () =>
+      new Promise<void>((complete) => {
+        fireEvent(document.querySelector('ion-refresher')!, new CustomEvent('ionRefresh', { detail: { complete } }));
+      }),
+  );
 }
 
 /** Holds submissions until released. */
