@@ -343,3 +343,21 @@ test.describe('the offline card', () => {
     await expect(page.getByText(/offline item waiting to sync/)).toHaveCount(0);
   });
 });
+
+test.describe('without network', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('an installed app opens from its cache, signed in, and says what failed', async ({ page, context }) => {
+    await signIn(page, MOBILE.driver);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // The worker takes the page over once its precache is complete.
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Welcome, Imran Khan' })).toBeVisible();
+    await action(page, 'Pickup Bundles').click();
+    await expect(page.locator('ion-title', { hasText: 'Pickup Bundles' })).toBeVisible();
+    await expect(notice(page)).toHaveText(/^TypeError: /);
+  });
+});
