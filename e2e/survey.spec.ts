@@ -78,7 +78,14 @@ async function takePhoto(page: Page, label: string, ready: string) {
 async function sign(page: Page) {
   const pad = page.getByRole('img', { name: 'Signature pad' });
   await pad.scrollIntoViewIfNeeded();
-  const box = (await pad.boundingBox())!;
+  // The page must stand still while the finger moves: wait until two looks a frame apart agree.
+  let box = (await pad.boundingBox())!;
+  for (;;) {
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    const next = (await pad.boundingBox())!;
+    if (next.y === box.y) break;
+    box = next;
+  }
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + x, y: box.y + y }] });
@@ -220,6 +227,7 @@ for (const [width, height] of [
     await shot(page, `survey-district-sheet-${size}`);
     await page.locator('.survey-district-list ion-item', { hasText: 'Kanpur Nagar' }).click();
     await expect(field(page, 'District')).toHaveValue('Kanpur Nagar');
+    await expect(page.locator('ion-modal')).toBeHidden();
     await sign(page);
     await shot(page, `survey-signature-${size}`);
   });

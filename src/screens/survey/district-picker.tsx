@@ -50,7 +50,8 @@ function DistrictSheet({ current, onPick, search }: DistrictSheetProps) {
         fill="outline"
         mode="md"
         label="Search district"
-        labelPlacement="floating"
+        // A floating label does not move aside for the icon at the start.
+        labelPlacement="stacked"
         aria-label="Search district"
         value={query}
         autocomplete="off"
