@@ -228,6 +228,12 @@ for (const [width, height] of [
     await page.locator('.survey-district-list ion-item', { hasText: 'Kanpur Nagar' }).click();
     await expect(field(page, 'District')).toHaveValue('Kanpur Nagar');
     await expect(page.locator('ion-modal')).toBeHidden();
+    // The phone's back closes the sheet only.
+    await field(page, 'District').click();
+    await expect(page.getByRole('heading', { name: 'Select District' })).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('ion-modal')).toBeHidden();
+    await expect(field(page, 'District')).toHaveValue('Kanpur Nagar');
     await sign(page);
     await shot(page, `survey-signature-${size}`);
   });
