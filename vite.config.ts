@@ -1,10 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { halmoraTheme } from './scripts/theme-plugin';
 
 export default defineConfig({
   plugins: [
     react(),
+    halmoraTheme(),
     VitePWA({
       injectRegister: 'auto',
       registerType: 'autoUpdate',

@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { halmoraTheme } from './scripts/theme-plugin';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), halmoraTheme()],
   resolve: {
     alias: {
       // Under Node the package resolves to its server build, which never sets element properties.
@@ -20,7 +21,7 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
           setupFiles: ['src/test/setup.ts'],
-          server: { deps: { inline: ['@stencil/react-output-target', '@material/material-color-utilities'] } },
+          server: { deps: { inline: ['@stencil/react-output-target'] } },
         },
       },
       {

@@ -5,11 +5,12 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import './layout.css';
+import 'virtual:halmora-theme.css';
+import './tokens.css';
 import './halmora-app.css';
 import { NavigationStack } from './navigation';
 import { NoticeHost } from './notices';
 import { StartupGate } from './startup-gate';
-import { applyTheme } from './theme';
 
 export const APP_TITLE = 'Halmora';
 
@@ -28,5 +29,4 @@ export function HalmoraApp() {
 export function prepareDocument(doc: Document = document): void {
   doc.title = APP_TITLE;
   doc.documentElement.lang = 'en-US';
-  applyTheme(doc.documentElement);
 }

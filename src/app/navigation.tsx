@@ -1,5 +1,5 @@
-import { IonSpinner } from '@ionic/react';
 import { createContext, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { Screen } from './screen';
 
 export interface Navigator {
   /** Opens a screen on top; resolves with its result (undefined when closed by a back action) once it has closed. */
@@ -101,8 +101,8 @@ function StackLayer({ entry, hidden, close }: { entry: Entry; hidden: boolean; c
   return (
     <div className="halmora-layer" aria-hidden={hidden ? true : undefined} style={hidden ? hiddenLayer : undefined}>
       <ScreenContext.Provider value={control}>
-        {/* Screens are loaded on first use; the layer waits with a spinner, not the whole app. */}
-        <Suspense fallback={<div className="halmora-loading-layer" role="progressbar" aria-label="Loading"><IonSpinner name="circular" /></div>}>
+        {/* Screens are loaded on first use; meanwhile the layer shows a title bar with its back arrow. */}
+        <Suspense fallback={<Screen title="" loading lateSpinner />}>
           {entry.element}
         </Suspense>
       </ScreenContext.Provider>

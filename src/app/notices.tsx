@@ -21,6 +21,8 @@ export function NoticeHost({ children, onShow }: { children: ReactNode; onShow?:
   }, []);
   const current = queue[0];
   const value = useMemo(() => show, [show]);
+  const showing = current !== undefined;
+  useLayoutEffect(() => reserveNoticeBand(showing), [showing]);
   return (
     <NoticeContext.Provider value={value}>
       {children}
@@ -40,6 +42,27 @@ export function NoticeHost({ children, onShow }: { children: ReactNode; onShow?:
 }
 
 let nextId = 1;
+
+/** The notice's height with its margins: the band at the foot that the screens leave free while one shows. */
+const NOTICE_BAND = 72;
+
+/**
+ * A notice must never cover the control the user needs next: while one shows, the screens end above it, and
+ * each scrolled body moves up by the band so that what stood at its foot stays in view.
+ */
+function reserveNoticeBand(showing: boolean): void {
+  const root = document.documentElement;
+  if (!showing) {
+    root.style.removeProperty('--halmora-notice-space');
+    return;
+  }
+  root.style.setProperty('--halmora-notice-space', `${NOTICE_BAND}px`);
+  for (const content of Array.from(document.querySelectorAll<HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }>('.halmora-layer ion-content'))) {
+    void content.getScrollElement?.().then((scroller) => {
+      scroller.scrollTop += NOTICE_BAND;
+    }, () => {});
+  }
+}
 
 /** Shows a one-line notice for 4 seconds; notices queue one after another. */
 export function useNotice(): ShowNotice {

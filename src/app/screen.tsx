@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import type { RefresherCustomEvent } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import { useScreen } from './navigation';
 
@@ -16,20 +16,24 @@ interface ScreenProps {
   /** Without a title bar (the sign-in screen). */
   bare?: boolean;
   contentClassName?: string;
+  /** The progress indicator appears only when the wait is long enough to notice. */
+  lateSpinner?: boolean;
 }
 
 /** A screen of the stack: title bar with the back arrow when stacked, a scrolling body. */
-export function Screen({ title, children, end, onRefresh, loading, bare, contentClassName }: ScreenProps) {
+export function Screen({ title, children, end, onRefresh, loading, bare, contentClassName, lateSpinner }: ScreenProps) {
   const screen = useScreen();
+  // The flat title bar takes a tonal surface while content scrolls under it.
+  const [scrolled, setScrolled] = useState(false);
   return (
     <>
       {!bare && (
-        <IonHeader>
+        <IonHeader className={scrolled ? 'halmora-scrolled' : undefined}>
           <IonToolbar>
             {screen.stacked && (
               <IonButtons slot="start">
                 <IonButton onClick={() => screen.close()} aria-label="Back" className="halmora-back">
-                  <IonIcon slot="icon-only" icon={arrowBack} />
+                  <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
                 </IonButton>
               </IonButtons>
             )}
@@ -38,7 +42,14 @@ export function Screen({ title, children, end, onRefresh, loading, bare, content
           </IonToolbar>
         </IonHeader>
       )}
-      <IonContent className={contentClassName}>
+      <IonContent
+        className={contentClassName}
+        scrollEvents={!bare}
+        onIonScroll={(event) => {
+          const under = event.detail.scrollTop > 0;
+          if (under !== scrolled) setScrolled(under);
+        }}
+      >
         {onRefresh && !loading && (
           <IonRefresher
             slot="fixed"
@@ -51,7 +62,7 @@ export function Screen({ title, children, end, onRefresh, loading, bare, content
         )}
         {loading ? (
           <div className="halmora-centred" role="progressbar" aria-label="Loading">
-            <IonSpinner name="circular" />
+            <IonSpinner name="circular" className={lateSpinner ? 'halmora-spinner-late' : undefined} />
           </div>
         ) : (
           children

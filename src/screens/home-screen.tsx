@@ -142,7 +142,7 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
 
   const logoutButton = (
     <IonButton className="home-logout" aria-label="Logout" onClick={() => void logout()}>
-      <IonIcon slot="icon-only" icon={logoutIcon} />
+      <IonIcon slot="icon-only" icon={logoutIcon} aria-hidden="true" />
     </IonButton>
   );
 
@@ -152,7 +152,7 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
         <h1 className="home-welcome">Welcome, {textForm(user.name)}</h1>
         <p className="home-role">{roleLine(role)}</p>
         {offlineCount > 0 && (
-          <button type="button" className="home-offline" onClick={() => void open(<SyncQueueScreen />)}>
+          <button type="button" className="home-offline halmora-pressable" onClick={() => void open(<SyncQueueScreen />)}>
             <IonIcon icon={syncProblemIcon} style={{ color: '#EA580C' }} aria-hidden="true" />
             <span className="home-offline-text">{offlineCount} offline item waiting to sync</span>
             <IonIcon icon={chevronRightIcon} aria-hidden="true" />
@@ -160,7 +160,7 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
         )}
         <div className="home-actions" role="group" aria-label="Actions" style={{ gridTemplateColumns: `repeat(${width > 600 ? 3 : 2}, minmax(0, 1fr))` }}>
           {actionsForRole(role).map((action) => (
-            <ActionCard key={action.label} action={action} onOpen={() => void open(action.opens(user, role))} />
+            <ActionCard key={action.label} action={action} ready={action.opens(user, role) !== null} onOpen={() => void open(action.opens(user, role))} />
           ))}
         </div>
         <div className="home-stats" role="list" aria-label="Counters">
@@ -173,9 +173,15 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
   );
 }
 
-function ActionCard({ action, onOpen }: { action: Action; onOpen: () => void }) {
+function ActionCard({ action, ready, onOpen }: { action: Action; ready: boolean; onOpen: () => void }) {
+  const notice = useNotice();
   return (
-    <button type="button" className="home-action" onClick={onOpen}>
+    <button
+      type="button"
+      className="home-action halmora-pressable"
+      aria-disabled={ready ? undefined : true}
+      onClick={ready ? onOpen : () => notice(`${action.label} is not available in this version yet`)}
+    >
       <IonIcon icon={action.icon} aria-hidden="true" />
       <span className="home-action-label">{action.label}</span>
     </button>

@@ -58,6 +58,18 @@ export function themeVariables(seed: string = BRAND_GREEN): Record<string, strin
     '--ion-card-background': hex(M.surfaceContainerLow),
     '--ion-border-color': hex(M.outlineVariant),
     '--halmora-outline': hex(M.outline),
+    '--halmora-outline-variant': hex(M.outlineVariant),
+    '--halmora-primary': hex(M.primary),
+    '--halmora-on-primary': hex(M.onPrimary),
+    '--halmora-surface': hex(M.surface),
+    '--halmora-on-surface': hex(M.onSurface),
+    '--halmora-on-surface-rgb': onSurface.join(','),
+    '--halmora-surface-container-lowest': hex(M.surfaceContainerLowest),
+    '--halmora-surface-container-low': hex(M.surfaceContainerLow),
+    '--halmora-surface-container-highest': hex(M.surfaceContainerHighest),
+    '--halmora-secondary-container': hex(M.secondaryContainer),
+    '--halmora-on-secondary-container': hex(M.onSecondaryContainer),
+    '--halmora-error': hex(M.error),
     '--halmora-on-surface-variant': hex(M.onSurfaceVariant),
     '--halmora-surface-container': hex(M.surfaceContainer),
     '--halmora-surface-container-high': hex(M.surfaceContainerHigh),
@@ -69,7 +81,8 @@ export function themeVariables(seed: string = BRAND_GREEN): Record<string, strin
   };
 }
 
-/** Sets the scheme on the document root, where Ionic reads its variables. */
-export function applyTheme(root: HTMLElement = document.documentElement): void {
-  for (const [name, value] of Object.entries(themeVariables())) root.style.setProperty(name, value);
+/** The scheme as one stylesheet rule on the document root, where Ionic reads its variables. */
+export function themeCss(): string {
+  const lines = Object.entries(themeVariables()).map(([name, value]) => `  ${name}: ${value};`);
+  return `:root {\n${lines.join('\n')}\n}\n`;
 }
