@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { halmoraTheme } from './scripts/theme-plugin';
+import { halmoraTheme } from './scripts/theme-plugin.ts';
 
 export default defineConfig({
   plugins: [

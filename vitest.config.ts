@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { halmoraTheme } from './scripts/theme-plugin';
+import { halmoraTheme } from './scripts/theme-plugin.ts';
 
 export default defineConfig({
   plugins: [react(), halmoraTheme()],
