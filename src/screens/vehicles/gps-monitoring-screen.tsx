@@ -66,7 +66,7 @@ export function GpsMonitoringScreen({ user }: { user: UserRecord }) {
   };
 
   const refreshButton = (
-    <IonButton aria-label="Refresh" onClick={() => void load()}>
+    <IonButton aria-label="Refresh" className="vehicle-refresh" onClick={() => void load()}>
       <IonIcon slot="icon-only" icon={refreshIcon} />
     </IonButton>
   );
