@@ -9,6 +9,7 @@ import { useIsOpen } from '../../app/mounted';
 import { useNavigator } from '../../app/navigation';
 import { useNotice } from '../../app/notices';
 import { Screen } from '../../app/screen';
+import { WindowedList } from '../../app/windowed-list';
 import type { JsonObject } from '../../lib/json';
 import { ApiService, type UserRecord } from '../../services/api-service';
 import { asRecords, boolText, localTime, message, number, orElse, statusBadge } from './formatters';
@@ -20,6 +21,9 @@ const VehicleGpsDetailScreen = lazy(() =>
 );
 
 export const REFRESH_MS = 60_000;
+
+// Cards keep no state of their own, so a card stands for whatever record is at its place.
+const byPosition = (_vehicle: JsonObject, index: number) => index;
 
 /** The user's vehicles with their live state, reloaded silently every minute while the screen is open. */
 export function GpsMonitoringScreen({ user }: { user: UserRecord }) {
@@ -78,11 +82,13 @@ export function GpsMonitoringScreen({ user }: { user: UserRecord }) {
           <p>No vehicles are available for this user.</p>
         </div>
       ) : (
-        <div className="vehicle-list">
-          {vehicles.map((vehicle, index) => (
-            <VehicleCard key={index} vehicle={vehicle} onOpen={() => open(index)} />
-          ))}
-        </div>
+        <WindowedList
+          className="vehicle-list"
+          items={vehicles}
+          getKey={byPosition}
+          estimateSize={196}
+          renderItem={(vehicle, index) => <VehicleCard vehicle={vehicle} onOpen={() => open(index)} />}
+        />
       )}
     </Screen>
   );
