@@ -59,6 +59,18 @@ async function shots(page: Page, name: string) {
   await page.setViewportSize({ width: 412, height: 915 });
 }
 
+/** Every button of the top screen is at least 48px each way, a finger's width. */
+async function expectTouchTargets(page: Page): Promise<void> {
+  const small = await page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('ion-button, button'))
+      .filter((el) => !el.closest('[aria-hidden="true"]') && !(el.tagName === 'BUTTON' && el.closest('ion-button')))
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.width < 48 || box.height < 48))
+      .map(({ el, box }) => `${el.textContent?.trim() || el.getAttribute('aria-label')} ${box.width}x${box.height}`),
+  );
+  expect(small).toEqual([]);
+}
+
 /** How many pixels of the route line's own canvas are painted in the line's dark green. */
 function greenLinePixels(page: Page): Promise<number> {
   return page.evaluate(() => {
@@ -129,6 +141,7 @@ test("a driver sees the own vehicles with their state and opens today's route wi
   await expect(online).toContainText('Ignition on');
   await expect(online).toContainText('86%');
   await expect(online.locator('.vehicle-time').first()).toHaveText(/^Last contact: \d{2}-\d{2}-\d{4} \d{2}:\d{2}:\d{2}$/);
+  await expectTouchTargets(page);
   await shots(page, 'vehicles-list');
 
   const today = await api.summary(record.vehicle_id, new Date());
@@ -145,6 +158,7 @@ test("a driver sees the own vehicles with their state and opens today's route wi
   // Street tiles at the start zoom, from the configured tile host's path template.
   await expect.poll(() => tiles.filter((path) => /^\/14\/\d+\/\d+\.png$/.test(path)).length).toBeGreaterThan(3);
   await page.waitForTimeout(500);
+  await expectTouchTargets(page);
   await shots(page, 'vehicles-route');
 
   await backArrow(page).click();
@@ -210,6 +224,7 @@ test('the date picker offers exactly the last 365 days up to today', async ({ pa
   await expect(calendarDay(page, today)).toHaveAttribute('aria-selected', 'true');
   if (isoDay(tomorrow).slice(0, 7) === isoDay(today).slice(0, 7)) await expect(calendarDay(page, tomorrow)).toBeDisabled();
   await expect(page.locator('ion-datetime ion-button[part~="next-button"]')).toHaveAttribute('disabled', /.*/);
+  await expectTouchTargets(page);
   await shots(page, 'vehicles-date-picker');
   await page.getByRole('dialog').locator('ion-button', { hasText: 'Cancel' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);

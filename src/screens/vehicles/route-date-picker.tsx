@@ -1,6 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { isoDate } from '../../lib/dates';
 
 // Defined here rather than through @ionic/react's wrapper: the wrapper would pull the calendar into the
@@ -54,13 +55,26 @@ export function RouteDatePicker({ initial, first, last, onClose }: RouteDatePick
     };
   }, [initial, min, max]);
 
+  const closeRef = useRef(onClose);
+  useEffect(() => {
+    closeRef.current = onClose;
+  });
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') closeRef.current(null);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
+
   const pick = () => {
     const day = pickedDay(value);
     const text = day ? isoDate(day) : '';
     onClose(day && text >= min && text <= max ? day : null);
   };
 
-  return (
+  // Over the whole app, title bar included, as a modal dialog is.
+  return createPortal(
     <div className="route-date-scrim" onClick={(event) => event.target === event.currentTarget && onClose(null)}>
       <div className="route-date-dialog" role="dialog" aria-modal="true" aria-label="Choose date">
         <div ref={holder} />
@@ -73,6 +87,7 @@ export function RouteDatePicker({ initial, first, last, onClose }: RouteDatePick
           </IonButton>
         </div>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }
