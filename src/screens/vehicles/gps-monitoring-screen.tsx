@@ -76,7 +76,7 @@ export function GpsMonitoringScreen({ user }: { user: UserRecord }) {
   );
 
   return (
-    <Screen title="Vehicle GPS Monitoring" end={refreshButton} loading={loading && vehicles.length === 0} onRefresh={load}>
+    <Screen title="Vehicle GPS Monitoring" contentClassName="vehicle-list-screen" end={refreshButton} loading={loading && vehicles.length === 0} onRefresh={load}>
       {vehicles.length === 0 ? (
         <div className="vehicle-empty">
           <p>No vehicles are available for this user.</p>
