@@ -31,6 +31,7 @@ const OperatorJobsScreen = lazy(() => import('./logistics').then((m) => ({ defau
 const PickupScreen = lazy(() => import('./logistics').then((m) => ({ default: m.PickupScreen })));
 const YardReceivingScreen = lazy(() => import('./logistics').then((m) => ({ default: m.YardReceivingScreen })));
 const SurveyScreen = lazy(() => import('./survey').then((m) => ({ default: m.SurveyScreen })));
+const GpsMonitoringScreen = lazy(() => import('./vehicles').then((m) => ({ default: m.GpsMonitoringScreen })));
 
 const ADMINS = ['super_admin', 'district_admin'];
 
@@ -48,7 +49,7 @@ const ACTIONS: readonly Action[] = [
   { label: 'Silage Survey', icon: grassIcon, roles: [...ADMINS, 'surveyor'], opens: (user) => <SurveyScreen type="silage" user={user} /> },
   { label: 'Residue Survey', icon: agricultureIcon, roles: [...ADMINS, 'surveyor'], opens: (user) => <SurveyScreen type="residue" user={user} /> },
   { label: 'Bundle Entry', icon: precisionManufacturingIcon, roles: [...ADMINS, 'operator'], opens: (user) => <OperatorJobsScreen user={user} /> },
-  { label: 'Vehicle GPS', icon: myLocationIcon, roles: [...ADMINS, 'driver'], opens: () => null },
+  { label: 'Vehicle GPS', icon: myLocationIcon, roles: [...ADMINS, 'driver'], opens: (user) => <GpsMonitoringScreen user={user} /> },
   { label: 'Pickup Bundles', icon: localShippingIcon, roles: [...ADMINS, 'driver'], opens: (user) => <PickupScreen user={user} /> },
   { label: 'Yard Receiving', icon: warehouseIcon, roles: [...ADMINS, 'yard_manager'], opens: (user) => <YardReceivingScreen user={user} /> },
   { label: 'Field Map', icon: mapIcon, roles: null, opens: () => null },

@@ -1,0 +1,134 @@
+import { IonButton, IonCard, IonIcon } from '@ionic/react';
+import { lazy, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import batteryIcon from '@material-symbols/svg-400/outlined/battery_full.svg';
+import keyIcon from '@material-symbols/svg-400/outlined/key.svg';
+import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg';
+import routeIcon from '@material-symbols/svg-400/outlined/route.svg';
+import speedIcon from '@material-symbols/svg-400/outlined/speed.svg';
+import { useIsOpen } from '../../app/mounted';
+import { useNavigator } from '../../app/navigation';
+import { useNotice } from '../../app/notices';
+import { Screen } from '../../app/screen';
+import { WindowedList } from '../../app/windowed-list';
+import type { JsonObject } from '../../lib/json';
+import { ApiService, type UserRecord } from '../../services/api-service';
+import { asRecords, boolText, localTime, message, number, orElse, statusBadge } from './formatters';
+import './vehicles.css';
+
+// The route screen brings the map library with it.
+const VehicleGpsDetailScreen = lazy(() =>
+  import('./vehicle-gps-detail-screen').then((m) => ({ default: m.VehicleGpsDetailScreen })),
+);
+
+export const REFRESH_MS = 60_000;
+
+// Cards keep no state of their own, so a card stands for whatever record is at its place.
+const byPosition = (_vehicle: JsonObject, index: number) => index;
+
+/** The user's vehicles with their live state, reloaded silently every minute while the screen is open. */
+export function GpsMonitoringScreen({ user }: { user: UserRecord }) {
+  const [vehicles, setVehicles] = useState<JsonObject[]>([]);
+  const [loading, setLoading] = useState(true);
+  const vehiclesRef = useRef(vehicles);
+  const isOpen = useIsOpen();
+  const notice = useNotice();
+  const navigator = useNavigator();
+
+  // Loads are not serialised: the last answer to arrive wins, the first to end clears the flag.
+  const fetchList = useCallback(async () => {
+    try {
+      const list = asRecords(await new ApiService().gpsVehicles(user));
+      if (!isOpen()) return;
+      vehiclesRef.current = list;
+      setVehicles(list);
+    } catch (error) {
+      if (isOpen()) notice(message(error));
+    } finally {
+      if (isOpen()) setLoading(false);
+    }
+  }, [user, isOpen, notice]);
+
+  const load = useCallback(
+    (silent = false) => {
+      if (!silent) setLoading(true);
+      return fetchList();
+    },
+    [fetchList],
+  );
+
+  // The flag starts set, so the first load only fetches, once the screen is in place. The timer keeps running
+  // under the route screen.
+  useEffect(() => {
+    void Promise.resolve().then(fetchList);
+    const timer = setInterval(() => void load(true), REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [fetchList, load]);
+
+  const open = (index: number) => {
+    const vehicle = vehiclesRef.current[index];
+    if (vehicle) void navigator.push(<VehicleGpsDetailScreen user={user} vehicle={{ ...vehicle }} />);
+  };
+
+  const refreshButton = (
+    <IonButton aria-label="Refresh" className="vehicle-refresh" onClick={() => void load()}>
+      <IonIcon slot="icon-only" icon={refreshIcon} />
+    </IonButton>
+  );
+
+  return (
+    <Screen title="Vehicle GPS Monitoring" contentClassName="vehicle-list-screen" end={refreshButton} loading={loading && vehicles.length === 0} onRefresh={load}>
+      {vehicles.length === 0 ? (
+        <div className="vehicle-empty">
+          <p>No vehicles are available for this user.</p>
+        </div>
+      ) : (
+        <WindowedList
+          className="vehicle-list"
+          items={vehicles}
+          getKey={byPosition}
+          estimateSize={196}
+          renderItem={(vehicle, index) => <VehicleCard vehicle={vehicle} onOpen={() => open(index)} />}
+        />
+      )}
+    </Screen>
+  );
+}
+
+interface VehicleCardProps {
+  vehicle: JsonObject;
+  onOpen: () => void;
+}
+
+/** One vehicle: registration and status, driver and tracker, four metrics, last contact and last fix. */
+export function VehicleCard({ vehicle, onOpen }: VehicleCardProps) {
+  const badge = statusBadge(vehicle);
+  return (
+    <IonCard button className="vehicle-card" onClick={onOpen}>
+      <div className="vehicle-card-head">
+        <span className="vehicle-registration">{orElse(vehicle.registration, 'Vehicle')}</span>
+        <span className={`vehicle-status vehicle-status-${badge.colour}`}>{badge.label}</span>
+      </div>
+      <p className="vehicle-driver">
+        {`${orElse(vehicle.driver_name, 'Driver not assigned')}  •  IMEI ${orElse(vehicle.imei, '-')}`}
+      </p>
+      <hr className="vehicle-divider" />
+      <div className="vehicle-metrics">
+        {metric(speedIcon, `${number(vehicle.speed, 1)} km/h`)}
+        {metric(routeIcon, `${number(vehicle.today_distance_km, 2)} km today`)}
+        {metric(keyIcon, boolText(vehicle.ignition))}
+        {metric(batteryIcon, `${number(vehicle.battery_level, 0)}%`)}
+      </div>
+      <p className="vehicle-time">{`Last contact: ${localTime(vehicle.last_contact_at)}`}</p>
+      <p className="vehicle-time">{`Last GPS fix: ${localTime(vehicle.fix_time)}`}</p>
+    </IonCard>
+  );
+}
+
+function metric(icon: string, text: string): ReactNode {
+  return (
+    <span className="vehicle-metric" key={icon}>
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{text}</span>
+    </span>
+  );
+}

@@ -1,0 +1,1 @@
+export { GpsMonitoringScreen } from './gps-monitoring-screen';

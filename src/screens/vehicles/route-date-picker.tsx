@@ -1,0 +1,93 @@
+import { IonButton } from '@ionic/react';
+import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
+import { useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { isoDate } from '../../lib/dates';
+
+// Defined here rather than through @ionic/react's wrapper: the wrapper would pull the calendar into the
+// start-up bundle, and only this screen uses it.
+defineDatetime();
+
+interface RouteDatePickerProps {
+  /** The day shown when the picker opens. */
+  initial: Date;
+  /** The first and last selectable days, both inclusive; only their calendar days count. */
+  first: Date;
+  last: Date;
+  /** Midnight of the picked day, or null when cancelled. */
+  onClose: (picked: Date | null) => void;
+}
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})/;
+
+/** The calendar day of the picker's value, at local midnight; null for anything else. */
+export function pickedDay(value: unknown): Date | null {
+  const text = Array.isArray(value) ? value[0] : value;
+  const m = typeof text === 'string' ? DAY.exec(text) : null;
+  if (!m) return null;
+  const day = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return isoDate(day) === m[0] ? day : null;
+}
+
+/** A modal dialog with a month calendar, opened on the chosen day: the tapped day is taken only with OK. */
+export function RouteDatePicker({ initial, first, last, onClose }: RouteDatePickerProps) {
+  const holder = useRef<HTMLDivElement>(null);
+  const [value, setValue] = useState(() => isoDate(initial));
+  const min = isoDate(first);
+  const max = isoDate(last);
+
+  // The calendar is made once per opening; its value is read from its change events.
+  useEffect(() => {
+    const target = holder.current;
+    if (!target) return;
+    const calendar = document.createElement('ion-datetime');
+    Object.assign(calendar, { presentation: 'date', value: isoDate(initial), min, max });
+    calendar.setAttribute('aria-label', 'Route date');
+    const onChange = (event: Event) => {
+      const next = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+      if (typeof next === 'string') setValue(next);
+    };
+    calendar.addEventListener('ionChange', onChange);
+    target.append(calendar);
+    return () => {
+      calendar.removeEventListener('ionChange', onChange);
+      calendar.remove();
+    };
+  }, [initial, min, max]);
+
+  const closeRef = useRef(onClose);
+  useEffect(() => {
+    closeRef.current = onClose;
+  });
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') closeRef.current(null);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
+
+  const pick = () => {
+    const day = pickedDay(value);
+    const text = day ? isoDate(day) : '';
+    onClose(day && text >= min && text <= max ? day : null);
+  };
+
+  // Over the whole app, title bar included, as a modal dialog is.
+  return createPortal(
+    <div className="route-date-scrim" onClick={(event) => event.target === event.currentTarget && onClose(null)}>
+      <div className="route-date-dialog" role="dialog" aria-modal="true" aria-label="Choose date">
+        <div ref={holder} />
+        <div className="route-date-actions">
+          <IonButton fill="clear" onClick={() => onClose(null)}>
+            Cancel
+          </IonButton>
+          <IonButton fill="clear" onClick={pick}>
+            OK
+          </IonButton>
+        </div>
+      </div>
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,115 @@
+import { IonIcon } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import Feature from 'ol/Feature';
+import OlMap from 'ol/Map';
+import Overlay from 'ol/Overlay';
+import View from 'ol/View';
+import { defaults as defaultControls } from 'ol/control/defaults';
+import LineString from 'ol/geom/LineString';
+import type BaseLayer from 'ol/layer/Base';
+import TileLayer from 'ol/layer/Tile';
+import VectorLayer from 'ol/layer/Vector';
+import { fromLonLat, toLonLat } from 'ol/proj';
+import VectorSource from 'ol/source/Vector';
+import XYZ from 'ol/source/XYZ';
+import Stroke from 'ol/style/Stroke';
+import Style from 'ol/style/Style';
+import 'ol/ol.css';
+import locationOnIcon from '@material-symbols/svg-400/outlined/location_on-fill.svg';
+import tripOriginIcon from '@material-symbols/svg-400/outlined/trip_origin.svg';
+import { BRAND_GREEN } from '../../app/theme';
+import type { GeoPoint } from '../../lib/geo';
+import { streetTilesUrl } from '../../lib/config';
+import type { MapStart } from './route';
+
+const MAX_ZOOM = 19;
+
+const toMap = (p: GeoPoint) => fromLonLat([p.longitude, p.latitude]);
+
+interface RouteMapProps {
+  points: readonly GeoPoint[];
+  start: MapStart;
+}
+
+/**
+ * The day's route on street tiles: the line through the points, a ring on the first and a pin on the last.
+ * The view is made once per mount; the screen mounts the map anew after every load, so panning and zooming
+ * last until then. The container carries the view's state (centre, zoom, line vertices) as the map holds it.
+ */
+export function RouteMap({ points, start }: RouteMapProps) {
+  const container = useRef<HTMLDivElement>(null);
+  // The marker elements belong to the map once handed over; React only draws their icons, through portals.
+  const [markers] = useState(() => ({ start: markerElement('Route start'), end: markerElement('Route end') }));
+
+  useEffect(() => {
+    const target = container.current;
+    if (!target) return;
+    const layers: BaseLayer[] = [
+      new TileLayer({
+        source: new XYZ({
+          url: `${streetTilesUrl()}/{z}/{x}/{y}.png`,
+          maxZoom: MAX_ZOOM,
+          attributions: '© OpenStreetMap contributors',
+        }),
+      }),
+    ];
+    const line = points.length >= 2 ? points.map(toMap) : [];
+    if (line.length > 0) {
+      layers.push(
+        new VectorLayer({
+          // Its own canvas, so the line can be told apart from the tiles.
+          className: 'route-line',
+          source: new VectorSource({ features: [new Feature(new LineString(line))] }),
+          style: new Style({ stroke: new Stroke({ color: BRAND_GREEN, width: 4 }) }),
+        }),
+      );
+    }
+    const view = new View({ center: toMap(start.centre), zoom: start.zoom, maxZoom: MAX_ZOOM, rotation: 0 });
+    const map = new OlMap({
+      target,
+      layers,
+      view,
+      // Pinch and double-tap zoom replace the small zoom buttons; the tiles' attribution stays in view.
+      controls: defaultControls({ zoom: false, rotate: false, attributionOptions: { collapsible: false } }),
+    });
+    const first = points.at(0);
+    const last = points.at(-1);
+    if (first && last) {
+      // Added in this order, so the pin stands above the ring when both mark one point.
+      for (const [element, at] of [[markers.start, first], [markers.end, last]] as const) {
+        map.addOverlay(new Overlay({ element, position: toMap(at), positioning: 'center-center', stopEvent: false }));
+      }
+    }
+    const describe = () => {
+      const [longitude, latitude] = toLonLat(view.getCenter() ?? [0, 0]);
+      target.dataset.centre = `${latitude.toFixed(6)},${longitude.toFixed(6)}`;
+      target.dataset.zoom = String(view.getZoom());
+    };
+    describe();
+    target.dataset.line = String(line.length);
+    view.on('change', describe);
+    return () => {
+      map.setTarget(undefined);
+      map.dispose();
+    };
+  }, [points, start, markers]);
+
+  const hasPoints = points.length > 0;
+  return (
+    <>
+      <div ref={container} className="route-map" role="region" aria-label="Route map" />
+      {hasPoints &&
+        createPortal(<IonIcon icon={tripOriginIcon} className="route-marker-start" aria-hidden="true" />, markers.start)}
+      {hasPoints && createPortal(<IonIcon icon={locationOnIcon} className="route-marker-end" aria-hidden="true" />, markers.end)}
+    </>
+  );
+}
+
+function markerElement(label: string): HTMLDivElement {
+  const element = document.createElement('div');
+  element.className = 'route-marker';
+  element.setAttribute('role', 'img');
+  element.setAttribute('aria-label', label);
+  return element;
+}

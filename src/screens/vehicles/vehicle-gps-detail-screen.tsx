@@ -1,0 +1,97 @@
+import { IonButton, IonCard, IonIcon } from '@ionic/react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import calendarIcon from '@material-symbols/svg-400/outlined/calendar_month.svg';
+import editCalendarIcon from '@material-symbols/svg-400/outlined/edit_calendar.svg';
+import { useIsOpen } from '../../app/mounted';
+import { useNotice } from '../../app/notices';
+import { Screen } from '../../app/screen';
+import type { GeoPoint } from '../../lib/geo';
+import type { JsonObject } from '../../lib/json';
+import { ApiService, type UserRecord } from '../../services/api-service';
+import { date, message, orElse } from './formatters';
+import { mapStart, routePoints, routeSummary } from './route';
+import { RouteDatePicker } from './route-date-picker';
+import { RouteMap } from './route-map';
+import './vehicles.css';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface VehicleGpsDetailScreenProps {
+  user: UserRecord;
+  vehicle: JsonObject;
+}
+
+/** One vehicle's saved route for a chosen day, today at first. */
+export function VehicleGpsDetailScreen({ user, vehicle }: VehicleGpsDetailScreenProps) {
+  const [chosen, setChosen] = useState(() => new Date());
+  const [points, setPoints] = useState<GeoPoint[]>([]);
+  const [summary, setSummary] = useState<JsonObject>({});
+  const [loading, setLoading] = useState(true);
+  const [picking, setPicking] = useState<{ first: Date; last: Date } | null>(null);
+  const isOpen = useIsOpen();
+  const notice = useNotice();
+
+  // A failure keeps the previous route and summary. A summary that is not a record fails after the points
+  // are in place, so those show with the previous summary.
+  const fetchRoute = useCallback(
+    async (day: Date) => {
+      try {
+        const answer = await new ApiService().gpsHistory(user, vehicle.vehicle_id, day);
+        const next = routePoints(answer.data);
+        if (isOpen()) setPoints(next);
+        const nextSummary = routeSummary(answer.summary);
+        if (isOpen()) setSummary(nextSummary);
+      } catch (error) {
+        if (isOpen()) notice(message(error));
+      } finally {
+        if (isOpen()) setLoading(false);
+      }
+    },
+    [user, vehicle, isOpen, notice],
+  );
+
+  // The flag starts set, so the first load only fetches, once the screen is in place. Only on opening: a
+  // chosen day starts its own load.
+  const [openedOn] = useState(chosen);
+  useEffect(() => {
+    void Promise.resolve(openedOn).then(fetchRoute);
+  }, [openedOn, fetchRoute]);
+
+  const chooseDate = () => {
+    const now = Date.now();
+    setPicking({ first: new Date(now - 365 * DAY_MS), last: new Date(now) });
+  };
+
+  const closePicker = (picked: Date | null) => {
+    setPicking(null);
+    if (!picked) return;
+    setChosen(picked);
+    setLoading(true);
+    void fetchRoute(picked);
+  };
+
+  const start = useMemo(() => mapStart(points, vehicle), [points, vehicle]);
+  const title = orElse(vehicle.registration, 'Vehicle GPS');
+  const pointCount = orElse(summary.point_count, '0');
+  const travelled = orElse(summary.travelled_km, '-');
+
+  return (
+    <Screen title={title} loading={loading}>
+      <div className="route-body">
+        <IonCard className="route-summary">
+          <IonIcon icon={calendarIcon} className="route-summary-icon" aria-hidden="true" />
+          <div className="route-summary-text">
+            <div className="route-summary-day">{`${date(chosen)} • ${pointCount} points`}</div>
+            <div className="route-summary-km">{`${travelled} km`}</div>
+          </div>
+          <IonButton fill="clear" className="route-date-button" aria-label="Choose date" onClick={chooseDate}>
+            <IonIcon slot="icon-only" icon={editCalendarIcon} />
+          </IonButton>
+        </IonCard>
+        <RouteMap key={`${chosen.toISOString()}-${points.length}`} points={points} start={start} />
+        {points.length === 0 && <p className="route-empty">No saved route points for this date.</p>}
+      </div>
+      {picking && <RouteDatePicker initial={chosen} first={picking.first} last={picking.last} onClose={closePicker} />}
+    </Screen>
+  );
+}
