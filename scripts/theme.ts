@@ -1,7 +1,6 @@
 import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb, type DynamicColor } from '@material/material-color-utilities';
 
-/** The operation's dark green: the seed of the scheme, and used as is for the badge and the action icons. */
-export const BRAND_GREEN = '#14532D';
+import { BRAND_GREEN } from '../src/app/brand.ts';
 
 type Rgb = [number, number, number];
 

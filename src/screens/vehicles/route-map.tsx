@@ -18,7 +18,7 @@ import Style from 'ol/style/Style';
 import 'ol/ol.css';
 import locationOnIcon from '@material-symbols/svg-400/outlined/location_on-fill.svg';
 import tripOriginIcon from '@material-symbols/svg-400/outlined/trip_origin.svg';
-import { BRAND_GREEN } from '../../app/theme';
+import { BRAND_GREEN } from '../../app/brand';
 import type { GeoPoint } from '../../lib/geo';
 import { streetTilesUrl } from '../../lib/config';
 import type { MapStart } from './route';
