@@ -69,7 +69,12 @@ public final class RawHttp {
             connection.setRequestMethod(request.method);
             connection.setUseCaches(false);
             for (Map.Entry<String, String> header : request.headers.entrySet()) {
-                connection.setRequestProperty(header.getKey(), header.getValue());
+                try {
+                    connection.setRequestProperty(header.getKey(), header.getValue());
+                } catch (IllegalArgumentException e) {
+                    // The platform's own message quotes the value, which may be the sign-in token.
+                    throw new IOException("Invalid value for the request header \"" + header.getKey() + "\"");
+                }
             }
             if (request.body.length > 0 || request.method.equals("POST")) {
                 connection.setDoOutput(true);

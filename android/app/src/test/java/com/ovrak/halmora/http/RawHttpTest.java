@@ -158,6 +158,15 @@ public class RawHttpTest {
     }
 
     @Test
+    public void aHeaderValueThatCannotBeSentFailsWithoutShowingIt() {
+        Map<String, String> headers = new LinkedHashMap<>();
+        headers.put("X-API-Token", "secret\r\nX-Evil: 1");
+        IOException failure = assertThrows(IOException.class, () -> RawHttp.send(get(endpoint("action=farmers"), headers)));
+        assertEquals("Invalid value for the request header \"X-API-Token\"", failure.getMessage());
+        assertNull(seen.method);
+    }
+
+    @Test
     public void noServerIsANetworkFailure() throws IOException {
         int port;
         try (ServerSocket socket = new ServerSocket(0)) {
