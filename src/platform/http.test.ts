@@ -142,6 +142,19 @@ describe('requests through the native side', () => {
     expect(String(await new ApiService().farmers().catch((e: unknown) => e))).toBe('Error: UnknownHostException: Unable to resolve host');
   });
 
+  it('refuse to send to the shell\'s own origin, which a build without a server address would use', async () => {
+    vi.stubGlobal('location', { origin: 'https://localhost' });
+    try {
+      const failure = await new NativeHttpClient(plugin)
+        .send({ method: 'GET', url: 'https://localhost/api/mobile_api.php?action=farmers', headers: {}, body: { kind: 'none' } })
+        .catch((e: unknown) => e);
+      expect(String(failure)).toBe('TypeError: This build has no server address (VITE_HALMORA_SERVER_URL)');
+      expect(plugin.calls).toHaveLength(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('refuse a server address that is not https in a production build', async () => {
     vi.stubEnv('PROD', true);
     const request = { method: 'GET' as const, headers: {}, body: { kind: 'none' as const } };

@@ -81,6 +81,10 @@ export class NativeHttpClient implements HttpClient {
     if (import.meta.env.PROD && !request.url.startsWith('https://')) {
       throw new TypeError('The server address must be secure (https)');
     }
+    // The shell's own origin serves the bundled page, not the server: a build without a server address.
+    if (new URL(request.url).origin === globalThis.location?.origin) {
+      throw new TypeError('This build has no server address (VITE_HALMORA_SERVER_URL)');
+    }
     requestHeaders(request.headers);
     const { contentType, bytes } = encodeBody(request.body);
     const headers = contentType === undefined ? request.headers : { ...request.headers, 'Content-Type': contentType };
