@@ -5,17 +5,19 @@ import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertNull;
 import static org.junit.Assert.assertThrows;
 
-import com.sun.net.httpserver.HttpServer;
 import java.io.ByteArrayOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
-import java.net.InetSocketAddress;
+import java.net.InetAddress;
 import java.net.MalformedURLException;
 import java.net.ServerSocket;
+import java.net.Socket;
 import java.nio.charset.StandardCharsets;
 import java.util.LinkedHashMap;
+import java.util.Locale;
 import java.util.Map;
+import java.util.concurrent.ConcurrentHashMap;
 import org.junit.After;
 import org.junit.Before;
 import org.junit.Test;
@@ -25,43 +27,92 @@ public class RawHttpTest {
 
     /** What the server saw of the last request. */
     private static final class Seen {
-        String method;
-        String query;
-        Map<String, String> headers = new LinkedHashMap<>();
-        byte[] body;
+        volatile String method;
+        volatile String query;
+        final Map<String, String> headers = new ConcurrentHashMap<>();
+        volatile byte[] body;
     }
 
-    private HttpServer server;
+    // A plain socket server (only java.net, which Android's own unit tests can compile against too), one
+    // connection at a time, closed after each answer.
+    private ServerSocket server;
+    private Thread serving;
     private final Seen seen = new Seen();
     // What the server answers: status, content type (or null for none), body.
-    private int status = 200;
-    private String contentType;
-    private byte[] answer = new byte[0];
+    private volatile int status = 200;
+    private volatile String contentType;
+    private volatile byte[] answer = new byte[0];
 
     @Before
     public void start() throws IOException {
-        server = HttpServer.create(new InetSocketAddress("127.0.0.1", 0), 0);
-        server.createContext("/", exchange -> {
-            seen.method = exchange.getRequestMethod();
-            seen.query = exchange.getRequestURI().getRawQuery();
-            exchange.getRequestHeaders().forEach((name, values) -> seen.headers.put(name.toLowerCase(), String.join(", ", values)));
-            seen.body = readAll(exchange.getRequestBody());
-            if (contentType != null) exchange.getResponseHeaders().set("Content-Type", contentType);
-            exchange.sendResponseHeaders(status, answer.length == 0 ? -1 : answer.length);
-            try (OutputStream out = exchange.getResponseBody()) {
-                out.write(answer);
+        server = new ServerSocket(0, 50, InetAddress.getByName("127.0.0.1"));
+        serving = new Thread(() -> {
+            while (!server.isClosed()) {
+                try (Socket socket = server.accept()) {
+                    serve(socket);
+                } catch (IOException closed) {
+                    // The server was stopped, or the client went away.
+                }
             }
         });
-        server.start();
+        serving.setDaemon(true);
+        serving.start();
     }
 
     @After
-    public void stop() {
-        server.stop(0);
+    public void stop() throws Exception {
+        server.close();
+        serving.join(2000);
+    }
+
+    private void serve(Socket socket) throws IOException {
+        InputStream in = socket.getInputStream();
+        String[] head = readHead(in).split("\r\n");
+        String[] requestLine = head[0].split(" ");
+        seen.headers.clear();
+        for (int i = 1; i < head.length; i++) {
+            int colon = head[i].indexOf(':');
+            seen.headers.put(head[i].substring(0, colon).trim().toLowerCase(Locale.ROOT), head[i].substring(colon + 1).trim());
+        }
+        String target = requestLine[1];
+        seen.query = target.contains("?") ? target.substring(target.indexOf('?') + 1) : null;
+        String length = seen.headers.get("content-length");
+        seen.body = readExactly(in, length == null ? 0 : Integer.parseInt(length));
+        seen.method = requestLine[0];
+        StringBuilder reply = new StringBuilder("HTTP/1.1 " + status + " Answer\r\n");
+        if (contentType != null) reply.append("Content-Type: ").append(contentType).append("\r\n");
+        reply.append("Content-Length: ").append(answer.length).append("\r\nConnection: close\r\n\r\n");
+        OutputStream out = socket.getOutputStream();
+        out.write(reply.toString().getBytes(StandardCharsets.ISO_8859_1));
+        out.write(answer);
+        out.flush();
+    }
+
+    private static String readHead(InputStream in) throws IOException {
+        ByteArrayOutputStream head = new ByteArrayOutputStream();
+        int matched = 0;
+        while (matched < 4) {
+            int b = in.read();
+            if (b < 0) throw new IOException("The request ended inside its head");
+            head.write(b);
+            matched = (b == (matched % 2 == 0 ? '\r' : '\n')) ? matched + 1 : (b == '\r' ? 1 : 0);
+        }
+        String text = head.toString("ISO-8859-1");
+        return text.substring(0, text.length() - 4);
+    }
+
+    private static byte[] readExactly(InputStream in, int length) throws IOException {
+        byte[] body = new byte[length];
+        for (int at = 0; at < length;) {
+            int n = in.read(body, at, length - at);
+            if (n < 0) throw new IOException("The request ended inside its body");
+            at += n;
+        }
+        return body;
     }
 
     private String endpoint(String query) {
-        return "http://127.0.0.1:" + server.getAddress().getPort() + "/api/mobile_api.php?" + query;
+        return "http://127.0.0.1:" + server.getLocalPort() + "/api/mobile_api.php?" + query;
     }
 
     private void answer(int status, String contentType, byte[] body) {
@@ -173,12 +224,5 @@ public class RawHttpTest {
             port = socket.getLocalPort();
         }
         assertThrows(IOException.class, () -> RawHttp.send(get("http://127.0.0.1:" + port + "/", null)));
-    }
-
-    private static byte[] readAll(InputStream in) throws IOException {
-        ByteArrayOutputStream out = new ByteArrayOutputStream();
-        byte[] buffer = new byte[8192];
-        for (int n = in.read(buffer); n >= 0; n = in.read(buffer)) out.write(buffer, 0, n);
-        return out.toByteArray();
     }
 }
