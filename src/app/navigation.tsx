@@ -1,5 +1,6 @@
 import { createContext, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Screen } from './screen';
+import { installBackButton } from '../platform/back-button';
 
 export interface Navigator {
   /** Opens a screen on top; resolves with its result (undefined when closed by a back action) once it has closed. */
@@ -30,8 +31,8 @@ const depthOf = (state: unknown): number =>
 
 /**
  * A stack of screens over a root. Each pushed screen adds one browser history entry, so the title bar's back
- * arrow, the browser's back and Android's back button (which walks the web view's history) all pop the top
- * screen the same way. Screens below the top stay mounted and keep their state and timers.
+ * arrow, the browser's back and Android's back button all pop the top screen the same way; with no screen
+ * pushed, Android's back button leaves the app. Screens below the top stay mounted and keep their state and timers.
  */
 export function NavigationStack({ root }: { root: ReactNode }) {
   const [stack, setStack] = useState<Entry[]>([]);
@@ -57,6 +58,8 @@ export function NavigationStack({ root }: { root: ReactNode }) {
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
   }, [update]);
+
+  useEffect(() => installBackButton(() => stackRef.current.length > 0), []);
 
   const navigator = useMemo<Navigator>(
     () => ({

@@ -28,6 +28,31 @@ describe('textForm of decoded server values', () => {
   });
 });
 
+describe('the quick and the careful path', () => {
+  // Each literal decoded alone (the quick path when nothing is kept) and beside a 2.0 (always the careful path).
+  it.each([
+    ['9999999999.9999999', '10000000000.0'],
+    ['0.99999999999999999', '1.0'],
+    ['1.00000000000000001', '1.0'],
+    ['100000000000000000000.5', '100000000000000000000.0'],
+    ['-4.0000000000000001', '-4.0'],
+    ['9007199254740992', '9007199254740992'],
+    ['9007199254740991', '9007199254740991'],
+    ['123456789012345', '123456789012345'],
+    ['1234567890.123456', '1234567890.123456'],
+    ['0.1', '0.1'],
+    ['1E2', '100.0'],
+  ])('%s gives %s either way', (literal, expected) => {
+    const alone = parseJson(`{"v":${literal}}`) as Record<string, JsonValue>;
+    const beside = parseJson(`{"w":2.0,"v":${literal}}`) as Record<string, JsonValue>;
+    expect([textForm(alone.v), textForm(beside.v)]).toEqual([expected, expected]);
+  });
+
+  it('takes the careful path for a literal that only a string holds, with the same result', () => {
+    expect(parseJson('{"note":"2.0 t","n":3}')).toEqual({ note: '2.0 t', n: 3 });
+  });
+});
+
 describe('parseJson', () => {
   it('keeps lossy literals as sent and reads the others as plain numbers', () => {
     const decoded = parseJson('{"id": 9007199254740993, "n": 2.0, "e": 1E+2, "f": 2.5, "s": 12, "t": "x\\u00e9\\n"}');

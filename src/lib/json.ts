@@ -15,14 +15,34 @@ export interface JsonObject {
   [key: string]: JsonValue;
 }
 
-// A literal that could lose something under JSON.parse: an exponent, a fraction of zeros only, or a long digit run.
-// Matches inside strings are harmless; such texts just take the slow path.
-const LOSSY_LITERAL = /\d[eE]|\.0+(?![0-9])|\d{16}/;
+// Every digit run with its fraction and exponent. Runs inside strings are looked at too: at worst they send
+// the text down the careful path for nothing.
+const LITERAL_RUN = /\d+(\.\d+)?([eE][+-]?\d+)?/g;
 
 /** Parses JSON text; fails with a SyntaxError as JSON.parse does. */
 export function parseJson(text: string): JsonValue {
-  if (!LOSSY_LITERAL.test(text)) return JSON.parse(text) as JsonValue;
+  if (!hasKeptLiteral(text)) return JSON.parse(text) as JsonValue;
   return new Parser(text).parseDocument();
+}
+
+// JSON.parse is safe only when no literal would be kept: each literal is judged by its own digits, by the same
+// rule as the careful parser, so both paths give the same values.
+function hasKeptLiteral(text: string): boolean {
+  LITERAL_RUN.lastIndex = 0;
+  for (let match = LITERAL_RUN.exec(text); match; match = LITERAL_RUN.exec(text)) {
+    const source = match[0];
+    const real = match[1] !== undefined || match[2] !== undefined;
+    // Up to 15 digits every integer is safe; skip the conversion for the common short ids and counts.
+    if (!real && source.length <= 15) continue;
+    if (isKept(source, real)) return true;
+  }
+  return false;
+}
+
+/** Whether a literal must be kept as sent: a whole value written with a fraction or exponent, or an integer past 2^53. */
+function isKept(source: string, real: boolean): boolean {
+  const value = Number(source);
+  return real ? Number.isInteger(value) : !Number.isSafeInteger(value);
 }
 
 /** Compact JSON text, keys in insertion order, JsonNumber written as its source. */
@@ -199,11 +219,7 @@ class Parser {
     if (!match) this.fail();
     const source = match[0];
     this.pos += source.length;
-    const value = Number(source);
-    if (match[1] === undefined && match[2] === undefined) {
-      return Number.isSafeInteger(value) ? value : new JsonNumber(source);
-    }
-    return Number.isInteger(value) ? new JsonNumber(source) : value;
+    return isKept(source, match[1] !== undefined || match[2] !== undefined) ? new JsonNumber(source) : Number(source);
   }
 
   private literal<T extends JsonValue>(word: string, value: T): T {

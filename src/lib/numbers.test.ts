@@ -31,16 +31,20 @@ describe('toFixedHalfAway', () => {
 });
 
 describe('typed numbers', () => {
-  it.each([
-    [' 12 ', 12],
-    ['+3', 3],
-    ['-4', -4],
-    ['1.5', 0],
-    ['abc', 0],
-    ['', 0],
-    ['0x10', 0],
-    ['1e3', 0],
-  ])('whole %j reads %d', (text, expected) => {
+  it.each<[string, bigint]>([
+    [' 12 ', 12n],
+    ['+3', 3n],
+    ['-4', -4n],
+    ['007', 7n],
+    ['1.5', 0n],
+    ['abc', 0n],
+    ['', 0n],
+    ['0x10', 0n],
+    ['1e3', 0n],
+    ['9007199254740993', 9007199254740993n],
+    ['12345678901234567890', 12345678901234567890n],
+    ['-1' + '0'.repeat(21), -(10n ** 21n)],
+  ])('whole %j reads %s', (text, expected) => {
     expect(readWhole(text)).toBe(expected);
   });
 

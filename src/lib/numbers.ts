@@ -19,10 +19,13 @@ export function toFixedHalfAway(value: number, digits: number): string {
 const WHOLE = /^[+-]?\d+$/;
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-/** A typed whole number: trimmed, optional sign, decimal digits only; anything else is 0. */
-export function readWhole(text: string): number {
+/**
+ * A typed whole number: trimmed, optional sign, decimal digits only; anything else is 0. Read as digits at any
+ * length, so a count past 2^53 compares exactly and is sent back in decimal digits, never in exponent form.
+ */
+export function readWhole(text: string): bigint {
   const trimmed = text.trim();
-  return WHOLE.test(trimmed) ? Number(trimmed) : 0;
+  return WHOLE.test(trimmed) ? BigInt(trimmed) : 0n;
 }
 
 /** A typed decimal number: trimmed decimal syntax; anything else is 0. */

@@ -1,72 +1,194 @@
-import { CapacitorHttp } from '@capacitor/core';
-import { NativeHttpClient, nativeResponse } from './http';
+// @vitest-environment node
+// The native side of HTTP, with the app's plugin played by a stand-in that does what the Java class does: send
+// the given bytes, hand back status, headers and body untouched. It talks to a real server on 127.0.0.1, and the
+// answers go through ApiService's own decoding, as they do on the phone.
+import { setConfigForTests } from '../lib/config';
+import { textForm, type JsonObject } from '../lib/json';
+import { ApiService } from '../services/api-service';
+import { latin1, parseMultipart, startRecordingServer, utf8, type RecordingServer } from '../test/recording-server';
+import { installFakePlatform, type FakePlatform } from './fakes';
+import { encodeBody, NativeHttpClient, type HalmoraHttpPlugin, type NativeRequest } from './http';
+import { register } from './registry';
 
-vi.mock('@capacitor/core', async (original) => ({
-  ...(await original<typeof import('@capacitor/core')>()),
-  CapacitorHttp: { request: vi.fn() },
-}));
+interface PluginStandIn extends HalmoraHttpPlugin {
+  calls: NativeRequest[];
+}
 
-const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+function pluginStandIn(): PluginStandIn {
+  const calls: NativeRequest[] = [];
+  return {
+    calls,
+    async request(options) {
+      calls.push(options);
+      const body = Uint8Array.from(atob(options.body), (c) => c.charCodeAt(0));
+      const response = await fetch(options.url, { method: options.method, headers: options.headers, body: body.length > 0 ? body : undefined });
+      const headers: Record<string, string> = {};
+      // As HttpURLConnection gives them: the names as the server wrote them.
+      response.headers.forEach((value, name) => {
+        headers[name.replace(/(^|-)[a-z]/g, (c) => c.toUpperCase())] = value;
+      });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, headers, body: btoa(String.fromCharCode(...bytes)) };
+    },
+  };
+}
 
-describe('native answers', () => {
-  it.each([
-    ['a binary body as base64', { status: 200, headers: { 'Content-Type': 'text/html' }, data: btoa('<p>\xe9</p>') }, 'text/html', '<p>\xe9</p>'],
-    ['a JSON answer the plugin decoded', { status: 200, headers: { 'content-type': 'application/json' }, data: { a: [1] } }, 'application/json; charset=utf-8', '{"a":[1]}'],
-    ['JSON the plugin could not decode', { status: 200, headers: { 'Content-Type': 'application/json; charset=iso-8859-1' }, data: '<html>' }, 'application/json; charset=utf-8', '<html>'],
-    ['an error body as text', { status: 404, headers: { 'Content-Type': 'text/html' }, data: '<h1>Not Found</h1>', error: true }, 'text/html; charset=utf-8', '<h1>Not Found</h1>'],
-    ['a decoded JSON null', { status: 500, headers: { 'Content-Type': 'application/json' }, data: null }, 'application/json; charset=utf-8', 'null'],
-  ])('keep %s readable', (_case, response, contentType, body) => {
-    const decoded = nativeResponse({ url: 'https://h/', ...response });
-    expect(decoded.status).toBe(response.status);
-    expect(decoded.headers['content-type']).toBe(contentType);
-    const bytes = decoded.body;
-    expect(contentType.includes('utf-8') ? text(bytes) : String.fromCharCode(...bytes)).toBe(body);
+let server: RecordingServer;
+let fake: FakePlatform;
+let plugin: PluginStandIn;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.requests = [];
+  fake = installFakePlatform();
+  plugin = pluginStandIn();
+  register('http', new NativeHttpClient(plugin));
+  setConfigForTests({ serverUrl: server.base });
+});
+
+afterEach(() => {
+  setConfigForTests(null);
+  vi.unstubAllEnvs();
+});
+
+describe('answers through the native side', () => {
+  it('keep their number literals: 2.0 stays 2.0, 10.0 stays 10.0 and a long id stays whole', async () => {
+    server.answer = { body: '{"data":[{"id":9007199254740993,"in_transit":2.0,"remaining_bundles":10.0,"n":12}]}' };
+    const [record] = (await new ApiService().pickupList()) as JsonObject[];
+    expect(['id', 'in_transit', 'remaining_bundles', 'n'].map((key) => textForm(record![key]))).toEqual([
+      '9007199254740993',
+      '2.0',
+      '10.0',
+      '12',
+    ]);
+  });
+
+  it.each<[string, string | null, Uint8Array, string]>([
+    ['ISO-8859-1 named in the Content-Type', 'application/json; charset=ISO-8859-1', latin1('{"error":"Caf\xe9"}'), 'Exception: Café'],
+    ['Latin-1 for text/html without a charset', 'text/html', latin1('{"error":"\xa3 5"}'), 'Exception: £ 5'],
+    ['UTF-8 for application/json without a charset', 'application/json', new TextEncoder().encode('{"error":"Café"}'), 'Exception: Café'],
+    ['Latin-1 with no Content-Type at all', null, latin1('{"error":"\xe9"}'), 'Exception: é'],
+  ])('are decoded by the charset rule: %s', async (_case, contentType, body, text) => {
+    server.answer = { status: 500, contentType, body };
+    expect(String(await new ApiService().farmers().catch((e: unknown) => e))).toBe(text);
+  });
+
+  it('hand an error status with a JSON body to the decoder, which fails with the server\'s message', async () => {
+    server.answer = { status: 401, body: '{"success":false,"error":"Invalid token"}' };
+    expect(String(await new ApiService().farmers().catch((e: unknown) => e))).toBe('Exception: Invalid token');
+  });
+
+  it('fail with the JSON reader\'s failure for an error page', async () => {
+    server.answer = { status: 404, contentType: 'text/html', body: '<h1>Not Found</h1>' };
+    expect(await new ApiService().farmers().catch((e: unknown) => e)).toBeInstanceOf(SyntaxError);
   });
 });
 
-describe('native requests', () => {
-  beforeEach(() => {
-    vi.mocked(CapacitorHttp.request).mockResolvedValue({ status: 200, headers: {}, data: {}, url: '' });
+describe('requests through the native side', () => {
+  it('send a GET with its headers and no body', async () => {
+    fake.protectedStore.data.set('halmora_user', '{"api_token":"tok-9"}');
+    server.answer = { body: '{"data":[]}' };
+    await new ApiService().farmers();
+    const [request] = server.requests;
+    expect(request).toMatchObject({ method: 'GET', url: '/api/mobile_api.php?action=farmers' });
+    expect([request!.headers.accept, request!.headers['x-api-token'], request!.body.length]).toEqual(['application/json', 'tok-9', 0]);
+    expect(plugin.calls[0]!.body).toBe('');
   });
 
-  it('sends a form body as text and multipart parts as the plugin form data', async () => {
-    const client = new NativeHttpClient();
-    await client.send({ method: 'POST', url: 'https://h/x?action=login', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' }, body: { kind: 'form', text: 'a=1&b=2' } });
-    await client.send({
-      method: 'POST',
-      url: 'https://h/x?action=save_pickup',
-      headers: { Accept: 'application/json' },
-      body: {
+  it('send a form body in UTF-8', async () => {
+    server.answer = { body: '{"success":true,"user":{"id":1}}' };
+    await new ApiService().login('98765 43210', 'pässwörd&=');
+    const [request] = server.requests;
+    expect(request!.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+    expect(utf8(request!.body)).toBe('mobile=98765+43210&password=p%C3%A4ssw%C3%B6rd%26%3D');
+  });
+
+  it('send a multipart body whose parts arrive in order, byte for byte', async () => {
+    const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, ...Array.from({ length: 256 }, (_, i) => i), 0x0d, 0x0a, 0x2d, 0x2d, 0xff, 0xd9]);
+    const photo = await fake.files.writeCache('pic 1.jpg', jpeg);
+    const signature = await fake.files.writeCache('sig.png', Uint8Array.from([0x89, 0x50, 0x4e, 0x47]));
+    server.answer = { body: '{"success":true}' };
+    await new ApiService().submitMultipart('submit_straw', { farmer_name: 'Ásha "A"\nDevi', count: '9007199254740993' }, photo, {
+      signature,
+      land_document: null,
+    });
+    const [request] = server.requests;
+    expect(request!.headers['content-length']).toBe(String(request!.body.length));
+    const parts = parseMultipart(request!);
+    expect(parts.map(({ name, fileName, contentType }) => [name, fileName, contentType])).toEqual([
+      ['farmer_name', undefined, undefined],
+      ['count', undefined, undefined],
+      ['photo', photo.split('/').pop(), 'application/octet-stream'],
+      ['signature', signature.split('/').pop(), 'application/octet-stream'],
+    ]);
+    expect(parts.map((part) => part.body)).toEqual([new TextEncoder().encode('Ásha "A"\nDevi'), new TextEncoder().encode('9007199254740993'), jpeg, Uint8Array.from([0x89, 0x50, 0x4e, 0x47])]);
+  });
+
+  it('refuse a header value that cannot be sent, before the plugin is called, without showing it', async () => {
+    fake.protectedStore.data.set('halmora_user', JSON.stringify({ api_token: 'secret\r\nX-Evil: 1' }));
+    const failure = await new ApiService().farmers().catch((e: unknown) => e);
+    expect(String(failure)).toBe('TypeError: Invalid value for the request header "X-API-Token"');
+    expect(plugin.calls).toHaveLength(0);
+  });
+
+  it('pass a failure of the plugin on unchanged', async () => {
+    const failing: HalmoraHttpPlugin = { request: () => Promise.reject(new Error('UnknownHostException: Unable to resolve host')) };
+    register('http', new NativeHttpClient(failing));
+    expect(String(await new ApiService().farmers().catch((e: unknown) => e))).toBe('Error: UnknownHostException: Unable to resolve host');
+  });
+
+  it('refuse to send to the shell\'s own origin, which a build without a server address would use', async () => {
+    vi.stubGlobal('location', { origin: 'https://localhost' });
+    try {
+      const failure = await new NativeHttpClient(plugin)
+        .send({ method: 'GET', url: 'https://localhost/api/mobile_api.php?action=farmers', headers: {}, body: { kind: 'none' } })
+        .catch((e: unknown) => e);
+      expect(String(failure)).toBe('TypeError: This build has no server address (VITE_HALMORA_SERVER_URL)');
+      expect(plugin.calls).toHaveLength(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('refuse a server address that is not https in a production build', async () => {
+    vi.stubEnv('PROD', true);
+    const request = { method: 'GET' as const, headers: {}, body: { kind: 'none' as const } };
+    await expect(new NativeHttpClient(plugin).send({ ...request, url: 'http://h/api/mobile_api.php?action=farmers' })).rejects.toThrow('https');
+    expect(plugin.calls).toHaveLength(0);
+    await new NativeHttpClient(plugin).send({ ...request, url: `${server.base.replace('http:', 'https:')}/x` }).catch(() => {});
+    expect(plugin.calls).toHaveLength(1);
+  });
+});
+
+describe('multipart encoding', () => {
+  it('quotes names as browsers do and ends with the closing boundary', () => {
+    const { contentType, bytes } = encodeBody(
+      {
         kind: 'multipart',
         parts: [
-          { kind: 'field', name: 'n', value: '1' },
-          { kind: 'file', name: 'photo', fileName: 'p.jpg', contentType: 'application/octet-stream', bytes: new Uint8Array([104, 105]) },
+          { kind: 'field', name: 'a"b\r\nc', value: 'v' },
+          { kind: 'file', name: 'photo', fileName: 'x"y.jpg', contentType: 'application/octet-stream', bytes: Uint8Array.from([1]) },
         ],
       },
-    });
-    const [form, multipart] = vi.mocked(CapacitorHttp.request).mock.calls.map((call) => call[0]);
-    expect(form).toMatchObject({ method: 'POST', data: 'a=1&b=2', responseType: 'arraybuffer' });
-    expect(multipart).toMatchObject({
-      headers: { Accept: 'application/json', 'Content-Type': 'multipart/form-data' },
-      dataType: 'formData',
-      data: [
-        { type: 'string', key: 'n', value: '1' },
-        { type: 'base64File', key: 'photo', value: 'aGk=', fileName: 'p.jpg', contentType: 'application/octet-stream' },
-      ],
-    });
+      'B',
+    );
+    expect(contentType).toBe('multipart/form-data; boundary=B');
+    expect(String.fromCharCode(...bytes)).toBe(
+      '--B\r\nContent-Disposition: form-data; name="a%22b%0D%0Ac"\r\n\r\nv\r\n' +
+        '--B\r\nContent-Disposition: form-data; name="photo"; filename="x%22y.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n\x01\r\n' +
+        '--B--\r\n',
+    );
   });
-});
 
-describe('native requests in a production build', () => {
-  afterEach(() => vi.unstubAllEnvs());
-
-  it('refuse a server address that is not https', async () => {
-    vi.stubEnv('PROD', true);
-    vi.mocked(CapacitorHttp.request).mockClear();
-    const request = { method: 'GET' as const, headers: {}, body: { kind: 'none' as const } };
-    await expect(new NativeHttpClient().send({ ...request, url: 'http://h/api/mobile_api.php?action=farmers' })).rejects.toThrow('https');
-    expect(CapacitorHttp.request).not.toHaveBeenCalled();
-    await new NativeHttpClient().send({ ...request, url: 'https://h/api/mobile_api.php?action=farmers' });
-    expect(CapacitorHttp.request).toHaveBeenCalledTimes(1);
+  it('draws a new random boundary for every body', () => {
+    const body = { kind: 'multipart' as const, parts: [] };
+    const [first, second] = [encodeBody(body).contentType, encodeBody(body).contentType];
+    expect(first).toMatch(/^multipart\/form-data; boundary=-{4}HalmoraBoundary[0-9a-f]{32}$/);
+    expect(first).not.toBe(second);
   });
 });

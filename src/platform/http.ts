@@ -1,8 +1,9 @@
-// HTTP: fetch in the browser; Capacitor's native HTTP inside the Android shell, where a fetch from the
-// app's own origin would be cross-origin and depend on the server allowing it.
-import { Capacitor, CapacitorHttp, type HttpResponse as NativeResponse } from '@capacitor/core';
+// HTTP: fetch in the browser; inside the Android shell the app's own plugin (HalmoraHttp), where a fetch from the
+// app's own origin would be cross-origin and depend on the server allowing it. The plugin hands back the
+// answer's bytes untouched, so the same decoding (charset, number literals) runs on the phone as in the browser.
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { base64ToBytes, bytesToBase64 } from '../lib/base64';
-import type { HttpClient, HttpRequest, HttpResponse } from './types';
+import type { HttpBody, HttpClient, HttpRequest, HttpResponse, MultipartPart } from './types';
 
 export function createHttpClient(): HttpClient {
   return Capacitor.isNativePlatform() ? new NativeHttpClient() : new WebHttpClient();
@@ -51,50 +52,80 @@ function webBody(request: HttpRequest): BodyInit | undefined {
   return form;
 }
 
+/** The app's own native plugin: the request's bytes out, the answer's status, headers and bytes back, in base64. */
+export interface HalmoraHttpPlugin {
+  request(options: NativeRequest): Promise<NativeAnswer>;
+}
+
+export interface NativeRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  /** base64 */
+  body: string;
+}
+
+export interface NativeAnswer {
+  status: number;
+  headers: Record<string, string>;
+  /** base64 */
+  body: string;
+}
+
+const HalmoraHttp = registerPlugin<HalmoraHttpPlugin>('HalmoraHttp');
+
 export class NativeHttpClient implements HttpClient {
+  constructor(private readonly plugin: HalmoraHttpPlugin = HalmoraHttp) {}
+
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (import.meta.env.PROD && !request.url.startsWith('https://')) {
       throw new TypeError('The server address must be secure (https)');
     }
-    const headers = { ...request.headers };
-    let data: unknown;
-    let dataType: 'formData' | undefined;
-    const body = request.body;
-    if (body.kind === 'form') {
-      data = body.text;
-    } else if (body.kind === 'multipart') {
-      headers['Content-Type'] = 'multipart/form-data';
-      dataType = 'formData';
-      data = body.parts.map((part) =>
-        part.kind === 'field'
-          ? { type: 'string', key: part.name, value: part.value }
-          : { type: 'base64File', key: part.name, value: bytesToBase64(part.bytes), fileName: part.fileName, contentType: part.contentType },
-      );
+    // The shell's own origin serves the bundled page, not the server: a build without a server address.
+    if (new URL(request.url).origin === globalThis.location?.origin) {
+      throw new TypeError('This build has no server address (VITE_HALMORA_SERVER_URL)');
     }
-    const response = await CapacitorHttp.request({
-      url: request.url,
-      method: request.method,
-      headers,
-      data,
-      dataType,
-      responseType: 'arraybuffer',
-    });
-    return nativeResponse(response);
+    requestHeaders(request.headers);
+    const { contentType, bytes } = encodeBody(request.body);
+    const headers = contentType === undefined ? request.headers : { ...request.headers, 'Content-Type': contentType };
+    const answer = await this.plugin.request({ method: request.method, url: request.url, headers, body: bytesToBase64(bytes) });
+    const answerHeaders: Record<string, string> = {};
+    for (const [name, value] of Object.entries(answer.headers ?? {})) answerHeaders[name.toLowerCase()] = String(value);
+    return { status: answer.status, headers: answerHeaders, body: base64ToBytes(answer.body ?? '') };
   }
 }
 
-/** Bytes of a native answer. The plugin hands JSON answers and error bodies over already decoded. */
-export function nativeResponse(response: NativeResponse & { error?: boolean }): HttpResponse {
-  const headers: Record<string, string> = {};
-  for (const [name, value] of Object.entries(response.headers ?? {})) headers[name.toLowerCase()] = String(value);
-  const contentType = headers['content-type'] ?? '';
-  const decoded = response.error === true || response.status >= 400 || contentType.includes('application/json');
-  if (typeof response.data === 'string' && !decoded) {
-    return { status: response.status, headers, body: base64ToBytes(response.data) };
+const utf8 = new TextEncoder();
+
+/** The body as the bytes on the wire, with the Content-Type it needs (none for a form: its caller names it). */
+export function encodeBody(body: HttpBody, boundary = newBoundary()): { contentType?: string; bytes: Uint8Array } {
+  if (body.kind === 'none') return { bytes: new Uint8Array(0) };
+  if (body.kind === 'form') return { bytes: utf8.encode(body.text) };
+  return { contentType: `multipart/form-data; boundary=${boundary}`, bytes: multipartBytes(body.parts, boundary) };
+}
+
+function multipartBytes(parts: MultipartPart[], boundary: string): Uint8Array {
+  const chunks: Uint8Array[] = [];
+  for (const part of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${escapeName(part.name)}"`;
+    if (part.kind === 'file') head += `; filename="${escapeName(part.fileName)}"\r\nContent-Type: ${part.contentType}`;
+    chunks.push(utf8.encode(`${head}\r\n\r\n`), part.kind === 'field' ? utf8.encode(part.value) : part.bytes, utf8.encode('\r\n'));
   }
-  // Already text (or a parsed value): hand it on as UTF-8 and say so, whatever the server's charset was.
-  const text = typeof response.data === 'string' ? response.data : (JSON.stringify(response.data) ?? '');
-  const mimeType = contentType.split(';')[0]?.trim() || 'text/plain';
-  headers['content-type'] = `${mimeType}; charset=utf-8`;
-  return { status: response.status, headers, body: new TextEncoder().encode(text) };
+  chunks.push(utf8.encode(`--${boundary}--\r\n`));
+  const out = new Uint8Array(chunks.reduce((n, chunk) => n + chunk.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
+}
+
+// As browsers write names and file names in form data: a quote or a line break cannot end the quoted text.
+const escapeName = (name: string): string => name.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
+
+// 128 random bits: a boundary that no photo or field will contain by chance.
+function newBoundary(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return `----HalmoraBoundary${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
 }

@@ -41,6 +41,9 @@ describe('bundle entry', () => {
     ['+7', '7'],
     ['3.5', '0'],
     ['12a', '0'],
+    ['9007199254740993', '9007199254740993'],
+    ['12345678901234567890', '12345678901234567890'],
+    [`1${'0'.repeat(21)}`, `1${'0'.repeat(21)}`],
   ])('count %j is sent as %j', (bundles, sent) => {
     expect(bundleEntryFields(user, { id: 41 }, { bundles, position: null }).total_bundles).toBe(sent);
   });
@@ -78,6 +81,9 @@ describe('pickup', () => {
     ['negative first', record(10), '-1', '', NEGATIVE_PICK],
     ['negative before the capacity test', record(0), '-3', '-5', NEGATIVE_PICK],
     ['empty count is 0', record(10), '', '5', null],
+    ['past 2^53, one above remaining', record(new JsonNumber('9007199254740992')), '9007199254740993', '', OVER_REMAINING],
+    ['past 2^53, equal to remaining', record(new JsonNumber('9007199254740993')), '9007199254740993', '', null],
+    ['past 2^53, one above capacity', record(0), '9007199254740993', '9007199254740992', OVER_CAPACITY],
   ])('%s', (_case, rec, picked, capacity, problem) => {
     expect(pickupProblem(rec, { picked, capacity, position: null })).toBe(problem);
   });
@@ -86,6 +92,9 @@ describe('pickup', () => {
     ['', '', '0', ''],
     [' 8 ', ' 12 ', '8', ' 12 '],
     ['4', '12.5', '4', '12.5'],
+    ['9007199254740993', '', '9007199254740993', ''],
+    ['12345678901234567890', '', '12345678901234567890', ''],
+    [`1${'0'.repeat(21)}`, '', `1${'0'.repeat(21)}`, ''],
   ])('picked %j and capacity %j are sent as %j and %j', (picked, capacity, sentPicked, sentCapacity) => {
     const fields = pickupFields(user, record(10), { picked, capacity, position: null });
     expect([fields.bundles_picked, fields.vehicle_capacity]).toEqual([sentPicked, sentCapacity]);
@@ -115,6 +124,7 @@ describe('yard receipt', () => {
     ['no picked count switches the bound off', record(), '1000', null],
     ['picked written as a real number counts as 0', record(40.5), '1000', null],
     ['empty count is 0', record(40), '', null],
+    ['past 2^53, one above picked', record(new JsonNumber('9007199254740992')), '9007199254740993', OVER_PICKED],
   ])('%s', (_case, rec, received, problem) => {
     expect(yardReceiptProblem(rec, { received, moisture: '', position: null })).toBe(problem);
   });
@@ -132,6 +142,8 @@ describe('yard receipt', () => {
     ['', '', '0', ''],
     [' 12 ', ' 14.5 ', '12', ' 14.5 '],
     ['12', '14,5%', '12', '14,5%'],
+    ['9007199254740993', '', '9007199254740993', ''],
+    [`1${'0'.repeat(21)}`, '', `1${'0'.repeat(21)}`, ''],
   ])('received %j and moisture %j are sent as %j and %j', (received, moisture, sentReceived, sentMoisture) => {
     const fields = yardReceiptFields(user, record(40), { received, moisture, position: null });
     expect([fields.received_bundles, fields.moisture_percent]).toEqual([sentReceived, sentMoisture]);
