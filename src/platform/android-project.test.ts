@@ -9,7 +9,7 @@ import strings from '../../android/app/src/main/res/values/strings.xml?raw';
 import gradle from '../../android/app/build.gradle?raw';
 import indexHtml from '../../index.html?raw';
 import { APP_TITLE } from '../app/halmora-app';
-import { BRAND_GREEN } from '../app/theme';
+import { BRAND_GREEN } from '../app/brand';
 import httpSource from './http.ts?raw';
 
 const all = (text: string, pattern: RegExp) => [...text.matchAll(pattern)].map((match) => match[1]);
