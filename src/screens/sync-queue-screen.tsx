@@ -118,7 +118,10 @@ export function SyncQueueScreen() {
                     </div>
                     {refused !== null && <div className="sync-item-error">{refused}</div>}
                   </div>
-                  {refused !== null && (
+                  {refused === null ? (
+                    // The discard button's room, kept empty, so the times line up.
+                    <div className="sync-item-slot" aria-hidden="true" />
+                  ) : (
                     <IonButton
                       fill="clear"
                       className="sync-item-discard"
