@@ -216,3 +216,22 @@ for (const [width, height] of [
     await expect(items(page).locator('.sync-item-kind')).toHaveText(['Bundle Entry', 'Yard Receipt', 'Silage Survey', 'Residue Survey']);
   });
 }
+
+test('an unreadable stored queue is set aside whole and the next offline save is kept', async ({ page }) => {
+  const garbage = '[{"id":"cut off here", "action": "save_pi\u00e9';
+  await signIn(page, MOBILE.driver);
+  await page.evaluate((text) => localStorage.setItem('halmora_offline_queue', text), garbage);
+  await action(page, 'Pickup Bundles').click();
+  await page.route(SAVE_PICKUP, (route) => route.abort('internetdisconnected'));
+  await savePickup(page);
+  await expect(notice(page)).toHaveText(QUEUED);
+  await page.unroute(SAVE_PICKUP);
+
+  const stored = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage).filter(([key]) => key.startsWith('halmora_offline_queue'))));
+  const aside = Object.keys(stored).filter((key) => /^halmora_offline_queue_unreadable_\d+$/.test(key));
+  expect(aside).toHaveLength(1);
+  expect(stored[aside[0]!]).toBe(garbage);
+  expect(JSON.parse(stored.halmora_offline_queue!)).toMatchObject([{ action: 'save_pickup' }]);
+  await backArrow(page).click();
+  await expect(page.getByText('1 offline item waiting to sync', { exact: true })).toBeVisible();
+});
