@@ -11,13 +11,14 @@ const KEY = '6f1c2a4e-8b3d-4c5e-9f70-1a2b3c4d5e6f';
 let t: TestApp;
 let driver: Session;
 let inventoryId: number;
+/** Pickups of the entry in the demo data, before the test. */
+let seeded: number;
 beforeEach(async () => {
   // A database file, so that a restart can be tried and what was recorded read beside the server.
   t = await testApp({ db: undefined });
   driver = await signIn(t.app, 'driver');
   inventoryId = await openInventory();
-  seeded = 0;
-  seeded = pickupRows();
+  seeded = pickupsStored();
 });
 afterEach(() => t.close());
 
@@ -52,16 +53,18 @@ function send({ action = 'save_pickup', key = KEY, bundles = '2', session = driv
   });
 }
 
-let seeded = 0;
-// The server's own database, read beside it: how many pickups of the test's inventory entry it holds beyond the seeded ones.
-function pickupRows(): number {
+// The server's own database, read beside it: the pickups of the test's inventory entry.
+function pickupsStored(): number {
   const db = new Database(join(t.dataDir, 'halmora.sqlite'), { readonly: true });
   try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM pickups WHERE inventory_id = ?').get(inventoryId) as { n: number }).n - seeded;
+    return (db.prepare('SELECT COUNT(*) AS n FROM pickups WHERE inventory_id = ?').get(inventoryId) as { n: number }).n;
   } finally {
     db.close();
   }
 }
+
+/** The pickups the test recorded. */
+const pickupRows = () => pickupsStored() - seeded;
 
 describe('a repeated key', () => {
   it('answers the first answer again and records nothing more', async () => {
