@@ -4,6 +4,7 @@ import { authenticate } from '../actions/auth';
 import type { ActionInput, Params } from '../actions/types';
 import type { AppContext } from '../context';
 import { HttpError } from './answers';
+import { idempotencyKey, prepareIdempotency, runOnce } from './idempotency';
 import { discardFiles, readMultipart, type MultipartBody } from './uploads';
 
 export const API_PATH = '/api/mobile_api.php';
@@ -19,7 +20,10 @@ function singleValues(source: unknown, what: string): Params {
   return out;
 }
 
+const emptyBody = (): MultipartBody => ({ fields: Object.create(null), files: Object.create(null) });
+
 export function registerApi(app: FastifyInstance, ctx: AppContext): void {
+  prepareIdempotency(ctx.db);
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: ctx.limits.formBytes },
@@ -53,30 +57,35 @@ export function registerApi(app: FastifyInstance, ctx: AppContext): void {
           throw new HttpError(403, `The role "${user.role}" may not use the action "${name}"`);
       }
 
-      let form: Params = Object.create(null);
-      let body: MultipartBody = { fields: Object.create(null), files: Object.create(null) };
-      if (action.body === 'form') {
-        form = singleValues(request.body, 'Field');
-      } else if (action.body === 'multipart') {
+      const read = async () => {
+        if (action.body === 'form') return { form: singleValues(request.body, 'Field'), body: emptyBody() };
+        if (action.body !== 'multipart') return { form: Object.create(null) as Params, body: emptyBody() };
         if (!request.isMultipart()) throw new HttpError(415, `Send the action "${name}" as multipart/form-data`);
-        body = await readMultipart(request, {
+        const body = await readMultipart(request, {
           publicDir: ctx.publicDir,
           allowed: action.fileParts ?? {},
           limits: ctx.limits,
           now: ctx.now(),
         });
-        form = body.fields;
-      }
+        return { form: body.fields, body };
+      };
+      const act = async ({ form, body }: { form: Params; body: MultipartBody }) => {
+        const input = { ctx, query, form, files: body.files, request };
+        try {
+          return action.public ? await action.handle(input) : await action.handle({ ...input, user } as ActionInput);
+        } catch (err) {
+          // A refused submission keeps none of its files.
+          await discardFiles(Object.values(body.files));
+          throw err;
+        }
+      };
 
-      const input = { ctx, query, form, files: body.files, request };
-      try {
-        const answer = action.public ? await action.handle(input) : await action.handle({ ...input, user } as ActionInput);
-        return reply.send(answer);
-      } catch (err) {
-        // A refused submission keeps none of its files.
-        await discardFiles(Object.values(body.files));
-        throw err;
+      const key = action.body === 'multipart' && user ? idempotencyKey(request) : null;
+      if (key !== null && user) {
+        const keyed = { db: ctx.db, request, reply, userId: user.id, action: name, now: ctx.now, maxBodyBytes: ctx.limits.requestBytes };
+        return runOnce(keyed, key, read, act);
       }
+      return reply.send(await act(await read()));
     },
   });
 }

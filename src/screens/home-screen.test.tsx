@@ -154,9 +154,10 @@ describe('HomeScreen', () => {
       ['refused', () => (dashboard = () => jsonResponse({ success: false, error: 'Unauthorized' }, 401))],
       ['no network', () => (dashboard = () => { throw new TypeError('Failed to fetch'); })],
       ['data not an object', () => (dashboard = () => jsonResponse({ data: [1, 2] }))],
-      ['unreadable queue', () => {
+      // An unreadable queue no longer fails the count (it is set aside); a store that cannot be read still does.
+      ['queue store fails', () => {
         dashboard = () => jsonResponse({ data: { fields: 99 } });
-        fake.preferences.data.set('halmora_offline_queue', '{"not":"a list"}');
+        fake.preferences.failure = new Error('Storage unavailable');
       }],
     ];
     for (const [, breakIt] of failures) {

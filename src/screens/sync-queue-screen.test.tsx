@@ -1,6 +1,6 @@
 import { waitFor } from '@testing-library/react';
 import { ionButton, isDisabled, renderScreen, screen } from '../app/test-utils';
-import { installFakePlatform, jsonResponse, requestFields, type FakePlatform } from '../platform/fakes';
+import { installFakePlatform, jsonResponse, requestAction, requestFields, type FakePlatform } from '../platform/fakes';
 import type { HttpResponse } from '../platform/types';
 import { OfflineQueue } from '../services/offline-queue';
 import { SyncQueueScreen } from './sync-queue-screen';
@@ -66,15 +66,26 @@ describe('SyncQueueScreen', () => {
     expect(fake.http.requests).toHaveLength(1);
   });
 
-  it('keeps the line when the stored queue is unreadable, and ends the busy state after a failed sync', async () => {
+  it('keeps the line and ends the busy state when the store fails during a sync', async () => {
+    await queue('a', 'b');
+    const { user, notices } = renderScreen(<SyncQueueScreen />, { stacked: true });
+    await screen.findByText(countLine(2));
+    fake.preferences.failure = new Error('Storage unavailable');
+    await user.click(ionButton('Sync Now'));
+    await waitFor(() => expect(isDisabled(ionButton('Sync Now'))).toBe(false));
+    expect(screen.getByText(countLine(2))).toBeInTheDocument();
+    expect(notices).toEqual([]);
+  });
+
+  it('sets an unreadable stored queue aside and starts anew', async () => {
     fake.preferences.data.set('halmora_offline_queue', 'not json');
     const { user, notices } = renderScreen(<SyncQueueScreen />, { stacked: true });
     await screen.findByText('Sync Now');
     await user.click(ionButton('Sync Now'));
-    await waitFor(() => expect(isDisabled(ionButton('Sync Now'))).toBe(false));
+    await waitFor(() => expect(notices).toEqual(['Synced 0 item']));
     expect(screen.getByText(countLine(0))).toBeInTheDocument();
-    expect(notices).toEqual([]);
-    expect(fake.preferences.data.get('halmora_offline_queue')).toBe('not json');
+    const aside = [...fake.preferences.data.entries()].filter(([k]) => k.startsWith('halmora_offline_queue_unreadable_'));
+    expect(aside.map(([, text]) => text)).toEqual(['not json']);
   });
 
   it('lets a sync finish after the screen has closed, without a notice', async () => {
@@ -91,5 +102,101 @@ describe('SyncQueueScreen', () => {
     answer(jsonResponse({ success: true }));
     await waitFor(async () => expect(await new OfflineQueue().count()).toBe(0));
     expect(notices).toEqual([]);
+  });
+});
+
+describe('the list of what waits', () => {
+  const item = (action: string, createdAt: string, extra: Record<string, string> = {}) => ({
+    id: `id-${action}`,
+    action,
+    fields: { user_id: '7' },
+    photo_path: null,
+    file_paths: {},
+    created_at: createdAt,
+    ...extra,
+  });
+  const MIXED = [
+    item('complete_baling', '2026-12-19T07:05:09.123'),
+    item('save_pickup', '2026-12-19T18:40:00.000', { last_error: 'No bundles remain to pick up for this entry' }),
+    item('save_yard_receipt', '2026-12-20T00:00:59.999123'),
+    item('submit_silage', '2026-12-20T09:15:30.500', { last_error: 'Server error' }),
+    item('submit_straw', 'yesterday'),
+  ];
+  const rows = () => Array.from(document.querySelectorAll('.sync-item'));
+  const rowText = (row: Element) => [
+    row.querySelector('.sync-item-kind')?.textContent,
+    row.querySelector('.sync-item-time')?.textContent,
+    row.querySelector('.sync-item-error')?.textContent ?? null,
+    // Ionic hands the button's label on to its inner button.
+    row.querySelector('ion-button') ? 'discard' : null,
+  ];
+
+  beforeEach(() => {
+    fake.preferences.data.set('halmora_offline_queue', JSON.stringify(MIXED));
+  });
+
+  it('shows each item, oldest first, with its kind, time and the refusal of the last sync', async () => {
+    renderScreen(<SyncQueueScreen />, { stacked: true });
+    await screen.findByText(countLine(5));
+    await waitFor(() => expect(rows()).toHaveLength(5));
+    expect(rows().map(rowText)).toEqual([
+      ['Bundle Entry', '19-12-2026 07:05', null, null],
+      ['Pickup', '19-12-2026 18:40', 'No bundles remain to pick up for this entry', 'discard'],
+      ['Yard Receipt', '20-12-2026 00:00', null, null],
+      ['Silage Survey', '20-12-2026 09:15', 'Server error', 'discard'],
+      ['Residue Survey', 'yesterday', null, null],
+    ]);
+  });
+
+  it('redraws after a sync: sent items leave, a new refusal shows under its item', async () => {
+    fake.http.handler = (request) => {
+      const action = requestAction(request);
+      if (action === 'save_yard_receipt') return jsonResponse({ success: false, error: 'Received count cannot exceed picked bundles' }, 400);
+      if (action === 'submit_straw') return jsonResponse({ success: true });
+      throw new TypeError('Failed to fetch');
+    };
+    const { user, notices } = renderScreen(<SyncQueueScreen />, { stacked: true });
+    await screen.findByText(countLine(5));
+    await user.click(ionButton('Sync Now'));
+    await waitFor(() => expect(notices).toEqual(['Synced 1 item']));
+    expect(screen.getByText(countLine(4))).toBeInTheDocument();
+    expect(rows().map(rowText)).toEqual([
+      ['Bundle Entry', '19-12-2026 07:05', null, null],
+      ['Pickup', '19-12-2026 18:40', null, null],
+      ['Yard Receipt', '20-12-2026 00:00', 'Received count cannot exceed picked bundles', 'discard'],
+      ['Silage Survey', '20-12-2026 09:15', null, null],
+    ]);
+  });
+
+  it('discards a refused item only after the dialog that names it', async () => {
+    const { user } = renderScreen(<SyncQueueScreen />, { stacked: true });
+    await waitFor(() => expect(rows()).toHaveLength(5));
+    const ask = async () => {
+      await user.click(rows()[1]!.querySelector('ion-button')!);
+      return screen.findByText('Discard this pickup? The server refused it: No bundles remain to pick up for this entry');
+    };
+    const alertButton = (text: string) =>
+      Array.from(document.querySelectorAll<HTMLElement>('ion-alert button')).find((b) => b.textContent?.trim() === text)!;
+
+    await ask();
+    await user.click(alertButton('Cancel'));
+    await waitFor(() => expect(document.querySelector('ion-alert .alert-message')?.textContent ?? '').toBe(''));
+    expect(JSON.parse(fake.preferences.data.get('halmora_offline_queue')!)).toHaveLength(5);
+
+    await ask();
+    await user.click(alertButton('Discard'));
+    await screen.findByText(countLine(4));
+    expect(rows().map((row) => row.querySelector('.sync-item-kind')?.textContent)).toEqual([
+      'Bundle Entry',
+      'Yard Receipt',
+      'Silage Survey',
+      'Residue Survey',
+    ]);
+    expect(JSON.parse(fake.preferences.data.get('halmora_offline_queue')!).map((i: { id: string }) => i.id)).toEqual([
+      'id-complete_baling',
+      'id-save_yard_receipt',
+      'id-submit_silage',
+      'id-submit_straw',
+    ]);
   });
 });

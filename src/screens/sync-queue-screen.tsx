@@ -1,16 +1,45 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonAlert, IonButton, IonIcon } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import cloudSyncIcon from '@material-symbols/svg-400/outlined/cloud_sync.svg';
+import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import syncIcon from '@material-symbols/svg-400/outlined/sync.svg';
 import { useIsOpen } from '../app/mounted';
 import { useNotice } from '../app/notices';
 import { Screen } from '../app/screen';
-import { OfflineQueue } from '../services/offline-queue';
+import { textForm, type JsonObject } from '../lib/json';
+import { LAST_ERROR_KEY, OfflineQueue } from '../services/offline-queue';
 import './sync-queue-screen.css';
+
+/** The kind of record an action submits, in the words of the screen that saved it. */
+const KINDS: Record<string, string> = {
+  complete_baling: 'Bundle Entry',
+  save_pickup: 'Pickup',
+  save_yard_receipt: 'Yard Receipt',
+  submit_silage: 'Silage Survey',
+  submit_straw: 'Residue Survey',
+};
+
+export function queueItemKind(item: JsonObject): string {
+  const action = textForm(item.action);
+  return Object.hasOwn(KINDS, action) ? KINDS[action] : action;
+}
+
+/** "created_at" (local time, no zone) as dd-mm-yyyy HH:mm; a text of another form is shown as it is. */
+export function queueItemTime(item: JsonObject): string {
+  const text = typeof item.created_at === 'string' ? item.created_at : textForm(item.created_at);
+  const parts = /^([+-]?\d{4,})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(text);
+  if (!parts) return text;
+  const [, year, month, day, hours, minutes] = parts;
+  return `${day}-${month}-${year} ${hours}:${minutes}`;
+}
+
+const refusal = (item: JsonObject): string | null => (typeof item[LAST_ERROR_KEY] === 'string' ? item[LAST_ERROR_KEY] : null);
 
 export function SyncQueueScreen() {
   const [count, setCount] = useState(0);
+  const [items, setItems] = useState<JsonObject[]>([]);
   const [busy, setBusy] = useState(false);
+  const [asked, setAsked] = useState<JsonObject | null>(null);
   const inFlight = useRef(false);
   const isOpen = useIsOpen();
   const notice = useNotice();
@@ -21,6 +50,12 @@ export function SyncQueueScreen() {
       if (isOpen()) setCount(n);
     } catch {
       // An unreadable queue keeps the line as it was.
+    }
+    try {
+      const waiting = await new OfflineQueue().items();
+      if (isOpen()) setItems(waiting);
+    } catch {
+      // Likewise the list.
     }
   }, [isOpen]);
 
@@ -46,6 +81,15 @@ export function SyncQueueScreen() {
     if (sent !== null) notice(`Synced ${sent} item`);
   };
 
+  const discard = async (item: JsonObject) => {
+    try {
+      await new OfflineQueue().discard(textForm(item.id));
+    } catch (error) {
+      if (isOpen()) notice(String(error));
+    }
+    await readCount();
+  };
+
   return (
     <Screen title="Sync Queue">
       <div className="halmora-body">
@@ -60,7 +104,55 @@ export function SyncQueueScreen() {
           <IonIcon slot="start" icon={syncIcon} aria-hidden="true" />
           {busy ? 'Syncing...' : 'Sync Now'}
         </IonButton>
+        {items.length > 0 && (
+          <ul className="sync-items" aria-label="Waiting to sync">
+            {items.map((item, index) => {
+              const kind = queueItemKind(item);
+              const refused = refusal(item);
+              return (
+                <li key={`${textForm(item.id)}:${index}`} className="sync-item">
+                  <div className="sync-item-text">
+                    <div className="sync-item-line">
+                      <span className="sync-item-kind">{kind}</span>
+                      <span className="sync-item-time">{queueItemTime(item)}</span>
+                    </div>
+                    {refused !== null && <div className="sync-item-error">{refused}</div>}
+                  </div>
+                  {refused === null ? (
+                    // The discard button's room, kept empty, so the times line up.
+                    <div className="sync-item-slot" aria-hidden="true" />
+                  ) : (
+                    <IonButton
+                      fill="clear"
+                      className="sync-item-discard"
+                      aria-label={`Discard ${kind}`}
+                      disabled={busy}
+                      onClick={() => setAsked(item)}
+                    >
+                      <IonIcon slot="icon-only" icon={deleteIcon} aria-hidden="true" />
+                    </IonButton>
+                  )}
+                </li>
+              );
+            })}
+          </ul>
+        )}
       </div>
+      <IonAlert
+        isOpen={asked !== null}
+        message={asked ? `Discard this ${queueItemKind(asked).toLowerCase()}? The server refused it: ${refusal(asked) ?? ''}` : ''}
+        buttons={[
+          { text: 'Cancel', role: 'cancel' },
+          {
+            text: 'Discard',
+            role: 'destructive',
+            handler: () => {
+              if (asked) void discard(asked);
+            },
+          },
+        ]}
+        onDidDismiss={() => setAsked(null)}
+      />
     </Screen>
   );
 }

@@ -168,6 +168,17 @@ describe('submitMultipart', () => {
     expect(utf8(parts[4]!.body)).toBe('%PDF');
   });
 
+  it('carries the given Idempotency-Key, and a fresh UUID for each submission given none', async () => {
+    const key = '0b9e4c1d-2f3a-4b5c-8d6e-7f8091a2b3c4';
+    await new ApiService().submitMultipart('save_pickup', { a: '1' }, null, {}, key);
+    await new ApiService().submitMultipart('save_pickup', { a: '1' });
+    await new ApiService().submitMultipart('save_pickup', { a: '1' });
+    const keys = server.requests.map((r) => r.headers['idempotency-key']);
+    expect(keys[0]).toBe(key);
+    expect(keys[1]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(keys[2]).not.toBe(keys[1]);
+  });
+
   it('sends only the fields without photo or files', async () => {
     await new ApiService().submitMultipart('complete_baling', { a: '1' });
     expect(parseMultipart(only()).map((p) => p.name)).toEqual(['a']);

@@ -2,6 +2,7 @@
 import { serverBaseUrl } from '../lib/config';
 import { isoDate } from '../lib/dates';
 import { isJsonObject, jsonKind, parseJson, textForm, type JsonObject, type JsonValue } from '../lib/json';
+import { randomUuid } from '../lib/uuid';
 import { platform } from '../platform/registry';
 import type { HttpBody, HttpRequest, HttpResponse, MultipartPart } from '../platform/types';
 import { SessionStore } from './session-store';
@@ -10,8 +11,12 @@ export type UserRecord = JsonObject;
 
 /** The server said no. String(error) is "Exception: " + message. */
 export class ApiError extends Error {
-  constructor(message: string) {
+  /** The answer's status code, when the refusal came in an answer. */
+  readonly status: number | null;
+
+  constructor(message: string, status: number | null = null) {
     super(message);
+    this.status = status;
     this.name = 'Exception';
   }
 
@@ -107,7 +112,17 @@ export class ApiService {
     return { ...data };
   }
 
-  async submitMultipart(action: string, fields: FormFields, photo?: string | null, files: NamedFiles = {}): Promise<JsonObject> {
+  /**
+   * Sends one multipart submission. `idempotencyKey` names the submission across its tries: a server that honours
+   * it records a resent submission once. Give the same key to every try of one submission.
+   */
+  async submitMultipart(
+    action: string,
+    fields: FormFields,
+    photo?: string | null,
+    files: NamedFiles = {},
+    idempotencyKey: string = randomUuid(),
+  ): Promise<JsonObject> {
     const parts: MultipartPart[] = Object.entries(fields).map(([name, value]) => ({ kind: 'field', name, value }));
     const filePaths: [string, string][] = [];
     if (photo !== undefined && photo !== null) filePaths.push(['photo', photo]);
@@ -118,7 +133,8 @@ export class ApiService {
       const file = await store.read(path);
       parts.push({ kind: 'file', name, fileName: file.name, contentType: FILE_CONTENT_TYPE, bytes: file.bytes });
     }
-    return this.post(action, { kind: 'multipart', parts }, await this.storedUserHeaders());
+    const headers = { ...(await this.storedUserHeaders()), 'Idempotency-Key': idempotencyKey };
+    return this.post(action, { kind: 'multipart', parts }, headers);
   }
 
   publicFileUrl(path?: string | null): string {
@@ -186,7 +202,7 @@ export function decodeAnswer(response: HttpResponse): JsonObject {
   if (!isJsonObject(answer)) throw new TypeError(`Expected the answer to be a JSON object, got ${jsonKind(answer)}`);
   if (response.status < 400 && answer.success !== false) return answer;
   const error = answer.error;
-  throw new ApiError(error === undefined || error === null ? 'Server error' : textForm(error));
+  throw new ApiError(error === undefined || error === null ? 'Server error' : textForm(error), response.status);
 }
 
 // Names of ISO-8859-1 and its ASCII subset. TextDecoder would read these as windows-1252, which differs

@@ -1,5 +1,7 @@
 import { installFakePlatform, jsonResponse, requestAction, requestFields, requestFileParts, type FakePlatform } from '../platform/fakes';
 import type { HttpRequest, HttpResponse } from '../platform/types';
+import { InProcessLocks } from '../platform/locks';
+import { register } from '../platform/registry';
 import { OfflineQueue } from './offline-queue';
 
 const KEY = 'halmora_offline_queue';
@@ -63,7 +65,7 @@ describe('syncPending', () => {
       requestFields(request).n === '2' ? jsonResponse({ success: false, error: 'Duplicate' }) : jsonResponse({ success: true });
     expect(await new OfflineQueue().syncPending()).toBe(2);
     expect(sentNumbers()).toEqual(['1', '2', '3']);
-    expect(stored()).toEqual([refused]);
+    expect(stored()).toEqual([{ ...refused, last_error: 'Duplicate' }]);
     expect(await new OfflineQueue().count()).toBe(1);
   });
 
@@ -121,26 +123,6 @@ describe('syncPending', () => {
     expect(fake.preferences.data.get(KEY)).toBe(before);
   });
 
-  it('drops each accepted item from the store at once, so a sync cut off midway sends nothing twice', async () => {
-    await queueThree();
-    const [, second, third] = stored();
-    const hang = gate();
-    let calls = 0;
-    const reachedSecond = gate();
-    fake.http.handler = async () => {
-      if (++calls === 2) {
-        reachedSecond.open();
-        await hang.opened; // the app is closed while the second item is in flight
-      }
-      return jsonResponse({ success: true });
-    };
-    const sync = new OfflineQueue().syncPending();
-    await reachedSecond.opened;
-    expect(stored()).toEqual([second, third]);
-    hang.open();
-    expect(await sync).toBe(3);
-  });
-
   it('passes a failed write on; the items already sent stay stored', async () => {
     await queueThree();
     const before = fake.preferences.data.get(KEY);
@@ -148,6 +130,123 @@ describe('syncPending', () => {
     vi.spyOn(fake.preferences, 'set').mockRejectedValue(failure);
     await expect(new OfflineQueue().syncPending()).rejects.toBe(failure);
     expect(fake.preferences.data.get(KEY)).toBe(before);
+  });
+});
+
+describe('idempotency keys', () => {
+  it('keeps the key of the first try as the id and sends it with every resend', async () => {
+    const key = '3d0c6a52-7b1e-4f2a-9c8d-0e1f2a3b4c5d';
+    await new OfflineQueue().addMultipart('save_pickup', { n: '1' }, null, {}, key);
+    expect(stored()[0]!.id).toBe(key);
+    fake.http.handler = () => {
+      throw new TypeError('Failed to fetch');
+    };
+    await new OfflineQueue().syncPending();
+    fake.http.handler = () => jsonResponse({ success: true });
+    await new OfflineQueue().syncPending();
+    expect(fake.http.requests.map((r) => r.headers['Idempotency-Key'])).toEqual([key, key]);
+  });
+});
+
+describe('a sync cut off (the app closed, the phone off)', () => {
+  const N = 4;
+  const never = () => new Promise<never>(() => {});
+
+  // The first `accepted` items go through; then the app dies: the next answer never comes, or, when every item
+  // went through, the final write of the queue never ends. The restart is a fresh lock over the same store.
+  async function cutOffAfter(accepted: number) {
+    for (let n = 1; n <= N; n++) await new OfflineQueue().addMultipart('save_pickup', { n: String(n) });
+    let answered = 0;
+    const died = gate();
+    fake.http.handler = async () => {
+      if (answered === accepted) {
+        died.open();
+        return never();
+      }
+      answered++;
+      return jsonResponse({ success: true });
+    };
+    const set = fake.preferences.set.bind(fake.preferences);
+    vi.spyOn(fake.preferences, 'set').mockImplementation(async (key, value) => {
+      if (key === KEY && answered === N) {
+        died.open();
+        return never();
+      }
+      return set(key, value);
+    });
+    void new OfflineQueue().syncPending();
+    await died.opened;
+    vi.mocked(fake.preferences.set).mockRestore();
+    register('locks', new InProcessLocks());
+    fake.http.requests.length = 0;
+    fake.http.handler = () => jsonResponse({ success: true });
+  }
+
+  it.each([0, 1, N - 1, N])('after %i accepted items, the next sync sends each other item once and no accepted one', async (accepted) => {
+    await cutOffAfter(accepted);
+    const left = Array.from({ length: N - accepted }, (_, i) => String(accepted + 1 + i));
+    expect(await new OfflineQueue().count()).toBe(N - accepted);
+    expect((await new OfflineQueue().items()).map((item) => (item.fields as { n: string }).n)).toEqual(left);
+    expect(await new OfflineQueue().syncPending()).toBe(N - accepted);
+    expect(sentNumbers()).toEqual(left);
+    expect(stored()).toEqual([]);
+    expect([...fake.preferences.data.keys()]).toEqual([KEY]);
+  });
+
+  it('drops the accepted items before an item added after the restart is stored', async () => {
+    await cutOffAfter(2);
+    await new OfflineQueue().addMultipart('save_yard_receipt', { n: '5' });
+    expect(stored().map((item) => (item.fields as { n: string }).n)).toEqual(['3', '4', '5']);
+  });
+});
+
+describe('refusals', () => {
+  const refusedBy = (status: number, body: unknown) => () => jsonResponse(body, status);
+  const html = () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: new TextEncoder().encode('<html>Login to Wi-Fi</html>') });
+  const offline = () => {
+    throw new TypeError('Failed to fetch');
+  };
+
+  it.each<[string, (r: HttpRequest) => HttpResponse, string | undefined]>([
+    ['a refusal with its message', refusedBy(422, { success: false, error: 'Bundles exceed stock' }), 'Bundles exceed stock'],
+    ['"success" false on 200, without a message', refusedBy(200, { success: false }), 'Server error'],
+    ['a conflict', refusedBy(409, { success: false, error: 'This residue survey has already been baled' }), 'This residue survey has already been baled'],
+    ['a refused token', refusedBy(401, { success: false, error: 'Unauthorized' }), undefined],
+    ['a server fault', refusedBy(500, { success: false, error: 'Server error' }), undefined],
+    ['a gateway timeout', refusedBy(504, { error: 'Gateway Timeout' }), undefined],
+    ['throttling', refusedBy(429, { error: 'Slow down' }), undefined],
+    ['an HTML page with 200', html, undefined],
+    ['no network', offline, undefined],
+  ])('after %s the item stays, with "last_error" %j', async (_case, handler, lastError) => {
+    await new OfflineQueue().addMultipart('save_pickup', { n: '1' });
+    const before = stored()[0]!;
+    fake.http.handler = handler;
+    expect(await new OfflineQueue().syncPending()).toBe(0);
+    const [item] = stored();
+    expect(item).toEqual(lastError === undefined ? before : { ...before, last_error: lastError });
+    expect(Object.keys(item!).slice(0, 6)).toEqual(['id', 'action', 'fields', 'photo_path', 'file_paths', 'created_at']);
+  });
+
+  it('holds the refusal of the last sync only: a later failure for want of network clears it', async () => {
+    await new OfflineQueue().addMultipart('save_pickup', { n: '1' });
+    fake.http.handler = refusedBy(400, { success: false, error: 'No' });
+    await new OfflineQueue().syncPending();
+    expect(stored()[0]!.last_error).toBe('No');
+    fake.http.handler = offline;
+    await new OfflineQueue().syncPending();
+    expect(stored()[0]).not.toHaveProperty('last_error');
+  });
+
+  it('lets a refused item be discarded, but never one that waits for the network', async () => {
+    await queueThree();
+    fake.http.handler = (request) =>
+      requestFields(request).n === '2' ? jsonResponse({ success: false, error: 'No' }, 400) : offline();
+    await new OfflineQueue().syncPending();
+    const [first, second, third] = stored();
+    expect(await new OfflineQueue().discard(String(first!.id))).toBe(false);
+    expect(await new OfflineQueue().discard('no-such-id')).toBe(false);
+    expect(await new OfflineQueue().discard(String(second!.id))).toBe(true);
+    expect(stored()).toEqual([first, third]);
   });
 });
 
@@ -185,25 +284,47 @@ describe('serialisation', () => {
 });
 
 describe('a queue text that is not a JSON array of objects', () => {
-  it.each([['not json'], ['{"id":"x"}'], ['[1]'], ['[{"id":"x"},"y"]'], ['null']])('%s fails every operation and stays untouched', async (text) => {
-    fake.preferences.data.set(KEY, text);
-    const queue = new OfflineQueue();
-    await expect(queue.count()).rejects.toThrow();
-    await expect(queue.addMultipart('save_pickup', { n: '1' })).rejects.toThrow();
-    await expect(queue.syncPending()).rejects.toThrow();
-    expect(fake.preferences.data.get(KEY)).toBe(text);
-    expect(fake.http.requests).toHaveLength(0);
+  const asideKeys = () => [...fake.preferences.data.keys()].filter((k) => k.startsWith('halmora_offline_queue_unreadable_'));
+
+  it.each([['not json'], ['{"id":"x"}'], ['[1]'], ['[{"id":"x"},"y"]'], ['null'], ['[{"id":"x"'], ['  \u00e9\n[]garbage']])(
+    '%s is set aside byte for byte, and the next offline save is kept',
+    async (text) => {
+      fake.preferences.data.set(KEY, text);
+      vi.spyOn(Date, 'now').mockReturnValue(1766224800123);
+      await new OfflineQueue().addMultipart('save_pickup', { n: '1' });
+      expect(asideKeys()).toEqual(['halmora_offline_queue_unreadable_1766224800123']);
+      expect(fake.preferences.data.get('halmora_offline_queue_unreadable_1766224800123')).toBe(text);
+      expect(stored().map((item) => item.fields)).toEqual([{ n: '1' }]);
+      expect(await new OfflineQueue().count()).toBe(1);
+      expect(fake.http.requests).toHaveLength(0);
+    },
+  );
+
+  it.each<[string, (q: OfflineQueue) => Promise<unknown>, unknown]>([
+    ['count', (q) => q.count(), 0],
+    ['syncPending', (q) => q.syncPending(), 0],
+  ])('%s sets it aside too and reads an empty queue', async (_op, run, result) => {
+    fake.preferences.data.set(KEY, 'not json');
+    expect(await run(new OfflineQueue())).toBe(result);
+    expect(stored()).toEqual([]);
+    expect(asideKeys().map((k) => fake.preferences.data.get(k))).toEqual(['not json']);
   });
 
-  it('fails with the reader failure or a type failure naming the mismatch', async () => {
-    fake.preferences.data.set(KEY, 'not json');
-    await expect(new OfflineQueue().count()).rejects.toBeInstanceOf(SyntaxError);
-    fake.preferences.data.set(KEY, '[{"id":"x"},"y"]');
-    await expect(new OfflineQueue().count()).rejects.toThrow(new TypeError('Expected offline queue item 1 to be a JSON object, got string'));
+  it('never overwrites an earlier set-aside copy made in the same millisecond', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(5);
+    fake.preferences.data.set(KEY, 'first');
+    await new OfflineQueue().count();
+    fake.preferences.data.set(KEY, 'second');
+    await new OfflineQueue().count();
+    expect(Object.fromEntries(asideKeys().map((k) => [k, fake.preferences.data.get(k)]))).toEqual({
+      halmora_offline_queue_unreadable_5: 'first',
+      halmora_offline_queue_unreadable_6: 'second',
+    });
   });
 
   it('counts an empty text as an empty queue', async () => {
     fake.preferences.data.set(KEY, '');
     expect(await new OfflineQueue().count()).toBe(0);
+    expect(asideKeys()).toEqual([]);
   });
 });

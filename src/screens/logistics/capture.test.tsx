@@ -220,6 +220,9 @@ describe.each(ROADS)('$title', (road) => {
     expect(Object.entries(item.fields as JsonObject)).toEqual(road.fields);
     expect(item.photo_path).toBe(PHOTO);
     expect(item.file_paths).toEqual({});
+    // The key of the failed try is the item's id, so a resend of a submission the server took records it once.
+    const tried = fake.http.requests.filter((r) => requestAction(r) === road.action);
+    expect(tried.map((r) => r.headers['Idempotency-Key'])).toEqual([item.id]);
     await waitFor(() => expect(listLoads(road)).toBe(2));
     expect(rendered.notices).toEqual([road.queued]);
   });

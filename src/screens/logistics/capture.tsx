@@ -8,9 +8,9 @@ import { Screen } from '../../app/screen';
 import { useLoadCycle } from '../../app/load-cycle';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../lib/json';
 import { writeDouble } from '../../lib/numbers';
-import { ApiService, type FormFields } from '../../services/api-service';
+import type { FormFields } from '../../services/api-service';
 import { DeviceService } from '../../services/device-service';
-import { OfflineQueue } from '../../services/offline-queue';
+import { sendOrQueue } from '../../services/send-or-queue';
 import './logistics.css';
 
 /** The position a card holds; latitude and longitude always come together from one fix. */
@@ -92,14 +92,7 @@ export function useCapture(reload: () => Promise<void>): Capture {
       setSaving(true);
       const run = async () => {
         try {
-          let outcome: string;
-          try {
-            await new ApiService().submitMultipart(action, fields, photo);
-            outcome = sent;
-          } catch {
-            await new OfflineQueue().addMultipart(action, fields, photo);
-            outcome = queued;
-          }
+          const outcome = (await sendOrQueue(action, fields, photo)) === 'sent' ? sent : queued;
           if (!isOpen()) return;
           notice(outcome);
           void reload();
