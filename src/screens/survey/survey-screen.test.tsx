@@ -420,6 +420,8 @@ describe('saving', () => {
     expect(item).toMatchObject({ action: 'submit_silage', photo_path: '/cache/field.jpg', file_paths: { farmer_photo: '/cache/farmer.jpg', land_document: '/cache/land.jpg' } });
     expect(Object.keys(item.file_paths as JsonObject)).toEqual(['farmer_photo', 'land_document']);
     expect(item.fields).toEqual(requestFields(submissions()[0]));
+    // The failed try's key is the item's id, so a resend of a survey the server did take records it once.
+    expect(submissions()[0].headers['Idempotency-Key']).toBe(item.id);
     expect(item.fields).toMatchObject({ end_use: 'grain', crop_stage: 'vegetative', area_acre: '2.752', residue_collection_area_acre: '1.376' });
 
     // The plot's own inputs are gone, the farmer's and the land record's stay.

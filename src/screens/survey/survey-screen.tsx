@@ -20,7 +20,7 @@ import { DeviceService } from '../../services/device-service';
 import type { MapPolygonResult } from '../maps/map-polygon';
 import { acreText, boundaryAreaAcres, boundaryPointsLine, BoundaryPoint } from './boundary';
 import { DistrictPicker } from './district-picker';
-import { sendOrQueue } from './send-or-queue';
+import { sendOrQueue } from '../../services/send-or-queue';
 import { SignaturePad, type SignaturePadHandle } from './signature-pad';
 import {
   CROP_STAGES,
