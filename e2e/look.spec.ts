@@ -26,14 +26,17 @@ const STOPS: Record<string, Stop> = {
   'Pickup Bundles': { tile: 'Pickup Bundles', ready: titled('Pickup Bundles') },
   'Yard Receiving': { tile: 'Yard Receiving', ready: titled('Yard Receiving') },
   'Sync Queue': { tile: 'Sync Queue', ready: titled('Sync Queue') },
+  'Silage Survey': { tile: 'Silage Survey', ready: titled('New Silage Survey') },
+  'Residue Survey': { tile: 'Residue Survey', ready: titled('New Residue Survey') },
+  'Vehicle GPS': { tile: 'Vehicle GPS', ready: titled('Vehicle GPS Monitoring') },
   'Change Password': { tile: 'Change Password', ready: titled('Change Password') },
 };
 
 const ROLES: [role: keyof typeof MOBILE, stops: string[]][] = [
-  ['super_admin', ['Bundle Entry', 'Pickup Bundles', 'Yard Receiving', 'Sync Queue', 'Change Password']],
-  ['surveyor', ['Sync Queue', 'Change Password']],
+  ['super_admin', ['Silage Survey', 'Residue Survey', 'Bundle Entry', 'Vehicle GPS', 'Pickup Bundles', 'Yard Receiving', 'Sync Queue', 'Change Password']],
+  ['surveyor', ['Silage Survey', 'Residue Survey', 'Sync Queue', 'Change Password']],
   ['operator', ['Bundle Entry']],
-  ['driver', ['Pickup Bundles']],
+  ['driver', ['Vehicle GPS', 'Pickup Bundles']],
   ['yard_manager', ['Yard Receiving']],
 ];
 
@@ -92,6 +95,16 @@ test.describe('every screen, by role', () => {
       });
     }
   }
+});
+
+test('a vehicle\'s route screen', async ({ page }) => {
+  await signIn(page, MOBILE.driver);
+  await action(page, 'Vehicle GPS').click();
+  await page.locator('ion-card.vehicle-card').first().click();
+  await expect(page.locator('.halmora-layer:not([aria-hidden]) .route-summary')).toBeVisible();
+  // The map draws its tiles from outside hosts, which this machine does not reach; the screen's own parts are checked.
+  await expectAccessible(page, 'Vehicle route');
+  await expectNamedTargets(page);
 });
 
 test.describe('Material finish', () => {

@@ -71,7 +71,7 @@ export function GpsMonitoringScreen({ user }: { user: UserRecord }) {
 
   const refreshButton = (
     <IonButton aria-label="Refresh" className="vehicle-refresh" onClick={() => void load()}>
-      <IonIcon slot="icon-only" icon={refreshIcon} />
+      <IonIcon slot="icon-only" icon={refreshIcon} aria-hidden="true" />
     </IonButton>
   );
 

@@ -85,7 +85,7 @@ export function VehicleGpsDetailScreen({ user, vehicle }: VehicleGpsDetailScreen
             <div className="route-summary-km">{`${travelled} km`}</div>
           </div>
           <IonButton fill="clear" className="route-date-button" aria-label="Choose date" onClick={chooseDate}>
-            <IonIcon slot="icon-only" icon={editCalendarIcon} />
+            <IonIcon slot="icon-only" icon={editCalendarIcon} aria-hidden="true" />
           </IonButton>
         </IonCard>
         <RouteMap key={`${chosen.toISOString()}-${points.length}`} points={points} start={start} />
