@@ -30,6 +30,7 @@ const SyncQueueScreen = lazy(() => import('./sync-queue-screen').then((m) => ({ 
 const OperatorJobsScreen = lazy(() => import('./logistics').then((m) => ({ default: m.OperatorJobsScreen })));
 const PickupScreen = lazy(() => import('./logistics').then((m) => ({ default: m.PickupScreen })));
 const YardReceivingScreen = lazy(() => import('./logistics').then((m) => ({ default: m.YardReceivingScreen })));
+const FarmerWorkspaceScreen = lazy(() => import('./farmers').then((m) => ({ default: m.FarmerWorkspaceScreen })));
 
 const ADMINS = ['super_admin', 'district_admin'];
 
@@ -43,7 +44,7 @@ export interface Action {
 }
 
 const ACTIONS: readonly Action[] = [
-  { label: 'Farmer Workspaces', icon: groupsIcon, roles: [...ADMINS, 'surveyor', 'operator', 'driver', 'yard_manager'], opens: () => null },
+  { label: 'Farmer Workspaces', icon: groupsIcon, roles: [...ADMINS, 'surveyor', 'operator', 'driver', 'yard_manager'], opens: (user) => <FarmerWorkspaceScreen user={user} /> },
   { label: 'Silage Survey', icon: grassIcon, roles: [...ADMINS, 'surveyor'], opens: () => null },
   { label: 'Residue Survey', icon: agricultureIcon, roles: [...ADMINS, 'surveyor'], opens: () => null },
   { label: 'Bundle Entry', icon: precisionManufacturingIcon, roles: [...ADMINS, 'operator'], opens: (user) => <OperatorJobsScreen user={user} /> },

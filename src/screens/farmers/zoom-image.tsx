@@ -1,0 +1,112 @@
+import { IonSpinner } from '@ionic/react';
+import { useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent } from 'react';
+
+export const MIN_ZOOM = 1;
+export const MAX_ZOOM = 5;
+
+interface View {
+  scale: number;
+  x: number;
+  y: number;
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+/**
+ * Keeps the picture from being dragged out of its frame: at scale s the picture overhangs the frame by
+ * (s - 1) / 2 of its size on each side, and no further pan is allowed.
+ */
+export function bounded(view: View, width: number, height: number): View {
+  const scale = clamp(view.scale, MIN_ZOOM, MAX_ZOOM);
+  const maxX = ((scale - 1) * width) / 2;
+  const maxY = ((scale - 1) * height) / 2;
+  return { scale, x: clamp(view.x, -maxX, maxX), y: clamp(view.y, -maxY, maxY) };
+}
+
+type Load = 'loading' | 'shown' | 'failed';
+
+/**
+ * An image scaled to fit its frame that two fingers zoom (1× to 5×) and one finger pans; a double tap
+ * toggles 2.5× and back, the mouse wheel zooms on a desktop.
+ */
+export function ZoomImage({ src, alt }: { src: string; alt: string }) {
+  const [view, setView] = useState<View>({ scale: 1, x: 0, y: 0 });
+  const [load, setLoad] = useState<Load>('loading');
+  const frame = useRef<HTMLDivElement>(null);
+  const pointers = useRef(new Map<number, { x: number; y: number }>());
+  const lastTap = useRef(0);
+
+  const size = () => {
+    const rect = frame.current?.getBoundingClientRect();
+    return { width: rect?.width ?? 0, height: rect?.height ?? 0 };
+  };
+  const apply = (next: View) => {
+    const { width, height } = size();
+    setView(bounded(next, width, height));
+  };
+
+  const onPointerDown = (e: ReactPointerEvent) => {
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    if (pointers.current.size === 1) {
+      const now = e.timeStamp;
+      if (now - lastTap.current < 300) {
+        apply(view.scale > 1 ? { scale: 1, x: 0, y: 0 } : { scale: 2.5, x: 0, y: 0 });
+        lastTap.current = 0;
+      } else lastTap.current = now;
+    }
+  };
+
+  const onPointerMove = (e: ReactPointerEvent) => {
+    const previous = pointers.current.get(e.pointerId);
+    if (!previous) return;
+    const others = [...pointers.current.entries()].filter(([id]) => id !== e.pointerId).map(([, p]) => p);
+    const current = { x: e.clientX, y: e.clientY };
+    pointers.current.set(e.pointerId, current);
+    if (others.length === 0) {
+      apply({ ...view, x: view.x + current.x - previous.x, y: view.y + current.y - previous.y });
+    } else {
+      const anchor = others[0];
+      const before = Math.hypot(previous.x - anchor.x, previous.y - anchor.y);
+      const after = Math.hypot(current.x - anchor.x, current.y - anchor.y);
+      if (before > 0) apply({ ...view, scale: (view.scale * after) / before });
+    }
+  };
+
+  const onPointerUp = (e: ReactPointerEvent) => {
+    pointers.current.delete(e.pointerId);
+  };
+
+  const onWheel = (e: ReactWheelEvent) => {
+    apply({ ...view, scale: view.scale * (e.deltaY < 0 ? 1.2 : 1 / 1.2) });
+  };
+
+  return (
+    <div
+      ref={frame}
+      className="farmer-zoom"
+      data-zoom={view.scale.toFixed(2)}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerUp}
+      onWheel={onWheel}
+    >
+      {load === 'loading' && (
+        <div className="farmer-zoom-note" role="progressbar" aria-label="Loading image">
+          <IonSpinner name="circular" />
+        </div>
+      )}
+      {load === 'failed' && <p className="farmer-zoom-note">The image could not be loaded</p>}
+      <img
+        src={src}
+        alt={alt}
+        draggable={false}
+        hidden={load === 'failed'}
+        onLoad={() => setLoad('shown')}
+        onError={() => setLoad('failed')}
+        style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }}
+      />
+    </div>
+  );
+}
