@@ -1,10 +1,11 @@
 import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
-import { lazy, type ReactNode } from 'react';
+import { lazy } from 'react';
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import { useLoadCycle } from '../../app/load-cycle';
 import { useIsOpen } from '../../app/mounted';
 import { useNavigator } from '../../app/navigation';
 import { Screen } from '../../app/screen';
+import { WindowedList } from '../../app/windowed-list';
 import type { JsonObject } from '../../lib/json';
 import { ApiService, type UserRecord } from '../../services/api-service';
 import { farmerLines } from './farmer-list';
@@ -27,18 +28,15 @@ export function FarmerWorkspaceScreen({ user }: { user: UserRecord }) {
 
   return (
     <Screen title="Farmer Workspaces" loading={loading} onRefresh={load}>
-      <FarmerRows farmers={data} render={(farmer) => <FarmerEntry farmer={farmer} onOpen={open} />} />
+      {/* Thousands of farmers: only the rows on screen are in the page. */}
+      <WindowedList
+        className="farmer-list"
+        items={data}
+        getKey={(_farmer, index) => index}
+        estimateSize={100}
+        renderItem={(farmer) => <FarmerEntry farmer={farmer} onOpen={open} />}
+      />
     </Screen>
-  );
-}
-
-function FarmerRows({ farmers, render }: { farmers: JsonObject[]; render: (farmer: JsonObject) => ReactNode }) {
-  return (
-    <div className="farmer-list">
-      {farmers.map((farmer, i) => (
-        <div key={i}>{render(farmer)}</div>
-      ))}
-    </div>
   );
 }
 
