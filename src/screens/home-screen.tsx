@@ -31,6 +31,7 @@ const OperatorJobsScreen = lazy(() => import('./logistics').then((m) => ({ defau
 const PickupScreen = lazy(() => import('./logistics').then((m) => ({ default: m.PickupScreen })));
 const YardReceivingScreen = lazy(() => import('./logistics').then((m) => ({ default: m.YardReceivingScreen })));
 const FarmerWorkspaceScreen = lazy(() => import('./farmers').then((m) => ({ default: m.FarmerWorkspaceScreen })));
+const SurveyScreen = lazy(() => import('./survey').then((m) => ({ default: m.SurveyScreen })));
 
 const ADMINS = ['super_admin', 'district_admin'];
 
@@ -45,8 +46,8 @@ export interface Action {
 
 const ACTIONS: readonly Action[] = [
   { label: 'Farmer Workspaces', icon: groupsIcon, roles: [...ADMINS, 'surveyor', 'operator', 'driver', 'yard_manager'], opens: (user) => <FarmerWorkspaceScreen user={user} /> },
-  { label: 'Silage Survey', icon: grassIcon, roles: [...ADMINS, 'surveyor'], opens: () => null },
-  { label: 'Residue Survey', icon: agricultureIcon, roles: [...ADMINS, 'surveyor'], opens: () => null },
+  { label: 'Silage Survey', icon: grassIcon, roles: [...ADMINS, 'surveyor'], opens: (user) => <SurveyScreen type="silage" user={user} /> },
+  { label: 'Residue Survey', icon: agricultureIcon, roles: [...ADMINS, 'surveyor'], opens: (user) => <SurveyScreen type="residue" user={user} /> },
   { label: 'Bundle Entry', icon: precisionManufacturingIcon, roles: [...ADMINS, 'operator'], opens: (user) => <OperatorJobsScreen user={user} /> },
   { label: 'Vehicle GPS', icon: myLocationIcon, roles: [...ADMINS, 'driver'], opens: () => null },
   { label: 'Pickup Bundles', icon: localShippingIcon, roles: [...ADMINS, 'driver'], opens: (user) => <PickupScreen user={user} /> },

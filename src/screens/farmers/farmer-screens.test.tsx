@@ -1,6 +1,6 @@
 import { act, fireEvent, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { expectNotice, ionButton, renderScreen, screen, settle, testUser } from '../../app/test-utils';
+import { expectNotice, findInput, ionButton, renderScreen, screen, settle, testUser } from '../../app/test-utils';
 import { setConfigForTests } from '../../lib/config';
 import type { JsonObject, JsonValue } from '../../lib/json';
 import { installFakePlatform, jsonResponse, requestAction, requestQuery, type FakePlatform } from '../../platform/fakes';
@@ -231,8 +231,8 @@ describe('FarmerActivityScreen', () => {
   });
 
   it.each([
-    ['New Residue', 'Residue Survey'],
-    ['New Silage', 'Silage Survey'],
+    ['New Residue', 'New Residue Survey'],
+    ['New Silage', 'New Silage Survey'],
   ])('"%s" opens the survey form, and coming back loads the activity again', async (label, title) => {
     answers.farmer_activity = data(ACTIVITY);
     open();
@@ -241,6 +241,9 @@ describe('FarmerActivityScreen', () => {
       fireEvent.click(ionButton(label));
     });
     await waitFor(() => expect(inTopLayer(title)).toBe(true));
+    // The form starts from the farmer in use: the fetched record.
+    expect((await findInput("Father's Name")).value).toBe('Abdul Rahim');
+    expect((await findInput('Farmer Name')).value).toBe('Mohd. Salim');
     await back();
     await waitFor(() => expect(requestsFor('farmer_activity')).toHaveLength(2));
   });

@@ -1,17 +1,11 @@
-import type { ReactElement } from 'react';
-import { Screen } from '../../app/screen';
+import { lazy, type ReactElement } from 'react';
 import type { JsonObject } from '../../lib/json';
 import type { UserRecord } from '../../services/api-service';
+import type { SurveyType } from '../survey';
 
-export type SurveyType = 'silage' | 'residue';
+const SurveyScreen = lazy(() => import('../survey').then((m) => ({ default: m.SurveyScreen })));
 
-/** The survey form for a farmer. Until the form is part of the app this opens a screen that says so. */
+/** The survey form for a farmer, loaded with its own code when first opened. */
 export function surveyScreenFor(user: UserRecord, type: SurveyType, farmer: JsonObject): ReactElement {
-  void user;
-  void farmer;
-  return (
-    <Screen title={type === 'residue' ? 'Residue Survey' : 'Silage Survey'}>
-      <p className="halmora-body">The survey form is not available in this version of the app.</p>
-    </Screen>
-  );
+  return <SurveyScreen type={type} user={user} farmer={farmer} />;
 }
