@@ -1,5 +1,5 @@
 import { IonButton, IonCard, IonCardContent, IonChip, IonIcon, IonItem, IonLabel } from '@ionic/react';
-import { lazy, useCallback, useEffect, useState, type ReactElement } from 'react';
+import { lazy, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import tractorIcon from '@material-symbols/svg-400/outlined/agriculture.svg';
 import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle-fill.svg';
@@ -184,6 +184,13 @@ export function FarmerUploads({ farmer, fields, photos }: { farmer: JsonObject; 
 }
 
 function UploadDialog({ item, onClose }: { item: UploadItem; onClose: () => void }) {
+  const dialog = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // Focus moves into the dialog and back to where it was when the dialog closes.
+    const before = document.activeElement as HTMLElement | null;
+    dialog.current?.focus();
+    return () => before?.focus?.();
+  }, []);
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') onClose();
@@ -199,7 +206,7 @@ function UploadDialog({ item, onClose }: { item: UploadItem; onClose: () => void
         if (e.target === e.currentTarget) onClose();
       }}
     >
-      <div className="farmer-dialog" role="dialog" aria-modal="true" aria-label={item.caption}>
+      <div ref={dialog} tabIndex={-1} className="farmer-dialog" role="dialog" aria-modal="true" aria-label={item.caption}>
         <h2 className="farmer-dialog-title">{item.caption}</h2>
         <ZoomImage src={item.url} alt={item.caption} />
         <div className="farmer-dialog-actions">

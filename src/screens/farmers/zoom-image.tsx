@@ -20,7 +20,8 @@ export function bounded(view: View, width: number, height: number): View {
   const scale = clamp(view.scale, MIN_ZOOM, MAX_ZOOM);
   const maxX = ((scale - 1) * width) / 2;
   const maxY = ((scale - 1) * height) / 2;
-  return { scale, x: clamp(view.x, -maxX, maxX), y: clamp(view.y, -maxY, maxY) };
+  // "+ 0" turns a -0 from the limits at rest into 0.
+  return { scale, x: clamp(view.x, -maxX, maxX) + 0, y: clamp(view.y, -maxY, maxY) + 0 };
 }
 
 type Load = 'loading' | 'shown' | 'failed';
@@ -40,9 +41,10 @@ export function ZoomImage({ src, alt }: { src: string; alt: string }) {
     const rect = frame.current?.getBoundingClientRect();
     return { width: rect?.width ?? 0, height: rect?.height ?? 0 };
   };
-  const apply = (next: View) => {
+  // From the latest view, so that moves landing in one frame all count.
+  const apply = (next: (view: View) => View) => {
     const { width, height } = size();
-    setView(bounded(next, width, height));
+    setView((view) => bounded(next(view), width, height));
   };
 
   const onPointerDown = (e: ReactPointerEvent) => {
@@ -51,7 +53,7 @@ export function ZoomImage({ src, alt }: { src: string; alt: string }) {
     if (pointers.current.size === 1) {
       const now = e.timeStamp;
       if (now - lastTap.current < 300) {
-        apply(view.scale > 1 ? { scale: 1, x: 0, y: 0 } : { scale: 2.5, x: 0, y: 0 });
+        apply((v) => (v.scale > 1 ? { scale: 1, x: 0, y: 0 } : { scale: 2.5, x: 0, y: 0 }));
         lastTap.current = 0;
       } else lastTap.current = now;
     }
@@ -64,12 +66,12 @@ export function ZoomImage({ src, alt }: { src: string; alt: string }) {
     const current = { x: e.clientX, y: e.clientY };
     pointers.current.set(e.pointerId, current);
     if (others.length === 0) {
-      apply({ ...view, x: view.x + current.x - previous.x, y: view.y + current.y - previous.y });
+      apply((v) => ({ ...v, x: v.x + current.x - previous.x, y: v.y + current.y - previous.y }));
     } else {
       const anchor = others[0];
       const before = Math.hypot(previous.x - anchor.x, previous.y - anchor.y);
       const after = Math.hypot(current.x - anchor.x, current.y - anchor.y);
-      if (before > 0) apply({ ...view, scale: (view.scale * after) / before });
+      if (before > 0) apply((v) => ({ ...v, scale: (v.scale * after) / before }));
     }
   };
 
@@ -78,7 +80,8 @@ export function ZoomImage({ src, alt }: { src: string; alt: string }) {
   };
 
   const onWheel = (e: ReactWheelEvent) => {
-    apply({ ...view, scale: view.scale * (e.deltaY < 0 ? 1.2 : 1 / 1.2) });
+    const factor = e.deltaY < 0 ? 1.2 : 1 / 1.2;
+    apply((v) => ({ ...v, scale: v.scale * factor }));
   };
 
   return (
