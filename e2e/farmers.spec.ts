@@ -202,3 +202,22 @@ test('5,000 farmers scroll with only the rows on screen in the page', async ({ p
   await expect(title(page)).toHaveText('Bulk Farmer 05000');
   await expect(top(page).locator('.farmer-chip')).toHaveText(['Fields: 1', 'Residue: 1', 'Silage: 0', 'Remaining: 20']);
 });
+
+test('due tasks are amber with a chevron; "All clear" is green, without one, and a tap on it stays put', async ({ page }) => {
+  await openFarmer(page, 'Anil Sharma');
+  const clear = top(page).locator('.farmer-required');
+  await expect(clear).toHaveCount(1);
+  await expect(clear.locator('h3')).toHaveText('All clear');
+  expect(await clear.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(239, 253, 244)');
+  await expect(clear.locator('.farmer-chevron')).toHaveCount(0);
+  await clear.click();
+  await expect(title(page)).toHaveText('Anil Sharma');
+  await expect(page.locator('.halmora-layer')).toHaveCount(3);
+  await shots(page, 'farmer-activity-clear');
+
+  await backArrow(page).click();
+  await entries(page).filter({ hasText: 'Mohd. Salim' }).click();
+  const due = top(page).locator('.farmer-required', { hasText: 'Pickup pending' });
+  await expect(due).toBeVisible();
+  expect(await due.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 251, 235)');
+});
