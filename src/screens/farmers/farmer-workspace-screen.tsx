@@ -1,5 +1,4 @@
 import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
-import { lazy } from 'react';
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import { useLoadCycle } from '../../app/load-cycle';
 import { useIsOpen } from '../../app/mounted';
@@ -8,11 +7,10 @@ import { Screen } from '../../app/screen';
 import { WindowedList } from '../../app/windowed-list';
 import type { JsonObject } from '../../lib/json';
 import { ApiService, type UserRecord } from '../../services/api-service';
+import { FarmerActivityScreen } from './farmer-activity-screen';
 import { farmerLines } from './farmer-list';
 import { recordsOf } from './records';
 import './farmers.css';
-
-const FarmerActivityScreen = lazy(() => import('./farmer-activity-screen').then((m) => ({ default: m.FarmerActivityScreen })));
 
 /** Every farmer the server returns, in its order; a tap opens that farmer's activity. */
 export function FarmerWorkspaceScreen({ user }: { user: UserRecord }) {
