@@ -134,6 +134,15 @@ test("a farmer's activity: header, chips, due task, uploads in a zoomable dialog
   await page.mouse.click(5, 5);
   await expect(page.getByRole('dialog')).toBeHidden();
   await expect(title(page)).toHaveText('Ramesh Kumar');
+
+  // The phone's back closes only the dialog; the next back leaves the farmer.
+  await uploads.nth(1).click();
+  await expect(page.getByRole('dialog', { name: 'Signature' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toBeHidden();
+  await expect(title(page)).toHaveText('Ramesh Kumar');
+  await page.goBack();
+  await expect(title(page)).toHaveText('Farmer Workspaces');
 });
 
 test('"New Residue" opens the form pre-filled with the farmer, and back loads the activity again', async ({ page }) => {

@@ -16,6 +16,7 @@ import { textForm, type JsonObject, type JsonValue } from '../../lib/json';
 import { ApiService, type UserRecord } from '../../services/api-service';
 import { activityView, badgeLetter, CHIPS, gatherUploads, headerLines, summaryValue, type UploadItem } from './activity';
 import { orEmpty, plotTitle } from './records';
+import { useBackCloses } from './back-closes';
 import { surveyScreenFor } from './survey-screen-for';
 import { ZoomImage } from './zoom-image';
 import './farmers.css';
@@ -162,6 +163,8 @@ export function RequiredCard({ item, user, push }: { item: JsonObject; user: Use
 
 export function FarmerUploads({ farmer, fields, photos }: { farmer: JsonObject; fields: JsonObject[]; photos: JsonObject[] }) {
   const [open, setOpen] = useState<UploadItem | null>(null);
+  const close = useCallback(() => setOpen(null), []);
+  useBackCloses(open !== null, close);
   const items = gatherUploads(farmer, fields, photos);
   if (items.length === 0) return <EmptyCard text="No uploaded photo or document yet" />;
   return (
@@ -178,7 +181,7 @@ export function FarmerUploads({ farmer, fields, photos }: { farmer: JsonObject; 
           </IonItem>
         </IonCard>
       ))}
-      {open && <UploadDialog item={open} onClose={() => setOpen(null)} />}
+      {open && <UploadDialog item={open} onClose={close} />}
     </>
   );
 }

@@ -13,7 +13,11 @@ let fake: FakePlatform;
 /** The answer to each action; a function answers per request. */
 let answers: Record<string, () => HttpResponse | Promise<HttpResponse>>;
 
-beforeEach(() => {
+beforeEach(async () => {
+  // The tests of a file share one window history: let steps back queued by the last test land, then start
+  // from an entry that carries nothing.
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  window.history.replaceState(null, '');
   setConfigForTests({ serverUrl: BASE });
   fake = installFakePlatform();
   answers = {};
@@ -268,5 +272,29 @@ describe('FarmerActivityScreen', () => {
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     fireEvent.click(document.querySelector('.farmer-dialog-shade')!);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it("closes only the dialog on the phone's back, and a dialog closed by Close takes its history entry back", async () => {
+    answers.farmer_activity = data(ACTIVITY);
+    answers.pickup_list = data([]);
+    open();
+    const depth = () => (window.history.state as { halmoraDepth?: number; halmoraDialog?: boolean } | null) ?? {};
+    fireEvent.click(await screen.findByText('Farmer Photo'));
+    await screen.findByRole('dialog');
+    expect(depth().halmoraDialog).toBe(true);
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByText('Kheri, Mishrikh, Sitapur')).toBeInTheDocument();
+
+    fireEvent.click(screen.getByText('Signature'));
+    await screen.findByRole('dialog');
+    fireEvent.click(ionButton('Close'));
+    await waitFor(() => expect(depth().halmoraDialog).toBeUndefined());
+    // The history is back in step: a screen opened now closes with one back.
+    fireEvent.click(screen.getByText('Pickup pending'));
+    await waitFor(() => expect(inTopLayer('Pickup Bundles')).toBe(true));
+    await back();
+    await waitFor(() => expect(document.querySelectorAll('.halmora-layer')).toHaveLength(1));
+    expect(screen.getByText('Kheri, Mishrikh, Sitapur')).toBeInTheDocument();
   });
 });
