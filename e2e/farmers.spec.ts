@@ -115,15 +115,27 @@ test("a farmer's activity: header, chips, due task, uploads in a zoomable dialog
   await uploads.filter({ hasText: 'Land Document' }).click();
   const dialog = page.getByRole('dialog', { name: 'Land Document' });
   await expect(dialog).toBeVisible();
-  const image = dialog.locator('img');
-  await expect(image).toHaveAttribute('src', /\/public\/uploads\//);
-  await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
-  // Zoom in with the wheel (a desktop's pinch), then a double tap puts it back.
+  await expect(dialog.locator('img')).toHaveAttribute('src', /\/public\/uploads\//);
+  await expect.poll(() => dialog.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  // Two fingers moving apart zoom in; one finger then pans the picture.
   const frame = dialog.locator('.farmer-zoom');
   const box = (await frame.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.wheel(0, -100);
-  await expect(frame).not.toHaveAttribute('data-zoom', '1.00');
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const touch = await page.context().newCDPSession(page);
+  const fingers = (spread: number) => [
+    { x: cx - spread, y: cy, id: 1 },
+    { x: cx + spread, y: cy, id: 2 },
+  ];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
+  for (const spread of [30, 40, 50, 60]) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect.poll(async () => Number(await frame.getAttribute('data-zoom'))).toBeGreaterThan(2);
+  const image = dialog.locator('img');
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: cx, y: cy, id: 3 }] });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: cx + 40, y: cy + 10, id: 3 }] });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(image).toHaveAttribute('style', /translate\(40px, 10px\)/);
   await shots(page, 'farmer-upload-dialog');
   await button(page, 'Close').click();
   await expect(dialog).toBeHidden();

@@ -50,16 +50,62 @@ describe('ZoomImage', () => {
   it('toggles with a double tap and zooms with the wheel', () => {
     const { container } = setup();
     const frame = frameOf(container);
-    fireEvent.pointerDown(frame, { ...at(1, 100), timeStamp: 1000 });
-    fireEvent.pointerUp(frame, at(1, 100));
-    fireEvent.pointerDown(frame, { ...at(1, 100), timeStamp: 1200 });
-    fireEvent.pointerUp(frame, at(1, 100));
+    const tapAt = (x: number) => {
+      fireEvent.pointerDown(frame, at(1, x));
+      fireEvent.pointerUp(frame, at(1, x));
+    };
+    tapAt(100);
+    tapAt(104);
     expect(zoom(container)).toBe(2.5);
     fireEvent.wheel(frame, { deltaY: 100 });
     expect(zoom(container)).toBeCloseTo(2.08, 2);
     fireEvent.wheel(frame, { deltaY: -100 });
     fireEvent.wheel(frame, { deltaY: -100 });
     expect(zoom(container)).toBe(3);
+    tapAt(100);
+    tapAt(100);
+    expect(zoom(container)).toBe(1);
+  });
+
+  it.each([
+    [
+      'a pinch followed at once by a touch',
+      (frame: HTMLElement) => {
+        fireEvent.pointerDown(frame, at(1, 90));
+        fireEvent.pointerDown(frame, at(2, 110));
+        fireEvent.pointerMove(frame, at(2, 130));
+        fireEvent.pointerUp(frame, at(2, 130));
+        fireEvent.pointerUp(frame, at(1, 90));
+        fireEvent.pointerDown(frame, at(3, 100));
+        fireEvent.pointerUp(frame, at(3, 100));
+      },
+      2,
+    ],
+    [
+      'a drag followed by a tap',
+      (frame: HTMLElement) => {
+        fireEvent.pointerDown(frame, at(1, 100));
+        fireEvent.pointerMove(frame, at(1, 160));
+        fireEvent.pointerUp(frame, at(1, 160));
+        fireEvent.pointerDown(frame, at(1, 160));
+        fireEvent.pointerUp(frame, at(1, 160));
+      },
+      1,
+    ],
+    [
+      'two taps far apart',
+      (frame: HTMLElement) => {
+        fireEvent.pointerDown(frame, at(1, 20));
+        fireEvent.pointerUp(frame, at(1, 20));
+        fireEvent.pointerDown(frame, at(1, 180));
+        fireEvent.pointerUp(frame, at(1, 180));
+      },
+      1,
+    ],
+  ])('is no double tap: %s', (_case, gesture, scale) => {
+    const { container } = setup();
+    gesture(frameOf(container));
+    expect(zoom(container)).toBe(scale);
   });
 
   it('shows progress while loading and says so when the picture cannot be loaded', () => {

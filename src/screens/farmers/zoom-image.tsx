@@ -10,6 +10,10 @@ interface View {
   y: number;
 }
 
+const TAP_SLOP = 10;
+const DOUBLE_TAP_MS = 300;
+const DOUBLE_TAP_SLOP = 40;
+
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 /**
@@ -35,7 +39,8 @@ export function ZoomImage({ src, alt }: { src: string; alt: string }) {
   const [load, setLoad] = useState<Load>('loading');
   const frame = useRef<HTMLDivElement>(null);
   const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const lastTap = useRef(0);
+  const tap = useRef<{ id: number; x: number; y: number; at: number } | null>(null);
+  const lastTap = useRef<{ x: number; y: number; at: number } | null>(null);
 
   const size = () => {
     const rect = frame.current?.getBoundingClientRect();
@@ -50,13 +55,8 @@ export function ZoomImage({ src, alt }: { src: string; alt: string }) {
   const onPointerDown = (e: ReactPointerEvent) => {
     e.currentTarget.setPointerCapture?.(e.pointerId);
     pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    if (pointers.current.size === 1) {
-      const now = e.timeStamp;
-      if (now - lastTap.current < 300) {
-        apply((v) => (v.scale > 1 ? { scale: 1, x: 0, y: 0 } : { scale: 2.5, x: 0, y: 0 }));
-        lastTap.current = 0;
-      } else lastTap.current = now;
-    }
+    // A tap is one finger that lifts where it landed; a second finger makes it a pinch instead.
+    tap.current = pointers.current.size === 1 ? { id: e.pointerId, x: e.clientX, y: e.clientY, at: e.timeStamp } : null;
   };
 
   const onPointerMove = (e: ReactPointerEvent) => {
@@ -65,6 +65,8 @@ export function ZoomImage({ src, alt }: { src: string; alt: string }) {
     const others = [...pointers.current.entries()].filter(([id]) => id !== e.pointerId).map(([, p]) => p);
     const current = { x: e.clientX, y: e.clientY };
     pointers.current.set(e.pointerId, current);
+    const t = tap.current;
+    if (t && Math.hypot(current.x - t.x, current.y - t.y) > TAP_SLOP) tap.current = null;
     if (others.length === 0) {
       apply((v) => ({ ...v, x: v.x + current.x - previous.x, y: v.y + current.y - previous.y }));
     } else {
@@ -77,6 +79,20 @@ export function ZoomImage({ src, alt }: { src: string; alt: string }) {
 
   const onPointerUp = (e: ReactPointerEvent) => {
     pointers.current.delete(e.pointerId);
+    const t = tap.current;
+    tap.current = null;
+    if (!t || t.id !== e.pointerId) return;
+    const last = lastTap.current;
+    if (last && t.at - last.at < DOUBLE_TAP_MS && Math.hypot(t.x - last.x, t.y - last.y) < DOUBLE_TAP_SLOP) {
+      // A double tap toggles between fitting the frame and a closer look.
+      apply((v) => (v.scale > 1 ? { scale: 1, x: 0, y: 0 } : { scale: 2.5, x: 0, y: 0 }));
+      lastTap.current = null;
+    } else lastTap.current = { x: t.x, y: t.y, at: e.timeStamp };
+  };
+
+  const onPointerCancel = (e: ReactPointerEvent) => {
+    pointers.current.delete(e.pointerId);
+    tap.current = null;
   };
 
   const onWheel = (e: ReactWheelEvent) => {
@@ -92,7 +108,7 @@ export function ZoomImage({ src, alt }: { src: string; alt: string }) {
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
-      onPointerCancel={onPointerUp}
+      onPointerCancel={onPointerCancel}
       onWheel={onWheel}
     >
       {load === 'loading' && (
