@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase } from '../db/schema';
 import { get, postMultipart, signIn, surveyFields, testApp, type Session, type TestApp } from '../test/helpers';
+import { FARMER_LIST, FARMER_RECORD } from './farmers';
+import { addBulkFarmers } from './farmers-bulk';
 
 let t: TestApp;
 let surveyor: Session;
@@ -86,5 +92,83 @@ describe('fields', () => {
       );
     }
     expect(typeof all[0].center_latitude).toBe('number');
+  });
+});
+
+describe('at a district size', () => {
+  let big: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    big = await testApp({ db: undefined });
+    const db = openDatabase(join(big.dataDir, 'halmora.sqlite'));
+    addBulkFarmers(db, 300);
+    db.close();
+    token = (await signIn(big.app, 'operator')).token;
+  });
+  afterAll(() => big.close());
+
+  it('counts each farmer by its own rows only', async () => {
+    const list = (await get(big.app, token, { action: 'farmers' })).json().data as Record<string, unknown>[];
+    expect(list).toHaveLength(308);
+    const bulk = list.filter((f) => String(f.name).startsWith('Bulk Farmer '));
+    expect(bulk.map((f) => f.name)).toEqual(Array.from({ length: 300 }, (_, i) => `Bulk Farmer ${String(i + 1).padStart(5, '0')}`));
+    for (const [i, f] of bulk.entries()) {
+      expect(f).toMatchObject({ field_count: 1, residue_count: 1, silage_count: 0, remaining_bundles: (i + 1) % 2 === 0 ? 20 : 0 });
+    }
+    const salim = list.find((f) => f.name === 'Mohd. Salim')!;
+    expect(salim).toMatchObject({ field_count: 2, residue_count: 1, silage_count: 1, remaining_bundles: 50 });
+    // The list and one farmer's activity agree on the counts.
+    const activity = (await get(big.app, token, { action: 'farmer_activity', farmer_id: String(bulk[1].id) })).json().data;
+    expect(activity.summary).toEqual({ fields: 1, residue: 1, silage: 0, remaining_bundles: 20 });
+  });
+});
+
+describe('query plans', () => {
+  // Plans, not timings: a scan of a whole table for each farmer is what made the list grow with its square.
+  const db = openDatabase(':memory:');
+  afterAll(() => db.close());
+  const plan = (sql: string, ...params: unknown[]) =>
+    (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail);
+
+  it('counts the list in grouped passes, without a subquery per farmer, in the order of an index', () => {
+    const steps = plan(FARMER_LIST);
+    expect(steps.join('\n')).not.toMatch(/CORRELATED|TEMP B-TREE FOR ORDER BY/);
+    expect(steps).toContainEqual(expect.stringMatching(/farmers_by_name/));
+  });
+
+  it("finds one farmer's plots, surveys and bales by the farmer", () => {
+    const reads = plan(`${FARMER_RECORD} WHERE fa.id = ?`, 1).filter((s) => /^(SEARCH|SCAN) (f|s|i) /.test(s));
+    expect(reads).toHaveLength(4);
+    for (const read of reads) expect(read).toMatch(/^SEARCH .*\(farmer_id=\?/);
+  });
+
+  it.each([
+    ['every plot, newest first', 'SELECT * FROM fields ORDER BY created_at DESC, id DESC', []],
+    ["a surveyor's plots, newest first", 'SELECT * FROM fields WHERE surveyed_by = ? ORDER BY created_at DESC, id DESC', [3]],
+  ])('reads %s through indexes', (_case, sql, params) => {
+    const steps = plan(sql, ...params);
+    expect(steps.filter((s) => /^SCAN (f|s|i|fields|surveys|inventory)\b/.test(s) && !/USING (COVERING )?INDEX/.test(s))).toEqual([]);
+    expect(steps.join('\n')).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
+  });
+
+  it('adds the indexes to a database made before them', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'halmora-schema-'));
+    try {
+      const file = join(dir, 'old.sqlite');
+      const old = openDatabase(file);
+      for (const name of ['farmers_by_name', 'surveys_by_farmer', 'inventory_by_farmer', 'fields_by_time', 'fields_by_surveyor'])
+        old.exec(`DROP INDEX ${name}`);
+      old.pragma('user_version = 1');
+      old.close();
+      const reopened = openDatabase(file);
+      const names = (reopened.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").all() as { name: string }[]).map((r) => r.name);
+      expect(names).toEqual(
+        expect.arrayContaining(['farmers_by_name', 'surveys_by_farmer', 'inventory_by_farmer', 'fields_by_time', 'fields_by_surveyor']),
+      );
+      expect(reopened.pragma('user_version', { simple: true })).toBe(2);
+      reopened.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

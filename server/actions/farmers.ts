@@ -5,9 +5,12 @@ import { istDateTime } from '../lib/time';
 import { plotLabel, requiredId } from './common';
 import { ROLES, type ActionDef } from './types';
 
-const FARMER_RECORD = `
-  SELECT fa.id, fa.name, fa.father_name, fa.mobile, fa.village, fa.tehsil, fa.district, fa.state_name,
-         fa.farmer_photo_path, fa.signature_path, fa.kyc_document_path,
+const FARMER_COLUMNS = `fa.id, fa.name, fa.father_name, fa.mobile, fa.village, fa.tehsil, fa.district, fa.state_name,
+         fa.farmer_photo_path, fa.signature_path, fa.kyc_document_path`;
+
+/** One farmer with the counts, each an index look-up (fields_by_farmer, surveys_by_farmer, inventory_by_farmer). */
+export const FARMER_RECORD = `
+  SELECT ${FARMER_COLUMNS},
          (SELECT COUNT(*) FROM fields f WHERE f.farmer_id = fa.id) AS field_count,
          (SELECT COUNT(*) FROM surveys s WHERE s.farmer_id = fa.id AND s.survey_type = 'residue') AS residue_count,
          (SELECT COUNT(*) FROM surveys s WHERE s.farmer_id = fa.id AND s.survey_type = 'silage') AS silage_count,
@@ -16,12 +19,29 @@ const FARMER_RECORD = `
          fa.created_at
     FROM farmers fa`;
 
+// The whole list counts in one pass over each table, grouped by farmer, and walks farmers_by_name for the order,
+// so its time grows with the rows and not with farmers times rows.
+export const FARMER_LIST = `
+  SELECT ${FARMER_COLUMNS},
+         COALESCE(fc.n, 0) AS field_count,
+         COALESCE(sc.residue, 0) AS residue_count,
+         COALESCE(sc.silage, 0) AS silage_count,
+         COALESCE(ic.remaining, 0) AS remaining_bundles,
+         fa.created_at
+    FROM farmers fa
+    LEFT JOIN (SELECT farmer_id, COUNT(*) AS n FROM fields GROUP BY farmer_id) fc ON fc.farmer_id = fa.id
+    LEFT JOIN (SELECT farmer_id, SUM(survey_type = 'residue') AS residue, SUM(survey_type = 'silage') AS silage
+                 FROM surveys GROUP BY farmer_id) sc ON sc.farmer_id = fa.id
+    LEFT JOIN (SELECT farmer_id, SUM(total_bundles - picked_bundles) AS remaining FROM inventory GROUP BY farmer_id) ic
+           ON ic.farmer_id = fa.id
+   ORDER BY fa.name COLLATE NOCASE, fa.id`;
+
 export const farmers: ActionDef = {
   method: 'GET',
   body: 'none',
   roles: ROLES,
   handle({ ctx }) {
-    return ok(ctx.db.prepare(`${FARMER_RECORD} ORDER BY fa.name COLLATE NOCASE, fa.id`).all());
+    return ok(ctx.db.prepare(FARMER_LIST).all());
   },
 };
 

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 // Bundle counters live on the inventory row and are only ever changed inside one transaction with the
 // pickup or receipt that moves them; the CHECKs stop any path from making them inconsistent.
@@ -193,6 +193,16 @@ CREATE TABLE gps_points (
 CREATE INDEX gps_points_by_vehicle_time ON gps_points(vehicle_id, recorded_at);
 `;
 
+// Version 2: what the farmer list, a farmer's activity and the field list read, so that each farmer's counts
+// are index look-ups instead of scans of every survey and inventory row.
+const INDEXES_2 = `
+CREATE INDEX IF NOT EXISTS farmers_by_name ON farmers(name COLLATE NOCASE, id);
+CREATE INDEX IF NOT EXISTS surveys_by_farmer ON surveys(farmer_id, survey_type);
+CREATE INDEX IF NOT EXISTS inventory_by_farmer ON inventory(farmer_id);
+CREATE INDEX IF NOT EXISTS fields_by_time ON fields(created_at, id);
+CREATE INDEX IF NOT EXISTS fields_by_surveyor ON fields(surveyed_by, created_at, id);
+`;
+
 /** Opens (and on first use creates) the database; ':memory:' gives a private one. */
 export function openDatabase(file: string): Db {
   const db = new Database(file);
@@ -200,9 +210,10 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   const version = db.pragma('user_version', { simple: true }) as number;
-  if (version === 0) {
+  if (version < SCHEMA_VERSION) {
     db.transaction(() => {
-      db.exec(SCHEMA);
+      if (version === 0) db.exec(SCHEMA);
+      db.exec(INDEXES_2);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   } else if (version > SCHEMA_VERSION) {

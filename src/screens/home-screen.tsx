@@ -30,6 +30,7 @@ const SyncQueueScreen = lazy(() => import('./sync-queue-screen').then((m) => ({ 
 const OperatorJobsScreen = lazy(() => import('./logistics').then((m) => ({ default: m.OperatorJobsScreen })));
 const PickupScreen = lazy(() => import('./logistics').then((m) => ({ default: m.PickupScreen })));
 const YardReceivingScreen = lazy(() => import('./logistics').then((m) => ({ default: m.YardReceivingScreen })));
+const FarmerWorkspaceScreen = lazy(() => import('./farmers').then((m) => ({ default: m.FarmerWorkspaceScreen })));
 const SurveyScreen = lazy(() => import('./survey').then((m) => ({ default: m.SurveyScreen })));
 const GpsMonitoringScreen = lazy(() => import('./vehicles').then((m) => ({ default: m.GpsMonitoringScreen })));
 
@@ -45,7 +46,7 @@ export interface Action {
 }
 
 const ACTIONS: readonly Action[] = [
-  { label: 'Farmer Workspaces', icon: groupsIcon, roles: [...ADMINS, 'surveyor', 'operator', 'driver', 'yard_manager'], opens: () => null },
+  { label: 'Farmer Workspaces', icon: groupsIcon, roles: [...ADMINS, 'surveyor', 'operator', 'driver', 'yard_manager'], opens: (user) => <FarmerWorkspaceScreen user={user} /> },
   { label: 'Silage Survey', icon: grassIcon, roles: [...ADMINS, 'surveyor'], opens: (user) => <SurveyScreen type="silage" user={user} /> },
   { label: 'Residue Survey', icon: agricultureIcon, roles: [...ADMINS, 'surveyor'], opens: (user) => <SurveyScreen type="residue" user={user} /> },
   { label: 'Bundle Entry', icon: precisionManufacturingIcon, roles: [...ADMINS, 'operator'], opens: (user) => <OperatorJobsScreen user={user} /> },

@@ -1,0 +1,85 @@
+// The activity screen's reading of the server's answer, kept apart from drawing it.
+import { textForm, type JsonObject, type JsonValue } from '../../lib/json';
+import { ApiService } from '../../services/api-service';
+import { objectOr, orEmpty, plotTitle, recordsOf } from './records';
+
+export interface ActivityView {
+  farmer: JsonObject;
+  summary: JsonObject;
+  required: JsonObject[];
+  fields: JsonObject[];
+  photos: JsonObject[];
+  events: JsonObject[];
+}
+
+/** The sections to show, each member's default standing in when the data or the member is missing. */
+export function activityView(data: JsonObject | null, given: JsonObject): ActivityView {
+  const d = data ?? {};
+  return {
+    farmer: objectOr(d.farmer, { ...given }),
+    summary: objectOr(d.summary, {}),
+    required: recordsOf(d.required_now),
+    fields: recordsOf(d.fields),
+    photos: recordsOf(d.field_photos),
+    events: recordsOf(d.events),
+  };
+}
+
+/** The header card's three text lines. */
+export function headerLines(farmer: JsonObject): [name: string, contact: string, place: string] {
+  return [
+    textForm(farmer.name),
+    `${textForm(farmer.mobile)} | Father: ${orEmpty(farmer.father_name)}`,
+    `${orEmpty(farmer.village)}, ${orEmpty(farmer.tehsil)}, ${orEmpty(farmer.district)}`,
+  ];
+}
+
+export const CHIPS: readonly (readonly [label: string, key: string])[] = [
+  ['Fields', 'fields'],
+  ['Residue', 'residue'],
+  ['Silage', 'silage'],
+  ['Remaining', 'remaining_bundles'],
+];
+
+/** A summary count; absent or null counts as 0. */
+export function summaryValue(summary: JsonObject, key: string): JsonValue {
+  const value = summary[key];
+  return value === undefined || value === null ? 0 : value;
+}
+
+/** An event's badge: the first character of its type, upper-cased; "?" when there is none. */
+export function badgeLetter(type: JsonValue | undefined): string {
+  if (type === undefined || type === null) return '?';
+  // Whole characters, so a type that begins outside the basic plane is not cut in half.
+  const [first] = Array.from(textForm(type));
+  return first === undefined ? '?' : first.toUpperCase();
+}
+
+/** One uploaded photo or document. */
+export interface UploadItem {
+  caption: string;
+  subtitle: string;
+  /** The file's address; never empty. */
+  url: string;
+}
+
+const pathOf = (value: JsonValue | undefined): string | null => (value === undefined || value === null ? null : textForm(value));
+
+/** The uploads in the order shown: the farmer's three files, each plot's land document, each field photo. */
+export function gatherUploads(farmer: JsonObject, fields: JsonObject[], photos: JsonObject[]): UploadItem[] {
+  const api = new ApiService();
+  const name = textForm(farmer.name);
+  const candidates: [caption: string, subtitle: string, path: string | null][] = [
+    ['Farmer Photo', name, pathOf(farmer.farmer_photo_path)],
+    ['Signature', name, pathOf(farmer.signature_path)],
+    ['KYC Document', name, pathOf(farmer.kyc_document_path)],
+    ...fields.map((f): [string, string, string | null] => ['Land Document', plotTitle(f.plot_name, f.id), pathOf(f.land_document_path)]),
+    ...photos.map((p): [string, string, string | null] => ['Field Activity Photo', plotTitle(p.plot_name, p.field_id), pathOf(p.photo_path)]),
+  ];
+  const items: UploadItem[] = [];
+  for (const [caption, subtitle, path] of candidates) {
+    const url = api.publicFileUrl(path);
+    if (url !== '') items.push({ caption, subtitle, url });
+  }
+  return items;
+}

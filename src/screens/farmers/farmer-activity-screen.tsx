@@ -1,0 +1,247 @@
+import { IonButton, IonCard, IonCardContent, IonChip, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { lazy, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { createPortal } from 'react-dom';
+import tractorIcon from '@material-symbols/svg-400/outlined/agriculture.svg';
+import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle-fill.svg';
+import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
+import grassIcon from '@material-symbols/svg-400/outlined/grass.svg';
+import imageIcon from '@material-symbols/svg-400/outlined/image.svg';
+import taskDoneIcon from '@material-symbols/svg-400/outlined/task_alt.svg';
+import viewIcon from '@material-symbols/svg-400/outlined/visibility.svg';
+import { useLoadCycle } from '../../app/load-cycle';
+import { useIsOpen } from '../../app/mounted';
+import { useNavigator } from '../../app/navigation';
+import { Screen } from '../../app/screen';
+import { textForm, type JsonObject, type JsonValue } from '../../lib/json';
+import { ApiService, type UserRecord } from '../../services/api-service';
+import { activityView, badgeLetter, CHIPS, gatherUploads, headerLines, summaryValue, type UploadItem } from './activity';
+import { orEmpty, plotTitle } from './records';
+import { useBackCloses } from './back-closes';
+import { surveyScreenFor } from './survey-screen-for';
+import { ZoomImage } from './zoom-image';
+import './farmers.css';
+
+const OperatorJobsScreen = lazy(() => import('../logistics').then((m) => ({ default: m.OperatorJobsScreen })));
+const PickupScreen = lazy(() => import('../logistics').then((m) => ({ default: m.PickupScreen })));
+const YardReceivingScreen = lazy(() => import('../logistics').then((m) => ({ default: m.YardReceivingScreen })));
+
+type Push = (screen: ReactElement) => void;
+
+/** The logistics screen where a due task of this type is done, or null for one that has none. */
+export function screenForType(type: JsonValue | undefined, user: UserRecord): ReactElement | null {
+  switch (textForm(type)) {
+    case 'operator_jobs':
+      return <OperatorJobsScreen user={user} />;
+    case 'pickup':
+      return <PickupScreen user={user} />;
+    case 'yard_receiving':
+      return <YardReceivingScreen user={user} />;
+    default:
+      return null;
+  }
+}
+
+export interface FarmerActivityScreenProps {
+  user: UserRecord;
+  farmer: JsonObject;
+}
+
+export function FarmerActivityScreen({ user, farmer: given }: FarmerActivityScreenProps) {
+  const { data, loading, load } = useLoadCycle<JsonObject | null>(() => new ApiService().farmerActivity(given.id), null);
+  const navigator = useNavigator();
+  const isOpen = useIsOpen();
+  const push = useCallback<Push>(
+    (screen) => {
+      void navigator.push(screen).then(() => {
+        if (isOpen()) void load();
+      });
+    },
+    [navigator, isOpen, load],
+  );
+  const view = activityView(data, given);
+  const [name, contact, place] = headerLines(view.farmer);
+
+  return (
+    <Screen title={textForm(view.farmer.name)} loading={loading} onRefresh={load}>
+      <div className="farmer-activity">
+        <IonCard className="farmer-header">
+          <IonCardContent>
+            <h2 className="farmer-header-name">{name}</h2>
+            <p>{contact}</p>
+            <p>{place}</p>
+            <div className="farmer-chips">
+              {CHIPS.map(([label, key]) => (
+                <ChipStat key={key} label={label} value={summaryValue(view.summary, key)} />
+              ))}
+            </div>
+          </IonCardContent>
+        </IonCard>
+
+        <div className="farmer-survey-buttons">
+          <IonButton fill="solid" onClick={() => push(surveyScreenFor(user, 'residue', view.farmer))}>
+            <IonIcon slot="start" icon={tractorIcon} aria-hidden="true" />
+            New Residue
+          </IonButton>
+          <IonButton fill="outline" onClick={() => push(surveyScreenFor(user, 'silage', view.farmer))}>
+            <IonIcon slot="start" icon={grassIcon} aria-hidden="true" />
+            New Silage
+          </IonButton>
+        </div>
+
+        <Section title="Required Now" />
+        {view.required.map((item, i) => (
+          <RequiredCard key={i} item={item} user={user} push={push} />
+        ))}
+
+        <Section title="Uploaded Photos & Documents" />
+        <FarmerUploads farmer={view.farmer} fields={view.fields} photos={view.photos} />
+
+        <Section title="Plots" />
+        {view.fields.length === 0 ? (
+          <EmptyCard text="No plots added yet" />
+        ) : (
+          view.fields.map((field, i) => (
+            <IonCard key={i} className="farmer-card">
+              <IonItem lines="none">
+                <IonLabel>
+                  <h3>{plotTitle(field.plot_name, field.id)}</h3>
+                  <p>{`${textForm(field.module_type)} | ${textForm(field.area_acre)} acre | ${textForm(field.status)}`}</p>
+                </IonLabel>
+              </IonItem>
+            </IonCard>
+          ))
+        )}
+
+        <Section title="Activity Timeline" />
+        {view.events.length === 0 ? <EmptyCard text="No activity recorded yet" /> : view.events.map((event, i) => <EventTile key={i} event={event} />)}
+      </div>
+    </Screen>
+  );
+}
+
+function EmptyCard({ text }: { text: string }) {
+  return (
+    <IonCard className="farmer-card">
+      <IonCardContent>{text}</IonCardContent>
+    </IonCard>
+  );
+}
+
+export function Section({ title }: { title: string }) {
+  return <h3 className="farmer-section">{title}</h3>;
+}
+
+export function ChipStat({ label, value }: { label: string; value: JsonValue }) {
+  return (
+    <IonChip className="farmer-chip" outline>
+      {`${label}: ${textForm(value)}`}
+    </IonChip>
+  );
+}
+
+export function RequiredCard({ item, user, push }: { item: JsonObject; user: UserRecord; push: Push }) {
+  const clear = textForm(item.type) === 'clear';
+  const screen = screenForType(item.type, user);
+  return (
+    <IonCard className={`farmer-card farmer-required ${clear ? 'farmer-required-clear' : 'farmer-required-due'}`}>
+      <IonItem
+        lines="none"
+        button={screen !== null}
+        detail={false}
+        onClick={screen ? () => push(screen) : undefined}
+      >
+        <IonIcon slot="start" icon={clear ? checkCircleIcon : taskDoneIcon} aria-hidden="true" className="farmer-required-icon" />
+        <IonLabel>
+          <h3 className="farmer-required-title">{textForm(item.title)}</h3>
+          <p>{textForm(item.detail)}</p>
+        </IonLabel>
+        {screen && <IonIcon slot="end" icon={chevronRightIcon} aria-label="Open" className="farmer-chevron" />}
+      </IonItem>
+    </IonCard>
+  );
+}
+
+export function FarmerUploads({ farmer, fields, photos }: { farmer: JsonObject; fields: JsonObject[]; photos: JsonObject[] }) {
+  const [open, setOpen] = useState<UploadItem | null>(null);
+  const close = useCallback(() => setOpen(null), []);
+  useBackCloses(open !== null, close);
+  const items = gatherUploads(farmer, fields, photos);
+  if (items.length === 0) return <EmptyCard text="No uploaded photo or document yet" />;
+  return (
+    <>
+      {items.map((item, i) => (
+        <IonCard key={i} className="farmer-card">
+          <IonItem lines="none" button detail={false} onClick={() => setOpen(item)}>
+            <IonIcon slot="start" icon={imageIcon} aria-hidden="true" />
+            <IonLabel>
+              <h3>{item.caption}</h3>
+              <p>{item.subtitle}</p>
+            </IonLabel>
+            <IonIcon slot="end" icon={viewIcon} aria-label="View" />
+          </IonItem>
+        </IonCard>
+      ))}
+      {open && <UploadDialog item={open} onClose={close} />}
+    </>
+  );
+}
+
+function UploadDialog({ item, onClose }: { item: UploadItem; onClose: () => void }) {
+  const dialog = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // Focus moves into the dialog and back to where it was when the dialog closes.
+    const before = document.activeElement as HTMLElement | null;
+    dialog.current?.focus();
+    return () => before?.focus?.();
+  }, []);
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') onClose();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [onClose]);
+  // Above every layer of the stack; a tap on the shade around it closes it.
+  return createPortal(
+    <div
+      className="farmer-dialog-shade"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) onClose();
+      }}
+    >
+      <div ref={dialog} tabIndex={-1} className="farmer-dialog" role="dialog" aria-modal="true" aria-label={item.caption}>
+        <h2 className="farmer-dialog-title">{item.caption}</h2>
+        <ZoomImage src={item.url} alt={item.caption} />
+        <div className="farmer-dialog-actions">
+          <IonButton fill="clear" onClick={onClose}>
+            Close
+          </IonButton>
+        </div>
+      </div>
+    </div>,
+    document.body,
+  );
+}
+
+export function EventTile({ event }: { event: JsonObject }) {
+  return (
+    <IonCard className="farmer-card">
+      <IonItem lines="none">
+        <span slot="start" className="farmer-badge" aria-hidden="true">
+          {badgeLetter(event.type)}
+        </span>
+        <IonLabel>
+          <h3>{textForm(event.title)}</h3>
+          <p>
+            {textForm(event.detail)}
+            <br />
+            {orEmpty(event.date)}
+          </p>
+        </IonLabel>
+        <span slot="end" className="farmer-event-status">
+          {orEmpty(event.status)}
+        </span>
+      </IonItem>
+    </IonCard>
+  );
+}

@@ -1,0 +1,55 @@
+import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
+import { useLoadCycle } from '../../app/load-cycle';
+import { useIsOpen } from '../../app/mounted';
+import { useNavigator } from '../../app/navigation';
+import { Screen } from '../../app/screen';
+import { WindowedList } from '../../app/windowed-list';
+import type { JsonObject } from '../../lib/json';
+import { ApiService, type UserRecord } from '../../services/api-service';
+import { FarmerActivityScreen } from './farmer-activity-screen';
+import { farmerLines } from './farmer-list';
+import { recordsOf } from './records';
+import './farmers.css';
+
+/** Every farmer the server returns, in its order; a tap opens that farmer's activity. */
+export function FarmerWorkspaceScreen({ user }: { user: UserRecord }) {
+  const { data, loading, load } = useLoadCycle(async () => recordsOf(await new ApiService().farmers()), [] as JsonObject[]);
+  const navigator = useNavigator();
+  const isOpen = useIsOpen();
+
+  const open = (farmer: JsonObject) => {
+    void navigator.push(<FarmerActivityScreen user={user} farmer={{ ...farmer }} />).then(() => {
+      if (isOpen()) void load();
+    });
+  };
+
+  return (
+    <Screen title="Farmer Workspaces" loading={loading} onRefresh={load}>
+      {/* Thousands of farmers: only the rows on screen are in the page. */}
+      <WindowedList
+        className="farmer-list"
+        items={data}
+        getKey={(_farmer, index) => index}
+        estimateSize={100}
+        renderItem={(farmer) => <FarmerEntry farmer={farmer} onOpen={open} />}
+      />
+    </Screen>
+  );
+}
+
+function FarmerEntry({ farmer, onOpen }: { farmer: JsonObject; onOpen: (farmer: JsonObject) => void }) {
+  const [name, contact, counts] = farmerLines(farmer);
+  return (
+    <IonCard className="farmer-card farmer-entry">
+      <IonItem lines="none" button detail={false} onClick={() => onOpen(farmer)}>
+        <IonLabel>
+          <h2>{name}</h2>
+          <p>{contact}</p>
+          <p>{counts}</p>
+        </IonLabel>
+        <IonIcon slot="end" icon={chevronRightIcon} aria-hidden="true" className="farmer-chevron" />
+      </IonItem>
+    </IonCard>
+  );
+}

@@ -1,0 +1,2 @@
+export { FarmerWorkspaceScreen } from './farmer-workspace-screen';
+export { FarmerActivityScreen } from './farmer-activity-screen';
