@@ -29,12 +29,13 @@ const STOPS: Record<string, Stop> = {
   'Silage Survey': { tile: 'Silage Survey', ready: titled('New Silage Survey') },
   'Residue Survey': { tile: 'Residue Survey', ready: titled('New Residue Survey') },
   'Vehicle GPS': { tile: 'Vehicle GPS', ready: titled('Vehicle GPS Monitoring') },
+  'Farmer Workspaces': { tile: 'Farmer Workspaces', ready: titled('Farmer Workspaces') },
   'Change Password': { tile: 'Change Password', ready: titled('Change Password') },
 };
 
 const ROLES: [role: keyof typeof MOBILE, stops: string[]][] = [
-  ['super_admin', ['Silage Survey', 'Residue Survey', 'Bundle Entry', 'Vehicle GPS', 'Pickup Bundles', 'Yard Receiving', 'Sync Queue', 'Change Password']],
-  ['surveyor', ['Silage Survey', 'Residue Survey', 'Sync Queue', 'Change Password']],
+  ['super_admin', ['Farmer Workspaces', 'Silage Survey', 'Residue Survey', 'Bundle Entry', 'Vehicle GPS', 'Pickup Bundles', 'Yard Receiving', 'Sync Queue', 'Change Password']],
+  ['surveyor', ['Farmer Workspaces', 'Silage Survey', 'Residue Survey', 'Sync Queue', 'Change Password']],
   ['operator', ['Bundle Entry']],
   ['driver', ['Vehicle GPS', 'Pickup Bundles']],
   ['yard_manager', ['Yard Receiving']],
@@ -95,6 +96,18 @@ test.describe('every screen, by role', () => {
       });
     }
   }
+});
+
+test('a farmer\'s activity screen', async ({ page }) => {
+  await signIn(page, MOBILE.surveyor);
+  await action(page, 'Farmer Workspaces').click();
+  await titled('Farmer Workspaces')(page);
+  await page.locator('.halmora-layer:not([aria-hidden]) [role="listitem"]').first().click();
+  await expect(page.locator('.halmora-layer:not([aria-hidden]) .farmer-chip').first()).toBeVisible();
+  await expectAccessible(page, 'Farmer activity');
+  await expectNamedTargets(page);
+  await mkdir(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: `${SCREENSHOTS}/farmer-activity-surveyor-412.png`, fullPage: true });
 });
 
 test('a vehicle\'s route screen', async ({ page }) => {
