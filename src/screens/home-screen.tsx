@@ -30,6 +30,7 @@ const SyncQueueScreen = lazy(() => import('./sync-queue-screen').then((m) => ({ 
 const OperatorJobsScreen = lazy(() => import('./logistics').then((m) => ({ default: m.OperatorJobsScreen })));
 const PickupScreen = lazy(() => import('./logistics').then((m) => ({ default: m.PickupScreen })));
 const YardReceivingScreen = lazy(() => import('./logistics').then((m) => ({ default: m.YardReceivingScreen })));
+const FieldMapScreen = lazy(() => import('./maps/field-map-screen').then((m) => ({ default: m.FieldMapScreen })));
 
 const ADMINS = ['super_admin', 'district_admin'];
 
@@ -50,7 +51,7 @@ const ACTIONS: readonly Action[] = [
   { label: 'Vehicle GPS', icon: myLocationIcon, roles: [...ADMINS, 'driver'], opens: () => null },
   { label: 'Pickup Bundles', icon: localShippingIcon, roles: [...ADMINS, 'driver'], opens: (user) => <PickupScreen user={user} /> },
   { label: 'Yard Receiving', icon: warehouseIcon, roles: [...ADMINS, 'yard_manager'], opens: (user) => <YardReceivingScreen user={user} /> },
-  { label: 'Field Map', icon: mapIcon, roles: null, opens: () => null },
+  { label: 'Field Map', icon: mapIcon, roles: null, opens: (_user, role) => <FieldMapScreen role={role} /> },
   { label: 'Sync Queue', icon: syncIcon, roles: null, opens: () => <SyncQueueScreen /> },
   { label: 'Change Password', icon: lockResetIcon, roles: null, opens: (user) => <ChangePasswordScreen user={user} /> },
 ];
