@@ -56,7 +56,8 @@ function PushOnMount({ screen: ui, onClosed }: { screen: ReactElement; onClosed:
   useEffect(() => {
     if (pushed.current) return;
     pushed.current = true;
-    void navigator.push(ui).then(onClosed);
+    // After the stack's own mount effect, which marks the current history entry as the root's.
+    void Promise.resolve().then(() => navigator.push(ui).then(onClosed));
   }, [navigator, ui, onClosed]);
   return <div data-testid="below" />;
 }

@@ -30,6 +30,7 @@ const SyncQueueScreen = lazy(() => import('./sync-queue-screen').then((m) => ({ 
 const OperatorJobsScreen = lazy(() => import('./logistics').then((m) => ({ default: m.OperatorJobsScreen })));
 const PickupScreen = lazy(() => import('./logistics').then((m) => ({ default: m.PickupScreen })));
 const YardReceivingScreen = lazy(() => import('./logistics').then((m) => ({ default: m.YardReceivingScreen })));
+const SurveyScreen = lazy(() => import('./survey').then((m) => ({ default: m.SurveyScreen })));
 const FieldMapScreen = lazy(() => import('./maps/field-map-screen').then((m) => ({ default: m.FieldMapScreen })));
 
 const ADMINS = ['super_admin', 'district_admin'];
@@ -45,8 +46,8 @@ export interface Action {
 
 const ACTIONS: readonly Action[] = [
   { label: 'Farmer Workspaces', icon: groupsIcon, roles: [...ADMINS, 'surveyor', 'operator', 'driver', 'yard_manager'], opens: () => null },
-  { label: 'Silage Survey', icon: grassIcon, roles: [...ADMINS, 'surveyor'], opens: () => null },
-  { label: 'Residue Survey', icon: agricultureIcon, roles: [...ADMINS, 'surveyor'], opens: () => null },
+  { label: 'Silage Survey', icon: grassIcon, roles: [...ADMINS, 'surveyor'], opens: (user) => <SurveyScreen type="silage" user={user} /> },
+  { label: 'Residue Survey', icon: agricultureIcon, roles: [...ADMINS, 'surveyor'], opens: (user) => <SurveyScreen type="residue" user={user} /> },
   { label: 'Bundle Entry', icon: precisionManufacturingIcon, roles: [...ADMINS, 'operator'], opens: (user) => <OperatorJobsScreen user={user} /> },
   { label: 'Vehicle GPS', icon: myLocationIcon, roles: [...ADMINS, 'driver'], opens: () => null },
   { label: 'Pickup Bundles', icon: localShippingIcon, roles: [...ADMINS, 'driver'], opens: (user) => <PickupScreen user={user} /> },

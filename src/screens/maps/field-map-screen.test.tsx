@@ -30,6 +30,7 @@ const record = (text: string) => parseJson(text) as JsonObject;
 
 async function open(role = 'surveyor'): Promise<RenderedScreen> {
   const rendered = renderScreen(<FieldMapScreen role={role} />, { stacked: true });
+  await screen.findByText('Field Map');
   await waitFor(() => expect(document.querySelector('[role="progressbar"]')).toBeNull());
   return rendered;
 }

@@ -1,0 +1,234 @@
+// The surveyor's journey: a residue survey sent at once, then one kept offline and synced; and how both forms look.
+import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { encodePng } from '../server/lib/png.ts';
+import { action, backArrow, button, expect, field, MOBILE, notice, signIn, test } from './fixtures';
+
+const SCREENSHOTS = 'e2e/screenshots';
+mkdirSync(SCREENSHOTS, { recursive: true });
+
+const picture = encodePng(64, 48, (x, y) => (y < 20 ? [140, 190, 235] : (x * y) % 9 < 4 ? [200, 160, 60] : [90, 130, 50]));
+
+/** Three corners walked with the phone: a small triangle near Sisendi. */
+const CORNERS = [
+  { latitude: 26.6401, longitude: 80.9801 },
+  { latitude: 26.6401, longitude: 80.9811 },
+  { latitude: 26.6411, longitude: 80.9811 },
+];
+
+interface StoredSurvey {
+  farmer_photo_path: string | null;
+  signature_path: string | null;
+  land_document_path: string | null;
+  photo_path: string | null;
+  polygon_geojson: string;
+  boundary_points_json: string;
+  area_acre: string;
+  district: string;
+  crop_type: string | null;
+}
+
+/** What the server keeps of a farmer's surveys, read from its own database. */
+function storedSurveys(dataDir: string, farmer: string): StoredSurvey[] {
+  const db = new Database(join(dataDir, 'halmora.sqlite'), { readonly: true });
+  try {
+    return db
+      .prepare(
+        `SELECT fa.farmer_photo_path, fa.signature_path, fi.land_document_path, s.photo_path, fi.polygon_geojson,
+                fi.boundary_points_json, fi.area_acre, fi.district, s.crop_type
+           FROM surveys s JOIN farmers fa ON fa.id = s.farmer_id JOIN fields fi ON fi.id = s.field_id
+          WHERE fa.name = ? ORDER BY s.id`,
+      )
+      .all(farmer) as StoredSurvey[];
+  } finally {
+    db.close();
+  }
+}
+
+const topContent = (page: Page) => page.locator('.halmora-layer').last().locator('ion-content');
+const shot = (page: Page, name: string) => page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
+
+async function openSurvey(page: Page, tile: 'Residue Survey' | 'Silage Survey') {
+  await action(page, tile).click();
+  await expect(page.locator('ion-title', { hasText: tile === 'Residue Survey' ? 'New Residue Survey' : 'New Silage Survey' })).toBeVisible();
+  await expect(field(page, 'Farmer Name')).toBeVisible();
+}
+
+async function pickDistrict(page: Page, query: string, name: string) {
+  await field(page, 'District').click();
+  await expect(page.getByRole('heading', { name: 'Select District' })).toBeVisible();
+  const search = field(page, 'Search district');
+  await expect(search).toBeFocused();
+  await search.fill(query);
+  await page.locator('.survey-district-list ion-item', { hasText: name }).click();
+  await expect(page.getByRole('heading', { name: 'Select District' })).toBeHidden();
+  await expect(field(page, 'District')).toHaveValue(name);
+}
+
+async function takePhoto(page: Page, label: string, ready: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, label).click();
+  await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: picture });
+  await expect(button(page, ready)).toBeVisible();
+}
+
+/** A finger drawn across the pad, through Chromium's own touch input. */
+async function sign(page: Page) {
+  const pad = page.getByRole('img', { name: 'Signature pad' });
+  await pad.scrollIntoViewIfNeeded();
+  // The page must stand still while the finger moves: wait until two looks a frame apart agree.
+  let box = (await pad.boundingBox())!;
+  for (;;) {
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    const next = (await pad.boundingBox())!;
+    if (next.y === box.y) break;
+    box = next;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + x, y: box.y + y }] });
+  for (const stroke of [
+    [[20, 100], [60, 40], [100, 120], [140, 50], [180, 110]],
+    [[200, 60], [240, 120], [280, 70]],
+  ]) {
+    await touch('touchStart', stroke[0][0], stroke[0][1]);
+    for (const [x, y] of stroke.slice(1)) await touch('touchMove', x, y);
+    await touch('touchEnd', 0, 0);
+  }
+  await cdp.detach();
+  return box;
+}
+
+async function fillSurvey(page: Page, farmer: string) {
+  await field(page, 'Farmer Name').fill(farmer);
+  await field(page, "Father's Name").fill('Hari Ram');
+  await field(page, 'Mobile Number').fill('9811100022');
+  await takePhoto(page, 'Capture Farmer Photo', 'Farmer Photo Ready');
+  await pickDistrict(page, 'luck', 'Lucknow');
+  await field(page, 'Tehsil').fill('Mohanlalganj');
+  await field(page, 'Village').fill('Sisendi');
+  await field(page, 'Khata/Gata Number').fill('KH-77');
+  await takePhoto(page, 'Capture Land Document', 'Land Document Ready');
+  await field(page, 'Plot Name').fill('East Plot');
+  for (const [i, corner] of CORNERS.entries()) {
+    await page.context().setGeolocation(corner);
+    await button(page, `Add Corner (${i})`).click();
+    await expect(button(page, `Add Corner (${i + 1})`)).toBeVisible();
+  }
+  await expect(field(page, 'Area in Acre')).toHaveValue('1.369');
+  await expect(field(page, 'Residue Collection Area')).toHaveValue('1.369');
+  await expect(page.getByText(/^Boundary points: 26\.64010, 80\.98010 \| /)).toBeVisible();
+  await takePhoto(page, 'Field Photo', 'Field Photo Ready');
+  return sign(page);
+}
+
+test('a residue survey is sent with its photos, signature and boundary', async ({ page, server }) => {
+  await signIn(page, MOBILE.surveyor);
+  await openSurvey(page, 'Residue Survey');
+  const pad = await fillSurvey(page, 'Bhagwan Das');
+  await button(page, 'Save Survey').click();
+  await expect(notice(page)).toHaveText('Saved successfully');
+  await expect(page.getByRole('heading', { name: /^Welcome, / })).toBeVisible();
+
+  const [survey] = storedSurveys(server.dataDir, 'Bhagwan Das');
+  expect(survey).toMatchObject({ district: 'Lucknow', area_acre: '1.369', crop_type: 'paddy' });
+  for (const path of [survey.farmer_photo_path, survey.signature_path, survey.land_document_path, survey.photo_path]) expect(path).toMatch(/^uploads\//);
+  expect(JSON.parse(survey.polygon_geojson)).toEqual({
+    type: 'Feature',
+    properties: { source: 'mobile_polygon' },
+    geometry: { type: 'Polygon', coordinates: [[...CORNERS, CORNERS[0]].map((c) => [c.longitude, c.latitude])] },
+  });
+  expect(JSON.parse(survey.boundary_points_json)).toEqual(CORNERS.map((c) => ({ lat: c.latitude, lng: c.longitude })));
+
+  // The signature as stored: the pad three times over, white inside its grey border, with ink.
+  const image = await page.evaluate(async (path) => {
+    const bitmap = await createImageBitmap(await (await fetch(`/public/${path}`)).blob());
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const at = (x: number, y: number) => Array.from(context.getImageData(x, y, 1, 1).data);
+    const all = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    let dark = 0;
+    for (let i = 0; i < all.length; i += 4) if (all[i] < 60 && all[i + 1] < 60 && all[i + 2] < 60) dark++;
+    return { width: bitmap.width, height: bitmap.height, border: at(1, bitmap.height >> 1), inside: at(8, 8), dark };
+  }, survey.signature_path);
+  expect([image.width, image.height]).toEqual([Math.round(pad.width * 3), 480]);
+  expect(image.inside).toEqual([255, 255, 255, 255]);
+  expect(image.border).toEqual([158, 158, 158, 255]);
+  expect(image.dark).toBeGreaterThan(1000);
+});
+
+test('offline, "Save & Add More Plot" keeps the survey for the sync and the farmer for the next plot', async ({ page, server }) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  await signIn(page, MOBILE.surveyor);
+  await openSurvey(page, 'Residue Survey');
+  await fillSurvey(page, 'Kallu Prasad');
+
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await button(page, 'Save & Add More Plot').click();
+  await expect(notice(page)).toHaveText('Network issue. Saved as offline draft for auto-sync.');
+  await expect(button(page, 'Add Corner (0)')).toBeVisible();
+  await expect(field(page, 'Plot Name')).toHaveValue('');
+  await expect(field(page, 'Area in Acre')).toHaveValue('');
+  await expect(button(page, 'Field Photo')).toBeVisible();
+  await expect(button(page, 'Capture Land Document')).toBeVisible();
+  await expect(field(page, 'Farmer Name')).toHaveValue('Kallu Prasad');
+  await expect(field(page, 'District')).toHaveValue('Lucknow');
+  await expect(button(page, 'Farmer Photo Ready')).toBeVisible();
+
+  const [item] = await page.evaluate(() => JSON.parse(localStorage.getItem('halmora_offline_queue') ?? '[]'));
+  expect(item.action).toBe('submit_straw');
+  expect(Object.keys(item.file_paths)).toEqual(['farmer_photo', 'signature', 'land_document']);
+  expect(item.file_paths.signature).toMatch(/\/halmora_signature_\d{13}\.png$/);
+  expect(item.photo_path).toEqual(expect.any(String));
+  expect(storedSurveys(server.dataDir, 'Kallu Prasad')).toEqual([]);
+
+  await page.unroute('**/api/**');
+  await backArrow(page).click();
+  const waiting = page.getByText('1 offline item waiting to sync', { exact: true });
+  await waiting.click();
+  await button(page, 'Sync Now').click();
+  await expect(notice(page)).toHaveText('Synced 1 item');
+  await expect(page.getByText('0 pending offline item', { exact: true })).toBeVisible();
+
+  const surveys = storedSurveys(server.dataDir, 'Kallu Prasad');
+  expect(surveys).toHaveLength(1);
+  for (const path of [surveys[0].farmer_photo_path, surveys[0].signature_path, surveys[0].land_document_path, surveys[0].photo_path]) expect(path).toMatch(/^uploads\//);
+  expect(JSON.parse(surveys[0].boundary_points_json)).toHaveLength(3);
+});
+
+for (const [width, height] of [
+  [412, 915],
+  [360, 800],
+]) {
+  test(`both forms, the district sheet and a signature at ${width}x${height}`, async ({ page }) => {
+    await page.setViewportSize({ width, height });
+    const size = `${width}x${height}`;
+    await signIn(page, MOBILE.surveyor);
+    for (const tile of ['Silage Survey', 'Residue Survey'] as const) {
+      const kind = tile === 'Silage Survey' ? 'silage' : 'residue';
+      await openSurvey(page, tile);
+      await shot(page, `survey-${kind}-top-${size}`);
+      await page.getByRole('heading', { name: 'Plot Mapping' }).evaluate((h) => h.scrollIntoView({ block: 'start' }));
+      await shot(page, `survey-${kind}-middle-${size}`);
+      await topContent(page).evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+      await shot(page, `survey-${kind}-bottom-${size}`);
+      // Every control is a full touch target.
+      for (const b of await page.locator('.halmora-layer').last().locator('.survey-form ion-button').all())
+        expect((await b.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+      if (kind === 'silage') await backArrow(page).click();
+    }
+    await topContent(page).evaluate((c) => (c as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+    await field(page, 'District').click();
+    await field(page, 'Search district').fill('nagar');
+    await expect(page.locator('.survey-district-list ion-item')).toHaveCount(7);
+    await shot(page, `survey-district-sheet-${size}`);
+    await page.locator('.survey-district-list ion-item', { hasText: 'Kanpur Nagar' }).click();
+    await expect(field(page, 'District')).toHaveValue('Kanpur Nagar');
+    await expect(page.locator('ion-modal')).toBeHidden();
+    await sign(page);
+    await shot(page, `survey-signature-${size}`);
+  });
+}

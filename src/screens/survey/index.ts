@@ -1,0 +1,2 @@
+export { SurveyScreen } from './survey-screen';
+export type { SurveyType } from './survey-form';

@@ -1,0 +1,167 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { useCallback, useEffect, useImperativeHandle, useRef, type PointerEvent, type Ref } from 'react';
+import clearIcon from '@material-symbols/svg-400/outlined/close.svg';
+import { platform } from '../../platform/registry';
+
+/** A point in the pad's own logical pixels, or null for a stroke break. */
+export type SignatureEntry = { x: number; y: number } | null;
+
+/** The part of a 2D canvas context the painter draws with. */
+export type Pen = Pick<CanvasRenderingContext2D, 'beginPath' | 'moveTo' | 'lineTo' | 'stroke' | 'strokeStyle' | 'lineWidth' | 'lineCap'>;
+
+export const PAD_HEIGHT = 160;
+const EXPORT_PIXEL_RATIO = 3;
+const BORDER_COLOUR = '#9e9e9e';
+
+/** Draws the strokes of one entry list: a segment between neighbouring points only, never across a break. */
+export class SignaturePainter {
+  constructor(readonly entries: readonly SignatureEntry[]) {}
+
+  paint(pen: Pen): void {
+    pen.strokeStyle = '#000000';
+    pen.lineWidth = 3;
+    pen.lineCap = 'round';
+    const entries = this.entries;
+    for (let i = 0; i < entries.length - 1; i++) {
+      const from = entries[i];
+      const to = entries[i + 1];
+      if (!from || !to) continue;
+      pen.beginPath();
+      pen.moveTo(from.x, from.y);
+      pen.lineTo(to.x, to.y);
+      pen.stroke();
+    }
+  }
+}
+
+/** The whole pad as shown: white, a 1-pixel grey border inside its edge, the strokes on top. */
+function paintPad(context: CanvasRenderingContext2D, width: number, height: number, entries: readonly SignatureEntry[]): void {
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, width, height);
+  context.strokeStyle = BORDER_COLOUR;
+  context.lineWidth = 1;
+  context.strokeRect(0.5, 0.5, width - 1, height - 1);
+  new SignaturePainter(entries).paint(context);
+}
+
+export const isEmptySignature = (entries: readonly SignatureEntry[]): boolean => !entries.some((entry) => entry !== null);
+
+export interface SignaturePadHandle {
+  isEmpty(): boolean;
+  /** The signature as a PNG in the cache area; null when nothing is drawn or the pad is not on screen. */
+  toFile(): Promise<string | null>;
+}
+
+/**
+ * The farmer's signature. Strokes are kept outside React state: they grow with every finger movement and only
+ * the canvas needs to see them.
+ */
+export function SignaturePad({ ref }: { ref?: Ref<SignaturePadHandle> }) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const entries = useRef<SignatureEntry[]>([]);
+  const dragging = useRef<number | null>(null);
+  const strokeHasPoints = useRef(false);
+
+  const redraw = useCallback(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const width = canvas.clientWidth;
+    const height = canvas.clientHeight;
+    const ratio = window.devicePixelRatio || 1;
+    const pixelWidth = Math.round(width * ratio);
+    const pixelHeight = Math.round(height * ratio);
+    if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
+    if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
+    const context = canvas.getContext('2d');
+    if (!context || width === 0) return;
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    paintPad(context, width, height, entries.current);
+  }, []);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    redraw();
+    const observer = new ResizeObserver(() => redraw());
+    observer.observe(canvas);
+    return () => observer.disconnect();
+  }, [redraw]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      isEmpty: () => isEmptySignature(entries.current),
+      async toFile() {
+        const canvas = canvasRef.current;
+        if (isEmptySignature(entries.current) || !canvas || !canvas.isConnected) return null;
+        const width = canvas.clientWidth;
+        const height = canvas.clientHeight;
+        if (width === 0 || height === 0) return null;
+        const image = document.createElement('canvas');
+        image.width = Math.round(width * EXPORT_PIXEL_RATIO);
+        image.height = Math.round(height * EXPORT_PIXEL_RATIO);
+        const context = image.getContext('2d');
+        if (!context) throw new Error('The signature could not be drawn');
+        context.scale(EXPORT_PIXEL_RATIO, EXPORT_PIXEL_RATIO);
+        paintPad(context, width, height, entries.current);
+        const blob = await new Promise<Blob | null>((resolve) => image.toBlob(resolve, 'image/png'));
+        const bytes = blob ? new Uint8Array(await blob.arrayBuffer()) : new Uint8Array();
+        if (bytes.length === 0) return null;
+        return platform('files').writeCache(`halmora_signature_${Date.now()}.png`, bytes);
+      },
+    }),
+    [],
+  );
+
+  const onPointerDown = (event: PointerEvent<HTMLCanvasElement>) => {
+    if (dragging.current !== null || (event.pointerType === 'mouse' && event.button !== 0)) return;
+    dragging.current = event.pointerId;
+    strokeHasPoints.current = false;
+    // Keeps the movements coming when the finger wanders past the pad's edge.
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+  };
+
+  const onPointerMove = (event: PointerEvent<HTMLCanvasElement>) => {
+    if (dragging.current !== event.pointerId) return;
+    const box = event.currentTarget.getBoundingClientRect();
+    entries.current.push({ x: event.clientX - box.left, y: event.clientY - box.top });
+    strokeHasPoints.current = true;
+    redraw();
+  };
+
+  const onPointerEnd = (event: PointerEvent<HTMLCanvasElement>) => {
+    if (dragging.current !== event.pointerId) return;
+    dragging.current = null;
+    // A tap without movement leaves no trace, not even a break.
+    if (!strokeHasPoints.current) return;
+    entries.current.push(null);
+    redraw();
+  };
+
+  const clear = () => {
+    entries.current = [];
+    redraw();
+  };
+
+  return (
+    <div className="survey-signature">
+      <canvas
+        ref={canvasRef}
+        className="survey-signature-pad"
+        style={{ height: PAD_HEIGHT }}
+        role="img"
+        aria-label="Signature pad"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+      />
+      <div className="survey-signature-actions">
+        <IonButton fill="clear" onClick={clear}>
+          <IonIcon slot="start" icon={clearIcon} aria-hidden="true" />
+          Clear Signature
+        </IonButton>
+      </div>
+    </div>
+  );
+}

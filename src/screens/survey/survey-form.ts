@@ -1,0 +1,189 @@
+// What the survey form holds, how it starts, and what it sends.
+import { isoDate } from '../../lib/dates';
+import { textForm, type JsonObject } from '../../lib/json';
+import { readDecimal, toFixedHalfAway, writeDouble } from '../../lib/numbers';
+import type { FormFields, UserRecord } from '../../services/api-service';
+import { boundaryPointsJson, polygonGeoJson, type BoundaryPoint } from './boundary';
+import { DEFAULT_DISTRICT, isDistrict } from './districts';
+
+export type SurveyType = 'silage' | 'residue';
+
+export const surveyAction = (type: SurveyType): string => (type === 'silage' ? 'submit_silage' : 'submit_straw');
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+/** Every input and capture of the form. Texts are held as typed; choices hold the option's value. */
+export interface SurveyForm {
+  farmerName: string;
+  fatherName: string;
+  mobile: string;
+  village: string;
+  tehsil: string;
+  plotName: string;
+  areaAcre: string;
+  sowingDate: string;
+  khataGataNumber: string;
+  totalArea: string;
+  residueArea: string;
+  fodderPercent: string;
+  burnPercent: string;
+  mulchPercent: string;
+  district: string;
+  landOwnershipType: string;
+  harvestStatus: string;
+  cropStage: string;
+  endUse: string;
+  cropType: string;
+  /** Paths of the captured images. */
+  photo: string | null;
+  farmerPhoto: string | null;
+  landDocument: string | null;
+  /** Set together, from a fix or the boundary. */
+  position: Position | null;
+  points: readonly BoundaryPoint[];
+}
+
+export const EMPTY_FORM: SurveyForm = {
+  farmerName: '',
+  fatherName: '',
+  mobile: '',
+  village: '',
+  tehsil: '',
+  plotName: '',
+  areaAcre: '',
+  sowingDate: '',
+  khataGataNumber: '',
+  totalArea: '',
+  residueArea: '',
+  fodderPercent: '0',
+  burnPercent: '0',
+  mulchPercent: '100',
+  district: DEFAULT_DISTRICT,
+  landOwnershipType: 'self_owned',
+  harvestStatus: 'not_cut',
+  cropStage: 'vegetative',
+  endUse: 'silage',
+  cropType: 'paddy',
+  photo: null,
+  farmerPhoto: null,
+  landDocument: null,
+  position: null,
+  points: [],
+};
+
+export type Option = readonly [label: string, value: string];
+
+export const LAND_OWNERSHIP_TYPES: readonly Option[] = [
+  ['Self-Owned', 'self_owned'],
+  ['Lease/Rent', 'lease_rent'],
+  ['Family-Owned', 'family_owned'],
+];
+export const HARVEST_STATUSES: readonly Option[] = [
+  ['Crop not cut', 'not_cut'],
+  ['Crop already cut', 'cut'],
+];
+export const CROP_STAGES: readonly Option[] = [
+  ['Vegetative', 'vegetative'],
+  ['Tasseling', 'tasseling'],
+  ['Milking', 'milking'],
+  ['Mature', 'mature'],
+];
+export const END_USES: readonly Option[] = [
+  ['Silage', 'silage'],
+  ['Grain', 'grain'],
+];
+export const CROP_TYPES: readonly Option[] = [
+  ['Paddy', 'paddy'],
+  ['Maize', 'maize'],
+  ['Sugarcane', 'sugarcane'],
+];
+
+/** A record's value as a field's text; absent and null give the empty text, not "null". */
+function recordText(record: JsonObject, key: string): string {
+  const value = record[key];
+  return value === undefined || value === null ? '' : textForm(value);
+}
+
+/** The start values, with the farmer's particulars when a record was given. */
+export function initialForm(farmer?: JsonObject | null): SurveyForm {
+  if (!farmer) return EMPTY_FORM;
+  const district = recordText(farmer, 'district');
+  return {
+    ...EMPTY_FORM,
+    farmerName: recordText(farmer, 'name'),
+    fatherName: recordText(farmer, 'father_name'),
+    mobile: recordText(farmer, 'mobile'),
+    village: recordText(farmer, 'village'),
+    tehsil: recordText(farmer, 'tehsil'),
+    district: isDistrict(district) ? district : DEFAULT_DISTRICT,
+  };
+}
+
+/** The sum of the three percentages, each read as a decimal (0 when it does not read). */
+export const residueTotal = (form: SurveyForm): number =>
+  readDecimal(form.fodderPercent) + readDecimal(form.burnPercent) + readDecimal(form.mulchPercent);
+
+export const mulchLabel = (form: SurveyForm): string => `Mixed/Mulched in Field (%) - Total: ${toFixedHalfAway(residueTotal(form), 0)}%`;
+
+export const RESIDUE_AREA_REFUSED = 'Residue collection area cannot exceed remaining/total area';
+
+/** The one check before saving: a residue collection area above a positive total. Null when accepted. */
+export function validationFailure(form: SurveyForm): string | null {
+  const total = readDecimal(form.totalArea);
+  return total > 0 && readDecimal(form.residueArea) > total ? RESIDUE_AREA_REFUSED : null;
+}
+
+/** The fields of a survey submission, in the order the server and the queue both keep. */
+export function surveyFields(type: SurveyType, user: UserRecord, form: SurveyForm, today: Date): FormFields {
+  const fields: FormFields = {
+    user_id: textForm(user.id),
+    farmer_name: form.farmerName.trim(),
+    father_name: form.fatherName.trim(),
+    mobile: form.mobile.trim(),
+    village: form.village.trim(),
+    tehsil: form.tehsil.trim(),
+    district: form.district,
+    state_name: 'Uttar Pradesh',
+    plot_name: form.plotName.trim(),
+    area_acre: form.areaAcre.trim(),
+    latitude: form.position ? writeDouble(form.position.latitude) : '',
+    longitude: form.position ? writeDouble(form.position.longitude) : '',
+    polygon_geojson: polygonGeoJson(form.points),
+    boundary_points_json: boundaryPointsJson(form.points),
+    address_text: '',
+    harvest_status: form.harvestStatus,
+    land_ownership_type: form.landOwnershipType,
+    khata_gata_number: form.khataGataNumber.trim(),
+    total_area_acre: form.totalArea.trim(),
+    residue_collection_area_acre: form.residueArea.trim(),
+    fodder_percent: form.fodderPercent.trim(),
+    burn_percent: form.burnPercent.trim(),
+    mulch_percent: form.mulchPercent.trim(),
+  };
+  if (type === 'silage') {
+    // Sent as typed, also while the field is hidden for a cut crop.
+    fields.sowing_date = form.sowingDate === '' ? isoDate(today) : form.sowingDate;
+    fields.crop_stage = form.cropStage;
+    fields.end_use = form.endUse;
+  } else {
+    fields.crop_type = form.cropType;
+  }
+  return fields;
+}
+
+/** The named file parts after the field photo, in their order; an absent file is left out. */
+export function surveyFiles(form: SurveyForm, signature: string | null): Record<string, string> {
+  const files: Record<string, string> = {};
+  if (form.farmerPhoto !== null) files.farmer_photo = form.farmerPhoto;
+  if (signature !== null) files.signature = signature;
+  if (form.landDocument !== null) files.land_document = form.landDocument;
+  return files;
+}
+
+/** After "Save & Add More Plot": the plot's own inputs go, the farmer's and the land record's stay. */
+export function resetPlotOnly(form: SurveyForm): SurveyForm {
+  return { ...form, plotName: '', areaAcre: '', residueArea: '', photo: null, landDocument: null, position: null, points: [] };
+}

@@ -1,0 +1,487 @@
+import { act, fireEvent, waitFor } from '@testing-library/react';
+import { useScreen } from '../../app/navigation';
+import { expectNotice, findInput, ionButton, isDisabled, renderScreen, screen, settle, testUser, type RenderedScreen } from '../../app/test-utils';
+import type { JsonObject } from '../../lib/json';
+import { installFakePlatform, jsonResponse, requestAction, requestFields, requestFileParts, requestQuery, type FakePlatform } from '../../platform/fakes';
+import type { HttpRequest, HttpResponse } from '../../platform/types';
+import type { GeoPoint } from '../../lib/geo';
+import type { MapPolygonResult, MapPolygonScreenProps } from '../maps/map-polygon';
+import { SurveyScreen } from './survey-screen';
+import type { SurveyType } from './survey-form';
+
+// The drawing map is another screen: here it shows what it was given and hands back the test's result.
+const drawn: { result?: MapPolygonResult; given?: readonly GeoPoint[] } = {};
+vi.mock('../maps/map-polygon-screen', () => ({
+  MapPolygonScreen: function FakeMap({ initialPoints }: MapPolygonScreenProps) {
+    const control = useScreen();
+    drawn.given = initialPoints;
+    return (
+      <button type="button" onClick={() => control.close(drawn.result)}>
+        Hand back the boundary
+      </button>
+    );
+  },
+}));
+
+let fake: FakePlatform;
+let submission: (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+let landBalance: (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  submission = () => jsonResponse({ success: true, data: {} });
+  landBalance = () => jsonResponse({ success: true, data: null });
+  fake.http.handler = (request) => {
+    if (requestAction(request) === 'land_balance') return landBalance(request);
+    if (request.body.kind === 'multipart') return submission(request);
+    throw new Error(`unexpected ${request.url}`);
+  };
+  // jsdom draws nothing; the pad then has no layout and exports no signature.
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+  drawn.result = undefined;
+  drawn.given = undefined;
+});
+
+const user = testUser({ id: 7 });
+const submissions = () => fake.http.requests.filter((r) => r.body.kind === 'multipart');
+const landBalanceRequests = () => fake.http.requests.filter((r) => requestAction(r) === 'land_balance');
+const queued = (): JsonObject[] => JSON.parse(fake.preferences.data.get('halmora_offline_queue') ?? '[]');
+
+async function open(type: SurveyType = 'residue', farmer?: JsonObject): Promise<RenderedScreen> {
+  const rendered = renderScreen(<SurveyScreen type={type} user={user} farmer={farmer} />, { stacked: true });
+  await screen.findByText(type === 'silage' ? 'New Silage Survey' : 'New Residue Survey');
+  await findInput('Farmer Name');
+  return rendered;
+}
+
+async function typeInto(rendered: RenderedScreen, label: string, text: string) {
+  const input = await findInput(label);
+  await rendered.user.clear(input);
+  if (text !== '') await rendered.user.type(input, text);
+}
+
+const value = async (label: string) => (await findInput(label)).value;
+
+function dropDown(label: string): HTMLIonSelectElement | undefined {
+  return Array.from(document.querySelectorAll<HTMLIonSelectElement>('ion-select')).find((s) => s.label === label);
+}
+
+/** Picks an option of a drop-down as Ionic reports it. */
+function choose(label: string, value: string) {
+  const select = dropDown(label);
+  if (!select) throw new Error(`no drop-down ${label}`);
+  act(() => {
+    fireEvent(select, new CustomEvent('ionChange', { detail: { value } }));
+  });
+}
+
+const dropDownLabels = () => Array.from(document.querySelectorAll<HTMLIonSelectElement>('ion-select')).map((s) => s.label);
+const mulchInput = () => screen.findByLabelText<HTMLInputElement>(/^Mixed\/Mulched in Field \(%\) - Total: /, { selector: 'input' });
+/** The label the mulch field shows now. */
+const mulchLabel = () =>
+  Array.from(document.querySelectorAll<HTMLIonInputElement>('ion-input'))
+    .map((input) => input.label ?? '')
+    .find((label) => label.startsWith('Mixed/Mulched'));
+const cornerButton = () => ionButton(/^Add Corner \(\d+\)$/);
+
+async function addCorner(rendered: RenderedScreen, latitude: number, longitude: number) {
+  const before = cornerButton().textContent;
+  fake.location.position = { latitude, longitude };
+  await rendered.user.click(cornerButton());
+  await waitFor(() => expect(cornerButton().textContent).not.toBe(before));
+}
+
+describe('the form as it opens', () => {
+  it('from the home screen: empty texts, the start percentages, Agra, no corners', async () => {
+    await open('residue');
+    for (const label of ['Farmer Name', "Father's Name", 'Mobile Number', 'Tehsil', 'Village', 'Khata/Gata Number', 'Total/Remaining Area as per Khatauni', 'Residue Collection Area', 'Plot Name', 'Area in Acre'])
+      expect(await value(label)).toBe('');
+    expect([await value('Used as Animal Fodder (%)'), await value('Burned in Field (%)'), (await mulchInput()).value]).toEqual(['0', '0', '100']);
+    expect(mulchLabel()).toBe('Mixed/Mulched in Field (%) - Total: 100%');
+    expect(await value('District')).toBe('Agra');
+    expect(cornerButton()).toHaveTextContent('Add Corner (0)');
+    expect(screen.queryByText(/^Boundary points: /)).toBeNull();
+    expect(dropDownLabels()).toEqual(['Land Ownership Type', 'Crop Type']);
+    expect(dropDown('Crop Type')?.value).toBe('paddy');
+    for (const label of ['Capture Farmer Photo', 'Check Remaining Area', 'Capture Land Document', 'Draw on Free Map', 'External Satellite', 'Field Photo', 'Clear Signature', 'Save Survey', 'Save & Add More Plot'])
+      expect(ionButton(label)).toBeInTheDocument();
+  });
+
+  it('keyboards: a phone pad for the mobile, decimals for the areas and percentages', async () => {
+    await open('silage');
+    expect(await findInput('Mobile Number')).toHaveAttribute('type', 'tel');
+    for (const label of ['Area in Acre', 'Total/Remaining Area as per Khatauni', 'Residue Collection Area', 'Used as Animal Fodder (%)', 'Burned in Field (%)'])
+      expect(await findInput(label)).toHaveAttribute('inputmode', 'decimal');
+    expect(await findInput('Sowing Date YYYY-MM-DD')).toHaveAttribute('inputmode', 'text');
+  });
+
+  it('with a farmer record: the particulars, and the district when it is listed exactly', async () => {
+    await open('silage', { id: 3, name: 'Ram Lal', father_name: null, mobile: 9876543210, village: 'Sisendi', tehsil: 'Mohanlalganj', district: 'Lucknow' });
+    expect([await value('Farmer Name'), await value("Father's Name"), await value('Mobile Number'), await value('Village'), await value('Tehsil'), await value('District')]).toEqual([
+      'Ram Lal', '', '9876543210', 'Sisendi', 'Mohanlalganj', 'Lucknow',
+    ]);
+    expect(await value('Plot Name')).toBe('');
+  });
+
+  it('silage: the sowing date shows only for a crop not cut, and keeps its text while hidden', async () => {
+    const rendered = await open('silage');
+    expect(dropDownLabels()).toEqual(['Land Ownership Type', 'Crop Cutting Status', 'Crop Stage', 'End Use']);
+    await typeInto(rendered, 'Sowing Date YYYY-MM-DD', '2026-11-02');
+    choose('Crop Cutting Status', 'cut');
+    await waitFor(() => expect(screen.queryByLabelText('Sowing Date YYYY-MM-DD', { selector: 'input' })).toBeNull());
+    choose('Crop Cutting Status', 'not_cut');
+    expect(await value('Sowing Date YYYY-MM-DD')).toBe('2026-11-02');
+  });
+
+  it('shows the residue total of what the percentages hold while typing', async () => {
+    const rendered = await open('residue');
+    await typeInto(rendered, 'Used as Animal Fodder (%)', 'word');
+    await typeInto(rendered, 'Burned in Field (%)', '');
+    await rendered.user.clear(await mulchInput());
+    await rendered.user.type(await mulchInput(), '12.5');
+    expect(mulchLabel()).toBe('Mixed/Mulched in Field (%) - Total: 13%');
+    await typeInto(rendered, 'Burned in Field (%)', '90');
+    expect(mulchLabel()).toBe('Mixed/Mulched in Field (%) - Total: 103%');
+  });
+});
+
+describe('the boundary', () => {
+  it.each([
+    // Filled at the third corner, then no longer blank.
+    ['a blank residue collection area is filled too', '  ', '1.531'],
+    ['a typed residue collection area stays', '1.5', '1.5'],
+  ])('corners by GPS: %s', async (_name, residueArea, residueAfter) => {
+    const rendered = await open();
+    await typeInto(rendered, 'Area in Acre', '9');
+    await typeInto(rendered, 'Residue Collection Area', residueArea);
+    await addCorner(rendered, 0, 0);
+    await addCorner(rendered, 0, 0.001);
+    expect(cornerButton()).toHaveTextContent('Add Corner (2)');
+    expect(screen.getByText('Boundary points: 0.00000, 0.00000 | 0.00000, 0.00100')).toBeInTheDocument();
+    expect(await value('Area in Acre')).toBe('9');
+    await addCorner(rendered, 0.001, 0.001);
+    await addCorner(rendered, 0.001, 0);
+    expect(await value('Area in Acre')).toBe('3.062');
+    expect(await value('Residue Collection Area')).toBe(residueAfter);
+  });
+
+  it('a refused location leaves the corners and shows why', async () => {
+    const rendered = await open();
+    fake.location.permission = 'deniedForever';
+    await rendered.user.click(cornerButton());
+    await expectNotice(rendered.notices, 'Exception: GPS permission not allowed');
+    expect(cornerButton()).toHaveTextContent('Add Corner (0)');
+  });
+
+  it('takes over a boundary drawn on the map, and keeps everything when the map hands back nothing', async () => {
+    const rendered = await open();
+    for (const [lat, lng] of [[26, 80], [26, 80.001], [26.001, 80.001]]) await addCorner(rendered, lat, lng);
+    await typeInto(rendered, 'Residue Collection Area', '');
+    const points = [
+      { latitude: 26.1, longitude: 80.1 },
+      { latitude: 26.1, longitude: 80.2 },
+      { latitude: 26.2, longitude: 80.2 },
+      { latitude: 26.2, longitude: 80.15 },
+      { latitude: 26.15, longitude: 80.1 },
+    ];
+    drawn.result = { points, areaAcres: 1234.5675 };
+    await rendered.user.click(ionButton('Draw on Free Map'));
+    await rendered.user.click(await screen.findByText('Hand back the boundary'));
+    await waitFor(() => expect(cornerButton()).toHaveTextContent('Add Corner (5)'));
+    expect(drawn.given).toEqual([
+      { latitude: 26, longitude: 80 },
+      { latitude: 26, longitude: 80.001 },
+      { latitude: 26.001, longitude: 80.001 },
+    ]);
+    expect(await value('Area in Acre')).toBe('1234.568');
+    expect(await value('Residue Collection Area')).toBe('1234.568');
+    expect(screen.getByText(/^Boundary points: 26\.10000, 80\.10000 \| .* \| 26\.15000, 80\.10000$/)).toBeInTheDocument();
+
+    // The reference position is the last drawn corner: what is sent shows it.
+    drawn.result = undefined;
+    await rendered.user.click(ionButton('Draw on Free Map'));
+    await rendered.user.click(await screen.findByText('Hand back the boundary'));
+    expect(drawn.given).toHaveLength(5);
+    await waitFor(() => expect(screen.queryByText('Hand back the boundary')).toBeNull());
+    expect(cornerButton()).toHaveTextContent('Add Corner (5)');
+    await rendered.user.click(ionButton('Save & Add More Plot'));
+    await expectNotice(rendered.notices, 'Plot saved. Add next plot.');
+    expect(requestFields(submissions()[0])).toMatchObject({ latitude: '26.15', longitude: '80.1', area_acre: '1234.568' });
+  });
+});
+
+describe('the land balance', () => {
+  async function lookUp(rendered: RenderedScreen, record: Record<string, string>) {
+    for (const [label, text] of Object.entries(record)) await typeInto(rendered, label, text);
+    await rendered.user.click(ionButton('Check Remaining Area'));
+  }
+  const record = { Tehsil: ' Mohanlalganj ', Village: 'Sisendi', 'Khata/Gata Number': 'KH-1' };
+
+  it('asks for all three texts before asking the server', async () => {
+    const rendered = await open();
+    await lookUp(rendered, { ...record, Village: '   ' });
+    await expectNotice(rendered.notices, 'Enter tehsil, village and khata/gata number first');
+    expect(landBalanceRequests()).toEqual([]);
+  });
+
+  it.each([
+    ['no data', { success: true, data: null }, 200, '7', 'No previous entry for this khata/gata. Enter total area from document.'],
+    ['a number', { success: true, data: { remaining_area_acre: 2.5 } }, 200, '2.5', 'Remaining area auto-filled: 2.5 acre'],
+    ['a text with its zero', { success: true, data: { remaining_area_acre: '3.250' } }, 200, '3.250', 'Remaining area auto-filled: 3.250 acre'],
+    ['a refusal', { success: false, error: 'Not allowed' }, 403, '7', 'Exception: Not allowed'],
+  ])('answer with %s', async (_name, answer, status, field, text) => {
+    landBalance = () => jsonResponse(answer, status);
+    const rendered = await open();
+    choose('Land Ownership Type', 'lease_rent');
+    await typeInto(rendered, 'Total/Remaining Area as per Khatauni', '7');
+    await typeInto(rendered, 'Residue Collection Area', '1');
+    await lookUp(rendered, record);
+    await expectNotice(rendered.notices, text);
+    expect(await value('Total/Remaining Area as per Khatauni')).toBe(field);
+    expect(await value('Residue Collection Area')).toBe('1');
+    expect(requestQuery(landBalanceRequests()[0])).toEqual({
+      action: 'land_balance', district: 'Agra', tehsil: 'Mohanlalganj', village: 'Sisendi', khata_gata_number: 'KH-1',
+    });
+    // No busy state: the button can be pressed again at once.
+    expect(isDisabled(ionButton('Check Remaining Area'))).toBe(false);
+  });
+});
+
+describe('the district picker', () => {
+  const rows = () => Array.from(document.querySelectorAll('.survey-district-list ion-item')).map((item) => item.textContent);
+  async function openPicker(rendered: RenderedScreen) {
+    await rendered.user.click(await findInput('District'));
+    await screen.findByText('Select District');
+    return findInput('Search district');
+  }
+
+  it('filters by the trimmed query, marks the district held, and sets the one picked', async () => {
+    const rendered = await open();
+    const search = await openPicker(rendered);
+    expect(rows()).toHaveLength(75);
+    expect(screen.getByLabelText('Selected').closest('ion-item')).toHaveTextContent('Agra');
+    await rendered.user.type(search, ' nagar');
+    expect(rows()).toEqual(['Ambedkar Nagar', 'Gautam Buddha Nagar', 'Kanpur Nagar', 'Kushinagar', 'Muzaffarnagar', 'Sant Kabir Nagar', 'Siddharthnagar']);
+    await rendered.user.click(screen.getByText('Kushinagar'));
+    await waitFor(() => expect(screen.queryByText('Select District')).toBeNull());
+    expect(await value('District')).toBe('Kushinagar');
+
+    // Opened again: an empty query, the new district marked.
+    expect((await openPicker(rendered)).value).toBe('');
+    expect(rows()).toHaveLength(75);
+    expect(screen.getByLabelText('Selected').closest('ion-item')).toHaveTextContent('Kushinagar');
+  });
+
+  it('closed without a pick keeps the district, also after a query that matches nothing', async () => {
+    const rendered = await open();
+    const search = await openPicker(rendered);
+    await rendered.user.type(search, 'zzz');
+    expect(rows()).toEqual([]);
+    await act(async () => {
+      await document.querySelector<HTMLIonModalElement>('ion-modal')!.dismiss();
+    });
+    await waitFor(() => expect(screen.queryByText('Select District')).toBeNull());
+    expect(await value('District')).toBe('Agra');
+    await rendered.user.click(ionButton('Save Survey'));
+    await expectNotice(rendered.notices, 'Saved successfully');
+    expect(requestFields(submissions()[0]).district).toBe('Agra');
+  });
+});
+
+describe('captures and the satellite view', () => {
+  it.each([
+    ['Capture Farmer Photo', 'Farmer Photo Ready'],
+    ['Capture Land Document', 'Land Document Ready'],
+    ['Field Photo', 'Field Photo Ready'],
+  ])('%s: a cancelled or failed camera changes nothing, a picture is held', async (first, ready) => {
+    const rendered = await open();
+    fake.camera.nextResults = [null, new Error('Camera unavailable'), '/cache/p.jpg'];
+    await rendered.user.click(ionButton(first));
+    await rendered.user.click(ionButton(first));
+    await settle();
+    expect(ionButton(first)).toBeInTheDocument();
+    await rendered.user.click(ionButton(first));
+    expect(await screen.findByText(ready)).toBeInTheDocument();
+    expect(rendered.notices).toEqual([]);
+  });
+
+  it('opens the satellite view of the held position, taking one first when none is held', async () => {
+    const rendered = await open();
+    fake.location.position = { latitude: 26.8467, longitude: 80.9462 };
+    await rendered.user.click(ionButton('External Satellite'));
+    await waitFor(() => expect(fake.urlLauncher.opened).toHaveLength(1));
+    expect(fake.urlLauncher.opened[0]).toMatch(/\/maps\/@26\.8467,80\.9462,18z\/data=!3m1!1e3$/);
+    // Held now: no second fix.
+    fake.location.position = new Error('no fix');
+    await rendered.user.click(ionButton('External Satellite'));
+    await waitFor(() => expect(fake.urlLauncher.opened).toHaveLength(2));
+    expect(fake.location.requests).toHaveLength(1);
+  });
+
+  it('without a fix, the failure is the only effect', async () => {
+    const rendered = await open();
+    fake.location.position = new Error('Location unavailable');
+    await rendered.user.click(ionButton('External Satellite'));
+    await expectNotice(rendered.notices, 'Error: Location unavailable');
+    expect(fake.urlLauncher.opened).toEqual([]);
+  });
+});
+
+describe('saving', () => {
+  async function fillSurvey(rendered: RenderedScreen) {
+    await typeInto(rendered, 'Farmer Name', ' Ram Lal ');
+    await typeInto(rendered, 'Khata/Gata Number', 'KH-1');
+    await typeInto(rendered, 'Plot Name', 'North');
+    await typeInto(rendered, 'Total/Remaining Area as per Khatauni', '4');
+    fake.files.add('/cache/field.jpg', 'field');
+    fake.files.add('/cache/farmer.jpg', 'farmer');
+    fake.files.add('/cache/land.jpg', 'land');
+    // Taken in another order than they are sent.
+    fake.camera.nextResults = ['/cache/land.jpg', '/cache/field.jpg', '/cache/farmer.jpg'];
+    await rendered.user.click(ionButton('Capture Land Document'));
+    await screen.findByText('Land Document Ready');
+    await rendered.user.click(ionButton('Field Photo'));
+    await screen.findByText('Field Photo Ready');
+    await rendered.user.click(ionButton('Capture Farmer Photo'));
+    await screen.findByText('Farmer Photo Ready');
+    for (const [lat, lng] of [[26, 80], [26, 80.001], [26.001, 80.001], [26.001, 80]]) await addCorner(rendered, lat, lng);
+  }
+
+  it.each([
+    ['5', '5', true],
+    ['5', '5.5', false],
+    ['0', '50', true],
+    ['', '50', true],
+    ['abc', '50', true],
+  ])('total %j and collection %j: sent %s', async (total, collection, sent) => {
+    const rendered = await open();
+    await typeInto(rendered, 'Total/Remaining Area as per Khatauni', total);
+    await typeInto(rendered, 'Residue Collection Area', collection);
+    await rendered.user.click(ionButton('Save Survey'));
+    if (sent) {
+      await expectNotice(rendered.notices, 'Saved successfully');
+      expect(submissions()).toHaveLength(1);
+    } else {
+      await expectNotice(rendered.notices, 'Residue collection area cannot exceed remaining/total area');
+      await settle();
+      expect(submissions()).toEqual([]);
+      expect(ionButton('Save Survey')).toBeInTheDocument();
+    }
+  });
+
+  it('"Save Survey" sends the fields and files in order, then closes the form', async () => {
+    const rendered = await open('residue');
+    await fillSurvey(rendered);
+    await rendered.user.click(ionButton('Save Survey'));
+    await expectNotice(rendered.notices, 'Saved successfully');
+    await rendered.closed;
+    const [request] = submissions();
+    expect(requestAction(request)).toBe('submit_straw');
+    expect(requestFields(request)).toMatchObject({
+      user_id: '7', farmer_name: 'Ram Lal', district: 'Agra', state_name: 'Uttar Pradesh', plot_name: 'North', area_acre: '2.752',
+      latitude: '26.001', longitude: '80.0',
+      boundary_points_json: '[{"lat":26.0,"lng":80.0},{"lat":26.0,"lng":80.001},{"lat":26.001,"lng":80.001},{"lat":26.001,"lng":80.0}]',
+      address_text: '', harvest_status: 'not_cut', residue_collection_area_acre: '1.376', crop_type: 'paddy',
+    });
+    expect(requestFileParts(request).map((p) => [p.name, p.fileName])).toEqual([
+      ['photo', 'field.jpg'],
+      ['farmer_photo', 'farmer.jpg'],
+      ['land_document', 'land.jpg'],
+    ]);
+    expect(queued()).toEqual([]);
+  });
+
+  it.each([
+    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a refusal', () => jsonResponse({ success: false, error: 'Server error' }, 500)],
+  ])('after %s the same survey is queued with its file paths, and the plot is cleared for the next', async (_name, failing) => {
+    submission = failing;
+    const rendered = await open('silage');
+    await fillSurvey(rendered);
+    choose('End Use', 'grain');
+    await rendered.user.click(ionButton('Save & Add More Plot'));
+    await expectNotice(rendered.notices, 'Network issue. Saved as offline draft for auto-sync.');
+    await waitFor(() => expect(cornerButton()).toHaveTextContent('Add Corner (0)'));
+
+    const [item] = queued();
+    expect(item).toMatchObject({ action: 'submit_silage', photo_path: '/cache/field.jpg', file_paths: { farmer_photo: '/cache/farmer.jpg', land_document: '/cache/land.jpg' } });
+    expect(Object.keys(item.file_paths as JsonObject)).toEqual(['farmer_photo', 'land_document']);
+    expect(item.fields).toEqual(requestFields(submissions()[0]));
+    expect(item.fields).toMatchObject({ end_use: 'grain', crop_stage: 'vegetative', area_acre: '2.752', residue_collection_area_acre: '1.376' });
+
+    // The plot's own inputs are gone, the farmer's and the land record's stay.
+    expect([await value('Plot Name'), await value('Area in Acre'), await value('Residue Collection Area')]).toEqual(['', '', '']);
+    expect(ionButton('Field Photo')).toBeInTheDocument();
+    expect(ionButton('Capture Land Document')).toBeInTheDocument();
+    expect(ionButton('Farmer Photo Ready')).toBeInTheDocument();
+    expect(screen.queryByText(/^Boundary points: /)).toBeNull();
+    expect([await value('Farmer Name'), await value('Khata/Gata Number'), await value('Total/Remaining Area as per Khatauni')]).toEqual([' Ram Lal ', 'KH-1', '4']);
+    expect(dropDown('End Use')?.value).toBe('grain');
+
+    // The next plot goes without the cleared position.
+    submission = () => jsonResponse({ success: true, data: {} });
+    await rendered.user.click(ionButton('Save & Add More Plot'));
+    await expectNotice(rendered.notices, 'Plot saved. Add next plot.');
+    expect(requestFields(submissions()[1])).toMatchObject({ latitude: '', longitude: '', boundary_points_json: '[]', farmer_name: 'Ram Lal' });
+    expect(requestFileParts(submissions()[1]).map((p) => p.name)).toEqual(['farmer_photo']);
+  });
+
+  it('shows "Saving..." and sends once for two quick taps; the inputs stay editable', async () => {
+    let release: (response: HttpResponse) => void = () => {};
+    submission = () => new Promise((resolve) => (release = resolve));
+    const rendered = await open();
+    const save = ionButton('Save Survey');
+    act(() => {
+      save.click();
+      save.click();
+    });
+    await screen.findByText('Saving...');
+    expect(isDisabled(ionButton('Saving...'))).toBe(true);
+    expect(isDisabled(ionButton('Save & Add More Plot'))).toBe(true);
+    act(() => ionButton('Save & Add More Plot').click());
+    await typeInto(rendered, 'Plot Name', 'typed meanwhile');
+    release(jsonResponse({ success: true, data: {} }));
+    await expectNotice(rendered.notices, 'Saved successfully');
+    expect(submissions()).toHaveLength(1);
+  });
+
+  it('a queue that cannot be stored: its failure is shown, the form stays as it was', async () => {
+    submission = () => Promise.reject(new TypeError('Failed to fetch'));
+    fake.preferences.failure = new Error('Storage full');
+    const rendered = await open();
+    await typeInto(rendered, 'Plot Name', 'North');
+    await rendered.user.click(ionButton('Save & Add More Plot'));
+    await expectNotice(rendered.notices, 'Error: Storage full');
+    await waitFor(() => expect(isDisabled(ionButton('Save Survey'))).toBe(false));
+    expect(await value('Plot Name')).toBe('North');
+    expect(rendered.notices).toEqual(['Error: Storage full']);
+  });
+
+  it('a survey sent after the form was left is not queued as well, and shows nothing', async () => {
+    let release: (response: HttpResponse) => void = () => {};
+    submission = () => new Promise((resolve) => (release = resolve));
+    const rendered = await open();
+    await rendered.user.click(ionButton('Save Survey'));
+    await screen.findByText('Saving...');
+    await rendered.user.click(screen.getByLabelText('Back'));
+    await rendered.closed;
+    release(jsonResponse({ success: true, data: {} }));
+    await settle();
+    expect(submissions()).toHaveLength(1);
+    expect(queued()).toEqual([]);
+    expect(rendered.notices).toEqual([]);
+  });
+
+  it('a survey that fails after the form was left is still queued', async () => {
+    let fail: (error: Error) => void = () => {};
+    submission = () => new Promise((_resolve, reject) => (fail = reject));
+    const rendered = await open();
+    await rendered.user.click(ionButton('Save Survey'));
+    await screen.findByText('Saving...');
+    await rendered.user.click(screen.getByLabelText('Back'));
+    await rendered.closed;
+    fail(new TypeError('Failed to fetch'));
+    await waitFor(() => expect(queued()).toHaveLength(1));
+    expect(rendered.notices).toEqual([]);
+  });
+});
