@@ -180,6 +180,35 @@ async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: nu
   await cdp.detach();
 }
 
+/** Two fingers turning about the map's centre by `degrees`, as a phone reports it. */
+async function twoFingerTurn(page: Page, degrees: number, steps = 10): Promise<void> {
+  const { x, y } = await mapCentre(page);
+  const radius = 80;
+  const fingers = (angle: number) => [
+    { x: x + radius * Math.cos(angle), y: y + radius * Math.sin(angle), id: 0 },
+    { x: x - radius * Math.cos(angle), y: y - radius * Math.sin(angle), id: 1 },
+  ];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(0) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers((((degrees * Math.PI) / 180) * i) / steps) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Every button and field of the top screen is at least 48px each way, a finger's width. */
+async function expectTouchTargets(page: Page): Promise<void> {
+  const small = await page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('ion-button, button, ion-input, ion-item[button], [role="button"]'))
+      .filter((el) => !el.closest('[aria-hidden="true"]') && !(el.tagName === 'BUTTON' && el.closest('ion-button, ion-item')))
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.width < 48 || box.height < 48))
+      .map(({ el, box }) => `${el.textContent?.trim() || el.getAttribute('aria-label')} ${box.width}x${box.height}`),
+  );
+  expect(small).toEqual([]);
+}
+
 /** Colours of the street tile layer's canvas at a few spots (tiles come with CORS, so it can be read). */
 function layerPixels(page: Page, layer: string): Promise<Rgb[]> {
   return page.evaluate((className) => {
@@ -249,6 +278,7 @@ test.describe('the boundary drawing map', () => {
       await expectEnabled(button(page, label), enabled);
     }
     await shoot(page, 'map-polygon-empty');
+    await expectTouchTargets(page);
 
     await release();
     await expectViewAt(tiles, PHONE);
@@ -313,6 +343,42 @@ test.describe('the boundary drawing map', () => {
     await marker(page, 3).tap();
     await expect(hint(page)).toHaveCount(0);
     await expect(button(page, 'Add GPS Point')).toBeVisible();
+  });
+
+  test('after a two-finger turn a drag still puts the corner under the finger', async ({ page, context }) => {
+    const tiles = await serveTiles(context);
+    await openSurvey(page);
+    await openMap(page);
+    await expectViewAt(tiles, PHONE);
+    await page.waitForTimeout(300);
+    await tapCorners(page, [[-80, -40], [80, -40], [0, 90]]);
+    const [one, two] = [await markerCentre(marker(page, 1)), await markerCentre(marker(page, 2))];
+    expect(one.y).toBe(two.y);
+
+    await twoFingerTurn(page, 40);
+    // Turned: the corners that stood side by side no longer do, and the north-up button shows.
+    await expect.poll(async () => Math.abs((await markerCentre(marker(page, 1))).y - (await markerCentre(marker(page, 2))).y)).toBeGreaterThan(20);
+    await expect(page.locator('.ol-rotate:not(.ol-hidden)')).toBeVisible();
+    await page.waitForTimeout(300);
+    const line = await status(page).textContent();
+
+    const from = await markerCentre(marker(page, 3));
+    const to = { x: from.x + 50, y: from.y - 20 };
+    await touchDrag(page, from, to);
+    await expect.poll(() => markerCentre(marker(page, 3))).toEqual({ x: expect.closeTo(to.x, 0), y: expect.closeTo(to.y, 0) });
+    await expect(status(page)).not.toHaveText(line!);
+    await expectTouchTargets(page);
+  });
+
+  test('a refused position on opening shows nothing and leaves the map at its start', async ({ page, context }) => {
+    const tiles = await serveTiles(context);
+    await openSurvey(page);
+    await context.clearPermissions();
+    await openMap(page);
+    await expectViewAt(tiles, START);
+    await tapCorners(page, [[0, 0]]);
+    await expect(notice(page)).toHaveCount(0);
+    expect(tiles.requested.some((url) => url === streetTile(PHONE, 18))).toBe(false);
   });
 
   test('the satellite switch asks for imagery by row before column, and back for street tiles', async ({ page, context }) => {
@@ -463,6 +529,7 @@ test.describe('the field map list', () => {
     const [record] = records;
     await expect(cards.first().locator('h2')).toHaveText(`#${String(record.id)} ${String(record.farmer_name)}`);
     await shoot(page, 'field-map');
+    await expectTouchTargets(page);
 
     const popup = context.waitForEvent('page');
     await cards.first().click();

@@ -2,6 +2,7 @@ import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import mapIcon from '@material-symbols/svg-400/outlined/map.svg';
 import { useLoadCycle } from '../../app/load-cycle';
 import { Screen } from '../../app/screen';
+import { WindowedList } from '../../app/windowed-list';
 import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../../lib/json';
 import { ApiService } from '../../services/api-service';
 import { DeviceService } from '../../services/device-service';
@@ -38,11 +39,13 @@ export function FieldMapScreen({ role }: { role: string }) {
   const { data, loading, load } = useLoadCycle(() => fetchFields(role), [] as JsonObject[]);
   return (
     <Screen title="Field Map" loading={loading} onRefresh={load}>
-      <div className="field-map-list">
-        {data.map((field, index) => (
-          <FieldCard key={index} field={field} />
-        ))}
-      </div>
+      <WindowedList
+        className="field-map-list"
+        items={data}
+        getKey={(_field, index) => index}
+        estimateSize={76}
+        renderItem={(field) => <FieldCard field={field} />}
+      />
     </Screen>
   );
 }
