@@ -451,6 +451,9 @@ test.describe('the boundary drawing map', () => {
     }
     const line = await page.locator('.survey-points').textContent();
     await openMap(page);
+    // Three fixes at one spot: the markers lie on one another, the last corner on top.
+    const spot = await markerCentre(marker(page, 1));
+    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.getAttribute('aria-label'), spot)).toBe('Point 3');
     await tapCorners(page, [[0, -100]]);
     await button(page, 'Undo').click();
     await button(page, 'Undo').click();

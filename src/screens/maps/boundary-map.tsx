@@ -115,15 +115,13 @@ export default function BoundaryMap({ start, points, selected, satellite, onMapT
           style: new Style({ fill: new Fill({ color: GREEN_FILL }), stroke: new Stroke({ color: GREEN, width: 3 }) }),
         }),
       ],
-      view: new View({ center: projected(startRef.current), zoom: START_ZOOM, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, rotation: 0 }),
+      // multiWorld: the camera is not held inside one copy of the world; it pans anywhere.
+      view: new View({ center: projected(startRef.current), zoom: START_ZOOM, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, rotation: 0, multiWorld: true }),
     });
     // A single tap, so the two taps of a double-tap zoom add no corners.
     map.on('singleclick', (event) => onMapTapRef.current(geo(toLonLat(event.coordinate))));
     mapRef.current = map;
-    const resize = new ResizeObserver(() => map.updateSize());
-    resize.observe(target);
     return () => {
-      resize.disconnect();
       overlays.current = [];
       map.setTarget(undefined);
       map.dispose();
@@ -189,6 +187,13 @@ function markerElement(index: number, map: OlMap, handlers: { current: Handlers 
   element.textContent = String(index + 1);
   element.setAttribute('role', 'button');
   element.setAttribute('aria-label', `Point ${index + 1}`);
+  element.tabIndex = 0;
+  element.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    event.stopPropagation();
+    handlers.current.onMarkerTap(index);
+  });
   let down: { id: number; x: number; y: number; dragging: boolean } | null = null;
 
   element.addEventListener('pointerdown', (event) => {
