@@ -361,6 +361,10 @@ test.describe('the boundary drawing map', () => {
     await expect(page.locator('.ol-rotate:not(.ol-hidden)')).toBeVisible();
     await page.waitForTimeout(300);
     const line = await status(page).textContent();
+    // A tap on the map's own text is no corner.
+    await page.locator('.ol-attribution').tap();
+    await page.waitForTimeout(400);
+    await expect(status(page)).toHaveText(line!);
 
     const from = await markerCentre(marker(page, 3));
     const to = { x: from.x + 50, y: from.y - 20 };
@@ -368,6 +372,13 @@ test.describe('the boundary drawing map', () => {
     await expect.poll(() => markerCentre(marker(page, 3))).toEqual({ x: expect.closeTo(to.x, 0), y: expect.closeTo(to.y, 0) });
     await expect(status(page)).not.toHaveText(line!);
     await expectTouchTargets(page);
+
+    // The north-up button turns the map back, and adds no corner.
+    const after = await status(page).textContent();
+    await page.locator('.ol-rotate button').tap();
+    await expect.poll(async () => (await markerCentre(marker(page, 1))).y - (await markerCentre(marker(page, 2))).y).toBeCloseTo(0, 0);
+    await page.waitForTimeout(400);
+    await expect(status(page)).toHaveText(after!);
   });
 
   test('a refused position on opening shows nothing and leaves the map at its start', async ({ page, context }) => {

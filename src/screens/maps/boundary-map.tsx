@@ -36,7 +36,8 @@ export const TILE_SOURCES = {
     path: '/{z}/{x}/{y}.png',
     nativeMaxZoom: 19,
     host: streetTilesUrl,
-    attribution: '© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+    // Plain text: a link here would take the page, and the boundary being drawn, away from the app.
+    attribution: '© OpenStreetMap contributors',
   },
   satellite: {
     id: 'satellite-tiles',
