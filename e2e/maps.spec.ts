@@ -390,6 +390,14 @@ test.describe('the boundary drawing map', () => {
     await tapCorners(page, [[0, 0]]);
     await expect(notice(page)).toHaveCount(0);
     expect(tiles.requested.some((url) => url === streetTile(PHONE, 18))).toBe(false);
+
+    // A double tap zooms in and adds no corner.
+    const { x, y } = await mapCentre(page);
+    await page.touchscreen.tap(x + 40, y - 120);
+    await page.touchscreen.tap(x + 40, y - 120);
+    await expect.poll(() => tiles.requested.some((url) => url.startsWith(`${STREET}/19/`))).toBe(true);
+    await page.waitForTimeout(400);
+    await expect(status(page)).toHaveText('Points: 1 | Area: 0.000 acre');
   });
 
   test('the satellite switch asks for imagery by row before column, and back for street tiles', async ({ page, context }) => {
