@@ -128,6 +128,8 @@ test('a residue survey is sent with its photos, signature and boundary', async (
   await signIn(page, MOBILE.surveyor);
   await openSurvey(page, 'Residue Survey');
   const pad = await fillSurvey(page, 'Bhagwan Das');
+  await page.getByRole('heading', { name: 'Plot Mapping' }).evaluate((h) => h.scrollIntoView({ block: 'start' }));
+  await shot(page, 'survey-residue-filled-412x915');
   await button(page, 'Save Survey').click();
   await expect(notice(page)).toHaveText('Saved successfully');
   await expect(page.getByRole('heading', { name: /^Welcome, / })).toBeVisible();
@@ -165,6 +167,8 @@ test('offline, "Save & Add More Plot" keeps the survey for the sync and the farm
   await signIn(page, MOBILE.surveyor);
   await openSurvey(page, 'Residue Survey');
   await fillSurvey(page, 'Kallu Prasad');
+  await page.getByRole('heading', { name: 'Plot Mapping' }).evaluate((h) => h.scrollIntoView({ block: 'start' }));
+  await shot(page, 'survey-residue-filled-360x800');
 
   await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
   await button(page, 'Save & Add More Plot').click();
@@ -228,6 +232,12 @@ for (const [width, height] of [
     await page.locator('.survey-district-list ion-item', { hasText: 'Kanpur Nagar' }).click();
     await expect(field(page, 'District')).toHaveValue('Kanpur Nagar');
     await expect(page.locator('ion-modal')).toBeHidden();
+    // The phone's back closes the sheet only.
+    await field(page, 'District').click();
+    await expect(page.getByRole('heading', { name: 'Select District' })).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('ion-modal')).toBeHidden();
+    await expect(field(page, 'District')).toHaveValue('Kanpur Nagar');
     await sign(page);
     await shot(page, `survey-signature-${size}`);
   });

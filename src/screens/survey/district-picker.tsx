@@ -1,5 +1,5 @@
 import { IonIcon, IonInput, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
-import { useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import checkIcon from '@material-symbols/svg-400/outlined/check.svg';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg';
 import { filterDistricts } from './districts';
@@ -17,6 +17,7 @@ interface DistrictPickerProps {
 
 export function DistrictPicker({ isOpen, current, onPick, onDismiss }: DistrictPickerProps) {
   const search = useRef<HTMLIonInputElement>(null);
+  useBackCloses(isOpen, onDismiss);
   return (
     <IonModal
       isOpen={isOpen}
@@ -69,4 +70,30 @@ function DistrictSheet({ current, onPick, search }: DistrictSheetProps) {
       </IonList>
     </div>
   );
+}
+
+/**
+ * While the sheet is open, a back action closes only the sheet: it has a history entry of its own, at the
+ * depth of the screen below, so the navigation stack leaves the survey open. Closed any other way, the sheet
+ * takes its entry back out.
+ */
+function useBackCloses(open: boolean, close: () => void) {
+  const closeRef = useRef(close);
+  useLayoutEffect(() => {
+    closeRef.current = close;
+  });
+  useEffect(() => {
+    if (!open) return;
+    window.history.pushState({ ...(window.history.state ?? {}), halmoraSheet: true }, '');
+    let popped = false;
+    const onPop = () => {
+      popped = true;
+      closeRef.current();
+    };
+    window.addEventListener('popstate', onPop);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      if (!popped && (window.history.state as { halmoraSheet?: boolean } | null)?.halmoraSheet) window.history.back();
+    };
+  }, [open]);
 }

@@ -270,6 +270,12 @@ describe('the district picker', () => {
     expect((await openPicker(rendered)).value).toBe('');
     expect(rows()).toHaveLength(75);
     expect(screen.getByLabelText('Selected').closest('ion-item')).toHaveTextContent('Kushinagar');
+
+    // A pick leaves the history in step with the screens: back now leaves the form.
+    await rendered.user.click(screen.getByText('Kushinagar'));
+    await waitFor(() => expect(screen.queryByText('Select District')).toBeNull());
+    await rendered.user.click(screen.getByLabelText('Back'));
+    await rendered.closed;
   });
 
   it('closed without a pick keeps the district, also after a query that matches nothing', async () => {
@@ -281,6 +287,13 @@ describe('the district picker', () => {
       await document.querySelector<HTMLIonModalElement>('ion-modal')!.dismiss();
     });
     await waitFor(() => expect(screen.queryByText('Select District')).toBeNull());
+    expect(await value('District')).toBe('Agra');
+
+    // The back action closes only the sheet; then it closes the form.
+    await openPicker(rendered);
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByText('Select District')).toBeNull());
+    expect(screen.getByText('New Residue Survey')).toBeInTheDocument();
     expect(await value('District')).toBe('Agra');
     await rendered.user.click(ionButton('Save Survey'));
     await expectNotice(rendered.notices, 'Saved successfully');
