@@ -1,9 +1,25 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { halmoraTheme } from './scripts/theme-plugin.ts';
 
-export default defineConfig({
+// The tile hosts' defaults, as the app reads them (src/lib/config.ts).
+const TILE_HOSTS: [setting: string, fallback: string][] = [
+  ['VITE_HALMORA_STREET_TILES_URL', 'https://tile.openstreetmap.org'],
+  ['VITE_HALMORA_SATELLITE_TILES_URL', 'https://server.arcgisonline.com'],
+];
+// Enough for a few plots' surroundings at every zoom a surveyor uses; the least recently used go first.
+const MAX_CACHED_TILES = 3000;
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
+/** Requests to the configured tile hosts only (the service worker gets this as a literal, not a closure). */
+function tileRequests(env: Record<string, string>): RegExp {
+  const hosts = TILE_HOSTS.map(([name, fallback]) => (env[name]?.trim() || fallback).replace(/\/+$/, ''));
+  return new RegExp(`^(?:${[...new Set(hosts)].map(escapeRegExp).join('|')})/`);
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     halmoraTheme(),
@@ -30,6 +46,19 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//, /^\/public\//, /^\/tiles\//],
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Map tiles seen once stay usable without network: answered from the cache first, never fetched ahead.
+        runtimeCaching: [
+          {
+            urlPattern: tileRequests(loadEnv(mode, process.cwd(), 'VITE_HALMORA_')),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'halmora-map-tiles',
+              expiration: { maxEntries: MAX_CACHED_TILES, purgeOnQuotaError: true },
+              // Tiles are requested with CORS, so only whole, readable answers are kept.
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
       },
     }),
   ],
@@ -43,4 +72,4 @@ export default defineConfig({
       treeshake: { moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-/.test(id) },
     },
   },
-});
+}));

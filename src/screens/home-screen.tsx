@@ -33,6 +33,7 @@ const YardReceivingScreen = lazy(() => import('./logistics').then((m) => ({ defa
 const FarmerWorkspaceScreen = lazy(() => import('./farmers').then((m) => ({ default: m.FarmerWorkspaceScreen })));
 const SurveyScreen = lazy(() => import('./survey').then((m) => ({ default: m.SurveyScreen })));
 const GpsMonitoringScreen = lazy(() => import('./vehicles').then((m) => ({ default: m.GpsMonitoringScreen })));
+const FieldMapScreen = lazy(() => import('./maps/field-map-screen').then((m) => ({ default: m.FieldMapScreen })));
 
 const ADMINS = ['super_admin', 'district_admin'];
 
@@ -53,7 +54,7 @@ const ACTIONS: readonly Action[] = [
   { label: 'Vehicle GPS', icon: myLocationIcon, roles: [...ADMINS, 'driver'], opens: (user) => <GpsMonitoringScreen user={user} /> },
   { label: 'Pickup Bundles', icon: localShippingIcon, roles: [...ADMINS, 'driver'], opens: (user) => <PickupScreen user={user} /> },
   { label: 'Yard Receiving', icon: warehouseIcon, roles: [...ADMINS, 'yard_manager'], opens: (user) => <YardReceivingScreen user={user} /> },
-  { label: 'Field Map', icon: mapIcon, roles: null, opens: () => null },
+  { label: 'Field Map', icon: mapIcon, roles: null, opens: (_user, role) => <FieldMapScreen role={role} /> },
   { label: 'Sync Queue', icon: syncIcon, roles: null, opens: () => <SyncQueueScreen /> },
   { label: 'Change Password', icon: lockResetIcon, roles: null, opens: (user) => <ChangePasswordScreen user={user} /> },
 ];

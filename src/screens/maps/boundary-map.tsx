@@ -1,0 +1,242 @@
+// The map view of the boundary drawing screen. OpenLayers comes only with this module, which the screen loads
+// on first use, so nothing of it is in the start-up bytes.
+import Feature from 'ol/Feature';
+import OlMap from 'ol/Map';
+import Overlay from 'ol/Overlay';
+import View from 'ol/View';
+import { defaults as defaultControls } from 'ol/control/defaults';
+import Polygon from 'ol/geom/Polygon';
+import TileLayer from 'ol/layer/Tile';
+import VectorLayer from 'ol/layer/Vector';
+import { fromLonLat, toLonLat } from 'ol/proj';
+import VectorSource from 'ol/source/Vector';
+import XYZ from 'ol/source/XYZ';
+import Fill from 'ol/style/Fill';
+import Stroke from 'ol/style/Stroke';
+import Style from 'ol/style/Style';
+import 'ol/ol.css';
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
+import type { GeoPoint } from '../../lib/geo';
+import { satelliteTilesUrl, streetTilesUrl } from '../../lib/config';
+import './boundary-map.css';
+
+export const START_ZOOM = 18;
+export const MIN_ZOOM = 3;
+export const MAX_ZOOM = 22;
+// A finger that moves less than this on a marker is a tap, not a drag.
+const DRAG_SLOP_PX = 6;
+
+const GREEN = '#4CAF50';
+const GREEN_FILL = 'rgba(76, 175, 80, 0.25)';
+
+/** The two tile services: path templates and the highest zoom each serves; above it its tiles are enlarged. */
+export const TILE_SOURCES = {
+  street: {
+    id: 'street-tiles',
+    path: '/{z}/{x}/{y}.png',
+    nativeMaxZoom: 19,
+    host: streetTilesUrl,
+    // Plain text: a link here would take the page, and the boundary being drawn, away from the app.
+    attribution: '© OpenStreetMap contributors',
+  },
+  satellite: {
+    id: 'satellite-tiles',
+    // ArcGIS MapServer tiles: row before column.
+    path: '/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
+    nativeMaxZoom: 18,
+    host: satelliteTilesUrl,
+    attribution: 'Imagery © Esri',
+  },
+} as const;
+
+export interface MapController {
+  moveTo(point: GeoPoint, zoom: number): void;
+}
+
+export interface BoundaryMapProps {
+  start: GeoPoint;
+  points: readonly GeoPoint[];
+  selected: number | null;
+  satellite: boolean;
+  onMapTap: (point: GeoPoint) => void;
+  onMarkerTap: (index: number) => void;
+  onDragStart: (index: number) => void;
+  onDrag: (index: number, point: GeoPoint) => void;
+  controller: Ref<MapController>;
+}
+
+const geo = ([longitude, latitude]: number[]): GeoPoint => ({ latitude, longitude });
+const projected = (point: GeoPoint): number[] => fromLonLat([point.longitude, point.latitude]);
+
+function tileLayer(satellite: boolean): TileLayer<XYZ> {
+  const source = satellite ? TILE_SOURCES.satellite : TILE_SOURCES.street;
+  return new TileLayer({
+    className: `ol-layer ${source.id}`,
+    properties: { id: source.id },
+    source: new XYZ({
+      url: `${source.host()}${source.path}`,
+      maxZoom: source.nativeMaxZoom,
+      // With CORS the service worker can keep tiles at their real size, and the canvas stays readable.
+      crossOrigin: 'anonymous',
+      attributions: source.attribution,
+      attributionsCollapsible: false,
+    }),
+  });
+}
+
+/** Everything the marker listeners need, read at event time so the listeners are made once per marker. */
+interface Handlers {
+  onMarkerTap: (index: number) => void;
+  onDragStart: (index: number) => void;
+  onDrag: (index: number, point: GeoPoint) => void;
+}
+
+export default function BoundaryMap({ start, points, selected, satellite, onMapTap, onMarkerTap, onDragStart, onDrag, controller }: BoundaryMapProps) {
+  const targetRef = useRef<HTMLDivElement>(null);
+  const mapRef = useRef<OlMap | null>(null);
+  const polygonSource = useRef(new VectorSource());
+  const overlays = useRef<Overlay[]>([]);
+  const handlers = useRef<Handlers>({ onMarkerTap, onDragStart, onDrag });
+  const onMapTapRef = useRef(onMapTap);
+  const startRef = useRef(start);
+  useLayoutEffect(() => {
+    handlers.current = { onMarkerTap, onDragStart, onDrag };
+    onMapTapRef.current = onMapTap;
+  });
+
+  useEffect(() => {
+    const target = targetRef.current;
+    if (!target) return;
+    const map = new OlMap({
+      target,
+      controls: defaultControls({ zoom: false, attributionOptions: { collapsible: false } }),
+      layers: [
+        new VectorLayer({
+          source: polygonSource.current,
+          style: new Style({ fill: new Fill({ color: GREEN_FILL }), stroke: new Stroke({ color: GREEN, width: 3 }) }),
+        }),
+      ],
+      // multiWorld: the camera is not held inside one copy of the world; it pans anywhere.
+      view: new View({ center: projected(startRef.current), zoom: START_ZOOM, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, rotation: 0, multiWorld: true }),
+    });
+    // A single tap, so the two taps of a double-tap zoom add no corners.
+    map.on('singleclick', (event) => onMapTapRef.current(geo(toLonLat(event.coordinate))));
+    mapRef.current = map;
+    return () => {
+      overlays.current = [];
+      map.setTarget(undefined);
+      map.dispose();
+      mapRef.current = null;
+    };
+  }, []);
+
+  useImperativeHandle(controller, () => ({
+    moveTo(point, zoom) {
+      const view = mapRef.current?.getView();
+      if (!view) return;
+      view.setCenter(projected(point));
+      view.setZoom(zoom);
+    },
+  }), []);
+
+  // Switching services replaces the layer, so the other service's tiles are dropped with it.
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!map) return;
+    const layer = tileLayer(satellite);
+    map.getLayers().insertAt(0, layer);
+    return () => {
+      map.removeLayer(layer);
+      layer.getSource()?.clear();
+      layer.dispose();
+    };
+  }, [satellite]);
+
+  useEffect(() => {
+    const source = polygonSource.current;
+    source.clear();
+    if (points.length >= 3) source.addFeature(new Feature(new Polygon([[...points.map(projected), projected(points[0])]])));
+  }, [points]);
+
+  // One marker per corner, appended in list order so that a later corner lies over an earlier one.
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!map) return;
+    const list = overlays.current;
+    while (list.length > points.length) map.removeOverlay(list.pop()!);
+    while (list.length < points.length) {
+      const overlay = new Overlay({ element: markerElement(list.length, map, handlers), positioning: 'center-center', stopEvent: true, insertFirst: false });
+      map.addOverlay(overlay);
+      list.push(overlay);
+    }
+    list.forEach((overlay, index) => {
+      overlay.setPosition(projected(points[index]));
+      overlay.getElement()?.classList.toggle('boundary-marker-selected', index === selected);
+    });
+  }, [points, selected]);
+
+  return <div ref={targetRef} className="boundary-map" data-testid="boundary-map" />;
+}
+
+/**
+ * A numbered circle that takes taps and drags itself: its pointer-down never reaches the map, so the map neither
+ * pans under a drag nor reads a marker tap as a map tap.
+ */
+function markerElement(index: number, map: OlMap, handlers: { current: Handlers }): HTMLElement {
+  const element = document.createElement('div');
+  element.className = 'boundary-marker';
+  element.textContent = String(index + 1);
+  element.setAttribute('role', 'button');
+  element.setAttribute('aria-label', `Point ${index + 1}`);
+  element.tabIndex = 0;
+  element.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    event.stopPropagation();
+    handlers.current.onMarkerTap(index);
+  });
+  let down: { id: number; x: number; y: number; dragging: boolean } | null = null;
+
+  element.addEventListener('pointerdown', (event) => {
+    event.stopPropagation();
+    event.preventDefault();
+    element.setPointerCapture?.(event.pointerId);
+    down = { id: event.pointerId, x: event.clientX, y: event.clientY, dragging: false };
+  });
+  element.addEventListener('pointermove', (event) => {
+    if (!down || down.id !== event.pointerId) return;
+    event.stopPropagation();
+    if (!down.dragging) {
+      if (Math.hypot(event.clientX - down.x, event.clientY - down.y) < DRAG_SLOP_PX) return;
+      down.dragging = true;
+      handlers.current.onDragStart(index);
+    }
+    const point = screenToMap(map, event);
+    if (point) handlers.current.onDrag(index, point);
+  });
+  const finish = (event: PointerEvent, tapped: boolean) => {
+    if (!down || down.id !== event.pointerId) return;
+    event.stopPropagation();
+    const wasTap = tapped && !down.dragging;
+    down = null;
+    if (wasTap) handlers.current.onMarkerTap(index);
+  };
+  element.addEventListener('pointerup', (event) => finish(event, true));
+  element.addEventListener('pointercancel', (event) => finish(event, false));
+  element.addEventListener('click', (event) => event.stopPropagation());
+  element.addEventListener('dblclick', (event) => event.stopPropagation());
+  return element;
+}
+
+/**
+ * The finger's screen position as a map position: first relative to the map area's box, then through the view's
+ * current centre, zoom and rotation. Null while the map is not laid out.
+ */
+function screenToMap(map: OlMap, event: PointerEvent): GeoPoint | null {
+  const viewport = map.getViewport();
+  if (!viewport.isConnected) return null;
+  const box = viewport.getBoundingClientRect();
+  if (box.width === 0 || box.height === 0) return null;
+  const coordinate = map.getCoordinateFromPixel(map.getEventPixel(event));
+  return coordinate ? geo(toLonLat(coordinate)) : null;
+}

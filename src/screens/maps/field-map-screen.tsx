@@ -1,0 +1,68 @@
+import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import mapIcon from '@material-symbols/svg-400/outlined/map.svg';
+import { useLoadCycle } from '../../app/load-cycle';
+import { Screen } from '../../app/screen';
+import { WindowedList } from '../../app/windowed-list';
+import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../../lib/json';
+import { ApiService } from '../../services/api-service';
+import { DeviceService } from '../../services/device-service';
+import './field-map-screen.css';
+
+const isPresent = (value: JsonValue | undefined): value is JsonValue => value !== undefined && value !== null;
+
+/** "#", the id, a space, then the farmer's name, or "Unlinked" when the field has none. */
+export function fieldTitle(field: JsonObject): string {
+  const farmer = field.farmer_name;
+  return `#${textForm(field.id)} ${isPresent(farmer) ? textForm(farmer) : 'Unlinked'}`;
+}
+
+export function fieldSubtitle(field: JsonObject): string {
+  return `${textForm(field.module_type)} | ${textForm(field.area_acre)} acre | ${textForm(field.status)}`;
+}
+
+/** A field's centre as the record holds it, or null unless both values are there (an empty text counts). */
+export function fieldCentre(field: JsonObject): [latitude: JsonValue, longitude: JsonValue] | null {
+  const latitude = field.center_latitude;
+  const longitude = field.center_longitude;
+  return isPresent(latitude) && isPresent(longitude) ? [latitude, longitude] : null;
+}
+
+async function fetchFields(role: string): Promise<JsonObject[]> {
+  const list = await new ApiService().fields(role);
+  // Cards need records; an answer holding anything else is unreadable.
+  if (!list.every(isJsonObject)) throw new TypeError('Expected a list of field records');
+  return list as JsonObject[];
+}
+
+/** The surveyed fields for the role; a field whose centre is known opens in the external map. */
+export function FieldMapScreen({ role }: { role: string }) {
+  const { data, loading, load } = useLoadCycle(() => fetchFields(role), [] as JsonObject[]);
+  return (
+    <Screen title="Field Map" loading={loading} onRefresh={load}>
+      <WindowedList
+        className="field-map-list"
+        items={data}
+        getKey={(_field, index) => index}
+        estimateSize={76}
+        renderItem={(field) => <FieldCard field={field} />}
+      />
+    </Screen>
+  );
+}
+
+function FieldCard({ field }: { field: JsonObject }) {
+  const centre = fieldCentre(field);
+  // Not awaited, and nothing is shown either way: the external map is the phone's business.
+  const open = centre ? () => void new DeviceService().openMap(centre[0], centre[1]).catch(() => {}) : undefined;
+  return (
+    <IonCard className="field-map-card">
+      <IonItem lines="none" button={!!centre} detail={false} onClick={open}>
+        <IonLabel>
+          <h2 className="field-map-title">{fieldTitle(field)}</h2>
+          <p>{fieldSubtitle(field)}</p>
+        </IonLabel>
+        <IonIcon slot="end" icon={mapIcon} aria-hidden="true" />
+      </IonItem>
+    </IonCard>
+  );
+}
