@@ -30,15 +30,16 @@ const STOPS: Record<string, Stop> = {
   'Residue Survey': { tile: 'Residue Survey', ready: titled('New Residue Survey') },
   'Vehicle GPS': { tile: 'Vehicle GPS', ready: titled('Vehicle GPS Monitoring') },
   'Farmer Workspaces': { tile: 'Farmer Workspaces', ready: titled('Farmer Workspaces') },
+  'Field Map': { tile: 'Field Map', ready: titled('Field Map') },
   'Change Password': { tile: 'Change Password', ready: titled('Change Password') },
 };
 
 const ROLES: [role: keyof typeof MOBILE, stops: string[]][] = [
-  ['super_admin', ['Farmer Workspaces', 'Silage Survey', 'Residue Survey', 'Bundle Entry', 'Vehicle GPS', 'Pickup Bundles', 'Yard Receiving', 'Sync Queue', 'Change Password']],
-  ['surveyor', ['Farmer Workspaces', 'Silage Survey', 'Residue Survey', 'Sync Queue', 'Change Password']],
+  ['super_admin', ['Farmer Workspaces', 'Field Map', 'Silage Survey', 'Residue Survey', 'Bundle Entry', 'Vehicle GPS', 'Pickup Bundles', 'Yard Receiving', 'Sync Queue', 'Change Password']],
+  ['surveyor', ['Farmer Workspaces', 'Field Map', 'Silage Survey', 'Residue Survey', 'Sync Queue', 'Change Password']],
   ['operator', ['Bundle Entry']],
   ['driver', ['Vehicle GPS', 'Pickup Bundles']],
-  ['yard_manager', ['Yard Receiving']],
+  ['yard_manager', ['Yard Receiving', 'Field Map']],
 ];
 
 /** No serious or critical accessibility violation on the screen in view. */
@@ -108,6 +109,17 @@ test('a farmer\'s activity screen', async ({ page }) => {
   await expectNamedTargets(page);
   await mkdir(SCREENSHOTS, { recursive: true });
   await page.screenshot({ path: `${SCREENSHOTS}/farmer-activity-surveyor-412.png`, fullPage: true });
+});
+
+test('the boundary drawing map', async ({ page }) => {
+  await signIn(page, MOBILE.surveyor);
+  await action(page, 'Residue Survey').click();
+  await titled('New Residue Survey')(page);
+  await button(page, 'Draw on Free Map').click();
+  await titled('Draw Plot Boundary')(page);
+  await expect(page.locator('.halmora-layer:not([aria-hidden]) ion-card, .halmora-layer:not([aria-hidden]) .map-panel').first()).toBeVisible();
+  await expectAccessible(page, 'Boundary map');
+  await expectNamedTargets(page);
 });
 
 test('a vehicle\'s route screen', async ({ page }) => {

@@ -99,12 +99,12 @@ export function MapPolygonScreen({ initialPoints }: MapPolygonScreenProps) {
       aria-label={state.satellite ? 'Show street map' : 'Show satellite imagery'}
       onClick={() => update(editor.toggleImagery(current.current))}
     >
-      <IonIcon slot="icon-only" icon={state.satellite ? mapIcon : satelliteIcon} />
+      <IonIcon slot="icon-only" icon={state.satellite ? mapIcon : satelliteIcon} aria-hidden="true" />
     </IonButton>
   );
   const saveButton = (
     <IonButton aria-label="Save" onClick={save}>
-      <IonIcon slot="icon-only" icon={checkIcon} />
+      <IonIcon slot="icon-only" icon={checkIcon} aria-hidden="true" />
     </IonButton>
   );
 
