@@ -182,20 +182,27 @@ test.describe('Material finish', () => {
     expect(tonal).not.toBe(flat);
   });
 
-  test('a notice is announced and never covers the screen\'s controls', async ({ page }) => {
-    await page.setViewportSize({ width: 360, height: 640 });
-    await signIn(page, MOBILE.driver);
-    await action(page, 'Sync Queue').click();
-    await button(page, 'Sync Now').click();
-    await expect(notice(page)).toHaveText('Synced 0 item');
+  test('a notice is announced and never covers the control the user needs next', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 800 });
+    await signIn(page, MOBILE.operator);
+    await action(page, 'Bundle Entry').click();
+    await titled('Operator Bundle Entry')(page);
+    const layer = page.locator('.halmora-layer:not([aria-hidden])');
+    // A card's Save at the very foot of the screen, where a notice appears; a negative count is refused with a
+    // notice and no reload.
+    const save = layer.locator('ion-button', { hasText: /^\s*Save\s*$/ }).nth(1);
+    const bottom = async () => (await save.boundingBox())!.y + (await save.boundingBox())!.height;
+    await page.setViewportSize({ width: 360, height: Math.ceil(await bottom()) + 12 });
+    await layer.locator('ion-input').nth(1).locator('input').fill('-1');
+    await save.click();
+    await expect(notice(page)).toHaveText('Bundle count cannot be negative');
     const live = await page.locator('ion-toast').evaluate((el) => {
       const region = el.shadowRoot?.querySelector('[aria-live], [role="status"], [role="alert"]') ?? el.closest('[aria-live]');
       return region ? region.getAttribute('aria-live') ?? region.getAttribute('role') : null;
     });
     expect(live).toBeTruthy();
     const toastTop = await page.locator('ion-toast').evaluate((el) => el.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().top);
-    const layerBottom = await page.locator('.halmora-layer:not([aria-hidden])').evaluate((el) => el.getBoundingClientRect().bottom);
-    expect(layerBottom).toBeLessThanOrEqual(toastTop);
+    await expect.poll(bottom).toBeLessThanOrEqual(toastTop);
   });
 
   test('tiles show a pressed state', async ({ page }) => {

@@ -47,8 +47,9 @@ let nextId = 1;
 const NOTICE_BAND = 72;
 
 /**
- * A notice must never cover the control the user needs next: while one shows, the screens end above it, and
- * each scrolled body moves up by the band so that what stood at its foot stays in view.
+ * A notice must never cover the control the user needs next: while one shows, each body gets room at its foot
+ * and moves up by the band, so that what stood at its foot stays in view above the notice. Panels fixed to the
+ * foot of a screen lift by the same band.
  */
 function reserveNoticeBand(showing: boolean): void {
   const root = document.documentElement;
@@ -59,7 +60,10 @@ function reserveNoticeBand(showing: boolean): void {
   root.style.setProperty('--halmora-notice-space', `${NOTICE_BAND}px`);
   for (const content of Array.from(document.querySelectorAll<HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }>('.halmora-layer ion-content'))) {
     void content.getScrollElement?.().then((scroller) => {
-      scroller.scrollTop += NOTICE_BAND;
+      // After the next frame, once the added room is laid out.
+      requestAnimationFrame(() => {
+        scroller.scrollTop += NOTICE_BAND;
+      });
     }, () => {});
   }
 }
