@@ -1,4 +1,5 @@
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -7,7 +8,10 @@ import { openDatabase } from './db/schema';
 import { seedDemoData } from './db/seed';
 import { failure, HttpError } from './http/answers';
 import { registerApi } from './http/api';
+import { DEFAULT_SOURCES, registerSecurityHeaders, type AppSources } from './http/headers';
 import { registerStatic } from './http/static';
+import { removeLeftoverUploads } from './http/upload-cleanup';
+import { SignInThrottle } from './lib/throttle';
 
 export const DEFAULT_DEMO_PASSWORD = 'halmora-demo';
 
@@ -25,6 +29,13 @@ export interface BuildOptions {
   now?: () => Date;
   limits?: Partial<Limits>;
   logger?: FastifyServerOptions['logger'];
+  /** What the built app loads from outside its own origin, for its Content-Security-Policy. */
+  sources?: AppSources;
+  /**
+   * Proxies whose X-Forwarded-For names the client (addresses or CIDR ranges, comma-separated). Without it
+   * the client is the socket's address, so nobody can pick the address that sign-in limits are counted on.
+   */
+  trustedProxies?: string;
 }
 
 /** Messages for the framework's own refusals, which would otherwise name its internals. */
@@ -47,18 +58,50 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const publicDir = join(options.dataDir, 'public');
   mkdirSync(publicDir, { recursive: true });
   const db = openDatabase(options.db ?? join(options.dataDir, 'halmora.sqlite'));
-  const ctx: AppContext = { db, publicDir, now: options.now ?? (() => new Date()), limits };
+  const now = options.now ?? (() => new Date());
 
+  let leftovers: string[];
   try {
     if (options.seed ?? true)
-      await seedDemoData(db, { publicDir, demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD, now: ctx.now() });
+      await seedDemoData(db, { publicDir, demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD, now: now() });
+    leftovers = await removeLeftoverUploads(db, publicDir);
   } catch (err) {
     db.close();
     throw err;
   }
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: limits.formBytes });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: limits.formBytes,
+    trustProxy: options.trustedProxies?.trim() || false,
+    // Headers must arrive within the idle time and a whole request within the upload time (a multipart body
+    // is cut off a little earlier by its own timers, with a JSON answer and its files removed).
+    requestTimeout: limits.uploadMs + 10_000,
+    http: { headersTimeout: limits.uploadIdleMs, connectionsCheckingInterval: Math.min(5_000, limits.uploadIdleMs) },
+  });
   app.addHook('onClose', async () => db.close());
+  if (leftovers.length > 0) app.log.warn({ files: leftovers.length }, 'removed uploads left behind by an earlier run');
+
+  await app.register(fastifyRateLimit, { global: false });
+  const addressLimit = app.createRateLimit({ max: limits.signInsPerMinute, timeWindow: 60_000 });
+  const ctx: AppContext = {
+    db,
+    publicDir,
+    now,
+    limits,
+    throttle: new SignInThrottle(),
+    async limitAddress(request) {
+      const result = await addressLimit(request);
+      if (!result.isAllowed && result.isExceeded) {
+        const seconds = String(Math.max(result.ttlInSeconds, 1));
+        throw new HttpError(429, `Too many sign-in attempts from this address. Try again in ${seconds} seconds.`, {
+          'retry-after': seconds,
+        });
+      }
+    },
+    uploads: { active: 0 },
+  };
+  await registerSecurityHeaders(app, options.sources ?? DEFAULT_SOURCES);
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
   });
