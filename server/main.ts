@@ -1,5 +1,7 @@
 import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
+import { sourcesFromSettings, type AppSources } from './http/headers';
 
 export interface StartOptions {
   host?: string;
@@ -9,6 +11,25 @@ export interface StartOptions {
   demoPassword?: string;
   /** The built app to serve at /; omit to serve none. */
   distDir?: string;
+  /** What the app loads from outside; by default read from its build settings, as the build read them. */
+  sources?: AppSources;
+  /** Proxies trusted to name the client in X-Forwarded-For (addresses or CIDR ranges, comma-separated). */
+  trustedProxies?: string;
+}
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * The app's VITE_HALMORA_* build settings, read the way the build reads them (the environment and the .env
+ * files), so that the Content-Security-Policy names the hosts the built app loads from.
+ */
+export async function appSources(root = ROOT): Promise<AppSources> {
+  try {
+    const { loadEnv } = await import('vite');
+    return sourcesFromSettings(loadEnv('production', root, 'VITE_HALMORA_'));
+  } catch {
+    return sourcesFromSettings(process.env);
+  }
 }
 
 /** Starts the server on its own database in `dataDir`, seeding the demo data into a fresh one. */
@@ -19,6 +40,8 @@ export async function startServer(opts: StartOptions): Promise<{ url: string; cl
     demoPassword: opts.demoPassword,
     distDir: opts.distDir,
     logger: { level: process.env.HALMORA_LOG_LEVEL ?? 'warn' },
+    sources: opts.sources ?? (await appSources()),
+    trustedProxies: opts.trustedProxies,
   });
   const host = opts.host ?? '127.0.0.1';
   try {

@@ -54,7 +54,7 @@ describe('the app and its files', () => {
       'script-src-attr': ["'none'"],
       'style-src': ["'self'", "'unsafe-inline'"],
       'img-src': ["'self'", 'data:', 'blob:', 'https://tile.openstreetmap.org', 'https://server.arcgisonline.com'],
-      'connect-src': ["'self'", 'https://tile.openstreetmap.org', 'https://server.arcgisonline.com'],
+      'connect-src': ["'self'", 'data:', 'https://tile.openstreetmap.org', 'https://server.arcgisonline.com'],
       'font-src': ["'self'", 'data:'],
       'media-src': ["'self'", 'blob:'],
       'worker-src': ["'self'"],
@@ -90,7 +90,7 @@ describe('the policy follows the build settings', () => {
   ])('%s', (_case, env, outside) => {
     const csp = cspDirectives(sourcesFromSettings(env));
     expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', ...outside]);
-    expect(csp['connect-src']).toEqual(["'self'", ...outside]);
+    expect(csp['connect-src']).toEqual(["'self'", 'data:', ...outside]);
     expect(csp['script-src']).toEqual(["'self'"]);
   });
 });

@@ -45,11 +45,12 @@ export function cspDirectives(sources: AppSources): Record<string, string[]> {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'script-src-attr': ["'none'"],
-    // Ionic's components add their own style elements at run time.
+    // Ionic's components add their own style elements at run time (checked: without this they are blocked).
     'style-src': ["'self'", "'unsafe-inline'"],
     // Photos and the signature are shown from data: and blob: addresses before they are sent.
     'img-src': ["'self'", 'data:', 'blob:', ...outside],
-    'connect-src': ["'self'", ...outside],
+    // Ionic's icons fetch their SVGs, which the build inlines as data: addresses.
+    'connect-src': ["'self'", 'data:', ...outside],
     'font-src': ["'self'", 'data:'],
     'media-src': ["'self'", 'blob:'],
     'worker-src': ["'self'"],
