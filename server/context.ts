@@ -35,7 +35,7 @@ export const DEFAULT_LIMITS: Limits = {
   fieldBytes: 256 * 1024,
   shortFieldBytes: 4 * 1024,
   formBytes: 64 * 1024,
-  uploadsAtOnce: 32,
+  uploadsAtOnce: 64,
   uploadIdleMs: 30_000,
   uploadMs: 120_000,
   signInsPerMinute: 30,

@@ -48,9 +48,15 @@ export async function startServerProcess(options: { dataDir: string; password: s
           child.off('message', onMessage);
           reject(new Error(`the server process has ended: ${stderr.slice(-2000)}`));
         };
+        if (!child.connected) return reject(new Error('the server process has ended'));
         child.once('message', onMessage);
         child.once('exit', onExit);
-        child.send('memory');
+        child.send('memory', (err) => {
+          if (!err) return;
+          child.off('message', onMessage);
+          child.off('exit', onExit);
+          reject(err);
+        });
       });
     },
     async stop(signal: NodeJS.Signals = 'SIGTERM') {
