@@ -1,10 +1,28 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+
+// The build's VITE_HALMORA_* settings as dist/build-settings.json: the reference server reads them to send a
+// Content-Security-Policy naming exactly the hosts this build loads from.
+function buildSettingsFile(): Plugin {
+  let env: Record<string, unknown> = {};
+  return {
+    name: 'halmora-build-settings',
+    apply: 'build',
+    configResolved(config) {
+      env = config.env;
+    },
+    generateBundle() {
+      const settings = Object.fromEntries(Object.entries(env).filter(([name]) => name.startsWith('VITE_HALMORA_')));
+      this.emitFile({ type: 'asset', fileName: 'build-settings.json', source: `${JSON.stringify(settings)}\n` });
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
+    buildSettingsFile(),
     VitePWA({
       injectRegister: 'auto',
       registerType: 'autoUpdate',

@@ -2,8 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appSources } from '../main';
 import { testApp, type TestApp } from '../test/helpers';
-import { cspDirectives, sourcesFromSettings } from './headers';
+import { cspDirectives, DEFAULT_SOURCES, sourcesFromSettings } from './headers';
 
 let t: TestApp;
 let dist: string;
@@ -92,5 +93,18 @@ describe('the policy follows the build settings', () => {
     expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', ...outside]);
     expect(csp['connect-src']).toEqual(["'self'", 'data:', ...outside]);
     expect(csp['script-src']).toEqual(["'self'"]);
+  });
+});
+
+describe('the settings of the build being served', () => {
+  it('come from the build-settings.json the build wrote beside the app, and fall back to the defaults', () => {
+    expect(appSources(dist)).toEqual({ serverUrl: '', ...DEFAULT_SOURCES });
+    const built = mkdtempSync(join(tmpdir(), 'halmora-dist-'));
+    try {
+      writeFileSync(join(built, 'build-settings.json'), JSON.stringify({ VITE_HALMORA_STREET_TILES_URL: 'https://tiles.example.org' }));
+      expect(appSources(built)).toEqual({ serverUrl: '', streetTilesUrl: 'https://tiles.example.org', satelliteTilesUrl: DEFAULT_SOURCES.satelliteTilesUrl });
+    } finally {
+      rmSync(built, { recursive: true, force: true });
+    }
   });
 });
