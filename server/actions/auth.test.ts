@@ -183,6 +183,15 @@ describe('a stranger guessing at a known number', () => {
     expect((await login(t.app, MOBILE.operator, PASSWORD, STRANGER)).statusCode).toBe(429);
   });
 
+  it.each([
+    ['IPv6 addresses of one /64', (i: number) => `2001:db8:1:1::${i + 1}`, '2001:db8:1:2::1'],
+    ['an IPv4 address, also written as IPv6', (i: number) => (i % 2 ? '::ffff:203.0.113.9' : '203.0.113.9'), '203.0.113.10'],
+  ])('counts %s as one client', async (_case, strangerAddress, ownerAddress) => {
+    for (let i = 0; i < 5; i++) expect((await login(t.app, MOBILE.driver, 'wrong', strangerAddress(i))).statusCode).toBe(401);
+    expect((await login(t.app, MOBILE.driver, 'wrong', strangerAddress(5))).statusCode).toBe(429);
+    expect((await login(t.app, MOBILE.driver, PASSWORD, ownerAddress)).statusCode).toBe(200);
+  });
+
   it('limits one address across all numbers, and only that address', async () => {
     const own = await testApp({ limits: { signInsPerMinute: 6 } });
     try {

@@ -1,3 +1,4 @@
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import type { Db } from '../db/schema';
@@ -32,6 +33,9 @@ export function authenticate(db: Db, request: FastifyRequest): SignedInUser | nu
   return (row as SignedInUser | undefined) ?? null;
 }
 
+/** The client's address as the limits count it: an IPv6 client by its /64, which one user can fill at will. */
+const clientOf = (request: FastifyRequest) => normalizeIP(request.ip);
+
 /** Refuses the attempt while this pair is locked; otherwise counts it. */
 function countAttempt(ctx: AppContext, key: string, address: string): void {
   const locked = ctx.throttle.attempt(key, address, ctx.now().getTime());
@@ -63,13 +67,13 @@ export const login: ActionDef = {
     await ctx.limitAddress(request);
     const mobile = text(form.mobile).trim().slice(0, 64);
     const password = text(form.password);
-    countAttempt(ctx, mobile, request.ip);
+    countAttempt(ctx, mobile, clientOf(request));
     const row = db.prepare(`SELECT ${USER_COLUMNS}, password_hash FROM users WHERE mobile = ?`).get(mobile) as
       | (SignedInUser & { password_hash: string })
       | undefined;
     const matches = await checked(async () => verifyPassword(password, row?.password_hash ?? (await decoyHash())));
     if (!row || !matches) throw new HttpError(401, 'Invalid mobile number or password');
-    ctx.throttle.succeeded(mobile, request.ip);
+    ctx.throttle.succeeded(mobile, clientOf(request));
     // A new login replaces the token, so a lost phone's session ends at the next sign-in.
     const { token, hash } = newApiToken();
     db.prepare('UPDATE users SET token_hash = ?, token_issued_at = ? WHERE id = ?').run(hash, isoUtc(ctx.now()), row.id);
@@ -111,11 +115,11 @@ export const changePassword: ActionDef = {
     // A stolen token must not become a way to guess the password: the same slow-down as at login, counted
     // apart from sign-in so that wrong tries here never lock the owner out of signing in.
     const key = `password change of user ${user.id}`;
-    countAttempt(ctx, key, request.ip);
+    countAttempt(ctx, key, clientOf(request));
     const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as { password_hash: string };
     if (!(await checked(() => verifyPassword(current, row.password_hash))))
       throw new HttpError(400, 'Current password is incorrect');
-    ctx.throttle.succeeded(key, request.ip);
+    ctx.throttle.succeeded(key, clientOf(request));
     const hash = await checked(() => hashPassword(next));
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
     return ok(null, { message: 'Password updated' });
