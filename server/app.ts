@@ -2,6 +2,8 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { mkdirSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
 import { DEFAULT_LIMITS, type AppContext, type Limits } from './context';
 import { openDatabase } from './db/schema';
@@ -53,6 +55,24 @@ function clientMessage(err: { code?: string; message: string }, status: number):
   }
 }
 
+/** A request the HTTP layer gave up on (headers too slow or too large, not HTTP) gets the API's JSON form too. */
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request timed out']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request headers too large']
+        : [400, 'Bad request'];
+  const body = JSON.stringify(failure(message));
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  socket.destroy(err);
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const publicDir = join(options.dataDir, 'public');
@@ -78,6 +98,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // is cut off a little earlier by its own timers, with a JSON answer and its files removed).
     requestTimeout: limits.uploadMs + 10_000,
     http: { headersTimeout: limits.uploadIdleMs, connectionsCheckingInterval: Math.min(5_000, limits.uploadIdleMs) },
+    clientErrorHandler: answerClientError,
   });
   app.addHook('onClose', async () => db.close());
   if (leftovers.length > 0) app.log.warn({ files: leftovers.length }, 'removed uploads left behind by an earlier run');

@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -297,6 +297,26 @@ describe('slow uploads', () => {
       expect(JSON.parse(answer.body)).toEqual({ success: false, error, data: null });
       expect(answer.connection).toBe('close');
       expect(uploadedFiles(own.dataDir)).toEqual([]);
+    } finally {
+      await own.close();
+    }
+  }, 20_000);
+});
+
+describe('slow headers', () => {
+  it('cuts off a request whose headers never finish with 408 in the API form', async () => {
+    const own = await testApp({ limits: { uploadIdleMs: 500, uploadMs: 2000 } });
+    try {
+      await own.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = own.app.server.address() as AddressInfo;
+      const socket = connect(port, '127.0.0.1');
+      socket.write('POST /api/mobile_api.php?action=submit_straw HTTP/1.1\r\nHost: x\r\nX-Api-Token: ');
+      let answer = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (d) => (answer += d));
+      await new Promise((resolve) => socket.on('close', resolve));
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ success: false, error: 'Request timed out', data: null });
     } finally {
       await own.close();
     }
