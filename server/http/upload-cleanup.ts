@@ -34,24 +34,28 @@ async function list(dir: string): Promise<string[]> {
   }
 }
 
-/**
- * Removes what a killed server left behind: partial uploads, and complete ones whose submission was never
- * recorded. Run at start, before any request can be writing a file. Answers the removed paths.
- */
-export async function removeLeftoverUploads(db: Db, publicDir: string): Promise<string[]> {
+/** Partial uploads, and complete ones whose submission was never recorded, as paths under the public folder. */
+export async function leftoverUploads(db: Db, publicDir: string): Promise<string[]> {
   const referenced = referencedPaths(db);
-  const removed: string[] = [];
+  const found: string[] = [];
   const root = join(publicDir, 'uploads');
   for (const year of (await list(root)).filter((n) => YEAR.test(n))) {
     for (const month of (await list(join(root, year))).filter((n) => MONTH.test(n))) {
       for (const file of (await list(join(root, year, month))).filter((n) => UPLOAD.test(n))) {
         const relative = `uploads/${year}/${month}/${file}`;
-        if (file.endsWith('.part') || !referenced.has(relative)) {
-          await rm(join(root, year, month, file), { force: true });
-          removed.push(relative);
-        }
+        if (file.endsWith('.part') || !referenced.has(relative)) found.push(relative);
       }
     }
   }
-  return removed;
+  return found;
+}
+
+/**
+ * Removes what a killed server left behind (see leftoverUploads). Run at start, before any request can be
+ * writing a file. Answers the removed paths.
+ */
+export async function removeLeftoverUploads(db: Db, publicDir: string): Promise<string[]> {
+  const leftovers = await leftoverUploads(db, publicDir);
+  for (const path of leftovers) await rm(join(publicDir, path), { force: true });
+  return leftovers;
 }

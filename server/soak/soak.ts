@@ -5,6 +5,7 @@ import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { leftoverUploads } from '../http/upload-cleanup';
 import { JPEG_BYTES, multipartBody, surveyFields } from '../test/helpers';
 import { startServerProcess, type ServerProcess } from '../test/server-process';
 
@@ -58,6 +59,18 @@ let server: ServerProcess;
 let port = 0;
 let peakRss = 0;
 let restarting: Promise<void> | null = null;
+const leftBehind: number[] = [];
+const afterRestart: number[] = [];
+
+/** Uploads on disk that no row refers to, read beside the server (WAL lets it read while the server writes). */
+async function leftovers(dataDir: string): Promise<string[]> {
+  const db = new Database(join(dataDir, 'halmora.sqlite'), { readonly: true });
+  try {
+    return await leftoverUploads(db, join(dataDir, 'public'));
+  } finally {
+    db.close();
+  }
+}
 
 function send(agent: Agent, method: string, path: string, headers: Record<string, string>, body?: Buffer | string): Promise<Answer> {
   return new Promise((resolve, reject) => {
@@ -221,8 +234,15 @@ async function main() {
           let release!: () => void;
           restarting = new Promise<void>((r) => (release = r));
           await server.stop('SIGKILL');
-          console.log(`  killed with SIGKILL at ${((Date.now() - startedAt) / 1000).toFixed(1)} s; restarting on the same data folder`);
+          const left = await leftovers(dataDir);
+          leftBehind.push(left.length);
+          const parts = left.filter((p) => p.endsWith('.part')).length;
+          console.log(
+            `  killed with SIGKILL at ${((Date.now() - startedAt) / 1000).toFixed(1)} s, leaving ${parts} partial uploads and ` +
+              `${left.length - parts} files without a row; restarting on the same data folder`,
+          );
           server = await startServerProcess({ dataDir, password: PASSWORD, env: { HALMORA_PORT: String(port) } });
+          afterRestart.push((await leftovers(dataDir)).length);
           restarting = null;
           release();
           resolve();
@@ -300,6 +320,8 @@ async function main() {
     ['integrity_check', integrity === 'ok', String(integrity)],
     ['acknowledged submissions stored', missing === 0, `${acked.surveys.size + acked.balings.size + acked.pickups.size} acknowledged, ${missing} missing`],
     ['stored twice', twice === 0, String(twice)],
+    ['uploads left by the kills removed at restart', afterRestart.every((n) => n === 0),
+      `${leftBehind.join(' and ')} left, ${afterRestart.join(' and ')} after the restarts`],
     ['dashboard counters = row sums', counterMismatches.length === 0,
       counterMismatches.length === 0 ? `${Object.keys(sums).length} counters equal` : counterMismatches.map(([k, v]) => `${k}: ${dashboard[k]} vs ${v}`).join(', ')],
   ];
