@@ -15,7 +15,7 @@ export interface Limits {
   fieldBytes: number;
   /** Largest of every other text field: names, numbers, choices. */
   shortFieldBytes: number;
-  /** Largest form-encoded or JSON body (login, password change). */
+  /** Largest form-encoded or JSON body (login, password change: three passwords of 256 characters fit). */
   formBytes: number;
   /** Multipart bodies read at once; further ones are refused until one is done. */
   uploadsAtOnce: number;
@@ -34,7 +34,7 @@ export const DEFAULT_LIMITS: Limits = {
   fields: 40,
   fieldBytes: 256 * 1024,
   shortFieldBytes: 4 * 1024,
-  formBytes: 64 * 1024,
+  formBytes: 16 * 1024,
   uploadsAtOnce: 64,
   uploadIdleMs: 30_000,
   uploadMs: 120_000,

@@ -161,6 +161,13 @@ describe('change_password', () => {
     expect((await login(t.app, MOBILE.surveyor)).statusCode).toBe(200);
   });
 
+  it('takes the longest password, in letters that are three bytes each', async () => {
+    const { token } = await signIn(t.app, 'surveyor');
+    const longest = 'क'.repeat(256);
+    expect((await change(token, { new_password: longest, confirm_password: longest })).statusCode).toBe(200);
+    expect((await change(token, { current_password: longest, new_password: longest, confirm_password: longest })).statusCode).toBe(200);
+  });
+
   it('needs a signed-in user', async () => {
     expect((await change('', {})).statusCode).toBe(401);
   });
