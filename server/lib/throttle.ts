@@ -37,6 +37,11 @@ export class SignInThrottle {
     return null;
   }
 
+  /** Pairs held now. */
+  get size(): number {
+    return this.entries.size;
+  }
+
   succeeded(key: string, address: string): void {
     this.entries.delete(`${address}\n${key}`);
   }
