@@ -1,7 +1,24 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { halmoraTheme } from './scripts/theme-plugin.ts';
+
+// The build's VITE_HALMORA_* settings as dist/build-settings.json: the reference server reads them to send a
+// Content-Security-Policy naming exactly the hosts this build loads from.
+function buildSettingsFile(): Plugin {
+  let env: Record<string, unknown> = {};
+  return {
+    name: 'halmora-build-settings',
+    apply: 'build',
+    configResolved(config) {
+      env = config.env;
+    },
+    generateBundle() {
+      const settings = Object.fromEntries(Object.entries(env).filter(([name]) => name.startsWith('VITE_HALMORA_')));
+      this.emitFile({ type: 'asset', fileName: 'build-settings.json', source: `${JSON.stringify(settings)}\n` });
+    },
+  };
+}
 
 // The tile hosts' defaults, as the app reads them (src/lib/config.ts).
 const TILE_HOSTS: [setting: string, fallback: string][] = [
@@ -23,6 +40,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     halmoraTheme(),
+    buildSettingsFile(),
     VitePWA({
       injectRegister: 'auto',
       registerType: 'autoUpdate',

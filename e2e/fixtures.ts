@@ -25,7 +25,26 @@ export interface RunningServer {
 
 const DIST_DIR = resolve('dist');
 
+declare global {
+  interface Window {
+    __cspViolations?: string[];
+  }
+}
+
 export const test = base.extend<{ server: RunningServer }>({
+  // Every page records what the server's Content-Security-Policy blocked; a test passes only with nothing blocked.
+  page: async ({ page }, provide) => {
+    await page.addInitScript(() => {
+      window.__cspViolations = [];
+      document.addEventListener('securitypolicyviolation', (e) => {
+        window.__cspViolations?.push(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`);
+      });
+    });
+    await provide(page);
+    if (page.isClosed()) return;
+    const violations = await page.evaluate(() => window.__cspViolations ?? []).catch(() => []);
+    expect(violations, 'blocked by the Content-Security-Policy').toEqual([]);
+  },
   // Test-scoped: every test starts from the seeded data (sign-in limits, passwords and records reset).
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a test needs from this pattern
   server: async ({}, provide) => {

@@ -1,13 +1,19 @@
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { mkdirSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
 import { DEFAULT_LIMITS, type AppContext, type Limits } from './context';
 import { openDatabase } from './db/schema';
 import { seedDemoData } from './db/seed';
 import { failure, HttpError } from './http/answers';
 import { registerApi } from './http/api';
+import { DEFAULT_SOURCES, registerSecurityHeaders, type AppSources } from './http/headers';
 import { registerStatic } from './http/static';
+import { removeLeftoverUploads } from './http/upload-cleanup';
+import { SignInThrottle } from './lib/throttle';
 
 export const DEFAULT_DEMO_PASSWORD = 'halmora-demo';
 
@@ -25,6 +31,13 @@ export interface BuildOptions {
   now?: () => Date;
   limits?: Partial<Limits>;
   logger?: FastifyServerOptions['logger'];
+  /** What the built app loads from outside its own origin, for its Content-Security-Policy. */
+  sources?: AppSources;
+  /**
+   * Proxies whose X-Forwarded-For names the client (addresses or CIDR ranges, comma-separated). Without it
+   * the client is the socket's address, so nobody can pick the address that sign-in limits are counted on.
+   */
+  trustedProxies?: string;
 }
 
 /** Messages for the framework's own refusals, which would otherwise name its internals. */
@@ -42,23 +55,74 @@ function clientMessage(err: { code?: string; message: string }, status: number):
   }
 }
 
+/** A request the HTTP layer gave up on (headers too slow or too large, not HTTP) gets the API's JSON form too. */
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request timed out']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request headers too large']
+        : [400, 'Bad request'];
+  const body = JSON.stringify(failure(message));
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  socket.destroy(err);
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const publicDir = join(options.dataDir, 'public');
   mkdirSync(publicDir, { recursive: true });
   const db = openDatabase(options.db ?? join(options.dataDir, 'halmora.sqlite'));
-  const ctx: AppContext = { db, publicDir, now: options.now ?? (() => new Date()), limits };
+  const now = options.now ?? (() => new Date());
 
+  let leftovers: string[];
   try {
     if (options.seed ?? true)
-      await seedDemoData(db, { publicDir, demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD, now: ctx.now() });
+      await seedDemoData(db, { publicDir, demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD, now: now() });
+    leftovers = await removeLeftoverUploads(db, publicDir);
   } catch (err) {
     db.close();
     throw err;
   }
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: limits.formBytes });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: limits.formBytes,
+    trustProxy: options.trustedProxies?.trim() || false,
+    // Headers must arrive within the idle time and a whole request within the upload time (a multipart body
+    // is cut off a little earlier by its own timers, with a JSON answer and its files removed).
+    requestTimeout: limits.uploadMs + 10_000,
+    http: { headersTimeout: limits.uploadIdleMs, connectionsCheckingInterval: Math.min(5_000, limits.uploadIdleMs) },
+    clientErrorHandler: answerClientError,
+  });
   app.addHook('onClose', async () => db.close());
+  if (leftovers.length > 0) app.log.warn({ files: leftovers.length }, 'removed uploads left behind by an earlier run');
+
+  await app.register(fastifyRateLimit, { global: false });
+  const addressLimit = app.createRateLimit({ max: limits.signInsPerMinute, timeWindow: 60_000 });
+  const ctx: AppContext = {
+    db,
+    publicDir,
+    now,
+    limits,
+    throttle: new SignInThrottle(),
+    async limitAddress(request) {
+      const result = await addressLimit(request);
+      if (!result.isAllowed && result.isExceeded) {
+        const seconds = String(Math.max(result.ttlInSeconds, 1));
+        throw new HttpError(429, `Too many sign-in attempts from this address. Try again in ${seconds} seconds.`, {
+          'retry-after': seconds,
+        });
+      }
+    },
+    uploads: { active: 0 },
+  };
+  await registerSecurityHeaders(app, options.sources ?? DEFAULT_SOURCES);
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
   });

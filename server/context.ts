@@ -1,4 +1,6 @@
+import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/schema';
+import type { SignInThrottle } from './lib/throttle';
 
 export interface Limits {
   /** Largest single uploaded file. */
@@ -9,19 +11,34 @@ export interface Limits {
   files: number;
   /** Most text fields in one request. */
   fields: number;
-  /** Largest text field (a plot boundary's GeoJSON is the big one). */
+  /** Largest text field an action names as long (a plot boundary's GeoJSON is the big one). */
   fieldBytes: number;
-  /** Largest form-encoded or JSON body (login, password change). */
+  /** Largest of every other text field: names, numbers, choices. */
+  shortFieldBytes: number;
+  /** Largest form-encoded or JSON body (login, password change: three passwords of 256 characters fit). */
   formBytes: number;
+  /** Multipart bodies read at once; further ones are refused until one is done. */
+  uploadsAtOnce: number;
+  /** An upload that sends nothing for this long is cut off. */
+  uploadIdleMs: number;
+  /** The longest a whole multipart body may take to arrive. */
+  uploadMs: number;
+  /** Password checks (sign-in and password change) per client address per minute, whatever the number. */
+  signInsPerMinute: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
   fileBytes: 10 * 1024 * 1024,
   requestBytes: 32 * 1024 * 1024,
   files: 8,
-  fields: 64,
-  fieldBytes: 512 * 1024,
-  formBytes: 64 * 1024,
+  fields: 40,
+  fieldBytes: 256 * 1024,
+  shortFieldBytes: 4 * 1024,
+  formBytes: 16 * 1024,
+  uploadsAtOnce: 64,
+  uploadIdleMs: 30_000,
+  uploadMs: 120_000,
+  signInsPerMinute: 30,
 };
 
 export interface AppContext {
@@ -30,4 +47,10 @@ export interface AppContext {
   publicDir: string;
   now: () => Date;
   limits: Limits;
+  /** Failed passwords per mobile number and client address. */
+  throttle: SignInThrottle;
+  /** Counts a password check against the client address's limit; throws 429 once it is used up. */
+  limitAddress: (request: FastifyRequest) => Promise<void>;
+  /** Multipart bodies being read now. */
+  uploads: { active: number };
 }

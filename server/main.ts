@@ -1,5 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { buildApp } from './app';
+import { sourcesFromSettings, type AppSources } from './http/headers';
 
 export interface StartOptions {
   host?: string;
@@ -9,6 +11,20 @@ export interface StartOptions {
   demoPassword?: string;
   /** The built app to serve at /; omit to serve none. */
   distDir?: string;
+  /** What the app loads from outside; by default read from the settings of the build in `distDir`. */
+  sources?: AppSources;
+  /** Proxies trusted to name the client in X-Forwarded-For (addresses or CIDR ranges, comma-separated). */
+  trustedProxies?: string;
+}
+
+/**
+ * The app's sources from the settings its build used (dist/build-settings.json, written by the build), so that
+ * the Content-Security-Policy names the hosts the built app loads from; without one, from the environment.
+ */
+export function appSources(distDir?: string): AppSources {
+  const file = distDir && join(distDir, 'build-settings.json');
+  if (file && existsSync(file)) return sourcesFromSettings(JSON.parse(readFileSync(file, 'utf8')));
+  return sourcesFromSettings(process.env);
 }
 
 /** Starts the server on its own database in `dataDir`, seeding the demo data into a fresh one. */
@@ -19,6 +35,8 @@ export async function startServer(opts: StartOptions): Promise<{ url: string; cl
     demoPassword: opts.demoPassword,
     distDir: opts.distDir,
     logger: { level: process.env.HALMORA_LOG_LEVEL ?? 'warn' },
+    sources: opts.sources ?? appSources(opts.distDir),
+    trustedProxies: opts.trustedProxies,
   });
   const host = opts.host ?? '127.0.0.1';
   try {

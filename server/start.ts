@@ -31,6 +31,7 @@ const server = await startServer({
   dataDir: resolve(env.HALMORA_DATA_DIR || './data'),
   demoPassword: customPassword ? env.HALMORA_DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
   distDir: join(root, 'dist'),
+  trustedProxies: env.HALMORA_TRUSTED_PROXIES,
 });
 
 // A password chosen in the environment is not echoed to the console; only the public default is.

@@ -73,8 +73,9 @@ describe('login', () => {
 });
 
 describe('password attempts sent side by side', () => {
+  // Wrong current passwords slow the password change down but never lock the owner out of signing in.
   it.each([
-    ['login', async () => login(t.app, MOBILE.operator, 'wrong')],
+    ['login', async () => login(t.app, MOBILE.operator, 'wrong'), 429],
     [
       'change_password',
       async (token: string) =>
@@ -84,14 +85,16 @@ describe('password attempts sent side by side', () => {
           new_password: 'new-secret-1',
           confirm_password: 'new-secret-1',
         }),
+      200,
     ],
-  ])('are all counted by %s: only five get an answer on the password', async (_case, attempt) => {
+  ])('are all counted by %s: only five get an answer on the password', async (_case, attempt, signInAfter) => {
     const { token } = await signIn(t.app, 'operator');
     const answers = await Promise.all(Array.from({ length: 10 }, () => attempt(token)));
     const statuses = answers.map((r) => r.statusCode).sort();
     expect(statuses.filter((s) => s === 429)).toHaveLength(5);
     expect(statuses.filter((s) => s !== 429)).toHaveLength(5);
-    expect((await login(t.app, MOBILE.operator)).statusCode).toBe(429);
+    expect((await attempt(token)).statusCode).toBe(429);
+    expect((await login(t.app, MOBILE.operator)).statusCode).toBe(signInAfter);
   });
 });
 
@@ -158,7 +161,111 @@ describe('change_password', () => {
     expect((await login(t.app, MOBILE.surveyor)).statusCode).toBe(200);
   });
 
+  it('takes the longest password, in letters that are three bytes each', async () => {
+    const { token } = await signIn(t.app, 'surveyor');
+    const longest = 'क'.repeat(256);
+    expect((await change(token, { new_password: longest, confirm_password: longest })).statusCode).toBe(200);
+    expect((await change(token, { current_password: longest, new_password: longest, confirm_password: longest })).statusCode).toBe(200);
+  });
+
   it('needs a signed-in user', async () => {
     expect((await change('', {})).statusCode).toBe(401);
+  });
+});
+
+describe('a stranger guessing at a known number', () => {
+  const STRANGER = '203.0.113.7';
+  const OWNER = '198.51.100.20';
+
+  it('never locks the owner out from another address, however long the stranger goes on', async () => {
+    for (let i = 0; i < 5; i++) expect((await login(t.app, MOBILE.operator, 'wrong', STRANGER)).statusCode).toBe(401);
+    for (let i = 0; i < 10; i++) {
+      t.clock.now = new Date(t.clock.now.getTime() + 1000);
+      const guess = await login(t.app, MOBILE.operator, `wrong-${i}`, STRANGER);
+      expect(guess.statusCode).toBe(429);
+      expect(guess.json().error).toMatch(/^Too many failed attempts\. Try again in \d+ seconds\.$/);
+      expect((await login(t.app, MOBILE.operator, PASSWORD, OWNER)).statusCode).toBe(200);
+    }
+    // The stranger's own address stays locked, even with the right password.
+    expect((await login(t.app, MOBILE.operator, PASSWORD, STRANGER)).statusCode).toBe(429);
+  });
+
+  it.each([
+    ['IPv6 addresses of one /64', (i: number) => `2001:db8:1:1::${i + 1}`, '2001:db8:1:2::1'],
+    ['an IPv4 address, also written as IPv6', (i: number) => (i % 2 ? '::ffff:203.0.113.9' : '203.0.113.9'), '203.0.113.10'],
+  ])('counts %s as one client', async (_case, strangerAddress, ownerAddress) => {
+    for (let i = 0; i < 5; i++) expect((await login(t.app, MOBILE.driver, 'wrong', strangerAddress(i))).statusCode).toBe(401);
+    expect((await login(t.app, MOBILE.driver, 'wrong', strangerAddress(5))).statusCode).toBe(429);
+    expect((await login(t.app, MOBILE.driver, PASSWORD, ownerAddress)).statusCode).toBe(200);
+  });
+
+  it('limits one address across all numbers, and only that address', async () => {
+    const own = await testApp({ limits: { signInsPerMinute: 6 } });
+    try {
+      const answers = [];
+      for (let i = 0; i < 7; i++) answers.push(await login(own.app, `98${String(i).padStart(8, '0')}`, 'guess', STRANGER));
+      expect(answers.slice(0, 6).map((r) => r.statusCode)).toEqual([401, 401, 401, 401, 401, 401]);
+      const refused = answers[6];
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({
+        success: false,
+        error: expect.stringMatching(/^Too many sign-in attempts from this address\. Try again in \d+ seconds\.$/),
+        data: null,
+      });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await login(own.app, MOBILE.operator, PASSWORD, OWNER)).statusCode).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it.each([
+    ['no trusted proxy: a forwarded address is ignored', undefined, ['10.0.0.1', '10.0.0.2'], 429],
+    ['a trusted proxy: each forwarded client counts apart', '127.0.0.1', ['10.0.0.1', '10.0.0.2'], 401],
+  ])('%s', async (_case, trustedProxies, forwarded, secondStatus) => {
+    const own = await testApp({ limits: { signInsPerMinute: 1 }, trustedProxies });
+    try {
+      const from = (address: string) =>
+        own.app.inject({
+          method: 'POST',
+          url: '/api/mobile_api.php?action=login',
+          payload: new URLSearchParams({ mobile: '9811111111', password: 'guess' }).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': address },
+        });
+      expect((await from(forwarded[0])).statusCode).toBe(401);
+      expect((await from(forwarded[1])).statusCode).toBe(secondStatus);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('a flood of sign-ins from many addresses', () => {
+  it('cannot stall a stored file: its answer comes before the flood has been checked', async () => {
+    await login(t.app, '9800000000', 'warm-up', '192.0.2.250');
+    const photo = '/public/uploads/seed/farmer-ramesh.png';
+    expect((await t.app.inject({ url: photo })).statusCode).toBe(200);
+
+    const done: string[] = [];
+    const flood = Array.from({ length: 200 }, (_, i) =>
+      login(t.app, `97${String(i).padStart(8, '0')}`, 'guess', `10.1.${i >> 8}.${i & 255}`).then((res) => {
+        done.push(res.statusCode === 401 ? 'checked' : `${res.statusCode} ${res.json().error}`);
+        return res;
+      }),
+    );
+    // Once the first answers are in, every sign-in of the flood has asked for its hash.
+    while (done.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    const before = done.filter((d) => d === 'checked').length;
+    const file = await t.app.inject({ url: photo });
+    const checkedMeanwhile = done.filter((d) => d === 'checked').length - before;
+    expect(file.statusCode).toBe(200);
+    await Promise.all(flood);
+
+    // The file came while only a few passwords were checked, not after the queue of all of them.
+    expect(checkedMeanwhile).toBeLessThan(10);
+    // The ones that did not fit the queue were told so at once.
+    const refused = done.filter((d) => d !== 'checked');
+    expect(refused.length).toBeGreaterThan(0);
+    expect(new Set(refused)).toEqual(new Set(['429 The server is busy. Try again in a few seconds.']));
   });
 });

@@ -1,6 +1,9 @@
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
+import type { AppContext } from '../context';
 import type { Db } from '../db/schema';
 import { HttpError, ok } from '../http/answers';
+import { GateFullError } from '../lib/gate';
 import { decoyHash, hashApiToken, hashPassword, newApiToken, verifyPassword } from '../lib/secrets';
 import { isoUtc } from '../lib/time';
 import { parseId } from '../lib/numbers';
@@ -30,42 +33,27 @@ export function authenticate(db: Db, request: FastifyRequest): SignedInUser | nu
   return (row as SignedInUser | undefined) ?? null;
 }
 
-// After FREE_FAILURES wrong passwords for one mobile number, each further try waits, doubling up to a cap.
-const FREE_FAILURES = 5;
-const FIRST_LOCK_MS = 30_000;
-const MAX_LOCK_MS = 15 * 60_000;
-const FORGET_AFTER_MS = 60 * 60_000;
+/** The client's address as the limits count it: an IPv6 client by its /64, which one user can fill at will. */
+const clientOf = (request: FastifyRequest) => normalizeIP(request.ip);
 
-/**
- * Counts one password attempt for a mobile number, or refuses it while the number is locked. The attempt is
- * counted before its password is checked and forgotten on success, so that tries sent side by side are all
- * counted instead of all passing the lock before the first of them has failed.
- */
-function countAttempt(db: Db, mobile: string, nowMs: number): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM login_failures WHERE last_failure_ms < ?').run(nowMs - FORGET_AFTER_MS);
-    const row = db.prepare('SELECT failures, locked_until_ms FROM login_failures WHERE mobile = ?').get(mobile) as
-      | { failures: number; locked_until_ms: number }
-      | undefined;
-    if (row && row.locked_until_ms > nowMs) {
-      const seconds = Math.ceil((row.locked_until_ms - nowMs) / 1000);
-      throw new HttpError(429, `Too many failed attempts. Try again in ${seconds} seconds.`, {
-        'retry-after': String(seconds),
-      });
-    }
-    const failures = (row?.failures ?? 0) + 1;
-    const over = failures - FREE_FAILURES;
-    const lockedUntil = over >= 0 ? nowMs + Math.min(FIRST_LOCK_MS * 2 ** over, MAX_LOCK_MS) : 0;
-    db.prepare(
-      `INSERT INTO login_failures (mobile, failures, last_failure_ms, locked_until_ms) VALUES (?, ?, ?, ?)
-       ON CONFLICT (mobile) DO UPDATE SET failures = excluded.failures, last_failure_ms = excluded.last_failure_ms,
-         locked_until_ms = excluded.locked_until_ms`,
-    ).run(mobile, failures, nowMs, lockedUntil);
-  })();
+/** Refuses the attempt while this pair is locked; otherwise counts it. */
+function countAttempt(ctx: AppContext, key: string, address: string): void {
+  const locked = ctx.throttle.attempt(key, address, ctx.now().getTime());
+  if (locked) {
+    const seconds = String(locked.lockedSeconds);
+    throw new HttpError(429, `Too many failed attempts. Try again in ${seconds} seconds.`, { 'retry-after': seconds });
+  }
 }
 
-function clearFailures(db: Db, mobile: string): void {
-  db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile);
+/** A password check through the bounded hashing queue: a full queue is a 429, not a stall. */
+async function checked<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (err) {
+    if (err instanceof GateFullError)
+      throw new HttpError(429, 'The server is busy. Try again in a few seconds.', { 'retry-after': '5' });
+    throw err;
+  }
 }
 
 const text = (v: string | undefined) => v ?? '';
@@ -74,18 +62,18 @@ export const login: ActionDef = {
   method: 'POST',
   body: 'form',
   public: true,
-  async handle({ ctx, form }) {
+  async handle({ ctx, form, request }) {
     const { db } = ctx;
+    await ctx.limitAddress(request);
     const mobile = text(form.mobile).trim().slice(0, 64);
     const password = text(form.password);
-    const nowMs = ctx.now().getTime();
-    countAttempt(db, mobile, nowMs);
+    countAttempt(ctx, mobile, clientOf(request));
     const row = db.prepare(`SELECT ${USER_COLUMNS}, password_hash FROM users WHERE mobile = ?`).get(mobile) as
       | (SignedInUser & { password_hash: string })
       | undefined;
-    const matches = await verifyPassword(password, row?.password_hash ?? (await decoyHash()));
+    const matches = await checked(async () => verifyPassword(password, row?.password_hash ?? (await decoyHash())));
     if (!row || !matches) throw new HttpError(401, 'Invalid mobile number or password');
-    clearFailures(db, mobile);
+    ctx.throttle.succeeded(mobile, clientOf(request));
     // A new login replaces the token, so a lost phone's session ends at the next sign-in.
     const { token, hash } = newApiToken();
     db.prepare('UPDATE users SET token_hash = ?, token_issued_at = ? WHERE id = ?').run(hash, isoUtc(ctx.now()), row.id);
@@ -110,8 +98,9 @@ export const changePassword: ActionDef = {
   method: 'POST',
   body: 'form',
   roles: 'everyone',
-  async handle({ ctx, user, form }) {
+  async handle({ ctx, user, form, request }) {
     const { db } = ctx;
+    await ctx.limitAddress(request);
     const userId = form.user_id === undefined || form.user_id === '' ? user.id : parseId(form.user_id);
     if (userId === null) throw new HttpError(400, 'Invalid user_id');
     if (userId !== user.id) throw new HttpError(403, 'You can only change your own password');
@@ -123,13 +112,16 @@ export const changePassword: ActionDef = {
     if (length > MAX_PASSWORD_LENGTH) throw new HttpError(400, 'New password must be at most 256 characters');
     if (next !== confirm) throw new HttpError(400, 'New password and confirm password do not match');
 
-    // A stolen token must not become a way to guess the password: the same slow-down as at login.
-    const nowMs = ctx.now().getTime();
-    countAttempt(db, user.mobile, nowMs);
+    // A stolen token must not become a way to guess the password: the same slow-down as at login, counted
+    // apart from sign-in so that wrong tries here never lock the owner out of signing in.
+    const key = `password change of user ${user.id}`;
+    countAttempt(ctx, key, clientOf(request));
     const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as { password_hash: string };
-    if (!(await verifyPassword(current, row.password_hash))) throw new HttpError(400, 'Current password is incorrect');
-    clearFailures(db, user.mobile);
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(next), user.id);
+    if (!(await checked(() => verifyPassword(current, row.password_hash))))
+      throw new HttpError(400, 'Current password is incorrect');
+    ctx.throttle.succeeded(key, clientOf(request));
+    const hash = await checked(() => hashPassword(next));
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
     return ok(null, { message: 'Password updated' });
   },
 };

@@ -257,6 +257,8 @@ describe('refusals', () => {
     ['a negative count', '-1', {}, 400, 'received_bundles must be at least 0'],
     ['another yard', '5', { yard_id: '2' }, 403, 'You can only receive bundles at your assigned yard'],
     ['an unknown entry', '5', { inventory_id: '99999' }, 404, 'Inventory entry not found'],
+    ['a moisture of 1e308', '5', { moisture_percent: '1e308' }, 400, 'moisture_percent must be a number from 0 to 100'],
+    ['a moisture above 100', '5', { moisture_percent: ' 100.5' }, 400, 'moisture_percent must be a number from 0 to 100'],
   ])('refuses a yard receipt of %s', async (_case, received, extra, status, error) => {
     const inventoryId = (await bale(await newResidueSurvey(), '40')).json().data.inventory_id;
     await pickup(inventoryId, '25');

@@ -387,6 +387,7 @@ export const saveYardReceipt: ActionDef = {
   method: 'POST',
   body: 'multipart',
   fileParts: { photo: IMAGE_KINDS },
+  numbers: { moisture_percent: [0, 100] },
   roles: [...ADMINS, 'yard_manager'],
   handle(input) {
     const { user, form } = input;

@@ -157,6 +157,39 @@ describe('submit_silage and submit_straw', () => {
   });
 });
 
+describe('typed numbers', () => {
+  it.each([
+    ['an area of 1e308', { area_acre: '1e308' }, 'area_acre must be a number from 0 to 1000000'],
+    ['an area too big to hold', { area_acre: '1e400' }, 'area_acre must be a number from 0 to 1000000'],
+    ['a negative residue area', { residue_collection_area_acre: '-2' }, 'residue_collection_area_acre must be a number from 0 to 1000000'],
+    ['a total of two million acres', { total_area_acre: '2e6' }, 'total_area_acre must be a number from 0 to 1000000'],
+    ['a fodder share of 150 %', { fodder_percent: '150' }, 'fodder_percent must be a number from 0 to 100'],
+  ])('refuses %s, naming the field, and keeps nothing', async (_case, overrides, error) => {
+    const before = (await get(t.app, surveyor.token, { action: 'dashboard' })).json().data;
+    const res = await postMultipart(t.app, surveyor.token, 'submit_straw', surveyFields(overrides), [
+      { name: 'photo', fileName: 'x.jpg', content: JPEG_BYTES },
+    ]);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, error, data: null });
+    expect(uploadedFiles(t.dataDir)).toEqual([]);
+    expect((await get(t.app, surveyor.token, { action: 'dashboard' })).json().data).toEqual(before);
+  });
+
+  it.each([
+    ['the largest area', { area_acre: '1000000', residue_collection_area_acre: '' }, 2_200_000],
+    ['text that is no number, kept as typed', { area_acre: 'about 2', residue_collection_area_acre: '' }, 0],
+    ['an exponent within range', { area_acre: '', residue_collection_area_acre: '2.5e1' }, 55],
+  ])('takes %s with a finite estimate', async (_case, overrides, estimate) => {
+    const res = await postMultipart(t.app, surveyor.token, 'submit_straw', surveyFields(overrides));
+    expect(res.statusCode).toBe(200);
+    const operator = await signIn(t.app, 'operator');
+    const job = (await get(t.app, operator.token, { action: 'operator_jobs' })).json().data.find(
+      (j: { id: number }) => j.id === res.json().data.survey_id,
+    );
+    expect(job.estimated_straw_ton).toBe(estimate);
+  });
+});
+
 describe('land_balance', () => {
   const balance = (query: Record<string, string>) => get(t.app, surveyor.token, { action: 'land_balance', ...query });
   const record = { district: 'Lucknow', tehsil: 'Testpur', village: 'Testgaon', khata_gata_number: 'KH-9' };

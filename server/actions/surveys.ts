@@ -203,11 +203,23 @@ const SURVEY_FILES = {
   land_document: DOCUMENT_KINDS,
 };
 
+// Typed numbers are kept as typed, but one that reads as a number must be one the estimates can work with.
+const SURVEY_NUMBERS = {
+  area_acre: [0, 1_000_000],
+  total_area_acre: [0, 1_000_000],
+  residue_collection_area_acre: [0, 1_000_000],
+  fodder_percent: [0, 100],
+  burn_percent: [0, 100],
+  mulch_percent: [0, 100],
+} as const;
+
 function surveyAction(type: SurveyType): ActionDef {
   return {
     method: 'POST',
     body: 'multipart',
     fileParts: SURVEY_FILES,
+    longFields: ['polygon_geojson', 'boundary_points_json'],
+    numbers: SURVEY_NUMBERS,
     roles: [...ADMINS, 'surveyor'],
     handle(input) {
       const userId = actingUserId(input);

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import type { Answer } from '../http/answers';
 import type { FileKind, SavedFile } from '../http/uploads';
+import type { NumberRange } from '../lib/numbers';
 
 export const ROLES = ['super_admin', 'district_admin', 'surveyor', 'operator', 'driver', 'yard_manager'] as const;
 export type Role = (typeof ROLES)[number];
@@ -38,6 +39,10 @@ interface Common {
   body: 'none' | 'form' | 'multipart';
   /** File part names a multipart action takes, with the kinds each accepts. */
   fileParts?: Record<string, readonly FileKind[]>;
+  /** Text fields that may be long (a plot boundary); every other field is held to a few KB. */
+  longFields?: readonly string[];
+  /** Number fields with the values they may take; a number outside is refused before the action runs. */
+  numbers?: Record<string, NumberRange>;
 }
 
 export type ActionDef =

@@ -3,6 +3,7 @@ import { ACTIONS } from '../actions';
 import { authenticate } from '../actions/auth';
 import type { ActionInput, Params } from '../actions/types';
 import type { AppContext } from '../context';
+import { numberOutOfRange } from '../lib/numbers';
 import { HttpError } from './answers';
 import { idempotencyKey, prepareIdempotency, runOnce } from './idempotency';
 import { discardFiles, readMultipart, type MultipartBody } from './uploads';
@@ -64,14 +65,18 @@ export function registerApi(app: FastifyInstance, ctx: AppContext): void {
         const body = await readMultipart(request, {
           publicDir: ctx.publicDir,
           allowed: action.fileParts ?? {},
+          longFields: action.longFields,
           limits: ctx.limits,
           now: ctx.now(),
+          uploads: ctx.uploads,
         });
         return { form: body.fields, body };
       };
       const act = async ({ form, body }: { form: Params; body: MultipartBody }) => {
         const input = { ctx, query, form, files: body.files, request };
         try {
+          const outOfRange = action.numbers ? numberOutOfRange(form, action.numbers) : null;
+          if (outOfRange) throw new HttpError(400, outOfRange);
           return action.public ? await action.handle(input) : await action.handle({ ...input, user } as ActionInput);
         } catch (err) {
           // A refused submission keeps none of its files.

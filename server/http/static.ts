@@ -22,6 +22,8 @@ export function registerStatic(app: FastifyInstance, options: { publicDir: strin
       res.header('cache-control', 'private, max-age=86400');
       // Stored uploads are only ever shown as images or documents, never run as pages.
       res.header('content-security-policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox");
+      // The Android shell's page has an origin of its own and shows these as images.
+      res.header('cross-origin-resource-policy', 'cross-origin');
     },
   });
 

@@ -1,4 +1,6 @@
 import { writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -185,6 +187,140 @@ describe('refused uploads keep nothing', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toBe('Field "user_id" is given twice');
   });
+});
+
+describe('text fields', () => {
+  it.each([
+    ['a name of 5 KB', { farmer_name: 'n'.repeat(5 * 1024) }, 'Field "farmer_name" is too long: at most 4096 bytes'],
+    ['a made-up field of 5 KB', { notes: 'n'.repeat(5 * 1024) }, 'Field "notes" is too long: at most 4096 bytes'],
+  ])('refuses %s with 413', async (_case, overrides, error) => {
+    const res = await submit([photo()], surveyFields(overrides));
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ success: false, error, data: null });
+    expect(uploadedFiles(t.dataDir)).toEqual([]);
+  });
+
+  it('takes a long plot boundary', async () => {
+    const corners = Array.from({ length: 1500 }, (_, i) => [80.9 + i * 1e-6, 26.8 + (i % 7) * 1e-6]);
+    const geojson = JSON.stringify({ type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [[...corners, corners[0]]] } });
+    const points = JSON.stringify(corners.map(([lng, lat]) => ({ lat, lng })));
+    expect(geojson.length).toBeGreaterThan(16 * 1024);
+    const res = await submit([], surveyFields({ polygon_geojson: geojson, boundary_points_json: points }));
+    expect(res.statusCode).toBe(200);
+  });
+
+  it('refuses more fields than a form has', async () => {
+    const many = Object.fromEntries(Array.from({ length: 41 }, (_, i) => [`f${i}`, 'x']));
+    const res = await submit([], many);
+    expect(res.statusCode).toBe(413);
+    expect(res.json().error).toBe('Too many form fields: at most 40');
+  });
+});
+
+describe('uploads at once', () => {
+  it('refuses one more than the limit with 429 and takes the next once one is done', async () => {
+    const own = await testApp({ limits: { uploadsAtOnce: 1 } });
+    try {
+      const session = await signIn(own.app, 'surveyor');
+      const body = multipartBody(surveyFields(), [photo()]);
+      const headers = { 'x-api-token': session.token, 'content-type': 'multipart/form-data; boundary=----halmora-test-boundary-7d2f' };
+      // The first body is held back until the second has been answered.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const first = own.app.inject({
+        method: 'POST',
+        url: '/api/mobile_api.php?action=submit_straw',
+        headers,
+        payload: Readable.from(
+          (async function* () {
+            yield body.subarray(0, 100);
+            await held;
+            yield body.subarray(100);
+          })(),
+        ),
+      });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const second = await own.app.inject({ method: 'POST', url: '/api/mobile_api.php?action=submit_straw', headers, payload: body });
+      expect(second.statusCode).toBe(429);
+      expect(second.json()).toEqual({ success: false, error: 'Too many uploads at once. Try again in a few seconds.', data: null });
+      release();
+      expect((await first).statusCode).toBe(200);
+      const third = await own.app.inject({ method: 'POST', url: '/api/mobile_api.php?action=submit_straw', headers, payload: body });
+      expect(third.statusCode).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('slow uploads', () => {
+  /** Sends the start of a photo part, then `trickle` decides what follows; resolves with the answer. */
+  async function slowUpload(app: TestApp, token: string, trickle: (write: (b: Buffer) => void) => () => void) {
+    await app.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.app.server.address() as AddressInfo;
+    return new Promise<{ status: number; body: string; connection: string | undefined }>((resolve, reject) => {
+      const req = request({
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/api/mobile_api.php?action=submit_straw',
+        headers: { 'x-api-token': token, 'content-type': 'multipart/form-data; boundary=B', 'transfer-encoding': 'chunked' },
+      });
+      let stop = () => {};
+      req.on('response', (res) => {
+        stop();
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => (body += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, connection: res.headers.connection }));
+      });
+      req.on('error', reject);
+      req.write('--B\r\nContent-Disposition: form-data; name="user_id"\r\n\r\n3\r\n');
+      req.write('--B\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\n\r\n');
+      req.write(JPEG_BYTES.subarray(0, 40));
+      stop = trickle((b) => req.write(b));
+    });
+  }
+
+  it.each([
+    ['one that trickles a byte at a time', 'Upload took too long: it must arrive within 2 seconds', (write: (b: Buffer) => void) => {
+      const timer = setInterval(() => write(Buffer.from([0x20])), 100);
+      return () => clearInterval(timer);
+    }],
+    ['one that stops sending', 'Upload stalled: nothing arrived for 1 seconds', () => () => {}],
+  ])('cuts off %s with 408 and keeps no file', async (_case, error, trickle) => {
+    const own = await testApp({ limits: { uploadIdleMs: 1000, uploadMs: 2000 } });
+    try {
+      const session = await signIn(own.app, 'surveyor');
+      const answer = await slowUpload(own, session.token, trickle);
+      expect(answer.status).toBe(408);
+      expect(JSON.parse(answer.body)).toEqual({ success: false, error, data: null });
+      expect(answer.connection).toBe('close');
+      expect(uploadedFiles(own.dataDir)).toEqual([]);
+    } finally {
+      await own.close();
+    }
+  }, 20_000);
+});
+
+describe('slow headers', () => {
+  it('cuts off a request whose headers never finish with 408 in the API form', async () => {
+    const own = await testApp({ limits: { uploadIdleMs: 500, uploadMs: 2000 } });
+    try {
+      await own.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = own.app.server.address() as AddressInfo;
+      const socket = connect(port, '127.0.0.1');
+      socket.write('POST /api/mobile_api.php?action=submit_straw HTTP/1.1\r\nHost: x\r\nX-Api-Token: ');
+      let answer = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (d) => (answer += d));
+      await new Promise((resolve) => socket.on('close', resolve));
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ success: false, error: 'Request timed out', data: null });
+    } finally {
+      await own.close();
+    }
+  }, 20_000);
 });
 
 describe('public files', () => {

@@ -52,25 +52,58 @@ function monthFolder(now: Date): string {
   return `uploads/${now.getUTCFullYear()}/${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
 }
 
+export interface MultipartOptions {
+  publicDir: string;
+  allowed: Record<string, readonly FileKind[]>;
+  /** Text fields that may be up to `fieldBytes` long; every other field is held to `shortFieldBytes`. */
+  longFields?: readonly string[];
+  limits: Limits;
+  now: Date;
+  /** Bodies being read now, across requests. */
+  uploads: { active: number };
+}
+
 /**
  * Reads a multipart body, streaming each file part to disk under a name made here. Only the part names in
  * `allowed` are taken, each with its accepted kinds. On any failure every file written so far is removed.
  */
-export async function readMultipart(
-  request: FastifyRequest,
-  options: { publicDir: string; allowed: Record<string, readonly FileKind[]>; limits: Limits; now: Date },
-): Promise<MultipartBody> {
+export async function readMultipart(request: FastifyRequest, options: MultipartOptions): Promise<MultipartBody> {
   const { limits } = options;
   const declared = Number(request.headers['content-length']);
   if (Number.isFinite(declared) && declared > limits.requestBytes) throw tooLarge(limits);
+  // Each body in progress holds its fields and buffers: a bound on how many are read at once bounds memory.
+  if (options.uploads.active >= limits.uploadsAtOnce)
+    throw new HttpError(429, 'Too many uploads at once. Try again in a few seconds.', { 'retry-after': '5' });
+  options.uploads.active++;
+
+  // A body that stalls or trickles is cut off, so that slow clients cannot hold connections and slots for ever.
+  let current: FileStream | null = null;
+  let stop!: (err: HttpError) => void;
+  const stopped = new Promise<never>((_resolve, reject) => {
+    stop = (err) => {
+      current?.destroy(err);
+      reject(err);
+    };
+  });
+  stopped.catch(() => {});
+  const whole = setTimeout(
+    () => stop(new HttpError(408, `Upload took too long: it must arrive within ${seconds(limits.uploadMs)} seconds`)),
+    limits.uploadMs,
+  );
+  const idle = setTimeout(
+    () => stop(new HttpError(408, `Upload stalled: nothing arrived for ${seconds(limits.uploadIdleMs)} seconds`)),
+    limits.uploadIdleMs,
+  );
 
   // Counted on the raw stream, so that a chunked body without a length is held to the same limit.
   let received = 0;
   const count = (chunk: Buffer) => {
     received += chunk.length;
+    idle.refresh();
   };
   request.raw.on('data', count);
   const overLimit = () => received > limits.requestBytes;
+  const longFields = new Set(options.longFields ?? []);
 
   const body: MultipartBody = { fields: Object.create(null), files: Object.create(null) };
   try {
@@ -83,13 +116,20 @@ export async function readMultipart(
         parts: limits.files + limits.fields,
         headerPairs: 100,
       },
-    });
-    for await (const part of parts) {
+    })[Symbol.asyncIterator]();
+    for (;;) {
+      const next = parts.next();
+      // Once stopped, the parser's last answer arrives when the connection closes; nobody waits for it then.
+      next.catch(() => {});
+      const { value: part, done } = await Promise.race([next, stopped]);
+      if (done) break;
       if (overLimit()) throw tooLarge(limits);
       if (part.type === 'field') {
         if (part.fieldnameTruncated || part.valueTruncated) throw tooLarge(limits);
         if (typeof part.value !== 'string') throw new HttpError(400, `Field "${part.fieldname}" must be text`);
         if (part.fieldname in body.fields) throw new HttpError(400, `Field "${part.fieldname}" is given twice`);
+        if (!longFields.has(part.fieldname) && Buffer.byteLength(part.value) > limits.shortFieldBytes)
+          throw new HttpError(413, `Field "${part.fieldname}" is too long: at most ${limits.shortFieldBytes} bytes`);
         body.fields[part.fieldname] = part.value;
         continue;
       }
@@ -102,7 +142,9 @@ export async function readMultipart(
         part.file.resume();
         throw new HttpError(400, `File part "${part.fieldname}" is given twice`);
       }
+      current = part.file;
       body.files[part.fieldname] = await saveFile(part.fieldname, part.file, kinds, options, overLimit);
+      current = null;
     }
     if (overLimit()) throw tooLarge(limits);
     return body;
@@ -110,9 +152,14 @@ export async function readMultipart(
     await discardFiles(Object.values(body.files));
     throw asMultipartError(err, limits);
   } finally {
+    clearTimeout(whole);
+    clearTimeout(idle);
     request.raw.off('data', count);
+    options.uploads.active--;
   }
 }
+
+const seconds = (ms: number) => Math.round(ms / 1000);
 
 type FileStream = Readable & { truncated?: boolean };
 

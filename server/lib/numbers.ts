@@ -43,3 +43,21 @@ export function numberOrText(raw: string | null | undefined): number | string | 
   const n = parseDecimal(raw);
   return n === null ? raw : n;
 }
+
+/** The values a typed number may take: [lowest, highest]. */
+export type NumberRange = readonly [number, number];
+
+/**
+ * The first of `ranges`' fields whose text reads as a number (or as one too big to hold) outside its range,
+ * as an error text naming the field; null when all are fine. Text that is no number at all is left alone:
+ * it is kept as typed.
+ */
+export function numberOutOfRange(form: Record<string, string | undefined>, ranges: Record<string, NumberRange>): string | null {
+  for (const [name, [low, high]] of Object.entries(ranges)) {
+    const t = (form[name] ?? '').trim();
+    if (!DECIMAL.test(t)) continue;
+    const n = Number(t);
+    if (!Number.isFinite(n) || n < low || n > high) return `${name} must be a number from ${low} to ${high}`;
+  }
+  return null;
+}

@@ -1,15 +1,23 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { Gate } from './gate';
 
 // scrypt parameters of new hashes; stored with each hash so that they can be raised later.
 const COST = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 64;
 
+// scrypt runs on the thread pool that file reads share (4 threads): two at a time leave the others free, so a
+// flood of sign-ins cannot stall stored files or the disk. A full queue refuses at once (GateFullError).
+const hashing = new Gate(2, 16);
+
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
+      }),
+  );
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
@@ -34,6 +42,10 @@ export async function verifyPassword(password: string, stored: string): Promise<
 let decoy: Promise<string> | null = null;
 export function decoyHash(): Promise<string> {
   decoy ??= hashPassword(randomBytes(12).toString('hex'));
+  // A refused first try must not leave the refusal behind for every later caller.
+  decoy.catch(() => {
+    decoy = null;
+  });
   return decoy;
 }
 

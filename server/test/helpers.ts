@@ -49,8 +49,9 @@ export function form(fields: Record<string, string>): { payload: string; headers
   };
 }
 
-export async function login(app: FastifyInstance, mobile: string, password = PASSWORD) {
-  return app.inject({ method: 'POST', url: '/api/mobile_api.php?action=login', ...form({ mobile, password }) });
+/** A sign-in from `address` (the socket's address as the server sees it; 127.0.0.1 unless given). */
+export async function login(app: FastifyInstance, mobile: string, password = PASSWORD, address?: string) {
+  return app.inject({ method: 'POST', url: '/api/mobile_api.php?action=login', ...form({ mobile, password }), remoteAddress: address });
 }
 
 export interface Session {
