@@ -1,0 +1,140 @@
+import { act, fireEvent, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import { Screen } from './screen';
+import { renderScreen, screen } from './test-utils';
+import { WindowedList } from './windowed-list';
+
+const VIEWPORT = 600;
+/** More than any list here is tall, so every offset a test scrolls to is in range. */
+const CONTENT = 1_000_000;
+
+/**
+ * jsdom lays nothing out: these give Ionic's scroll element a height and each row the height `rowHeight`
+ * says (by its text), as a phone would, so the list can window.
+ */
+function fakeLayout(rowHeight: (row: HTMLElement) => number) {
+  const offset = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight');
+  const client = Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight');
+  const scrollHeight = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollHeight');
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains('halmora-windowed-row') ? rowHeight(this) : 0;
+    },
+  });
+  Object.defineProperty(Element.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: Element) {
+      return this.classList.contains('inner-scroll') ? VIEWPORT : 0;
+    },
+  });
+  Object.defineProperty(Element.prototype, 'scrollHeight', {
+    configurable: true,
+    get(this: Element) {
+      return this.classList.contains('inner-scroll') ? CONTENT : 0;
+    },
+  });
+  return () => {
+    if (offset) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offset);
+    if (client) Object.defineProperty(Element.prototype, 'clientHeight', client);
+    if (scrollHeight) Object.defineProperty(Element.prototype, 'scrollHeight', scrollHeight);
+  };
+}
+
+const numbers = (count: number) => Array.from({ length: count }, (_, i) => i);
+
+function Rows({ count, estimate = 100 }: { count: number; estimate?: number }) {
+  return (
+    <Screen title="Rows">
+      <WindowedList
+        items={numbers(count)}
+        getKey={(n) => n}
+        estimateSize={estimate}
+        overscan={2}
+        renderItem={(n) => <p>Row {n}</p>}
+      />
+    </Screen>
+  );
+}
+
+const scrollElement = () => document.querySelector('ion-content')!.shadowRoot!.querySelector<HTMLElement>('.inner-scroll')!;
+const drawnRows = () => screen.queryAllByRole('listitem').map((row) => Number(row.textContent!.replace('Row ', '')));
+
+/** The user scrolls to `top`; the list's own corrections (as rows above the view grow) move it too. */
+async function scrollTo(top: number) {
+  const element = scrollElement();
+  let offset = top;
+  Object.defineProperty(element, 'scrollTop', {
+    configurable: true,
+    get: () => offset,
+    set: (value: number) => {
+      offset = value;
+    },
+  });
+  element.scrollTo = ((options: ScrollToOptions) => {
+    offset = options.top ?? offset;
+    fireEvent.scroll(element);
+  }) as typeof element.scrollTo;
+  await act(async () => {
+    fireEvent.scroll(element);
+  });
+}
+
+describe('WindowedList without layout', () => {
+  it('draws every row as a list item, each with its place in the whole list', async () => {
+    renderScreen(<Rows count={30} />);
+    await waitFor(() => expect(drawnRows()).toEqual(numbers(30)));
+    const rows = screen.getAllByRole('listitem');
+    expect(screen.getByRole('list')).toContainElement(rows[29]);
+    expect(rows[29]).toHaveAttribute('aria-posinset', '30');
+    expect(rows[29]).toHaveAttribute('aria-setsize', '30');
+  });
+});
+
+describe('WindowedList on a laid-out screen', () => {
+  let restore: () => void;
+  afterEach(() => restore());
+
+  it.each([
+    // scroll offset, rows drawn (on screen, and two beyond each end)
+    [0, numbers(8)],
+    [5_000, numbers(10).map((n) => n + 48)],
+    [99_400, numbers(8).map((n) => n + 992)],
+  ])('at offset %i of 1,000 rows of 100 px draws only the rows near the view', async (top, expected) => {
+    restore = fakeLayout(() => 100);
+    renderScreen(<Rows count={1000} />);
+    await waitFor(() => expect(drawnRows()).toEqual(numbers(8)));
+    await scrollTo(top);
+    await waitFor(() => expect(drawnRows()).toEqual(expected));
+  });
+
+  it('measures rows as drawn, so taller rows than guessed move the rows below and grow the list', async () => {
+    restore = fakeLayout((row) => (row.textContent === 'Row 0' ? 400 : 100));
+    renderScreen(<Rows count={100} estimate={100} />);
+    const sizer = () => document.querySelector<HTMLElement>('.halmora-windowed-sizer')!;
+    // Row 0 takes 0-400 of the 600 px view.
+    await waitFor(() => expect(drawnRows()).toEqual(numbers(5)));
+    expect(sizer().style.height).toBe(`${400 + 99 * 100}px`);
+    await scrollTo(1_000);
+    await waitFor(() => expect(drawnRows()).toEqual(numbers(10).map((n) => n + 5)));
+  });
+
+  it('keeps showing the right rows when the items change under it', async () => {
+    restore = fakeLayout(() => 100);
+    function Shrinking() {
+      const [count, setCount] = useState(1000);
+      return (
+        <>
+          <button onClick={() => setCount(3)}>Shrink</button>
+          <Rows count={count} />
+        </>
+      );
+    }
+    renderScreen(<Shrinking />);
+    await waitFor(() => expect(drawnRows()).toEqual(numbers(8)));
+    await scrollTo(5_000);
+    await waitFor(() => expect(drawnRows()).toContain(50));
+    fireEvent.click(screen.getByText('Shrink'));
+    await waitFor(() => expect(drawnRows()).toEqual([0, 1, 2]));
+  });
+});

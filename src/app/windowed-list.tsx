@@ -1,0 +1,116 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import './windowed-list.css';
+
+export interface WindowedListProps<T> {
+  items: readonly T[];
+  getKey: (item: T, index: number) => string | number;
+  /** A first guess of a row's height in px; rows are measured as they render (variable heights). */
+  estimateSize: number;
+  renderItem: (item: T, index: number) => ReactNode;
+  className?: string;
+  /** Rows drawn beyond each end of the visible part (default 4). */
+  overscan?: number;
+}
+
+/** Where the list scrolls: Ionic's inner scroll element, and how far below its top the list begins. */
+interface Scroller {
+  element: HTMLElement;
+  margin: number;
+}
+
+/** `window` until the scroll element is known; `all` where nothing has a size (no layout, as in jsdom). */
+type Mode = { kind: 'pending' } | { kind: 'all' } | { kind: 'window'; scroller: Scroller };
+
+function scrollerOf(content: Element): HTMLElement | null {
+  return content.shadowRoot?.querySelector<HTMLElement>('.inner-scroll') ?? null;
+}
+
+function offsetWithin(list: HTMLElement, scroller: HTMLElement): number {
+  return list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+}
+
+/**
+ * A list that puts in the page only the rows on screen and a few beyond, on the scroll element of the
+ * `IonContent` it sits in (so pull-to-refresh and the rest of the screen stay as they are). Row heights may
+ * vary: each row is measured once drawn. Outside an `IonContent`, or where the scroll element has no size,
+ * every row is drawn.
+ */
+export function WindowedList<T>({ items, getKey, estimateSize, renderItem, className, overscan = 4 }: WindowedListProps<T>): ReactElement {
+  // The rows' frame: its top is where the first row begins inside the scroll element.
+  const sizerRef = useRef<HTMLDivElement>(null);
+  const [mode, setMode] = useState<Mode>({ kind: 'pending' });
+
+  useLayoutEffect(() => {
+    const list = sizerRef.current;
+    const content = list?.closest('ion-content');
+    if (!list || !content) {
+      setMode({ kind: 'all' });
+      return;
+    }
+    let live = true;
+    const adopt = (element: HTMLElement | null) => {
+      if (!live) return;
+      if (!element || element.clientHeight === 0) setMode({ kind: 'all' });
+      else setMode({ kind: 'window', scroller: { element, margin: offsetWithin(list, element) } });
+    };
+    const ready = scrollerOf(content);
+    if (ready) adopt(ready);
+    else
+      void content.getScrollElement().then(adopt, () => adopt(null));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const scroller = mode.kind === 'window' ? mode.scroller : null;
+  const itemKey = useCallback((index: number) => getKey(items[index], index), [items, getKey]);
+  // eslint-disable-next-line react-hooks/incompatible-library -- nothing memoized is handed its functions
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller?.element ?? null,
+    estimateSize: () => estimateSize,
+    getItemKey: itemKey,
+    overscan,
+    scrollMargin: scroller?.margin ?? 0,
+    // Before the scroll element is known, draw the rows a phone's screen would show.
+    initialRect: { width: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight },
+  });
+
+  const row = (index: number, key: string | number, ref?: (node: Element | null) => void) => (
+    <div
+      key={key}
+      ref={ref}
+      data-index={index}
+      role="listitem"
+      aria-posinset={index + 1}
+      aria-setsize={items.length}
+      className="halmora-windowed-row"
+    >
+      {renderItem(items[index], index)}
+    </div>
+  );
+
+  const listClass = className ? `halmora-windowed-list ${className}` : 'halmora-windowed-list';
+  if (mode.kind === 'all') {
+    return (
+      <div className={listClass}>
+        <div ref={sizerRef}>
+          <div role="list">{items.map((item, index) => row(index, getKey(item, index)))}</div>
+        </div>
+      </div>
+    );
+  }
+
+  const shown = virtualizer.getVirtualItems();
+  const first = shown.length > 0 ? shown[0].start - (scroller?.margin ?? 0) : 0;
+  return (
+    <div className={listClass}>
+      <div ref={sizerRef} className="halmora-windowed-sizer" style={{ height: virtualizer.getTotalSize() }}>
+        <div role="list" className="halmora-windowed-rows" style={{ transform: `translateY(${first}px)` }}>
+          {shown.map((entry) => row(entry.index, entry.key as string | number, virtualizer.measureElement))}
+        </div>
+      </div>
+    </div>
+  );
+}
