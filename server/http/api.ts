@@ -4,6 +4,7 @@ import { authenticate } from '../actions/auth';
 import type { ActionInput, Params } from '../actions/types';
 import type { AppContext } from '../context';
 import { HttpError } from './answers';
+import { compressLargeAnswer } from './compress';
 import { discardFiles, readMultipart, type MultipartBody } from './uploads';
 
 export const API_PATH = '/api/mobile_api.php';
@@ -36,6 +37,7 @@ export function registerApi(app: FastifyInstance, ctx: AppContext): void {
   app.route({
     method: ['GET', 'POST'],
     url: API_PATH,
+    onSend: compressLargeAnswer,
     async handler(request, reply) {
       reply.header('cache-control', 'no-store');
       const query = singleValues(request.query, 'Parameter');
