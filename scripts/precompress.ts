@@ -1,7 +1,7 @@
 // Build step: every text file of the build gets brotli and gzip twins (x.js.br, x.js.gz), so the server sends
 // compressed bytes without compressing on each request.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
@@ -54,7 +54,7 @@ export function precompress(): Plugin {
       order: 'post',
       sequential: true,
       async handler() {
-        const count = await precompressDir(join(config.root, config.build.outDir));
+        const count = await precompressDir(resolve(config.root, config.build.outDir));
         config.logger.info(`precompressed: ${count} files`);
       },
     },
