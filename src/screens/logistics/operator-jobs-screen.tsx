@@ -1,5 +1,5 @@
 import { useNotice } from '../../app/notices';
-import { TextField } from '../../app/text-field';
+import { CardField } from './card-field';
 import { textForm, type JsonObject } from '../../lib/json';
 import { readWhole } from '../../lib/numbers';
 import { ApiService, type FormFields, type UserRecord } from '../../services/api-service';
@@ -70,7 +70,7 @@ export function OperatorJobCard({ job, user, reload }: OperatorJobCardProps) {
       saveLabel="Save"
       onSave={save}
     >
-      <TextField label="Total Bundles" value={bundles} onChange={setBundles} inputMode="numeric" />
+      <CardField label="Total Bundles" value={bundles} onChange={setBundles} inputMode="numeric" />
     </CaptureCard>
   );
 }

@@ -1,5 +1,5 @@
 import { useNotice } from '../../app/notices';
-import { TextField } from '../../app/text-field';
+import { CardField } from './card-field';
 import { textForm, type JsonObject } from '../../lib/json';
 import { readWhole } from '../../lib/numbers';
 import { ApiService, type FormFields, type UserRecord } from '../../services/api-service';
@@ -79,8 +79,8 @@ export function PickupCard({ record, user, reload }: PickupCardProps) {
       saveLabel="Save"
       onSave={save}
     >
-      <TextField label="Picked Bundles" value={picked} onChange={setPicked} inputMode="numeric" />
-      <TextField label="Vehicle Capacity" value={capacity} onChange={setCapacity} inputMode="numeric" />
+      <CardField label="Picked Bundles" value={picked} onChange={setPicked} inputMode="numeric" />
+      <CardField label="Vehicle Capacity" value={capacity} onChange={setCapacity} inputMode="numeric" />
     </CaptureCard>
   );
 }

@@ -1,5 +1,5 @@
 import { useNotice } from '../../app/notices';
-import { TextField } from '../../app/text-field';
+import { CardField } from './card-field';
 import { textForm, type JsonObject } from '../../lib/json';
 import { readWhole } from '../../lib/numbers';
 import { ApiService, type FormFields, type UserRecord } from '../../services/api-service';
@@ -78,8 +78,8 @@ export function YardReceiptCard({ record, user, reload }: YardReceiptCardProps) 
       saveLabel="Receive"
       onSave={save}
     >
-      <TextField label="Received Bundles" value={received} onChange={setReceived} inputMode="numeric" />
-      <TextField label="Moisture %" value={moisture} onChange={setMoisture} inputMode="decimal" />
+      <CardField label="Received Bundles" value={received} onChange={setReceived} inputMode="numeric" />
+      <CardField label="Moisture %" value={moisture} onChange={setMoisture} inputMode="decimal" />
     </CaptureCard>
   );
 }
