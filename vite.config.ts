@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { halmoraTheme } from './scripts/theme-plugin.ts';
+import { precompress } from './scripts/precompress.ts';
 
 // The build's VITE_HALMORA_* settings as dist/build-settings.json: the reference server reads them to send a
 // Content-Security-Policy naming exactly the hosts this build loads from.
@@ -79,6 +80,7 @@ export default defineConfig(({ mode }) => ({
         ],
       },
     }),
+    precompress(),
   ],
   build: {
     outDir: 'dist',

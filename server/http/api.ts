@@ -5,6 +5,7 @@ import type { ActionInput, Params } from '../actions/types';
 import type { AppContext } from '../context';
 import { numberOutOfRange } from '../lib/numbers';
 import { HttpError } from './answers';
+import { compressLargeAnswer } from './compress';
 import { idempotencyKey, prepareIdempotency, runOnce } from './idempotency';
 import { discardFiles, readMultipart, type MultipartBody } from './uploads';
 
@@ -41,6 +42,7 @@ export function registerApi(app: FastifyInstance, ctx: AppContext): void {
   app.route({
     method: ['GET', 'POST'],
     url: API_PATH,
+    onSend: compressLargeAnswer,
     async handler(request, reply) {
       reply.header('cache-control', 'no-store');
       const query = singleValues(request.query, 'Parameter');

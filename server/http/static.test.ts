@@ -1,20 +1,24 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { inflateSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressDir } from '../../scripts/precompress';
 import { testApp, type TestApp } from '../test/helpers';
 
 let t: TestApp;
 let dist: string;
-const INDEX = '<!doctype html><title>Halmora</title><div id="root"></div>';
+const INDEX = `<!doctype html><title>Halmora</title><div id="root"></div>${'<!-- padding -->'.repeat(20)}`;
+const SCRIPT = 'export const rows = [];\n'.repeat(200);
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'halmora-dist-'));
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'index.html'), INDEX);
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
-  writeFileSync(join(dist, 'assets', 'index-3f2a1b.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'assets', 'index-3f2a1b.js'), SCRIPT);
+  writeFileSync(join(dist, 'assets', 'logo-9a8b7c.png'), 'not text');
+  await precompressDir(dist);
   t = await testApp({ distDir: dist });
 });
 afterAll(async () => {
@@ -64,6 +68,33 @@ describe('the built app', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe('compressed serving of the built app', () => {
+  const unpack = { br: brotliDecompressSync, gzip: gunzipSync, none: (b: Buffer) => b };
+  it.each([
+    ['/assets/index-3f2a1b.js', 'gzip, deflate, br', 'br', 'public, max-age=31536000, immutable', SCRIPT],
+    ['/assets/index-3f2a1b.js', 'gzip, deflate', 'gzip', 'public, max-age=31536000, immutable', SCRIPT],
+    ['/assets/index-3f2a1b.js', 'br;q=0, gzip', 'gzip', 'public, max-age=31536000, immutable', SCRIPT],
+    ['/assets/index-3f2a1b.js', undefined, 'none', 'public, max-age=31536000, immutable', SCRIPT],
+    ['/', 'br', 'br', 'no-cache', INDEX],
+    ['/index.html', 'gzip', 'gzip', 'no-cache', INDEX],
+    ['/farmers/12', 'br', 'br', 'no-cache', INDEX],
+  ] as const)('%s asked with %j comes as %s with cache-control %s', async (url, acceptEncoding, encoding, cacheControl, content) => {
+    const res = await t.app.inject({ url, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.headers['content-type']).toMatch(url.endsWith('.js') ? /javascript/ : /^text\/html/);
+    expect(unpack[encoding](res.rawPayload).toString()).toBe(content);
+  });
+
+  it('writes no compressed twin of a file that is not text', async () => {
+    const res = await t.app.inject({ url: '/assets/logo-9a8b7c.png', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe('not text');
   });
 });
 

@@ -33,9 +33,11 @@ export function registerStatic(app: FastifyInstance, options: { publicDir: strin
       prefix: '/',
       index: ['index.html'],
       dotfiles: 'ignore',
+      // The build writes brotli and gzip twins of its text files; the client's Accept-Encoding picks one.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, path) {
-        const name = basename(path);
+        const name = basename(path).replace(/\.(br|gz)$/, '');
         if (REVALIDATE.has(name) || name.startsWith('workbox-')) res.header('cache-control', 'no-cache');
         else if (path.includes('/assets/')) res.header('cache-control', 'public, max-age=31536000, immutable');
         else res.header('cache-control', 'public, max-age=3600');

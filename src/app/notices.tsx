@@ -1,5 +1,6 @@
-import { IonToast } from '@ionic/react';
-import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, lazy, Suspense, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+const NoticeToast = lazy(() => import('./notice-toast'));
 
 type ShowNotice = (text: string) => void;
 
@@ -27,15 +28,9 @@ export function NoticeHost({ children, onShow }: { children: ReactNode; onShow?:
     <NoticeContext.Provider value={value}>
       {children}
       {current && (
-        <IonToast
-          key={current.id}
-          isOpen
-          message={current.text}
-          duration={4000}
-          position="bottom"
-          className="halmora-notice"
-          onDidDismiss={() => setQueue((q) => q.filter((n) => n.id !== current.id))}
-        />
+        <Suspense fallback={null}>
+          <NoticeToast key={current.id} text={current.text} onDismissed={() => setQueue((q) => q.filter((n) => n.id !== current.id))} />
+        </Suspense>
       )}
     </NoticeContext.Provider>
   );

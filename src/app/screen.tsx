@@ -1,8 +1,8 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import type { RefresherCustomEvent } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import { useScreen } from './navigation';
+import { PullToRefresh } from './pull-to-refresh';
 
 interface ScreenProps {
   title: string;
@@ -50,16 +50,7 @@ export function Screen({ title, children, end, onRefresh, loading, bare, content
           if (under !== scrolled) setScrolled(under);
         }}
       >
-        {onRefresh && !loading && (
-          <IonRefresher
-            slot="fixed"
-            onIonRefresh={(event: RefresherCustomEvent) => {
-              void onRefresh().finally(() => event.detail.complete());
-            }}
-          >
-            <IonRefresherContent />
-          </IonRefresher>
-        )}
+        {onRefresh && !loading && <PullToRefresh onRefresh={onRefresh} />}
         {loading ? (
           <div className="halmora-centred" role="progressbar" aria-label="Loading">
             <IonSpinner name="circular" className={lateSpinner ? 'halmora-spinner-late' : undefined} />

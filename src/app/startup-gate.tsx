@@ -1,8 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { HomeScreen } from '../screens/home-screen';
+import { IonSpinner } from '@ionic/react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { LoginScreen } from '../screens/login-screen';
 import { SessionStore } from '../services/session-store';
 import type { UserRecord } from '../services/api-service';
+
+// The home screen and all behind it load after the login screen shows, so the first download is only that.
+const loadHome = () => import('../screens/home-screen');
+const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
 
 /**
  * Shows the login screen until a user record is known, then the home screen. The stored record is read once;
@@ -40,5 +44,22 @@ export function StartupGate() {
     setLoginKey((k) => k + 1);
   }, []);
 
-  return user ? <HomeScreen user={user} onLogout={onLogout} /> : <LoginScreen key={loginKey} onLogin={onLogin} />;
+  // Fetched while the user types, so signing in does not wait for it.
+  useEffect(() => {
+    const soon = setTimeout(() => void loadHome().catch(() => {}), 0);
+    return () => clearTimeout(soon);
+  }, []);
+
+  if (!user) return <LoginScreen key={loginKey} onLogin={onLogin} />;
+  return (
+    <Suspense
+      fallback={
+        <div className="halmora-centred" role="progressbar" aria-label="Loading">
+          <IonSpinner name="circular" />
+        </div>
+      }
+    >
+      <HomeScreen user={user} onLogout={onLogout} />
+    </Suspense>
+  );
 }

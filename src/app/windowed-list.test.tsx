@@ -1,45 +1,9 @@
-import { act, fireEvent, waitFor } from '@testing-library/react';
+import { fireEvent, waitFor } from '@testing-library/react';
 import { useState } from 'react';
+import { fakeListLayout, scrollTo } from './list-layout-fake';
 import { Screen } from './screen';
 import { renderScreen, screen } from './test-utils';
 import { WindowedList } from './windowed-list';
-
-const VIEWPORT = 600;
-/** More than any list here is tall, so every offset a test scrolls to is in range. */
-const CONTENT = 1_000_000;
-
-/**
- * jsdom lays nothing out: these give Ionic's scroll element a height and each row the height `rowHeight`
- * says (by its text), as a phone would, so the list can window.
- */
-function fakeLayout(rowHeight: (row: HTMLElement) => number) {
-  const offset = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight');
-  const client = Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight');
-  const scrollHeight = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollHeight');
-  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.classList.contains('halmora-windowed-row') ? rowHeight(this) : 0;
-    },
-  });
-  Object.defineProperty(Element.prototype, 'clientHeight', {
-    configurable: true,
-    get(this: Element) {
-      return this.classList.contains('inner-scroll') ? VIEWPORT : 0;
-    },
-  });
-  Object.defineProperty(Element.prototype, 'scrollHeight', {
-    configurable: true,
-    get(this: Element) {
-      return this.classList.contains('inner-scroll') ? CONTENT : 0;
-    },
-  });
-  return () => {
-    if (offset) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offset);
-    if (client) Object.defineProperty(Element.prototype, 'clientHeight', client);
-    if (scrollHeight) Object.defineProperty(Element.prototype, 'scrollHeight', scrollHeight);
-  };
-}
 
 const numbers = (count: number) => Array.from({ length: count }, (_, i) => i);
 
@@ -57,28 +21,7 @@ function Rows({ count, estimate = 100 }: { count: number; estimate?: number }) {
   );
 }
 
-const scrollElement = () => document.querySelector('ion-content')!.shadowRoot!.querySelector<HTMLElement>('.inner-scroll')!;
 const drawnRows = () => screen.queryAllByRole('listitem').map((row) => Number(row.textContent!.replace('Row ', '')));
-
-/** The user scrolls to `top`; the list's own corrections (as rows above the view grow) move it too. */
-async function scrollTo(top: number) {
-  const element = scrollElement();
-  let offset = top;
-  Object.defineProperty(element, 'scrollTop', {
-    configurable: true,
-    get: () => offset,
-    set: (value: number) => {
-      offset = value;
-    },
-  });
-  element.scrollTo = ((options: ScrollToOptions) => {
-    offset = options.top ?? offset;
-    fireEvent.scroll(element);
-  }) as typeof element.scrollTo;
-  await act(async () => {
-    fireEvent.scroll(element);
-  });
-}
 
 describe('WindowedList without layout', () => {
   it('draws every row as a list item, each with its place in the whole list', async () => {
@@ -101,7 +44,7 @@ describe('WindowedList on a laid-out screen', () => {
     [5_000, numbers(10).map((n) => n + 48)],
     [99_400, numbers(8).map((n) => n + 992)],
   ])('at offset %i of 1,000 rows of 100 px draws only the rows near the view', async (top, expected) => {
-    restore = fakeLayout(() => 100);
+    restore = fakeListLayout(() => 100);
     renderScreen(<Rows count={1000} />);
     await waitFor(() => expect(drawnRows()).toEqual(numbers(8)));
     await scrollTo(top);
@@ -109,7 +52,7 @@ describe('WindowedList on a laid-out screen', () => {
   });
 
   it('measures rows as drawn, so taller rows than guessed move the rows below and grow the list', async () => {
-    restore = fakeLayout((row) => (row.textContent === 'Row 0' ? 400 : 100));
+    restore = fakeListLayout((row) => (row.textContent === 'Row 0' ? 400 : 100));
     renderScreen(<Rows count={100} estimate={100} />);
     const sizer = () => document.querySelector<HTMLElement>('.halmora-windowed-sizer')!;
     // Row 0 takes 0-400 of the 600 px view.
@@ -120,7 +63,7 @@ describe('WindowedList on a laid-out screen', () => {
   });
 
   it('keeps showing the right rows when the items change under it', async () => {
-    restore = fakeLayout(() => 100);
+    restore = fakeListLayout(() => 100);
     function Shrinking() {
       const [count, setCount] = useState(1000);
       return (

@@ -1,10 +1,11 @@
 import { IonButton, IonCard, IonCardContent, IonIcon } from '@ionic/react';
-import { Fragment, useCallback, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
 import gpsFixedIcon from '@material-symbols/svg-400/outlined/my_location.svg';
 import cameraIcon from '@material-symbols/svg-400/outlined/photo_camera.svg';
 import { useIsOpen } from '../../app/mounted';
 import { useNotice } from '../../app/notices';
 import { Screen } from '../../app/screen';
+import { WindowedList } from '../../app/windowed-list';
 import { useLoadCycle } from '../../app/load-cycle';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../lib/json';
 import { writeDouble } from '../../lib/numbers';
@@ -53,16 +54,58 @@ export interface Capture {
   busy: () => boolean;
 }
 
+/** What one entry card holds. The list screen keeps it per record, so a card scrolled away and back keeps it. */
+export interface CardState {
+  texts: Readonly<Record<string, string>>;
+  position: HeldPosition | null;
+  photo: string | null;
+  saving: boolean;
+}
+
+const EMPTY_CARD: CardState = { texts: {}, position: null, photo: null, saving: false };
+
+/** One record's card state as its card reads and changes it. `update` and `busy` keep their identity. */
+interface CardSlot {
+  state: CardState;
+  update: (change: Partial<CardState> | ((state: CardState) => Partial<CardState>)) => void;
+  /** True from the moment a save starts, before the redraw disables its button. */
+  busy: { current: boolean };
+  /** Whether the card is still in its list: scrolled out of view it is; after a load, or its screen closed, not. */
+  isOpen: () => boolean;
+}
+
+const CardSlotContext = createContext<CardSlot | null>(null);
+
+/** The card's slot in its list; a card shown on its own keeps its state itself. */
+function useCardSlot(): CardSlot {
+  const listed = useContext(CardSlotContext);
+  const [own, setOwn] = useState(EMPTY_CARD);
+  const ownBusy = useRef(false);
+  const ownOpen = useIsOpen();
+  const ownUpdate = useCallback<CardSlot['update']>(
+    (change) => setOwn((state) => ({ ...state, ...(typeof change === 'function' ? change(state) : change) })),
+    [],
+  );
+  return listed ?? { state: own, update: ownUpdate, busy: ownBusy, isOpen: ownOpen };
+}
+
+/** One of the card's typed texts, by name, kept with the rest of the card's state. */
+export function useCardText(name: string): [string, (value: string) => void] {
+  const { state, update } = useCardSlot();
+  const set = useCallback((value: string) => update((s) => ({ texts: { ...s.texts, [name]: value } })), [update, name]);
+  return [state.texts[name] ?? '', set];
+}
+
 /**
  * The position, photo and saving state of one entry card, and the send-or-queue flow they share. A card
  * discarded (or its screen closed) during a save still sends or queues, but shows nothing and reloads nothing.
  */
 export function useCapture(reload: () => Promise<void>): Capture {
-  const [position, setPosition] = useState<HeldPosition | null>(null);
-  const [photo, setPhoto] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
-  const isOpen = useIsOpen();
+  const { state, update, busy: savingRef, isOpen } = useCardSlot();
+  const { position, photo, saving } = state;
+  const setPosition = useCallback((value: HeldPosition) => update({ position: value }), [update]);
+  const setPhoto = useCallback((value: string) => update({ photo: value }), [update]);
+  const setSaving = useCallback((value: boolean) => update({ saving: value }), [update]);
   const notice = useNotice();
 
   const gps = useCallback(() => {
@@ -73,7 +116,7 @@ export function useCapture(reload: () => Promise<void>): Capture {
       // A refused permission or a failed fix leaves the earlier position; the label tells the user.
       () => {},
     );
-  }, [isOpen]);
+  }, [isOpen, setPosition]);
 
   const takePhoto = useCallback(() => {
     new DeviceService().pickCameraPhoto().then(
@@ -83,7 +126,7 @@ export function useCapture(reload: () => Promise<void>): Capture {
       // An unavailable camera changes nothing, like a cancelled one.
       () => {},
     );
-  }, [isOpen]);
+  }, [isOpen, setPhoto]);
 
   const submit = useCallback(
     ({ action, fields, sent, queued }: Submission) => {
@@ -106,10 +149,10 @@ export function useCapture(reload: () => Promise<void>): Capture {
       };
       void run();
     },
-    [photo, isOpen, notice, reload],
+    [photo, isOpen, notice, reload, savingRef, setSaving],
   );
 
-  const busy = useCallback(() => savingRef.current, []);
+  const busy = useCallback(() => savingRef.current, [savingRef]);
 
   return { position, photo, saving, gps, takePhoto, submit, busy };
 }
@@ -163,26 +206,69 @@ interface CaptureListScreenProps {
   card: (record: JsonObject, reload: () => Promise<void>) => ReactNode;
 }
 
+/** A first guess of a card's height; each card is measured once drawn. */
+const CARD_HEIGHT = 260;
+
 /**
- * A list of entry cards with the load cycle and pull-to-refresh. Every load makes every card anew, with empty
- * input: the generation in the keys moves when a load ends, so this holds even when a fast answer lets the
- * spinner never be drawn, and when two saves' reloads overlap and the later answer lands under cards already
- * shown (kept cards would carry one record's input over to another).
+ * A list of entry cards with the load cycle and pull-to-refresh, drawn as a windowed list. Each card's state is
+ * kept here by its place in the list, so a card scrolled out of view and back shows what was typed and captured.
+ * Every load makes every card anew, with empty input: the generation in the keys moves when a load ends, so this
+ * holds even when a fast answer lets the spinner never be drawn, and when two saves' reloads overlap and the later
+ * answer lands under cards already shown (kept cards would carry one record's input over to another).
  */
 export function CaptureListScreen({ title, fetch, card }: CaptureListScreenProps) {
   const { data, loading, load } = useLoadCycle(async () => asRecords(await fetch()), [] as JsonObject[]);
   const [generation, setGeneration] = useState(0);
+  const [cards, setCards] = useState<ReadonlyMap<string, CardState>>(() => new Map());
+  // Per key, for the current generation: the card's update function and busy flag, stable across redraws.
+  const handles = useRef(new Map<string, Omit<CardSlot, 'state'>>());
+  const current = useRef(0);
+  const screenOpen = useIsOpen();
+
   const reload = useCallback(async () => {
     await load();
-    setGeneration((g) => g + 1);
+    current.current += 1;
+    handles.current = new Map();
+    setGeneration(current.current);
+    setCards(new Map());
   }, [load]);
+
+  const handle = (key: string, keyGeneration: number) => {
+    let found = handles.current.get(key);
+    if (!found) {
+      found = {
+        busy: { current: false },
+        isOpen: () => screenOpen() && keyGeneration === current.current,
+        update: (change) =>
+          setCards((all) => {
+            // A save that ends after a load must not bring its old card's state back.
+            if (keyGeneration !== current.current) return all;
+            const state = all.get(key) ?? EMPTY_CARD;
+            return new Map(all).set(key, { ...state, ...(typeof change === 'function' ? change(state) : change) });
+          }),
+      };
+      handles.current.set(key, found);
+    }
+    return found;
+  };
+
+  const keyOf = (_record: JsonObject, index: number) => `${generation}:${index}`;
   return (
     <Screen title={title} loading={loading} onRefresh={reload}>
-      <div className="halmora-capture-list">
-        {data.map((record, index) => (
-          <Fragment key={`${generation}:${index}`}>{card(record, reload)}</Fragment>
-        ))}
-      </div>
+      <WindowedList
+        className="halmora-capture-list"
+        items={data}
+        getKey={keyOf}
+        estimateSize={CARD_HEIGHT}
+        renderItem={(record, index) => {
+          const key = keyOf(record, index);
+          return (
+            <CardSlotContext.Provider value={{ state: cards.get(key) ?? EMPTY_CARD, ...handle(key, generation) }}>
+              {card(record, reload)}
+            </CardSlotContext.Provider>
+          );
+        }}
+      />
     </Screen>
   );
 }

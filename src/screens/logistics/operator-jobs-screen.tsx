@@ -1,10 +1,9 @@
-import { useState } from 'react';
 import { useNotice } from '../../app/notices';
-import { TextField } from '../../app/text-field';
+import { CardField } from './card-field';
 import { textForm, type JsonObject } from '../../lib/json';
 import { readWhole } from '../../lib/numbers';
 import { ApiService, type FormFields, type UserRecord } from '../../services/api-service';
-import { CaptureCard, CaptureListScreen, positionFields, useCapture, type HeldPosition } from './capture';
+import { CaptureCard, CaptureListScreen, positionFields, useCapture, useCardText, type HeldPosition } from './capture';
 
 /** What the operator typed and captured on one job card. */
 export interface BundleEntry {
@@ -43,7 +42,7 @@ interface OperatorJobCardProps {
 }
 
 export function OperatorJobCard({ job, user, reload }: OperatorJobCardProps) {
-  const [bundles, setBundles] = useState('');
+  const [bundles, setBundles] = useCardText('bundles');
   const capture = useCapture(reload);
   const notice = useNotice();
 
@@ -71,7 +70,7 @@ export function OperatorJobCard({ job, user, reload }: OperatorJobCardProps) {
       saveLabel="Save"
       onSave={save}
     >
-      <TextField label="Total Bundles" value={bundles} onChange={setBundles} inputMode="numeric" />
+      <CardField label="Total Bundles" value={bundles} onChange={setBundles} inputMode="numeric" />
     </CaptureCard>
   );
 }

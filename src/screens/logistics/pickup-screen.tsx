@@ -1,10 +1,9 @@
-import { useState } from 'react';
 import { useNotice } from '../../app/notices';
-import { TextField } from '../../app/text-field';
+import { CardField } from './card-field';
 import { textForm, type JsonObject } from '../../lib/json';
 import { readWhole } from '../../lib/numbers';
 import { ApiService, type FormFields, type UserRecord } from '../../services/api-service';
-import { CaptureCard, CaptureListScreen, positionFields, useCapture, type HeldPosition } from './capture';
+import { CaptureCard, CaptureListScreen, positionFields, useCapture, useCardText, type HeldPosition } from './capture';
 
 /** What the driver typed and captured on one inventory card. */
 export interface PickupEntry {
@@ -52,8 +51,8 @@ interface PickupCardProps {
 }
 
 export function PickupCard({ record, user, reload }: PickupCardProps) {
-  const [picked, setPicked] = useState('');
-  const [capacity, setCapacity] = useState('');
+  const [picked, setPicked] = useCardText('picked');
+  const [capacity, setCapacity] = useCardText('capacity');
   const capture = useCapture(reload);
   const notice = useNotice();
 
@@ -80,8 +79,8 @@ export function PickupCard({ record, user, reload }: PickupCardProps) {
       saveLabel="Save"
       onSave={save}
     >
-      <TextField label="Picked Bundles" value={picked} onChange={setPicked} inputMode="numeric" />
-      <TextField label="Vehicle Capacity" value={capacity} onChange={setCapacity} inputMode="numeric" />
+      <CardField label="Picked Bundles" value={picked} onChange={setPicked} inputMode="numeric" />
+      <CardField label="Vehicle Capacity" value={capacity} onChange={setCapacity} inputMode="numeric" />
     </CaptureCard>
   );
 }

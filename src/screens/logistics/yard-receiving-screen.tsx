@@ -1,10 +1,9 @@
-import { useState } from 'react';
 import { useNotice } from '../../app/notices';
-import { TextField } from '../../app/text-field';
+import { CardField } from './card-field';
 import { textForm, type JsonObject } from '../../lib/json';
 import { readWhole } from '../../lib/numbers';
 import { ApiService, type FormFields, type UserRecord } from '../../services/api-service';
-import { CaptureCard, CaptureListScreen, positionFields, useCapture, type HeldPosition } from './capture';
+import { CaptureCard, CaptureListScreen, positionFields, useCapture, useCardText, type HeldPosition } from './capture';
 
 /** What the yard manager typed and captured on one inventory card. */
 export interface YardReceipt {
@@ -51,8 +50,8 @@ interface YardReceiptCardProps {
 }
 
 export function YardReceiptCard({ record, user, reload }: YardReceiptCardProps) {
-  const [received, setReceived] = useState('');
-  const [moisture, setMoisture] = useState('');
+  const [received, setReceived] = useCardText('received');
+  const [moisture, setMoisture] = useCardText('moisture');
   const capture = useCapture(reload);
   const notice = useNotice();
 
@@ -79,8 +78,8 @@ export function YardReceiptCard({ record, user, reload }: YardReceiptCardProps) 
       saveLabel="Receive"
       onSave={save}
     >
-      <TextField label="Received Bundles" value={received} onChange={setReceived} inputMode="numeric" />
-      <TextField label="Moisture %" value={moisture} onChange={setMoisture} inputMode="decimal" />
+      <CardField label="Received Bundles" value={received} onChange={setReceived} inputMode="numeric" />
+      <CardField label="Moisture %" value={moisture} onChange={setMoisture} inputMode="decimal" />
     </CaptureCard>
   );
 }
