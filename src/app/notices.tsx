@@ -1,6 +1,13 @@
-import { createContext, lazy, Suspense, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, lazy, Suspense, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { afterFirstInput } from './first-input';
 
-const NoticeToast = lazy(() => import('./notice-toast'));
+let loadedToast: typeof import('./notice-toast') | null = null;
+const loadToast = () =>
+  import('./notice-toast').then((m) => {
+    loadedToast = m;
+    return m;
+  });
+const LazyToast = lazy(loadToast);
 
 type ShowNotice = (text: string) => void;
 
@@ -20,7 +27,11 @@ export function NoticeHost({ children, onShow }: { children: ReactNode; onShow?:
     onShowRef.current?.(text);
     setQueue((q) => [...q, { id: nextId++, text }]);
   }, []);
+  // Loaded with the user's first touch, so the first notice need not wait for it.
+  useEffect(() => afterFirstInput(() => void loadToast().catch(() => {})), []);
   const current = queue[0];
+  // Once loaded, drawn at once: a suspended toast is revealed only after React's fallback delay.
+  const NoticeToast = loadedToast?.default ?? LazyToast;
   const value = useMemo(() => show, [show]);
   const showing = current !== undefined;
   useLayoutEffect(() => reserveNoticeBand(showing), [showing]);

@@ -14,6 +14,12 @@ declare module 'react' {
 
 let defined: Promise<void> | null = null;
 
+/** Loads pull-to-refresh's elements ahead of the first screen that has it. */
+export function loadPullToRefresh(): Promise<void> {
+  defined ??= import('./refresher-elements').then((m) => m.defineRefresherElements());
+  return defined;
+}
+
 /**
  * Ionic's pull-to-refresh, as its own elements: the sign-in screen has none, so its code stays out of the
  * start-up download and comes with the first list. The element is in the page at once and works as soon as
@@ -26,7 +32,7 @@ export function PullToRefresh({ onRefresh }: { onRefresh: () => Promise<unknown>
     latest.current = onRefresh;
   });
   useEffect(() => {
-    defined ??= import('./refresher-elements').then((m) => m.defineRefresherElements());
+    void loadPullToRefresh().catch(() => {});
     const element = ref.current!;
     const refresh = (event: Event) => {
       void latest.current().finally(() => (event as RefresherCustomEvent).detail.complete());

@@ -1,12 +1,19 @@
 import { IonSpinner } from '@ionic/react';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { LoginScreen } from '../screens/login-screen';
+import { afterFirstInput } from './first-input';
+import { loadPullToRefresh } from './pull-to-refresh';
 import { SessionStore } from '../services/session-store';
 import type { UserRecord } from '../services/api-service';
 
 // The home screen and all behind it load after the login screen shows, so the first download is only that.
-const loadHome = () => import('../screens/home-screen');
-const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
+let loadedHome: typeof import('../screens/home-screen') | null = null;
+const loadHome = () =>
+  import('../screens/home-screen').then((m) => {
+    loadedHome = m;
+    return m;
+  });
+const LazyHomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
 
 /**
  * Shows the login screen until a user record is known, then the home screen. The stored record is read once;
@@ -44,13 +51,19 @@ export function StartupGate() {
     setLoginKey((k) => k + 1);
   }, []);
 
-  // Fetched while the user types, so signing in does not wait for it.
-  useEffect(() => {
-    const soon = setTimeout(() => void loadHome().catch(() => {}), 0);
-    return () => clearTimeout(soon);
-  }, []);
+  // Fetched with the user's first touch on the login screen, so signing in does not wait for it.
+  useEffect(
+    () =>
+      afterFirstInput(() => {
+        void loadHome().catch(() => {});
+        void loadPullToRefresh().catch(() => {});
+      }),
+    [],
+  );
 
   if (!user) return <LoginScreen key={loginKey} onLogin={onLogin} />;
+  // Once loaded, drawn at once: a suspended screen is revealed only after React's fallback delay.
+  const HomeScreen = loadedHome?.HomeScreen ?? LazyHomeScreen;
   return (
     <Suspense
       fallback={

@@ -1,4 +1,4 @@
-import { IonButton, IonCard, IonCardContent, IonIcon } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent } from '@ionic/react';
 import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
 import gpsFixedIcon from '@material-symbols/svg-400/outlined/my_location.svg';
 import cameraIcon from '@material-symbols/svg-400/outlined/photo_camera.svg';
@@ -157,6 +157,14 @@ export function useCapture(reload: () => Promise<void>): Capture {
   return { position, photo, saving, gps, takePhoto, submit, busy };
 }
 
+/**
+ * A button's leading icon, drawn in the button's colour from the symbol's outline: in every card of a long list,
+ * Ionic's icon element would fetch, check and insert each symbol anew.
+ */
+function ButtonIcon({ src }: { src: string }) {
+  return <span slot="start" className="halmora-button-icon" style={{ maskImage: `url("${src}")`, WebkitMaskImage: `url("${src}")` }} aria-hidden="true" />;
+}
+
 interface CaptureCardProps {
   title: string;
   detail: string;
@@ -177,11 +185,11 @@ export function CaptureCard({ title, detail, capture, saveLabel, onSave, childre
         {children}
         <div className="halmora-capture-actions">
           <IonButton fill="outline" onClick={capture.gps}>
-            <IonIcon slot="start" icon={gpsFixedIcon} aria-hidden="true" />
+            <ButtonIcon src={gpsFixedIcon} />
             {capture.position ? 'GPS OK' : 'GPS'}
           </IonButton>
           <IonButton fill="outline" onClick={capture.takePhoto}>
-            <IonIcon slot="start" icon={cameraIcon} aria-hidden="true" />
+            <ButtonIcon src={cameraIcon} />
             {capture.photo ? 'Photo OK' : 'Live Photo'}
           </IonButton>
           <IonButton
