@@ -136,11 +136,12 @@ test.describe('Material finish', () => {
   test('typed text is dark, labels are the muted role', async ({ page }) => {
     await signIn(page, MOBILE.operator);
     await action(page, 'Bundle Entry').click();
-    const input = page.locator('ion-input').first();
+    // The cards' own light field: the input and its floating label.
+    const input = page.locator('.halmora-layer:not([aria-hidden]) .halmora-card-field').first();
     await input.locator('input').fill('12');
     const [typed, label] = await input.evaluate((el) => [
       getComputedStyle(el.querySelector('input')!).color,
-      getComputedStyle(el.querySelector('.label-text-wrapper') ?? el).color,
+      getComputedStyle(el.querySelector('label')!).color,
     ]);
     expect(typed).not.toBe(label);
     const dark = (rgb: string) => rgb.match(/\d+/g)!.slice(0, 3).map(Number).every((c) => c < 60);
@@ -193,7 +194,7 @@ test.describe('Material finish', () => {
     const save = layer.locator('ion-button', { hasText: /^\s*Save\s*$/ }).nth(1);
     const bottom = async () => (await save.boundingBox())!.y + (await save.boundingBox())!.height;
     await page.setViewportSize({ width: 360, height: Math.ceil(await bottom()) + 12 });
-    await layer.locator('ion-input').nth(1).locator('input').fill('-1');
+    await layer.locator('.halmora-card-field input').nth(1).fill('-1');
     await save.click();
     await expect(notice(page)).toHaveText('Bundle count cannot be negative');
     const live = await page.locator('ion-toast').evaluate((el) => {
