@@ -1,4 +1,5 @@
-import { IonIcon, IonInput, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { IonIcon, IonInput } from '@ionic/react';
+import { IonItem, IonLabel, IonList, IonModal } from '../../app/ionic-later';
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import checkIcon from '@material-symbols/svg-400/outlined/check.svg';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg';
