@@ -4,7 +4,7 @@ import { createComponent } from '@stencil/react-output-target/runtime';
 import React, { useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { IonModal as IonModalElement, defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { overlayEvents, overlayRoot, type OverlayElementProps } from './overlay';
+import { overlayEvents, useOverlayHost, type OverlayElementProps } from './overlay';
 
 const ModalElement = createComponent<HTMLElement, typeof overlayEvents, OverlayElementProps>({
   tagName: 'ion-modal',
@@ -17,13 +17,14 @@ const ModalElement = createComponent<HTMLElement, typeof overlayEvents, OverlayE
 type ModalProps = React.ComponentProps<typeof IonicReact.IonModal> & { children?: ReactNode };
 
 export function IonModal({ children, onWillPresent, onDidDismiss, ...props }: ModalProps) {
-  const [root] = useState(overlayRoot);
+  const { root, ref } = useOverlayHost();
   // The contents stay until the closing animation is over.
   const [shown, setShown] = useState(false);
   const { isOpen, keepContentsMounted } = props;
   return createPortal(
     <ModalElement
       {...(props as OverlayElementProps)}
+      ref={ref}
       onWillPresent={(event) => {
         setShown(true);
         onWillPresent?.(event);

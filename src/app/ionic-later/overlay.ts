@@ -1,5 +1,7 @@
-// What the alert and modal wrappers share. Overlays move themselves under ion-app when they open and back when
-// they close, behind React's back; portalled there from the start, React's node stays where it left it.
+// What the alert and modal wrappers share. An overlay moves itself under ion-app when it opens and back when it
+// closes, behind React's back; portalled there from the start, React's node mostly stays where it left it.
+import { useLayoutEffect, useRef, useState } from 'react';
+
 export const overlayEvents = {
   onWillPresent: 'willPresent',
   onDidPresent: 'didPresent',
@@ -11,4 +13,19 @@ export const overlayEvents = {
 // '@ionic/react' props.
 export type OverlayElementProps = Record<string, unknown>;
 
-export const overlayRoot = (): Element => document.querySelector('ion-app') ?? document.body;
+/**
+ * Where to portal an overlay, and the ref for its element. Drawn before ion-app is in the page, the overlay sits
+ * in the body and moves into ion-app when it opens; if its screen closes meanwhile, it is put back first, where
+ * React will remove it.
+ */
+export function useOverlayHost() {
+  const [root] = useState((): Element => document.querySelector('ion-app') ?? document.body);
+  const ref = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    const node = ref.current;
+    return () => {
+      if (node?.isConnected && node.parentNode !== root) root.appendChild(node);
+    };
+  }, [root]);
+  return { root, ref };
+}
