@@ -15,4 +15,33 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // '@ionic/react' is one module: a component taken from it anywhere lands in the start-up chunk.
+    files: ['src/**/*.{ts,tsx}'],
+    // The wrappers themselves only borrow the types.
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/app/ionic-later/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: [
+                'IonAlert',
+                'IonChip',
+                'IonItem',
+                'IonLabel',
+                'IonList',
+                'IonModal',
+                'IonSelect',
+                'IonSelectOption',
+              ],
+              message: 'Screens after the login take it from src/app/ionic-later/, out of the start-up chunk.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -1,4 +1,5 @@
-import { IonButton, IonCard, IonCardContent, IonChip, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonCard, IonCardContent, IonChip, IonItem, IonLabel } from '../../app/ionic-later/elements';
 import { lazy, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import tractorIcon from '@material-symbols/svg-400/outlined/agriculture.svg';

@@ -1,4 +1,5 @@
-import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonCard, IonItem, IonLabel } from '../../app/ionic-later/elements';
 import mapIcon from '@material-symbols/svg-400/outlined/map.svg';
 import { useLoadCycle } from '../../app/load-cycle';
 import { Screen } from '../../app/screen';

@@ -1,4 +1,6 @@
-import { IonIcon, IonInput, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { IonIcon, IonInput } from '@ionic/react';
+import { IonItem, IonLabel, IonList } from '../../app/ionic-later/elements';
+import { IonModal } from '../../app/ionic-later/modal';
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import checkIcon from '@material-symbols/svg-400/outlined/check.svg';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg';

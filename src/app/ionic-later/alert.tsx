@@ -1,0 +1,20 @@
+// Ionic's alert as '@ionic/react' has it, loaded with the first screen that asks something.
+import type * as IonicReact from '@ionic/react';
+import { createComponent } from '@stencil/react-output-target/runtime';
+import React from 'react';
+import { createPortal } from 'react-dom';
+import { IonAlert as IonAlertElement, defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { overlayEvents, useOverlayHost, type OverlayElementProps } from './overlay';
+
+const AlertElement = createComponent<HTMLElement, typeof overlayEvents, OverlayElementProps>({
+  tagName: 'ion-alert',
+  elementClass: IonAlertElement,
+  react: React,
+  events: overlayEvents,
+  defineCustomElement: defineAlert,
+});
+
+export function IonAlert(props: React.ComponentProps<typeof IonicReact.IonAlert>) {
+  const { root, ref } = useOverlayHost();
+  return createPortal(<AlertElement {...(props as OverlayElementProps)} ref={ref} />, root);
+}
