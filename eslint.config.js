@@ -29,6 +29,8 @@ export default tseslint.config(
               name: '@ionic/react',
               importNames: [
                 'IonAlert',
+                'IonCard',
+                'IonCardContent',
                 'IonChip',
                 'IonItem',
                 'IonLabel',

@@ -1,5 +1,5 @@
 import type { RefresherCustomEvent } from '@ionic/react';
-import { useEffect, useLayoutEffect, useRef, type DetailedHTMLProps, type HTMLAttributes } from 'react';
+import { useLayoutEffect, useRef, type DetailedHTMLProps, type HTMLAttributes } from 'react';
 
 type PlainElement = DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement>;
 declare module 'react' {
@@ -31,7 +31,8 @@ export function PullToRefresh({ onRefresh }: { onRefresh: () => Promise<unknown>
   useLayoutEffect(() => {
     latest.current = onRefresh;
   });
-  useEffect(() => {
+  // Listening from the moment the element is in the page, not only after the browser has painted.
+  useLayoutEffect(() => {
     void loadPullToRefresh().catch(() => {});
     const element = ref.current!;
     const refresh = (event: Event) => {
