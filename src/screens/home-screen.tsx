@@ -162,9 +162,10 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
           </button>
         )}
         <div className="home-actions" role="group" aria-label="Actions" style={{ gridTemplateColumns: `repeat(${width > 600 ? 3 : 2}, minmax(0, 1fr))` }}>
-          {actionsForRole(role).map((action) => (
-            <ActionCard key={action.label} action={action} ready={action.opens(user, role) !== null} onOpen={() => void open(action.opens(user, role))} />
-          ))}
+          {actionsForRole(role).map((action) => {
+            const screen = action.opens(user, role);
+            return <ActionCard key={action.label} action={action} ready={screen !== null} onOpen={() => void open(screen)} />;
+          })}
         </div>
         <div className="home-stats" role="list" aria-label="Counters">
           {COUNTERS.map(([label, key]) => (

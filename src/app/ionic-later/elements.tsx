@@ -2,8 +2,7 @@
 // '@ionic/react' they would all sit in the start-up chunk, since that package is one module; only lazily loaded
 // screens import these, each from the file that holds it, so an element loads with the first screen that shows it.
 import type * as IonicReact from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import { elementComponent } from './component';
 import { IonCard as IonCardElement, defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import {
   IonCardContent as IonCardContentElement,
@@ -15,50 +14,14 @@ import { IonLabel as IonLabelElement, defineCustomElement as defineLabel } from 
 import { IonList as IonListElement, defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 
 // The same props and events as the '@ionic/react' components of the same names, so screens switch by import alone.
-export const IonCard = createComponent({
-  tagName: 'ion-card',
-  elementClass: IonCardElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineCard,
-}) as unknown as typeof IonicReact.IonCard;
+export const IonCard = elementComponent<typeof IonicReact.IonCard>('ion-card', IonCardElement, defineCard);
 
-export const IonCardContent = createComponent({
-  tagName: 'ion-card-content',
-  elementClass: IonCardContentElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineCardContent,
-}) as unknown as typeof IonicReact.IonCardContent;
+export const IonCardContent = elementComponent<typeof IonicReact.IonCardContent>('ion-card-content', IonCardContentElement, defineCardContent);
 
-export const IonChip = createComponent({
-  tagName: 'ion-chip',
-  elementClass: IonChipElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineChip,
-}) as unknown as typeof IonicReact.IonChip;
+export const IonChip = elementComponent<typeof IonicReact.IonChip>('ion-chip', IonChipElement, defineChip);
 
-export const IonItem = createComponent({
-  tagName: 'ion-item',
-  elementClass: IonItemElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineItem,
-}) as unknown as typeof IonicReact.IonItem;
+export const IonItem = elementComponent<typeof IonicReact.IonItem>('ion-item', IonItemElement, defineItem);
 
-export const IonLabel = createComponent({
-  tagName: 'ion-label',
-  elementClass: IonLabelElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineLabel,
-}) as unknown as typeof IonicReact.IonLabel;
+export const IonLabel = elementComponent<typeof IonicReact.IonLabel>('ion-label', IonLabelElement, defineLabel);
 
-export const IonList = createComponent({
-  tagName: 'ion-list',
-  elementClass: IonListElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineList,
-}) as unknown as typeof IonicReact.IonList;
+export const IonList = elementComponent<typeof IonicReact.IonList>('ion-list', IonListElement, defineList);

@@ -17,7 +17,7 @@ import { textForm, type JsonObject, type JsonValue } from '../../lib/json';
 import { ApiService, type UserRecord } from '../../services/api-service';
 import { activityView, badgeLetter, CHIPS, gatherUploads, headerLines, summaryValue, type UploadItem } from './activity';
 import { orEmpty, plotTitle } from './records';
-import { useBackCloses } from './back-closes';
+import { useBackCloses } from '../../app/back-closes';
 import { surveyScreenFor } from './survey-screen-for';
 import { ZoomImage } from './zoom-image';
 import './farmers.css';

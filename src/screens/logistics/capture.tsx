@@ -184,7 +184,7 @@ export function CaptureCard({ title, detail, capture, saveLabel, onSave, childre
         <p className="halmora-capture-title">{title}</p>
         <p className="halmora-capture-detail">{detail}</p>
         {children}
-        <div className="halmora-capture-actions">
+        <div className="halmora-capture-actions halmora-button-row">
           <IonButton fill="outline" onClick={capture.gps}>
             <ButtonIcon src={gpsFixedIcon} />
             {capture.position ? 'GPS OK' : 'GPS'}

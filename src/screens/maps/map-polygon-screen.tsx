@@ -130,7 +130,7 @@ export function MapPolygonScreen({ initialPoints }: MapPolygonScreenProps) {
           <IonCardContent>
             <p className="map-polygon-status" role="status">{editor.statusLine(state)}</p>
             {hint && <p className="map-polygon-hint">{hint}</p>}
-            <div className="map-polygon-actions">
+            <div className="map-polygon-actions halmora-button-row">
               <IonButton fill="solid" onClick={addGpsPoint}>
                 <IonIcon slot="start" icon={myLocationIcon} aria-hidden="true" />
                 {editor.positionButtonLabel(state)}

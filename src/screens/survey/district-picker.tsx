@@ -1,9 +1,10 @@
 import { IonIcon, IonInput } from '@ionic/react';
 import { IonItem, IonLabel, IonList } from '../../app/ionic-later/elements';
 import { IonModal } from '../../app/ionic-later/modal';
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useRef, useState, type RefObject } from 'react';
 import checkIcon from '@material-symbols/svg-400/outlined/check.svg';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg';
+import { useBackCloses } from '../../app/back-closes';
 import { filterDistricts } from './districts';
 
 /** The sheet covers 9/16 of the screen; dragging it down to nothing closes it. */
@@ -72,30 +73,4 @@ function DistrictSheet({ current, onPick, search }: DistrictSheetProps) {
       </IonList>
     </div>
   );
-}
-
-/**
- * While the sheet is open, a back action closes only the sheet: it has a history entry of its own, at the
- * depth of the screen below, so the navigation stack leaves the survey open. Closed any other way, the sheet
- * takes its entry back out.
- */
-function useBackCloses(open: boolean, close: () => void) {
-  const closeRef = useRef(close);
-  useLayoutEffect(() => {
-    closeRef.current = close;
-  });
-  useEffect(() => {
-    if (!open) return;
-    window.history.pushState({ ...(window.history.state ?? {}), halmoraSheet: true }, '');
-    let popped = false;
-    const onPop = () => {
-      popped = true;
-      closeRef.current();
-    };
-    window.addEventListener('popstate', onPop);
-    return () => {
-      window.removeEventListener('popstate', onPop);
-      if (!popped && (window.history.state as { halmoraSheet?: boolean } | null)?.halmoraSheet) window.history.back();
-    };
-  }, [open]);
 }

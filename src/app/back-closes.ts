@@ -1,9 +1,9 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 
 /**
- * While a dialog is open, the phone's back closes only the dialog: it has a history entry of its own at the
- * depth of the screen under it, so the navigation stack leaves that screen open. Closed any other way, the
- * dialog takes its entry back out.
+ * While a dialog or sheet is open, the phone's back closes only it: it has a history entry of its own at the
+ * depth of the screen under it, so the navigation stack leaves that screen open. Closed any other way, it
+ * takes its entry back out.
  */
 export function useBackCloses(open: boolean, close: () => void) {
   const closeRef = useRef(close);
