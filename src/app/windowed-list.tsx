@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import './windowed-list.css';
 
 export interface WindowedListProps<T> {
@@ -12,6 +12,18 @@ export interface WindowedListProps<T> {
   /** Rows drawn beyond each end of the visible part (default 4). */
   overscan?: number;
 }
+
+interface RowBodyProps {
+  item: unknown;
+  index: number;
+  renderItem: (item: never, index: number) => ReactNode;
+}
+
+// A scroll redraws the list on every frame; a row already drawn is drawn again only when its record or the
+// list screen's drawing of it changed, so a fling pays only for the rows that come into view.
+const RowBody = memo(function RowBody({ item, index, renderItem }: RowBodyProps) {
+  return renderItem(item as never, index);
+});
 
 /** Where the list scrolls: Ionic's inner scroll element, and how far below its top the list begins. */
 interface Scroller {
@@ -87,7 +99,7 @@ export function WindowedList<T>({ items, getKey, estimateSize, renderItem, class
       aria-setsize={items.length}
       className="halmora-windowed-row"
     >
-      {renderItem(items[index], index)}
+      <RowBody item={items[index]} index={index} renderItem={renderItem} />
     </div>
   );
 

@@ -1,0 +1,25 @@
+import type { ReactNode } from 'react';
+import './light-button.css';
+
+interface LightButtonProps {
+  /** Outlined (1dp outline, primary label) or filled (primary surface). */
+  fill: 'outline' | 'solid';
+  /** A leading symbol, drawn in the label's colour. */
+  icon?: string;
+  disabled?: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}
+
+/**
+ * Material's stadium button as a plain button, for cards that a long list mounts while it scrolls: Ionic's button
+ * is a component with its own shadow root and ripple, and each card has three.
+ */
+export function LightButton({ fill, icon, disabled, onClick, children }: LightButtonProps) {
+  return (
+    <button type="button" className={`halmora-light-button halmora-light-button-${fill}`} disabled={disabled} onClick={onClick}>
+      {icon && <span className="halmora-button-icon" style={{ maskImage: `url("${icon}")`, WebkitMaskImage: `url("${icon}")` }} aria-hidden="true" />}
+      {children}
+    </button>
+  );
+}

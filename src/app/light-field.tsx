@@ -1,0 +1,37 @@
+import { useId } from 'react';
+import './light-field.css';
+
+export interface LightFieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  type?: 'text' | 'password' | 'tel' | 'number' | 'email' | 'search' | 'url';
+  inputMode?: 'none' | 'text' | 'tel' | 'url' | 'email' | 'numeric' | 'decimal' | 'search';
+  disabled?: boolean;
+  className?: string;
+}
+
+/**
+ * Material's outlined field with a floating label, as a plain input: drawn at once, where Ionic's field is a
+ * component of its own with its own measuring and drawing. The label is the input's accessible name, so tests
+ * and screen readers find it by that text whatever the field holds.
+ */
+export function LightField({ label, value, onChange, type = 'text', inputMode, disabled, className }: LightFieldProps) {
+  const id = useId();
+  return (
+    <div className={className ? `halmora-light-field ${className}` : 'halmora-light-field'}>
+      <input
+        id={id}
+        type={type}
+        aria-label={label}
+        placeholder=" "
+        value={value}
+        inputMode={inputMode}
+        disabled={disabled}
+        autoComplete="off"
+        onChange={(event) => onChange(event.target.value)}
+      />
+      <label htmlFor={id}>{label}</label>
+    </div>
+  );
+}
