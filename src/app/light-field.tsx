@@ -18,13 +18,15 @@ export interface LightFieldProps {
  */
 export function LightField({ label, value, onChange, type = 'text', inputMode, disabled, className }: LightFieldProps) {
   const id = useId();
+  // The label floats from its own class rather than from a placeholder: a placeholder gives every input a
+  // shadow tree of its own, which a list scrolling in new cards pays for on every card.
+  const classes = ['halmora-light-field', value !== '' && 'halmora-light-field-filled', className].filter(Boolean).join(' ');
   return (
-    <div className={className ? `halmora-light-field ${className}` : 'halmora-light-field'}>
+    <div className={classes}>
       <input
         id={id}
         type={type}
         aria-label={label}
-        placeholder=" "
         value={value}
         inputMode={inputMode}
         disabled={disabled}

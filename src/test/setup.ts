@@ -1,4 +1,3 @@
-import { setTimeout as sleep } from 'node:timers/promises';
 import 'fake-indexeddb/auto';
 import '@testing-library/jest-dom/vitest';
 import { setupIonic } from '../app/ionic/shell';
@@ -19,8 +18,10 @@ setupIonic({ mode: 'md', animated: false });
 
 // A toast still being presented when its test ends moves itself into the next test's ion-app once the present
 // resumes (a frame later): let that happen, on the real clock, then take away what the unmounted tree left.
+// The clock as it is before any test fakes it.
+const realSetTimeout = globalThis.setTimeout;
 afterEach(async () => {
   if (typeof document === 'undefined') return;
-  await sleep(40);
+  await new Promise((resolve) => realSetTimeout(resolve, 40));
   for (const stray of document.querySelectorAll('ion-toast')) stray.remove();
 });

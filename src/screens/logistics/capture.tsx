@@ -76,17 +76,12 @@ interface CardSlot {
 
 const CardSlotContext = createContext<CardSlot | null>(null);
 
-/** The card's slot in its list; a card shown on its own keeps its state itself. */
+/** The card's slot in its list. Read from the list alone: hooks of its own in every card would cost each card
+ * mounted during a fling. */
 function useCardSlot(): CardSlot {
-  const listed = useContext(CardSlotContext);
-  const [own, setOwn] = useState(EMPTY_CARD);
-  const ownBusy = useRef(false);
-  const ownOpen = useIsOpen();
-  const ownUpdate = useCallback<CardSlot['update']>(
-    (change) => setOwn((state) => ({ ...state, ...(typeof change === 'function' ? change(state) : change) })),
-    [],
-  );
-  return listed ?? { state: own, update: ownUpdate, busy: ownBusy, isOpen: ownOpen };
+  const slot = useContext(CardSlotContext);
+  if (!slot) throw new Error('An entry card is drawn only inside its list screen');
+  return slot;
 }
 
 /** One of the card's typed texts, by name, kept with the rest of the card's state. */
@@ -217,7 +212,7 @@ const CaptureRow = memo(function CaptureRow({ record, state, handle, card, reloa
 });
 
 /** A first guess of a card's height; each card is measured once drawn. */
-const CARD_HEIGHT = 260;
+const CARD_HEIGHT = 284;
 
 /**
  * A list of entry cards with the load cycle and pull-to-refresh, drawn as a windowed list. Each card's state is
