@@ -7,6 +7,8 @@ interface LightButtonProps {
   /** A leading symbol, drawn in the label's colour. */
   icon?: string;
   disabled?: boolean;
+  /** The whole width of its column (a screen's main action). */
+  block?: boolean;
   onClick: () => void;
   children: ReactNode;
 }
@@ -15,9 +17,10 @@ interface LightButtonProps {
  * Material's stadium button as a plain button, for cards that a long list mounts while it scrolls: Ionic's button
  * is a component with its own shadow root and ripple, and each card has three.
  */
-export function LightButton({ fill, icon, disabled, onClick, children }: LightButtonProps) {
+export function LightButton({ fill, icon, disabled, block, onClick, children }: LightButtonProps) {
+  const classes = `halmora-light-button halmora-light-button-${fill}${block ? ' halmora-light-button-block' : ''}`;
   return (
-    <button type="button" className={`halmora-light-button halmora-light-button-${fill}`} disabled={disabled} onClick={onClick}>
+    <button type="button" className={classes} disabled={disabled} onClick={onClick}>
       {icon && <span className="halmora-button-icon" style={{ maskImage: `url("${icon}")`, WebkitMaskImage: `url("${icon}")` }} aria-hidden="true" />}
       {children}
     </button>

@@ -65,13 +65,13 @@ describe('LoginScreen', () => {
     await user.click(textButton('Login'));
 
     const busy = await screen.findByText('Logging in...');
-    expect(isDisabled(busy.closest('ion-button')!)).toBe(true);
-    await user.click(busy.closest('ion-button')!);
+    expect(isDisabled(busy.closest('button')!)).toBe(true);
+    await user.click(busy.closest('button')!);
     expect(fake.http.requests).toHaveLength(1);
 
     answer(jsonResponse({ success: false, error: 'Invalid mobile or password' }, 401));
-    // Ionic reflects the ended busy state on its element in its own next frame.
-    await waitFor(() => expect(isDisabled(textButton('Login'))).toBe(false));
+    await waitFor(() => expect(textButton('Login')).toBeInTheDocument());
+    expect(isDisabled(textButton('Login'))).toBe(false);
     expect(onLogin).not.toHaveBeenCalled();
   });
 

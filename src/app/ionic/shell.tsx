@@ -23,22 +23,22 @@ export function setupIonic(config: Parameters<typeof IonicReact.setupIonicReact>
 
 // Only the root element: the app opens no overlay through Ionic's controllers, which is what the
 // '@ionic/react' root adds.
-export const IonApp = elementComponent<typeof IonicReact.IonApp>('ion-app', IonAppElement, defineApp);
+export const IonApp = /*#__PURE__*/ elementComponent<typeof IonicReact.IonApp>('ion-app', IonAppElement, defineApp);
 
-export const IonButton = elementComponent<typeof IonicReact.IonButton>('ion-button', IonButtonElement, defineButton, {
+export const IonButton = /*#__PURE__*/ elementComponent<typeof IonicReact.IonButton>('ion-button', IonButtonElement, defineButton, {
   onIonFocus: 'ionFocus',
   onIonBlur: 'ionBlur',
 });
 
-export const IonButtons = elementComponent<typeof IonicReact.IonButtons>('ion-buttons', IonButtonsElement, defineButtons);
+export const IonButtons = /*#__PURE__*/ elementComponent<typeof IonicReact.IonButtons>('ion-buttons', IonButtonsElement, defineButtons);
 
-export const IonContent = elementComponent<typeof IonicReact.IonContent>('ion-content', IonContentElement, defineContent, {
+export const IonContent = /*#__PURE__*/ elementComponent<typeof IonicReact.IonContent>('ion-content', IonContentElement, defineContent, {
   onIonScrollStart: 'ionScrollStart',
   onIonScroll: 'ionScroll',
   onIonScrollEnd: 'ionScrollEnd',
 });
 
-export const IonHeader = elementComponent<typeof IonicReact.IonHeader>('ion-header', IonHeaderElement, defineHeader);
+export const IonHeader = /*#__PURE__*/ elementComponent<typeof IonicReact.IonHeader>('ion-header', IonHeaderElement, defineHeader);
 
 let iconElement: Promise<void> | null = null;
 
@@ -71,8 +71,8 @@ export const IonIcon = forwardRef<HTMLIonIconElement, IonIconProps>(function Ion
   return createElement('ion-icon', { ...props, ref });
 }) as unknown as typeof IonicReact.IonIcon;
 
-export const IonSpinner = elementComponent<typeof IonicReact.IonSpinner>('ion-spinner', IonSpinnerElement, defineSpinner);
+export const IonSpinner = /*#__PURE__*/ elementComponent<typeof IonicReact.IonSpinner>('ion-spinner', IonSpinnerElement, defineSpinner);
 
-export const IonTitle = elementComponent<typeof IonicReact.IonTitle>('ion-title', IonTitleElement, defineTitle);
+export const IonTitle = /*#__PURE__*/ elementComponent<typeof IonicReact.IonTitle>('ion-title', IonTitleElement, defineTitle);
 
-export const IonToolbar = elementComponent<typeof IonicReact.IonToolbar>('ion-toolbar', IonToolbarElement, defineToolbar);
+export const IonToolbar = /*#__PURE__*/ elementComponent<typeof IonicReact.IonToolbar>('ion-toolbar', IonToolbarElement, defineToolbar);
