@@ -16,30 +16,19 @@ export default tseslint.config(
     },
   },
   {
-    // '@ionic/react' is one module: a component taken from it anywhere lands in the start-up chunk.
+    // '@ionic/react' is one module: anything taken from it at run time puts all of it, router and tabs included,
+    // in the start-up chunk. Its types are free.
     files: ['src/**/*.{ts,tsx}'],
-    // The wrappers themselves only borrow the types.
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/app/ionic-later/**'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           paths: [
             {
               name: '@ionic/react',
-              importNames: [
-                'IonAlert',
-                'IonCard',
-                'IonCardContent',
-                'IonChip',
-                'IonItem',
-                'IonLabel',
-                'IonList',
-                'IonModal',
-                'IonSelect',
-                'IonSelectOption',
-              ],
-              message: 'Screens after the login take it from src/app/ionic-later/, out of the start-up chunk.',
+              allowTypeImports: true,
+              message: 'Take the component from src/app/ionic/ (made from its element module), not from @ionic/react.',
             },
           ],
         },

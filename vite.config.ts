@@ -87,9 +87,9 @@ export default defineConfig(({ mode }) => ({
     sourcemap: false,
     chunkSizeWarningLimit: 2000,
     rollupOptions: {
-      // @ionic/react imports every component; each defines its element only when a wrapper is used, so the
-      // component modules can be dropped when nothing uses them.
-      treeshake: { moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-/.test(id) },
+      // Ionic's component modules define their element only when asked, and its index only re-exports: both
+      // can be dropped, or taken in part, when nothing uses them (the package declares nothing about this).
+      treeshake: { moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/](ion-|index\.js$)/.test(id) },
     },
   },
 }));

@@ -268,7 +268,7 @@ interface Captured {
 async function signIn(page: Page, cdp: CDPSession | null, figures?: Figures): Promise<Captured[]> {
   await page.locator('input[aria-label="Mobile Number"]').fill(DRIVER);
   await page.locator('input[aria-label="Password"]').fill(PASSWORD);
-  await page.waitForFunction(() => document.querySelector('ion-button.hydrated'));
+  await page.waitForFunction(() => Array.from(document.querySelectorAll('ion-button.hydrated, button')).some((b) => b.textContent?.trim() === 'Login'));
   const captured: Captured[] = [];
   const keep = (r: import('@playwright/test').Request) => {
     if (r.url().includes('/api')) captured.push({ url: r.url(), method: r.method(), headers: r.headers(), body: r.postDataBuffer()?.toString('base64') ?? null });
@@ -276,7 +276,7 @@ async function signIn(page: Page, cdp: CDPSession | null, figures?: Figures): Pr
   page.on('request', keep);
   if (cdp && figures) await throttle(cdp);
   const ms = await page.evaluate(`(() => {
-    const button = [...document.querySelectorAll('ion-button')].find((b) => b.textContent.trim() === 'Login');
+    const button = [...document.querySelectorAll('ion-button, button')].find((b) => b.textContent.trim() === 'Login');
     const t0 = performance.now();
     button.click();
     return (${WAIT_FOR_TEXT})('Welcome,*').then((t) => t - t0);

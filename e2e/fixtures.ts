@@ -70,9 +70,9 @@ export function field(page: Page, label: string): Locator {
   return page.locator(`input[aria-label="${label}"]`);
 }
 
-/** An Ionic button by its exact text. */
+/** A button (Ionic's or a light one) by its exact text. */
 export function button(page: Page, text: string): Locator {
-  return page.locator('ion-button', { hasText: new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) });
+  return page.locator('ion-button, button.halmora-light-button', { hasText: new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) });
 }
 
 /** The notice on screen now. */

@@ -133,17 +133,17 @@ class AdminView {
 /** A small real picture of bales on stubble. */
 const picture = encodePng(64, 48, (x, y) => (y < 16 ? [135, 190, 235] : (x + y) % 12 < 6 ? [214, 170, 70] : [150, 110, 40]));
 
-const card = (page: Page, farmer: string): Locator => page.locator('ion-card', { hasText: farmer });
+const card = (page: Page, farmer: string): Locator => page.locator('.halmora-capture-card', { hasText: farmer });
 
 async function fillIn(page: Page, entry: Entry): Promise<Locator> {
   const c = card(page, entry.farmer);
   for (const [label, text] of Object.entries(entry.inputs)) await c.locator(`input[aria-label="${label}"]`).fill(text);
-  await c.locator('ion-button', { hasText: /^\s*GPS\s*$/ }).click();
-  await expect(c.locator('ion-button', { hasText: 'GPS OK' })).toBeVisible();
+  await c.locator('button', { hasText: /^\s*GPS\s*$/ }).click();
+  await expect(c.locator('button', { hasText: 'GPS OK' })).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
-  await c.locator('ion-button', { hasText: 'Live Photo' }).click();
+  await c.locator('button', { hasText: 'Live Photo' }).click();
   await (await chooser).setFiles({ name: 'bales.png', mimeType: 'image/png', buffer: picture });
-  await expect(c.locator('ion-button', { hasText: 'Photo OK' })).toBeVisible();
+  await expect(c.locator('button', { hasText: 'Photo OK' })).toBeVisible();
   return c;
 }
 
@@ -170,7 +170,7 @@ for (const road of ROADS) {
     const sent = await fillIn(page, road.online);
     await sent.scrollIntoViewIfNeeded();
     await shot(page, `${road.role}-filled`);
-    await sent.locator('ion-button', { hasText: road.save }).click();
+    await sent.locator('button', { hasText: road.save }).click();
     await expect(notice(page)).toHaveText(road.sent);
     await expect.poll(() => admin.photos(online, road.photoKind)).toHaveLength(1);
 
@@ -178,7 +178,7 @@ for (const road of ROADS) {
     await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
     await expect(card(page, road.offline.farmer)).toBeVisible();
     const kept = await fillIn(page, road.offline);
-    await kept.locator('ion-button', { hasText: road.save }).click();
+    await kept.locator('button', { hasText: road.save }).click();
     await expect(notice(page)).toHaveText(road.queued);
 
     // The network is back, but nothing is sent until the user syncs, not even after a reload.
@@ -217,8 +217,8 @@ test('a pickup over the remaining bundles is stopped on the phone; on a narrow p
   await action(page, 'Pickup Bundles').click();
   const c = card(page, 'Sita Devi');
   await c.locator('input[aria-label="Picked Bundles"]').fill('19');
-  const gps = c.locator('ion-button', { hasText: 'GPS' });
-  const save = c.locator('ion-button', { hasText: 'Save' });
+  const gps = c.locator('button', { hasText: 'GPS' });
+  const save = c.locator('button', { hasText: 'Save' });
   await save.click();
   await expect(notice(page)).toHaveText('Picked bundles cannot exceed remaining bundles');
   await expect(c.locator('input[aria-label="Picked Bundles"]')).toHaveValue('19');

@@ -33,7 +33,7 @@ function seedPickups(dataDir: string, size: number): void {
   }
 }
 
-const card = (page: Page, farmer: string): Locator => page.locator('ion-card', { hasText: new RegExp(`^\\s*${farmer}\\s*Total`) });
+const card = (page: Page, farmer: string): Locator => page.locator('.halmora-capture-card', { hasText: new RegExp(`^\\s*${farmer}\\s*Total`) });
 
 /** Scrolls the list so the card of `farmer` is on screen, a screenful at a time, as a thumb would. */
 async function scrollToCard(page: Page, farmer: string, direction: 1 | -1) {
@@ -57,25 +57,25 @@ for (const viewport of [
 
     const first = card(page, 'Farmer 1');
     await first.locator('input[aria-label="Picked Bundles"]').fill('3');
-    await first.locator('ion-button', { hasText: /^\s*GPS\s*$/ }).click();
-    await expect(first.locator('ion-button', { hasText: 'GPS OK' })).toBeVisible();
-    expect(await page.locator('ion-card').count()).toBeLessThan(SIZE / 3);
+    await first.locator('button', { hasText: /^\s*GPS\s*$/ }).click();
+    await expect(first.locator('button', { hasText: 'GPS OK' })).toBeVisible();
+    expect(await page.locator('.halmora-capture-card').count()).toBeLessThan(SIZE / 3);
 
     await scrollToCard(page, `Farmer ${SIZE - 5}`, 1);
     await expect(page.getByText('Farmer 1', { exact: true })).toHaveCount(0);
-    expect(await page.locator('ion-card').count()).toBeLessThan(SIZE / 3);
+    expect(await page.locator('.halmora-capture-card').count()).toBeLessThan(SIZE / 3);
     const far = card(page, `Farmer ${SIZE - 5}`);
     await far.locator('input[aria-label="Picked Bundles"]').fill('2');
     await page.screenshot({ path: `${SCREENSHOTS}/long-list-${viewport.width}-far.png` });
 
     await scrollToCard(page, 'Farmer 1', -1);
     await expect(first.locator('input[aria-label="Picked Bundles"]')).toHaveValue('3');
-    await expect(first.locator('ion-button', { hasText: 'GPS OK' })).toBeVisible();
+    await expect(first.locator('button', { hasText: 'GPS OK' })).toBeVisible();
 
     // A save from the card far down sends that card's record.
     await scrollToCard(page, `Farmer ${SIZE - 5}`, 1);
     await expect(far.locator('input[aria-label="Picked Bundles"]')).toHaveValue('2');
-    await far.locator('ion-button', { hasText: 'Save' }).click();
+    await far.locator('button', { hasText: 'Save' }).click();
     await expect(notice(page)).toHaveText('Pickup saved as In-Transit');
     const db = new Database(join(server.dataDir, 'halmora.sqlite'), { readonly: true });
     try {

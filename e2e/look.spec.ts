@@ -54,7 +54,7 @@ async function expectAccessible(page: Page, where: string): Promise<void> {
 /** Every control of the top screen has a name and is at least 48px each way. */
 async function expectNamedTargets(page: Page): Promise<void> {
   const faults = await page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('ion-button, button:not(ion-button button), ion-input, [role="button"]'))
+    Array.from(document.querySelectorAll<HTMLElement>('ion-button, button:not(ion-button button), ion-input, .halmora-light-field input, [role="button"]'))
       .filter((el) => !el.closest('[aria-hidden="true"]') && el.getBoundingClientRect().width > 0)
       .flatMap((el) => {
         const box = el.getBoundingClientRect();
@@ -163,7 +163,7 @@ test.describe('Material finish', () => {
     await signIn(page, MOBILE.driver);
     await action(page, 'Change Password').click();
     await titled('Change Password')(page);
-    const boxes = await page.locator('.halmora-layer:not([aria-hidden]) ion-input').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
+    const boxes = await page.locator('.halmora-layer:not([aria-hidden]) .halmora-field').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
     expect(boxes.length).toBeGreaterThan(1);
     for (let i = 1; i < boxes.length; i++) expect(boxes[i].top - boxes[i - 1].bottom).toBeGreaterThanOrEqual(16);
   });
@@ -191,7 +191,7 @@ test.describe('Material finish', () => {
     const layer = page.locator('.halmora-layer:not([aria-hidden])');
     // A card's Save at the very foot of the screen, where a notice appears; a negative count is refused with a
     // notice and no reload.
-    const save = layer.locator('ion-button', { hasText: /^\s*Save\s*$/ }).nth(1);
+    const save = layer.locator('.halmora-capture-card button', { hasText: /^\s*Save\s*$/ }).nth(1);
     const bottom = async () => (await save.boundingBox())!.y + (await save.boundingBox())!.height;
     await page.setViewportSize({ width: 360, height: Math.ceil(await bottom()) + 12 });
     await layer.locator('.halmora-card-field input').nth(1).fill('-1');
@@ -222,7 +222,7 @@ test.describe('Material finish', () => {
     await page.goto('/');
     await expect(field(page, 'Mobile Number')).toBeVisible();
     await mkdir(SCREENSHOTS, { recursive: true });
-    await page.locator('ion-input').first().screenshot({ path: `${SCREENSHOTS}/field-2.625x.png` });
+    await page.locator('.halmora-field').first().screenshot({ path: `${SCREENSHOTS}/field-2.625x.png` });
     await context.close();
   });
 });

@@ -13,7 +13,7 @@ test('the app comes compressed; hashed files are cached for a year, index.html i
     });
   });
   await page.goto('/');
-  await expect(page.locator('ion-button', { hasText: 'Login' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
 
   const script = answers.find((a) => /^\/assets\/.+-[\w-]{8}\.js$/.test(a.url));
   expect(script, 'a hashed script was loaded').toBeDefined();

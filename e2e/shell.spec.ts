@@ -24,7 +24,7 @@ const isDashboard = (url: string) => new URL(url).searchParams.get('action') ===
 /** Every button and field of the top screen is at least 48px each way, a finger's width. */
 async function expectTouchTargets(page: Page): Promise<void> {
   const small = await page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('ion-button, button, ion-input'))
+    Array.from(document.querySelectorAll<HTMLElement>('ion-button, button, ion-input, .halmora-light-field input'))
       .filter((el) => !el.closest('[aria-hidden="true"]') && !(el.tagName === 'BUTTON' && el.closest('ion-button')))
       .map((el) => ({ el, box: el.getBoundingClientRect() }))
       .filter(({ box }) => box.width > 0 && (box.width < 48 || box.height < 48))
@@ -51,7 +51,7 @@ test.describe('start-up and sign-in', () => {
 
     // The badge is the brand green itself; the fields are outlined.
     await expect(page.locator('.login-badge')).toHaveCSS('background-color', 'rgb(20, 83, 45)');
-    await expect(page.locator('ion-input').first()).toHaveClass(/input-fill-outline/);
+    await expect(page.locator('.halmora-field input').first()).toHaveCSS('border-top-style', 'solid');
     const primary = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim());
     expect(primary).toBe('#306a42');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');

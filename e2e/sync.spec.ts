@@ -109,13 +109,13 @@ const FAULTS: Fault[] = [
 ];
 
 async function savePickup(page: Page): Promise<void> {
-  const card = page.locator('ion-card', { hasText: FARMER });
+  const card = page.locator('.halmora-capture-card', { hasText: FARMER });
   await card.locator('input[aria-label="Picked Bundles"]').fill('2');
   const chooser = page.waitForEvent('filechooser');
-  await card.locator('ion-button', { hasText: 'Live Photo' }).click();
+  await card.locator('button', { hasText: 'Live Photo' }).click();
   await (await chooser).setFiles({ name: 'bales.png', mimeType: 'image/png', buffer: picture });
-  await expect(card.locator('ion-button', { hasText: 'Photo OK' })).toBeVisible();
-  await card.locator('ion-button', { hasText: 'Save' }).click();
+  await expect(card.locator('button', { hasText: 'Photo OK' })).toBeVisible();
+  await card.locator('button', { hasText: 'Save' }).click();
 }
 
 const items = (page: Page) => page.locator('.sync-item');
@@ -125,7 +125,7 @@ for (const fault of FAULTS) {
     await signIn(page, MOBILE.driver);
     const before = pickupsOf(server);
     await action(page, 'Pickup Bundles').click();
-    await expect(page.locator('ion-card', { hasText: FARMER })).toBeVisible();
+    await expect(page.locator('.halmora-capture-card', { hasText: FARMER })).toBeVisible();
 
     const mend = await fault.inject(page, { request });
     await savePickup(page);

@@ -1,11 +1,11 @@
-import { setupIonicReact } from '@ionic/react';
+import { setupIonic } from './app/ionic/shell';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { HalmoraApp, prepareDocument } from './app/halmora-app';
 import { registerPlatformServices } from './platform';
 
 // Material look on every device, whatever the browser reports.
-setupIonicReact({ mode: 'md' });
+setupIonic({ mode: 'md' });
 registerPlatformServices();
 prepareDocument();
 

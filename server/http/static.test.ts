@@ -8,7 +8,10 @@ import { testApp, type TestApp } from '../test/helpers';
 
 let t: TestApp;
 let dist: string;
-const INDEX = `<!doctype html><title>Halmora</title><div id="root"></div>${'<!-- padding -->'.repeat(20)}`;
+const INDEX =
+  '<!doctype html><title>Halmora</title><script type="module" crossorigin src="/assets/index-3f2a1b.js"></script>' +
+  `<link rel="stylesheet" crossorigin href="/assets/index-77aa00.css"><div id="root"></div>${'<!-- padding -->'.repeat(20)}`;
+const LINKS = '</assets/index-3f2a1b.js>; rel=modulepreload; crossorigin, </assets/index-77aa00.css>; rel=preload; as=style; crossorigin';
 const SCRIPT = 'export const rows = [];\n'.repeat(200);
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'halmora-dist-'));
@@ -32,6 +35,8 @@ describe('the built app', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.headers['cache-control']).toBe('no-cache');
+    // The start-up files, named before the page is read.
+    expect(res.headers.link).toBe(LINKS);
     expect(res.body).toBe(INDEX);
   });
 
@@ -43,6 +48,7 @@ describe('the built app', () => {
     const res = await t.app.inject({ url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cacheControl);
+    expect(res.headers.link).toBeUndefined();
   });
 
   it.each([

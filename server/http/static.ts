@@ -1,11 +1,33 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { basename } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { placeholderTile } from '../lib/png';
 import { failure } from './answers';
 
 // Files whose name never changes between builds must be revalidated, or an installed app never updates.
 const REVALIDATE = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
+
+/**
+ * A Link header naming the start-up script and style sheet of the built page, so the browser fetches them while it
+ * is still setting up the page rather than once it has read the page's head. Null without a built page.
+ */
+export function startupLinks(indexHtml: string): string | null {
+  const links: string[] = [];
+  for (const [, src] of indexHtml.matchAll(/<script type="module" crossorigin src="(\/assets\/[\w.-]+\.js)"><\/script>/g))
+    links.push(`<${src}>; rel=modulepreload; crossorigin`);
+  for (const [, href] of indexHtml.matchAll(/<link rel="stylesheet" crossorigin href="(\/assets\/[\w.-]+\.css)">/g))
+    links.push(`<${href}>; rel=preload; as=style; crossorigin`);
+  return links.length > 0 ? links.join(', ') : null;
+}
+
+function readStartupLinks(distDir: string): string | null {
+  try {
+    return startupLinks(readFileSync(join(distDir, 'index.html'), 'utf8'));
+  } catch {
+    return null;
+  }
+}
 
 const isUnder = (path: string, prefix: string) => path === prefix || path.startsWith(`${prefix}/`);
 
@@ -27,6 +49,7 @@ export function registerStatic(app: FastifyInstance, options: { publicDir: strin
     },
   });
 
+  const links = options.distDir ? readStartupLinks(options.distDir) : null;
   if (options.distDir) {
     app.register(fastifyStatic, {
       root: options.distDir,
@@ -38,6 +61,7 @@ export function registerStatic(app: FastifyInstance, options: { publicDir: strin
       cacheControl: false,
       setHeaders(res, path) {
         const name = basename(path).replace(/\.(br|gz)$/, '');
+        if (name === 'index.html' && links) res.header('link', links);
         if (REVALIDATE.has(name) || name.startsWith('workbox-')) res.header('cache-control', 'no-cache');
         else if (path.includes('/assets/')) res.header('cache-control', 'public, max-age=31536000, immutable');
         else res.header('cache-control', 'public, max-age=3600');
@@ -60,7 +84,10 @@ export function registerStatic(app: FastifyInstance, options: { publicDir: strin
       !isUnder(path, '/api') &&
       !isUnder(path, '/public') &&
       !lastSegment.includes('.');
-    if (appRoute) return reply.header('cache-control', 'no-cache').type('text/html').sendFile('index.html');
+    if (appRoute) {
+      if (links) reply.header('link', links);
+      return reply.header('cache-control', 'no-cache').type('text/html').sendFile('index.html');
+    }
     return reply.code(404).send(failure('Not found'));
   });
 }

@@ -1,5 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { useState, type ReactNode } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from './ionic/shell';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import { useScreen } from './navigation';
 import { PullToRefresh } from './pull-to-refresh';
@@ -23,8 +23,17 @@ interface ScreenProps {
 /** A screen of the stack: title bar with the back arrow when stacked, a scrolling body. */
 export function Screen({ title, children, end, onRefresh, loading, bare, contentClassName, lateSpinner }: ScreenProps) {
   const screen = useScreen();
-  // The flat title bar takes a tonal surface while content scrolls under it.
+  // The flat title bar takes a tonal surface while content scrolls under it: told by a marker at the top of the
+  // body leaving view, so a scroll costs no work of ours on any frame.
   const [scrolled, setScrolled] = useState(false);
+  const top = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const marker = top.current;
+    if (bare || !marker || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(([entry]) => setScrolled(!entry.isIntersecting));
+    observer.observe(marker);
+    return () => observer.disconnect();
+  }, [bare]);
   return (
     <>
       {!bare && (
@@ -42,14 +51,8 @@ export function Screen({ title, children, end, onRefresh, loading, bare, content
           </IonToolbar>
         </IonHeader>
       )}
-      <IonContent
-        className={contentClassName}
-        scrollEvents={!bare}
-        onIonScroll={(event) => {
-          const under = event.detail.scrollTop > 0;
-          if (under !== scrolled) setScrolled(under);
-        }}
-      >
+      <IonContent className={contentClassName}>
+        {!bare && <div ref={top} className="halmora-scroll-top" aria-hidden="true" />}
         {onRefresh && !loading && <PullToRefresh onRefresh={onRefresh} />}
         {loading ? (
           <div className="halmora-centred" role="progressbar" aria-label="Loading">

@@ -1,7 +1,7 @@
 import { act, waitFor } from '@testing-library/react';
 import { installFakePlatform, jsonResponse, requestAction, type FakePlatform } from '../platform/fakes';
 import { StartupGate } from './startup-gate';
-import { findInput, ionButton, renderScreen, screen } from './test-utils';
+import { findInput, textButton, renderScreen, screen } from './test-utils';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -42,7 +42,7 @@ describe('StartupGate', () => {
     const { user } = renderScreen(<StartupGate />);
     await user.type(await findInput('Mobile Number'), '9000000003');
     await user.type(await findInput('Password'), 'secret12');
-    await user.click(ionButton('Login'));
+    await user.click(textButton('Login'));
     expect(await home('Meena')).toBeInTheDocument();
     expect(JSON.parse(fake.protectedStore.data.get('halmora_user')!)).toMatchObject({ id: 5, name: 'Meena' });
   });
@@ -60,7 +60,7 @@ describe('StartupGate', () => {
     const before = window.history.length;
     await user.type(await findInput('Mobile Number'), '9000000003');
     await user.type(await findInput('Password'), 'secret12');
-    await user.click(ionButton('Login'));
+    await user.click(textButton('Login'));
     await home('Meena');
     expect(window.history.length).toBe(before);
 
@@ -83,7 +83,7 @@ describe('StartupGate', () => {
     const { user } = renderScreen(<StartupGate />);
     await user.type(await findInput('Mobile Number'), '9000000003');
     await user.type(await findInput('Password'), 'secret12');
-    await user.click(ionButton('Login'));
+    await user.click(textButton('Login'));
     await home('Meena');
     // The read began before the login and finds nothing (it was started on an empty store).
     store.data.delete('halmora_user');

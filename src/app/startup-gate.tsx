@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner, loadIconElement } from './ionic/shell';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { LoginScreen } from '../screens/login-screen';
 import { afterFirstInput } from './first-input';
@@ -57,6 +57,7 @@ export function StartupGate() {
       afterFirstInput(() => {
         void loadHome().catch(() => {});
         void loadPullToRefresh().catch(() => {});
+        void loadIconElement().catch(() => {});
       }),
     [],
   );

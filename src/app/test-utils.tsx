@@ -1,5 +1,5 @@
 // Helpers for component tests: a screen rendered as the app renders it, and the notices it raised.
-import { IonApp } from '@ionic/react';
+import { IonApp } from './ionic/shell';
 import { act, render, screen, waitFor, type RenderResult } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useRef, type ReactElement } from 'react';
@@ -90,16 +90,16 @@ export function settle(): Promise<void> {
   return act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 }
 
-/** The ion-button showing this text (its native button sits in a shadow root). */
-export function ionButton(text: string | RegExp): HTMLElement {
-  const matches = Array.from(document.querySelectorAll<HTMLElement>('ion-button')).filter((b) =>
+/** The button showing this text: an ion-button (its native button sits in a shadow root) or a light one. */
+export function textButton(text: string | RegExp): HTMLElement {
+  const matches = Array.from(document.querySelectorAll<HTMLElement>('ion-button, button.halmora-light-button')).filter((b) =>
     typeof text === 'string' ? b.textContent?.trim() === text : text.test(b.textContent ?? ''),
   );
   if (matches.length !== 1) throw new Error(`Expected one button "${String(text)}", found ${matches.length}`);
   return matches[0];
 }
 
-/** Whether an ion-button is disabled, as Ionic reflects it. */
+/** Whether a button is disabled (an ion-button as Ionic reflects it). */
 export const isDisabled = (button: HTMLElement): boolean => (button as HTMLIonButtonElement).disabled === true || button.hasAttribute('disabled');
 
 export { screen };

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import './windowed-list.css';
 
 export interface WindowedListProps<T> {
@@ -12,6 +12,18 @@ export interface WindowedListProps<T> {
   /** Rows drawn beyond each end of the visible part (default 4). */
   overscan?: number;
 }
+
+interface RowBodyProps {
+  item: unknown;
+  index: number;
+  renderItem: (item: never, index: number) => ReactNode;
+}
+
+// A scroll redraws the list on every frame; a row already drawn is drawn again only when its record or the
+// list screen's drawing of it changed, so a fling pays only for the rows that come into view.
+const RowBody = memo(function RowBody({ item, index, renderItem }: RowBodyProps) {
+  return renderItem(item as never, index);
+});
 
 /** Where the list scrolls: Ionic's inner scroll element, and how far below its top the list begins. */
 interface Scroller {
@@ -72,22 +84,26 @@ export function WindowedList<T>({ items, getKey, estimateSize, renderItem, class
     estimateSize: () => estimateSize,
     getItemKey: itemKey,
     overscan,
+    // Rows coming into view are drawn in React's own task rather than inside each scroll event, so the event and
+    // the frame it belongs to stay short; the rows beyond each end cover the moment between.
+    useFlushSync: false,
     scrollMargin: scroller?.margin ?? 0,
     // Before the scroll element is known, draw the rows a phone's screen would show.
     initialRect: { width: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight },
   });
 
-  const row = (index: number, key: string | number, ref?: (node: Element | null) => void) => (
+  const row = (index: number, key: string | number, ref?: (node: Element | null) => void, top?: number) => (
     <div
       key={key}
       ref={ref}
       data-index={index}
+      style={top === undefined ? undefined : { transform: `translateY(${top}px)` }}
       role="listitem"
       aria-posinset={index + 1}
       aria-setsize={items.length}
       className="halmora-windowed-row"
     >
-      {renderItem(items[index], index)}
+      <RowBody item={items[index]} index={index} renderItem={renderItem} />
     </div>
   );
 
@@ -102,13 +118,15 @@ export function WindowedList<T>({ items, getKey, estimateSize, renderItem, class
     );
   }
 
-  const shown = virtualizer.getVirtualItems();
-  const first = shown.length > 0 ? shown[0].start - (scroller?.margin ?? 0) : 0;
+  // Each row is placed on its own, so a row coming into view moves none of the others (nothing to repaint).
+  const margin = scroller?.margin ?? 0;
   return (
     <div className={listClass}>
       <div ref={sizerRef} className="halmora-windowed-sizer" style={{ height: virtualizer.getTotalSize() }}>
-        <div role="list" className="halmora-windowed-rows" style={{ transform: `translateY(${first}px)` }}>
-          {shown.map((entry) => row(entry.index, entry.key as string | number, virtualizer.measureElement))}
+        <div role="list" className="halmora-windowed-rows">
+          {virtualizer
+            .getVirtualItems()
+            .map((entry) => row(entry.index, entry.key as string | number, virtualizer.measureElement, entry.start - margin))}
         </div>
       </div>
     </div>

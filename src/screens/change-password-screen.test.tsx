@@ -1,5 +1,5 @@
 import { act, waitFor } from '@testing-library/react';
-import { findInput, ionButton, isDisabled, renderScreen, screen, settle, testUser } from '../app/test-utils';
+import { findInput, textButton, isDisabled, renderScreen, screen, settle, testUser } from '../app/test-utils';
 import { installFakePlatform, jsonResponse, requestAction, requestFields, type FakePlatform } from '../platform/fakes';
 import type { HttpResponse } from '../platform/types';
 import { ChangePasswordScreen, passwordProblem } from './change-password-screen';
@@ -45,7 +45,7 @@ describe('ChangePasswordScreen', () => {
     for (const label of ['Current Password', 'New Password', 'Confirm New Password']) {
       expect(await findInput(label)).toHaveAttribute('type', 'password');
     }
-    expect(ionButton('Update Password')).toBeInTheDocument();
+    expect(textButton('Update Password')).toBeInTheDocument();
   });
 
   it.each([
@@ -54,7 +54,7 @@ describe('ChangePasswordScreen', () => {
   ])('stops before sending for new %j and confirmation %j', async (next, confirm, notice) => {
     const { user, notices } = renderChange();
     await fill(user, 'old', next, confirm);
-    await user.click(ionButton('Update Password'));
+    await user.click(textButton('Update Password'));
     await waitFor(() => expect(notices).toEqual([notice]));
     expect(fake.http.requests).toHaveLength(0);
     expect(await findInput('New Password')).toHaveValue(next);
@@ -63,7 +63,7 @@ describe('ChangePasswordScreen', () => {
   it('sends everything exactly as typed, with the id as text, then closes with "Password updated"', async () => {
     const { user, notices, closed } = renderChange(testUser({ id: 7 }));
     await fill(user, ' old pass ', '        ', '        ');
-    await user.click(ionButton('Update Password'));
+    await user.click(textButton('Update Password'));
 
     // The stack pops on the browser's popstate, outside any event the test fired.
     await act(() => closed);
@@ -84,7 +84,7 @@ describe('ChangePasswordScreen', () => {
   it('sends an empty current password: only the server judges it', async () => {
     const { user, closed } = renderChange();
     await fill(user, '', 'newpassword', 'newpassword');
-    await user.click(ionButton('Update Password'));
+    await user.click(textButton('Update Password'));
     await act(() => closed);
     expect(requestFields(fake.http.requests[0]).current_password).toBe('');
   });
@@ -94,7 +94,7 @@ describe('ChangePasswordScreen', () => {
     fake.http.handler = () => new Promise<HttpResponse>((resolve) => (answer = resolve));
     const { user, notices } = renderChange();
     await fill(user, 'wrong', 'newpassword', 'newpassword');
-    await user.click(ionButton('Update Password'));
+    await user.click(textButton('Update Password'));
 
     const busy = (await screen.findByText('Updating...')).closest('ion-button')!;
     expect(isDisabled(busy)).toBe(true);
@@ -103,7 +103,7 @@ describe('ChangePasswordScreen', () => {
 
     answer(jsonResponse({ success: false, error: 'Current password is incorrect' }, 400));
     await waitFor(() => expect(notices).toEqual(['Exception: Current password is incorrect']));
-    await waitFor(() => expect(isDisabled(ionButton('Update Password'))).toBe(false));
+    await waitFor(() => expect(isDisabled(textButton('Update Password'))).toBe(false));
     expect(await findInput('Current Password')).toHaveValue('wrong');
     expect(screen.getByText('Update Password')).toBeVisible();
   });
@@ -116,7 +116,7 @@ describe('ChangePasswordScreen', () => {
     fake.http.handler = () => new Promise<HttpResponse>((resolve) => (answer = resolve));
     const { user, notices, closed } = renderChange();
     await fill(user, 'old', 'newpassword', 'newpassword');
-    await user.click(ionButton('Update Password'));
+    await user.click(textButton('Update Password'));
     await waitFor(() => expect(fake.http.requests).toHaveLength(1));
     await user.click(document.querySelector<HTMLElement>('ion-button.halmora-back')!);
     await act(() => closed);
@@ -133,7 +133,7 @@ describe('ChangePasswordScreen', () => {
     };
     const { user, notices } = renderChange();
     await fill(user, 'old', 'newpassword', 'newpassword');
-    await user.click(ionButton('Update Password'));
+    await user.click(textButton('Update Password'));
     await waitFor(() => expect(notices).toEqual(['TypeError: Failed to fetch']));
     expect(screen.getByText('Change Password')).toBeInTheDocument();
   });

@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../app/ionic/shell';
 import { useRef, useState } from 'react';
 import { useIsOpen } from '../app/mounted';
 import { useScreen } from '../app/navigation';

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../app/ionic/shell';
 import { lazy, useCallback, useEffect, useState, type ReactElement } from 'react';
 import agricultureIcon from '@material-symbols/svg-400/outlined/agriculture.svg';
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';

@@ -1,5 +1,5 @@
 import { waitFor } from '@testing-library/react';
-import { expectNotice, findInput, ionButton, isDisabled, noticeTexts, renderScreen, screen } from '../app/test-utils';
+import { expectNotice, findInput, textButton, isDisabled, noticeTexts, renderScreen, screen } from '../app/test-utils';
 import { installFakePlatform, jsonResponse, requestAction, requestFields, type FakePlatform } from '../platform/fakes';
 import type { HttpResponse } from '../platform/types';
 import { LoginScreen } from './login-screen';
@@ -31,14 +31,14 @@ describe('LoginScreen', () => {
     expect(await findInput('Mobile Number')).toHaveAttribute('type', 'tel');
     expect(await findInput('Mobile Number')).toHaveAttribute('inputmode', 'tel');
     expect(await findInput('Password')).toHaveAttribute('type', 'password');
-    expect(ionButton('Login')).toBeInTheDocument();
+    expect(textButton('Login')).toBeInTheDocument();
   });
 
   it('sends both fields trimmed, stores the record and then hands it over', async () => {
     fake.http.handler = () => jsonResponse({ success: true, user: USER });
     const { user, onLogin } = renderLogin();
     await fillIn(user, ' 9000000004 ', '  pass word  ');
-    await user.click(ionButton('Login'));
+    await user.click(textButton('Login'));
 
     await waitFor(() => expect(onLogin).toHaveBeenCalledTimes(1));
     expect(onLogin).toHaveBeenCalledWith(USER);
@@ -53,7 +53,7 @@ describe('LoginScreen', () => {
     fake.http.handler = () => jsonResponse({ user: { id: 9, name: 'No Role' } });
     const { user, onLogin } = renderLogin();
     await fillIn(user, '1', '2');
-    await user.click(ionButton('Login'));
+    await user.click(textButton('Login'));
     await waitFor(() => expect(onLogin).toHaveBeenCalledWith({ id: 9, name: 'No Role' }));
   });
 
@@ -62,16 +62,16 @@ describe('LoginScreen', () => {
     fake.http.handler = () => new Promise<HttpResponse>((resolve) => (answer = resolve));
     const { user, onLogin } = renderLogin();
     await fillIn(user, '1', '2');
-    await user.click(ionButton('Login'));
+    await user.click(textButton('Login'));
 
     const busy = await screen.findByText('Logging in...');
-    expect(isDisabled(busy.closest('ion-button')!)).toBe(true);
-    await user.click(busy.closest('ion-button')!);
+    expect(isDisabled(busy.closest('button')!)).toBe(true);
+    await user.click(busy.closest('button')!);
     expect(fake.http.requests).toHaveLength(1);
 
     answer(jsonResponse({ success: false, error: 'Invalid mobile or password' }, 401));
-    await waitFor(() => expect(ionButton('Login')).toBeInTheDocument());
-    expect(isDisabled(ionButton('Login'))).toBe(false);
+    await waitFor(() => expect(textButton('Login')).toBeInTheDocument());
+    expect(isDisabled(textButton('Login'))).toBe(false);
     expect(onLogin).not.toHaveBeenCalled();
   });
 
@@ -94,7 +94,7 @@ describe('LoginScreen', () => {
     fake.http.handler = handler;
     const { user, onLogin, notices } = renderLogin();
     await fillIn(user, '9000000001', 'wrong');
-    await user.click(ionButton('Login'));
+    await user.click(textButton('Login'));
 
     await waitFor(() => expect(notices).toHaveLength(1));
     expect(notices[0]).toMatch(text);
@@ -102,7 +102,7 @@ describe('LoginScreen', () => {
     expect(fake.protectedStore.data.has('halmora_user')).toBe(false);
     expect(await findInput('Mobile Number')).toHaveValue('9000000001');
     expect(await findInput('Password')).toHaveValue('wrong');
-    expect(isDisabled(ionButton('Login'))).toBe(false);
+    expect(isDisabled(textButton('Login'))).toBe(false);
   });
 
   it('shows the storage failure and does not sign in', async () => {
@@ -110,7 +110,7 @@ describe('LoginScreen', () => {
     fake.protectedStore.failure = new Error('Keystore unavailable');
     const { user, onLogin, notices } = renderLogin();
     await fillIn(user, '1', '2');
-    await user.click(ionButton('Login'));
+    await user.click(textButton('Login'));
     await expectNotice(notices, 'Error: Keystore unavailable');
     await waitFor(() => expect(noticeTexts()).toEqual(['Error: Keystore unavailable']));
     expect(onLogin).not.toHaveBeenCalled();

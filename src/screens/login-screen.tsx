@@ -1,5 +1,5 @@
-import { IonButton } from '@ionic/react';
 import { useRef, useState } from 'react';
+import { LightButton } from '../app/light-button';
 import { useIsOpen } from '../app/mounted';
 import { useNotice } from '../app/notices';
 import { Screen } from '../app/screen';
@@ -51,9 +51,10 @@ export function LoginScreen({ onLogin }: LoginScreenProps) {
         <p className="login-subtitle">Login with assigned role credentials</p>
         <TextField label="Mobile Number" value={mobile} onChange={setMobile} type="tel" inputMode="tel" />
         <TextField label="Password" value={password} onChange={setPassword} type="password" />
-        <IonButton className="halmora-filled" expand="block" shape="round" disabled={busy} onClick={() => void login()}>
+        {/* The first screen draws no Ionic button, so start-up waits for none. */}
+        <LightButton fill="solid" block disabled={busy} onClick={() => void login()}>
           {busy ? 'Logging in...' : 'Login'}
-        </IonButton>
+        </LightButton>
       </div>
     </Screen>
   );

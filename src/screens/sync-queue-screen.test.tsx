@@ -1,5 +1,5 @@
 import { waitFor } from '@testing-library/react';
-import { ionButton, isDisabled, renderScreen, screen } from '../app/test-utils';
+import { textButton, isDisabled, renderScreen, screen } from '../app/test-utils';
 import { installFakePlatform, jsonResponse, requestAction, requestFields, type FakePlatform } from '../platform/fakes';
 import type { HttpResponse } from '../platform/types';
 import { OfflineQueue } from '../services/offline-queue';
@@ -22,7 +22,7 @@ describe('SyncQueueScreen', () => {
     expect(await screen.findByText('Sync Queue')).toBeInTheDocument();
     expect(screen.getByText(countLine(0))).toBeInTheDocument();
     expect(screen.getByText('The app retries saved drafts when network is available.')).toBeInTheDocument();
-    await user.click(ionButton('Sync Now'));
+    await user.click(textButton('Sync Now'));
     await waitFor(() => expect(notices).toEqual(['Synced 0 item']));
     expect(fake.preferences.data.get('halmora_offline_queue')).toBe('[]');
   });
@@ -33,7 +33,7 @@ describe('SyncQueueScreen', () => {
       requestFields(request).name === 'b' ? jsonResponse({ success: false, error: 'Bundles exceed stock' }, 422) : jsonResponse({ success: true });
     const { user, notices } = renderScreen(<SyncQueueScreen />, { stacked: true });
     expect(await screen.findByText(countLine(3))).toBeInTheDocument();
-    await user.click(ionButton('Sync Now'));
+    await user.click(textButton('Sync Now'));
     await waitFor(() => expect(notices).toEqual(['Synced 2 item']));
     expect(screen.getByText(countLine(1))).toBeInTheDocument();
   });
@@ -42,7 +42,7 @@ describe('SyncQueueScreen', () => {
     await queue('a', 'b');
     const { user, notices } = renderScreen(<SyncQueueScreen />, { stacked: true });
     await screen.findByText(countLine(2));
-    await user.click(ionButton('Sync Now'));
+    await user.click(textButton('Sync Now'));
     await waitFor(() => expect(notices).toEqual(['Synced 0 item']));
     expect(screen.getByText(countLine(2))).toBeInTheDocument();
   });
@@ -53,7 +53,7 @@ describe('SyncQueueScreen', () => {
     fake.http.handler = () => new Promise<HttpResponse>((resolve) => (answer = resolve));
     const { user, notices } = renderScreen(<SyncQueueScreen />, { stacked: true });
     await screen.findByText(countLine(1));
-    await user.click(ionButton('Sync Now'));
+    await user.click(textButton('Sync Now'));
     const busy = (await screen.findByText('Syncing...')).closest('ion-button')!;
     expect(isDisabled(busy)).toBe(true);
     await user.click(busy);
@@ -62,7 +62,8 @@ describe('SyncQueueScreen', () => {
     answer(jsonResponse({ success: true }));
     await waitFor(() => expect(notices).toEqual(['Synced 1 item']));
     expect(screen.getByText(countLine(0))).toBeInTheDocument();
-    expect(isDisabled(ionButton('Sync Now'))).toBe(false);
+    // Ionic reflects the ended busy state on its element in its own next frame.
+    await waitFor(() => expect(isDisabled(textButton('Sync Now'))).toBe(false));
     expect(fake.http.requests).toHaveLength(1);
   });
 
@@ -71,8 +72,8 @@ describe('SyncQueueScreen', () => {
     const { user, notices } = renderScreen(<SyncQueueScreen />, { stacked: true });
     await screen.findByText(countLine(2));
     fake.preferences.failure = new Error('Storage unavailable');
-    await user.click(ionButton('Sync Now'));
-    await waitFor(() => expect(isDisabled(ionButton('Sync Now'))).toBe(false));
+    await user.click(textButton('Sync Now'));
+    await waitFor(() => expect(isDisabled(textButton('Sync Now'))).toBe(false));
     expect(screen.getByText(countLine(2))).toBeInTheDocument();
     expect(notices).toEqual([]);
   });
@@ -81,7 +82,7 @@ describe('SyncQueueScreen', () => {
     fake.preferences.data.set('halmora_offline_queue', 'not json');
     const { user, notices } = renderScreen(<SyncQueueScreen />, { stacked: true });
     await screen.findByText('Sync Now');
-    await user.click(ionButton('Sync Now'));
+    await user.click(textButton('Sync Now'));
     await waitFor(() => expect(notices).toEqual(['Synced 0 item']));
     expect(screen.getByText(countLine(0))).toBeInTheDocument();
     const aside = [...fake.preferences.data.entries()].filter(([k]) => k.startsWith('halmora_offline_queue_unreadable_'));
@@ -94,7 +95,7 @@ describe('SyncQueueScreen', () => {
     fake.http.handler = () => new Promise<HttpResponse>((resolve) => (answer = resolve));
     const { user, notices, closed } = renderScreen(<SyncQueueScreen />, { stacked: true });
     await screen.findByText(countLine(1));
-    await user.click(ionButton('Sync Now'));
+    await user.click(textButton('Sync Now'));
     await waitFor(() => expect(fake.http.requests).toHaveLength(1));
     await user.click(document.querySelector<HTMLElement>('ion-button.halmora-back')!);
     await closed;
@@ -157,7 +158,7 @@ describe('the list of what waits', () => {
     };
     const { user, notices } = renderScreen(<SyncQueueScreen />, { stacked: true });
     await screen.findByText(countLine(5));
-    await user.click(ionButton('Sync Now'));
+    await user.click(textButton('Sync Now'));
     await waitFor(() => expect(notices).toEqual(['Synced 1 item']));
     expect(screen.getByText(countLine(4))).toBeInTheDocument();
     expect(rows().map(rowText)).toEqual([

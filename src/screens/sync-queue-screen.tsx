@@ -1,5 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { IonAlert } from '../app/ionic-later/alert';
+import { IonButton, IonIcon } from '../app/ionic/shell';
+import { IonAlert } from '../app/ionic/alert';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import cloudSyncIcon from '@material-symbols/svg-400/outlined/cloud_sync.svg';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';

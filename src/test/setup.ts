@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import '@testing-library/jest-dom/vitest';
-import { setupIonicReact } from '@ionic/react';
+import { setupIonic } from '../app/ionic/shell';
 
 class NoopObserver {
   observe() {}
@@ -14,4 +14,14 @@ const g = globalThis as Record<string, unknown>;
 g.IntersectionObserver ??= NoopObserver;
 g.ResizeObserver ??= NoopObserver;
 
-setupIonicReact({ mode: 'md', animated: false });
+setupIonic({ mode: 'md', animated: false });
+
+// A toast still being presented when its test ends moves itself into the next test's ion-app once the present
+// resumes (a frame later): let that happen, on the real clock, then take away what the unmounted tree left.
+// The clock as it is before any test fakes it.
+const realSetTimeout = globalThis.setTimeout;
+afterEach(async () => {
+  if (typeof document === 'undefined') return;
+  await new Promise((resolve) => realSetTimeout(resolve, 40));
+  for (const stray of document.querySelectorAll('ion-toast')) stray.remove();
+});

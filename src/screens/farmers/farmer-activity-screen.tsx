@@ -1,5 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { IonCard, IonCardContent, IonChip, IonItem, IonLabel } from '../../app/ionic-later/elements';
+import { IonButton, IonIcon } from '../../app/ionic/shell';
+import { IonCard, IonCardContent, IonChip, IonItem, IonLabel } from '../../app/ionic/elements';
 import { lazy, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import tractorIcon from '@material-symbols/svg-400/outlined/agriculture.svg';

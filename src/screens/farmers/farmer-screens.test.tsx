@@ -1,6 +1,6 @@
 import { act, fireEvent, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { expectNotice, findInput, ionButton, renderScreen, screen, settle, testUser } from '../../app/test-utils';
+import { expectNotice, findInput, textButton, renderScreen, screen, settle, testUser } from '../../app/test-utils';
 import { setConfigForTests } from '../../lib/config';
 import type { JsonObject, JsonValue } from '../../lib/json';
 import { installFakePlatform, jsonResponse, requestAction, requestQuery, type FakePlatform } from '../../platform/fakes';
@@ -242,7 +242,7 @@ describe('FarmerActivityScreen', () => {
     open();
     await screen.findByText('Kheri, Mishrikh, Sitapur');
     await act(async () => {
-      fireEvent.click(ionButton(label));
+      fireEvent.click(textButton(label));
     });
     await waitFor(() => expect(inTopLayer(title)).toBe(true));
     // The form starts from the farmer in use: the fetched record.
@@ -262,7 +262,7 @@ describe('FarmerActivityScreen', () => {
     // A picture that cannot be loaded says so, and Close still works.
     fireEvent.error(dialog.querySelector('img')!);
     expect(await screen.findByText('The image could not be loaded')).toBeInTheDocument();
-    fireEvent.click(ionButton('Close'));
+    fireEvent.click(textButton('Close'));
     expect(screen.queryByRole('dialog')).toBeNull();
 
     fireEvent.click(screen.getByText('Field Activity Photo'));
@@ -288,7 +288,7 @@ describe('FarmerActivityScreen', () => {
 
     fireEvent.click(screen.getByText('Signature'));
     await screen.findByRole('dialog');
-    fireEvent.click(ionButton('Close'));
+    fireEvent.click(textButton('Close'));
     await waitFor(() => expect(depth().halmoraDialog).toBeUndefined());
     // The history is back in step: a screen opened now closes with one back.
     fireEvent.click(screen.getByText('Pickup pending'));

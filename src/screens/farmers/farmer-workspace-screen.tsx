@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
-import { IonCard, IonItem, IonLabel } from '../../app/ionic-later/elements';
+import { IonIcon } from '../../app/ionic/shell';
+import { IonCard, IonItem, IonLabel } from '../../app/ionic/elements';
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import { useLoadCycle } from '../../app/load-cycle';
 import { useIsOpen } from '../../app/mounted';

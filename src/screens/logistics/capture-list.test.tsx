@@ -39,11 +39,11 @@ const listLoads = () => fake.http.requests.filter((r) => requestAction(r) === 'p
 
 /** The card of the record at `index`, once drawn. */
 async function card(index: number): Promise<HTMLElement> {
-  return (await screen.findByText(`Farmer ${index}`)).closest<HTMLElement>('ion-card')!;
+  return (await screen.findByText(`Farmer ${index}`)).closest<HTMLElement>('.halmora-capture-card')!;
 }
 const input = async (index: number, label: string) => within(await card(index)).findByLabelText<HTMLInputElement>(label, { selector: 'input' });
 const button = async (index: number, text: string) =>
-  Array.from((await card(index)).querySelectorAll<HTMLElement>('ion-button')).find((b) => b.textContent === text)!;
+  Array.from((await card(index)).querySelectorAll<HTMLElement>('button')).find((b) => b.textContent === text)!;
 
 /** Scrolls so the card at `index` is at the top of the view, and waits for it to be drawn. */
 async function showCard(index: number) {

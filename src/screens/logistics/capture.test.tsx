@@ -1,6 +1,6 @@
 import { act, fireEvent, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { expectNotice, findInput, ionButton, isDisabled, renderScreen, screen, testUser, type RenderedScreen } from '../../app/test-utils';
+import { expectNotice, findInput, textButton, isDisabled, renderScreen, screen, testUser, type RenderedScreen } from '../../app/test-utils';
 import type { JsonObject, JsonValue } from '../../lib/json';
 import { installFakePlatform, jsonResponse, requestAction, requestFields, requestFileParts, type FakePlatform } from '../../platform/fakes';
 import type { HttpRequest, HttpResponse } from '../../platform/types';
@@ -138,14 +138,14 @@ async function fillCard(rendered: RenderedScreen, road: Road) {
   await type(rendered, road.inputs);
   fake.files.add(PHOTO, 'jpeg bytes');
   fake.camera.nextResults = [PHOTO];
-  await rendered.user.click(ionButton('GPS'));
-  await rendered.user.click(ionButton('Live Photo'));
+  await rendered.user.click(textButton('GPS'));
+  await rendered.user.click(textButton('Live Photo'));
   await screen.findByText('GPS OK');
   await screen.findByText('Photo OK');
 }
 
-/** Every ion-button showing this text, in card order. */
-const buttons = (text: string) => Array.from(document.querySelectorAll<HTMLElement>('ion-button')).filter((b) => b.textContent === text);
+/** Every button showing this text, in card order. */
+const buttons = (text: string) => Array.from(document.querySelectorAll<HTMLElement>('ion-button, button')).filter((b) => b.textContent === text);
 
 /** Lets whatever follows a finished save run. */
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
@@ -187,7 +187,7 @@ describe.each(ROADS)('$title', (road) => {
   it('sends the fields in order with the photo, shows the notice, and reloads with empty cards', async () => {
     const rendered = await open(road);
     await fillCard(rendered, road);
-    await rendered.user.click(ionButton(road.save));
+    await rendered.user.click(textButton(road.save));
 
     await expectNotice(rendered.notices, road.sent);
     const [request] = submissions();
@@ -212,7 +212,7 @@ describe.each(ROADS)('$title', (road) => {
     submission = answer;
     const rendered = await open(road);
     await fillCard(rendered, road);
-    await rendered.user.click(ionButton(road.save));
+    await rendered.user.click(textButton(road.save));
 
     await expectNotice(rendered.notices, road.queued);
     const [item] = queued();
@@ -232,10 +232,10 @@ describe.each(ROADS)('$title', (road) => {
     fake.preferences.failure = new Error('Storage quota exceeded');
     const rendered = await open(road);
     await fillCard(rendered, road);
-    await rendered.user.click(ionButton(road.save));
+    await rendered.user.click(textButton(road.save));
 
     await expectNotice(rendered.notices, 'Error: Storage quota exceeded');
-    await waitFor(() => expect(isDisabled(ionButton(road.save))).toBe(false));
+    await waitFor(() => expect(isDisabled(textButton(road.save))).toBe(false));
     expect(listLoads(road)).toBe(1);
     expect(screen.getByText('GPS OK')).toBeInTheDocument();
     expect(screen.getByText('Photo OK')).toBeInTheDocument();
@@ -248,7 +248,7 @@ describe.each(ROADS)('$title', (road) => {
     const rendered = await open(road);
     const [inputs, notice] = road.refused;
     await type(rendered, inputs);
-    await rendered.user.click(ionButton(road.save));
+    await rendered.user.click(textButton(road.save));
 
     await expectNotice(rendered.notices, notice);
     expect(submissions()).toHaveLength(0);
@@ -261,7 +261,7 @@ describe.each(ROADS)('$title', (road) => {
   it('without a photo sends no file part and queues no photo path; empty counts go as "0"', async () => {
     submission = () => jsonResponse({ success: false }, 500);
     const rendered = await open(road);
-    await rendered.user.click(ionButton(road.save));
+    await rendered.user.click(textButton(road.save));
 
     await expectNotice(rendered.notices, road.queued);
     const [request] = submissions();
@@ -289,7 +289,7 @@ describe('entry cards', () => {
     const rendered = renderScreen(<PickupScreen user={user} />);
     await expectNotice(rendered.notices, text);
     await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
-    expect(document.querySelectorAll('ion-card')).toHaveLength(0);
+    expect(document.querySelectorAll('.halmora-capture-card')).toHaveLength(0);
     expect(rendered.notices).toEqual([text]);
   });
 
@@ -307,7 +307,7 @@ describe('entry cards', () => {
 
   it('shows an empty list as nothing at all', async () => {
     await open(pickup, []);
-    expect(document.querySelectorAll('ion-card')).toHaveLength(0);
+    expect(document.querySelectorAll('.halmora-capture-card')).toHaveLength(0);
     expect(screen.queryByText(/./, { selector: '.halmora-capture-list *' })).toBeNull();
   });
 
@@ -317,16 +317,16 @@ describe('entry cards', () => {
   ])('is busy while saving, sends once however often Save is pressed, and %s as it was built', async (_case, answer, text) => {
     const release = holdSubmissions();
     const rendered = await open(pickup);
-    await rendered.user.click(ionButton('Save'));
+    await rendered.user.click(textButton('Save'));
     const busy = await screen.findByText('Saving...');
-    expect(isDisabled(busy.closest('ion-button')!)).toBe(true);
-    fireEvent.click(busy.closest('ion-button')!);
+    expect(isDisabled(busy.closest('button')!)).toBe(true);
+    fireEvent.click(busy.closest('button')!);
     expect(submissions()).toHaveLength(1);
     // GPS and photo stay usable during a save.
     fake.files.add(PHOTO, 'jpeg bytes');
     fake.camera.nextResults = [PHOTO];
-    await rendered.user.click(ionButton('GPS'));
-    await rendered.user.click(ionButton('Live Photo'));
+    await rendered.user.click(textButton('GPS'));
+    await rendered.user.click(textButton('Live Photo'));
     await screen.findByText('GPS OK');
     await screen.findByText('Photo OK');
 
@@ -395,17 +395,17 @@ describe('entry cards', () => {
     submission = () => jsonResponse({ success: true });
     const rendered = await open(pickup);
     fake.location.position = { latitude: 26.1, longitude: 80.1 };
-    await rendered.user.click(ionButton('GPS'));
+    await rendered.user.click(textButton('GPS'));
     await screen.findByText('GPS OK');
     fake.location.position = { latitude: 27, longitude: 81.25 };
-    await rendered.user.click(ionButton('GPS OK'));
+    await rendered.user.click(textButton('GPS OK'));
     await waitFor(() => expect(fake.location.requests).toHaveLength(2));
     fake.location.position = new Error('The location service on the device is disabled.');
-    await rendered.user.click(ionButton('GPS OK'));
+    await rendered.user.click(textButton('GPS OK'));
     await waitFor(() => expect(fake.location.requests).toHaveLength(3));
     expect(screen.getByText('GPS OK')).toBeInTheDocument();
 
-    await rendered.user.click(ionButton('Save'));
+    await rendered.user.click(textButton('Save'));
     await expectNotice(rendered.notices, pickup.sent);
     expect(requestFields(submissions()[0])).toMatchObject({ latitude: '27.0', longitude: '81.25' });
     expect(rendered.notices).toEqual([pickup.sent]);
@@ -415,7 +415,7 @@ describe('entry cards', () => {
     fake.location.permission = 'denied';
     fake.location.requestAnswer = 'denied';
     const rendered = await open(pickup);
-    await rendered.user.click(ionButton('GPS'));
+    await rendered.user.click(textButton('GPS'));
     await waitFor(() => expect(fake.location.prompts).toBe(1));
     expect(screen.getByText('GPS')).toBeInTheDocument();
     expect(rendered.notices).toEqual([]);
@@ -426,13 +426,13 @@ describe('entry cards', () => {
     fake.files.add('/cache/b.jpg', 'b');
     fake.camera.nextResults = ['/cache/a.jpg', '/cache/b.jpg', null, new Error('Camera not available')];
     const rendered = await open(pickup);
-    await rendered.user.click(ionButton('Live Photo'));
+    await rendered.user.click(textButton('Live Photo'));
     await screen.findByText('Photo OK');
     for (let press = 2; press <= 4; press++) {
-      await rendered.user.click(ionButton('Photo OK'));
+      await rendered.user.click(textButton('Photo OK'));
       await waitFor(() => expect(fake.camera.calls).toHaveLength(press));
     }
-    await rendered.user.click(ionButton('Save'));
+    await rendered.user.click(textButton('Save'));
     await expectNotice(rendered.notices, pickup.sent);
     expect(requestFileParts(submissions()[0])).toEqual([{ name: 'photo', fileName: 'b.jpg', contentType: 'application/octet-stream' }]);
     expect(fake.camera.calls[0]).toEqual({ quality: 80, rearCamera: true });
@@ -457,7 +457,7 @@ describe('entry cards', () => {
   it('a card discarded by a reload during its save still sends, but shows nothing and reloads nothing', async () => {
     const release = holdSubmissions();
     const rendered = await open(pickup);
-    await rendered.user.click(ionButton('Save'));
+    await rendered.user.click(textButton('Save'));
     await screen.findByText('Saving...');
     await pullToRefresh();
     await waitFor(() => expect(listLoads(pickup)).toBe(2));
@@ -476,7 +476,7 @@ describe('entry cards', () => {
     lists.pickup_list = [pickup.record];
     const rendered = renderScreen(<PickupScreen user={user} />, { stacked: true });
     await screen.findByText(pickup.lines[0]);
-    await rendered.user.click(ionButton('Save'));
+    await rendered.user.click(textButton('Save'));
     await screen.findByText('Saving...');
     await rendered.user.click(document.querySelector<HTMLElement>('ion-button.halmora-back')!);
     await rendered.closed;

@@ -1,8 +1,7 @@
-import { IonButton } from '@ionic/react';
-import { IonCard, IonCardContent } from '../../app/ionic-later/elements';
-import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import gpsFixedIcon from '@material-symbols/svg-400/outlined/my_location.svg';
 import cameraIcon from '@material-symbols/svg-400/outlined/photo_camera.svg';
+import { LightButton } from '../../app/light-button';
 import { useIsOpen } from '../../app/mounted';
 import { useNotice } from '../../app/notices';
 import { Screen } from '../../app/screen';
@@ -77,17 +76,12 @@ interface CardSlot {
 
 const CardSlotContext = createContext<CardSlot | null>(null);
 
-/** The card's slot in its list; a card shown on its own keeps its state itself. */
+/** The card's slot in its list. Read from the list alone: hooks of its own in every card would cost each card
+ * mounted during a fling. */
 function useCardSlot(): CardSlot {
-  const listed = useContext(CardSlotContext);
-  const [own, setOwn] = useState(EMPTY_CARD);
-  const ownBusy = useRef(false);
-  const ownOpen = useIsOpen();
-  const ownUpdate = useCallback<CardSlot['update']>(
-    (change) => setOwn((state) => ({ ...state, ...(typeof change === 'function' ? change(state) : change) })),
-    [],
-  );
-  return listed ?? { state: own, update: ownUpdate, busy: ownBusy, isOpen: ownOpen };
+  const slot = useContext(CardSlotContext);
+  if (!slot) throw new Error('An entry card is drawn only inside its list screen');
+  return slot;
 }
 
 /** One of the card's typed texts, by name, kept with the rest of the card's state. */
@@ -158,14 +152,6 @@ export function useCapture(reload: () => Promise<void>): Capture {
   return { position, photo, saving, gps, takePhoto, submit, busy };
 }
 
-/**
- * A button's leading icon, drawn in the button's colour from the symbol's outline: in every card of a long list,
- * Ionic's icon element would fetch, check and insert each symbol anew.
- */
-function ButtonIcon({ src }: { src: string }) {
-  return <span slot="start" className="halmora-button-icon" style={{ maskImage: `url("${src}")`, WebkitMaskImage: `url("${src}")` }} aria-hidden="true" />;
-}
-
 interface CaptureCardProps {
   title: string;
   detail: string;
@@ -179,32 +165,28 @@ interface CaptureCardProps {
 /** The frame the three entry cards share: two lines, the card's fields, then GPS, photo and save. */
 export function CaptureCard({ title, detail, capture, saveLabel, onSave, children }: CaptureCardProps) {
   return (
-    <IonCard className="halmora-capture-card">
-      <IonCardContent>
-        <p className="halmora-capture-title">{title}</p>
-        <p className="halmora-capture-detail">{detail}</p>
-        {children}
-        <div className="halmora-capture-actions halmora-button-row">
-          <IonButton fill="outline" onClick={capture.gps}>
-            <ButtonIcon src={gpsFixedIcon} />
-            {capture.position ? 'GPS OK' : 'GPS'}
-          </IonButton>
-          <IonButton fill="outline" onClick={capture.takePhoto}>
-            <ButtonIcon src={cameraIcon} />
-            {capture.photo ? 'Photo OK' : 'Live Photo'}
-          </IonButton>
-          <IonButton
-            fill="solid"
-            disabled={capture.saving}
-            onClick={() => {
-              if (!capture.busy()) onSave();
-            }}
-          >
-            {capture.saving ? 'Saving...' : saveLabel}
-          </IonButton>
-        </div>
-      </IonCardContent>
-    </IonCard>
+    <div className="halmora-card halmora-capture-card">
+      <p className="halmora-capture-title">{title}</p>
+      <p className="halmora-capture-detail">{detail}</p>
+      {children}
+      <div className="halmora-capture-actions halmora-button-row">
+        <LightButton fill="outline" icon={gpsFixedIcon} onClick={capture.gps}>
+          {capture.position ? 'GPS OK' : 'GPS'}
+        </LightButton>
+        <LightButton fill="outline" icon={cameraIcon} onClick={capture.takePhoto}>
+          {capture.photo ? 'Photo OK' : 'Live Photo'}
+        </LightButton>
+        <LightButton
+          fill="solid"
+          disabled={capture.saving}
+          onClick={() => {
+            if (!capture.busy()) onSave();
+          }}
+        >
+          {capture.saving ? 'Saving...' : saveLabel}
+        </LightButton>
+      </div>
+    </div>
   );
 }
 
@@ -215,8 +197,22 @@ interface CaptureListScreenProps {
   card: (record: JsonObject, reload: () => Promise<void>) => ReactNode;
 }
 
+interface CaptureRowProps {
+  record: JsonObject;
+  state: CardState;
+  handle: Omit<CardSlot, 'state'>;
+  card: CaptureListScreenProps['card'];
+  reload: () => Promise<void>;
+}
+
+// Typing into one card changes only that card's state: the other cards in view are not drawn again.
+const CaptureRow = memo(function CaptureRow({ record, state, handle, card, reload }: CaptureRowProps) {
+  const slot = useMemo(() => ({ state, ...handle }), [state, handle]);
+  return <CardSlotContext.Provider value={slot}>{card(record, reload)}</CardSlotContext.Provider>;
+});
+
 /** A first guess of a card's height; each card is measured once drawn. */
-const CARD_HEIGHT = 260;
+const CARD_HEIGHT = 284;
 
 /**
  * A list of entry cards with the load cycle and pull-to-refresh, drawn as a windowed list. Each card's state is
@@ -271,11 +267,7 @@ export function CaptureListScreen({ title, fetch, card }: CaptureListScreenProps
         estimateSize={CARD_HEIGHT}
         renderItem={(record, index) => {
           const key = keyOf(record, index);
-          return (
-            <CardSlotContext.Provider value={{ state: cards.get(key) ?? EMPTY_CARD, ...handle(key, generation) }}>
-              {card(record, reload)}
-            </CardSlotContext.Provider>
-          );
+          return <CaptureRow record={record} state={cards.get(key) ?? EMPTY_CARD} handle={handle(key, generation)} card={card} reload={reload} />;
         }}
       />
     </Screen>

@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { LightField } from '../../app/light-field';
 
 interface CardFieldProps {
   label: string;
@@ -7,24 +7,7 @@ interface CardFieldProps {
   inputMode?: 'numeric' | 'decimal' | 'text';
 }
 
-/**
- * An outlined field with a floating label for entry cards: a plain input, drawn at once, where Ionic's field
- * costs a component of its own in every card of a long list. The label is the input's accessible name.
- */
-export function CardField({ label, value, onChange, inputMode }: CardFieldProps) {
-  const id = useId();
-  return (
-    <div className="halmora-card-field">
-      <input
-        id={id}
-        aria-label={label}
-        placeholder=" "
-        value={value}
-        inputMode={inputMode}
-        autoComplete="off"
-        onChange={(event) => onChange(event.target.value)}
-      />
-      <label htmlFor={id}>{label}</label>
-    </div>
-  );
+/** An entry card's outlined field: the light field, its label cut out of the card's surface. */
+export function CardField(props: CardFieldProps) {
+  return <LightField {...props} className="halmora-card-field" />;
 }

@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
-import { IonCard, IonItem, IonLabel } from '../../app/ionic-later/elements';
+import { IonIcon } from '../../app/ionic/shell';
+import { IonCard, IonItem, IonLabel } from '../../app/ionic/elements';
 import mapIcon from '@material-symbols/svg-400/outlined/map.svg';
 import { useLoadCycle } from '../../app/load-cycle';
 import { Screen } from '../../app/screen';

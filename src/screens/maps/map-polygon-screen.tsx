@@ -1,5 +1,5 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { IonCard, IonCardContent } from '../../app/ionic-later/elements';
+import { IonButton, IonIcon, IonSpinner } from '../../app/ionic/shell';
+import { IonCard, IonCardContent } from '../../app/ionic/elements';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import checkIcon from '@material-symbols/svg-400/outlined/check.svg';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg';

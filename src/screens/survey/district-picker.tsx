@@ -1,6 +1,7 @@
-import { IonIcon, IonInput } from '@ionic/react';
-import { IonItem, IonLabel, IonList } from '../../app/ionic-later/elements';
-import { IonModal } from '../../app/ionic-later/modal';
+import { IonIcon } from '../../app/ionic/shell';
+import { IonInput } from '../../app/ionic/input';
+import { IonItem, IonLabel, IonList } from '../../app/ionic/elements';
+import { IonModal } from '../../app/ionic/modal';
 import { useRef, useState, type RefObject } from 'react';
 import checkIcon from '@material-symbols/svg-400/outlined/check.svg';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg';

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../../app/ionic/shell';
 import { useCallback, useEffect, useImperativeHandle, useRef, type PointerEvent, type Ref } from 'react';
 import clearIcon from '@material-symbols/svg-400/outlined/close.svg';
 import { platform } from '../../platform/registry';

@@ -1,6 +1,6 @@
 import { act, fireEvent, waitFor } from '@testing-library/react';
 import { useScreen } from '../../app/navigation';
-import { expectNotice, findInput, ionButton, isDisabled, renderScreen, screen, settle, testUser, type RenderedScreen } from '../../app/test-utils';
+import { expectNotice, findInput, textButton, isDisabled, renderScreen, screen, settle, testUser, type RenderedScreen } from '../../app/test-utils';
 import type { JsonObject } from '../../lib/json';
 import { installFakePlatform, jsonResponse, requestAction, requestFields, requestFileParts, requestQuery, type FakePlatform } from '../../platform/fakes';
 import type { HttpRequest, HttpResponse } from '../../platform/types';
@@ -79,10 +79,10 @@ const dropDownLabels = () => Array.from(document.querySelectorAll<HTMLIonSelectE
 const mulchInput = () => screen.findByLabelText<HTMLInputElement>(/^Mixed\/Mulched in Field \(%\) - Total: /, { selector: 'input' });
 /** The label the mulch field shows now. */
 const mulchLabel = () =>
-  Array.from(document.querySelectorAll<HTMLIonInputElement>('ion-input'))
-    .map((input) => input.label ?? '')
+  Array.from(document.querySelectorAll('.halmora-light-field label'))
+    .map((label) => label.textContent ?? '')
     .find((label) => label.startsWith('Mixed/Mulched'));
-const cornerButton = () => ionButton(/^Add Corner \(\d+\)$/);
+const cornerButton = () => textButton(/^Add Corner \(\d+\)$/);
 
 async function addCorner(rendered: RenderedScreen, latitude: number, longitude: number) {
   const before = cornerButton().textContent;
@@ -104,7 +104,7 @@ describe('the form as it opens', () => {
     expect(dropDownLabels()).toEqual(['Land Ownership Type', 'Crop Type']);
     expect(dropDown('Crop Type')?.value).toBe('paddy');
     for (const label of ['Capture Farmer Photo', 'Check Remaining Area', 'Capture Land Document', 'Draw on Free Map', 'External Satellite', 'Field Photo', 'Clear Signature', 'Save Survey', 'Save & Add More Plot'])
-      expect(ionButton(label)).toBeInTheDocument();
+      expect(textButton(label)).toBeInTheDocument();
   });
 
   it('keyboards: a phone pad for the mobile, decimals for the areas and percentages', async () => {
@@ -140,6 +140,8 @@ describe('the form as it opens', () => {
     await rendered.user.clear(await mulchInput());
     await rendered.user.type(await mulchInput(), '12.5');
     expect(mulchLabel()).toBe('Mixed/Mulched in Field (%) - Total: 13%');
+    // The field's accessible name follows its label.
+    expect(screen.getByLabelText('Mixed/Mulched in Field (%) - Total: 13%', { selector: 'input' })).toBe(await mulchInput());
     await typeInto(rendered, 'Burned in Field (%)', '90');
     expect(mulchLabel()).toBe('Mixed/Mulched in Field (%) - Total: 103%');
   });
@@ -185,7 +187,7 @@ describe('the boundary', () => {
       { latitude: 26.15, longitude: 80.1 },
     ];
     drawn.result = { points, areaAcres: 1234.5675 };
-    await rendered.user.click(ionButton('Draw on Free Map'));
+    await rendered.user.click(textButton('Draw on Free Map'));
     await rendered.user.click(await screen.findByText('Hand back the boundary'));
     await waitFor(() => expect(cornerButton()).toHaveTextContent('Add Corner (5)'));
     expect(drawn.given).toEqual([
@@ -199,12 +201,12 @@ describe('the boundary', () => {
 
     // The reference position is the last drawn corner: what is sent shows it.
     drawn.result = undefined;
-    await rendered.user.click(ionButton('Draw on Free Map'));
+    await rendered.user.click(textButton('Draw on Free Map'));
     await rendered.user.click(await screen.findByText('Hand back the boundary'));
     expect(drawn.given).toHaveLength(5);
     await waitFor(() => expect(screen.queryByText('Hand back the boundary')).toBeNull());
     expect(cornerButton()).toHaveTextContent('Add Corner (5)');
-    await rendered.user.click(ionButton('Save & Add More Plot'));
+    await rendered.user.click(textButton('Save & Add More Plot'));
     await expectNotice(rendered.notices, 'Plot saved. Add next plot.');
     expect(requestFields(submissions()[0])).toMatchObject({ latitude: '26.15', longitude: '80.1', area_acre: '1234.568' });
   });
@@ -213,7 +215,7 @@ describe('the boundary', () => {
 describe('the land balance', () => {
   async function lookUp(rendered: RenderedScreen, record: Record<string, string>) {
     for (const [label, text] of Object.entries(record)) await typeInto(rendered, label, text);
-    await rendered.user.click(ionButton('Check Remaining Area'));
+    await rendered.user.click(textButton('Check Remaining Area'));
   }
   const record = { Tehsil: ' Mohanlalganj ', Village: 'Sisendi', 'Khata/Gata Number': 'KH-1' };
 
@@ -243,7 +245,7 @@ describe('the land balance', () => {
       action: 'land_balance', district: 'Agra', tehsil: 'Mohanlalganj', village: 'Sisendi', khata_gata_number: 'KH-1',
     });
     // No busy state: the button can be pressed again at once.
-    expect(isDisabled(ionButton('Check Remaining Area'))).toBe(false);
+    expect(isDisabled(textButton('Check Remaining Area'))).toBe(false);
   });
 });
 
@@ -274,7 +276,7 @@ describe('the district picker', () => {
     // A pick leaves the history in step with the screens: back now leaves the form.
     await rendered.user.click(screen.getByText('Kushinagar'));
     await waitFor(() => expect(screen.queryByText('Select District')).toBeNull());
-    await rendered.user.click(screen.getByLabelText('Back'));
+    await rendered.user.click(document.querySelector<HTMLElement>('ion-button.halmora-back')!);
     await rendered.closed;
   });
 
@@ -295,7 +297,7 @@ describe('the district picker', () => {
     await waitFor(() => expect(screen.queryByText('Select District')).toBeNull());
     expect(screen.getByText('New Residue Survey')).toBeInTheDocument();
     expect(await value('District')).toBe('Agra');
-    await rendered.user.click(ionButton('Save Survey'));
+    await rendered.user.click(textButton('Save Survey'));
     await expectNotice(rendered.notices, 'Saved successfully');
     expect(requestFields(submissions()[0]).district).toBe('Agra');
   });
@@ -309,11 +311,11 @@ describe('captures and the satellite view', () => {
   ])('%s: a cancelled or failed camera changes nothing, a picture is held', async (first, ready) => {
     const rendered = await open();
     fake.camera.nextResults = [null, new Error('Camera unavailable'), '/cache/p.jpg'];
-    await rendered.user.click(ionButton(first));
-    await rendered.user.click(ionButton(first));
+    await rendered.user.click(textButton(first));
+    await rendered.user.click(textButton(first));
     await settle();
-    expect(ionButton(first)).toBeInTheDocument();
-    await rendered.user.click(ionButton(first));
+    expect(textButton(first)).toBeInTheDocument();
+    await rendered.user.click(textButton(first));
     expect(await screen.findByText(ready)).toBeInTheDocument();
     expect(rendered.notices).toEqual([]);
   });
@@ -321,12 +323,12 @@ describe('captures and the satellite view', () => {
   it('opens the satellite view of the held position, taking one first when none is held', async () => {
     const rendered = await open();
     fake.location.position = { latitude: 26.8467, longitude: 80.9462 };
-    await rendered.user.click(ionButton('External Satellite'));
+    await rendered.user.click(textButton('External Satellite'));
     await waitFor(() => expect(fake.urlLauncher.opened).toHaveLength(1));
     expect(fake.urlLauncher.opened[0]).toMatch(/\/maps\/@26\.8467,80\.9462,18z\/data=!3m1!1e3$/);
     // Held now: no second fix.
     fake.location.position = new Error('no fix');
-    await rendered.user.click(ionButton('External Satellite'));
+    await rendered.user.click(textButton('External Satellite'));
     await waitFor(() => expect(fake.urlLauncher.opened).toHaveLength(2));
     expect(fake.location.requests).toHaveLength(1);
   });
@@ -334,7 +336,7 @@ describe('captures and the satellite view', () => {
   it('without a fix, the failure is the only effect', async () => {
     const rendered = await open();
     fake.location.position = new Error('Location unavailable');
-    await rendered.user.click(ionButton('External Satellite'));
+    await rendered.user.click(textButton('External Satellite'));
     await expectNotice(rendered.notices, 'Error: Location unavailable');
     expect(fake.urlLauncher.opened).toEqual([]);
   });
@@ -351,11 +353,11 @@ describe('saving', () => {
     fake.files.add('/cache/land.jpg', 'land');
     // Taken in another order than they are sent.
     fake.camera.nextResults = ['/cache/land.jpg', '/cache/field.jpg', '/cache/farmer.jpg'];
-    await rendered.user.click(ionButton('Capture Land Document'));
+    await rendered.user.click(textButton('Capture Land Document'));
     await screen.findByText('Land Document Ready');
-    await rendered.user.click(ionButton('Field Photo'));
+    await rendered.user.click(textButton('Field Photo'));
     await screen.findByText('Field Photo Ready');
-    await rendered.user.click(ionButton('Capture Farmer Photo'));
+    await rendered.user.click(textButton('Capture Farmer Photo'));
     await screen.findByText('Farmer Photo Ready');
     for (const [lat, lng] of [[26, 80], [26, 80.001], [26.001, 80.001], [26.001, 80]]) await addCorner(rendered, lat, lng);
   }
@@ -370,7 +372,7 @@ describe('saving', () => {
     const rendered = await open();
     await typeInto(rendered, 'Total/Remaining Area as per Khatauni', total);
     await typeInto(rendered, 'Residue Collection Area', collection);
-    await rendered.user.click(ionButton('Save Survey'));
+    await rendered.user.click(textButton('Save Survey'));
     if (sent) {
       await expectNotice(rendered.notices, 'Saved successfully');
       expect(submissions()).toHaveLength(1);
@@ -378,14 +380,14 @@ describe('saving', () => {
       await expectNotice(rendered.notices, 'Residue collection area cannot exceed remaining/total area');
       await settle();
       expect(submissions()).toEqual([]);
-      expect(ionButton('Save Survey')).toBeInTheDocument();
+      expect(textButton('Save Survey')).toBeInTheDocument();
     }
   });
 
   it('"Save Survey" sends the fields and files in order, then closes the form', async () => {
     const rendered = await open('residue');
     await fillSurvey(rendered);
-    await rendered.user.click(ionButton('Save Survey'));
+    await rendered.user.click(textButton('Save Survey'));
     await expectNotice(rendered.notices, 'Saved successfully');
     await rendered.closed;
     const [request] = submissions();
@@ -412,7 +414,7 @@ describe('saving', () => {
     const rendered = await open('silage');
     await fillSurvey(rendered);
     choose('End Use', 'grain');
-    await rendered.user.click(ionButton('Save & Add More Plot'));
+    await rendered.user.click(textButton('Save & Add More Plot'));
     await expectNotice(rendered.notices, 'Network issue. Saved as offline draft for auto-sync.');
     await waitFor(() => expect(cornerButton()).toHaveTextContent('Add Corner (0)'));
 
@@ -426,16 +428,16 @@ describe('saving', () => {
 
     // The plot's own inputs are gone, the farmer's and the land record's stay.
     expect([await value('Plot Name'), await value('Area in Acre'), await value('Residue Collection Area')]).toEqual(['', '', '']);
-    expect(ionButton('Field Photo')).toBeInTheDocument();
-    expect(ionButton('Capture Land Document')).toBeInTheDocument();
-    expect(ionButton('Farmer Photo Ready')).toBeInTheDocument();
+    expect(textButton('Field Photo')).toBeInTheDocument();
+    expect(textButton('Capture Land Document')).toBeInTheDocument();
+    expect(textButton('Farmer Photo Ready')).toBeInTheDocument();
     expect(screen.queryByText(/^Boundary points: /)).toBeNull();
     expect([await value('Farmer Name'), await value('Khata/Gata Number'), await value('Total/Remaining Area as per Khatauni')]).toEqual([' Ram Lal ', 'KH-1', '4']);
     expect(dropDown('End Use')?.value).toBe('grain');
 
     // The next plot goes without the cleared position.
     submission = () => jsonResponse({ success: true, data: {} });
-    await rendered.user.click(ionButton('Save & Add More Plot'));
+    await rendered.user.click(textButton('Save & Add More Plot'));
     await expectNotice(rendered.notices, 'Plot saved. Add next plot.');
     expect(requestFields(submissions()[1])).toMatchObject({ latitude: '', longitude: '', boundary_points_json: '[]', farmer_name: 'Ram Lal' });
     expect(requestFileParts(submissions()[1]).map((p) => p.name)).toEqual(['farmer_photo']);
@@ -445,15 +447,15 @@ describe('saving', () => {
     let release: (response: HttpResponse) => void = () => {};
     submission = () => new Promise((resolve) => (release = resolve));
     const rendered = await open();
-    const save = ionButton('Save Survey');
+    const save = textButton('Save Survey');
     act(() => {
       save.click();
       save.click();
     });
     await screen.findByText('Saving...');
-    expect(isDisabled(ionButton('Saving...'))).toBe(true);
-    expect(isDisabled(ionButton('Save & Add More Plot'))).toBe(true);
-    act(() => ionButton('Save & Add More Plot').click());
+    expect(isDisabled(textButton('Saving...'))).toBe(true);
+    expect(isDisabled(textButton('Save & Add More Plot'))).toBe(true);
+    act(() => textButton('Save & Add More Plot').click());
     await typeInto(rendered, 'Plot Name', 'typed meanwhile');
     release(jsonResponse({ success: true, data: {} }));
     await expectNotice(rendered.notices, 'Saved successfully');
@@ -465,9 +467,9 @@ describe('saving', () => {
     fake.preferences.failure = new Error('Storage full');
     const rendered = await open();
     await typeInto(rendered, 'Plot Name', 'North');
-    await rendered.user.click(ionButton('Save & Add More Plot'));
+    await rendered.user.click(textButton('Save & Add More Plot'));
     await expectNotice(rendered.notices, 'Error: Storage full');
-    await waitFor(() => expect(isDisabled(ionButton('Save Survey'))).toBe(false));
+    await waitFor(() => expect(isDisabled(textButton('Save Survey'))).toBe(false));
     expect(await value('Plot Name')).toBe('North');
     expect(rendered.notices).toEqual(['Error: Storage full']);
   });
@@ -476,9 +478,9 @@ describe('saving', () => {
     let release: (response: HttpResponse) => void = () => {};
     submission = () => new Promise((resolve) => (release = resolve));
     const rendered = await open();
-    await rendered.user.click(ionButton('Save Survey'));
+    await rendered.user.click(textButton('Save Survey'));
     await screen.findByText('Saving...');
-    await rendered.user.click(screen.getByLabelText('Back'));
+    await rendered.user.click(document.querySelector<HTMLElement>('ion-button.halmora-back')!);
     await rendered.closed;
     release(jsonResponse({ success: true, data: {} }));
     await settle();
@@ -491,9 +493,9 @@ describe('saving', () => {
     let fail: (error: Error) => void = () => {};
     submission = () => new Promise((_resolve, reject) => (fail = reject));
     const rendered = await open();
-    await rendered.user.click(ionButton('Save Survey'));
+    await rendered.user.click(textButton('Save Survey'));
     await screen.findByText('Saving...');
-    await rendered.user.click(screen.getByLabelText('Back'));
+    await rendered.user.click(document.querySelector<HTMLElement>('ion-button.halmora-back')!);
     await rendered.closed;
     fail(new TypeError('Failed to fetch'));
     await waitFor(() => expect(queued()).toHaveLength(1));

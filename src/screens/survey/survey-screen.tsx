@@ -1,5 +1,6 @@
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
-import { IonSelect, IonSelectOption } from '../../app/ionic-later/select';
+import { IonButton, IonIcon } from '../../app/ionic/shell';
+import { IonInput } from '../../app/ionic/input';
+import { IonSelect, IonSelectOption } from '../../app/ionic/select';
 import { lazy, useCallback, useRef, useState, type ReactNode } from 'react';
 import addIcon from '@material-symbols/svg-400/outlined/add.svg';
 import addLocationIcon from '@material-symbols/svg-400/outlined/add_location.svg';

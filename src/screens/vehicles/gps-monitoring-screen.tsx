@@ -1,5 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { IonCard } from '../../app/ionic-later/elements';
+import { IonButton, IonIcon } from '../../app/ionic/shell';
+import { IonCard } from '../../app/ionic/elements';
 import { lazy, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import batteryIcon from '@material-symbols/svg-400/outlined/battery_full.svg';
 import keyIcon from '@material-symbols/svg-400/outlined/key.svg';

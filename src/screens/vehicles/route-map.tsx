@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../app/ionic/shell';
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import Feature from 'ol/Feature';

@@ -1,5 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { IonCard } from '../../app/ionic-later/elements';
+import { IonButton, IonIcon } from '../../app/ionic/shell';
+import { IonCard } from '../../app/ionic/elements';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import calendarIcon from '@material-symbols/svg-400/outlined/calendar_month.svg';
 import editCalendarIcon from '@material-symbols/svg-400/outlined/edit_calendar.svg';

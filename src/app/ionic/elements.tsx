@@ -14,14 +14,14 @@ import { IonLabel as IonLabelElement, defineCustomElement as defineLabel } from 
 import { IonList as IonListElement, defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 
 // The same props and events as the '@ionic/react' components of the same names, so screens switch by import alone.
-export const IonCard = elementComponent<typeof IonicReact.IonCard>('ion-card', IonCardElement, defineCard);
+export const IonCard = /*#__PURE__*/ elementComponent<typeof IonicReact.IonCard>('ion-card', IonCardElement, defineCard);
 
-export const IonCardContent = elementComponent<typeof IonicReact.IonCardContent>('ion-card-content', IonCardContentElement, defineCardContent);
+export const IonCardContent = /*#__PURE__*/ elementComponent<typeof IonicReact.IonCardContent>('ion-card-content', IonCardContentElement, defineCardContent);
 
-export const IonChip = elementComponent<typeof IonicReact.IonChip>('ion-chip', IonChipElement, defineChip);
+export const IonChip = /*#__PURE__*/ elementComponent<typeof IonicReact.IonChip>('ion-chip', IonChipElement, defineChip);
 
-export const IonItem = elementComponent<typeof IonicReact.IonItem>('ion-item', IonItemElement, defineItem);
+export const IonItem = /*#__PURE__*/ elementComponent<typeof IonicReact.IonItem>('ion-item', IonItemElement, defineItem);
 
-export const IonLabel = elementComponent<typeof IonicReact.IonLabel>('ion-label', IonLabelElement, defineLabel);
+export const IonLabel = /*#__PURE__*/ elementComponent<typeof IonicReact.IonLabel>('ion-label', IonLabelElement, defineLabel);
 
-export const IonList = elementComponent<typeof IonicReact.IonList>('ion-list', IonListElement, defineList);
+export const IonList = /*#__PURE__*/ elementComponent<typeof IonicReact.IonList>('ion-list', IonListElement, defineList);

@@ -11,7 +11,7 @@ import {
 } from '@ionic/core/components/ion-select-option.js';
 
 // As '@ionic/react' makes them.
-export const IonSelect = elementComponent<typeof IonicReact.IonSelect>('ion-select', IonSelectElement, defineSelect, {
+export const IonSelect = /*#__PURE__*/ elementComponent<typeof IonicReact.IonSelect>('ion-select', IonSelectElement, defineSelect, {
   onIonChange: 'ionChange',
   onIonCancel: 'ionCancel',
   onIonDismiss: 'ionDismiss',
@@ -19,4 +19,4 @@ export const IonSelect = elementComponent<typeof IonicReact.IonSelect>('ion-sele
   onIonBlur: 'ionBlur',
 });
 
-export const IonSelectOption = elementComponent<typeof IonicReact.IonSelectOption>('ion-select-option', IonSelectOptionElement, defineSelectOption);
+export const IonSelectOption = /*#__PURE__*/ elementComponent<typeof IonicReact.IonSelectOption>('ion-select-option', IonSelectOptionElement, defineSelectOption);
