@@ -80,4 +80,29 @@ describe('WindowedList on a laid-out screen', () => {
     fireEvent.click(screen.getByText('Shrink'));
     await waitFor(() => expect(drawnRows()).toEqual([0, 1, 2]));
   });
+
+  it('places each row at its own offset and draws a row only when it comes into view', async () => {
+    restore = fakeListLayout(() => 100);
+    const draws = new Map<number, number>();
+    const items = numbers(1000);
+    const renderItem = (n: number) => {
+      draws.set(n, (draws.get(n) ?? 0) + 1);
+      return <p>Row {n}</p>;
+    };
+    renderScreen(
+      <Screen title="Rows">
+        <WindowedList items={items} getKey={(n) => n} estimateSize={100} overscan={2} renderItem={renderItem} />
+      </Screen>,
+    );
+    await waitFor(() => expect(drawnRows()).toEqual(numbers(8)));
+    await scrollTo(5_000);
+    await waitFor(() => expect(drawnRows()).toEqual(numbers(10).map((n) => n + 48)));
+    const row = screen.getByText('Row 50').closest<HTMLElement>('[role="listitem"]')!;
+    expect(row.style.transform).toBe('translateY(5000px)');
+    // Scrolling on within the drawn rows redraws none of them.
+    const drawn = new Map(draws);
+    await scrollTo(5_050);
+    await waitFor(() => expect(drawnRows()).toContain(57));
+    for (const n of numbers(10).map((i) => i + 48)) expect(draws.get(n)).toBe(drawn.get(n));
+  });
 });

@@ -1,6 +1,5 @@
 // The camera picker. Native: the camera plugin (its file stays where the plugin wrote it). Web: a file
 // input that opens the phone's camera; the picture is re-encoded as JPEG and kept in the cache area.
-import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { randomUuid } from '../lib/uuid';
 import type { CameraOptions, CameraPicker, FileStore } from './types';
@@ -13,6 +12,8 @@ const CANCELLED = 'User cancelled photos app';
 
 export class NativeCameraPicker implements CameraPicker {
   async takePhoto(options: CameraOptions): Promise<string | null> {
+    // Loaded when first used: the web build never needs the plugin, and it would sit in the start-up download.
+    const { Camera, CameraDirection, CameraResultType, CameraSource } = await import('@capacitor/camera');
     try {
       const photo = await Camera.getPhoto({
         quality: options.quality,
