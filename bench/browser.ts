@@ -1,6 +1,6 @@
 // Browser benchmark: the built app against a fresh reference server, on a phone profile, beside its baselines.
 // node --import tsx bench/browser.ts [--runs 5] [--sizes 50,500,5000] [--list-runs N] [--dist dist]
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Request } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { existsSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -269,22 +269,33 @@ async function signIn(page: Page, cdp: CDPSession | null, figures?: Figures): Pr
   await page.locator('input[aria-label="Mobile Number"]').fill(DRIVER);
   await page.locator('input[aria-label="Password"]').fill(PASSWORD);
   await page.waitForFunction(() => Array.from(document.querySelectorAll('ion-button.hydrated, button')).some((b) => b.textContent?.trim() === 'Login'));
+  const recording = recordRequests(page, (r) => r.url().includes('/api'));
+  if (cdp && figures) await throttle(cdp);
+  const ms = await tapUntil(page, 'Login', 'Welcome,*');
+  recording.stop();
+  if (figures) add(figures, 'sign-in', ms);
+  if (cdp && figures) await unthrottle(cdp);
+  return recording.captured;
+}
+
+/** The requests the page sends that `wanted` picks, kept until `stop`. */
+function recordRequests(page: Page, wanted: (request: Request) => boolean) {
   const captured: Captured[] = [];
-  const keep = (r: import('@playwright/test').Request) => {
-    if (r.url().includes('/api')) captured.push({ url: r.url(), method: r.method(), headers: r.headers(), body: r.postDataBuffer()?.toString('base64') ?? null });
+  const keep = (r: Request) => {
+    if (wanted(r)) captured.push({ url: r.url(), method: r.method(), headers: r.headers(), body: r.postDataBuffer()?.toString('base64') ?? null });
   };
   page.on('request', keep);
-  if (cdp && figures) await throttle(cdp);
-  const ms = await page.evaluate(`(() => {
-    const button = [...document.querySelectorAll('ion-button, button')].find((b) => b.textContent.trim() === 'Login');
+  return { captured, stop: () => page.off('request', keep) };
+}
+
+/** In the page: taps the button showing `label`, then the time until a visible element shows `until`. */
+function tapUntil(page: Page, label: string, until: string): Promise<number> {
+  return page.evaluate(`(() => {
+    const button = [...document.querySelectorAll('ion-button, button')].find((b) => b.textContent.trim() === ${JSON.stringify(label)});
     const t0 = performance.now();
     button.click();
-    return (${WAIT_FOR_TEXT})('Welcome,*').then((t) => t - t0);
-  })()`);
-  page.off('request', keep);
-  if (figures) add(figures, 'sign-in', ms as number);
-  if (cdp && figures) await unthrottle(cdp);
-  return captured;
+    return (${WAIT_FOR_TEXT})(${JSON.stringify(until)}).then((t) => t - t0);
+  })()`) as Promise<number>;
 }
 
 /** The same requests, one after another, from the blank page: what the network alone costs. */
@@ -397,22 +408,14 @@ async function syncRun(server: Server, inventoryId: number, figures: Figures) {
     }, inventoryId);
     await page.getByRole('group', { name: 'Actions' }).getByRole('button', { name: 'Sync Queue', exact: true }).click();
     await page.getByText('100 pending offline item').waitFor();
-    const captured: Captured[] = [];
-    const keep = (r: import('@playwright/test').Request) => {
-      if (r.method() === 'POST') captured.push({ url: r.url(), method: r.method(), headers: r.headers(), body: r.postDataBuffer()?.toString('base64') ?? null });
-    };
-    page.on('request', keep);
+    const recording = recordRequests(page, (r) => r.method() === 'POST');
     if (!process.env.BENCH_DEBUG) await throttle(cdp);
     else page.on('response', async (r) => log(`${r.status()} ${(await r.text()).slice(0, 200)}`));
-    const ms = await page.evaluate(`(() => {
-      const button = [...document.querySelectorAll('ion-button')].find((b) => b.textContent.trim() === 'Sync Now');
-      const t0 = performance.now();
-      button.click();
-      return (${WAIT_FOR_TEXT})('0 pending offline item').then((t) => t - t0);
-    })()`);
-    page.off('request', keep);
+    const ms = await tapUntil(page, 'Sync Now', '0 pending offline item');
+    recording.stop();
+    const { captured } = recording;
     if (captured.length !== 100) throw new Error(`the sync sent ${captured.length} requests, not 100`);
-    add(figures, 'sync 100', ms as number);
+    add(figures, 'sync 100', ms);
     await page.goto(`${server.url}/__blank`);
     add(figures, 'sync 100 plain fetches', await replay(page, captured));
   } finally {

@@ -1,6 +1,6 @@
 // Helpers for component tests: a screen rendered as the app renders it, and the notices it raised.
 import { IonApp } from './ionic/shell';
-import { act, render, screen, waitFor, type RenderResult } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, type RenderResult } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useRef, type ReactElement } from 'react';
 import type { UserRecord } from '../services/api-service';
@@ -69,6 +69,16 @@ function PushOnMount({ screen: ui, onClosed }: { screen: ReactElement; onClosed:
 export function findInput(label: string): Promise<HTMLInputElement> {
   return screen.findByLabelText<HTMLInputElement>(label, { selector: 'input' });
 }
+
+/** Pulls the screen's body down; resolves once the refresher has been told the load has ended. */
+export function pull(): Promise<void> {
+  return new Promise((complete) => {
+    fireEvent(document.querySelector('ion-refresher')!, new CustomEvent('ionRefresh', { detail: { complete } }));
+  });
+}
+
+/** A pull whose load, and the redraw after it, end inside act, as one step of the test. */
+export const pullToRefresh = (): Promise<void> => act(pull);
 
 /** The texts of the notices on screen now (ion-toast keeps its message in its shadow root). */
 export function noticeTexts(): string[] {

@@ -1,5 +1,5 @@
-import { act, fireEvent, waitFor, within } from '@testing-library/react';
-import { renderScreen, screen, settle, testUser } from '../app/test-utils';
+import { act, waitFor, within } from '@testing-library/react';
+import { renderScreen, screen, settle, testUser, pull, pullToRefresh } from '../app/test-utils';
 import { parseJson, type JsonObject } from '../lib/json';
 import { installFakePlatform, jsonResponse, requestAction, requestQuery, type FakePlatform } from '../platform/fakes';
 import type { HttpRequest, HttpResponse } from '../platform/types';
@@ -38,15 +38,6 @@ const offlineCard = () => screen.queryByText(/offline item waiting to sync$/);
 async function queueItems(n: number) {
   for (let i = 0; i < n; i++) await new OfflineQueue().addMultipart('save_pickup', { user_id: '7', n: String(i) });
 }
-
-/** Pulls the list down; resolves once the refresher has been told the load has ended. */
-function pull(): Promise<void> {
-  return new Promise((complete) => {
-    fireEvent(document.querySelector('ion-refresher')!, new CustomEvent('ionRefresh', { detail: { complete } }));
-  });
-}
-
-const pullToRefresh = (): Promise<void> => act(pull);
 
 const ALL = ['Farmer Workspaces', 'Silage Survey', 'Residue Survey', 'Bundle Entry', 'Vehicle GPS', 'Pickup Bundles', 'Yard Receiving', 'Field Map', 'Sync Queue', 'Change Password'];
 const EVERYONE = ['Field Map', 'Sync Queue', 'Change Password'];

@@ -1,4 +1,4 @@
-// The Ionic components of the title bar, the body, buttons, icons, spinners and text fields, made from each
+// The Ionic components of the root, the title bar, the body, buttons, icons and spinners, made from each
 // element's own module. '@ionic/react' is one module that also carries its router, tabs and overlay hooks,
 // none of which the app uses and none of which the bundler can drop; taking nothing from it keeps all that out of
 // the start-up download.

@@ -1,6 +1,6 @@
 import { act, fireEvent, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { expectNotice, findInput, textButton, renderScreen, screen, settle, testUser } from '../../app/test-utils';
+import { expectNotice, findInput, textButton, renderScreen, screen, settle, testUser, pullToRefresh } from '../../app/test-utils';
 import { setConfigForTests } from '../../lib/config';
 import type { JsonObject, JsonValue } from '../../lib/json';
 import { installFakePlatform, jsonResponse, requestAction, requestQuery, type FakePlatform } from '../../platform/fakes';
@@ -87,16 +87,12 @@ describe('FarmerWorkspaceScreen', () => {
     const { notices } = renderScreen(<FarmerWorkspaceScreen user={user} />, { stacked: true });
     await screen.findByText('Sita Devi');
     answers.farmers = () => jsonResponse({ success: false, error: 'Session expired' }, 401);
-    await act(async () => {
-      fireEvent(document.querySelector('ion-refresher')!, new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
-    });
+    await pullToRefresh();
     await expectNotice(notices, 'Exception: Session expired');
     expect(await screen.findByText('Sita Devi')).toBeInTheDocument();
 
     answers.farmers = data([]);
-    await act(async () => {
-      fireEvent(document.querySelector('ion-refresher')!, new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
-    });
+    await pullToRefresh();
     await waitFor(() => expect(screen.queryByText('Sita Devi')).toBeNull());
     expect(document.querySelector('ion-refresher')).not.toBeNull();
   });
@@ -193,16 +189,12 @@ describe('FarmerActivityScreen', () => {
       expect(screen.getByText(line, { normalizer: (s) => s })).toBeInTheDocument();
 
     answers.farmer_activity = data(ACTIVITY);
-    await act(async () => {
-      fireEvent(document.querySelector('ion-refresher')!, new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
-    });
+    await pullToRefresh();
     expect(await screen.findByText('Kheri, Mishrikh, Sitapur')).toBeInTheDocument();
     answers.farmer_activity = () => {
       throw new TypeError('Failed to fetch');
     };
-    await act(async () => {
-      fireEvent(document.querySelector('ion-refresher')!, new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
-    });
+    await pullToRefresh();
     await expectNotice(notices, 'TypeError: Failed to fetch');
     expect(await screen.findByText('Kheri, Mishrikh, Sitapur')).toBeInTheDocument();
   });

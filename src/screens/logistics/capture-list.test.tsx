@@ -2,7 +2,7 @@
 // holds lives with the list, not with the card's element.
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import { fakeListLayout, scrollTo } from '../../app/list-layout-fake';
-import { expectNotice, renderScreen, screen, testUser, type RenderedScreen } from '../../app/test-utils';
+import { expectNotice, renderScreen, screen, testUser, type RenderedScreen, pullToRefresh } from '../../app/test-utils';
 import type { JsonObject } from '../../lib/json';
 import { installFakePlatform, jsonResponse, requestAction, requestFields, type FakePlatform } from '../../platform/fakes';
 import type { HttpResponse } from '../../platform/types';
@@ -132,12 +132,7 @@ describe('Entry cards in a long list', () => {
     await fill(rendered, 0, '5');
     await showCard(25);
     await fill(rendered, 25, '6');
-    await act(
-      () =>
-        new Promise<void>((complete) => {
-          fireEvent(document.querySelector('ion-refresher')!, new CustomEvent('ionRefresh', { detail: { complete } }));
-        }),
-    );
+    await pullToRefresh();
     expect(listLoads()).toBe(2);
     await showCard(25);
     await expectEmpty(25);

@@ -1,6 +1,6 @@
 import { act, fireEvent, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { expectNotice, findInput, textButton, isDisabled, renderScreen, screen, testUser, type RenderedScreen } from '../../app/test-utils';
+import { expectNotice, findInput, textButton, isDisabled, renderScreen, screen, testUser, type RenderedScreen, pullToRefresh } from '../../app/test-utils';
 import type { JsonObject, JsonValue } from '../../lib/json';
 import { installFakePlatform, jsonResponse, requestAction, requestFields, requestFileParts, type FakePlatform } from '../../platform/fakes';
 import type { HttpRequest, HttpResponse } from '../../platform/types';
@@ -149,16 +149,6 @@ const buttons = (text: string) => Array.from(document.querySelectorAll<HTMLEleme
 
 /** Lets whatever follows a finished save run. */
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-
-// The refresh's load finishes inside act, so its redraw is part of the test's step.
-function pullToRefresh(): Promise<void> {
-  return act(
-    () =>
-      new Promise<void>((complete) => {
-        fireEvent(document.querySelector('ion-refresher')!, new CustomEvent('ionRefresh', { detail: { complete } }));
-      }),
-  );
-}
 
 /** Holds submissions until released. */
 function holdSubmissions(): (response: HttpResponse | Error) => void {

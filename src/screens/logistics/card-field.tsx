@@ -1,11 +1,6 @@
-import { LightField } from '../../app/light-field';
+import { LightField, type LightFieldProps } from '../../app/light-field';
 
-interface CardFieldProps {
-  label: string;
-  value: string;
-  onChange: (value: string) => void;
-  inputMode?: 'numeric' | 'decimal' | 'text';
-}
+type CardFieldProps = Pick<LightFieldProps, 'label' | 'value' | 'onChange' | 'inputMode'>;
 
 /** An entry card's outlined field: the light field, its label cut out of the card's surface. */
 export function CardField(props: CardFieldProps) {

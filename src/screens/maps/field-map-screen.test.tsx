@@ -1,5 +1,5 @@
-import { act, fireEvent, waitFor } from '@testing-library/react';
-import { expectNotice, renderScreen, screen, settle, type RenderedScreen } from '../../app/test-utils';
+import { waitFor } from '@testing-library/react';
+import { expectNotice, renderScreen, screen, settle, type RenderedScreen, pullToRefresh } from '../../app/test-utils';
 import { parseJson, type JsonObject } from '../../lib/json';
 import { installFakePlatform, requestQuery, type FakePlatform } from '../../platform/fakes';
 import type { HttpResponse } from '../../platform/types';
@@ -35,14 +35,6 @@ async function open(role = 'surveyor'): Promise<RenderedScreen> {
   return rendered;
 }
 
-function pullToRefresh(): Promise<void> {
-  return act(
-    () =>
-      new Promise<void>((complete) => {
-        fireEvent(document.querySelector('ion-refresher')!, new CustomEvent('ionRefresh', { detail: { complete } }));
-      }),
-  );
-}
 
 const cards = () => Array.from(document.querySelectorAll('ion-card.field-map-card'));
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
-import { renderScreen, screen, settle, testUser } from '../../app/test-utils';
+import { renderScreen, screen, settle, testUser, pullToRefresh } from '../../app/test-utils';
 import type { JsonValue } from '../../lib/json';
 import { installFakePlatform, jsonResponse, requestAction, requestQuery, type FakePlatform } from '../../platform/fakes';
 import type { HttpResponse } from '../../platform/types';
@@ -68,14 +68,6 @@ async function open(stacked = false) {
   return rendered;
 }
 
-function pullToRefresh(): Promise<void> {
-  return act(
-    () =>
-      new Promise<void>((complete) => {
-        fireEvent(document.querySelector('ion-refresher')!, new CustomEvent('ionRefresh', { detail: { complete } }));
-      }),
-  );
-}
 
 const tick = () => act(async () => vi.advanceTimersByTime(REFRESH_MS));
 
