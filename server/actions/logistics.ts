@@ -3,6 +3,7 @@ import { HttpError, ok } from '../http/answers';
 import { discardFiles, IMAGE_KINDS } from '../http/uploads';
 import type { LatLng } from '../lib/geo';
 import { numberOrText, parseWhole } from '../lib/numbers';
+import { YARD_RECEIPT_NUMBER_RANGES } from '../../src/lib/ranges';
 import { isoUtc } from '../lib/time';
 import { actingUserId, optionalPosition, plotLabel, requiredCount, requiredId } from './common';
 import { ADMINS, isAdmin, type ActionDef } from './types';
@@ -387,7 +388,7 @@ export const saveYardReceipt: ActionDef = {
   method: 'POST',
   body: 'multipart',
   fileParts: { photo: IMAGE_KINDS },
-  numbers: { moisture_percent: [0, 100] },
+  numbers: YARD_RECEIPT_NUMBER_RANGES,
   roles: [...ADMINS, 'yard_manager'],
   handle(input) {
     const { user, form } = input;

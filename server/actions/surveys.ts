@@ -3,6 +3,7 @@ import { HttpError, ok } from '../http/answers';
 import { DOCUMENT_KINDS, IMAGE_KINDS } from '../http/uploads';
 import { centreOf, polygonCorners, type LatLng } from '../lib/geo';
 import { parseDecimal, roundTo } from '../lib/numbers';
+import { SURVEY_NUMBER_RANGES } from '../../src/lib/ranges';
 import { isoUtc } from '../lib/time';
 import { actingUserId, optionalPosition, plotLabel } from './common';
 import { addEvent } from './logistics';
@@ -204,14 +205,7 @@ const SURVEY_FILES = {
 };
 
 // Typed numbers are kept as typed, but one that reads as a number must be one the estimates can work with.
-const SURVEY_NUMBERS = {
-  area_acre: [0, 1_000_000],
-  total_area_acre: [0, 1_000_000],
-  residue_collection_area_acre: [0, 1_000_000],
-  fodder_percent: [0, 100],
-  burn_percent: [0, 100],
-  mulch_percent: [0, 100],
-} as const;
+const SURVEY_NUMBERS = SURVEY_NUMBER_RANGES;
 
 function surveyAction(type: SurveyType): ActionDef {
   return {

@@ -1,4 +1,7 @@
 // Form values arrive as text; these read them strictly so that junk never turns into a plausible number.
+import type { NumberRange } from '../../src/lib/ranges';
+
+export type { NumberRange };
 
 const WHOLE = /^[+-]?\d+$/;
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -44,8 +47,6 @@ export function numberOrText(raw: string | null | undefined): number | string | 
   return n === null ? raw : n;
 }
 
-/** The values a typed number may take: [lowest, highest]. */
-export type NumberRange = readonly [number, number];
 
 /**
  * The first of `ranges`' fields whose text reads as a number (or as one too big to hold) outside its range,

@@ -72,6 +72,8 @@ export interface HttpRequest {
   url: string;
   headers: Record<string, string>;
   body: HttpBody;
+  /** The whole request's time limit in milliseconds; past it the send fails as a network failure would. */
+  deadlineMs?: number;
 }
 
 export interface HttpResponse {
