@@ -16,3 +16,10 @@ export const SURVEY_NUMBER_RANGES = {
 export const YARD_RECEIPT_NUMBER_RANGES = {
   moisture_percent: [0, 100],
 } as const satisfies Record<string, NumberRange>;
+
+/** Whole counts of the logistics entries. */
+export const BUNDLE_COUNT_RANGES = {
+  total_bundles: [0, 1_000_000],
+  bundles_picked: [0, 1_000_000],
+  received_bundles: [0, 1_000_000],
+} as const satisfies Record<string, NumberRange>;
