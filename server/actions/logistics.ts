@@ -346,7 +346,7 @@ export const completeBaling: ActionDef = {
       {
         userId,
         surveyId: requiredId(input.form, 'straw_survey_id'),
-        totalBundles: requiredCount(input.form, 'total_bundles', 0),
+        totalBundles: requiredCount(input.form, 'total_bundles'),
         position: optionalPosition(input.form),
         photoPath: photoPath(input),
       },
@@ -368,7 +368,7 @@ export const savePickup: ActionDef = {
       {
         userId,
         inventoryId: requiredId(input.form, 'inventory_id'),
-        bundles: requiredCount(input.form, 'bundles_picked', 0),
+        bundles: requiredCount(input.form, 'bundles_picked'),
         vehicleCapacity: input.form.vehicle_capacity ?? '',
         position: optionalPosition(input.form),
         photoPath: photoPath(input),
@@ -404,7 +404,7 @@ export const saveYardReceipt: ActionDef = {
         userId,
         yardId,
         inventoryId: requiredId(form, 'inventory_id'),
-        received: requiredCount(form, 'received_bundles', 0),
+        received: requiredCount(form, 'received_bundles'),
         moisturePercent: form.moisture_percent ?? '',
         position: optionalPosition(form),
         photoPath: photoPath(input),
