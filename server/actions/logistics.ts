@@ -361,7 +361,7 @@ export const savePickup: ActionDef = {
   body: 'multipart',
   fileParts: { photo: IMAGE_KINDS },
   roles: [...ADMINS, 'driver'],
-  async handle(input) {
+  handle(input) {
     const userId = actingUserId(input);
     const data = recordPickup(
       input.ctx.db,
@@ -377,7 +377,8 @@ export const savePickup: ActionDef = {
     );
     if (data.pickup_id === null) {
       // Nothing was recorded, so nothing refers to the photo either.
-      await discardFiles(Object.values(input.files).filter((f) => f !== undefined));
+      const unused = Object.values(input.files).filter((f) => f !== undefined);
+      input.afterCommit(() => discardFiles(unused));
       return ok(data, { message: 'No bundles picked: nothing recorded' });
     }
     return ok(data, { message: 'Pickup saved as In-Transit' });
