@@ -108,6 +108,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         if (request.raw.complete || reply.sent) return;
         answerClientError(Object.assign(new Error('form body too slow'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }), request.raw.socket);
       }, limits.formMs);
+      timer.unref();
       const clear = () => clearTimeout(timer);
       request.raw.once('end', clear);
       reply.raw.once('close', clear);
