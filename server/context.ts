@@ -25,6 +25,8 @@ export interface Limits {
   uploadMs: number;
   /** Password checks (sign-in and password change) per client address per minute, whatever the number. */
   signInsPerMinute: number;
+  /** A token not used for this long ends. */
+  sessionIdleMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -39,6 +41,7 @@ export const DEFAULT_LIMITS: Limits = {
   uploadIdleMs: 30_000,
   uploadMs: 120_000,
   signInsPerMinute: 30,
+  sessionIdleMs: 30 * 24 * 60 * 60 * 1000,
 };
 
 export interface AppContext {

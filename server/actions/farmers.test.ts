@@ -165,7 +165,7 @@ describe('query plans', () => {
       expect(names).toEqual(
         expect.arrayContaining(['farmers_by_name', 'surveys_by_farmer', 'inventory_by_farmer', 'fields_by_time', 'fields_by_surveyor']),
       );
-      expect(reopened.pragma('user_version', { simple: true })).toBe(2);
+      expect(reopened.pragma('user_version', { simple: true })).toBe(3);
       reopened.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -119,13 +119,25 @@ export const farmerActivity: ActionDef = {
         )
         .all(farmerId) as (Record<string, unknown> & { area_acre: string })[]
     ).map((p) => ({ ...p, area_acre: numberOrText(p.area_acre) }));
+    // Besides the plots' photos, the farmer photos and signatures of earlier surveys, newest first: the farmer's
+    // own shows the newest, and no later survey takes an earlier one out of the list.
+    const capture = (column: string, caption: string) => `
+          SELECT s.${column} AS photo_path, '${caption}, ' || COALESCE(NULLIF(f.plot_name, ''), 'Field #' || f.id) AS plot_name,
+                 s.field_id, '${column.replace(/_path$/, '')}' AS kind, s.created_at, s.id AS n
+            FROM surveys s JOIN fields f ON f.id = s.field_id
+           WHERE s.farmer_id = @farmer AND s.${column} IS NOT NULL
+             AND s.${column} IS NOT (SELECT ${column} FROM farmers WHERE id = @farmer)`;
     const photos = db
       .prepare(
-        `SELECT p.photo_path, NULLIF(f.plot_name, '') AS plot_name, p.field_id, p.kind, p.created_at
-           FROM field_photos p JOIN fields f ON f.id = p.field_id
-          WHERE p.farmer_id = ? ORDER BY p.created_at DESC, p.id DESC`,
+        `SELECT photo_path, plot_name, field_id, kind, created_at FROM (
+          SELECT p.photo_path, NULLIF(f.plot_name, '') AS plot_name, p.field_id, p.kind, p.created_at, p.id AS n
+            FROM field_photos p JOIN fields f ON f.id = p.field_id
+           WHERE p.farmer_id = @farmer
+          UNION ALL ${capture('farmer_photo_path', 'Farmer photo')}
+          UNION ALL ${capture('signature_path', 'Signature')}
+        ) ORDER BY created_at DESC, n DESC`,
       )
-      .all(farmerId);
+      .all({ farmer: farmerId });
     const events = (
       db
         .prepare(

@@ -53,7 +53,7 @@ export function registerApi(app: FastifyInstance, ctx: AppContext): void {
         throw new HttpError(405, `Use ${action.method} for the action "${name}"`, { allow: action.method });
 
       // Who is asking is settled before any body is read, so a stranger's upload never reaches the disk.
-      const user = action.public ? null : authenticate(ctx.db, request);
+      const user = action.public ? null : authenticate(ctx, request);
       if (!action.public) {
         if (!user) throw new HttpError(401, 'Unauthorized');
         if (action.roles !== 'everyone' && !(action.roles as readonly string[]).includes(user.role))
