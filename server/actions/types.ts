@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import type { Answer } from '../http/answers';
+import type { Answer, PagedAnswer } from '../http/answers';
 import type { FileKind, SavedFile } from '../http/uploads';
 import type { NumberRange } from '../lib/numbers';
 
@@ -51,5 +51,5 @@ export type ActionDef =
       public?: false;
       /** Who may call it; "everyone" is any signed-in user, whatever the role. */
       roles: readonly Role[] | 'everyone';
-      handle(input: ActionInput): Promise<Answer> | Answer;
+      handle(input: ActionInput): Promise<Answer | PagedAnswer> | Answer | PagedAnswer;
     });

@@ -4,9 +4,10 @@ import { authenticate } from '../actions/auth';
 import type { ActionInput, Params } from '../actions/types';
 import type { AppContext } from '../context';
 import { numberOutOfRange } from '../lib/numbers';
-import { HttpError } from './answers';
+import { HttpError, PagedAnswer, type Answer } from './answers';
 import { compressLargeAnswer } from './compress';
 import { idempotencyKey, prepareIdempotency, runOnce } from './idempotency';
+import { ListAnswers } from './list-answers';
 import { discardFiles, readMultipart, type MultipartBody } from './uploads';
 
 export const API_PATH = '/api/mobile_api.php';
@@ -26,6 +27,7 @@ const emptyBody = (): MultipartBody => ({ fields: Object.create(null), files: Ob
 
 export function registerApi(app: FastifyInstance, ctx: AppContext): void {
   prepareIdempotency(ctx.db);
+  const lists = new ListAnswers(ctx.db, { buildsAtOnce: 2, kept: 32 });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: ctx.limits.formBytes },
@@ -90,9 +92,16 @@ export function registerApi(app: FastifyInstance, ctx: AppContext): void {
       const key = action.body === 'multipart' && user ? idempotencyKey(request) : null;
       if (key !== null && user) {
         const keyed = { db: ctx.db, request, reply, userId: user.id, action: name, now: ctx.now, maxBodyBytes: ctx.limits.requestBytes };
-        return runOnce(keyed, key, read, act);
+        // Submissions answer in one piece; only the lists, which are never submitted, answer page by page.
+        const submitted = async (input: { form: Params; body: MultipartBody }): Promise<Answer> => {
+          const answer = await act(input);
+          if (answer instanceof PagedAnswer) throw new Error(`the action "${name}" answered a list to a submission`);
+          return answer;
+        };
+        return runOnce(keyed, key, read, submitted);
       }
-      return reply.send(await act(await read()));
+      const answer = await act(await read());
+      return answer instanceof PagedAnswer ? lists.send(request, reply, answer) : reply.send(answer);
     },
   });
 }

@@ -1,6 +1,7 @@
 // npm run soak:lists: a state-wide season's farmers (100,000 by default), SOAK_LIST_CLIENTS requests for one
 // large list at once for SOAK_SECONDS, and meanwhile one phone asking for its dashboard again and again.
-// Prints the dashboard's answer times and the server's peak memory; fails when the dashboard took longer than
+// With SOAK_WRITES_PER_SECOND, a surveyor's phone also submits surveys at that rate, so that no answer stays
+// current for long and the lists are built again and again. Prints the dashboard's answer times and the server's peak memory; fails when the dashboard took longer than
 // a second at worst or the server grew past 1 GB.
 import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -8,13 +9,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { addBulkFarmers } from '../actions/farmers-bulk';
 import { openDatabase } from '../db/schema';
-import { MOBILE } from '../test/helpers';
+import { MOBILE, multipartBody, surveyFields } from '../test/helpers';
 import { startServerProcess, type ServerProcess } from '../test/server-process';
 
 const FARMERS = Number(process.env.SOAK_FARMERS || 100_000);
 const CLIENTS = Number(process.env.SOAK_LIST_CLIENTS || 20);
 const DURATION_MS = Number(process.env.SOAK_SECONDS || 30) * 1000;
 const LIST = process.env.SOAK_LIST || 'farmers';
+const WRITES_PER_SECOND = Number(process.env.SOAK_WRITES_PER_SECOND || 0);
 const DASHBOARD_LIMIT_MS = 1000;
 const MEMORY_LIMIT_BYTES = 1024 * 1024 * 1024;
 const PASSWORD = 'soak-demo-pass';
@@ -25,7 +27,7 @@ interface Answer {
   ms: number;
 }
 
-function send(port: number, agent: Agent, path: string, headers: Record<string, string>, body?: string): Promise<Answer & { text: string }> {
+function send(port: number, agent: Agent, path: string, headers: Record<string, string>, body?: string | Buffer): Promise<Answer & { text: string }> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, method: body ? 'POST' : 'GET', path, headers, agent, timeout: 120_000 }, (res) => {
@@ -74,7 +76,8 @@ async function main() {
       { 'content-type': 'application/x-www-form-urlencoded' },
       new URLSearchParams({ mobile: MOBILE.super_admin, password: PASSWORD }).toString(),
     );
-    const token = JSON.parse(signIn.text).user.api_token as string;
+    const admin = JSON.parse(signIn.text).user as { id: number; api_token: string };
+    const token = admin.api_token;
     const headers = { 'x-api-token': token };
 
     const end = Date.now() + DURATION_MS;
@@ -108,13 +111,29 @@ async function main() {
         await new Promise((r) => setTimeout(r, 100));
       }
     };
+    let writes = 0;
+    const writer = async () => {
+      if (WRITES_PER_SECOND <= 0) return;
+      const body = multipartBody(surveyFields({ user_id: String(admin.id), farmer_name: 'Soak Farmer' }));
+      const multipart = { ...headers, 'content-type': 'multipart/form-data; boundary=----halmora-test-boundary-7d2f' };
+      while (Date.now() < end) {
+        try {
+          const a = await send(port, agent, '/api/mobile_api.php?action=submit_straw', multipart, body);
+          if (a.status === 200) writes++;
+          else failures++;
+        } catch {
+          failures++;
+        }
+        await new Promise((r) => setTimeout(r, 1000 / WRITES_PER_SECOND));
+      }
+    };
     const memoryWatch = async () => {
       while (Date.now() < end) {
         peakRss = Math.max(peakRss, (await server!.memory()).peakRss);
         await new Promise((r) => setTimeout(r, 250));
       }
     };
-    await Promise.all([...Array.from({ length: CLIENTS }, (_, i) => listClient(i)), dashboardClient(), memoryWatch()]);
+    await Promise.all([...Array.from({ length: CLIENTS }, (_, i) => listClient(i)), dashboardClient(), writer(), memoryWatch()]);
     peakRss = Math.max(peakRss, (await server.memory()).peakRss);
     agent.destroy();
 
@@ -130,6 +149,7 @@ async function main() {
       [`${LIST} p50 / max`, `${ms(percentile(listTimes, 50))} / ${ms(Math.max(...listTimes))}`],
       ['dashboard answers', String(dashboards.length)],
       ['dashboard p50 / p99 / max', `${ms(percentile(dashboardTimes, 50))} / ${ms(percentile(dashboardTimes, 99))} / ${ms(worst)}`],
+      ['surveys submitted meanwhile', String(writes)],
       ['failed requests', String(failures)],
       ['server peak RSS', mb(peakRss)],
     ];
