@@ -168,3 +168,24 @@ describe('the start-up clean-up', () => {
     for (const path of stored) expect((await app.inject({ url: `/public/${path}` })).statusCode).toBe(200);
   });
 });
+
+describe('a farmer whose signature no survey holds', () => {
+  it('keeps it listed once a survey brings a new one', async () => {
+    let app = await start();
+    const surveyor = await signIn(app, 'surveyor');
+    const first = (await postMultipart(app, surveyor.token, 'submit_straw', surveyFields(), [signature(10)])).json().data;
+    await stop(app);
+    // As a database from before surveys kept their captures holds it: on the farmer only.
+    const db = new Database(join(dataDir, 'halmora.sqlite'));
+    const old = (db.prepare('SELECT signature_path FROM farmers WHERE id = ?').get(first.farmer_id) as { signature_path: string }).signature_path;
+    db.prepare('UPDATE surveys SET signature_path = NULL WHERE farmer_id = ?').run(first.farmer_id);
+    db.close();
+
+    app = await start();
+    const again = await signIn(app, 'surveyor');
+    expect((await postMultipart(app, again.token, 'submit_straw', surveyFields({ plot_name: 'Plot B' }), [signature(90)])).statusCode).toBe(200);
+    const listed = await uploads(app, again.token, first.farmer_id);
+    expect(listed).toContainEqual({ path: old, caption: 'Signature' });
+    expect(listed.filter((u) => u.path === old)).toHaveLength(1);
+  });
+});

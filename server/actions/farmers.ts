@@ -122,6 +122,13 @@ export const farmerActivity: ActionDef = {
             FROM surveys s JOIN fields f ON f.id = s.field_id
            WHERE s.farmer_id = @farmer AND s.${column} IS NOT NULL
              AND s.${column} IS NOT (SELECT ${column} FROM farmers WHERE id = @farmer)`;
+    // A capture that no survey holds (the farmer's own from before surveys kept theirs) stays listed once replaced.
+    const replaced = (column: string, caption: string) => `
+          SELECT c.old_value, '${caption}', NULL, '${column.replace(/_path$/, '')}', c.changed_at, 0
+            FROM farmer_changes c
+           WHERE c.farmer_id = @farmer AND c.field = '${column}' AND c.old_value IS NOT NULL
+             AND c.old_value IS NOT (SELECT ${column} FROM farmers WHERE id = @farmer)
+             AND c.old_value NOT IN (SELECT ${column} FROM surveys WHERE farmer_id = @farmer AND ${column} IS NOT NULL)`;
     const photos = db
       .prepare(
         `SELECT photo_path, plot_name, field_id, kind, created_at FROM (
@@ -130,6 +137,8 @@ export const farmerActivity: ActionDef = {
            WHERE p.farmer_id = @farmer
           UNION ALL ${capture('farmer_photo_path', 'Farmer photo')}
           UNION ALL ${capture('signature_path', 'Signature')}
+          UNION ALL ${replaced('farmer_photo_path', 'Farmer photo')}
+          UNION ALL ${replaced('signature_path', 'Signature')}
         ) ORDER BY created_at DESC, n DESC`,
       )
       .all({ farmer: farmerId });
