@@ -230,7 +230,7 @@ describe('what the screen tells beside the items', () => {
     fake.preferences.data.set(`halmora_offline_queue_unreadable_${last.getTime() - 86_400_000}`, 'not json');
     fake.preferences.data.set(`halmora_offline_queue_unreadable_${last.getTime()}`, '7');
     renderScreen(<SyncQueueScreen />, { stacked: true });
-    expect(await screen.findByText('Unreadable entries set aside: 2, last on 20-12-2026 10:05')).toBeInTheDocument();
+    await waitFor(() => expect(document.querySelector('.sync-aside')?.textContent).toBe('Unreadable entries set aside: 2, last on 20-12-2026 10:05'));
   });
 
   it('shows no such line when nothing was set aside', async () => {

@@ -41,10 +41,10 @@ function localTime(at: Date): string {
   return `${two(at.getDate())}-${two(at.getMonth() + 1)}-${at.getFullYear()} ${two(at.getHours())}:${two(at.getMinutes())}`;
 }
 
-/** The line for what was set aside as unreadable; null when nothing was. */
-export function setAsideLine({ count, latest }: SetAside): string | null {
+/** The line for what was set aside as unreadable, in two pieces (the time is kept on one line); null when nothing was. */
+export function setAsideLine({ count, latest }: SetAside): [string, string] | null {
   if (count === 0) return null;
-  return `Unreadable entries set aside: ${count}${latest ? `, last on ${localTime(latest)}` : ''}`;
+  return latest ? [`Unreadable entries set aside: ${count}, last on `, localTime(latest)] : [`Unreadable entries set aside: ${count}`, ''];
 }
 
 /** For an item refused because someone else is signed in: whose it is. */
@@ -62,7 +62,7 @@ const refusal = (item: JsonObject): string | null => (typeof item[LAST_ERROR_KEY
 export function SyncQueueScreen() {
   const [count, setCount] = useState(0);
   const [items, setItems] = useState<JsonObject[]>([]);
-  const [aside, setAside] = useState<string | null>(null);
+  const [aside, setAside] = useState<[string, string] | null>(null);
   const [asked, setAsked] = useState<JsonObject | null>(null);
   // One sync at a time in the whole app: busy whenever one runs, also one started before this screen opened.
   const busy = useSyncExternalStore(subscribeSync, syncState).running;
@@ -134,7 +134,12 @@ export function SyncQueueScreen() {
           <IonIcon slot="start" icon={syncIcon} aria-hidden="true" />
           {busy ? 'Syncing...' : 'Sync Now'}
         </IonButton>
-        {aside !== null && <p className="sync-aside">{aside}</p>}
+        {aside !== null && (
+          <p className="sync-aside">
+            {aside[0]}
+            <span className="sync-aside-time">{aside[1]}</span>
+          </p>
+        )}
         {items.length > 0 && (
           <ul className="sync-items" aria-label="Waiting to sync">
             {items.map((item, index) => {
