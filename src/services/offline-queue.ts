@@ -87,6 +87,7 @@ export class OfflineQueue {
       // Outcomes that change a kept item, written with the queue once the sync ends.
       const changed = new Map<string, JsonObject>();
       let sent = 0;
+      let journal = 0;
       for (let i = 0; i < items.length; i++) {
         const item = items[i];
         progress?.(i + 1, items.length);
@@ -98,7 +99,7 @@ export class OfflineQueue {
           if (kept !== item) changed.set(identity(item), kept);
           continue;
         }
-        await locked(() => recordSent(item));
+        journal = await locked(() => recordSent(item, journal));
         sent++;
       }
       await locked(async () => {
@@ -161,20 +162,27 @@ async function signedInUser(): Promise<{ id: string | null; name: string | null 
 // An item's id names it; one without (written by hand, or by an old build) is named by its whole text.
 const identity = (item: JsonObject): string => (typeof item.id === 'string' && item.id !== '' ? `id:${item.id}` : `text:${stringifyJson(item)}`);
 
-/** Under the lock: the accepted item leaves the queue (through the journal when it has an id). */
-async function recordSent(item: JsonObject): Promise<void> {
+/**
+ * Under the lock: the accepted item leaves the queue (through the journal when it has an id). `journal` is the
+ * length this sync wrote so far; the new length.
+ */
+async function recordSent(item: JsonObject, journal: number): Promise<number> {
+  const store = platform('preferences');
   const id = item.id;
   if (typeof id === 'string' && id !== '') {
-    // Read afresh: a save during the sync may have applied and cleared the journal.
-    const journal = await readJournal();
-    await platform('preferences').set(SENT_KEY_PREFIX + journal.length, id);
-    return;
+    // A save during the sync applies the journal and clears it (under this lock, so wholly): start anew then.
+    const at = journal > 0 && (await store.get(SENT_KEY_PREFIX + (journal - 1))) === null ? 0 : journal;
+    await store.set(SENT_KEY_PREFIX + at, id);
+    return at + 1;
   }
   const items = await loadItems();
   const at = items.findIndex((stored) => identity(stored) === identity(item));
-  if (at < 0) return;
-  items.splice(at, 1);
-  await writeItems(items);
+  if (at >= 0) {
+    items.splice(at, 1);
+    await writeItems(items);
+  }
+  // Loading applied and cleared the journal.
+  return 0;
 }
 
 /** The item as it stays after a failed send: the refusal of this sync, or none. */
