@@ -64,8 +64,11 @@ export function SyncQueueScreen() {
   const [items, setItems] = useState<JsonObject[]>([]);
   const [aside, setAside] = useState<[string, string] | null>(null);
   const [asked, setAsked] = useState<JsonObject | null>(null);
-  // One sync at a time in the whole app: busy whenever one runs, also one started before this screen opened.
-  const busy = useSyncExternalStore(subscribeSync, syncState).running;
+  // One sync at a time in the whole app: busy whenever one runs, also one started before this screen opened, and
+  // until the count after it has been read.
+  const running = useSyncExternalStore(subscribeSync, syncState).running;
+  const [settling, setSettling] = useState(false);
+  const busy = running || settling;
   const isOpen = useIsOpen();
   const notice = useNotice();
 
@@ -100,15 +103,18 @@ export function SyncQueueScreen() {
     () =>
       onSync((event) => {
         if (event.kind !== 'end') return;
+        setSettling(true);
         void readCount().then(() => {
-          if (isOpen() && event.sent !== null) notice(`Synced ${event.sent} item`);
+          if (!isOpen()) return;
+          setSettling(false);
+          if (event.sent !== null) notice(`Synced ${event.sent} item`);
         });
       }),
     [readCount, isOpen, notice],
   );
 
   const sync = () => {
-    if (!syncState().running) void startSync();
+    if (!busy && !syncState().running) void startSync();
   };
 
   const discard = async (item: JsonObject) => {
