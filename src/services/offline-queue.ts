@@ -28,15 +28,19 @@ export class OfflineQueue {
   ): Promise<void> {
     return locked(async () => {
       const items = await loadItems();
+      const kept = await keepFiles(id, photoPath ?? null, filePaths);
       items.push({
         id,
         action,
         fields: { ...fields },
-        photo_path: photoPath ?? null,
-        file_paths: { ...filePaths },
+        photo_path: kept.photoPath,
+        file_paths: kept.filePaths,
         created_at: localIsoDateTime(new Date()),
       });
-      await writeItems(items);
+      await writeItems(items).catch(async (error: unknown) => {
+        await dropFiles(id);
+        throw error;
+      });
     });
   }
 
@@ -73,6 +77,7 @@ export class OfflineQueue {
         if (typeof id === 'string' && id !== '') {
           await platform('preferences').set(SENT_KEY_PREFIX + sentIds.length, id);
           sentIds.push(id);
+          await dropFiles(id);
         } else {
           // An item without an id cannot be named in the journal: write the queue without it at once.
           await writeItems([...kept, ...items.slice(i + 1)]);
@@ -95,9 +100,31 @@ export class OfflineQueue {
       if (at < 0) return false;
       items.splice(at, 1);
       await writeItems(items);
+      await dropFiles(id);
       return true;
     });
   }
+}
+
+/**
+ * The item's files copied where the phone will not delete them, under the item's id. A file that cannot be
+ * copied keeps its own path: the item is still kept, and its send says what is missing.
+ */
+async function keepFiles(
+  id: string,
+  photoPath: string | null,
+  filePaths: Record<string, string>,
+): Promise<{ photoPath: string | null; filePaths: Record<string, string> }> {
+  const files = platform('files');
+  const keep = (path: string) => files.keepForQueue(id, path).catch(() => path);
+  const kept: Record<string, string> = {};
+  for (const [name, path] of Object.entries(filePaths)) kept[name] = path ? await keep(path) : path;
+  return { photoPath: photoPath ? await keep(photoPath) : photoPath, filePaths: kept };
+}
+
+/** Removes an accepted or discarded item's copies; a failure leaves them and the queue goes on. */
+async function dropFiles(id: string): Promise<void> {
+  await platform('files').removeQueued(id).catch(() => {});
 }
 
 function locked<T>(work: () => Promise<T>): Promise<T> {
