@@ -47,7 +47,8 @@ export interface CameraPicker {
   takePhoto(options: CameraOptions): Promise<string | null>;
 }
 
-export type LocationPermission = 'granted' | 'denied' | 'deniedForever' | 'prompt';
+/** 'approximate': allowed, but only to a rough area (Android 12 and later let the user choose this). */
+export type LocationPermission = 'granted' | 'approximate' | 'denied' | 'deniedForever' | 'prompt';
 
 export interface Position {
   latitude: number;
