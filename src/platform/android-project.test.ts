@@ -14,7 +14,7 @@ import releaseNetwork from '../../android/app/src/main/res/xml/network_security_
 import debugNetwork from '../../android/app/src/debug/res/xml/network_security_config.xml?raw';
 import packageJson from '../../package.json';
 import config from '../../capacitor.config';
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import indexHtml from '../../index.html?raw';
 import { APP_TITLE } from '../app/halmora-app';
 import { BRAND_GREEN } from '../app/brand';
@@ -119,20 +119,25 @@ describe('the Android project', () => {
     expect(config.appendUserAgent).toBe(`${config.appId}/${packageJson.version}`);
   });
 
-  it('checks the server address before android:sync builds, and refuses a missing or plain-http one', () => {
+  // Runs the script itself, as npm does: a node process with tsx, so it is given time on a busy machine.
+  it('checks the server address before android:sync builds, and refuses a missing or plain-http one', { timeout: 60_000 }, async () => {
     expect(packageJson.scripts['android:sync']).toBe('node --import tsx scripts/android-sync-check.ts && npm run build && cap sync android');
     const run = (address: string | undefined) => {
       const env = { ...process.env };
       delete env.VITE_HALMORA_SERVER_URL;
       if (address !== undefined) env.VITE_HALMORA_SERVER_URL = address;
-      return spawnSync(process.execPath, ['--import', 'tsx', 'scripts/android-sync-check.ts'], { env, encoding: 'utf8' });
+      return new Promise<{ status: number | null; stderr: string }>((resolve) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/android-sync-check.ts'], { env });
+        let stderr = '';
+        child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+        child.on('close', (status) => resolve({ status, stderr }));
+      });
     };
-    const missing = run(undefined);
+    const [missing, plain, secure] = await Promise.all([run(undefined), run('http://halmora.example'), run('https://halmora.example')]);
     expect(missing.status).toBe(1);
     expect(missing.stderr).toContain('android:sync: VITE_HALMORA_SERVER_URL is not set');
-    const plain = run('http://halmora.example');
     expect(plain.status).toBe(1);
     expect(plain.stderr).toContain('must be an https address, not http');
-    expect(run('https://halmora.example').status).toBe(0);
+    expect(secure.status).toBe(0);
   });
 });

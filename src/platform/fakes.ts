@@ -66,10 +66,10 @@ export class FakeFiles implements FileStore {
   /** True: as on the phone, queued items' files are copied into a data area; false: as in the browser, not. */
   copiesQueuedFiles = false;
 
-  async keepForQueue(itemId: string, path: string): Promise<string> {
+  async keepForQueue(itemId: string, part: string, path: string): Promise<string> {
     if (!this.copiesQueuedFiles) return path;
     const { name, bytes } = await this.read(path);
-    const kept = `${FAKE_QUEUED_FOLDER}${itemId}/${name}`;
+    const kept = `${FAKE_QUEUED_FOLDER}${itemId}/${part}/${name}`;
     this.data.set(kept, bytes);
     return kept;
   }

@@ -42,10 +42,10 @@ describe('the native cache files', () => {
 describe('a queued item\'s files on the phone', () => {
   it('are copied into the item\'s folder in the data area', async () => {
     vi.mocked(Filesystem.mkdir).mockRejectedValue(new Error('Directory exists'));
-    vi.mocked(Filesystem.copy).mockResolvedValue({ uri: 'file:///data/files/halmora_queued/k1/p.jpg' });
-    expect(await new NativeFileStore().keepForQueue('k1', 'file:///data/cache/p.jpg')).toBe('file:///data/files/halmora_queued/k1/p.jpg');
-    expect(Filesystem.mkdir).toHaveBeenCalledWith({ path: 'halmora_queued/k1', directory: 'DATA', recursive: true });
-    expect(Filesystem.copy).toHaveBeenCalledWith({ from: 'file:///data/cache/p.jpg', to: 'halmora_queued/k1/p.jpg', toDirectory: 'DATA' });
+    vi.mocked(Filesystem.copy).mockResolvedValue({ uri: 'file:///data/files/halmora_queued/k1/photo/p.jpg' });
+    expect(await new NativeFileStore().keepForQueue('k1', 'photo', 'file:///data/cache/p.jpg')).toBe('file:///data/files/halmora_queued/k1/photo/p.jpg');
+    expect(Filesystem.mkdir).toHaveBeenCalledWith({ path: 'halmora_queued/k1/photo', directory: 'DATA', recursive: true });
+    expect(Filesystem.copy).toHaveBeenCalledWith({ from: 'file:///data/cache/p.jpg', to: 'halmora_queued/k1/photo/p.jpg', toDirectory: 'DATA' });
   });
 
   it('are removed with the folder, and a missing folder is no failure', async () => {
@@ -58,15 +58,16 @@ describe('a queued item\'s files on the phone', () => {
     expect(Filesystem.rmdir).not.toHaveBeenCalled();
   });
 
-  it.each(['../k', 'a/b', ''])('refuse the item id %j as a folder name', async (id) => {
-    await expect(new NativeFileStore().keepForQueue(id, 'file:///data/cache/p.jpg')).rejects.toThrow(TypeError);
-    await expect(new NativeFileStore().removeQueued(id)).rejects.toThrow(TypeError);
+  it.each(['../k', 'a/b', ''])('refuse the item id or part name %j as a folder name', async (name) => {
+    await expect(new NativeFileStore().keepForQueue(name, 'photo', 'file:///data/cache/p.jpg')).rejects.toThrow(TypeError);
+    await expect(new NativeFileStore().keepForQueue('k1', name, 'file:///data/cache/p.jpg')).rejects.toThrow(TypeError);
+    await expect(new NativeFileStore().removeQueued(name)).rejects.toThrow(TypeError);
   });
 });
 
 describe('a queued item\'s files in the browser', () => {
   it('keep their paths: the browser\'s store is not emptied under the app', async () => {
-    expect(await new WebFileStore().keepForQueue('k1', '/cache/p.jpg')).toBe('/cache/p.jpg');
+    expect(await new WebFileStore().keepForQueue('k1', 'photo', '/cache/p.jpg')).toBe('/cache/p.jpg');
     await expect(new WebFileStore().removeQueued()).resolves.toBeUndefined();
   });
 });

@@ -33,9 +33,11 @@ export class NativeFileStore implements FileStore {
     return { name: lastSegment(path), bytes };
   }
 
-  async keepForQueue(itemId: string, path: string): Promise<string> {
+  async keepForQueue(itemId: string, part: string, path: string): Promise<string> {
     checkName(itemId);
-    const folder = `${QUEUED_FOLDER}/${itemId}`;
+    checkName(part);
+    // A folder per part: two files of the same name (from different folders) cannot overwrite each other.
+    const folder = `${QUEUED_FOLDER}/${itemId}/${part}`;
     // Fails when the folder is there already (a second file of the item); the copy says if it is not.
     await Filesystem.mkdir({ path: folder, directory: Directory.Data, recursive: true }).catch(() => {});
     const { uri } = await Filesystem.copy({ from: path, to: `${folder}/${lastSegment(path)}`, toDirectory: Directory.Data });
@@ -74,7 +76,7 @@ export class WebFileStore implements FileStore {
   }
 
   // The browser's store is not emptied file by file: queued items keep their paths, as they always have.
-  async keepForQueue(_itemId: string, path: string): Promise<string> {
+  async keepForQueue(_itemId: string, _part: string, path: string): Promise<string> {
     return path;
   }
 

@@ -24,7 +24,7 @@ const factories: { [K in keyof PlatformServices]: () => PlatformServices[K] } = 
 const lazyFiles: PlatformServices['files'] = {
   writeCache: (name, bytes) => platform('files').writeCache(name, bytes),
   read: (path) => platform('files').read(path),
-  keepForQueue: (itemId, path) => platform('files').keepForQueue(itemId, path),
+  keepForQueue: (itemId, part, path) => platform('files').keepForQueue(itemId, part, path),
   removeQueued: (itemId) => platform('files').removeQueued(itemId),
 };
 

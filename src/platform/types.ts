@@ -28,11 +28,12 @@ export interface FileStore {
   /** Reads a file by path; fails with the file system's own error when it is missing. */
   read(path: string): Promise<StoredFile>;
   /**
-   * Copies a file into the folder of a queued item (named by its id) in the app's own data area, which the
-   * phone never empties as it does the cache, and gives back the copy's path. Where the platform keeps no such
-   * area (the browser's store is never emptied piecemeal), the path as given.
+   * Copies a file into the folder of a queued item (named by its id), under the name of its part, in the app's
+   * own data area, which the phone never empties as it does the cache; gives back the copy's path, whose last
+   * segment is the original's. Where the platform keeps no such area (the browser's store is never emptied
+   * piecemeal), the path as given.
    */
-  keepForQueue(itemId: string, path: string): Promise<string>;
+  keepForQueue(itemId: string, part: string, path: string): Promise<string>;
   /** Removes a queued item's folder and the files in it; nothing when there is none. */
   removeQueued(itemId: string): Promise<void>;
 }

@@ -32,7 +32,7 @@ describe('a queued item\'s files', () => {
   it('are copied into the item\'s folder, survive the cache being emptied, are sent from there and removed once accepted', async () => {
     await queueSurvey();
     const folder = `${FAKE_QUEUED_FOLDER}item-1/`;
-    expect(stored()[0]).toMatchObject({ photo_path: `${folder}field.jpg`, file_paths: { signature: `${folder}sig.png` } });
+    expect(stored()[0]).toMatchObject({ photo_path: `${folder}photo/field.jpg`, file_paths: { signature: `${folder}signature/sig.png` } });
 
     fake.files.emptyCache();
     expect(await new OfflineQueue().syncPending()).toBe(1);
@@ -57,10 +57,22 @@ describe('a queued item\'s files', () => {
       requestFields(request).n === 'item-1' ? jsonResponse({ success: false, error: 'Duplicate plot' }, 400) : jsonResponse({ success: true });
     await new OfflineQueue().syncPending();
     expect(stored().map((item) => item.id)).toEqual(['item-1']);
-    expect(filesUnder(FAKE_QUEUED_FOLDER)).toEqual([`${FAKE_QUEUED_FOLDER}item-1/field.jpg`, `${FAKE_QUEUED_FOLDER}item-1/sig.png`]);
+    expect(filesUnder(FAKE_QUEUED_FOLDER)).toEqual([`${FAKE_QUEUED_FOLDER}item-1/photo/field.jpg`, `${FAKE_QUEUED_FOLDER}item-1/signature/sig.png`]);
 
     expect(await new OfflineQueue().discard('item-1')).toBe(true);
     expect(filesUnder(FAKE_QUEUED_FOLDER)).toEqual([]);
+  });
+
+  it('keep their names: two files of one name from different folders are both sent', async () => {
+    fake.files.add('/cache/a/image.jpg', 'farmer');
+    fake.files.add('/cache/b/image.jpg', 'land');
+    await new OfflineQueue().addMultipart('submit_straw', {}, null, { farmer_photo: '/cache/a/image.jpg', land_document: '/cache/b/image.jpg' }, 'item-1');
+    fake.files.emptyCache();
+    await new OfflineQueue().syncPending();
+    expect(sentFiles(fake.http.requests[0]!)).toEqual([
+      ['farmer_photo', 'image.jpg', 'farmer'],
+      ['land_document', 'image.jpg', 'land'],
+    ]);
   });
 
   it('keep their own path when they cannot be copied: the item is still kept', async () => {

@@ -116,10 +116,10 @@ async function keepFiles(
   filePaths: Record<string, string>,
 ): Promise<{ photoPath: string | null; filePaths: Record<string, string> }> {
   const files = platform('files');
-  const keep = (path: string) => files.keepForQueue(id, path).catch(() => path);
+  const keep = (part: string, path: string) => files.keepForQueue(id, part, path).catch(() => path);
   const kept: Record<string, string> = {};
-  for (const [name, path] of Object.entries(filePaths)) kept[name] = path ? await keep(path) : path;
-  return { photoPath: photoPath ? await keep(photoPath) : photoPath, filePaths: kept };
+  for (const [name, path] of Object.entries(filePaths)) kept[name] = path ? await keep(name, path) : path;
+  return { photoPath: photoPath ? await keep('photo', photoPath) : photoPath, filePaths: kept };
 }
 
 /** Removes an accepted or discarded item's copies; a failure leaves them and the queue goes on. */
