@@ -92,11 +92,10 @@ describe('the Android project', () => {
     expect(Number(major) * 1_000_000 + Number(minor) * 1000 + Number(patch)).toBeGreaterThan(1);
   });
 
-  it('packs neither the web build\'s compressed twins nor its offline worker', () => {
+  it('packs no compressed twins of the web build\'s files, but the plain files and the worker an old one updates to', () => {
     const ignored = (one(gradle, /ignoreAssetsPattern '([^']+)'/) ?? '').split(':');
-    expect(ignored).toEqual(expect.arrayContaining(['!*.br', '!*.gz', '!sw.js']));
-    // The patterns the shell still needs are untouched.
-    expect(ignored.some((pattern) => /\*\.(js|html|css|png|svg|json)$/.test(pattern))).toBe(false);
+    expect(ignored).toEqual(expect.arrayContaining(['!*.br', '!*.gz']));
+    expect(ignored.some((pattern) => /(\*\.(js|html|css|png|svg|json)|sw\.js|workbox.*)$/.test(pattern))).toBe(false);
   });
 
   it('runs on Android 7.1 and later, which trust the common free certificates\' root', () => {
