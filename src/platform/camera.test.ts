@@ -1,6 +1,6 @@
 import { Camera } from '@capacitor/camera';
 import { FakeFiles } from './fakes';
-import { NativeCameraPicker, WebCameraPicker } from './camera';
+import { NativeCameraPicker, WebCameraPicker, type RestoredResult } from './camera';
 
 vi.mock('@capacitor/camera', async (original) => ({
   ...(await original<typeof import('@capacitor/camera')>()),
@@ -84,5 +84,24 @@ describe('the native camera', () => {
     expect(await new NativeCameraPicker().takePhoto({ quality: 80, rearCamera: true })).toBeNull();
     vi.mocked(Camera.getPhoto).mockRejectedValueOnce(new Error('User denied access to camera'));
     await expect(new NativeCameraPicker().takePhoto({ quality: 80, rearCamera: true })).rejects.toThrow('User denied access to camera');
+  });
+});
+
+describe('the camera result Android hands back after it ended the app', () => {
+  it('takes only a camera photo, holds it until the app listens, and gives it once', () => {
+    let deliver: (result: RestoredResult) => void = () => {};
+    const picker = new NativeCameraPicker((listener) => {
+      deliver = listener;
+    });
+    deliver({ pluginId: 'Geolocation', methodName: 'getCurrentPosition', data: { path: '/x' }, success: true });
+    deliver({ pluginId: 'Camera', methodName: 'getPhoto', data: null, success: false });
+    deliver({ pluginId: 'Camera', methodName: 'getPhoto', data: { path: '/data/camera/1.jpg' }, success: true });
+    const heard: string[] = [];
+    const stop = picker.onRestoredPhoto((path) => heard.push(path));
+    expect(heard).toEqual(['/data/camera/1.jpg']);
+    expect(picker.onRestoredPhoto((path) => heard.push(`again ${path}`))).toBeTypeOf('function');
+    stop();
+    deliver({ pluginId: 'Camera', methodName: 'getPhoto', data: { path: '/data/camera/2.jpg' }, success: true });
+    expect(heard).toEqual(['/data/camera/1.jpg', 'again /data/camera/2.jpg']);
   });
 });

@@ -69,6 +69,25 @@ export class FakeCamera implements CameraPicker {
   nextResults: (string | null | Error)[] = [];
   readonly calls: CameraOptions[] = [];
 
+  private restoredPath: string | null = null;
+  private restoredListener: ((path: string) => void) | null = null;
+
+  /** Android handing the restarted app the photo of a capture it finished while the app was ended. */
+  restore(path: string): void {
+    if (this.restoredListener) this.restoredListener(path);
+    else this.restoredPath = path;
+  }
+
+  onRestoredPhoto(listener: (path: string) => void): () => void {
+    const held = this.restoredPath;
+    this.restoredPath = null;
+    if (held !== null) listener(held);
+    else this.restoredListener = listener;
+    return () => {
+      if (this.restoredListener === listener) this.restoredListener = null;
+    };
+  }
+
   async takePhoto(options: CameraOptions): Promise<string | null> {
     this.calls.push({ ...options });
     const next = this.nextResults.shift() ?? null;

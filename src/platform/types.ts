@@ -37,6 +37,12 @@ export interface CameraOptions {
 /** Takes one photo from the camera; the path of the image file, or null when cancelled. */
 export interface CameraPicker {
   takePhoto(options: CameraOptions): Promise<string | null>;
+  /**
+   * Hears the photo of a capture that Android finished after it had ended the app while the camera app was in
+   * front; the restarted app gets it once. A result that came before the listener is handed to it at once.
+   * Returns the undo. Never called on the web.
+   */
+  onRestoredPhoto(listener: (path: string) => void): () => void;
 }
 
 export type LocationPermission = 'granted' | 'denied' | 'deniedForever' | 'prompt';

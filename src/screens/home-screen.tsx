@@ -20,8 +20,11 @@ import { Screen } from '../app/screen';
 import { useWindowWidth } from '../app/window-width';
 import { isJsonObject, textForm, type JsonObject } from '../lib/json';
 import { ApiService, type UserRecord } from '../services/api-service';
+import { DeviceService } from '../services/device-service';
+import { DraftStore, type PendingCapture } from '../services/draft-store';
 import { OfflineQueue } from '../services/offline-queue';
 import { SessionStore } from '../services/session-store';
+import { CAPTURE_KEYS, SURVEY_CAPTURE_FORM } from './survey/capture-keys';
 import './home-screen.css';
 
 // Everything opened from here comes with its own code, so start-up loads only the sign-in and this screen.
@@ -126,11 +129,29 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
     void Promise.resolve().then(load);
   }, [load]);
 
-  const open = async (screen: ReactElement | null) => {
-    if (!screen) return;
-    await navigator.push(screen);
-    if (isOpen()) void load();
-  };
+  const open = useCallback(
+    async (screen: ReactElement | null) => {
+      if (!screen) return;
+      await navigator.push(screen);
+      if (isOpen()) void load();
+    },
+    [navigator, isOpen, load],
+  );
+
+  // Android ended the app while the camera app was in front of a form: that form opens again with its draft and
+  // the photo. A photo without a capture on record belongs to no form and is left alone.
+  useEffect(
+    () =>
+      new DeviceService().onRestoredCameraPhoto((path) => {
+        void (async () => {
+          const pending = await new DraftStore().takePendingCapture().catch(() => null);
+          if (!pending || !isOpen()) return;
+          const reopened = reopenedCapture(pending, path, user);
+          if (reopened && isOpen()) void open(reopened);
+        })();
+      }),
+    [user, isOpen, open],
+  );
 
   const logout = async () => {
     try {
@@ -175,6 +196,14 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
       </div>
     </Screen>
   );
+}
+
+function reopenedCapture(pending: PendingCapture, path: string, user: UserRecord): ReactElement | null {
+  const kind = pending.context.kind;
+  const capture = CAPTURE_KEYS.find((key) => key === pending.capture);
+  if (pending.form !== SURVEY_CAPTURE_FORM || (kind !== 'silage' && kind !== 'residue') || !capture) return null;
+  const farmer = isJsonObject(pending.context.farmer) ? pending.context.farmer : null;
+  return <SurveyScreen type={kind} user={user} farmer={farmer} restoredCapture={{ capture, path }} />;
 }
 
 function ActionCard({ action, ready, onOpen }: { action: Action; ready: boolean; onOpen: () => void }) {

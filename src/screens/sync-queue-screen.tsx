@@ -7,6 +7,7 @@ import syncIcon from '@material-symbols/svg-400/outlined/sync.svg';
 import { useIsOpen } from '../app/mounted';
 import { useNotice } from '../app/notices';
 import { Screen } from '../app/screen';
+import { dayMonthYearTime } from '../lib/dates';
 import { textForm, type JsonObject } from '../lib/json';
 import { LAST_ERROR_KEY, OfflineQueue } from '../services/offline-queue';
 import './sync-queue-screen.css';
@@ -28,10 +29,7 @@ export function queueItemKind(item: JsonObject): string {
 /** "created_at" (local time, no zone) as dd-mm-yyyy HH:mm; a text of another form is shown as it is. */
 export function queueItemTime(item: JsonObject): string {
   const text = typeof item.created_at === 'string' ? item.created_at : textForm(item.created_at);
-  const parts = /^([+-]?\d{4,})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(text);
-  if (!parts) return text;
-  const [, year, month, day, hours, minutes] = parts;
-  return `${day}-${month}-${year} ${hours}:${minutes}`;
+  return dayMonthYearTime(text) ?? text;
 }
 
 const refusal = (item: JsonObject): string | null => (typeof item[LAST_ERROR_KEY] === 'string' ? item[LAST_ERROR_KEY] : null);
