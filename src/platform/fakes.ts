@@ -3,6 +3,7 @@ import { stringifyJson, type JsonValue } from '../lib/json';
 import { InProcessLocks } from './locks';
 import { installPlatform } from './registry';
 import type {
+  AppActivity,
   CameraOptions,
   CameraPicker,
   FileStore,
@@ -147,6 +148,31 @@ export class FakeHttp implements HttpClient {
   }
 }
 
+export class FakeAppActivity implements AppActivity {
+  private readonly online = new Set<() => void>();
+  private readonly front = new Set<() => void>();
+
+  /** The network is back. */
+  goOnline(): void {
+    for (const listener of [...this.online]) listener();
+  }
+
+  /** The app comes to the front. */
+  comeToFront(): void {
+    for (const listener of [...this.front]) listener();
+  }
+
+  onOnline(listener: () => void): () => void {
+    this.online.add(listener);
+    return () => this.online.delete(listener);
+  }
+
+  onForeground(listener: () => void): () => void {
+    this.front.add(listener);
+    return () => this.front.delete(listener);
+  }
+}
+
 export interface FakePlatform extends PlatformServices {
   protectedStore: FakeKeyValueStore;
   preferences: FakeKeyValueStore;
@@ -156,6 +182,7 @@ export interface FakePlatform extends PlatformServices {
   urlLauncher: FakeUrlLauncher;
   http: FakeHttp;
   locks: InProcessLocks;
+  appActivity: FakeAppActivity;
 }
 
 /** Creates fresh fakes and registers all of them. */
@@ -169,6 +196,7 @@ export function installFakePlatform(): FakePlatform {
     urlLauncher: new FakeUrlLauncher(),
     http: new FakeHttp(),
     locks: new InProcessLocks(),
+    appActivity: new FakeAppActivity(),
   };
   installPlatform(fake);
   return fake;

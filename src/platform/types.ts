@@ -93,6 +93,14 @@ export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
+/** What happens to the app around it. Each returns the undo. */
+export interface AppActivity {
+  /** The device reports a network again. */
+  onOnline(listener: () => void): () => void;
+  /** The app comes to the front. */
+  onForeground(listener: () => void): () => void;
+}
+
 /** Serialises work under a name, across tabs where the platform can. */
 export interface LockService {
   run<T>(name: string, work: () => Promise<T>): Promise<T>;
@@ -107,4 +115,5 @@ export interface PlatformServices {
   urlLauncher: UrlLauncher;
   http: HttpClient;
   locks: LockService;
+  appActivity: AppActivity;
 }

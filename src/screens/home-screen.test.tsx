@@ -248,3 +248,30 @@ describe('a camera photo handed back after Android ended the app', () => {
     expect(screen.queryByText('New Residue Survey')).toBeNull();
   });
 });
+
+describe('sending by itself from the home screen', () => {
+  const pickupSends = () => fake.http.requests.filter((r) => requestAction(r) === 'save_pickup').length;
+
+  it('with the switch off the network coming back sends nothing; with it on the queue goes, the card saying so', async () => {
+    await queueItems(1);
+    let answer: (r: HttpResponse) => void = () => {};
+    fake.http.handler = (request) => {
+      if (requestAction(request) === 'dashboard') return dashboard(request);
+      return new Promise<HttpResponse>((resolve) => (answer = resolve));
+    };
+    const first = renderHome();
+    await screen.findByText('1 offline item waiting to sync');
+    act(() => fake.appActivity.goOnline());
+    act(() => fake.appActivity.comeToFront());
+    await settle();
+    expect(pickupSends()).toBe(0);
+    first.unmount();
+
+    fake.preferences.data.set('halmora_auto_sync', 'true');
+    const second = renderHome();
+    await waitFor(() => expect(pickupSends()).toBe(1));
+    expect(await within(second.container).findByRole('status')).toHaveTextContent('Sending 1 of 1');
+    answer(jsonResponse({ success: true }));
+    await waitFor(() => expect(second.container.querySelector('.home-offline')).toBeNull());
+  });
+});

@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from '../app/ionic/shell';
-import { lazy, useCallback, useEffect, useState, type ReactElement } from 'react';
+import { lazy, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import agricultureIcon from '@material-symbols/svg-400/outlined/agriculture.svg';
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import grassIcon from '@material-symbols/svg-400/outlined/grass.svg';
@@ -17,9 +17,11 @@ import { useIsOpen } from '../app/mounted';
 import { useNavigator } from '../app/navigation';
 import { useNotice } from '../app/notices';
 import { Screen } from '../app/screen';
+import { useSyncProgress } from '../app/sync-progress';
 import { useWindowWidth } from '../app/window-width';
 import { isJsonObject, textForm, type JsonObject } from '../lib/json';
 import { ApiService, type UserRecord } from '../services/api-service';
+import { AutoSync, onAutoSyncSetting, readAutoSyncSetting } from '../services/auto-sync';
 import { DeviceService } from '../services/device-service';
 import { DraftStore, type PendingCapture } from '../services/draft-store';
 import { OfflineQueue } from '../services/offline-queue';
@@ -109,6 +111,7 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
   const isOpen = useIsOpen();
   const width = useWindowWidth();
   const role = roleOf(user);
+  const progress = useSyncProgress();
 
   // Silent: a failure keeps the earlier counters and offline card. The count is read only after the dashboard.
   const load = useCallback(async () => {
@@ -128,6 +131,32 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
   useEffect(() => {
     void Promise.resolve().then(load);
   }, [load]);
+
+  // Sending by itself runs while the user is signed in (this screen is at the bottom of every stack then).
+  useEffect(() => {
+    const auto = new AutoSync();
+    let live = true;
+    const apply = (on: boolean) => (on ? auto.start() : auto.stop());
+    readAutoSyncSetting().then(
+      (on) => {
+        if (live) apply(on);
+      },
+      () => {},
+    );
+    const undo = onAutoSyncSetting(apply);
+    return () => {
+      live = false;
+      undo();
+      auto.stop();
+    };
+  }, []);
+
+  // A sync that ended, by a tap or by itself, changes the counters and the offline card.
+  const wasRunning = useRef(progress.running);
+  useEffect(() => {
+    if (wasRunning.current && !progress.running && isOpen()) void load();
+    wasRunning.current = progress.running;
+  }, [progress.running, isOpen, load]);
 
   const open = useCallback(
     async (screen: ReactElement | null) => {
@@ -178,7 +207,14 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
         {offlineCount > 0 && (
           <button type="button" className="home-offline halmora-pressable" onClick={() => void open(<SyncQueueScreen />)}>
             <IonIcon icon={syncProblemIcon} style={{ color: '#EA580C' }} aria-hidden="true" />
-            <span className="home-offline-text">{offlineCount} offline item waiting to sync</span>
+            <span className="home-offline-lines">
+              <span className="home-offline-text">{offlineCount} offline item waiting to sync</span>
+              {progress.running && (
+                <span className="home-offline-sending" role="status">
+                  {progress.total > 0 ? `Sending ${progress.current} of ${progress.total}` : 'Sending...'}
+                </span>
+              )}
+            </span>
             <IonIcon icon={chevronRightIcon} aria-hidden="true" />
           </button>
         )}

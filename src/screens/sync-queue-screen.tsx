@@ -1,5 +1,6 @@
 import { IonButton, IonIcon } from '../app/ionic/shell';
 import { IonAlert } from '../app/ionic/alert';
+import { IonProgressBar, IonToggle } from '../app/ionic/elements';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import cloudSyncIcon from '@material-symbols/svg-400/outlined/cloud_sync.svg';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
@@ -7,9 +8,12 @@ import syncIcon from '@material-symbols/svg-400/outlined/sync.svg';
 import { useIsOpen } from '../app/mounted';
 import { useNotice } from '../app/notices';
 import { Screen } from '../app/screen';
+import { useSyncProgress } from '../app/sync-progress';
 import { dayMonthYearTime } from '../lib/dates';
 import { textForm, type JsonObject } from '../lib/json';
+import { onAutoSyncSetting, readAutoSyncSetting, writeAutoSyncSetting } from '../services/auto-sync';
 import { LAST_ERROR_KEY, OfflineQueue } from '../services/offline-queue';
+import { runSync } from '../services/sync-runner';
 import './sync-queue-screen.css';
 
 /** The kind of record an action submits, in the words of the screen that saved it. */
@@ -40,8 +44,12 @@ export function SyncQueueScreen() {
   const [busy, setBusy] = useState(false);
   const [asked, setAsked] = useState<JsonObject | null>(null);
   const inFlight = useRef(false);
+  const [auto, setAuto] = useState(false);
   const isOpen = useIsOpen();
   const notice = useNotice();
+  const progress = useSyncProgress();
+  // Busy while any sync runs, also one that started by itself.
+  const syncing = busy || progress.running;
 
   const readCount = useCallback(async () => {
     try {
@@ -63,13 +71,43 @@ export function SyncQueueScreen() {
     void Promise.resolve().then(readCount);
   }, [readCount]);
 
+  // A sync that ended by itself leaves a new count and list.
+  const wasRunning = useRef(progress.running);
+  useEffect(() => {
+    if (wasRunning.current && !progress.running) void readCount();
+    wasRunning.current = progress.running;
+  }, [progress.running, readCount]);
+
+  useEffect(() => {
+    readAutoSyncSetting().then(
+      (on) => {
+        if (isOpen()) setAuto(on);
+      },
+      () => {},
+    );
+    return onAutoSyncSetting(setAuto);
+  }, [isOpen]);
+
+  const chooseAuto = async (on: boolean) => {
+    setAuto(on);
+    try {
+      await writeAutoSyncSetting(on);
+    } catch (error) {
+      // Not stored: the switch shows what still holds.
+      if (isOpen()) {
+        setAuto(!on);
+        notice(String(error));
+      }
+    }
+  };
+
   const sync = async () => {
     if (inFlight.current) return;
     inFlight.current = true;
     setBusy(true);
     let sent: number | null = null;
     try {
-      sent = await new OfflineQueue().syncPending();
+      sent = await runSync();
     } catch {
       // The queue could not be read or written: the count below shows what is still waiting.
     }
@@ -99,22 +137,49 @@ export function SyncQueueScreen() {
             <div className="sync-hint">The app retries saved drafts when network is available.</div>
           </div>
         </div>
-        <IonButton className="halmora-filled" expand="block" shape="round" disabled={busy} onClick={() => void sync()}>
+        <IonToggle className="sync-auto" justify="space-between" checked={auto} onIonChange={(event) => void chooseAuto(event.detail.checked)}>
+          Send automatically when online
+        </IonToggle>
+        <IonButton className="halmora-filled" expand="block" shape="round" disabled={syncing} onClick={() => void sync()}>
           <IonIcon slot="start" icon={syncIcon} aria-hidden="true" />
-          {busy ? 'Syncing...' : 'Sync Now'}
+          {syncing ? 'Syncing...' : 'Sync Now'}
         </IonButton>
+        {progress.running && (
+          <div className="sync-progress">
+            {progress.total > 0 ? (
+              <>
+                <div className="sync-progress-line" role="status">
+                  Sending {progress.current} of {progress.total}
+                </div>
+                <IonProgressBar
+                  value={(progress.current - 1) / progress.total}
+                  buffer={progress.current / progress.total}
+                  aria-label={`Sending ${progress.current} of ${progress.total}`}
+                />
+              </>
+            ) : (
+              <IonProgressBar type="indeterminate" aria-label="Reading the queue" />
+            )}
+          </div>
+        )}
         {items.length > 0 && (
           <ul className="sync-items" aria-label="Waiting to sync">
             {items.map((item, index) => {
               const kind = queueItemKind(item);
               const refused = refusal(item);
+              const sending = progress.running && progress.total > 0 && (progress.itemId !== null ? item.id === progress.itemId : index === progress.current - 1);
               return (
-                <li key={`${textForm(item.id)}:${index}`} className="sync-item">
+                <li
+                  key={`${textForm(item.id)}:${index}`}
+                  className={sending ? 'sync-item sync-item-sending' : 'sync-item'}
+                  aria-current={sending ? 'true' : undefined}
+                >
                   <div className="sync-item-text">
                     <div className="sync-item-line">
                       <span className="sync-item-kind">{kind}</span>
                       <span className="sync-item-time">{queueItemTime(item)}</span>
                     </div>
+                    {sending && <div className="sync-item-state">Sending now</div>}
                     {refused !== null && <div className="sync-item-error">{refused}</div>}
                   </div>
                   {refused === null ? (
@@ -125,7 +190,7 @@ export function SyncQueueScreen() {
                       fill="clear"
                       className="sync-item-discard"
                       aria-label={`Discard ${kind}`}
-                      disabled={busy}
+                      disabled={syncing}
                       onClick={() => setAsked(item)}
                     >
                       <IonIcon slot="icon-only" icon={deleteIcon} aria-hidden="true" />

@@ -54,14 +54,15 @@ export class OfflineQueue {
     }
   }
 
-  /** The number of items sent. */
-  syncPending(): Promise<number> {
+  /** The number of items sent. `sending` hears of each item as it is sent: its place (from 0), the count, the item. */
+  syncPending(sending?: (index: number, total: number, item: JsonObject) => void): Promise<number> {
     return locked(async () => {
       const items = await loadItems();
       const kept: JsonObject[] = [];
       const sentIds: string[] = [];
       for (let i = 0; i < items.length; i++) {
         const item = items[i];
+        sending?.(i, items.length, item);
         try {
           await send(item);
         } catch (error) {
