@@ -151,11 +151,8 @@ export function SyncQueueScreen() {
                 <div className="sync-progress-line" role="status">
                   Sending {progress.current} of {progress.total}
                 </div>
-                <IonProgressBar
-                  value={(progress.current - 1) / progress.total}
-                  buffer={progress.current / progress.total}
-                  aria-label={`Sending ${progress.current} of ${progress.total}`}
-                />
+                {/* What is done: the item being sent counts once it has gone. */}
+                <IonProgressBar value={(progress.current - 1) / progress.total} aria-label={`Sending ${progress.current} of ${progress.total}`} />
               </>
             ) : (
               <IonProgressBar type="indeterminate" aria-label="Reading the queue" />
