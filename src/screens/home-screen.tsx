@@ -17,7 +17,7 @@ import { useIsOpen } from '../app/mounted';
 import { useNavigator } from '../app/navigation';
 import { useNotice } from '../app/notices';
 import { Screen } from '../app/screen';
-import { useSyncProgress } from '../app/sync-progress';
+import { useSyncState } from '../app/sync-progress';
 import { useWindowWidth } from '../app/window-width';
 import { isJsonObject, textForm, type JsonObject } from '../lib/json';
 import { ApiService, type UserRecord } from '../services/api-service';
@@ -111,7 +111,7 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
   const isOpen = useIsOpen();
   const width = useWindowWidth();
   const role = roleOf(user);
-  const progress = useSyncProgress();
+  const sync = useSyncState();
 
   // Silent: a failure keeps the earlier counters and offline card. The count is read only after the dashboard.
   const load = useCallback(async () => {
@@ -152,11 +152,11 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
   }, []);
 
   // A sync that ended, by a tap or by itself, changes the counters and the offline card.
-  const wasRunning = useRef(progress.running);
+  const wasRunning = useRef(sync.running);
   useEffect(() => {
-    if (wasRunning.current && !progress.running && isOpen()) void load();
-    wasRunning.current = progress.running;
-  }, [progress.running, isOpen, load]);
+    if (wasRunning.current && !sync.running && isOpen()) void load();
+    wasRunning.current = sync.running;
+  }, [sync.running, isOpen, load]);
 
   const open = useCallback(
     async (screen: ReactElement | null) => {
@@ -209,9 +209,9 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
             <IonIcon icon={syncProblemIcon} style={{ color: '#EA580C' }} aria-hidden="true" />
             <span className="home-offline-lines">
               <span className="home-offline-text">{offlineCount} offline item waiting to sync</span>
-              {progress.running && (
+              {sync.running && (
                 <span className="home-offline-sending" role="status">
-                  {progress.total > 0 ? `Sending ${progress.current} of ${progress.total}` : 'Sending...'}
+                  {sync.sending ? `Sending ${sync.sending.k} of ${sync.sending.n}` : 'Sending...'}
                 </span>
               )}
             </span>

@@ -8,12 +8,12 @@ import syncIcon from '@material-symbols/svg-400/outlined/sync.svg';
 import { useIsOpen } from '../app/mounted';
 import { useNotice } from '../app/notices';
 import { Screen } from '../app/screen';
-import { useSyncProgress } from '../app/sync-progress';
+import { useSyncState } from '../app/sync-progress';
 import { dayMonthYearTime } from '../lib/dates';
 import { textForm, type JsonObject } from '../lib/json';
 import { onAutoSyncSetting, readAutoSyncSetting, writeAutoSyncSetting } from '../services/auto-sync';
 import { LAST_ERROR_KEY, OfflineQueue } from '../services/offline-queue';
-import { runSync } from '../services/sync-runner';
+import { startSync } from '../services/sync-runner';
 import './sync-queue-screen.css';
 
 /** The kind of record an action submits, in the words of the screen that saved it. */
@@ -47,9 +47,10 @@ export function SyncQueueScreen() {
   const [auto, setAuto] = useState(false);
   const isOpen = useIsOpen();
   const notice = useNotice();
-  const progress = useSyncProgress();
+  const state = useSyncState();
+  const sending = state.running ? state.sending : null;
   // Busy while any sync runs, also one that started by itself.
-  const syncing = busy || progress.running;
+  const syncing = busy || state.running;
 
   const readCount = useCallback(async () => {
     try {
@@ -72,11 +73,11 @@ export function SyncQueueScreen() {
   }, [readCount]);
 
   // A sync that ended by itself leaves a new count and list.
-  const wasRunning = useRef(progress.running);
+  const wasRunning = useRef(state.running);
   useEffect(() => {
-    if (wasRunning.current && !progress.running) void readCount();
-    wasRunning.current = progress.running;
-  }, [progress.running, readCount]);
+    if (wasRunning.current && !state.running) void readCount();
+    wasRunning.current = state.running;
+  }, [state.running, readCount]);
 
   useEffect(() => {
     readAutoSyncSetting().then(
@@ -105,12 +106,8 @@ export function SyncQueueScreen() {
     if (inFlight.current) return;
     inFlight.current = true;
     setBusy(true);
-    let sent: number | null = null;
-    try {
-      sent = await runSync();
-    } catch {
-      // The queue could not be read or written: the count below shows what is still waiting.
-    }
+    // Null when the queue could not be read or written: the count below shows what is still waiting.
+    const sent = await startSync();
     await readCount();
     inFlight.current = false;
     if (!isOpen()) return;
@@ -144,15 +141,15 @@ export function SyncQueueScreen() {
           <IonIcon slot="start" icon={syncIcon} aria-hidden="true" />
           {syncing ? 'Syncing...' : 'Sync Now'}
         </IonButton>
-        {progress.running && (
+        {state.running && (
           <div className="sync-progress">
-            {progress.total > 0 ? (
+            {sending ? (
               <>
                 <div className="sync-progress-line" role="status">
-                  Sending {progress.current} of {progress.total}
+                  Sending {sending.k} of {sending.n}
                 </div>
                 {/* What is done: the item being sent counts once it has gone. */}
-                <IonProgressBar value={(progress.current - 1) / progress.total} aria-label={`Sending ${progress.current} of ${progress.total}`} />
+                <IonProgressBar value={(sending.k - 1) / sending.n} aria-label={`Sending ${sending.k} of ${sending.n}`} />
               </>
             ) : (
               <IonProgressBar type="indeterminate" aria-label="Reading the queue" />
@@ -164,19 +161,20 @@ export function SyncQueueScreen() {
             {items.map((item, index) => {
               const kind = queueItemKind(item);
               const refused = refusal(item);
-              const sending = progress.running && progress.total > 0 && (progress.itemId !== null ? item.id === progress.itemId : index === progress.current - 1);
+              // The list is in the queue's order, which a sync follows.
+              const current = sending !== null && index === sending.k - 1;
               return (
                 <li
                   key={`${textForm(item.id)}:${index}`}
-                  className={sending ? 'sync-item sync-item-sending' : 'sync-item'}
-                  aria-current={sending ? 'true' : undefined}
+                  className={current ? 'sync-item sync-item-sending' : 'sync-item'}
+                  aria-current={current ? 'true' : undefined}
                 >
                   <div className="sync-item-text">
                     <div className="sync-item-line">
                       <span className="sync-item-kind">{kind}</span>
                       <span className="sync-item-time">{queueItemTime(item)}</span>
                     </div>
-                    {sending && <div className="sync-item-state">Sending now</div>}
+                    {current && <div className="sync-item-state">Sending now</div>}
                     {refused !== null && <div className="sync-item-error">{refused}</div>}
                   </div>
                   {refused === null ? (

@@ -2,7 +2,7 @@
 // comes to the front, and every 15 minutes while it is open; after a failure the next try waits longer each time.
 import { platform } from '../platform/registry';
 import { LAST_ERROR_KEY, OfflineQueue } from './offline-queue';
-import { runSync } from './sync-runner';
+import { startSync } from './sync-runner';
 
 const SETTING_KEY = 'halmora_auto_sync';
 export const AUTO_SYNC_EVERY_MS = 15 * 60_000;
@@ -99,6 +99,6 @@ export class AutoSync {
 async function syncOnce(): Promise<boolean> {
   const queue = new OfflineQueue();
   if ((await queue.count()) === 0) return false;
-  await runSync();
+  if ((await startSync()) === null) return true;
   return (await queue.items()).some((item) => typeof item[LAST_ERROR_KEY] !== 'string');
 }

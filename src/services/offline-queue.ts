@@ -17,6 +17,9 @@ export const LAST_ERROR_KEY = 'last_error';
 // The same name serialises the queue across tabs where the platform can.
 const LOCK_NAME = 'halmora_offline_queue';
 
+/** Told of each item as a sync sends it: the k-th (from 1) of n. */
+export type SyncProgress = (k: number, n: number) => void;
+
 export class OfflineQueue {
   /** `id` is the submission's idempotency key: give the key of its first try, so that a resend records once. */
   addMultipart(
@@ -54,15 +57,15 @@ export class OfflineQueue {
     }
   }
 
-  /** The number of items sent. `sending` hears of each item as it is sent: its place (from 0), the count, the item. */
-  syncPending(sending?: (index: number, total: number, item: JsonObject) => void): Promise<number> {
+  /** The number of items sent. `progress` hears of each item as it is sent: the k-th (from 1) of n. */
+  syncPending(progress?: SyncProgress): Promise<number> {
     return locked(async () => {
       const items = await loadItems();
       const kept: JsonObject[] = [];
       const sentIds: string[] = [];
       for (let i = 0; i < items.length; i++) {
         const item = items[i];
-        sending?.(i, items.length, item);
+        progress?.(i + 1, items.length);
         try {
           await send(item);
         } catch (error) {

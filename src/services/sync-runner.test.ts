@@ -2,45 +2,40 @@ import { waitFor } from '@testing-library/react';
 import { installFakePlatform, jsonResponse, type FakePlatform } from '../platform/fakes';
 import type { HttpResponse } from '../platform/types';
 import { OfflineQueue } from './offline-queue';
-import { IDLE, onSyncProgress, runSync, syncProgress, type SyncProgress } from './sync-runner';
+import { onSync, startSync, syncState, type SyncEvent } from './sync-runner';
 
 let fake: FakePlatform;
 beforeEach(() => {
   fake = installFakePlatform();
 });
 
-describe('runSync', () => {
-  it('reports each item as it is sent, joins a sync under way, and is idle again after it', async () => {
-    for (const id of ['k1', 'k2']) await new OfflineQueue().addMultipart('save_pickup', { user_id: '5' }, null, {}, id);
+describe('startSync', () => {
+  it('tells each item as it is sent, joins a sync under way, and is idle again after it', async () => {
+    for (const n of ['1', '2']) await new OfflineQueue().addMultipart('save_pickup', { n });
     const answers: ((r: HttpResponse) => void)[] = [];
     fake.http.handler = () => new Promise<HttpResponse>((resolve) => answers.push(resolve));
-    const seen: SyncProgress[] = [];
-    const undo = onSyncProgress((p) => seen.push(p));
+    const seen: SyncEvent[] = [];
+    const undo = onSync((event) => seen.push(event));
 
-    const first = runSync();
-    const second = runSync();
+    const first = startSync();
+    expect(startSync()).toBe(first);
     await waitFor(() => expect(answers).toHaveLength(1));
-    expect(syncProgress()).toEqual({ running: true, current: 1, total: 2, itemId: 'k1' });
+    expect(syncState()).toEqual({ running: true, sending: { k: 1, n: 2 } });
     answers[0](jsonResponse({ success: true }));
     await waitFor(() => expect(answers).toHaveLength(2));
     answers[1](jsonResponse({ success: false, error: 'No' }, 422));
     expect(await first).toBe(1);
-    expect(await second).toBe(1);
     undo();
 
     expect(fake.http.requests).toHaveLength(2);
-    expect(seen).toEqual([
-      { running: true, current: 0, total: 0, itemId: null },
-      { running: true, current: 1, total: 2, itemId: 'k1' },
-      { running: true, current: 2, total: 2, itemId: 'k2' },
-      IDLE,
-    ]);
+    expect(seen).toEqual([{ kind: 'start' }, { kind: 'item', k: 1, n: 2 }, { kind: 'item', k: 2, n: 2 }, { kind: 'end', sent: 1 }]);
+    expect(syncState()).toEqual({ running: false });
   });
 
-  it('is idle again after a sync that failed as a whole', async () => {
-    await new OfflineQueue().addMultipart('save_pickup', { user_id: '5' });
+  it('a sync that failed as a whole ends with null', async () => {
+    await new OfflineQueue().addMultipart('save_pickup', { n: '1' });
     fake.preferences.failure = new Error('Storage full');
-    await expect(runSync()).rejects.toThrow('Storage full');
-    expect(syncProgress()).toBe(IDLE);
+    expect(await startSync()).toBeNull();
+    expect(syncState()).toEqual({ running: false });
   });
 });

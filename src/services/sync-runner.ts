@@ -1,51 +1,56 @@
-// One sync of the offline queue at a time in the app, and what it is doing now, for every screen that shows it.
-import type { JsonObject } from '../lib/json';
+// The app's one sync of the offline queue at a time. Whoever starts it (a tap or the automatic sending), every
+// screen can see that one runs, which item it is sending, and when it ends.
 import { OfflineQueue } from './offline-queue';
 
-export interface SyncProgress {
-  running: boolean;
-  /** The item being sent, counted from 1; 0 while the queue is being read. */
-  current: number;
-  /** How many items this sync sends; 0 while the queue is being read. */
-  total: number;
-  /** The id of the item being sent, when it has one. */
-  itemId: string | null;
+export type SyncState =
+  | { running: false }
+  /** `k` of `n`: the item being sent, from 1; null before the first. */
+  | { running: true; sending: { k: number; n: number } | null };
+
+export type SyncEvent =
+  | { kind: 'start' }
+  | { kind: 'item'; k: number; n: number }
+  /** `sent` is null when the whole sync failed (the stored queue could not be read or written). */
+  | { kind: 'end'; sent: number | null };
+
+const IDLE: SyncState = { running: false };
+let state: SyncState = IDLE;
+let running: Promise<number | null> | null = null;
+const listeners = new Set<(event: SyncEvent) => void>();
+
+/** The state now; the same object until it changes. */
+export function syncState(): SyncState {
+  return state;
 }
 
-export const IDLE: SyncProgress = { running: false, current: 0, total: 0, itemId: null };
-
-let progress: SyncProgress = IDLE;
-let running: Promise<number> | null = null;
-const listeners = new Set<(progress: SyncProgress) => void>();
-
-function publish(next: SyncProgress): void {
-  progress = next;
-  for (const listener of [...listeners]) listener(next);
-}
-
-export const syncProgress = (): SyncProgress => progress;
-
-/** Hears every change of the progress; returns the undo. */
-export function onSyncProgress(listener: (progress: SyncProgress) => void): () => void {
+/** Tells the listener of every start, item and end from now on; returns the undo. */
+export function onSync(listener: (event: SyncEvent) => void): () => void {
   listeners.add(listener);
   return () => {
     listeners.delete(listener);
   };
 }
 
-/**
- * Sends the queue, or joins the sync already under way (a tap during an automatic sync waits for it and hears its
- * count). Resolves with the number of items sent; fails as the queue's sync fails.
- */
-export function runSync(): Promise<number> {
+function emit(next: SyncState, event: SyncEvent): void {
+  state = next;
+  for (const listener of [...listeners]) listener(event);
+}
+
+/** Starts a sync, or joins the one running: the number of items sent, null when the whole sync failed. */
+export function startSync(): Promise<number | null> {
   if (running) return running;
-  publish({ running: true, current: 0, total: 0, itemId: null });
-  const sending = (index: number, total: number, item: JsonObject) =>
-    publish({ running: true, current: index + 1, total, itemId: typeof item.id === 'string' ? item.id : null });
-  const sync = new OfflineQueue().syncPending(sending).finally(() => {
+  const run = async (): Promise<number | null> => {
+    emit({ running: true, sending: null }, { kind: 'start' });
+    let sent: number | null = null;
+    try {
+      sent = await new OfflineQueue().syncPending((k, n) => emit({ running: true, sending: { k, n } }, { kind: 'item', k, n }));
+    } catch {
+      // A failed sync as a whole; what stays shows in the queue.
+    }
     running = null;
-    publish(IDLE);
-  });
-  running = sync;
-  return sync;
+    emit(IDLE, { kind: 'end', sent });
+    return sent;
+  };
+  running = run();
+  return running;
 }
