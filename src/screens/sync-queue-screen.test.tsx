@@ -3,6 +3,7 @@ import { textButton, isDisabled, renderScreen, screen } from '../app/test-utils'
 import { installFakePlatform, jsonResponse, requestAction, requestFields, type FakePlatform } from '../platform/fakes';
 import type { HttpResponse } from '../platform/types';
 import { OfflineQueue } from '../services/offline-queue';
+import { startSync } from '../services/sync-runner';
 import { SyncQueueScreen } from './sync-queue-screen';
 
 let fake: FakePlatform;
@@ -239,5 +240,27 @@ describe('sending by itself and progress', () => {
     expect(screen.queryByRole('status')).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByText(countLine(0))).toBeInTheDocument();
+  });
+
+  it('opened during a sync that started elsewhere, it shows the step and marks the item by its id', async () => {
+    for (const name of ['a', 'b', 'c']) await new OfflineQueue().addMultipart('save_pickup', { name }, null, {}, `key-${name}`);
+    const answers: ((r: HttpResponse) => void)[] = [];
+    fake.http.handler = () => new Promise<HttpResponse>((resolve) => answers.push(resolve));
+    const sync = startSync();
+    await waitFor(() => expect(answers).toHaveLength(1));
+    answers[0](jsonResponse({ success: true }));
+    await waitFor(() => expect(answers).toHaveLength(2));
+
+    renderScreen(<SyncQueueScreen />, { stacked: true });
+    expect(await screen.findByRole('status')).toHaveTextContent('Sending 2 of 3');
+    expect(textButton('Syncing...')).toBeInTheDocument();
+    // The first has gone already, so the one being sent is the first listed.
+    await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(2));
+    expect(screen.getAllByRole('listitem').map((item) => item.getAttribute('aria-current'))).toEqual(['true', null]);
+    answers[1](jsonResponse({ success: true }));
+    await waitFor(() => expect(answers).toHaveLength(3));
+    answers[2](jsonResponse({ success: true }));
+    expect(await sync).toBe(3);
+    await screen.findByText(countLine(0));
   });
 });

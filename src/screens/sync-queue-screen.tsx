@@ -13,7 +13,7 @@ import { dayMonthYearTime } from '../lib/dates';
 import { textForm, type JsonObject } from '../lib/json';
 import { onAutoSyncSetting, readAutoSyncSetting, writeAutoSyncSetting } from '../services/auto-sync';
 import { LAST_ERROR_KEY, OfflineQueue } from '../services/offline-queue';
-import { startSync } from '../services/sync-runner';
+import { sendingItemId, startSync } from '../services/sync-runner';
 import './sync-queue-screen.css';
 
 /** The kind of record an action submits, in the words of the screen that saved it. */
@@ -49,6 +49,8 @@ export function SyncQueueScreen() {
   const notice = useNotice();
   const state = useSyncState();
   const sending = state.running ? state.sending : null;
+  // Read at each redraw, which every step of the sync brings.
+  const sendingId = sendingItemId();
   // Busy while any sync runs, also one that started by itself.
   const syncing = busy || state.running;
 
@@ -161,8 +163,7 @@ export function SyncQueueScreen() {
             {items.map((item, index) => {
               const kind = queueItemKind(item);
               const refused = refusal(item);
-              // The list is in the queue's order, which a sync follows.
-              const current = sending !== null && index === sending.k - 1;
+              const current = sendingId !== null && item.id === sendingId;
               return (
                 <li
                   key={`${textForm(item.id)}:${index}`}

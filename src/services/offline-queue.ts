@@ -17,8 +17,8 @@ export const LAST_ERROR_KEY = 'last_error';
 // The same name serialises the queue across tabs where the platform can.
 const LOCK_NAME = 'halmora_offline_queue';
 
-/** Told of each item as a sync sends it: the k-th (from 1) of n. */
-export type SyncProgress = (k: number, n: number) => void;
+/** Told of each item as a sync sends it: the k-th (from 1) of n, and the item. */
+export type SyncProgress = (k: number, n: number, item: JsonObject) => void;
 
 export class OfflineQueue {
   /** `id` is the submission's idempotency key: give the key of its first try, so that a resend records once. */
@@ -65,7 +65,7 @@ export class OfflineQueue {
       const sentIds: string[] = [];
       for (let i = 0; i < items.length; i++) {
         const item = items[i];
-        progress?.(i + 1, items.length);
+        progress?.(i + 1, items.length, item);
         try {
           await send(item);
         } catch (error) {
