@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { halmoraTheme } from './scripts/theme-plugin.ts';
 import { precompress } from './scripts/precompress.ts';
+import { tileRefreshPlugin } from './src/platform/tile-refresh.ts';
 
 // The build's VITE_HALMORA_* settings as dist/build-settings.json: the reference server reads them to send a
 // Content-Security-Policy naming exactly the hosts this build loads from.
@@ -75,6 +76,8 @@ export default defineConfig(({ mode }) => ({
               expiration: { maxEntries: MAX_CACHED_TILES, purgeOnQuotaError: true },
               // Tiles are requested with CORS, so only whole, readable answers are kept.
               cacheableResponse: { statuses: [200] },
+              // After the check above: a tile older than 30 days is fetched again while online.
+              plugins: [tileRefreshPlugin],
             },
           },
         ],

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app';
+import type { Limits } from './context';
 import { sourcesFromSettings, type AppSources } from './http/headers';
 
 export interface StartOptions {
@@ -15,6 +16,8 @@ export interface StartOptions {
   sources?: AppSources;
   /** Proxies trusted to name the client in X-Forwarded-For (addresses or CIDR ranges, comma-separated). */
   trustedProxies?: string;
+  /** Upload and request limits other than the defaults (tests scale the time limits down). */
+  limits?: Partial<Limits>;
 }
 
 /**
@@ -27,6 +30,12 @@ export function appSources(distDir?: string): AppSources {
   return sourcesFromSettings(process.env);
 }
 
+/** Limits set in the environment: HALMORA_SESSION_IDLE_DAYS, the days an unused token lasts (30 unless set). */
+export function limitsFromEnvironment(env: NodeJS.ProcessEnv = process.env): Partial<Limits> {
+  const days = Number(env.HALMORA_SESSION_IDLE_DAYS);
+  return env.HALMORA_SESSION_IDLE_DAYS && Number.isFinite(days) && days > 0 ? { sessionIdleMs: days * 24 * 60 * 60 * 1000 } : {};
+}
+
 /** Starts the server on its own database in `dataDir`, seeding the demo data into a fresh one. */
 export async function startServer(opts: StartOptions): Promise<{ url: string; close(): Promise<void> }> {
   mkdirSync(opts.dataDir, { recursive: true });
@@ -37,6 +46,7 @@ export async function startServer(opts: StartOptions): Promise<{ url: string; cl
     logger: { level: process.env.HALMORA_LOG_LEVEL ?? 'warn' },
     sources: opts.sources ?? appSources(opts.distDir),
     trustedProxies: opts.trustedProxies,
+    limits: { ...limitsFromEnvironment(), ...opts.limits },
   });
   const host = opts.host ?? '127.0.0.1';
   try {

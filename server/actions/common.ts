@@ -1,6 +1,8 @@
+import type { Db } from '../db/schema';
 import { HttpError } from '../http/answers';
 import { parseDecimal, parseId, parseWhole } from '../lib/numbers';
 import { validLatLng, type LatLng } from '../lib/geo';
+import { BUNDLE_COUNT_RANGES } from '../../src/lib/ranges';
 import { isAdmin, type ActionInput, type Params } from './types';
 
 /**
@@ -24,12 +26,13 @@ export function requiredId(params: Params, name: string): number {
   return id;
 }
 
-/** A count typed on the phone: a whole number, at least `min`. */
-export function requiredCount(params: Params, name: string, min: number): number {
+/** A count typed on the phone: a whole number within its range, the one the app's cards check too. */
+export function requiredCount(params: Params, name: keyof typeof BUNDLE_COUNT_RANGES): number {
+  const [low, high] = BUNDLE_COUNT_RANGES[name];
   const n = parseWhole(params[name]);
   if (n === null) throw new HttpError(400, `${name} must be a whole number`);
-  if (n < min) throw new HttpError(400, `${name} must be at least ${min}`);
-  if (n > 1_000_000) throw new HttpError(400, `${name} is too large`);
+  if (n < low) throw new HttpError(400, `${name} must be at least ${low}`);
+  if (n > high) throw new HttpError(400, `${name} must be at most ${high}`);
   return n;
 }
 
@@ -45,3 +48,36 @@ export function optionalPosition(params: Params): LatLng | null {
 
 export const plotLabel = (plot: { id: number; plot_name: string | null }) =>
   plot.plot_name && plot.plot_name.trim() !== '' ? plot.plot_name : `Field #${plot.id}`;
+
+const PAGE_ROWS = 500;
+
+/**
+ * Pages of `select` (ending in a WHERE clause or none) in the order of `order`, each starting after the last
+ * row of the one before: `after` is the condition on @-named values that `cursor` takes from that row. An
+ * index on the order makes each page a short walk, whatever the list's length.
+ */
+export function* keysetPages<Row extends Record<string, unknown>>(
+  db: Db,
+  opts: {
+    select: string;
+    params?: Record<string, unknown>;
+    where?: string;
+    after: string;
+    order: string;
+    cursor: (row: Row) => Record<string, unknown>;
+    map?: (row: Row) => unknown;
+  },
+): Generator<unknown[]> {
+  const where = (conditions: (string | undefined)[]) => {
+    const all = conditions.filter(Boolean);
+    return all.length ? `WHERE ${all.map((c) => `(${c})`).join(' AND ')}` : '';
+  };
+  const first = db.prepare(`${opts.select} ${where([opts.where])} ORDER BY ${opts.order} LIMIT ${PAGE_ROWS}`);
+  const next = db.prepare(`${opts.select} ${where([opts.where, opts.after])} ORDER BY ${opts.order} LIMIT ${PAGE_ROWS}`);
+  let rows = (opts.params ? first.all(opts.params) : first.all()) as Row[];
+  while (rows.length > 0) {
+    yield opts.map ? rows.map(opts.map) : rows;
+    if (rows.length < PAGE_ROWS) return;
+    rows = next.all({ ...opts.params, ...opts.cursor(rows[rows.length - 1]) }) as Row[];
+  }
+}

@@ -1,11 +1,11 @@
 import type { Db } from '../db/schema';
-import { HttpError, ok } from '../http/answers';
+import { HttpError, ok, PagedAnswer } from '../http/answers';
 import { discardFiles, IMAGE_KINDS } from '../http/uploads';
 import type { LatLng } from '../lib/geo';
 import { numberOrText, parseWhole } from '../lib/numbers';
 import { YARD_RECEIPT_NUMBER_RANGES } from '../../src/lib/ranges';
 import { isoUtc } from '../lib/time';
-import { actingUserId, optionalPosition, plotLabel, requiredCount, requiredId } from './common';
+import { actingUserId, keysetPages, optionalPosition, plotLabel, requiredCount, requiredId } from './common';
 import { ADMINS, isAdmin, type ActionDef } from './types';
 
 export type InventoryStatus = 'ready_for_pickup' | 'partially_picked' | 'in_transit' | 'cleared';
@@ -314,7 +314,15 @@ export const pickupList: ActionDef = {
   body: 'none',
   roles: [...ADMINS, 'driver'],
   handle({ ctx }) {
-    return ok(ctx.db.prepare(`${INVENTORY_LIST} WHERE i.picked_bundles < i.total_bundles ORDER BY i.created_at, i.id`).all());
+    return new PagedAnswer('pickup_list', () =>
+      keysetPages<{ id: number; baled_at: string }>(ctx.db, {
+        select: INVENTORY_LIST,
+        where: 'i.picked_bundles < i.total_bundles',
+        after: 'i.created_at >= @at AND (i.created_at > @at OR i.id > @id)',
+        order: 'i.created_at, i.id',
+        cursor: (row) => ({ at: row.baled_at, id: row.id }),
+      }),
+    );
   },
 };
 
@@ -346,7 +354,7 @@ export const completeBaling: ActionDef = {
       {
         userId,
         surveyId: requiredId(input.form, 'straw_survey_id'),
-        totalBundles: requiredCount(input.form, 'total_bundles', 0),
+        totalBundles: requiredCount(input.form, 'total_bundles'),
         position: optionalPosition(input.form),
         photoPath: photoPath(input),
       },
@@ -361,14 +369,14 @@ export const savePickup: ActionDef = {
   body: 'multipart',
   fileParts: { photo: IMAGE_KINDS },
   roles: [...ADMINS, 'driver'],
-  async handle(input) {
+  handle(input) {
     const userId = actingUserId(input);
     const data = recordPickup(
       input.ctx.db,
       {
         userId,
         inventoryId: requiredId(input.form, 'inventory_id'),
-        bundles: requiredCount(input.form, 'bundles_picked', 0),
+        bundles: requiredCount(input.form, 'bundles_picked'),
         vehicleCapacity: input.form.vehicle_capacity ?? '',
         position: optionalPosition(input.form),
         photoPath: photoPath(input),
@@ -377,7 +385,8 @@ export const savePickup: ActionDef = {
     );
     if (data.pickup_id === null) {
       // Nothing was recorded, so nothing refers to the photo either.
-      await discardFiles(Object.values(input.files).filter((f) => f !== undefined));
+      const unused = Object.values(input.files).filter((f) => f !== undefined);
+      input.afterCommit(() => discardFiles(unused));
       return ok(data, { message: 'No bundles picked: nothing recorded' });
     }
     return ok(data, { message: 'Pickup saved as In-Transit' });
@@ -404,7 +413,7 @@ export const saveYardReceipt: ActionDef = {
         userId,
         yardId,
         inventoryId: requiredId(form, 'inventory_id'),
-        received: requiredCount(form, 'received_bundles', 0),
+        received: requiredCount(form, 'received_bundles'),
         moisturePercent: form.moisture_percent ?? '',
         position: optionalPosition(form),
         photoPath: photoPath(input),

@@ -40,6 +40,11 @@ export class FakeKeyValueStore implements ProtectedStore, PreferenceStore {
     this.data.delete(key);
   }
 
+  async keys(): Promise<string[]> {
+    this.check();
+    return [...this.data.keys()];
+  }
+
   private check(): void {
     if (this.failure) throw this.failure;
   }

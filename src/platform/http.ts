@@ -11,18 +11,45 @@ export function createHttpClient(): HttpClient {
 
 export class WebHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const response = await fetch(request.url, {
-      method: request.method,
-      headers: requestHeaders(request.headers),
-      body: webBody(request),
-      cache: 'no-store',
-    });
-    const body = new Uint8Array(await response.arrayBuffer());
-    const headers: Record<string, string> = {};
-    response.headers.forEach((value, name) => {
-      headers[name.toLowerCase()] = value;
-    });
-    return { status: response.status, headers, body };
+    const { deadlineMs } = request;
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer =
+      deadlineMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            timedOut = true;
+            abort.abort();
+          }, deadlineMs);
+    try {
+      const response = await fetch(request.url, {
+        method: request.method,
+        headers: requestHeaders(request.headers),
+        body: webBody(request),
+        cache: 'no-store',
+        signal: abort.signal,
+      });
+      // The deadline covers the answer's body too: a server may stall halfway through it.
+      const body = new Uint8Array(await response.arrayBuffer());
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        headers[name.toLowerCase()] = value;
+      });
+      return { status: response.status, headers, body };
+    } catch (error) {
+      // A request past its deadline fails as a lost connection does, so callers treat it as no network.
+      if (timedOut) throw new DeadlineError(deadlineMs ?? 0);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/** A request that did not end within its deadline: a network failure, like a dropped connection. */
+export class DeadlineError extends TypeError {
+  constructor(deadlineMs: number) {
+    super(`The server did not answer within ${Math.ceil(deadlineMs / 1000)} s`);
   }
 }
 

@@ -13,6 +13,8 @@ export interface PreferenceStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Every key stored, in no particular order. */
+  keys(): Promise<string[]>;
 }
 
 /** A file read back by path: its last path segment, its bytes. */

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '../app/ionic/shell';
 import { IonAlert } from '../app/ionic/alert';
 import { IonProgressBar, IonToggle } from '../app/ionic/elements';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import cloudSyncIcon from '@material-symbols/svg-400/outlined/cloud_sync.svg';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import syncIcon from '@material-symbols/svg-400/outlined/sync.svg';
@@ -12,8 +12,8 @@ import { useSyncState } from '../app/sync-progress';
 import { dayMonthYearTime } from '../lib/dates';
 import { textForm, type JsonObject } from '../lib/json';
 import { onAutoSyncSetting, readAutoSyncSetting, writeAutoSyncSetting } from '../services/auto-sync';
-import { LAST_ERROR_KEY, OfflineQueue } from '../services/offline-queue';
-import { sendingItemId, startSync } from '../services/sync-runner';
+import { LAST_ERROR_KEY, OfflineQueue, OTHER_USER_KEY, USER_ID_KEY, USER_NAME_KEY, type SetAside } from '../services/offline-queue';
+import { onSync, sendingItemId, startSync, syncState } from '../services/sync-runner';
 import './sync-queue-screen.css';
 
 /** The kind of record an action submits, in the words of the screen that saved it. */
@@ -36,23 +36,44 @@ export function queueItemTime(item: JsonObject): string {
   return dayMonthYearTime(text) ?? text;
 }
 
+/** A time of the phone as dd-mm-yyyy HH:mm. */
+function localTime(at: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(at.getDate())}-${two(at.getMonth() + 1)}-${at.getFullYear()} ${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+/** The line for what was set aside as unreadable, in two pieces (the time is kept on one line); null when nothing was. */
+export function setAsideLine({ count, latest }: SetAside): [string, string] | null {
+  if (count === 0) return null;
+  return latest ? [`Unreadable entries set aside: ${count}, last on `, localTime(latest)] : [`Unreadable entries set aside: ${count}`, ''];
+}
+
+/** For an item refused because someone else is signed in: whose it is. */
+export function otherUserLine(item: JsonObject): string | null {
+  if (item[OTHER_USER_KEY] !== true) return null;
+  const name = item[USER_NAME_KEY];
+  const who = typeof name === 'string' && name.trim() !== '' ? name : `user ${textForm(item[USER_ID_KEY])}`;
+  return `Saved by ${who}. Sign in as ${who} to send it.`;
+}
+
 const refusal = (item: JsonObject): string | null => (typeof item[LAST_ERROR_KEY] === 'string' ? item[LAST_ERROR_KEY] : null);
 
 export function SyncQueueScreen() {
   const [count, setCount] = useState(0);
   const [items, setItems] = useState<JsonObject[]>([]);
-  const [busy, setBusy] = useState(false);
+  const [aside, setAside] = useState<[string, string] | null>(null);
   const [asked, setAsked] = useState<JsonObject | null>(null);
-  const inFlight = useRef(false);
-  const [auto, setAuto] = useState(false);
-  const isOpen = useIsOpen();
-  const notice = useNotice();
+  // One sync at a time in the whole app: busy whenever one runs, also one started before this screen opened, and
+  // until the count after it has been read.
   const state = useSyncState();
+  const [settling, setSettling] = useState(false);
+  const busy = state.running || settling;
   const sending = state.running ? state.sending : null;
   // Read at each redraw, which every step of the sync brings.
   const sendingId = sendingItemId();
-  // Busy while any sync runs, also one that started by itself.
-  const syncing = busy || state.running;
+  const [auto, setAuto] = useState(false);
+  const isOpen = useIsOpen();
+  const notice = useNotice();
 
   const readCount = useCallback(async () => {
     try {
@@ -67,6 +88,12 @@ export function SyncQueueScreen() {
     } catch {
       // Likewise the list.
     }
+    try {
+      const line = setAsideLine(await new OfflineQueue().setAside());
+      if (isOpen()) setAside(line);
+    } catch {
+      // Likewise the set-aside line.
+    }
   }, [isOpen]);
 
   // No progress indicator: the line shows 0 until the count arrives (readCount sets state only after the read).
@@ -74,12 +101,20 @@ export function SyncQueueScreen() {
     void Promise.resolve().then(readCount);
   }, [readCount]);
 
-  // A sync that ended by itself leaves a new count and list.
-  const wasRunning = useRef(state.running);
-  useEffect(() => {
-    if (wasRunning.current && !state.running) void readCount();
-    wasRunning.current = state.running;
-  }, [state.running, readCount]);
+  // Whichever screen started it, the end of a sync redraws the count and reports what was sent.
+  useEffect(
+    () =>
+      onSync((event) => {
+        if (event.kind !== 'end') return;
+        setSettling(true);
+        void readCount().then(() => {
+          if (!isOpen()) return;
+          setSettling(false);
+          if (event.sent !== null) notice(`Synced ${event.sent} item`);
+        });
+      }),
+    [readCount, isOpen, notice],
+  );
 
   useEffect(() => {
     readAutoSyncSetting().then(
@@ -104,17 +139,8 @@ export function SyncQueueScreen() {
     }
   };
 
-  const sync = async () => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setBusy(true);
-    // Null when the queue could not be read or written: the count below shows what is still waiting.
-    const sent = await startSync();
-    await readCount();
-    inFlight.current = false;
-    if (!isOpen()) return;
-    setBusy(false);
-    if (sent !== null) notice(`Synced ${sent} item`);
+  const sync = () => {
+    if (!busy && !syncState().running) void startSync();
   };
 
   const discard = async (item: JsonObject) => {
@@ -139,9 +165,9 @@ export function SyncQueueScreen() {
         <IonToggle className="sync-auto" justify="space-between" checked={auto} onIonChange={(event) => void chooseAuto(event.detail.checked)}>
           Send automatically when online
         </IonToggle>
-        <IonButton className="halmora-filled" expand="block" shape="round" disabled={syncing} onClick={() => void sync()}>
+        <IonButton className="halmora-filled" expand="block" shape="round" disabled={busy} onClick={sync}>
           <IonIcon slot="start" icon={syncIcon} aria-hidden="true" />
-          {syncing ? 'Syncing...' : 'Sync Now'}
+          {busy ? 'Syncing...' : 'Sync Now'}
         </IonButton>
         {state.running && (
           <div className="sync-progress">
@@ -158,11 +184,18 @@ export function SyncQueueScreen() {
             )}
           </div>
         )}
+        {aside !== null && (
+          <p className="sync-aside">
+            {aside[0]}
+            <span className="sync-aside-time">{aside[1]}</span>
+          </p>
+        )}
         {items.length > 0 && (
           <ul className="sync-items" aria-label="Waiting to sync">
             {items.map((item, index) => {
               const kind = queueItemKind(item);
               const refused = refusal(item);
+              const otherUser = otherUserLine(item);
               const current = sendingId !== null && item.id === sendingId;
               return (
                 <li
@@ -177,6 +210,7 @@ export function SyncQueueScreen() {
                     </div>
                     {current && <div className="sync-item-state">Sending now</div>}
                     {refused !== null && <div className="sync-item-error">{refused}</div>}
+                    {otherUser !== null && <div className="sync-item-note">{otherUser}</div>}
                   </div>
                   {refused === null ? (
                     // The discard button's room, kept empty, so the times line up.
@@ -186,7 +220,7 @@ export function SyncQueueScreen() {
                       fill="clear"
                       className="sync-item-discard"
                       aria-label={`Discard ${kind}`}
-                      disabled={syncing}
+                      disabled={busy}
                       onClick={() => setAsked(item)}
                     >
                       <IonIcon slot="icon-only" icon={deleteIcon} aria-hidden="true" />

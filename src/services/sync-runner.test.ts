@@ -1,43 +1,71 @@
-import { waitFor } from '@testing-library/react';
 import { installFakePlatform, jsonResponse, type FakePlatform } from '../platform/fakes';
 import type { HttpResponse } from '../platform/types';
 import { OfflineQueue } from './offline-queue';
 import { onSync, sendingItemId, startSync, syncState, type SyncEvent } from './sync-runner';
 
 let fake: FakePlatform;
+let events: SyncEvent[];
+let stop: () => void;
+
 beforeEach(() => {
   fake = installFakePlatform();
+  events = [];
+  stop = onSync((event) => events.push(event));
 });
 
-describe('startSync', () => {
-  it('tells each item as it is sent, joins a sync under way, and is idle again after it', async () => {
+afterEach(() => stop());
+
+describe('the one sync of the app', () => {
+  it('tells its start, each item and its end; a second start joins the running sync', async () => {
+    for (const n of ['1', '2']) await new OfflineQueue().addMultipart('save_pickup', { n });
+    let answer: (r: HttpResponse) => void = () => {};
+    fake.http.handler = () => new Promise<HttpResponse>((resolve) => (answer = resolve));
+
+    const first = startSync();
+    expect(syncState()).toEqual({ running: true, sending: null });
+    await vi.waitFor(() => expect(fake.http.requests).toHaveLength(1));
+    expect(syncState()).toEqual({ running: true, sending: { k: 1, n: 2 } });
+    expect(startSync()).toBe(first);
+
+    fake.http.handler = () => jsonResponse({ success: true });
+    answer(jsonResponse({ success: true }));
+    expect(await first).toBe(2);
+    expect(syncState()).toEqual({ running: false });
+    expect(events).toEqual([
+      { kind: 'start' },
+      { kind: 'item', k: 1, n: 2 },
+      { kind: 'item', k: 2, n: 2 },
+      { kind: 'end', sent: 2 },
+    ]);
+    expect(fake.http.requests).toHaveLength(2);
+  });
+
+  it('ends with no count when the stored queue cannot be read or written, and can start again', async () => {
+    fake.preferences.failure = new Error('Storage unavailable');
+    expect(await startSync()).toBeNull();
+    expect(events).toEqual([{ kind: 'start' }, { kind: 'end', sent: null }]);
+    fake.preferences.failure = null;
+    expect(await startSync()).toBe(0);
+  });
+
+  it('tells a listener nothing once it has stopped listening', async () => {
+    stop();
+    await startSync();
+    expect(events).toEqual([]);
+  });
+
+  it('names the item being sent by its id while it is sent, and none after', async () => {
     for (const n of ['1', '2']) await new OfflineQueue().addMultipart('save_pickup', { n }, null, {}, `key-${n}`);
     const answers: ((r: HttpResponse) => void)[] = [];
     fake.http.handler = () => new Promise<HttpResponse>((resolve) => answers.push(resolve));
-    const seen: SyncEvent[] = [];
-    const undo = onSync((event) => seen.push(event));
-
-    const first = startSync();
-    expect(startSync()).toBe(first);
-    await waitFor(() => expect(answers).toHaveLength(1));
-    expect(syncState()).toEqual({ running: true, sending: { k: 1, n: 2 } });
+    const sync = startSync();
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
     expect(sendingItemId()).toBe('key-1');
     answers[0](jsonResponse({ success: true }));
-    await waitFor(() => expect(answers).toHaveLength(2));
-    answers[1](jsonResponse({ success: false, error: 'No' }, 422));
-    expect(await first).toBe(1);
-    undo();
-
-    expect(fake.http.requests).toHaveLength(2);
-    expect(seen).toEqual([{ kind: 'start' }, { kind: 'item', k: 1, n: 2 }, { kind: 'item', k: 2, n: 2 }, { kind: 'end', sent: 1 }]);
-    expect(syncState()).toEqual({ running: false });
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    expect(sendingItemId()).toBe('key-2');
+    answers[1](jsonResponse({ success: true }));
+    await sync;
     expect(sendingItemId()).toBeNull();
-  });
-
-  it('a sync that failed as a whole ends with null', async () => {
-    await new OfflineQueue().addMultipart('save_pickup', { n: '1' });
-    fake.preferences.failure = new Error('Storage full');
-    expect(await startSync()).toBeNull();
-    expect(syncState()).toEqual({ running: false });
   });
 });

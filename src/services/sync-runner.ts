@@ -1,5 +1,5 @@
-// The app's one sync of the offline queue at a time. Whoever starts it (a tap or the automatic sending), every
-// screen can see that one runs, which item it is sending, and when it ends.
+// The app's one sync of the offline queue at a time. Whoever starts it, every screen can see that one runs, which
+// item it is sending, and when it ends, also a screen opened after it started.
 import { OfflineQueue } from './offline-queue';
 
 export type SyncState =
@@ -19,7 +19,7 @@ let running: Promise<number | null> | null = null;
 let sendingId: string | null = null;
 const listeners = new Set<(event: SyncEvent) => void>();
 
-/** The state now; the same object until it changes. */
+/** The sync's state now; the same object until it changes. */
 export function syncState(): SyncState {
   return state;
 }
@@ -29,12 +29,10 @@ export function sendingItemId(): string | null {
   return state.running ? sendingId : null;
 }
 
-/** Tells the listener of every start, item and end from now on; returns the undo. */
+/** Tells the listener of every start, item and end from now on; gives back the way to stop. */
 export function onSync(listener: (event: SyncEvent) => void): () => void {
   listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return () => listeners.delete(listener);
 }
 
 function emit(next: SyncState, event: SyncEvent): void {
@@ -54,7 +52,7 @@ export function startSync(): Promise<number | null> {
         emit({ running: true, sending: { k, n } }, { kind: 'item', k, n });
       });
     } catch {
-      // A failed sync as a whole; what stays shows in the queue.
+      // Reported as a failed sync; what stays shows in the queue.
     }
     running = null;
     sendingId = null;
