@@ -44,7 +44,8 @@ export default defineConfig(({ mode }) => ({
     halmoraTheme(),
     buildSettingsFile(),
     VitePWA({
-      injectRegister: 'auto',
+      // Registered by the app itself (src/platform/service-worker.ts), in a browser only: never in the shell.
+      injectRegister: false,
       registerType: 'autoUpdate',
       includeAssets: ['icon.svg'],
       manifest: {
@@ -62,6 +63,9 @@ export default defineConfig(({ mode }) => ({
         ],
       },
       workbox: {
+        // A new release takes over open pages at once (the plugin sets these itself only for its own registration).
+        skipWaiting: true,
+        clientsClaim: true,
         // The API and uploaded files must always come from the network.
         navigateFallbackDenylist: [/^\/api\//, /^\/public\//, /^\/tiles\//],
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],

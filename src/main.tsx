@@ -2,12 +2,13 @@ import { setupIonic } from './app/ionic/shell';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { HalmoraApp, prepareDocument } from './app/halmora-app';
-import { registerPlatformServices } from './platform';
+import { registerPlatformServices, setUpServiceWorker } from './platform';
 
 // Material look on every device, whatever the browser reports.
 setupIonic({ mode: 'md' });
 registerPlatformServices();
 prepareDocument();
+void setUpServiceWorker();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -46,19 +46,25 @@ export class OfflineQueue {
     id: string = randomUuid(),
   ): Promise<void> {
     const user = await signedInUser();
+    // Copied before the lock is taken: a save or a sync never waits on another save's files.
+    const kept = await keepFiles(id, photoPath ?? null, filePaths);
     return locked(async () => {
       const items = await loadItems();
       items.push({
         id,
         action,
         fields: { ...fields },
-        photo_path: photoPath ?? null,
-        file_paths: { ...filePaths },
+        photo_path: kept.photoPath,
+        file_paths: kept.filePaths,
         created_at: localIsoDateTime(new Date()),
         [USER_ID_KEY]: user.id,
         [USER_NAME_KEY]: user.name,
       });
       await writeItems(items);
+    }).catch(async (error: unknown) => {
+      // Not queued: its copies would be kept by nothing.
+      await dropFiles(id);
+      throw error;
     });
   }
 
@@ -101,6 +107,7 @@ export class OfflineQueue {
         }
         journal = await locked(() => recordSent(item, journal));
         sent++;
+        if (typeof item.id === 'string' && item.id !== '') await dropFiles(item.id);
       }
       await locked(async () => {
         const stored = await loadItems();
@@ -121,6 +128,7 @@ export class OfflineQueue {
       if (at < 0) return false;
       items.splice(at, 1);
       await writeItems(items);
+      await dropFiles(id);
       return true;
     });
   }
@@ -137,6 +145,27 @@ export class OfflineQueue {
     }
     return { count, latest: latest === null ? null : new Date(latest) };
   }
+}
+
+/**
+ * The item's files copied where the phone will not delete them, under the item's id. A file that cannot be
+ * copied keeps its own path: the item is still kept, and its send says what is missing.
+ */
+async function keepFiles(
+  id: string,
+  photoPath: string | null,
+  filePaths: Record<string, string>,
+): Promise<{ photoPath: string | null; filePaths: Record<string, string> }> {
+  const files = platform('files');
+  const keep = (part: string, path: string) => files.keepForQueue(id, part, path).catch(() => path);
+  const kept: Record<string, string> = {};
+  for (const [name, path] of Object.entries(filePaths)) kept[name] = path ? await keep(name, path) : path;
+  return { photoPath: photoPath ? await keep('photo', photoPath) : photoPath, filePaths: kept };
+}
+
+/** Removes an accepted or discarded item's copies; a failure leaves them and the queue goes on. */
+async function dropFiles(id: string): Promise<void> {
+  await platform('files').removeQueued(id).catch(() => {});
 }
 
 function locked<T>(work: () => Promise<T>): Promise<T> {
