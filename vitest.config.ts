@@ -1,3 +1,4 @@
+import './scripts/node-version.mjs'; // first: stops an older Node before anything else loads
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';

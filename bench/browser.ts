@@ -1,5 +1,6 @@
 // Browser benchmark: the built app against a fresh reference server, on a phone profile, beside its baselines.
 // node --import tsx bench/browser.ts [--runs 5] [--sizes 50,500,5000] [--list-runs N] [--dist dist]
+import '../scripts/node-version.mjs'; // first: stops an older Node before anything else loads
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Request } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { existsSync, readFileSync } from 'node:fs';
