@@ -20,6 +20,7 @@ export default defineConfig({
         test: {
           name: 'app',
           include: ['src/**/*.test.{ts,tsx}'],
+          benchmark: { include: ['src/**/*.bench.ts'] },
           environment: 'jsdom',
           setupFiles: ['src/test/setup.ts'],
           server: { deps: { inline: ['@stencil/react-output-target'] } },
@@ -27,7 +28,12 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts'],
+          benchmark: { include: ['server/**/*.bench.ts'] },
+          environment: 'node',
+        },
       },
     ],
   },
