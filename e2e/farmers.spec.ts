@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { addBulkFarmers } from '../server/actions/farmers-bulk.ts';
 import { openDatabase } from '../server/db/schema.ts';
-import { action, backArrow, button, expect, field, MOBILE, signIn, test } from './fixtures';
+import { action, backArrow, button, expect, expectTouchTargets, field, MOBILE, signIn, test } from './fixtures';
 
 const SCREENSHOTS = 'e2e/screenshots';
 mkdirSync(SCREENSHOTS, { recursive: true });
@@ -26,7 +26,7 @@ async function shots(page: Page, name: string) {
 
 const top = (page: Page) => page.locator('.halmora-layer').last();
 const title = (page: Page) => top(page).locator('ion-title');
-const entries = (page: Page) => page.locator('.farmer-entry');
+const entries = (page: Page) => top(page).getByRole('listitem');
 
 /** Counts the requests of one action from now on. */
 function counting(page: Page, name: string): () => number {
@@ -35,17 +35,6 @@ function counting(page: Page, name: string): () => number {
     if (new URL(request.url()).searchParams.get('action') === name) n++;
   });
   return () => n;
-}
-
-/** Every button and item a finger presses on the top screen is at least 48px high. */
-async function expectTouchTargets(page: Page) {
-  const small = await top(page).evaluate((layer) =>
-    Array.from(layer.querySelectorAll<HTMLElement>('ion-button, ion-item[button]'))
-      .map((el) => ({ el, box: el.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && box.height > 0 && (box.width < 48 || box.height < 48))
-      .map(({ el, box }) => `${el.textContent?.trim() || el.getAttribute('aria-label')} ${box.width}x${box.height}`),
-  );
-  expect(small).toEqual([]);
 }
 
 async function openList(page: Page, role: keyof typeof MOBILE = 'surveyor') {

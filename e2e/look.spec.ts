@@ -125,7 +125,7 @@ test('the boundary drawing map', async ({ page }) => {
 test('a vehicle\'s route screen', async ({ page }) => {
   await signIn(page, MOBILE.driver);
   await action(page, 'Vehicle GPS').click();
-  await page.locator('ion-card.vehicle-card').first().click();
+  await page.getByRole('listitem').first().getByRole('button').click();
   await expect(page.locator('.halmora-layer:not([aria-hidden]) .route-summary')).toBeVisible();
   // The map draws its tiles from outside hosts, which this machine does not reach; the screen's own parts are checked.
   await expectAccessible(page, 'Vehicle route');

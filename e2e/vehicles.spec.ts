@@ -48,7 +48,7 @@ const india = (at: Date) => new Date(at.getTime() + 5.5 * 3_600_000);
 const isoDay = (day: Date) => india(day).toISOString().slice(0, 10);
 const shown = (day: Date) => isoDay(day).split('-').reverse().join('-');
 
-const card = (page: Page, registration: string): Locator => page.locator('ion-card.vehicle-card', { hasText: registration });
+const card = (page: Page, registration: string): Locator => page.getByRole('listitem').filter({ hasText: registration });
 const summaryLine = (page: Page) => page.locator('.route-summary-text');
 const routeMap = (page: Page) => page.getByRole('region', { name: 'Route map' });
 
@@ -125,10 +125,10 @@ test("a driver sees the own vehicles with their state and opens today's route wi
 
   const badges: [string, string, string][] = [
     ['UP25 EF 9012', 'NOT CONNECTED', 'rgb(185, 28, 28)'],
-    ['UP32 AB 1234', 'ONLINE', 'rgb(21, 128, 61)'],
-    ['UP32 CD 5678', 'DELAYED', 'rgb(194, 65, 12)'],
+    ['UP32 AB 1234', 'ONLINE', 'rgb(20, 110, 55)'],
+    ['UP32 CD 5678', 'DELAYED', 'rgb(173, 56, 10)'],
   ];
-  await expect(page.locator('ion-card.vehicle-card .vehicle-registration')).toHaveText(badges.map(([r]) => r));
+  await expect(page.getByRole('listitem').locator('.vehicle-registration')).toHaveText(badges.map(([r]) => r));
   for (const [registration, label, colour] of badges) {
     const badge = card(page, registration).locator('.vehicle-status');
     await expect(badge).toHaveText(label);

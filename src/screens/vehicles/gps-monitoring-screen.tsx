@@ -1,5 +1,4 @@
 import { IonButton, IonIcon } from '../../app/ionic/shell';
-import { IonCard } from '../../app/ionic/elements';
 import { lazy, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import batteryIcon from '@material-symbols/svg-400/outlined/battery_full.svg';
 import keyIcon from '@material-symbols/svg-400/outlined/key.svg';
@@ -10,6 +9,7 @@ import { useIsOpen } from '../../app/mounted';
 import { useNavigator } from '../../app/navigation';
 import { useNotice } from '../../app/notices';
 import { Screen } from '../../app/screen';
+import { Card } from '../../app/ui';
 import { WindowedList } from '../../app/windowed-list';
 import type { JsonObject } from '../../lib/json';
 import { ApiService, type UserRecord } from '../../services/api-service';
@@ -104,7 +104,7 @@ interface VehicleCardProps {
 export function VehicleCard({ vehicle, onOpen }: VehicleCardProps) {
   const badge = statusBadge(vehicle);
   return (
-    <IonCard button className="vehicle-card" onClick={onOpen}>
+    <Card className="vehicle-card" onClick={onOpen}>
       <div className="vehicle-card-head">
         <span className="vehicle-registration">{orElse(vehicle.registration, 'Vehicle')}</span>
         <span className={`vehicle-status vehicle-status-${badge.colour}`}>{badge.label}</span>
@@ -121,7 +121,7 @@ export function VehicleCard({ vehicle, onOpen }: VehicleCardProps) {
       </div>
       <p className="vehicle-time">{`Last contact: ${localTime(vehicle.last_contact_at)}`}</p>
       <p className="vehicle-time">{`Last GPS fix: ${localTime(vehicle.fix_time)}`}</p>
-    </IonCard>
+    </Card>
   );
 }
 
