@@ -96,7 +96,7 @@ describe('ChangePasswordScreen', () => {
     await fill(user, 'wrong', 'newpassword', 'newpassword');
     await user.click(textButton('Update Password'));
 
-    const busy = (await screen.findByText('Updating...')).closest('ion-button')!;
+    const busy = await screen.findByRole('button', { name: 'Updating...' });
     expect(isDisabled(busy)).toBe(true);
     await user.click(busy);
     expect(fake.http.requests).toHaveLength(1);
