@@ -4,19 +4,9 @@ import { textForm, type JsonValue } from '../lib/json';
 import { writeDouble } from '../lib/numbers';
 import { platform } from '../platform/registry';
 import type { Position } from '../platform/types';
+import { AppFailure } from './failure';
 
-/** The app's own failure: String(error) is "Exception: " + message. */
-export class AppFailure extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'Exception';
-  }
-
-  // Error's own toString drops the ": " after the name when the message is empty.
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
+export { AppFailure };
 
 export type PositionFix = Position;
 
