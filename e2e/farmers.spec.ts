@@ -81,14 +81,14 @@ test("a farmer's activity: header, chips, due task, uploads in a zoomable dialog
   await expect(screen.locator('h3.farmer-section')).toHaveText(['Required Now', 'Uploaded Photos & Documents', 'Plots', 'Activity Timeline']);
   await expect(screen.locator('.farmer-required').first()).toBeVisible();
 
-  const uploads = screen.locator('.farmer-card').filter({ has: page.locator('ion-icon[aria-label="View"]') });
+  const uploads = screen.locator('.farmer-card').filter({ has: page.getByRole('img', { name: 'View' }) });
   const captions = await uploads.locator('h3').allTextContents();
   expect(captions.slice(0, 4)).toEqual(['Farmer Photo', 'Signature', 'KYC Document', 'Land Document']);
   expect(captions.slice(4).every((c) => c === 'Field Activity Photo')).toBe(true);
   expect(captions.length).toBeGreaterThan(4);
   await expect(uploads.filter({ hasText: 'Land Document' }).locator('p')).toHaveText('North Plot');
 
-  await expect(screen.locator('.farmer-card ion-label h3', { hasText: 'North Plot' })).toBeVisible();
+  await expect(screen.getByRole('heading', { name: 'North Plot', level: 3 })).toBeVisible();
   await expect(screen.getByText('residue | 1.6 acre |', { exact: false })).toBeVisible();
   const events = screen.locator('.farmer-badge');
   expect(await events.count()).toBeGreaterThan(0);

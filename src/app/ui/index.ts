@@ -1,7 +1,8 @@
-// The controls every screen takes. Each one says why a light element or an Ionic one draws it: light where a list
-// mounts many while it scrolls or where the login screen needs it before Ionic's components load; Ionic where its
-// overlay or behaviour is the point (selects, dialogs, the title bar).
+// The controls every screen takes. Light elements draw buttons, fields, cards, rows and chips: lists mount many
+// while they scroll, and the login screen needs its controls before any Ionic component has loaded. Ionic draws
+// what its overlays or behaviour are for (selects, dialogs, the title bar and the page), from app/ionic/.
 export { Card, type CardProps } from './card';
+export { Chip } from './chip';
 export { ListRow, type ListRowProps } from './list-row';
 export { LightButton as Button } from '../light-button';
 export { TextField, type TextFieldProps } from '../text-field';
