@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { findChromium } from '../e2e/chromium.mjs';
 import { addBulkFarmers } from '../server/actions/farmers-bulk.ts';
+import { DEMO_MOBILE } from '../server/demo/users.ts';
 import { buildApp } from '../server/app.ts';
 
 const args = new Map<string, string>();
@@ -21,8 +22,8 @@ const DIST = resolve(args.get('dist') ?? 'dist');
 const ONLY = new Set((args.get('only') ?? 'start,sign-in,sync,lists,farmers').split(','));
 const FARMERS = Number(args.get('farmers') ?? 5000);
 const PASSWORD = 'bench-pass';
-const DRIVER = '9000000005';
-const SURVEYOR = '9000000003';
+const DRIVER = DEMO_MOBILE.driver;
+const SURVEYOR = DEMO_MOBILE.surveyor;
 
 // The phone profile: a mid-range phone on a weak mobile network.
 const RTT_MS = 150;
@@ -268,7 +269,7 @@ interface Captured {
 }
 
 /** Signs in as the driver; with `figures`, times the tap on "Login" to "Welcome," and keeps the requests it made. */
-async function signIn(page: Page, cdp: CDPSession | null, figures?: Figures, mobile = DRIVER): Promise<Captured[]> {
+async function signIn(page: Page, cdp: CDPSession | null, figures?: Figures, mobile: string = DRIVER): Promise<Captured[]> {
   await page.locator('input[aria-label="Mobile Number"]').fill(mobile);
   await page.locator('input[aria-label="Password"]').fill(PASSWORD);
   await page.waitForFunction(() => Array.from(document.querySelectorAll('ion-button.hydrated, button')).some((b) => b.textContent?.trim() === 'Login'));

@@ -4,19 +4,13 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { DEMO_MOBILE } from '../server/demo/users.ts';
 import { startServer } from '../server/main.ts';
 
 export const DEMO_PASSWORD = 'e2e-demo-pass';
 
 /** The demo users' mobile numbers by role. */
-export const MOBILE = {
-  super_admin: '9000000001',
-  district_admin: '9000000002',
-  surveyor: '9000000003',
-  operator: '9000000004',
-  driver: '9000000005',
-  yard_manager: '9000000006',
-} as const;
+export const MOBILE = DEMO_MOBILE;
 
 export interface RunningServer {
   url: string;

@@ -6,12 +6,13 @@ import { polygonAreaAcres, type GeoPoint } from '../src/lib/geo.ts';
 import { toFixedHalfAway } from '../src/lib/numbers.ts';
 import { encodePng, type Rgb } from '../server/lib/png.ts';
 import { action, backArrow, button, expect, expectTouchTargets, field, MOBILE, notice, signIn, test } from './fixtures';
+import { DEFAULT_SATELLITE_TILES_URL, DEFAULT_STREET_TILES_URL } from '../src/lib/map-hosts.ts';
 
 const SCREENSHOTS = 'e2e/screenshots';
 mkdirSync(SCREENSHOTS, { recursive: true });
 
-const STREET = 'https://tile.openstreetmap.org';
-const SATELLITE = 'https://server.arcgisonline.com';
+const STREET = DEFAULT_STREET_TILES_URL;
+const SATELLITE = DEFAULT_SATELLITE_TILES_URL;
 const SATELLITE_PATH = '/ArcGIS/rest/services/World_Imagery/MapServer/tile';
 const START: GeoPoint = { latitude: 28.9845, longitude: 77.7064 };
 // The browser's position (playwright.config.ts).
