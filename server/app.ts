@@ -94,13 +94,27 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: options.logger ?? false,
     bodyLimit: limits.formBytes,
     trustProxy: options.trustedProxies?.trim() || false,
-    // Headers must arrive within the idle time and a whole request within the upload time (a multipart body
-    // is cut off a little earlier by its own timers, with a JSON answer and its files removed).
-    requestTimeout: limits.uploadMs + 10_000,
+    // Headers must arrive within the idle time. A whole request has no time limit here: a multipart body is
+    // watched by its own timers (idle and rate, with a JSON answer and its files removed), a form body below.
+    requestTimeout: 0,
     http: { headersTimeout: limits.uploadIdleMs, connectionsCheckingInterval: Math.min(5_000, limits.uploadIdleMs) },
     clientErrorHandler: answerClientError,
   });
   app.addHook('onClose', async () => db.close());
+  // A form body is a few KB: one still arriving after the form time holds a connection for nothing.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.method === 'POST' && !/^multipart\//i.test(request.headers['content-type'] ?? '')) {
+      const timer = setTimeout(() => {
+        if (request.raw.complete || reply.sent) return;
+        answerClientError(Object.assign(new Error('form body too slow'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }), request.raw.socket);
+      }, limits.formMs);
+      timer.unref();
+      const clear = () => clearTimeout(timer);
+      request.raw.once('end', clear);
+      reply.raw.once('close', clear);
+    }
+    done();
+  });
   if (leftovers.length > 0) app.log.warn({ files: leftovers.length }, 'removed uploads left behind by an earlier run');
 
   await app.register(fastifyRateLimit, { global: false });

@@ -21,15 +21,22 @@ export interface Limits {
   uploadsAtOnce: number;
   /** An upload that sends nothing for this long is cut off. */
   uploadIdleMs: number;
-  /** The longest a whole multipart body may take to arrive. */
-  uploadMs: number;
+  /**
+   * An upload whose average over the last `uploadRateWindowMs` falls below this many bytes a second is cut off;
+   * there is no limit on its total time, so a slow link finishes what it keeps sending.
+   */
+  uploadMinBytesPerSecond: number;
+  uploadRateWindowMs: number;
+  /** The longest a form-encoded body (sign-in, password change) may take to arrive. */
+  formMs: number;
   /** Password checks (sign-in and password change) per client address per minute, whatever the number. */
   signInsPerMinute: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
-  fileBytes: 10 * 1024 * 1024,
-  requestBytes: 32 * 1024 * 1024,
+  // A 50-megapixel camera's full-resolution JPEG is 12 to 20 MB.
+  fileBytes: 25 * 1024 * 1024,
+  requestBytes: 100 * 1024 * 1024,
   files: 8,
   fields: 40,
   fieldBytes: 256 * 1024,
@@ -37,7 +44,10 @@ export const DEFAULT_LIMITS: Limits = {
   formBytes: 16 * 1024,
   uploadsAtOnce: 64,
   uploadIdleMs: 30_000,
-  uploadMs: 120_000,
+  // 1 KB/s is 8 kbit/s: a single-slot GPRS uplink (9 kbit/s and up) clears it; a 6 MB photo takes 100 minutes at it.
+  uploadMinBytesPerSecond: 1024,
+  uploadRateWindowMs: 60_000,
+  formMs: 60_000,
   signInsPerMinute: 30,
 };
 

@@ -99,7 +99,7 @@ describe('startServer', () => {
     });
     expect(answer.status).toBe(status);
     expect(JSON.parse(answer.body)).toMatchObject({ success: false, error: expect.stringMatching(error) });
-    // The server stopped early (at most its 10 MB file limit) instead of taking in all 400 MB.
+    // The server stopped early (at most its 25 MB file limit) instead of taking in all 400 MB.
     expect(sent).toBeLessThan(limit / 4);
     expect(uploadedFiles(server.dir)).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app';
+import type { Limits } from './context';
 import { sourcesFromSettings, type AppSources } from './http/headers';
 
 export interface StartOptions {
@@ -15,6 +16,8 @@ export interface StartOptions {
   sources?: AppSources;
   /** Proxies trusted to name the client in X-Forwarded-For (addresses or CIDR ranges, comma-separated). */
   trustedProxies?: string;
+  /** Upload and request limits other than the defaults (tests scale the time limits down). */
+  limits?: Partial<Limits>;
 }
 
 /**
@@ -37,6 +40,7 @@ export async function startServer(opts: StartOptions): Promise<{ url: string; cl
     logger: { level: process.env.HALMORA_LOG_LEVEL ?? 'warn' },
     sources: opts.sources ?? appSources(opts.distDir),
     trustedProxies: opts.trustedProxies,
+    limits: opts.limits,
   });
   const host = opts.host ?? '127.0.0.1';
   try {

@@ -1,6 +1,7 @@
 import { HttpError } from '../http/answers';
 import { parseDecimal, parseId, parseWhole } from '../lib/numbers';
 import { validLatLng, type LatLng } from '../lib/geo';
+import { BUNDLE_COUNT_RANGES } from '../../src/lib/ranges';
 import { isAdmin, type ActionInput, type Params } from './types';
 
 /**
@@ -24,12 +25,13 @@ export function requiredId(params: Params, name: string): number {
   return id;
 }
 
-/** A count typed on the phone: a whole number, at least `min`. */
-export function requiredCount(params: Params, name: string, min: number): number {
+/** A count typed on the phone: a whole number within its range, the one the app's cards check too. */
+export function requiredCount(params: Params, name: keyof typeof BUNDLE_COUNT_RANGES): number {
+  const [low, high] = BUNDLE_COUNT_RANGES[name];
   const n = parseWhole(params[name]);
   if (n === null) throw new HttpError(400, `${name} must be a whole number`);
-  if (n < min) throw new HttpError(400, `${name} must be at least ${min}`);
-  if (n > 1_000_000) throw new HttpError(400, `${name} is too large`);
+  if (n < low) throw new HttpError(400, `${name} must be at least ${low}`);
+  if (n > high) throw new HttpError(400, `${name} must be at most ${high}`);
   return n;
 }
 

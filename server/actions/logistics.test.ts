@@ -233,6 +233,7 @@ describe('refusals', () => {
     ['an id that is not a number', { straw_survey_id: '1 OR 1=1' }, 400, 'Invalid straw_survey_id'],
     ['a negative count', { total_bundles: '-1' }, 400, 'total_bundles must be at least 0'],
     ['no count', { total_bundles: '' }, 400, 'total_bundles must be a whole number'],
+    ['a count above its range', { total_bundles: '1000001' }, 400, 'total_bundles must be at most 1000000'],
     ['a position out of range', { latitude: '123', longitude: '80' }, 400, 'Invalid latitude or longitude'],
     ['half a position', { latitude: '26.5', longitude: '' }, 400, 'Invalid latitude or longitude'],
   ])('refuses a baling with %s', async (_case, fields, status, error) => {

@@ -346,7 +346,7 @@ export const completeBaling: ActionDef = {
       {
         userId,
         surveyId: requiredId(input.form, 'straw_survey_id'),
-        totalBundles: requiredCount(input.form, 'total_bundles', 0),
+        totalBundles: requiredCount(input.form, 'total_bundles'),
         position: optionalPosition(input.form),
         photoPath: photoPath(input),
       },
@@ -361,14 +361,14 @@ export const savePickup: ActionDef = {
   body: 'multipart',
   fileParts: { photo: IMAGE_KINDS },
   roles: [...ADMINS, 'driver'],
-  async handle(input) {
+  handle(input) {
     const userId = actingUserId(input);
     const data = recordPickup(
       input.ctx.db,
       {
         userId,
         inventoryId: requiredId(input.form, 'inventory_id'),
-        bundles: requiredCount(input.form, 'bundles_picked', 0),
+        bundles: requiredCount(input.form, 'bundles_picked'),
         vehicleCapacity: input.form.vehicle_capacity ?? '',
         position: optionalPosition(input.form),
         photoPath: photoPath(input),
@@ -377,7 +377,8 @@ export const savePickup: ActionDef = {
     );
     if (data.pickup_id === null) {
       // Nothing was recorded, so nothing refers to the photo either.
-      await discardFiles(Object.values(input.files).filter((f) => f !== undefined));
+      const unused = Object.values(input.files).filter((f) => f !== undefined);
+      input.afterCommit(() => discardFiles(unused));
       return ok(data, { message: 'No bundles picked: nothing recorded' });
     }
     return ok(data, { message: 'Pickup saved as In-Transit' });
@@ -404,7 +405,7 @@ export const saveYardReceipt: ActionDef = {
         userId,
         yardId,
         inventoryId: requiredId(form, 'inventory_id'),
-        received: requiredCount(form, 'received_bundles', 0),
+        received: requiredCount(form, 'received_bundles'),
         moisturePercent: form.moisture_percent ?? '',
         position: optionalPosition(form),
         photoPath: photoPath(input),

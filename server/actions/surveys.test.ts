@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   get,
   JPEG_BYTES,
+  MOBILE,
   PDF_BYTES,
   PNG_BYTES,
   postMultipart,
@@ -9,6 +10,7 @@ import {
   surveyFields,
   testApp,
   uploadedFiles,
+  type DemoRole,
   type Session,
   type TestApp,
 } from '../test/helpers';
@@ -154,6 +156,28 @@ describe('submit_silage and submit_straw', () => {
     ]);
     expect(res.statusCode).toBe(403);
     expect(uploadedFiles(t.dataDir)).toEqual([]);
+  });
+});
+
+describe('who may survey', () => {
+  // The farmer activity screen offers a new residue or silage survey, and the land balance with it, to every role.
+  it.each(Object.keys(MOBILE) as DemoRole[])('takes both surveys and the land balance from %s', async (role) => {
+    const session = await signIn(t.app, role);
+    const own = { user_id: String(session.user.id), khata_gata_number: `KH-${role}` };
+    for (const [action, type] of [['submit_straw', 'residue'], ['submit_silage', 'silage']] as const) {
+      const res = await postMultipart(t.app, session.token, action, surveyFields(own, type), [{ name: 'photo', fileName: 'x.jpg', content: JPEG_BYTES }]);
+      expect(res.statusCode).toBe(200);
+      expect(res.json().data.survey_id).toEqual(expect.any(Number));
+    }
+    const balance = await get(t.app, session.token, {
+      action: 'land_balance',
+      district: 'Lucknow',
+      tehsil: 'Testpur',
+      village: 'Testgaon',
+      khata_gata_number: `KH-${role}`,
+    });
+    expect(balance.statusCode).toBe(200);
+    expect(balance.json().data).toMatchObject({ total_area_acre: 4, surveyed_area_acre: 4, survey_count: 2 });
   });
 });
 

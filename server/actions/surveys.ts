@@ -7,7 +7,7 @@ import { SURVEY_NUMBER_RANGES } from '../../src/lib/ranges';
 import { isoUtc } from '../lib/time';
 import { actingUserId, optionalPosition, plotLabel } from './common';
 import { addEvent } from './logistics';
-import { ADMINS, type ActionDef, type Params } from './types';
+import { ROLES, type ActionDef, type Params } from './types';
 
 export type SurveyType = 'silage' | 'residue';
 
@@ -214,7 +214,7 @@ function surveyAction(type: SurveyType): ActionDef {
     fileParts: SURVEY_FILES,
     longFields: ['polygon_geojson', 'boundary_points_json'],
     numbers: SURVEY_NUMBERS,
-    roles: [...ADMINS, 'surveyor'],
+    roles: ROLES,
     handle(input) {
       const userId = actingUserId(input);
       const files: SurveyInput['files'] = {};
@@ -274,7 +274,7 @@ export function landBalanceOf(db: Db, record: { district: string; tehsil: string
 export const landBalance: ActionDef = {
   method: 'GET',
   body: 'none',
-  roles: [...ADMINS, 'surveyor'],
+  roles: ROLES,
   handle({ ctx, query }) {
     const record = {
       district: (query.district ?? '').trim(),

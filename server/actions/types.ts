@@ -32,6 +32,8 @@ export interface ActionInput {
   /** Multipart file parts already stored under generated names, by part name. */
   files: Record<string, SavedFile | undefined>;
   request: FastifyRequest;
+  /** Work once the action's writes are committed (removing files it did not use); it must be safe to redo. */
+  afterCommit(task: () => Promise<void>): void;
 }
 
 interface Common {
@@ -51,5 +53,9 @@ export type ActionDef =
       public?: false;
       /** Who may call it; "everyone" is any signed-in user, whatever the role. */
       roles: readonly Role[] | 'everyone';
+      /**
+       * A multipart action answers at once (no promise): with an Idempotency-Key it runs inside the transaction
+       * that also keeps the key.
+       */
       handle(input: ActionInput): Promise<Answer> | Answer;
     });

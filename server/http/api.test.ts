@@ -28,9 +28,9 @@ const allowed: Record<string, DemoRole[]> = {
   gps_history: [...admins, 'driver'],
   yard_receiving_list: [...admins, 'yard_manager'],
   save_yard_receipt: [...admins, 'yard_manager'],
-  land_balance: [...admins, 'surveyor'],
-  submit_silage: [...admins, 'surveyor'],
-  submit_straw: [...admins, 'surveyor'],
+  land_balance: everyone,
+  submit_silage: everyone,
+  submit_straw: everyone,
 };
 
 function call(action: string, token: string) {

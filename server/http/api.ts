@@ -6,7 +6,7 @@ import type { AppContext } from '../context';
 import { numberOutOfRange } from '../lib/numbers';
 import { HttpError } from './answers';
 import { compressLargeAnswer } from './compress';
-import { idempotencyKey, prepareIdempotency, runOnce } from './idempotency';
+import { idempotencyKey, prepareIdempotency, runOnce, type KeepKey } from './idempotency';
 import { discardFiles, readMultipart, type MultipartBody } from './uploads';
 
 export const API_PATH = '/api/mobile_api.php';
@@ -22,7 +22,7 @@ function singleValues(source: unknown, what: string): Params {
   return out;
 }
 
-const emptyBody = (): MultipartBody => ({ fields: Object.create(null), files: Object.create(null) });
+const emptyBody = (): MultipartBody => ({ fields: Object.create(null), files: Object.create(null), digest: '' });
 
 export function registerApi(app: FastifyInstance, ctx: AppContext): void {
   prepareIdempotency(ctx.db);
@@ -60,9 +60,9 @@ export function registerApi(app: FastifyInstance, ctx: AppContext): void {
           throw new HttpError(403, `The role "${user.role}" may not use the action "${name}"`);
       }
 
-      const read = async () => {
-        if (action.body === 'form') return { form: singleValues(request.body, 'Field'), body: emptyBody() };
-        if (action.body !== 'multipart') return { form: Object.create(null) as Params, body: emptyBody() };
+      const read = async (store = true) => {
+        if (action.body === 'form') return { form: singleValues(request.body, 'Field'), body: emptyBody(), digest: '' };
+        if (action.body !== 'multipart') return { form: Object.create(null) as Params, body: emptyBody(), digest: '' };
         if (!request.isMultipart()) throw new HttpError(415, `Send the action "${name}" as multipart/form-data`);
         const body = await readMultipart(request, {
           publicDir: ctx.publicDir,
@@ -71,20 +71,36 @@ export function registerApi(app: FastifyInstance, ctx: AppContext): void {
           limits: ctx.limits,
           now: ctx.now(),
           uploads: ctx.uploads,
+          store,
         });
-        return { form: body.fields, body };
+        return { form: body.fields, body, digest: body.digest };
       };
-      const act = async ({ form, body }: { form: Params; body: MultipartBody }) => {
-        const input = { ctx, query, form, files: body.files, request };
+      const act = async ({ form, body }: { form: Params; body: MultipartBody }, keep?: KeepKey) => {
+        const later: (() => Promise<void>)[] = [];
+        const input = { ctx, query, form, files: body.files, request, afterCommit: (task: () => Promise<void>) => void later.push(task) };
+        let answer;
         try {
           const outOfRange = action.numbers ? numberOutOfRange(form, action.numbers) : null;
           if (outOfRange) throw new HttpError(400, outOfRange);
-          return action.public ? await action.handle(input) : await action.handle({ ...input, user } as ActionInput);
+          if (action.public) answer = await action.handle(input);
+          else if (keep) {
+            // The key is written in the transaction of the action's own writes: after a crash, both or neither.
+            answer = ctx.db.transaction(() => {
+              const result = action.handle({ ...input, user } as ActionInput);
+              if (result instanceof Promise) throw new Error(`The action "${name}" must answer at once to be kept with its key`);
+              keep(result);
+              return result;
+            })();
+          } else answer = await action.handle({ ...input, user } as ActionInput);
         } catch (err) {
           // A refused submission keeps none of its files.
           await discardFiles(Object.values(body.files));
           throw err;
         }
+        // What is left once the action is recorded (files it did not use) may be done twice or not at all: a file
+        // no row names is removed at the next start anyway.
+        for (const task of later) await task().catch((err: unknown) => request.log.warn({ err }, 'clean-up after a submission failed'));
+        return answer;
       };
 
       const key = action.body === 'multipart' && user ? idempotencyKey(request) : null;

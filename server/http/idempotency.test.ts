@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { DAY_MS } from '../lib/time';
-import { get, multipartBody, photo, signIn, testApp, uploadedFiles, type Session, type TestApp } from '../test/helpers';
+import { get, JPEG_BYTES, multipartBody, photo, signIn, testApp, uploadedFiles, type Session, type TestApp } from '../test/helpers';
 
 const BOUNDARY = '----halmora-test-boundary-7d2f';
 const KEY = '6f1c2a4e-8b3d-4c5e-9f70-1a2b3c4d5e6f';
@@ -34,17 +34,19 @@ interface Send {
   key?: string | string[] | null;
   bundles?: string;
   session?: Session;
+  /** The user the submission is recorded under; the sender's own by default. */
+  userId?: number;
   body?: Buffer;
 }
 
-function send({ action = 'save_pickup', key = KEY, bundles = '2', session = driver, body }: Send = {}) {
+function send({ action = 'save_pickup', key = KEY, bundles = '2', session = driver, userId = session.user.id, body }: Send = {}) {
   const headers: Record<string, string | string[]> = {
     'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
     'x-api-token': session.token,
     accept: 'application/json',
   };
   if (key !== null) headers['idempotency-key'] = key;
-  const fields = { user_id: String(session.user.id), inventory_id: String(inventoryId), bundles_picked: bundles, vehicle_capacity: '', latitude: '', longitude: '' };
+  const fields = { user_id: String(userId), inventory_id: String(inventoryId), bundles_picked: bundles, vehicle_capacity: '', latitude: '', longitude: '' };
   return t.app.inject({
     method: 'POST',
     url: `/api/mobile_api.php?action=${action}`,
@@ -53,15 +55,20 @@ function send({ action = 'save_pickup', key = KEY, bundles = '2', session = driv
   });
 }
 
-// The server's own database, read beside it: the pickups of the test's inventory entry.
-function pickupsStored(): number {
-  const db = new Database(join(t.dataDir, 'halmora.sqlite'), { readonly: true });
+/** The server's own database, opened beside it. */
+function withDb<T>(task: (db: Database.Database) => T, readonly = true): T {
+  const db = new Database(join(t.dataDir, 'halmora.sqlite'), { readonly });
   try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM pickups WHERE inventory_id = ?').get(inventoryId) as { n: number }).n;
+    return task(db);
   } finally {
     db.close();
   }
 }
+
+// The pickups of the test's inventory entry.
+const pickupsStored = () =>
+  withDb((db) => (db.prepare('SELECT COUNT(*) AS n FROM pickups WHERE inventory_id = ?').get(inventoryId) as { n: number }).n);
+const keysStored = () => withDb((db) => (db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get() as { n: number }).n);
 
 /** The pickups the test recorded. */
 const pickupRows = () => pickupsStored() - seeded;
@@ -82,13 +89,62 @@ describe('a repeated key', () => {
     expect(uploadedFiles(t.dataDir)).toEqual(files);
   });
 
-  it('answers a refusal of the action again, even once the refused request would now be taken', async () => {
-    const first = await send({ bundles: '100000' });
-    expect(first.statusCode).toBe(400);
-    const again = await send({ bundles: '1' });
-    expect(again.statusCode).toBe(400);
-    expect(again.json()).toEqual(first.json());
+  it('keeps no refusal: the same submission resent once the state has changed is recorded', async () => {
+    // A yard receipt saved before the driver's pickup reached the server.
+    const yard = await signIn(t.app, 'yard_manager');
+    const receipt = () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/mobile_api.php?action=save_yard_receipt',
+        payload: multipartBody({ user_id: String(yard.user.id), inventory_id: String(inventoryId), received_bundles: '2', moisture_percent: '12' }, [photo()]),
+        headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'x-api-token': yard.token, 'idempotency-key': KEY },
+      });
+    // An entry with nothing in transit yet.
+    inventoryId = withDb(
+      (db) => (db.prepare('SELECT id FROM inventory WHERE in_transit_bundles = 0 AND total_bundles - picked_bundles >= 2 ORDER BY id').get() as { id: number }).id,
+    );
+    const inTransit = () => withDb((db) => (db.prepare('SELECT in_transit_bundles AS n FROM inventory WHERE id = ?').get(inventoryId) as { n: number }).n);
+    const refused = await receipt();
+    expect(refused.statusCode).toBe(409);
+    expect(keysStored()).toBe(0);
+
+    expect((await send({ key: '0a7f3c52-1d4e-4b6a-8c9d-2e3f4a5b6c7d' })).statusCode).toBe(200);
+    const taken = await receipt();
+    expect(taken.statusCode).toBe(200);
+    expect(taken.headers['idempotent-replayed']).toBeUndefined();
+    expect(taken.json().data.received_bundles).toBe(2);
+    expect(inTransit()).toBe(0);
+  });
+
+  it('refuses the key with a different body, and records nothing for it', async () => {
+    expect((await send()).statusCode).toBe(200);
+    const files = uploadedFiles(t.dataDir);
+    const otherPhoto = multipartBody(
+      { user_id: String(driver.user.id), inventory_id: String(inventoryId), bundles_picked: '2', vehicle_capacity: '', latitude: '', longitude: '' },
+      [photo(Buffer.concat([JPEG_BYTES, Buffer.from('another picture')]))],
+    );
+    for (const other of [await send({ bundles: '3' }), await send({ body: otherPhoto })]) {
+      expect(other.statusCode).toBe(422);
+      expect(other.json()).toEqual({ success: false, error: 'This Idempotency-Key was already used for a different submission', data: null });
+    }
+    expect(pickupRows()).toBe(1);
+    expect(uploadedFiles(t.dataDir)).toEqual(files);
+    // The first body is still answered as stored.
+    expect((await send()).headers['idempotent-replayed']).toBe('true');
+  });
+
+  it('keeps neither the writes nor the key when storing the key fails', async () => {
+    withDb((db) => db.exec(`CREATE TRIGGER no_keys BEFORE INSERT ON idempotency_keys BEGIN SELECT RAISE(ABORT, 'injected'); END`), false);
+    const failed = await send();
+    expect(failed.statusCode).toBe(500);
     expect(pickupRows()).toBe(0);
+    expect(keysStored()).toBe(0);
+    expect(uploadedFiles(t.dataDir)).toEqual([]);
+
+    withDb((db) => db.exec('DROP TRIGGER no_keys'), false);
+    expect((await send()).statusCode).toBe(200);
+    expect((await send()).headers['idempotent-replayed']).toBe('true');
+    expect(pickupRows()).toBe(1);
   });
 
   it('refuses the key with another action, as JSON', async () => {
@@ -99,11 +155,15 @@ describe('a repeated key', () => {
     expect(other.json()).toEqual({ success: false, error: 'This Idempotency-Key was already used for the action "save_pickup"', data: null });
   });
 
-  it('keeps keys apart per user', async () => {
-    const admin = await signIn(t.app, 'super_admin');
-    expect((await send()).statusCode).toBe(200);
-    expect((await send({ session: admin })).headers['idempotent-replayed']).toBeUndefined();
-    expect(pickupRows()).toBe(2);
+  it('names one submission whoever sends it: another user resending it gets the answer and records nothing', async () => {
+    // The driver's answer was lost; an admin signed in on the same phone syncs the queued item.
+    const first = await send();
+    const admin = await signIn(t.app, 'district_admin');
+    const again = await send({ session: admin, userId: driver.user.id });
+    expect(again.statusCode).toBe(200);
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    expect(again.body).toBe(first.body);
+    expect(pickupRows()).toBe(1);
   });
 
   it('records once for two requests with one key at the same moment, and both get the answer', async () => {
@@ -139,6 +199,38 @@ describe('a repeated key', () => {
       await t.app.close();
       // The helper closes the app it made; give it back, closed already.
       t.app = before;
+    }
+  });
+});
+
+describe('a key table of the earlier form', () => {
+  it('keeps its successes, once per key, and forgets its refusals', async () => {
+    const refusedKey = '9d8c7b6a-5f4e-4d3c-8b2a-1f0e9d8c7b6a';
+    const answer = (pickupId: number) => JSON.stringify({ success: true, error: null, data: { pickup_id: pickupId }, message: 'Pickup saved as In-Transit' });
+    await t.app.close();
+    withDb((db) => {
+      db.exec(`DROP TABLE idempotency_keys;
+        CREATE TABLE idempotency_keys (user_id INTEGER NOT NULL, idem_key TEXT NOT NULL, action TEXT NOT NULL, status INTEGER NOT NULL,
+          answer TEXT NOT NULL, created_ms INTEGER NOT NULL, PRIMARY KEY (user_id, idem_key));
+        CREATE INDEX idempotency_keys_by_age ON idempotency_keys(created_ms);`);
+      const insert = db.prepare('INSERT INTO idempotency_keys VALUES (?, ?, ?, ?, ?, ?)');
+      const at = t.clock.now.getTime();
+      insert.run(driver.user.id, KEY, 'save_pickup', 200, answer(901), at);
+      insert.run(1, KEY, 'save_pickup', 200, answer(902), at + 1);
+      insert.run(driver.user.id, refusedKey, 'save_pickup', 409, JSON.stringify({ success: false, error: 'No', data: null }), at);
+    }, false);
+    const closed = t.app;
+    t.app = await buildApp({ dataDir: t.dataDir, demoPassword: 'unused', now: () => t.clock.now });
+    try {
+      // Kept before bodies were compared: any body repeats it.
+      const kept = await send({ bundles: '5' });
+      expect(kept.headers['idempotent-replayed']).toBe('true');
+      expect(kept.json().data.pickup_id).toBe(901);
+      expect((await send({ key: refusedKey })).statusCode).toBe(200);
+      expect(pickupRows()).toBe(1);
+    } finally {
+      await t.app.close();
+      t.app = closed;
     }
   });
 });

@@ -3,29 +3,31 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/schema';
 import { DAY_MS } from '../lib/time';
-import { failure, HttpError, type Answer } from './answers';
+import { HttpError, type Answer } from './answers';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 /** Keys are kept at least this long after their first answer. */
 export const KEY_RETENTION_MS = 7 * DAY_MS;
 const MAX_KEY_LENGTH = 255;
 
+// One row per key: a key names one submission, whoever sends it (the phone's queue is the phone's, not the
+// user's), and only an action that recorded something is kept, with the digest of the body it recorded.
 const TABLE = `
 CREATE TABLE IF NOT EXISTS idempotency_keys (
-  user_id INTEGER NOT NULL,
-  idem_key TEXT NOT NULL,
+  idem_key TEXT PRIMARY KEY,
   action TEXT NOT NULL,
-  status INTEGER NOT NULL,
+  digest TEXT,
   answer TEXT NOT NULL,
-  created_ms INTEGER NOT NULL,
-  PRIMARY KEY (user_id, idem_key)
+  user_id INTEGER NOT NULL,
+  created_ms INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS idempotency_keys_by_age ON idempotency_keys(created_ms);
 `;
 
 interface StoredAnswer {
   action: string;
-  status: number;
+  /** Null for a key kept before bodies were compared: any body repeats it. */
+  digest: string | null;
   answer: string;
 }
 
@@ -36,16 +38,32 @@ export interface KeyedRequest {
   userId: number;
   action: string;
   now: () => Date;
-  /** Largest body drained before a stored answer is replayed. */
+  /** Largest body drained before a refusal for another action. */
   maxBodyBytes: number;
 }
 
-/** Creates the key table in a database that has none (its own table, so older databases gain it too). */
+/**
+ * Creates the key table in a database that has none (its own table, so older databases gain it too). A table
+ * of the earlier form (keys per user, refusals kept) keeps its successes, each key once, and loses its refusals.
+ */
 export function prepareIdempotency(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(idempotency_keys)').all() as { name: string }[];
+  if (columns.length > 0 && !columns.some((c) => c.name === 'digest')) {
+    db.transaction(() => {
+      db.exec('ALTER TABLE idempotency_keys RENAME TO idempotency_keys_per_user');
+      db.exec('DROP INDEX IF EXISTS idempotency_keys_by_age');
+      db.exec(TABLE);
+      db.exec(`INSERT OR IGNORE INTO idempotency_keys (idem_key, action, digest, answer, user_id, created_ms)
+               SELECT idem_key, action, NULL, answer, user_id, created_ms FROM idempotency_keys_per_user
+                WHERE status = 200 ORDER BY created_ms`);
+      db.exec('DROP TABLE idempotency_keys_per_user');
+    })();
+    return;
+  }
   db.exec(TABLE);
 }
 
-// Requests under way, by user and key: a second one with the same key waits for the first, in this process.
+// Requests under way, by key: a second one with the same key waits for the first, in this process.
 // Nothing of an unfinished request is kept on disk, so a restart mid-request lets the retry run afresh.
 const inFlight = new WeakMap<Db, Map<string, Promise<void>>>();
 
@@ -61,74 +79,75 @@ export function idempotencyKey(request: FastifyRequest): string | null {
   return key;
 }
 
+/** Writes the key with the answer; called by `act` inside the transaction of the action's own writes. */
+export type KeepKey = (answer: Answer) => void;
+
 /**
- * Reads the body and runs the action once per user and key. A repeat with the same action answers the stored
- * first answer (its body drained, not read); another action with the key is refused. The action's own answers
- * are kept, refusals included; a failure before the action ran (a body cut off halfway, the disk) or a server
- * fault keeps nothing, so the retry runs in full.
+ * Runs the action once per key. A repeat with the same action and the same body (by digest) answers the stored
+ * answer and records nothing; another body or another action with the key is refused with 422. Only a success
+ * is kept, and `act` writes it in the action's own transaction through `keep`, so a refusal, a failure, a body
+ * cut off or a crash before the commit keeps nothing and the retry runs afresh.
  */
-export async function runOnce<T>(
+export async function runOnce<T extends { digest: string }>(
   keyed: KeyedRequest,
   key: string,
-  read: () => Promise<T>,
-  act: (body: T) => Promise<Answer>,
+  read: (store: boolean) => Promise<T>,
+  act: (body: T, keep: KeepKey) => Promise<Answer>,
 ): Promise<FastifyReply> {
-  const { db, userId } = keyed;
-  const slot = `${userId}\n${key}`;
+  const { db } = keyed;
   let running = inFlight.get(db);
   if (!running) inFlight.set(db, (running = new Map()));
 
   for (;;) {
-    const stored = storedAnswer(db, userId, key, keyed.now());
-    if (stored) return replay(keyed, stored);
-    const earlier = running.get(slot);
+    const stored = storedAnswer(db, key, keyed.now());
+    if (stored) return replay(keyed, stored, read);
+    const earlier = running.get(key);
     if (!earlier) break;
     await earlier;
   }
 
   let done!: () => void;
-  running.set(slot, new Promise<void>((resolve) => (done = resolve)));
+  running.set(key, new Promise<void>((resolve) => (done = resolve)));
   try {
-    const body = await read();
-    let answer: Answer;
-    try {
-      answer = await act(body);
-    } catch (err) {
-      if (err instanceof HttpError) keep(keyed, key, err.statusCode, failure(err.message));
-      throw err;
-    }
-    keep(keyed, key, 200, answer);
+    const body = await read(true);
+    const answer = await act(body, (answer) => keep(keyed, key, body.digest, answer));
     return keyed.reply.send(answer);
   } finally {
-    running.delete(slot);
+    running.delete(key);
     done();
   }
 }
 
-function storedAnswer(db: Db, userId: number, key: string, now: Date): StoredAnswer | undefined {
+function storedAnswer(db: Db, key: string, now: Date): StoredAnswer | undefined {
   return db
-    .prepare('SELECT action, status, answer FROM idempotency_keys WHERE user_id = ? AND idem_key = ? AND created_ms >= ?')
-    .get(userId, key, now.getTime() - KEY_RETENTION_MS) as StoredAnswer | undefined;
+    .prepare('SELECT action, digest, answer FROM idempotency_keys WHERE idem_key = ? AND created_ms >= ?')
+    .get(key, now.getTime() - KEY_RETENTION_MS) as StoredAnswer | undefined;
 }
 
-function keep(keyed: KeyedRequest, key: string, status: number, answer: Answer): void {
+function keep(keyed: KeyedRequest, key: string, digest: string, answer: Answer): void {
   const { db } = keyed;
-  if (status >= 500) return;
   const at = keyed.now().getTime();
-  db.transaction(() => {
-    db.prepare('DELETE FROM idempotency_keys WHERE created_ms < ?').run(at - KEY_RETENTION_MS);
-    db.prepare(
-      'INSERT OR REPLACE INTO idempotency_keys (user_id, idem_key, action, status, answer, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(keyed.userId, key, keyed.action, status, JSON.stringify(answer), at);
-  })();
+  db.prepare('DELETE FROM idempotency_keys WHERE created_ms < ?').run(at - KEY_RETENTION_MS);
+  // No OR REPLACE: a key recorded meanwhile fails the whole transaction rather than recording twice.
+  db.prepare(
+    'INSERT INTO idempotency_keys (idem_key, action, digest, answer, user_id, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(key, keyed.action, digest, JSON.stringify(answer), keyed.userId, at);
 }
 
-async function replay(keyed: KeyedRequest, stored: StoredAnswer): Promise<FastifyReply> {
-  if (stored.action !== keyed.action)
+async function replay<T extends { digest: string }>(
+  keyed: KeyedRequest,
+  stored: StoredAnswer,
+  read: (store: boolean) => Promise<T>,
+): Promise<FastifyReply> {
+  if (stored.action !== keyed.action) {
+    await drain(keyed.request, keyed.maxBodyBytes);
     throw new HttpError(422, `This Idempotency-Key was already used for the action "${stored.action}"`);
-  await drain(keyed.request, keyed.maxBodyBytes);
+  }
+  // The repeat's body is read for its digest only; none of its files is kept.
+  const { digest } = await read(false);
+  if (stored.digest !== null && stored.digest !== digest)
+    throw new HttpError(422, 'This Idempotency-Key was already used for a different submission');
   return keyed.reply
-    .code(stored.status)
     .header('idempotent-replayed', 'true')
     .type('application/json; charset=utf-8')
     .send(stored.answer);

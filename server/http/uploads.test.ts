@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
@@ -254,8 +254,11 @@ describe('uploads at once', () => {
 });
 
 describe('slow uploads', () => {
-  /** Sends the start of a photo part, then `trickle` decides what follows; resolves with the answer. */
-  async function slowUpload(app: TestApp, token: string, trickle: (write: (b: Buffer) => void) => () => void) {
+  // The time limits scaled down a thirtieth: 1 s without a byte, or under 500 bytes a second over the last 2 s.
+  const SLOW = { uploadIdleMs: 1000, uploadRateWindowMs: 2000, uploadMinBytesPerSecond: 500 };
+
+  /** Posts a chunked multipart body that `feed` writes and ends as it likes; resolves with the answer. */
+  async function upload(app: TestApp, token: string, boundary: string, feed: (write: (b: Buffer) => void, end: () => void) => () => void) {
     await app.app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = app.app.server.address() as AddressInfo;
     return new Promise<{ status: number; body: string; connection: string | undefined }>((resolve, reject) => {
@@ -264,7 +267,7 @@ describe('slow uploads', () => {
         port,
         method: 'POST',
         path: '/api/mobile_api.php?action=submit_straw',
-        headers: { 'x-api-token': token, 'content-type': 'multipart/form-data; boundary=B', 'transfer-encoding': 'chunked' },
+        headers: { 'x-api-token': token, 'content-type': `multipart/form-data; boundary=${boundary}`, 'transfer-encoding': 'chunked' },
       });
       let stop = () => {};
       req.on('response', (res) => {
@@ -275,24 +278,29 @@ describe('slow uploads', () => {
         res.on('end', () => resolve({ status: res.statusCode ?? 0, body, connection: res.headers.connection }));
       });
       req.on('error', reject);
-      req.write('--B\r\nContent-Disposition: form-data; name="user_id"\r\n\r\n3\r\n');
-      req.write('--B\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\n\r\n');
-      req.write(JPEG_BYTES.subarray(0, 40));
-      stop = trickle((b) => req.write(b));
+      stop = feed((b) => req.write(b), () => req.end());
     });
   }
 
+  /** The start of a photo part, then `trickle` decides what follows. */
+  const photoStart = (trickle: (write: (b: Buffer) => void) => () => void) => (write: (b: Buffer) => void) => {
+    write(Buffer.from('--B\r\nContent-Disposition: form-data; name="user_id"\r\n\r\n3\r\n'));
+    write(Buffer.from('--B\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\n\r\n'));
+    write(JPEG_BYTES.subarray(0, 40));
+    return trickle(write);
+  };
+
   it.each([
-    ['one that trickles a byte at a time', 'Upload took too long: it must arrive within 2 seconds', (write: (b: Buffer) => void) => {
+    ['one that trickles below the rate floor', 'Upload too slow: under 500 bytes a second arrived over the last 2 seconds', (write: (b: Buffer) => void) => {
       const timer = setInterval(() => write(Buffer.from([0x20])), 100);
       return () => clearInterval(timer);
     }],
     ['one that stops sending', 'Upload stalled: nothing arrived for 1 seconds', () => () => {}],
   ])('cuts off %s with 408 and keeps no file', async (_case, error, trickle) => {
-    const own = await testApp({ limits: { uploadIdleMs: 1000, uploadMs: 2000 } });
+    const own = await testApp({ limits: SLOW });
     try {
       const session = await signIn(own.app, 'surveyor');
-      const answer = await slowUpload(own, session.token, trickle);
+      const answer = await upload(own, session.token, 'B', photoStart(trickle));
       expect(answer.status).toBe(408);
       expect(JSON.parse(answer.body)).toEqual({ success: false, error, data: null });
       expect(answer.connection).toBe('close');
@@ -301,16 +309,62 @@ describe('slow uploads', () => {
       await own.close();
     }
   }, 20_000);
+
+  it('stores an upload that keeps arriving above the floor, however long it takes', async () => {
+    const own = await testApp({ limits: SLOW });
+    try {
+      const session = await signIn(own.app, 'surveyor');
+      const body = multipartBody(surveyFields(), [photo(Buffer.concat([JPEG_BYTES, Buffer.alloc(6 * 1024, 0x20)]))]);
+      // 25 pieces 200 ms apart: 5 s, four times the idle limit (as 120 s is to 30 s), at about 1.5 KB a second.
+      const pieces = 25;
+      const size = Math.ceil(body.length / pieces);
+      const started = Date.now();
+      const answer = await upload(own, session.token, '----halmora-test-boundary-7d2f', (write, end) => {
+        let i = 0;
+        const timer = setInterval(() => {
+          write(body.subarray(i * size, (i + 1) * size));
+          if (++i === pieces) {
+            clearInterval(timer);
+            end();
+          }
+        }, 200);
+        return () => clearInterval(timer);
+      });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(4_000);
+      expect(answer.status).toBe(200);
+      expect(uploadedFiles(own.dataDir)).toHaveLength(1);
+    } finally {
+      await own.close();
+    }
+  }, 20_000);
+
+  it('stores a 20 MB photo under the default limits', async () => {
+    const own = await testApp();
+    try {
+      const session = await signIn(own.app, 'surveyor');
+      const big = Buffer.concat([JPEG_BYTES, Buffer.alloc(20 * 1024 * 1024, 0x20)]);
+      const res = await postMultipart(own.app, session.token, 'submit_straw', surveyFields(), [photo(big)]);
+      expect(res.statusCode).toBe(200);
+      const [path] = uploadedFiles(own.dataDir);
+      expect(statSync(join(own.dataDir, 'public', path)).size).toBe(big.length);
+    } finally {
+      await own.close();
+    }
+  }, 20_000);
 });
 
-describe('slow headers', () => {
-  it('cuts off a request whose headers never finish with 408 in the API form', async () => {
-    const own = await testApp({ limits: { uploadIdleMs: 500, uploadMs: 2000 } });
+describe('slow headers and forms', () => {
+  it.each([
+    ['whose headers never finish', { uploadIdleMs: 500 }, 'POST /api/mobile_api.php?action=submit_straw HTTP/1.1\r\nHost: x\r\nX-Api-Token: '],
+    ['whose sign-in form never finishes', { formMs: 500 },
+      'POST /api/mobile_api.php?action=login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 40\r\n\r\nmobile=9000'],
+  ])('cuts off a request %s with 408 in the API form', async (_case, limits, start) => {
+    const own = await testApp({ limits });
     try {
       await own.app.listen({ host: '127.0.0.1', port: 0 });
       const { port } = own.app.server.address() as AddressInfo;
       const socket = connect(port, '127.0.0.1');
-      socket.write('POST /api/mobile_api.php?action=submit_straw HTTP/1.1\r\nHost: x\r\nX-Api-Token: ');
+      socket.write(start);
       let answer = '';
       socket.setEncoding('utf8');
       socket.on('data', (d) => (answer += d));

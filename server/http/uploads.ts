@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { once } from 'node:events';
@@ -25,6 +25,8 @@ export interface SavedFile {
 export interface MultipartBody {
   fields: Record<string, string>;
   files: Record<string, SavedFile>;
+  /** SHA-256 of the fields and the files' contents, whatever their order: what makes two bodies the same. */
+  digest: string;
 }
 
 /** The type of a file from its first bytes; the client's file name and content type say nothing reliable. */
@@ -61,11 +63,15 @@ export interface MultipartOptions {
   now: Date;
   /** Bodies being read now, across requests. */
   uploads: { active: number };
+  /** False: the files are read and checked for the digest only, and nothing is written. */
+  store?: boolean;
 }
 
 /**
  * Reads a multipart body, streaming each file part to disk under a name made here. Only the part names in
  * `allowed` are taken, each with its accepted kinds. On any failure every file written so far is removed.
+ * A body is cut off when nothing arrives for a while or when it arrives slower than a floor over a window;
+ * its total time is not limited, so a slow link that keeps sending finishes.
  */
 export async function readMultipart(request: FastifyRequest, options: MultipartOptions): Promise<MultipartBody> {
   const { limits } = options;
@@ -77,6 +83,7 @@ export async function readMultipart(request: FastifyRequest, options: MultipartO
   options.uploads.active++;
 
   // A body that stalls or trickles is cut off, so that slow clients cannot hold connections and slots for ever.
+  const store = options.store ?? true;
   let current: FileStream | null = null;
   let stop!: (err: HttpError) => void;
   const stopped = new Promise<never>((_resolve, reject) => {
@@ -86,10 +93,6 @@ export async function readMultipart(request: FastifyRequest, options: MultipartO
     };
   });
   stopped.catch(() => {});
-  const whole = setTimeout(
-    () => stop(new HttpError(408, `Upload took too long: it must arrive within ${seconds(limits.uploadMs)} seconds`)),
-    limits.uploadMs,
-  );
   const idle = setTimeout(
     () => stop(new HttpError(408, `Upload stalled: nothing arrived for ${seconds(limits.uploadIdleMs)} seconds`)),
     limits.uploadIdleMs,
@@ -102,10 +105,19 @@ export async function readMultipart(request: FastifyRequest, options: MultipartO
     idle.refresh();
   };
   request.raw.on('data', count);
+  const pace = watchRate(limits, () => received, () =>
+    stop(
+      new HttpError(
+        408,
+        `Upload too slow: under ${limits.uploadMinBytesPerSecond} bytes a second arrived over the last ${seconds(limits.uploadRateWindowMs)} seconds`,
+      ),
+    ),
+  );
   const overLimit = () => received > limits.requestBytes;
   const longFields = new Set(options.longFields ?? []);
 
-  const body: MultipartBody = { fields: Object.create(null), files: Object.create(null) };
+  const body: MultipartBody = { fields: Object.create(null), files: Object.create(null), digest: '' };
+  const fileHashes: Record<string, string> = Object.create(null);
   try {
     const parts = request.parts({
       limits: {
@@ -138,28 +150,57 @@ export async function readMultipart(request: FastifyRequest, options: MultipartO
         part.file.resume();
         throw new HttpError(400, `Unexpected file part "${part.fieldname}"`);
       }
-      if (part.fieldname in body.files) {
+      if (part.fieldname in fileHashes) {
         part.file.resume();
         throw new HttpError(400, `File part "${part.fieldname}" is given twice`);
       }
       current = part.file;
-      body.files[part.fieldname] = await saveFile(part.fieldname, part.file, kinds, options, overLimit);
+      const { saved, sha256 } = await saveFile(part.fieldname, part.file, kinds, options, overLimit, store);
+      fileHashes[part.fieldname] = sha256;
+      if (saved) body.files[part.fieldname] = saved;
       current = null;
     }
     if (overLimit()) throw tooLarge(limits);
+    body.digest = bodyDigest(body.fields, fileHashes);
     return body;
   } catch (err) {
     await discardFiles(Object.values(body.files));
     throw asMultipartError(err, limits);
   } finally {
-    clearTimeout(whole);
     clearTimeout(idle);
+    clearInterval(pace);
     request.raw.off('data', count);
     options.uploads.active--;
   }
 }
 
 const seconds = (ms: number) => Math.round(ms / 1000);
+
+/**
+ * Samples the bytes received a dozen times a window and calls `tooSlow` once the average over the last window
+ * (from the newest sample at least a window old) is below the floor. The first window is never judged early.
+ */
+function watchRate(limits: Limits, received: () => number, tooSlow: () => void): NodeJS.Timeout {
+  const window = limits.uploadRateWindowMs;
+  const samples = [{ at: Date.now(), bytes: 0 }];
+  return setInterval(
+    () => {
+      const at = Date.now();
+      samples.push({ at, bytes: received() });
+      while (samples.length > 1 && at - samples[1].at >= window) samples.shift();
+      const start = samples[0];
+      if (at - start.at < window) return;
+      if ((received() - start.bytes) / ((at - start.at) / 1000) < limits.uploadMinBytesPerSecond) tooSlow();
+    },
+    Math.max(window / 12, 10),
+  );
+}
+
+/** The same for the same fields and file contents, in any order; file names and part headers do not count. */
+function bodyDigest(fields: Record<string, string>, files: Record<string, string>): string {
+  const sorted = (record: Record<string, string>) => Object.entries(record).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return createHash('sha256').update(JSON.stringify([sorted(fields), sorted(files)])).digest('hex');
+}
 
 type FileStream = Readable & { truncated?: boolean };
 
@@ -169,7 +210,25 @@ async function saveFile(
   kinds: readonly FileKind[],
   options: { publicDir: string; limits: Limits; now: Date },
   overLimit: () => boolean,
-): Promise<SavedFile> {
+  store: boolean,
+): Promise<{ saved: SavedFile | null; sha256: string }> {
+  const hash = createHash('sha256');
+  if (!store) {
+    let head = Buffer.alloc(0);
+    try {
+      for await (const chunk of stream as AsyncIterable<Buffer>) {
+        if (stream.truncated || overLimit()) throw tooLarge(options.limits);
+        if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16)]);
+        hash.update(chunk);
+      }
+    } catch (err) {
+      stream.resume();
+      throw err;
+    }
+    if (stream.truncated) throw tooLarge(options.limits);
+    acceptKind(partName, head, kinds);
+    return { saved: null, sha256: hash.digest('hex') };
+  }
   const folder = monthFolder(options.now);
   const stem = randomBytes(16).toString('hex');
   await mkdir(join(options.publicDir, folder), { recursive: true });
@@ -186,6 +245,7 @@ async function saveFile(
         head = Buffer.concat([head, chunk.subarray(0, 16)]);
         if (head.length >= 12) kind = acceptKind(partName, head, kinds);
       }
+      hash.update(chunk);
       if (!out.write(chunk)) await once(out, 'drain');
     }
     if (stream.truncated) throw tooLarge(options.limits);
@@ -195,11 +255,13 @@ async function saveFile(
     const relativePath = `${folder}/${stem}.${EXTENSION[kind]}`;
     const absolutePath = join(options.publicDir, relativePath);
     await rename(partial, absolutePath);
-    return { relativePath, absolutePath, kind, bytes };
+    return { saved: { relativePath, absolutePath, kind, bytes }, sha256: hash.digest('hex') };
   } catch (err) {
     stream.resume();
     // The file may still be opening: wait until it is closed, or removing it could come first.
     await new Promise<void>((resolve) => {
+      // A write still under way fails once the file is destroyed; that failure is this one.
+      out.on('error', () => {});
       if (out.closed) return resolve();
       out.once('close', () => resolve());
       out.destroy();
