@@ -150,6 +150,22 @@ test.describe('start-up and sign-in', () => {
     await expect(page.getByRole('heading', { name: /^Welcome, / })).toHaveCount(0);
   });
 
+  test('logout ends the session on the server: the token it used answers 401 afterwards', async ({ page }) => {
+    const login = page.waitForResponse((r) => new URL(r.url()).searchParams.get('action') === 'login');
+    await signIn(page, MOBILE.yard_manager);
+    const token = (await (await login).json()).user.api_token as string;
+    const dashboard = () => page.request.get('/api/mobile_api.php?action=dashboard', { headers: { 'x-api-token': token } });
+    expect((await dashboard()).status()).toBe(200);
+
+    const ended = page.waitForResponse((r) => new URL(r.url()).searchParams.get('action') === 'logout');
+    await page.getByRole('button', { name: 'Logout' }).click();
+    expect((await ended).status()).toBe(200);
+    await expect(page.getByRole('heading', { name: 'Halmora Field App' })).toBeVisible();
+    const after = await dashboard();
+    expect(after.status()).toBe(401);
+    expect(await after.json()).toEqual({ success: false, error: 'Unauthorized', data: null });
+  });
+
   test('the stored user record is unreadable in the browser\'s storage', async ({ page }) => {
     const login = page.waitForResponse((r) => new URL(r.url()).searchParams.get('action') === 'login');
     await signIn(page, MOBILE.super_admin);

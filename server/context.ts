@@ -31,6 +31,8 @@ export interface Limits {
   formMs: number;
   /** Password checks (sign-in and password change) per client address per minute, whatever the number. */
   signInsPerMinute: number;
+  /** A token not used for this long ends. */
+  sessionIdleMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -49,6 +51,7 @@ export const DEFAULT_LIMITS: Limits = {
   uploadRateWindowMs: 60_000,
   formMs: 60_000,
   signInsPerMinute: 30,
+  sessionIdleMs: 30 * 24 * 60 * 60 * 1000,
 };
 
 export interface AppContext {

@@ -30,6 +30,12 @@ export function appSources(distDir?: string): AppSources {
   return sourcesFromSettings(process.env);
 }
 
+/** Limits set in the environment: HALMORA_SESSION_IDLE_DAYS, the days an unused token lasts (30 unless set). */
+export function limitsFromEnvironment(env: NodeJS.ProcessEnv = process.env): Partial<Limits> {
+  const days = Number(env.HALMORA_SESSION_IDLE_DAYS);
+  return env.HALMORA_SESSION_IDLE_DAYS && Number.isFinite(days) && days > 0 ? { sessionIdleMs: days * 24 * 60 * 60 * 1000 } : {};
+}
+
 /** Starts the server on its own database in `dataDir`, seeding the demo data into a fresh one. */
 export async function startServer(opts: StartOptions): Promise<{ url: string; close(): Promise<void> }> {
   mkdirSync(opts.dataDir, { recursive: true });
@@ -40,7 +46,7 @@ export async function startServer(opts: StartOptions): Promise<{ url: string; cl
     logger: { level: process.env.HALMORA_LOG_LEVEL ?? 'warn' },
     sources: opts.sources ?? appSources(opts.distDir),
     trustedProxies: opts.trustedProxies,
-    limits: opts.limits,
+    limits: { ...limitsFromEnvironment(), ...opts.limits },
   });
   const host = opts.host ?? '127.0.0.1';
   try {

@@ -118,6 +118,47 @@ describe('tokens', () => {
     expect((await get(t.app, first.token, { action: 'dashboard' })).statusCode).toBe(401);
     expect((await get(t.app, second.token, { action: 'dashboard' })).statusCode).toBe(200);
   });
+
+  it('ends the calling token at logout, and only that one', async () => {
+    const driver = await signIn(t.app, 'driver');
+    const operator = await signIn(t.app, 'operator');
+    const res = await t.app.inject({ method: 'POST', url: '/api/mobile_api.php?action=logout', headers: { 'x-api-token': driver.token } });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ success: true, error: null });
+    expect((await get(t.app, driver.token, { action: 'dashboard' })).statusCode).toBe(401);
+    expect((await get(t.app, operator.token, { action: 'dashboard' })).statusCode).toBe(200);
+    // Logging out twice, or without a session, is a plain 401 like any other call.
+    const again = await t.app.inject({ method: 'POST', url: '/api/mobile_api.php?action=logout', headers: { 'x-api-token': driver.token } });
+    expect(again.statusCode).toBe(401);
+    expect((await signIn(t.app, 'driver')).token).not.toBe(driver.token);
+  });
+
+  it('ends a token left unused for 30 days, counted from its last use', async () => {
+    const day = 24 * 60 * 60 * 1000;
+    const { token } = await signIn(t.app, 'surveyor');
+    const later = (days: number) => (t.clock.now = new Date(t.clock.now.getTime() + days * day));
+    later(29);
+    expect((await get(t.app, token, { action: 'dashboard' })).statusCode).toBe(200);
+    later(29);
+    expect((await get(t.app, token, { action: 'dashboard' })).statusCode).toBe(200);
+    later(30.01);
+    expect((await get(t.app, token, { action: 'dashboard' })).statusCode).toBe(401);
+    // Ended for good: the clock going back does not bring it back.
+    later(-20);
+    expect((await get(t.app, token, { action: 'dashboard' })).statusCode).toBe(401);
+    expect((await signIn(t.app, 'surveyor')).token).toBeTruthy();
+  });
+
+  it('takes the idle time from its setting', async () => {
+    const own = await testApp({ limits: { sessionIdleMs: 60 * 60 * 1000 } });
+    try {
+      const { token } = await signIn(own.app, 'driver');
+      own.clock.now = new Date(own.clock.now.getTime() + 61 * 60 * 1000);
+      expect((await get(own.app, token, { action: 'dashboard' })).statusCode).toBe(401);
+    } finally {
+      await own.close();
+    }
+  });
 });
 
 describe('change_password', () => {
@@ -138,6 +179,14 @@ describe('change_password', () => {
     expect((await get(t.app, token, { action: 'dashboard' })).statusCode).toBe(200);
     expect((await login(t.app, MOBILE.surveyor)).statusCode).toBe(401);
     expect((await login(t.app, MOBILE.surveyor, 'new-secret-1')).statusCode).toBe(200);
+  });
+
+  it('keeps the session that changed the password and leaves every earlier one ended', async () => {
+    const lostPhone = await signIn(t.app, 'surveyor');
+    const newPhone = await signIn(t.app, 'surveyor');
+    expect((await change(newPhone.token, {})).statusCode).toBe(200);
+    expect((await get(t.app, newPhone.token, { action: 'dashboard' })).statusCode).toBe(200);
+    expect((await get(t.app, lostPhone.token, { action: 'dashboard' })).statusCode).toBe(401);
   });
 
   it('counts characters, not bytes, and takes eight spaces', async () => {

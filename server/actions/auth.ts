@@ -25,12 +25,32 @@ export async function createUser(
   return Number(result.lastInsertRowid);
 }
 
-/** The user whose current token the request carries, or null. Only the token's hash is ever looked up. */
-export function authenticate(db: Db, request: FastifyRequest): SignedInUser | null {
+// A token's last use is written at most this often, so that reading a list does not become a write each time.
+const USE_RECORDED_EVERY_MS = 60 * 60 * 1000;
+
+/**
+ * The user whose current token the request carries, or null. Only the token's hash is ever looked up. A token
+ * left unused for longer than the limit ends here, as if its user had logged out.
+ */
+export function authenticate(ctx: AppContext, request: FastifyRequest): SignedInUser | null {
+  const { db } = ctx;
   const token = request.headers['x-api-token'];
   if (typeof token !== 'string' || token.length === 0 || token.length > 256) return null;
-  const row = db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE token_hash = ?`).get(hashApiToken(token));
-  return (row as SignedInUser | undefined) ?? null;
+  const hash = hashApiToken(token);
+  const row = db.prepare(`SELECT ${USER_COLUMNS}, token_issued_at, token_used_at FROM users WHERE token_hash = ?`).get(hash) as
+    | (SignedInUser & { token_issued_at: string | null; token_used_at: string | null })
+    | undefined;
+  if (!row) return null;
+  const now = ctx.now().getTime();
+  const lastUse = Date.parse(row.token_used_at ?? row.token_issued_at ?? '');
+  if (Number.isFinite(lastUse) && now - lastUse > ctx.limits.sessionIdleMs) {
+    db.prepare('UPDATE users SET token_hash = NULL WHERE id = ? AND token_hash = ?').run(row.id, hash);
+    return null;
+  }
+  if (!Number.isFinite(lastUse) || now - lastUse >= USE_RECORDED_EVERY_MS)
+    db.prepare('UPDATE users SET token_used_at = ? WHERE id = ?').run(isoUtc(ctx.now()), row.id);
+  const { token_issued_at: _issued, token_used_at: _used, ...user } = row;
+  return user;
 }
 
 /** The client's address as the limits count it: an IPv6 client by its /64, which one user can fill at will. */
@@ -76,7 +96,8 @@ export const login: ActionDef = {
     ctx.throttle.succeeded(mobile, clientOf(request));
     // A new login replaces the token, so a lost phone's session ends at the next sign-in.
     const { token, hash } = newApiToken();
-    db.prepare('UPDATE users SET token_hash = ?, token_issued_at = ? WHERE id = ?').run(hash, isoUtc(ctx.now()), row.id);
+    const at = isoUtc(ctx.now());
+    db.prepare('UPDATE users SET token_hash = ?, token_issued_at = ?, token_used_at = ? WHERE id = ?').run(hash, at, at, row.id);
     return ok(null, {
       message: 'Login successful',
       user: {
@@ -121,7 +142,26 @@ export const changePassword: ActionDef = {
       throw new HttpError(400, 'Current password is incorrect');
     ctx.throttle.succeeded(key, clientOf(request));
     const hash = await checked(() => hashPassword(next));
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+    // The session that changed the password goes on; any other token of the user ends. A user holds one token
+    // at a time today (each login replaces it), so this keeps the rule should that ever change.
+    const currentToken = hashApiToken(String(request.headers['x-api-token']));
+    db.prepare('UPDATE users SET password_hash = ?, token_hash = CASE WHEN token_hash = ? THEN token_hash END WHERE id = ?').run(
+      hash,
+      currentToken,
+      user.id,
+    );
     return ok(null, { message: 'Password updated' });
+  },
+};
+
+/** Ends the calling token. Its phone clears its own record whatever this answers. */
+export const logout: ActionDef = {
+  method: 'POST',
+  body: 'none',
+  roles: 'everyone',
+  handle({ ctx, user, request }) {
+    const token = hashApiToken(String(request.headers['x-api-token']));
+    ctx.db.prepare('UPDATE users SET token_hash = NULL WHERE id = ? AND token_hash = ?').run(user.id, token);
+    return ok(null, { message: 'Logged out' });
   },
 };

@@ -1,3 +1,4 @@
+import type { Db } from '../db/schema';
 import { HttpError } from '../http/answers';
 import { parseDecimal, parseId, parseWhole } from '../lib/numbers';
 import { validLatLng, type LatLng } from '../lib/geo';
@@ -47,3 +48,36 @@ export function optionalPosition(params: Params): LatLng | null {
 
 export const plotLabel = (plot: { id: number; plot_name: string | null }) =>
   plot.plot_name && plot.plot_name.trim() !== '' ? plot.plot_name : `Field #${plot.id}`;
+
+const PAGE_ROWS = 500;
+
+/**
+ * Pages of `select` (ending in a WHERE clause or none) in the order of `order`, each starting after the last
+ * row of the one before: `after` is the condition on @-named values that `cursor` takes from that row. An
+ * index on the order makes each page a short walk, whatever the list's length.
+ */
+export function* keysetPages<Row extends Record<string, unknown>>(
+  db: Db,
+  opts: {
+    select: string;
+    params?: Record<string, unknown>;
+    where?: string;
+    after: string;
+    order: string;
+    cursor: (row: Row) => Record<string, unknown>;
+    map?: (row: Row) => unknown;
+  },
+): Generator<unknown[]> {
+  const where = (conditions: (string | undefined)[]) => {
+    const all = conditions.filter(Boolean);
+    return all.length ? `WHERE ${all.map((c) => `(${c})`).join(' AND ')}` : '';
+  };
+  const first = db.prepare(`${opts.select} ${where([opts.where])} ORDER BY ${opts.order} LIMIT ${PAGE_ROWS}`);
+  const next = db.prepare(`${opts.select} ${where([opts.where, opts.after])} ORDER BY ${opts.order} LIMIT ${PAGE_ROWS}`);
+  let rows = (opts.params ? first.all(opts.params) : first.all()) as Row[];
+  while (rows.length > 0) {
+    yield opts.map ? rows.map(opts.map) : rows;
+    if (rows.length < PAGE_ROWS) return;
+    rows = next.all({ ...opts.params, ...opts.cursor(rows[rows.length - 1]) }) as Row[];
+  }
+}

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../db/schema';
 import { get, postMultipart, signIn, surveyFields, testApp, type Session, type TestApp } from '../test/helpers';
-import { FARMER_LIST, FARMER_RECORD } from './farmers';
+import { FARMER_ORDER, FARMER_PAGE_AFTER, FARMER_RECORD } from './farmers';
 import { addBulkFarmers } from './farmers-bulk';
 
 let t: TestApp;
@@ -130,10 +130,13 @@ describe('query plans', () => {
   const plan = (sql: string, ...params: unknown[]) =>
     (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail);
 
-  it('counts the list in grouped passes, without a subquery per farmer, in the order of an index', () => {
-    const steps = plan(FARMER_LIST);
-    expect(steps.join('\n')).not.toMatch(/CORRELATED|TEMP B-TREE FOR ORDER BY/);
-    expect(steps).toContainEqual(expect.stringMatching(/farmers_by_name/));
+  it('reads each page of the list from where the last ended, in the order of an index, counting by the farmer', () => {
+    const steps = plan(`${FARMER_RECORD} WHERE ${FARMER_PAGE_AFTER} ORDER BY ${FARMER_ORDER} LIMIT 500`, { name: 'm', id: 1 });
+    expect(steps[0]).toMatch(/^SEARCH fa USING INDEX farmers_by_name \(name>\?\)/);
+    expect(steps.join('\n')).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
+    const counts = steps.filter((s) => /^(SEARCH|SCAN) (f|s|i) /.test(s));
+    expect(counts).toHaveLength(4);
+    for (const read of counts) expect(read).toMatch(/^SEARCH .*\(farmer_id=\?/);
   });
 
   it("finds one farmer's plots, surveys and bales by the farmer", () => {
@@ -165,7 +168,7 @@ describe('query plans', () => {
       expect(names).toEqual(
         expect.arrayContaining(['farmers_by_name', 'surveys_by_farmer', 'inventory_by_farmer', 'fields_by_time', 'fields_by_surveyor']),
       );
-      expect(reopened.pragma('user_version', { simple: true })).toBe(2);
+      expect(reopened.pragma('user_version', { simple: true })).toBe(3);
       reopened.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

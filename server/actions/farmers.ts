@@ -1,8 +1,8 @@
 import type { Db } from '../db/schema';
-import { HttpError, ok } from '../http/answers';
+import { HttpError, ok, PagedAnswer } from '../http/answers';
 import { numberOrText } from '../lib/numbers';
 import { istDateTime } from '../lib/time';
-import { plotLabel, requiredId } from './common';
+import { keysetPages, plotLabel, requiredId } from './common';
 import { ROLES, type ActionDef } from './types';
 
 const FARMER_COLUMNS = `fa.id, fa.name, fa.father_name, fa.mobile, fa.village, fa.tehsil, fa.district, fa.state_name,
@@ -19,29 +19,24 @@ export const FARMER_RECORD = `
          fa.created_at
     FROM farmers fa`;
 
-// The whole list counts in one pass over each table, grouped by farmer, and walks farmers_by_name for the order,
-// so its time grows with the rows and not with farmers times rows.
-export const FARMER_LIST = `
-  SELECT ${FARMER_COLUMNS},
-         COALESCE(fc.n, 0) AS field_count,
-         COALESCE(sc.residue, 0) AS residue_count,
-         COALESCE(sc.silage, 0) AS silage_count,
-         COALESCE(ic.remaining, 0) AS remaining_bundles,
-         fa.created_at
-    FROM farmers fa
-    LEFT JOIN (SELECT farmer_id, COUNT(*) AS n FROM fields GROUP BY farmer_id) fc ON fc.farmer_id = fa.id
-    LEFT JOIN (SELECT farmer_id, SUM(survey_type = 'residue') AS residue, SUM(survey_type = 'silage') AS silage
-                 FROM surveys GROUP BY farmer_id) sc ON sc.farmer_id = fa.id
-    LEFT JOIN (SELECT farmer_id, SUM(total_bundles - picked_bundles) AS remaining FROM inventory GROUP BY farmer_id) ic
-           ON ic.farmer_id = fa.id
-   ORDER BY fa.name COLLATE NOCASE, fa.id`;
+// The list is read a page at a time in the order of farmers_by_name (name without case, then id), each farmer's
+// counts by index look-ups, so no page costs more than a few milliseconds however long the list.
+export const FARMER_PAGE_AFTER = 'fa.name COLLATE NOCASE >= @name AND (fa.name COLLATE NOCASE > @name OR fa.id > @id)';
+export const FARMER_ORDER = 'fa.name COLLATE NOCASE, fa.id';
 
 export const farmers: ActionDef = {
   method: 'GET',
   body: 'none',
   roles: ROLES,
   handle({ ctx }) {
-    return ok(ctx.db.prepare(FARMER_LIST).all());
+    return new PagedAnswer('farmers', () =>
+      keysetPages<{ id: number; name: string }>(ctx.db, {
+        select: FARMER_RECORD,
+        after: FARMER_PAGE_AFTER,
+        order: FARMER_ORDER,
+        cursor: (row) => ({ name: row.name, id: row.id }),
+      }),
+    );
   },
 };
 
@@ -119,13 +114,34 @@ export const farmerActivity: ActionDef = {
         )
         .all(farmerId) as (Record<string, unknown> & { area_acre: string })[]
     ).map((p) => ({ ...p, area_acre: numberOrText(p.area_acre) }));
+    // Besides the plots' photos, the farmer photos and signatures of earlier surveys, newest first: the farmer's
+    // own shows the newest, and no later survey takes an earlier one out of the list.
+    const capture = (column: string, caption: string) => `
+          SELECT s.${column} AS photo_path, '${caption}, ' || COALESCE(NULLIF(f.plot_name, ''), 'Field #' || f.id) AS plot_name,
+                 s.field_id, '${column.replace(/_path$/, '')}' AS kind, s.created_at, s.id AS n
+            FROM surveys s JOIN fields f ON f.id = s.field_id
+           WHERE s.farmer_id = @farmer AND s.${column} IS NOT NULL
+             AND s.${column} IS NOT (SELECT ${column} FROM farmers WHERE id = @farmer)`;
+    // A capture that no survey holds (the farmer's own from before surveys kept theirs) stays listed once replaced.
+    const replaced = (column: string, caption: string) => `
+          SELECT c.old_value, '${caption}', NULL, '${column.replace(/_path$/, '')}', c.changed_at, 0
+            FROM farmer_changes c
+           WHERE c.farmer_id = @farmer AND c.field = '${column}' AND c.old_value IS NOT NULL
+             AND c.old_value IS NOT (SELECT ${column} FROM farmers WHERE id = @farmer)
+             AND c.old_value NOT IN (SELECT ${column} FROM surveys WHERE farmer_id = @farmer AND ${column} IS NOT NULL)`;
     const photos = db
       .prepare(
-        `SELECT p.photo_path, NULLIF(f.plot_name, '') AS plot_name, p.field_id, p.kind, p.created_at
-           FROM field_photos p JOIN fields f ON f.id = p.field_id
-          WHERE p.farmer_id = ? ORDER BY p.created_at DESC, p.id DESC`,
+        `SELECT photo_path, plot_name, field_id, kind, created_at FROM (
+          SELECT p.photo_path, NULLIF(f.plot_name, '') AS plot_name, p.field_id, p.kind, p.created_at, p.id AS n
+            FROM field_photos p JOIN fields f ON f.id = p.field_id
+           WHERE p.farmer_id = @farmer
+          UNION ALL ${capture('farmer_photo_path', 'Farmer photo')}
+          UNION ALL ${capture('signature_path', 'Signature')}
+          UNION ALL ${replaced('farmer_photo_path', 'Farmer photo')}
+          UNION ALL ${replaced('signature_path', 'Signature')}
+        ) ORDER BY created_at DESC, n DESC`,
       )
-      .all(farmerId);
+      .all({ farmer: farmerId });
     const events = (
       db
         .prepare(
@@ -157,15 +173,18 @@ export const fields: ActionDef = {
     // The list follows the signed-in user's role, not the "role" parameter: a surveyor sees the plots
     // they surveyed, everyone else the whole operation.
     const own = user.role === 'surveyor';
-    const rows = ctx.db
-      .prepare(
-        `SELECT f.id, f.farmer_id, fa.name AS farmer_name, f.plot_name, f.module_type, f.area_acre, f.status,
-                f.center_latitude, f.center_longitude, f.district, f.tehsil, f.village, f.created_at
-           FROM fields f JOIN farmers fa ON fa.id = f.farmer_id
-          ${own ? 'WHERE f.surveyed_by = ?' : ''}
-          ORDER BY f.created_at DESC, f.id DESC`,
-      )
-      .all(...(own ? [user.id] : [])) as (Record<string, unknown> & { area_acre: string })[];
-    return ok(rows.map((r) => ({ ...r, area_acre: numberOrText(r.area_acre) })));
+    return new PagedAnswer(own ? `fields of surveyor ${user.id}` : 'fields', () =>
+      keysetPages<Record<string, unknown> & { id: number; created_at: string; area_acre: string }>(ctx.db, {
+        select: `SELECT f.id, f.farmer_id, fa.name AS farmer_name, f.plot_name, f.module_type, f.area_acre, f.status,
+                        f.center_latitude, f.center_longitude, f.district, f.tehsil, f.village, f.created_at
+                   FROM fields f JOIN farmers fa ON fa.id = f.farmer_id`,
+        where: own ? 'f.surveyed_by = @user' : undefined,
+        params: own ? { user: user.id } : undefined,
+        after: 'f.created_at <= @at AND (f.created_at < @at OR f.id < @id)',
+        order: 'f.created_at DESC, f.id DESC',
+        cursor: (row) => ({ at: row.created_at, id: row.id }),
+        map: (row) => ({ ...row, area_acre: numberOrText(row.area_acre) }),
+      }),
+    );
   },
 };

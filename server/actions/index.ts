@@ -1,4 +1,4 @@
-import { changePassword, login } from './auth';
+import { changePassword, login, logout } from './auth';
 import { dashboard } from './dashboard';
 import { farmerActivity, farmers, fields } from './farmers';
 import {
@@ -16,6 +16,7 @@ import { gpsHistory, gpsVehicles } from './vehicles';
 /** Every action of /api/mobile_api.php, by its "action" name. */
 export const ACTIONS: Readonly<Record<string, ActionDef>> = Object.freeze({
   login,
+  logout,
   dashboard,
   change_password: changePassword,
   farmers,

@@ -1,11 +1,11 @@
 import type { Db } from '../db/schema';
-import { HttpError, ok } from '../http/answers';
+import { HttpError, ok, PagedAnswer } from '../http/answers';
 import { discardFiles, IMAGE_KINDS } from '../http/uploads';
 import type { LatLng } from '../lib/geo';
 import { numberOrText, parseWhole } from '../lib/numbers';
 import { YARD_RECEIPT_NUMBER_RANGES } from '../../src/lib/ranges';
 import { isoUtc } from '../lib/time';
-import { actingUserId, optionalPosition, plotLabel, requiredCount, requiredId } from './common';
+import { actingUserId, keysetPages, optionalPosition, plotLabel, requiredCount, requiredId } from './common';
 import { ADMINS, isAdmin, type ActionDef } from './types';
 
 export type InventoryStatus = 'ready_for_pickup' | 'partially_picked' | 'in_transit' | 'cleared';
@@ -314,7 +314,15 @@ export const pickupList: ActionDef = {
   body: 'none',
   roles: [...ADMINS, 'driver'],
   handle({ ctx }) {
-    return ok(ctx.db.prepare(`${INVENTORY_LIST} WHERE i.picked_bundles < i.total_bundles ORDER BY i.created_at, i.id`).all());
+    return new PagedAnswer('pickup_list', () =>
+      keysetPages<{ id: number; baled_at: string }>(ctx.db, {
+        select: INVENTORY_LIST,
+        where: 'i.picked_bundles < i.total_bundles',
+        after: 'i.created_at >= @at AND (i.created_at > @at OR i.id > @id)',
+        order: 'i.created_at, i.id',
+        cursor: (row) => ({ at: row.baled_at, id: row.id }),
+      }),
+    );
   },
 };
 

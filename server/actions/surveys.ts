@@ -26,54 +26,61 @@ export interface SurveyInput {
 
 const t = (form: Params, name: string) => form[name] ?? '';
 
+// The particulars a later survey may bring up to date; the mobile number and the name are what it is matched on.
+const PARTICULARS = ['father_name', 'village', 'tehsil', 'district', 'state_name'] as const;
+// The farmer's own captures: the newest shows on the farmer, and every earlier one stays with its survey.
+const CAPTURES = ['farmer_photo', 'signature'] as const;
+
+interface FarmerChange {
+  field: string;
+  old: string | null;
+  new: string;
+}
+
+const sameParticular = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
+
 /**
  * The farmer a survey belongs to: the one already registered with the same mobile number and name, or
  * (without a mobile number) the same name, father's name, village and district; otherwise a new farmer.
+ * A known farmer's particulars and captures are brought up to date from the survey, and each change is
+ * answered so that it can be written down with the survey that made it.
  */
-function farmerFor(db: Db, input: SurveyInput, at: string): number {
+function farmerFor(db: Db, input: SurveyInput, at: string): { id: number; changes: FarmerChange[] } {
   const f = input.form;
   const name = t(f, 'farmer_name').trim();
   const mobile = t(f, 'mobile').trim();
-  let existing: { id: number } | undefined;
+  type Known = Record<(typeof PARTICULARS)[number], string> & { id: number; farmer_photo_path: string | null; signature_path: string | null };
+  const columns = `id, ${PARTICULARS.join(', ')}, farmer_photo_path, signature_path`;
+  let existing: Known | undefined;
   if (mobile !== '') {
     existing = db
-      .prepare('SELECT id FROM farmers WHERE mobile = ? AND lower(name) = lower(?) ORDER BY id LIMIT 1')
-      .get(mobile, name) as { id: number } | undefined;
+      .prepare(`SELECT ${columns} FROM farmers WHERE mobile = ? AND lower(name) = lower(?) ORDER BY id LIMIT 1`)
+      .get(mobile, name) as Known | undefined;
   } else if (name !== '') {
     existing = db
       .prepare(
-        `SELECT id FROM farmers WHERE mobile = '' AND lower(name) = lower(?) AND lower(father_name) = lower(?)
+        `SELECT ${columns} FROM farmers WHERE mobile = '' AND lower(name) = lower(?) AND lower(father_name) = lower(?)
             AND lower(village) = lower(?) AND lower(district) = lower(?) ORDER BY id LIMIT 1`,
       )
-      .get(name, t(f, 'father_name').trim(), t(f, 'village').trim(), t(f, 'district').trim()) as
-      | { id: number }
-      | undefined;
+      .get(name, t(f, 'father_name').trim(), t(f, 'village').trim(), t(f, 'district').trim()) as Known | undefined;
   }
   if (existing) {
-    // Newer captures replace older ones; particulars are only filled in where they were missing.
-    db.prepare(
-      `UPDATE farmers SET
-         farmer_photo_path = COALESCE(?, farmer_photo_path),
-         signature_path = COALESCE(?, signature_path),
-         father_name = CASE WHEN father_name = '' THEN ? ELSE father_name END,
-         village = CASE WHEN village = '' THEN ? ELSE village END,
-         tehsil = CASE WHEN tehsil = '' THEN ? ELSE tehsil END,
-         district = CASE WHEN district = '' THEN ? ELSE district END,
-         state_name = CASE WHEN state_name = '' THEN ? ELSE state_name END
-       WHERE id = ?`,
-    ).run(
-      input.files.farmer_photo ?? null,
-      input.files.signature ?? null,
-      t(f, 'father_name').trim(),
-      t(f, 'village').trim(),
-      t(f, 'tehsil').trim(),
-      t(f, 'district').trim(),
-      t(f, 'state_name').trim(),
-      existing.id,
-    );
-    return existing.id;
+    // A blank in the survey never wipes what is known; a differing value replaces it, and is written down.
+    const changes: FarmerChange[] = [];
+    for (const field of PARTICULARS) {
+      const value = t(f, field).trim();
+      if (value !== '' && !sameParticular(value, existing[field])) changes.push({ field, old: existing[field], new: value });
+    }
+    for (const capture of CAPTURES) {
+      const path = input.files[capture];
+      const field = `${capture}_path` as const;
+      if (path && path !== existing[field]) changes.push({ field, old: existing[field], new: path });
+    }
+    // The field names come from the two lists above, never from the request.
+    for (const change of changes) db.prepare(`UPDATE farmers SET ${change.field} = ? WHERE id = ?`).run(change.new, existing.id);
+    return { id: existing.id, changes };
   }
-  return Number(
+  const id = Number(
     db
       .prepare(
         `INSERT INTO farmers (name, father_name, mobile, village, tehsil, district, state_name, farmer_photo_path,
@@ -94,6 +101,7 @@ function farmerFor(db: Db, input: SurveyInput, at: string): number {
         at,
       ).lastInsertRowid,
   );
+  return { id, changes: [] };
 }
 
 function estimatedResidueTonnes(form: Params): number {
@@ -107,7 +115,7 @@ export function recordSurvey(db: Db, input: SurveyInput, atDate: Date) {
   const at = isoUtc(atDate);
   const f = input.form;
   return db.transaction(() => {
-    const farmerId = farmerFor(db, input, at);
+    const { id: farmerId, changes } = farmerFor(db, input, at);
     const geojson = t(f, 'polygon_geojson');
     const centre = centreOf(polygonCorners(geojson)) ?? input.position;
     const fieldStatus = input.type === 'residue' ? 'awaiting_baling' : 'surveyed';
@@ -151,8 +159,8 @@ export function recordSurvey(db: Db, input: SurveyInput, atDate: Date) {
         .prepare(
           `INSERT INTO surveys (field_id, farmer_id, user_id, survey_type, status, address_text, harvest_status,
                                 fodder_percent, burn_percent, mulch_percent, sowing_date, crop_stage, end_use,
-                                crop_type, estimated_straw_ton, photo_path, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                                crop_type, estimated_straw_ton, photo_path, farmer_photo_path, signature_path, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           fieldId,
@@ -171,9 +179,16 @@ export function recordSurvey(db: Db, input: SurveyInput, atDate: Date) {
           residue ? t(f, 'crop_type') : null,
           residue ? estimatedResidueTonnes(f) : null,
           input.files.photo ?? null,
+          input.files.farmer_photo ?? null,
+          input.files.signature ?? null,
           at,
         ).lastInsertRowid,
     );
+    const audit = db.prepare(
+      `INSERT INTO farmer_changes (farmer_id, survey_id, changed_by, field, old_value, new_value, changed_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (const change of changes) audit.run(farmerId, surveyId, input.userId, change.field, change.old, change.new, at);
     if (input.files.photo)
       db.prepare(
         'INSERT INTO field_photos (field_id, farmer_id, kind, photo_path, created_at) VALUES (?, ?, ?, ?, ?)',

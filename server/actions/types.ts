@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import type { Answer } from '../http/answers';
+import type { Answer, PagedAnswer } from '../http/answers';
 import type { FileKind, SavedFile } from '../http/uploads';
 import type { NumberRange } from '../lib/numbers';
 
@@ -57,5 +57,5 @@ export type ActionDef =
        * A multipart action answers at once (no promise): with an Idempotency-Key it runs inside the transaction
        * that also keeps the key.
        */
-      handle(input: ActionInput): Promise<Answer> | Answer;
+      handle(input: ActionInput): Promise<Answer | PagedAnswer> | Answer | PagedAnswer;
     });

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 // Bundle counters live on the inventory row and are only ever changed inside one transaction with the
 // pickup or receipt that moves them; the CHECKs stop any path from making them inconsistent.
@@ -203,6 +203,73 @@ CREATE INDEX IF NOT EXISTS fields_by_time ON fields(created_at, id);
 CREATE INDEX IF NOT EXISTS fields_by_surveyor ON fields(surveyed_by, created_at, id);
 `;
 
+// Version 3: a survey keeps the farmer's photo and signature it brought, so a later survey adds its own instead
+// of replacing them; changes to a farmer's particulars are written down with who made them; every stored path
+// a row ever named is remembered, so the start-up clean-up can tell a file once recorded from a stray one; a
+// token's last use, so that sessions left unused end; the pickup list's order from an index.
+const COLUMNS_3 = [
+  ['surveys', 'farmer_photo_path', 'TEXT'],
+  ['surveys', 'signature_path', 'TEXT'],
+  ['users', 'token_used_at', 'TEXT'],
+] as const;
+const VERSION_3 = `
+CREATE TABLE IF NOT EXISTS farmer_changes (
+  id INTEGER PRIMARY KEY,
+  farmer_id INTEGER NOT NULL REFERENCES farmers(id),
+  survey_id INTEGER REFERENCES surveys(id),
+  changed_by INTEGER NOT NULL REFERENCES users(id),
+  field TEXT NOT NULL,
+  old_value TEXT,
+  new_value TEXT,
+  changed_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS farmer_changes_by_farmer ON farmer_changes(farmer_id, changed_at);
+CREATE TABLE IF NOT EXISTS recorded_files (
+  path TEXT PRIMARY KEY,
+  first_recorded_at TEXT NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS inventory_by_time ON inventory(created_at, id);
+`;
+
+const quoted = (id: string) => `"${id.replace(/"/g, '""')}"`;
+
+/** Every "..._path" column of every table but the ledger itself. */
+export function pathColumns(db: Db): { table: string; column: string }[] {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name != 'recorded_files'")
+    .all() as { name: string }[];
+  return tables.flatMap(({ name }) =>
+    (db.prepare('SELECT name FROM pragma_table_info(?)').all(name) as { name: string }[])
+      .filter((c) => c.name.endsWith('_path'))
+      .map((c) => ({ table: name, column: c.name })),
+  );
+}
+
+/**
+ * Triggers that write every path a row is given into recorded_files, in the writing transaction itself, so no
+ * action can forget to and no later change of the row can make a recorded file look like a stray one.
+ * Made on every open, so a path column added later is covered too.
+ */
+function recordPathsByTrigger(db: Db): void {
+  for (const { table, column } of pathColumns(db)) {
+    const record = `INSERT OR IGNORE INTO recorded_files (path, first_recorded_at)
+                      SELECT NEW.${quoted(column)}, strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE NEW.${quoted(column)} IS NOT NULL;`;
+    const name = (when: string) => quoted(`record_${table}_${column}_on_${when}`);
+    db.exec(`CREATE TRIGGER IF NOT EXISTS ${name('insert')} AFTER INSERT ON ${quoted(table)} BEGIN ${record} END;`);
+    db.exec(`CREATE TRIGGER IF NOT EXISTS ${name('update')} AFTER UPDATE OF ${quoted(column)} ON ${quoted(table)} BEGIN ${record} END;`);
+  }
+}
+
+/** Writes the paths rows name now into recorded_files: for a database made before the ledger. */
+function recordPresentPaths(db: Db): void {
+  for (const { table, column } of pathColumns(db))
+    db.exec(
+      `INSERT OR IGNORE INTO recorded_files (path, first_recorded_at)
+         SELECT DISTINCT ${quoted(column)}, strftime('%Y-%m-%dT%H:%M:%fZ', 'now') FROM ${quoted(table)}
+          WHERE ${quoted(column)} IS NOT NULL`,
+    );
+}
+
 /** Opens (and on first use creates) the database; ':memory:' gives a private one. */
 export function openDatabase(file: string): Db {
   const db = new Database(file);
@@ -214,11 +281,20 @@ export function openDatabase(file: string): Db {
     db.transaction(() => {
       if (version === 0) db.exec(SCHEMA);
       db.exec(INDEXES_2);
+      if (version < 3) {
+        for (const [table, column, type] of COLUMNS_3) {
+          const present = db.prepare('SELECT 1 FROM pragma_table_info(?) WHERE name = ?').get(table, column);
+          if (!present) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+        }
+        db.exec(VERSION_3);
+        recordPresentPaths(db);
+      }
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   } else if (version > SCHEMA_VERSION) {
     db.close();
     throw new Error(`The database ${file} was made by a newer version of this server`);
   }
+  recordPathsByTrigger(db);
   return db;
 }

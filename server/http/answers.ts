@@ -21,3 +21,15 @@ export class HttpError extends Error {
     this.name = 'HttpError';
   }
 }
+
+/**
+ * A successful list answer read a page at a time, for lists that may hold many thousands of rows. Answers with
+ * the same key are the same for everyone who may ask for them, until the next write.
+ */
+export class PagedAnswer {
+  constructor(
+    readonly key: string,
+    /** The rows, page by page in their order; each page is read whole, with nothing held open between pages. */
+    readonly pages: () => Iterable<unknown[]>,
+  ) {}
+}

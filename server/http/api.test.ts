@@ -31,6 +31,7 @@ const allowed: Record<string, DemoRole[]> = {
   land_balance: everyone,
   submit_silage: everyone,
   submit_straw: everyone,
+  logout: everyone,
 };
 
 function call(action: string, token: string) {
@@ -61,6 +62,8 @@ describe('role checks', () => {
   );
   it.each(cases)('%s as %s: allowed %s', async (action, role, isAllowed) => {
     const res = await call(action, tokens[role]);
+    // Logout ends the token it is called with; the tests after it need one.
+    if (action === 'logout') tokens[role] = (await signIn(t.app, role)).token;
     if (isAllowed) {
       expect(res.statusCode).not.toBe(401);
       expect(res.statusCode).not.toBe(403);

@@ -4,9 +4,10 @@ import { authenticate } from '../actions/auth';
 import type { ActionInput, Params } from '../actions/types';
 import type { AppContext } from '../context';
 import { numberOutOfRange } from '../lib/numbers';
-import { HttpError } from './answers';
+import { HttpError, PagedAnswer, type Answer } from './answers';
 import { compressLargeAnswer } from './compress';
 import { idempotencyKey, prepareIdempotency, runOnce, type KeepKey } from './idempotency';
+import { ListAnswers } from './list-answers';
 import { discardFiles, readMultipart, type MultipartBody } from './uploads';
 
 export const API_PATH = '/api/mobile_api.php';
@@ -26,6 +27,7 @@ const emptyBody = (): MultipartBody => ({ fields: Object.create(null), files: Ob
 
 export function registerApi(app: FastifyInstance, ctx: AppContext): void {
   prepareIdempotency(ctx.db);
+  const lists = new ListAnswers(ctx.db, { buildsAtOnce: 2, kept: 32 });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: ctx.limits.formBytes },
@@ -53,7 +55,7 @@ export function registerApi(app: FastifyInstance, ctx: AppContext): void {
         throw new HttpError(405, `Use ${action.method} for the action "${name}"`, { allow: action.method });
 
       // Who is asking is settled before any body is read, so a stranger's upload never reaches the disk.
-      const user = action.public ? null : authenticate(ctx.db, request);
+      const user = action.public ? null : authenticate(ctx, request);
       if (!action.public) {
         if (!user) throw new HttpError(401, 'Unauthorized');
         if (action.roles !== 'everyone' && !(action.roles as readonly string[]).includes(user.role))
@@ -88,6 +90,7 @@ export function registerApi(app: FastifyInstance, ctx: AppContext): void {
             answer = ctx.db.transaction(() => {
               const result = action.handle({ ...input, user } as ActionInput);
               if (result instanceof Promise) throw new Error(`The action "${name}" must answer at once to be kept with its key`);
+              if (result instanceof PagedAnswer) throw new Error(`the action "${name}" answered a list to a submission`);
               keep(result);
               return result;
             })();
@@ -106,9 +109,16 @@ export function registerApi(app: FastifyInstance, ctx: AppContext): void {
       const key = action.body === 'multipart' && user ? idempotencyKey(request) : null;
       if (key !== null && user) {
         const keyed = { db: ctx.db, request, reply, userId: user.id, action: name, now: ctx.now, maxBodyBytes: ctx.limits.requestBytes };
-        return runOnce(keyed, key, read, act);
+        // Submissions answer in one piece; only the lists, which are never submitted, answer page by page.
+        const submitted = async (input: { form: Params; body: MultipartBody }, keep: KeepKey): Promise<Answer> => {
+          const answer = await act(input, keep);
+          if (answer instanceof PagedAnswer) throw new Error(`the action "${name}" answered a list to a submission`);
+          return answer;
+        };
+        return runOnce(keyed, key, read, submitted);
       }
-      return reply.send(await act(await read()));
+      const answer = await act(await read());
+      return answer instanceof PagedAnswer ? lists.send(request, reply, answer) : reply.send(answer);
     },
   });
 }

@@ -1,28 +1,23 @@
 import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Db } from '../db/schema';
+import { pathColumns, type Db } from '../db/schema';
 
 // Names this server gives uploads (uploads.ts); anything else in the folder was put there by someone else.
 const YEAR = /^\d{4}$/;
 const MONTH = /^\d{2}$/;
 const UPLOAD = /^[0-9a-f]{32}\.(jpg|png|webp|pdf|part)$/;
 
-/** Every stored path a row refers to: the "..._path" columns of every table. */
+/** Every stored path a row refers to now, or ever named: the "..._path" columns and the ledger the triggers keep. */
 function referencedPaths(db: Db): Set<string> {
   const paths = new Set<string>();
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
-    name: string;
-  }[];
-  for (const { name } of tables) {
-    const columns = db.prepare('SELECT name FROM pragma_table_info(?)').all(name) as { name: string }[];
-    for (const column of columns.filter((c) => c.name.endsWith('_path'))) {
-      const quoted = (id: string) => `"${id.replace(/"/g, '""')}"`;
-      const rows = db.prepare(`SELECT DISTINCT ${quoted(column.name)} AS p FROM ${quoted(name)} WHERE ${quoted(column.name)} IS NOT NULL`).all() as {
-        p: string;
-      }[];
-      for (const r of rows) paths.add(r.p);
-    }
+  const quoted = (id: string) => `"${id.replace(/"/g, '""')}"`;
+  for (const { table, column } of pathColumns(db)) {
+    const rows = db
+      .prepare(`SELECT DISTINCT ${quoted(column)} AS p FROM ${quoted(table)} WHERE ${quoted(column)} IS NOT NULL`)
+      .all() as { p: string }[];
+    for (const r of rows) paths.add(r.p);
   }
+  for (const r of db.prepare('SELECT path AS p FROM recorded_files').all() as { p: string }[]) paths.add(r.p);
   return paths;
 }
 
@@ -34,7 +29,10 @@ async function list(dir: string): Promise<string[]> {
   }
 }
 
-/** Partial uploads, and complete ones whose submission was never recorded, as paths under the public folder. */
+/**
+ * Partial uploads, and complete ones that no row has ever named (their submission was never recorded), as paths
+ * under the public folder. A file a row once named is never among them, whatever became of the row since.
+ */
 export async function leftoverUploads(db: Db, publicDir: string): Promise<string[]> {
   const referenced = referencedPaths(db);
   const found: string[] = [];

@@ -210,6 +210,40 @@ describe('HomeScreen', () => {
     expect(await new OfflineQueue().count()).toBe(1);
   });
 
+  it('ends the session on the server first, with the stored token and a short deadline', async () => {
+    fake.protectedStore.data.set('halmora_user', '{"id":7,"api_token":"tok-7"}');
+    const seen: { token: string | undefined; stored: boolean; deadlineMs: number | undefined }[] = [];
+    const answerDashboard = fake.http.handler;
+    fake.http.handler = (request) => {
+      if (requestAction(request) !== 'logout') return answerDashboard(request);
+      seen.push({ token: request.headers['X-API-Token'], stored: fake.protectedStore.data.has('halmora_user'), deadlineMs: request.deadlineMs });
+      return jsonResponse({ success: true, error: null, data: null, message: 'Logged out' });
+    };
+    const { user, onLogout } = renderHome();
+    await user.click(screen.getByLabelText('Logout'));
+    await waitFor(() => expect(onLogout).toHaveBeenCalledTimes(1));
+    expect(seen).toEqual([{ token: 'tok-7', stored: true, deadlineMs: expect.any(Number) }]);
+    expect(seen[0].deadlineMs).toBeLessThanOrEqual(5000);
+    expect(fake.http.requests.find((r) => requestAction(r) === 'logout')?.method).toBe('POST');
+    expect(fake.protectedStore.data.has('halmora_user')).toBe(false);
+  });
+
+  it.each([
+    ['a server that does not know the action', () => jsonResponse({ success: false, error: 'Unknown action', data: null }, 400)],
+    ['a token the server has already ended', () => jsonResponse({ success: false, error: 'Unauthorized', data: null }, 401)],
+    ['no network', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a server that never answers', () => new Promise<HttpResponse>(() => {})],
+  ])('logs out all the same with %s', async (_case, answer) => {
+    fake.protectedStore.data.set('halmora_user', '{"id":7,"api_token":"tok-7"}');
+    const answerDashboard = fake.http.handler;
+    fake.http.handler = (request) => (requestAction(request) === 'logout' ? answer() : answerDashboard(request));
+    const { user, onLogout, notices } = renderHome();
+    await user.click(screen.getByLabelText('Logout'));
+    await waitFor(() => expect(onLogout).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    expect(fake.protectedStore.data.has('halmora_user')).toBe(false);
+    expect(notices).toEqual([]);
+  });
+
   it('stays signed in when the record cannot be cleared', async () => {
     fake.protectedStore.failure = new Error('Keystore unavailable');
     const { user, onLogout, notices } = renderHome();

@@ -25,6 +25,9 @@ import { SessionStore } from '../services/session-store';
 import './home-screen.css';
 
 // Everything opened from here comes with its own code, so start-up loads only the sign-in and this screen.
+/** The longest logout waits for the server to end the session. */
+const LOGOUT_WAIT_MS = 2000;
+
 const ChangePasswordScreen = lazy(() => import('./change-password-screen').then((m) => ({ default: m.ChangePasswordScreen })));
 const SyncQueueScreen = lazy(() => import('./sync-queue-screen').then((m) => ({ default: m.SyncQueueScreen })));
 const OperatorJobsScreen = lazy(() => import('./logistics').then((m) => ({ default: m.OperatorJobsScreen })));
@@ -133,6 +136,14 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
   };
 
   const logout = async () => {
+    // The server ends the token first, so a copy of it (a lost phone's) stops working. The operation's own server
+    // may not know the action and the phone may have no network: any failure is ignored, after a short wait.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      new ApiService().logout(LOGOUT_WAIT_MS).catch(() => undefined),
+      new Promise((resolve) => (timer = setTimeout(resolve, LOGOUT_WAIT_MS))),
+    ]);
+    clearTimeout(timer);
     try {
       await new SessionStore().clear();
     } catch (error) {

@@ -44,6 +44,12 @@ export class ApiService {
     return this.post('change_password', body, await this.storedUserHeaders());
   }
 
+  /** Ends the stored record's token on the server, giving up after `deadlineMs`. */
+  async logout(deadlineMs: number): Promise<JsonObject> {
+    const headers = await this.storedUserHeaders();
+    return this.send({ method: 'POST', url: endpoint('action=logout'), headers, body: { kind: 'none' }, deadlineMs });
+  }
+
   async farmers(): Promise<JsonValue[]> {
     return dataArray(await this.get('action=farmers', await this.storedUserHeaders()));
   }
