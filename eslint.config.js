@@ -7,6 +7,8 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 
 // Each floor may take from the floors below it, never from one above: `from` lists what `target` may not import.
 const SRC_FLOORS = ['src/lib', 'src/platform', 'src/services', 'src/app', 'src/screens'];
+// The demo data sits beside the domain: it records through it, and nothing below takes from it.
+const SERVER_FLOORS = ['server/lib', 'server/db', 'server/domain', 'server/demo', 'server/actions', 'server/http'];
 const floorZones = (floors) =>
   floors.slice(0, -1).map((target, i) => ({
     target: `./${target}`,
@@ -36,7 +38,7 @@ export default tseslint.config(
     // Tests may bring up what sits above the module they test (a fake server behind the real client, say).
     files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
     ignores: ['**/*.test.{ts,tsx}', '**/*.bench.ts'],
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: floorZones(SRC_FLOORS) }] },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...floorZones(SRC_FLOORS), ...floorZones(SERVER_FLOORS)] }] },
   },
   {
     // '@ionic/react' is one module: anything taken from it at run time puts all of it, router and tabs included,

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { findChromium } from '../e2e/chromium.mjs';
-import { addBulkFarmers } from '../server/actions/farmers-bulk.ts';
+import { addBulkFarmers } from '../server/demo/farmers-bulk.ts';
 import { DEMO_MOBILE } from '../server/demo/users.ts';
 import { buildApp } from '../server/app.ts';
 

@@ -2,7 +2,7 @@
 import type { Page, Request } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { addBulkFarmers } from '../server/actions/farmers-bulk.ts';
+import { addBulkFarmers } from '../server/demo/farmers-bulk.ts';
 import { openDatabase } from '../server/db/schema.ts';
 import { action, backArrow, button, expect, expectTouchTargets, field, MOBILE, signIn, test } from './fixtures';
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { openDatabase } from '../db/schema';
 import { get, postMultipart, signIn, surveyFields, testApp, type Session, type TestApp } from '../test/helpers';
 import { FARMER_ORDER, FARMER_PAGE_AFTER, FARMER_RECORD } from './farmers';
-import { addBulkFarmers } from './farmers-bulk';
+import { addBulkFarmers } from '../demo/farmers-bulk';
 
 let t: TestApp;
 let surveyor: Session;

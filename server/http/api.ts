@@ -2,13 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { ACTIONS } from '../actions';
 import { authenticate } from '../actions/auth';
 import type { ActionInput, Params } from '../actions/types';
-import type { AppContext } from '../context';
+import type { AppContext } from '../actions/context';
 import { numberOutOfRange } from '../lib/numbers';
-import { HttpError, PagedAnswer, type Answer } from './answers';
+import { HttpError, PagedAnswer, type Answer } from '../lib/answers';
 import { compressLargeAnswer } from './compress';
 import { idempotencyKey, prepareIdempotency, runOnce, type KeepKey } from './idempotency';
 import { ListAnswers } from './list-answers';
-import { discardFiles, readMultipart, type MultipartBody } from './uploads';
+import { discardFiles } from '../lib/stored-files';
+import { readMultipart, type MultipartBody } from './uploads';
 
 export const API_PATH = '/api/mobile_api.php';
 

@@ -2,13 +2,10 @@
 // sends it again with the same key, and gets the first answer back instead of a second record.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/schema';
-import { DAY_MS } from '../lib/time';
-import { HttpError, type Answer } from './answers';
+import { KEY_RETENTION_MS, MAX_KEY_LENGTH } from '../lib/limits';
+import { HttpError, type Answer } from '../lib/answers';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
-/** Keys are kept at least this long after their first answer. */
-export const KEY_RETENTION_MS = 7 * DAY_MS;
-const MAX_KEY_LENGTH = 255;
 
 // One row per key: a key names one submission, whoever sends it (the phone's queue is the phone's, not the
 // user's), and only an action that recorded something is kept, with the digest of the body it recorded.

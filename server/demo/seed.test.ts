@@ -2,9 +2,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { get, login, MOBILE, signIn, testApp, type TestApp } from '../test/helpers';
-import { openDatabase } from './schema';
+import { openDatabase } from '../db/schema';
 import { ROLES } from '../actions/types';
-import { DEMO_USERS } from '../demo/users';
+import { DEMO_USERS } from './users';
 import { seedDemoData } from './seed';
 
 const opened: TestApp[] = [];

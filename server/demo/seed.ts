@@ -1,12 +1,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { recordBaling, recordPickup, recordYardReceipt } from '../actions/logistics';
-import { recordSurvey, type SurveyType } from '../actions/surveys';
+import { recordBaling, recordPickup, recordYardReceipt } from '../domain/logistics';
+import { recordSurvey, type SurveyType } from '../domain/surveys';
 import { encodePng, type Rgb } from '../lib/png';
 import { hashPassword } from '../lib/secrets';
 import { DAY_MS, istDayRange, isoUtc } from '../lib/time';
-import type { Db } from './schema';
-import { DEMO_USERS } from '../demo/users';
+import type { Db } from '../db/schema';
+import { DEMO_USERS } from './users';
 
 const SURVEYOR = 3;
 const OPERATOR = 4;
