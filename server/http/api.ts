@@ -6,7 +6,7 @@ import type { AppContext } from '../actions/context';
 import { numberOutOfRange } from '../lib/numbers';
 import { HttpError, PagedAnswer, type Answer } from '../lib/answers';
 import { compressLargeAnswer } from './compress';
-import { idempotencyKey, prepareIdempotency, runOnce, type KeepKey } from './idempotency';
+import { idempotencyKey, runOnce, type KeepKey } from './idempotency';
 import { ListAnswers } from './list-answers';
 import { discardFiles } from '../lib/stored-files';
 import { readMultipart, type MultipartBody } from './uploads';
@@ -27,7 +27,6 @@ function singleValues(source: unknown, what: string): Params {
 const emptyBody = (): MultipartBody => ({ fields: Object.create(null), files: Object.create(null), digest: '' });
 
 export function registerApi(app: FastifyInstance, ctx: AppContext): void {
-  prepareIdempotency(ctx.db);
   const lists = new ListAnswers(ctx.db, { buildsAtOnce: 2, kept: 32 });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
