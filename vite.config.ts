@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { halmoraTheme } from './scripts/theme-plugin.ts';
 import { precompress } from './scripts/precompress.ts';
 import { DEFAULT_SATELLITE_TILES_URL, DEFAULT_STREET_TILES_URL } from './src/lib/map-hosts.ts';
+import { tileRefreshPlugin } from './src/platform/tile-refresh.ts';
 
 // The build's VITE_HALMORA_* settings as dist/build-settings.json: the reference server reads them to send a
 // Content-Security-Policy naming exactly the hosts this build loads from.
@@ -44,7 +45,8 @@ export default defineConfig(({ mode }) => ({
     halmoraTheme(),
     buildSettingsFile(),
     VitePWA({
-      injectRegister: 'auto',
+      // Registered by the app itself (src/platform/service-worker.ts), in a browser only: never in the shell.
+      injectRegister: false,
       registerType: 'autoUpdate',
       includeAssets: ['icon.svg'],
       manifest: {
@@ -62,6 +64,9 @@ export default defineConfig(({ mode }) => ({
         ],
       },
       workbox: {
+        // A new release takes over open pages at once (the plugin sets these itself only for its own registration).
+        skipWaiting: true,
+        clientsClaim: true,
         // The API and uploaded files must always come from the network.
         navigateFallbackDenylist: [/^\/api\//, /^\/public\//],
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
@@ -76,6 +81,8 @@ export default defineConfig(({ mode }) => ({
               expiration: { maxEntries: MAX_CACHED_TILES, purgeOnQuotaError: true },
               // Tiles are requested with CORS, so only whole, readable answers are kept.
               cacheableResponse: { statuses: [200] },
+              // After the check above: a tile older than 30 days is fetched again while online.
+              plugins: [tileRefreshPlugin],
             },
           },
         ],

@@ -548,3 +548,45 @@ test.describe('the field map list', () => {
     expect(opened.url()).toBe(`https://www.google.com/maps?q=${String(record.center_latitude)},${String(record.center_longitude)}`);
   });
 });
+
+test.describe('a position that comes before the map view', () => {
+  for (const [name, gpsCorner, zoom] of [
+    ['the fix asked for on opening', false, 18],
+    ['the fix of "Add GPS Point" too', true, 19],
+  ] as const) {
+    test(`${name} is applied once the lazily loaded view is there`, async ({ page, context }) => {
+      const tiles = await serveTiles(context);
+      // Counts the fixes handed to the app.
+      await page.addInitScript(() => {
+        const geolocation = navigator.geolocation;
+        const real = geolocation.getCurrentPosition.bind(geolocation);
+        const counter = window as unknown as { fixes: number };
+        counter.fixes = 0;
+        geolocation.getCurrentPosition = (success, ...rest) =>
+          real((position) => {
+            counter.fixes++;
+            success(position);
+          }, ...rest);
+      });
+      // The map view's module is held until the fixes have come.
+      let releaseView!: () => void;
+      const viewHeld = new Promise<void>((resolve) => (releaseView = resolve));
+      await page.route('**/assets/boundary-map-*.js', async (route) => {
+        await viewHeld;
+        await route.continue();
+      });
+      await openSurvey(page);
+      await button(page, 'Draw on Free Map').click();
+      await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+      if (gpsCorner) await button(page, 'Add GPS Point').click();
+      const fixes = () => page.evaluate(() => (window as unknown as { fixes: number }).fixes);
+      await expect.poll(fixes).toBe(gpsCorner ? 2 : 1);
+      await expect(map(page)).toHaveCount(0);
+
+      releaseView();
+      await expect(map(page).locator('canvas').first()).toBeVisible();
+      await expectViewAt(tiles, PHONE, zoom);
+      await expect(status(page)).toHaveText(gpsCorner ? 'Points: 1 | Area: 0.000 acre' : 'Points: 0 | Area: 0.000 acre');
+    });
+  }
+});

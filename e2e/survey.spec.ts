@@ -242,3 +242,28 @@ for (const [width, height] of [
     await shot(page, `survey-signature-${size}`);
   });
 }
+
+test('"Burned in Field (%)" = 150 is named with its range before anything is sent, and 50 then goes through', async ({ page, server }) => {
+  await signIn(page, MOBILE.surveyor);
+  await openSurvey(page, 'Residue Survey');
+  await fillSurvey(page, 'Ram Kishor');
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api/mobile_api.php' && request.method() === 'POST') sent.push(url.searchParams.get('action') ?? '');
+  });
+  await field(page, 'Burned in Field (%)').fill('150');
+  await button(page, 'Save Survey').click();
+  await expect(notice(page)).toHaveText('Burned in Field (%) must be from 0 to 100');
+  await shot(page, 'survey-range-notice-412x915');
+  expect(sent).toEqual([]);
+  expect(await page.evaluate(() => localStorage.getItem('halmora_offline_queue'))).toBeNull();
+  expect(storedSurveys(server.dataDir, 'Ram Kishor')).toEqual([]);
+
+  await field(page, 'Burned in Field (%)').fill('50');
+  await field(page, 'Mixed/Mulched in Field (%) - Total: 150%').fill('50');
+  await button(page, 'Save Survey').click();
+  await expect(notice(page)).toHaveText('Saved successfully');
+  expect(sent).toEqual(['submit_straw']);
+  expect(storedSurveys(server.dataDir, 'Ram Kishor')).toHaveLength(1);
+});

@@ -235,3 +235,125 @@ test('an unreadable stored queue is set aside whole and the next offline save is
   await backArrow(page).click();
   await expect(page.getByText('1 offline item waiting to sync', { exact: true })).toBeVisible();
 });
+
+test('a save while Sync Now waits on a request that never answers is kept at once; the hung request ends by its deadline', async ({ page, server }) => {
+  // The page's clock runs as usual but can be moved on, so the deadline passes without the test waiting for it.
+  await page.clock.install();
+  await signIn(page, MOBILE.driver);
+  const before = pickupsOf(server);
+  await action(page, 'Pickup Bundles').click();
+  await page.route(SAVE_PICKUP, (route) => route.abort('internetdisconnected'));
+  await savePickup(page);
+  await expect(notice(page)).toHaveText(QUEUED);
+  await page.unroute(SAVE_PICKUP);
+  await backArrow(page).click();
+
+  // The sync's request is held and never answered; any later one finds no network.
+  const held: Route[] = [];
+  await page.route(SAVE_PICKUP, (route) => (held.length === 0 ? void held.push(route) : route.abort('internetdisconnected')));
+  await action(page, 'Sync Queue').click();
+  await button(page, 'Sync Now').click();
+  await expect(button(page, 'Syncing...')).toBeVisible();
+  await expect.poll(() => held.length).toBe(1);
+
+  await backArrow(page).click();
+  await action(page, 'Pickup Bundles').click();
+  await savePickup(page);
+  await expect(notice(page)).toHaveText(QUEUED);
+  await backArrow(page).click();
+
+  // Opened after the sync started: it shows that one runs, and both pickups wait.
+  await action(page, 'Sync Queue').click();
+  await expect(button(page, 'Syncing...')).toBeVisible();
+  await expect(page.getByText('2 pending offline item', { exact: true })).toBeVisible();
+  await page.screenshot({ path: `${SCREENSHOTS}/sync-queue-syncing-412.png` });
+
+  await page.clock.fastForward('10:00');
+  await expect(notice(page)).toHaveText('Synced 0 item');
+  await expect(button(page, 'Sync Now')).toBeVisible();
+  await expect(page.getByText('2 pending offline item', { exact: true })).toBeVisible();
+  await expect(items(page).locator('.sync-item-error')).toHaveCount(0);
+  expect(pickupsOf(server)).toBe(before);
+
+  await page.unroute(SAVE_PICKUP);
+  await button(page, 'Sync Now').click();
+  await expect(notice(page)).toHaveText('Synced 2 item');
+  await expect(page.getByText('0 pending offline item', { exact: true })).toBeVisible();
+  expect(pickupsOf(server)).toBe(before + 2);
+});
+
+test('a queue with one unreadable element keeps and sends the rest, and tells what was set aside', async ({ page, server }) => {
+  await signIn(page, MOBILE.driver);
+  const before = pickupsOf(server);
+  await action(page, 'Pickup Bundles').click();
+  await page.route(SAVE_PICKUP, (route) => route.abort('internetdisconnected'));
+  await savePickup(page);
+  await expect(notice(page)).toHaveText(QUEUED);
+  await page.unroute(SAVE_PICKUP);
+  await backArrow(page).click();
+  await page.evaluate(() => {
+    const queue = JSON.parse(localStorage.getItem('halmora_offline_queue') ?? '[]') as unknown[];
+    localStorage.setItem('halmora_offline_queue', JSON.stringify(['cut off', ...queue]));
+  });
+
+  await action(page, 'Sync Queue').click();
+  await expect(page.getByText('1 pending offline item', { exact: true })).toBeVisible();
+  await expect(items(page).locator('.sync-item-kind')).toHaveText(['Pickup']);
+  const line = page.getByText(/^Unreadable entries set aside: 1, last on \d{2}-\d{2}-\d{4} \d{2}:\d{2}$/);
+  await expect(line).toBeVisible();
+  for (const [width, height] of [
+    [412, 915],
+    [360, 800],
+  ]) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({ path: `${SCREENSHOTS}/sync-queue-set-aside-${width}.png` });
+  }
+
+  await button(page, 'Sync Now').click();
+  await expect(notice(page)).toHaveText('Synced 1 item');
+  await expect(page.getByText('0 pending offline item', { exact: true })).toBeVisible();
+  expect(pickupsOf(server)).toBe(before + 1);
+  // Kept for good, and still told.
+  await expect(line).toBeVisible();
+  const aside = await page.evaluate(() => Object.entries(localStorage).filter(([key]) => key.startsWith('halmora_offline_queue_unreadable_')).map(([, text]) => text));
+  expect(aside).toEqual(['"cut off"']);
+});
+
+test("after a user switch the other user's refused pickup stays, says whose it is and offers no discard", async ({ page, server }) => {
+  await signIn(page, MOBILE.driver);
+  const before = pickupsOf(server);
+  await action(page, 'Pickup Bundles').click();
+  await page.route(SAVE_PICKUP, (route) => route.abort('internetdisconnected'));
+  await savePickup(page);
+  await expect(notice(page)).toHaveText(QUEUED);
+  await page.unroute(SAVE_PICKUP);
+  await backArrow(page).click();
+
+  const switchTo = async (mobile: string) => {
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await field(page, 'Mobile Number').fill(mobile);
+    await field(page, 'Password').fill(DEMO_PASSWORD);
+    await button(page, 'Login').click();
+    await expect(page.getByRole('heading', { name: /^Welcome, / })).toBeVisible();
+  };
+  // The yard manager may not record pickups: the server refuses the driver's with 403.
+  await switchTo(MOBILE.yard_manager);
+  await action(page, 'Sync Queue').click();
+  await button(page, 'Sync Now').click();
+  await expect(notice(page)).toHaveText('Synced 0 item');
+  await expect(page.getByText('1 pending offline item', { exact: true })).toBeVisible();
+  await expect(items(page).locator('.sync-item-note')).toHaveText('Saved by Imran Khan. Sign in as Imran Khan to send it.');
+  await expect(page.getByRole('button', { name: /^Discard/ })).toHaveCount(0);
+  await page.screenshot({ path: `${SCREENSHOTS}/sync-queue-other-user-412.png` });
+  await page.setViewportSize({ width: 360, height: 800 });
+  await page.screenshot({ path: `${SCREENSHOTS}/sync-queue-other-user-360.png` });
+  await page.setViewportSize({ width: 412, height: 915 });
+  expect(pickupsOf(server)).toBe(before);
+
+  await backArrow(page).click();
+  await switchTo(MOBILE.driver);
+  await action(page, 'Sync Queue').click();
+  await button(page, 'Sync Now').click();
+  await expect(notice(page)).toHaveText('Synced 1 item');
+  expect(pickupsOf(server)).toBe(before + 1);
+});

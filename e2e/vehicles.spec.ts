@@ -17,7 +17,8 @@ async function serveTiles(page: Page): Promise<string[]> {
   const asked: string[] = [];
   await page.route('https://tile.openstreetmap.org/**', (route) => {
     asked.push(new URL(route.request().url()).pathname);
-    return route.fulfill({ status: 200, contentType: 'image/png', body: TILE });
+    // With CORS, as the public tile service answers.
+    return route.fulfill({ status: 200, contentType: 'image/png', headers: { 'access-control-allow-origin': '*' }, body: TILE });
   });
   return asked;
 }
@@ -237,4 +238,52 @@ test('the date picker offers exactly the last 365 days up to today', async ({ pa
   await calendarDay(page, first).click();
   await page.getByRole('dialog').locator('ion-button', { hasText: 'Cancel' }).click();
   await expect(summaryLine(page)).toContainText(`${shown(today)} • `);
+});
+
+test.describe('route tiles without network', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  /** Colours of the route map's tile canvas at a few spots (tiles come with CORS, so it can be read). */
+  const tilePixels = (page: Page) =>
+    page.evaluate(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('.route-map .ol-layer:not(.route-line) canvas, .route-map canvas.ol-layer');
+      const context = canvas?.getContext('2d');
+      if (!canvas || !context) return [];
+      return [
+        [0.2, 0.2],
+        [0.8, 0.25],
+        [0.25, 0.8],
+        [0.7, 0.75],
+      ].map(([fx, fy]) => Array.from(context.getImageData(Math.floor(canvas.width * fx), Math.floor(canvas.height * fy), 1, 1).data));
+    });
+  const isTile = (rgba: number[]) => rgba[3] === 255 && rgba.slice(0, 3).join() !== '0,0,0';
+
+  test("the route map's tiles seen once online are drawn again when the tile service cannot be reached", async ({ page, context }) => {
+    let offline = false;
+    const asked: string[] = [];
+    // The service worker's own requests are seen here, not by the page's routes.
+    await context.route('https://tile.openstreetmap.org/**', (route) => {
+      asked.push(route.request().url());
+      if (offline) return route.abort('internetdisconnected');
+      return route.fulfill({ status: 200, contentType: 'image/png', headers: { 'access-control-allow-origin': '*' }, body: TILE });
+    });
+    await signIn(page, MOBILE.driver);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await action(page, 'Vehicle GPS').click();
+    const online = card(page, 'UP32 AB 1234');
+    await online.click();
+    await expect(routeMap(page)).toHaveAttribute('data-zoom', '14');
+    await expect.poll(async () => (await tilePixels(page)).filter(isTile).length).toBe(4);
+    const cached = await page.evaluate(async () => (await (await caches.open('halmora-map-tiles')).keys()).map((r) => r.url));
+    expect(cached.filter((url) => /\/14\/\d+\/\d+\.png$/.test(url)).length).toBeGreaterThan(3);
+
+    offline = true;
+    const before = asked.length;
+    await backArrow(page).click();
+    await online.click();
+    await expect(routeMap(page)).toHaveAttribute('data-zoom', '14');
+    await expect.poll(async () => (await tilePixels(page)).filter(isTile).length).toBe(4);
+    // Answered by the cache: the tiles already seen were not asked of the network again.
+    expect(asked.slice(before).filter((url) => asked.slice(0, before).includes(url))).toEqual([]);
+  });
 });

@@ -1,4 +1,5 @@
-// Makes the Android launcher icons and splash screens from the app's icon (public/icon-512.png).
+// Makes the Android launcher icons from the app's icon (public/icon-512.png). The launch screen is the
+// adaptive foreground centred on the theme's green (styles.xml), so it needs no bitmaps of its own.
 // Run after the icon changes: node scripts/android-icons.mjs. The outputs are committed.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -7,8 +8,6 @@ import { PNG } from 'pngjs';
 const root = join(import.meta.dirname, '..');
 const res = join(root, 'android/app/src/main/res');
 const source = PNG.sync.read(readFileSync(join(root, 'public/icon-512.png')));
-// The icon's own background: the splash is filled with it, and it is the adaptive icon's background colour.
-const background = [...source.data.subarray(0, 4)];
 
 const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 
@@ -104,22 +103,4 @@ for (const [density, scale] of Object.entries(densities)) {
   write(`mipmap-${density}/ic_launcher_foreground.png`, paste(image(canvas, canvas), scaled(source, icon), offset, offset));
 }
 
-// Splash screens, at the sizes of Capacitor's template: the icon's green with the icon in the middle.
-const splashes = {
-  'drawable/splash.png': [480, 320],
-  ...Object.fromEntries(
-    Object.entries({ mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] }).flatMap(
-      ([density, [w, h]]) => [
-        [`drawable-port-${density}/splash.png`, [w, h]],
-        [`drawable-land-${density}/splash.png`, [h, w]],
-      ],
-    ),
-  ),
-};
-for (const [path, [width, height]] of Object.entries(splashes)) {
-  const icon = Math.round(Math.min(width, height) * 0.4);
-  const splash = image(width, height, background);
-  write(path, paste(splash, masked(scaled(source, icon), icon * 0.18), Math.round((width - icon) / 2), Math.round((height - icon) / 2)));
-}
-
-console.log('Android icons and splash screens written under android/app/src/main/res');
+console.log('Android icons written under android/app/src/main/res');

@@ -23,3 +23,8 @@ export const BUNDLE_COUNT_RANGES = {
   bundles_picked: [0, 1_000_000],
   received_bundles: [0, 1_000_000],
 } as const satisfies Record<string, NumberRange>;
+
+/** The notice for a typed number outside its range, naming the field by its label on screen; null inside it. */
+export function outOfRange(label: string, value: number | bigint, [low, high]: NumberRange): string | null {
+  return Number.isNaN(value) || value < low || value > high ? `${label} must be from ${low} to ${high}` : null;
+}

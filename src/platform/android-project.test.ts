@@ -1,3 +1,4 @@
+/// <reference types="node" />
 // The Android project's settings that the web side depends on, read from the committed files.
 import capacitorConfig from '../../capacitor.config.ts?raw';
 import manifest from '../../android/app/src/main/AndroidManifest.xml?raw';
@@ -7,6 +8,13 @@ import colors from '../../android/app/src/main/res/values/colors.xml?raw';
 import styles from '../../android/app/src/main/res/values/styles.xml?raw';
 import strings from '../../android/app/src/main/res/values/strings.xml?raw';
 import gradle from '../../android/app/build.gradle?raw';
+import variablesGradle from '../../android/variables.gradle?raw';
+import extractionRules from '../../android/app/src/main/res/xml/data_extraction_rules.xml?raw';
+import releaseNetwork from '../../android/app/src/main/res/xml/network_security_config.xml?raw';
+import debugNetwork from '../../android/app/src/debug/res/xml/network_security_config.xml?raw';
+import packageJson from '../../package.json';
+import config from '../../capacitor.config';
+import { spawn } from 'node:child_process';
 import indexHtml from '../../index.html?raw';
 import { APP_TITLE } from '../app/halmora-app';
 import { BRAND_GREEN } from '../app/brand';
@@ -48,5 +56,87 @@ describe('the Android project', () => {
     expect(name).toBe('HalmoraHttp');
     expect(one(httpPlugin, /@CapacitorPlugin\(name = "(\w+)"\)/)).toBe(name);
     expect(mainActivity).toContain('registerPlugin(HalmoraHttpPlugin.class)');
+  });
+
+  it('keeps the app out of backups and device transfers', () => {
+    expect(one(manifest, /android:allowBackup="(\w+)"/)).toBe('false');
+    expect(one(manifest, /android:fullBackupContent="(\w+)"/)).toBe('false');
+    expect(one(manifest, /android:dataExtractionRules="@xml\/(\w+)"/)).toBe('data_extraction_rules');
+    const domains = ['database', 'external', 'file', 'root', 'sharedpref'];
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = one(extractionRules, new RegExp(`<${section}>([\\s\\S]*?)</${section}>`)) ?? '';
+      expect(all(body, /<exclude domain="(\w+)" path="\." \/>/g).sort()).toEqual(domains);
+      expect(body).not.toContain('<include');
+    }
+  });
+
+  it('trusts user-installed certificates in debug builds only, and never allows cleartext', () => {
+    expect(one(manifest, /android:networkSecurityConfig="@xml\/(\w+)"/)).toBe('network_security_config');
+    const anchors = (text: string) => all(text, /<certificates src="(\w+)"/g).sort();
+    expect(anchors(releaseNetwork)).toEqual(['system']);
+    expect(anchors(debugNetwork)).toEqual(['system', 'user']);
+    for (const text of [releaseNetwork, debugNetwork]) {
+      expect(all(text, /cleartextTrafficPermitted="(\w+)"/g)).toEqual(['false']);
+      expect(text).not.toContain('domain-config');
+    }
+  });
+
+  it('takes its version from package.json, so each release installs over the one before', () => {
+    expect(gradle).toContain("new groovy.json.JsonSlurper().parse(file('../../package.json')).version");
+    expect(one(gradle, /^\s*versionCode (\w+)$/m)).toBe('appVersionCode');
+    expect(one(gradle, /^\s*versionName (\w+)$/m)).toBe('appVersion');
+    // The rule the build applies: major, minor and patch of at most three digits each after the first.
+    const [, major, minor, patch] = /^(\d+)\.(\d+)\.(\d+)/.exec(packageJson.version) ?? [];
+    expect(Number(minor)).toBeLessThan(1000);
+    expect(Number(patch)).toBeLessThan(1000);
+    expect(Number(major) * 1_000_000 + Number(minor) * 1000 + Number(patch)).toBeGreaterThan(1);
+  });
+
+  it('packs no compressed twins of the web build\'s files, but the plain files and the worker an old one updates to', () => {
+    const ignored = (one(gradle, /ignoreAssetsPattern '([^']+)'/) ?? '').split(':');
+    expect(ignored).toEqual(expect.arrayContaining(['!*.br', '!*.gz']));
+    expect(ignored.some((pattern) => /(\*\.(js|html|css|png|svg|json)|sw\.js|workbox.*)$/.test(pattern))).toBe(false);
+  });
+
+  it('runs on Android 7.1 and later, which trust the common free certificates\' root', () => {
+    expect(one(variablesGradle, /minSdkVersion = (\d+)/)).toBe('25');
+  });
+
+  it('shows a centred splash on the theme\'s green and the same green until the page paints', () => {
+    const launch = one(styles, /<style name="AppTheme.NoActionBarLaunch"[^>]*>([\s\S]*?)<\/style>/) ?? '';
+    expect(launch).not.toContain('android:background');
+    expect(one(launch, /name="windowSplashScreenAnimatedIcon">([^<]+)</)).toBe('@mipmap/ic_launcher_foreground');
+    expect(one(launch, /name="windowSplashScreenBackground">@color\/(\w+)</)).toBe('splashBackground');
+    expect(one(launch, /name="postSplashScreenTheme">([^<]+)</)).toBe('@style/AppTheme.NoActionBar');
+    const base = one(styles, /<style name="AppTheme.NoActionBarBase"[^>]*>([\s\S]*?)<\/style>/) ?? '';
+    expect(one(base, /name="android:windowBackground">@color\/(\w+)</)).toBe('splashBackground');
+    const splashGreen = one(colors, /<color name="splashBackground">(#[0-9A-Fa-f]{6})</)?.toUpperCase();
+    expect(config.backgroundColor?.toUpperCase()).toBe(splashGreen);
+  });
+
+  it('names the app and its version in the web view\'s user agent', () => {
+    expect(config.appendUserAgent).toBe(`${config.appId}/${packageJson.version}`);
+  });
+
+  // Runs the script itself, as npm does: a node process with tsx, so it is given time on a busy machine.
+  it('checks the server address before android:sync builds, and refuses a missing or plain-http one', { timeout: 60_000 }, async () => {
+    expect(packageJson.scripts['android:sync']).toBe('node --import tsx scripts/android-sync-check.ts && npm run build && cap sync android');
+    const run = (address: string | undefined) => {
+      const env = { ...process.env };
+      delete env.VITE_HALMORA_SERVER_URL;
+      if (address !== undefined) env.VITE_HALMORA_SERVER_URL = address;
+      return new Promise<{ status: number | null; stderr: string }>((resolve) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/android-sync-check.ts'], { env });
+        let stderr = '';
+        child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+        child.on('close', (status) => resolve({ status, stderr }));
+      });
+    };
+    const [missing, plain, secure] = await Promise.all([run(undefined), run('http://halmora.example'), run('https://halmora.example')]);
+    expect(missing.status).toBe(1);
+    expect(missing.stderr).toContain('android:sync: VITE_HALMORA_SERVER_URL is not set');
+    expect(plain.status).toBe(1);
+    expect(plain.stderr).toContain('must be an https address, not http');
+    expect(secure.status).toBe(0);
   });
 });

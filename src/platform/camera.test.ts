@@ -1,10 +1,16 @@
 import { Camera } from '@capacitor/camera';
+import { Filesystem } from '@capacitor/filesystem';
 import { FakeFiles } from './fakes';
 import { NativeCameraPicker, WebCameraPicker } from './camera';
 
 vi.mock('@capacitor/camera', async (original) => ({
   ...(await original<typeof import('@capacitor/camera')>()),
   Camera: { getPhoto: vi.fn() },
+}));
+
+vi.mock('@capacitor/filesystem', async (original) => ({
+  ...(await original<typeof import('@capacitor/filesystem')>()),
+  Filesystem: { readdir: vi.fn(async () => ({ files: [] })), deleteFile: vi.fn(async () => {}) },
 }));
 
 afterEach(() => {
@@ -84,5 +90,26 @@ describe('the native camera', () => {
     expect(await new NativeCameraPicker().takePhoto({ quality: 80, rearCamera: true })).toBeNull();
     vi.mocked(Camera.getPhoto).mockRejectedValueOnce(new Error('User denied access to camera'));
     await expect(new NativeCameraPicker().takePhoto({ quality: 80, rearCamera: true })).rejects.toThrow('User denied access to camera');
+  });
+
+  it('removes the camera app\'s full-size originals once a capture has ended, and nothing else', async () => {
+    const names = ['JPEG_20251221_093015_8812734401.jpg', 'JPEG_20251220_170244_1.jpg', 'halmora_notes.jpg', 'JPEG_x.jpg'];
+    vi.mocked(Filesystem.readdir).mockResolvedValue({ files: names.map((name) => ({ name })) } as never);
+    for (const answer of [() => Promise.resolve({ path: 'file:///cache/1.jpg' }), () => Promise.reject(new Error('User cancelled photos app'))]) {
+      vi.mocked(Filesystem.deleteFile).mockClear();
+      vi.mocked(Camera.getPhoto).mockImplementationOnce(answer as never);
+      await new NativeCameraPicker().takePhoto({ quality: 80, rearCamera: true });
+      expect(Filesystem.readdir).toHaveBeenLastCalledWith({ path: 'Pictures', directory: 'EXTERNAL' });
+      expect(vi.mocked(Filesystem.deleteFile).mock.calls.map(([options]) => options)).toEqual([
+        { path: 'Pictures/JPEG_20251221_093015_8812734401.jpg', directory: 'EXTERNAL' },
+        { path: 'Pictures/JPEG_20251220_170244_1.jpg', directory: 'EXTERNAL' },
+      ]);
+    }
+  });
+
+  it('still gives the photo when the originals cannot be listed', async () => {
+    vi.mocked(Filesystem.readdir).mockRejectedValueOnce(new Error('Directory does not exist'));
+    vi.mocked(Camera.getPhoto).mockResolvedValueOnce({ path: 'file:///cache/2.jpg' } as never);
+    expect(await new NativeCameraPicker().takePhoto({ quality: 80, rearCamera: true })).toBe('file:///cache/2.jpg');
   });
 });

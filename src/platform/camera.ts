@@ -1,6 +1,7 @@
 // The camera picker. Native: the camera plugin (its file stays where the plugin wrote it). Web: a file
 // input that opens the phone's camera; the picture is re-encoded as JPEG and kept in the cache area.
 import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { randomUuid } from '../lib/uuid';
 import type { CameraOptions, CameraPicker, FileStore } from './types';
 
@@ -27,7 +28,27 @@ export class NativeCameraPicker implements CameraPicker {
     } catch (error) {
       if (error instanceof Error && error.message === CANCELLED) return null;
       throw error;
+    } finally {
+      await removeCameraOriginals();
     }
+  }
+}
+
+// The camera app writes its full-size original into the app's external Pictures folder (JPEG_<date>_<time>_<n>.jpg);
+// the plugin hands back a processed copy in the cache and, with saveToGallery off, never uses the original again
+// nor removes it. Each capture clears them once it has ended, leftovers of earlier ones included.
+const CAMERA_ORIGINALS = 'Pictures';
+const CAMERA_ORIGINAL = /^JPEG_\d{8}_\d{6}_\d+\.jpg$/;
+
+export async function removeCameraOriginals(): Promise<void> {
+  let names: string[];
+  try {
+    names = (await Filesystem.readdir({ path: CAMERA_ORIGINALS, directory: Directory.External })).files.map((file) => file.name);
+  } catch {
+    return; // No folder: no capture yet.
+  }
+  for (const name of names.filter((name) => CAMERA_ORIGINAL.test(name))) {
+    await Filesystem.deleteFile({ path: `${CAMERA_ORIGINALS}/${name}`, directory: Directory.External }).catch(() => {});
   }
 }
 

@@ -39,6 +39,11 @@ export class FakeKeyValueStore implements ProtectedStore, PreferenceStore {
     this.data.delete(key);
   }
 
+  async keys(): Promise<string[]> {
+    this.check();
+    return [...this.data.keys()];
+  }
+
   private check(): void {
     if (this.failure) throw this.failure;
   }
@@ -62,7 +67,30 @@ export class FakeFiles implements FileStore {
     if (!bytes) throw new Error('File does not exist.');
     return { name: path.slice(path.lastIndexOf('/') + 1), bytes };
   }
+
+  /** True: as on the phone, queued items' files are copied into a data area; false: as in the browser, not. */
+  copiesQueuedFiles = false;
+
+  async keepForQueue(itemId: string, part: string, path: string): Promise<string> {
+    if (!this.copiesQueuedFiles) return path;
+    const { name, bytes } = await this.read(path);
+    const kept = `${FAKE_QUEUED_FOLDER}${itemId}/${part}/${name}`;
+    this.data.set(kept, bytes);
+    return kept;
+  }
+
+  async removeQueued(itemId: string): Promise<void> {
+    for (const path of [...this.data.keys()]) if (path.startsWith(`${FAKE_QUEUED_FOLDER}${itemId}/`)) this.data.delete(path);
+  }
+
+  /** What Android does to the cache folder when storage runs low. */
+  emptyCache(): void {
+    for (const path of [...this.data.keys()]) if (path.startsWith('/cache/')) this.data.delete(path);
+  }
 }
+
+/** Where the fake file store keeps queued items' files. */
+export const FAKE_QUEUED_FOLDER = '/data/halmora_queued/';
 
 export class FakeCamera implements CameraPicker {
   /** Answers for the next calls, shifted per call: a path, null (cancelled) or an error to throw. */

@@ -3,7 +3,7 @@ import { NativeFileStore, WebFileStore } from './files';
 
 vi.mock('@capacitor/filesystem', async (original) => ({
   ...(await original<typeof import('@capacitor/filesystem')>()),
-  Filesystem: { writeFile: vi.fn(), readFile: vi.fn() },
+  Filesystem: { writeFile: vi.fn(), readFile: vi.fn(), mkdir: vi.fn(), copy: vi.fn(), stat: vi.fn(), rmdir: vi.fn() },
 }));
 
 describe('the web cache files', () => {
@@ -36,5 +36,38 @@ describe('the native cache files', () => {
     vi.mocked(Filesystem.readFile).mockResolvedValue({ data: 'aGk=' });
     expect(await new NativeFileStore().read('file:///data/cache/p.jpg')).toEqual({ name: 'p.jpg', bytes: new Uint8Array([104, 105]) });
     expect(Filesystem.readFile).toHaveBeenCalledWith({ path: 'file:///data/cache/p.jpg' });
+  });
+});
+
+describe('a queued item\'s files on the phone', () => {
+  it('are copied into the item\'s folder in the data area', async () => {
+    vi.mocked(Filesystem.mkdir).mockRejectedValue(new Error('Directory exists'));
+    vi.mocked(Filesystem.copy).mockResolvedValue({ uri: 'file:///data/files/halmora_queued/k1/photo/p.jpg' });
+    expect(await new NativeFileStore().keepForQueue('k1', 'photo', 'file:///data/cache/p.jpg')).toBe('file:///data/files/halmora_queued/k1/photo/p.jpg');
+    expect(Filesystem.mkdir).toHaveBeenCalledWith({ path: 'halmora_queued/k1/photo', directory: 'DATA', recursive: true });
+    expect(Filesystem.copy).toHaveBeenCalledWith({ from: 'file:///data/cache/p.jpg', to: 'halmora_queued/k1/photo/p.jpg', toDirectory: 'DATA' });
+  });
+
+  it('are removed with the folder, and a missing folder is no failure', async () => {
+    vi.mocked(Filesystem.stat).mockResolvedValueOnce({} as never);
+    await new NativeFileStore().removeQueued('k1');
+    expect(Filesystem.rmdir).toHaveBeenCalledWith({ path: 'halmora_queued/k1', directory: 'DATA', recursive: true });
+    vi.mocked(Filesystem.rmdir).mockClear();
+    vi.mocked(Filesystem.stat).mockRejectedValueOnce(new Error('File does not exist'));
+    await new NativeFileStore().removeQueued('k2');
+    expect(Filesystem.rmdir).not.toHaveBeenCalled();
+  });
+
+  it.each(['../k', 'a/b', ''])('refuse the item id or part name %j as a folder name', async (name) => {
+    await expect(new NativeFileStore().keepForQueue(name, 'photo', 'file:///data/cache/p.jpg')).rejects.toThrow(TypeError);
+    await expect(new NativeFileStore().keepForQueue('k1', name, 'file:///data/cache/p.jpg')).rejects.toThrow(TypeError);
+    await expect(new NativeFileStore().removeQueued(name)).rejects.toThrow(TypeError);
+  });
+});
+
+describe('a queued item\'s files in the browser', () => {
+  it('keep their paths: the browser\'s store is not emptied under the app', async () => {
+    expect(await new WebFileStore().keepForQueue('k1', 'photo', '/cache/p.jpg')).toBe('/cache/p.jpg');
+    await expect(new WebFileStore().removeQueued()).resolves.toBeUndefined();
   });
 });

@@ -1,5 +1,6 @@
 // Files in the app's cache area, each named by a path string. Native: the filesystem plugin, with the
-// plugin's file URIs as paths. Web: an IndexedDB store keyed by path.
+// plugin's file URIs as paths; a queued item's files are copied into the app's data area, since Android empties
+// the cache when storage runs low. Web: an IndexedDB store keyed by path.
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from '../lib/base64';
@@ -31,7 +32,32 @@ export class NativeFileStore implements FileStore {
     const bytes = typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
     return { name: lastSegment(path), bytes };
   }
+
+  async keepForQueue(itemId: string, part: string, path: string): Promise<string> {
+    checkName(itemId);
+    checkName(part);
+    // A folder per part: two files of the same name (from different folders) cannot overwrite each other.
+    const folder = `${QUEUED_FOLDER}/${itemId}/${part}`;
+    // Fails when the folder is there already (a second file of the item); the copy says if it is not.
+    await Filesystem.mkdir({ path: folder, directory: Directory.Data, recursive: true }).catch(() => {});
+    const { uri } = await Filesystem.copy({ from: path, to: `${folder}/${lastSegment(path)}`, toDirectory: Directory.Data });
+    return uri;
+  }
+
+  async removeQueued(itemId: string): Promise<void> {
+    checkName(itemId);
+    const folder = `${QUEUED_FOLDER}/${itemId}`;
+    try {
+      await Filesystem.stat({ path: folder, directory: Directory.Data });
+    } catch {
+      return;
+    }
+    await Filesystem.rmdir({ path: folder, directory: Directory.Data, recursive: true });
+  }
 }
+
+/** The queued items' folders, inside the app's data area. */
+export const QUEUED_FOLDER = 'halmora_queued';
 
 const WEB_CACHE = '/cache/';
 
@@ -48,4 +74,11 @@ export class WebFileStore implements FileStore {
     if (!bytes) throw new Error('File does not exist.');
     return { name: lastSegment(path), bytes: new Uint8Array(bytes) };
   }
+
+  // The browser's store is not emptied file by file: queued items keep their paths, as they always have.
+  async keepForQueue(_itemId: string, _part: string, path: string): Promise<string> {
+    return path;
+  }
+
+  async removeQueued(): Promise<void> {}
 }

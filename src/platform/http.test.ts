@@ -142,6 +142,33 @@ describe('requests through the native side', () => {
     expect(String(await new ApiService().farmers().catch((e: unknown) => e))).toBe('Error: UnknownHostException: Unable to resolve host');
   });
 
+  it('hand the request\'s deadline to the plugin, and send none when the request has none', async () => {
+    server.answer = { body: '{"data":[]}' };
+    const request = { method: 'GET' as const, url: `${server.base}/api/mobile_api.php?action=farmers`, headers: {}, body: { kind: 'none' as const } };
+    await new NativeHttpClient(plugin).send({ ...request, deadlineMs: 30_000 });
+    await new NativeHttpClient(plugin).send(request);
+    expect(plugin.calls.map((call) => call.deadlineMs)).toEqual([30_000, undefined]);
+    expect('deadlineMs' in plugin.calls[1]!).toBe(false);
+  });
+
+  it.each([
+    ['TIMEOUT', 'No answer within the request\'s time limit of 30000 ms'],
+    ['NO_NETWORK', 'UnknownHostException: Unable to resolve host "halmora.example"'],
+    ['TLS', 'SSLHandshakeException: PKIX path building failed'],
+  ])('turn the plugin\'s %s failure into a network failure, as a failed fetch is', async (code, message) => {
+    const failing: HalmoraHttpPlugin = { request: () => Promise.reject(Object.assign(new Error(message), { code })) };
+    register('http', new NativeHttpClient(failing));
+    const failure = await new ApiService().farmers().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TypeError);
+    expect(String(failure)).toBe(`TypeError: ${message}`);
+  });
+
+  it('fail on a redirect, which the plugin hands back unfollowed, even with a JSON body', async () => {
+    server.answer = { status: 302, body: '{"success":true}' };
+    const failure = await new ApiService().submitMultipart('save_pickup', { a: '1' }, null).catch((e: unknown) => e);
+    expect(String(failure)).toBe('TypeError: The server answered 302 (a redirect, not followed): check the server address');
+  });
+
   it('refuse to send to the shell\'s own origin, which a build without a server address would use', async () => {
     vi.stubGlobal('location', { origin: 'https://localhost' });
     try {

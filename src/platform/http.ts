@@ -11,18 +11,45 @@ export function createHttpClient(): HttpClient {
 
 export class WebHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const response = await fetch(request.url, {
-      method: request.method,
-      headers: requestHeaders(request.headers),
-      body: webBody(request),
-      cache: 'no-store',
-    });
-    const body = new Uint8Array(await response.arrayBuffer());
-    const headers: Record<string, string> = {};
-    response.headers.forEach((value, name) => {
-      headers[name.toLowerCase()] = value;
-    });
-    return { status: response.status, headers, body };
+    const { deadlineMs } = request;
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer =
+      deadlineMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            timedOut = true;
+            abort.abort();
+          }, deadlineMs);
+    try {
+      const response = await fetch(request.url, {
+        method: request.method,
+        headers: requestHeaders(request.headers),
+        body: webBody(request),
+        cache: 'no-store',
+        signal: abort.signal,
+      });
+      // The deadline covers the answer's body too: a server may stall halfway through it.
+      const body = new Uint8Array(await response.arrayBuffer());
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        headers[name.toLowerCase()] = value;
+      });
+      return { status: response.status, headers, body };
+    } catch (error) {
+      // A request past its deadline fails as a lost connection does, so callers treat it as no network.
+      if (timedOut) throw new DeadlineError(deadlineMs ?? 0);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/** A request that did not end within its deadline: a network failure, like a dropped connection. */
+export class DeadlineError extends TypeError {
+  constructor(deadlineMs: number) {
+    super(`The server did not answer within ${Math.ceil(deadlineMs / 1000)} s`);
   }
 }
 
@@ -63,6 +90,8 @@ export interface NativeRequest {
   headers: Record<string, string>;
   /** base64 */
   body: string;
+  /** The whole request's time limit; the plugin also limits the connect and every stall on its own. */
+  deadlineMs?: number;
 }
 
 export interface NativeAnswer {
@@ -88,11 +117,34 @@ export class NativeHttpClient implements HttpClient {
     requestHeaders(request.headers);
     const { contentType, bytes } = encodeBody(request.body);
     const headers = contentType === undefined ? request.headers : { ...request.headers, 'Content-Type': contentType };
-    const answer = await this.plugin.request({ method: request.method, url: request.url, headers, body: bytesToBase64(bytes) });
+    const native: NativeRequest = { method: request.method, url: request.url, headers, body: bytesToBase64(bytes) };
+    if (request.deadlineMs !== undefined) native.deadlineMs = request.deadlineMs;
+    let answer: NativeAnswer;
+    try {
+      answer = await this.plugin.request(native);
+    } catch (error) {
+      throw asNetworkFailure(error);
+    }
     const answerHeaders: Record<string, string> = {};
     for (const [name, value] of Object.entries(answer.headers ?? {})) answerHeaders[name.toLowerCase()] = String(value);
+    // The plugin follows no redirect (a POST would come back as a GET, the token go to another host), and a
+    // redirect's body is no answer of the server's: the request failed, as on a wrong address.
+    if (answer.status >= 300 && answer.status < 400) {
+      throw new TypeError(`The server answered ${answer.status} (a redirect, not followed): check the server address`);
+    }
     return { status: answer.status, headers: answerHeaders, body: base64ToBytes(answer.body ?? '') };
   }
+}
+
+// The plugin's codes for a request that failed on the way: a timeout, no network, a TLS failure.
+const NETWORK_FAILURE_CODES = new Set(['TIMEOUT', 'NO_NETWORK', 'TLS']);
+
+/** Such a failure as a failed fetch is in the browser (a TypeError), keeping the plugin's description. */
+function asNetworkFailure(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string' || !NETWORK_FAILURE_CODES.has(code)) return error;
+  const message = error instanceof Error && error.message !== '' ? error.message : 'Network request failed';
+  return new TypeError(message, { cause: error });
 }
 
 const utf8 = new TextEncoder();

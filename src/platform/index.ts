@@ -24,6 +24,8 @@ const factories: { [K in keyof PlatformServices]: () => PlatformServices[K] } = 
 const lazyFiles: PlatformServices['files'] = {
   writeCache: (name, bytes) => platform('files').writeCache(name, bytes),
   read: (path) => platform('files').read(path),
+  keepForQueue: (itemId, part, path) => platform('files').keepForQueue(itemId, part, path),
+  removeQueued: (itemId) => platform('files').removeQueued(itemId),
 };
 
 /** Registers each platform service on its own; one that fails is logged and start-up goes on. */
@@ -38,4 +40,5 @@ export function registerPlatformServices(): void {
 }
 
 export { platform, register } from './registry';
+export { setUpServiceWorker } from './service-worker';
 export type * from './types';

@@ -57,7 +57,7 @@ describe('the web location service', () => {
   it('reads one position at the asked accuracy, never a cached one', async () => {
     const calls = browser('granted', [fix]);
     expect(await new WebLocationService().currentPosition({ highAccuracy: true })).toEqual({ latitude: 26.85, longitude: 80.95, accuracy: 3 });
-    expect(calls).toEqual([{ enableHighAccuracy: true, maximumAge: 0 }]);
+    expect(calls).toEqual([{ enableHighAccuracy: true, maximumAge: 0, timeout: 30_000 }]);
   });
 
   it.each([
@@ -72,7 +72,8 @@ describe('the web location service', () => {
 describe('the native location service', () => {
   it.each([
     [{ location: 'granted', coarseLocation: 'granted' }, 'granted'],
-    [{ location: 'denied', coarseLocation: 'granted' }, 'granted'],
+    [{ location: 'denied', coarseLocation: 'granted' }, 'approximate'],
+    [{ location: 'prompt-with-rationale', coarseLocation: 'granted' }, 'approximate'],
     [{ location: 'prompt', coarseLocation: 'prompt' }, 'prompt'],
     [{ location: 'prompt-with-rationale', coarseLocation: 'prompt-with-rationale' }, 'denied'],
     [{ location: 'denied', coarseLocation: 'denied' }, 'deniedForever'],
@@ -94,7 +95,7 @@ describe('the native location service', () => {
   it('asks for a fresh high-accuracy position and passes other failures on', async () => {
     vi.mocked(Geolocation.getCurrentPosition).mockResolvedValueOnce({ timestamp: 1, coords: { latitude: 1.5, longitude: 2.5, accuracy: 9 } } as never);
     expect(await new NativeLocationService().currentPosition({ highAccuracy: true })).toEqual({ latitude: 1.5, longitude: 2.5, accuracy: 9 });
-    expect(vi.mocked(Geolocation.getCurrentPosition).mock.calls.at(-1)![0]).toMatchObject({ enableHighAccuracy: true, maximumAge: 0 });
+    expect(vi.mocked(Geolocation.getCurrentPosition).mock.calls.at(-1)![0]).toEqual({ enableHighAccuracy: true, maximumAge: 0, timeout: 30_000 });
     const unavailable = Object.assign(new Error('There was en error trying to obtain the location.'), { code: 'OS-PLUG-GLOC-0002' });
     vi.mocked(Geolocation.getCurrentPosition).mockRejectedValueOnce(unavailable);
     await expect(new NativeLocationService().currentPosition({ highAccuracy: true })).rejects.toBe(unavailable);

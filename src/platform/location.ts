@@ -22,8 +22,8 @@ export class LocationServiceDisabled extends Error {
 }
 
 const PLUGIN_LOCATION_DISABLED = 'OS-PLUG-GLOC-0007';
-// The plugin puts no time limit on a request of its own accord; the longest it accepts stands for none.
-const NO_TIME_LIMIT_MS = 2_147_483_647;
+/** How long one position request may take: long enough for a cold GPS under open sky, not for ever. */
+export const POSITION_TIME_LIMIT_MS = 30_000;
 
 export class NativeLocationService implements LocationService {
   async checkPermission(): Promise<LocationPermission> {
@@ -36,7 +36,7 @@ export class NativeLocationService implements LocationService {
 
   async currentPosition(options: { highAccuracy: boolean }): Promise<Position> {
     const fix = await nativeCall(() =>
-      Geolocation.getCurrentPosition({ enableHighAccuracy: options.highAccuracy, maximumAge: 0, timeout: NO_TIME_LIMIT_MS }),
+      Geolocation.getCurrentPosition({ enableHighAccuracy: options.highAccuracy, maximumAge: 0, timeout: POSITION_TIME_LIMIT_MS }),
     );
     return { latitude: fix.coords.latitude, longitude: fix.coords.longitude, accuracy: fix.coords.accuracy };
   }
@@ -52,8 +52,10 @@ async function nativeCall<T>(call: () => Promise<T>): Promise<T> {
 }
 
 // Android: 'prompt-with-rationale' follows a refusal that may be asked again; 'denied' means "don't ask again".
+// "location" is the precise grant, "coarseLocation" the approximate one.
 export function nativePermission(status: PermissionStatus): LocationPermission {
-  if (status.location === 'granted' || status.coarseLocation === 'granted') return 'granted';
+  if (status.location === 'granted') return 'granted';
+  if (status.coarseLocation === 'granted') return 'approximate';
   const states: Record<PermissionState, LocationPermission> = {
     granted: 'granted',
     denied: 'deniedForever',
@@ -99,7 +101,7 @@ export class WebLocationService implements LocationService {
   async currentPosition(options: { highAccuracy: boolean }): Promise<Position> {
     let fix: GeolocationPosition;
     try {
-      fix = await webPosition({ enableHighAccuracy: options.highAccuracy, maximumAge: 0 });
+      fix = await webPosition({ enableHighAccuracy: options.highAccuracy, maximumAge: 0, timeout: POSITION_TIME_LIMIT_MS });
     } catch (error) {
       if (!isPositionError(error)) throw error;
       if (error.code === PERMISSION_DENIED) await this.throwIfDeviceRefused(error);

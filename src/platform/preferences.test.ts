@@ -2,7 +2,7 @@ import { Preferences } from '@capacitor/preferences';
 import { NativePreferenceStore, WebPreferenceStore } from './preferences';
 
 vi.mock('@capacitor/preferences', () => ({
-  Preferences: { get: vi.fn(async () => ({ value: null })), set: vi.fn(async () => {}), remove: vi.fn(async () => {}) },
+  Preferences: { get: vi.fn(async () => ({ value: null })), set: vi.fn(async () => {}), remove: vi.fn(async () => {}), keys: vi.fn(async () => ({ keys: ['q'] })) },
 }));
 
 beforeEach(() => localStorage.clear());
@@ -14,8 +14,11 @@ describe('the preference store', () => {
     await store.set('halmora_offline_queue', '[]');
     expect(localStorage.getItem('halmora_offline_queue')).toBe('[]');
     expect(await new WebPreferenceStore().get('halmora_offline_queue')).toBe('[]');
+    await store.set('halmora_offline_queue_unreadable_5', 'x');
+    expect((await store.keys()).sort()).toEqual(['halmora_offline_queue', 'halmora_offline_queue_unreadable_5']);
     await store.remove('halmora_offline_queue');
     expect(await store.get('halmora_offline_queue')).toBeNull();
+    expect(await store.keys()).toEqual(['halmora_offline_queue_unreadable_5']);
   });
 
   it('passes a full store on to the caller', async () => {
@@ -32,5 +35,6 @@ describe('the preference store', () => {
     await store.remove('q');
     expect(Preferences.set).toHaveBeenCalledWith({ key: 'q', value: '[]' });
     expect(Preferences.remove).toHaveBeenCalledWith({ key: 'q' });
+    expect(await store.keys()).toEqual(['q']);
   });
 });

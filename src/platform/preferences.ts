@@ -19,6 +19,10 @@ export class NativePreferenceStore implements PreferenceStore {
   remove(key: string): Promise<void> {
     return Preferences.remove({ key });
   }
+
+  async keys(): Promise<string[]> {
+    return (await Preferences.keys()).keys;
+  }
 }
 
 export class WebPreferenceStore implements PreferenceStore {
@@ -35,5 +39,14 @@ export class WebPreferenceStore implements PreferenceStore {
 
   async remove(key: string): Promise<void> {
     this.storage.removeItem(key);
+  }
+
+  async keys(): Promise<string[]> {
+    const keys: string[] = [];
+    for (let i = 0; i < this.storage.length; i++) {
+      const key = this.storage.key(i);
+      if (key !== null) keys.push(key);
+    }
+    return keys;
   }
 }

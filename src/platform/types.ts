@@ -13,6 +13,8 @@ export interface PreferenceStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Every key stored, in no particular order. */
+  keys(): Promise<string[]>;
 }
 
 /** A file read back by path: its last path segment, its bytes. */
@@ -27,6 +29,15 @@ export interface FileStore {
   writeCache(name: string, bytes: Uint8Array): Promise<string>;
   /** Reads a file by path; fails with the file system's own error when it is missing. */
   read(path: string): Promise<StoredFile>;
+  /**
+   * Copies a file into the folder of a queued item (named by its id), under the name of its part, in the app's
+   * own data area, which the phone never empties as it does the cache; gives back the copy's path, whose last
+   * segment is the original's. Where the platform keeps no such area (the browser's store is never emptied
+   * piecemeal), the path as given.
+   */
+  keepForQueue(itemId: string, part: string, path: string): Promise<string>;
+  /** Removes a queued item's folder and the files in it; nothing when there is none. */
+  removeQueued(itemId: string): Promise<void>;
 }
 
 export interface CameraOptions {
@@ -39,7 +50,8 @@ export interface CameraPicker {
   takePhoto(options: CameraOptions): Promise<string | null>;
 }
 
-export type LocationPermission = 'granted' | 'denied' | 'deniedForever' | 'prompt';
+/** 'approximate': allowed, but only to a rough area (Android 12 and later let the user choose this). */
+export type LocationPermission = 'granted' | 'approximate' | 'denied' | 'deniedForever' | 'prompt';
 
 export interface Position {
   latitude: number;

@@ -3,6 +3,7 @@ import { textButton, isDisabled, renderScreen, screen } from '../app/test-utils'
 import { installFakePlatform, jsonResponse, requestAction, requestFields, type FakePlatform } from '../platform/fakes';
 import type { HttpResponse } from '../platform/types';
 import { OfflineQueue } from '../services/offline-queue';
+import { startSync } from '../services/sync-runner';
 import { SyncQueueScreen } from './sync-queue-screen';
 
 let fake: FakePlatform;
@@ -199,5 +200,56 @@ describe('the list of what waits', () => {
       'id-submit_silage',
       'id-submit_straw',
     ]);
+  });
+});
+
+describe('one sync in the app', () => {
+  it('shows "Syncing..." on a screen opened after a sync started, and reports its end', async () => {
+    await queue('a');
+    let answer: (r: HttpResponse) => void = () => {};
+    fake.http.handler = () => new Promise<HttpResponse>((resolve) => (answer = resolve));
+    const started = startSync();
+    await waitFor(() => expect(fake.http.requests).toHaveLength(1));
+
+    const { user, notices } = renderScreen(<SyncQueueScreen />, { stacked: true });
+    const busy = (await screen.findByText('Syncing...')).closest('ion-button')!;
+    expect(isDisabled(busy)).toBe(true);
+    await user.click(busy);
+
+    answer(jsonResponse({ success: true }));
+    expect(await started).toBe(1);
+    await waitFor(() => expect(notices).toEqual(['Synced 1 item']));
+    expect(screen.getByText(countLine(0))).toBeInTheDocument();
+    expect(fake.http.requests).toHaveLength(1);
+  });
+});
+
+describe('what the screen tells beside the items', () => {
+  it('shows how many unreadable entries were set aside and when the last was', async () => {
+    const last = new Date(2026, 11, 20, 10, 5, 30);
+    fake.preferences.data.set(`halmora_offline_queue_unreadable_${last.getTime() - 86_400_000}`, 'not json');
+    fake.preferences.data.set(`halmora_offline_queue_unreadable_${last.getTime()}`, '7');
+    renderScreen(<SyncQueueScreen />, { stacked: true });
+    await waitFor(() => expect(document.querySelector('.sync-aside')?.textContent).toBe('Unreadable entries set aside: 2, last on 20-12-2026 10:05'));
+  });
+
+  it('shows no such line when nothing was set aside', async () => {
+    await queue('a');
+    renderScreen(<SyncQueueScreen />, { stacked: true });
+    await screen.findByText(countLine(1));
+    expect(screen.queryByText(/Unreadable entries/)).toBeNull();
+  });
+
+  it('says whose an item refused under another user is, and offers no discard for it', async () => {
+    fake.protectedStore.data.set('halmora_user', '{"id":5,"name":"Suresh Yadav","api_token":"d"}');
+    await queue('a');
+    fake.protectedStore.data.set('halmora_user', '{"id":6,"name":"Anil Singh","api_token":"y"}');
+    fake.http.handler = () => jsonResponse({ success: false, error: 'Forbidden' }, 403);
+    const { user, notices } = renderScreen(<SyncQueueScreen />, { stacked: true });
+    await screen.findByText(countLine(1));
+    await user.click(textButton('Sync Now'));
+    await waitFor(() => expect(notices).toEqual(['Synced 0 item']));
+    expect(screen.getByText('Saved by Suresh Yadav. Sign in as Suresh Yadav to send it.')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /^Discard/ })).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '../app/ionic/shell';
 import { IonAlert } from '../app/ionic/alert';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import cloudSyncIcon from '@material-symbols/svg-400/outlined/cloud_sync.svg';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import syncIcon from '@material-symbols/svg-400/outlined/sync.svg';
@@ -8,7 +8,8 @@ import { useIsOpen } from '../app/mounted';
 import { useNotice } from '../app/notices';
 import { Screen } from '../app/screen';
 import { textForm, type JsonObject } from '../lib/json';
-import { LAST_ERROR_KEY, OfflineQueue } from '../services/offline-queue';
+import { LAST_ERROR_KEY, OfflineQueue, OTHER_USER_KEY, USER_ID_KEY, USER_NAME_KEY, type SetAside } from '../services/offline-queue';
+import { onSync, startSync, syncState } from '../services/sync-runner';
 import './sync-queue-screen.css';
 
 /** The kind of record an action submits, in the words of the screen that saved it. */
@@ -34,14 +35,40 @@ export function queueItemTime(item: JsonObject): string {
   return `${day}-${month}-${year} ${hours}:${minutes}`;
 }
 
+/** A time of the phone as dd-mm-yyyy HH:mm. */
+function localTime(at: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(at.getDate())}-${two(at.getMonth() + 1)}-${at.getFullYear()} ${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+/** The line for what was set aside as unreadable, in two pieces (the time is kept on one line); null when nothing was. */
+export function setAsideLine({ count, latest }: SetAside): [string, string] | null {
+  if (count === 0) return null;
+  return latest ? [`Unreadable entries set aside: ${count}, last on `, localTime(latest)] : [`Unreadable entries set aside: ${count}`, ''];
+}
+
+/** For an item refused because someone else is signed in: whose it is. */
+export function otherUserLine(item: JsonObject): string | null {
+  if (item[OTHER_USER_KEY] !== true) return null;
+  const name = item[USER_NAME_KEY];
+  const who = typeof name === 'string' && name.trim() !== '' ? name : `user ${textForm(item[USER_ID_KEY])}`;
+  return `Saved by ${who}. Sign in as ${who} to send it.`;
+}
+
+const subscribeSync = (changed: () => void) => onSync(changed);
+
 const refusal = (item: JsonObject): string | null => (typeof item[LAST_ERROR_KEY] === 'string' ? item[LAST_ERROR_KEY] : null);
 
 export function SyncQueueScreen() {
   const [count, setCount] = useState(0);
   const [items, setItems] = useState<JsonObject[]>([]);
-  const [busy, setBusy] = useState(false);
+  const [aside, setAside] = useState<[string, string] | null>(null);
   const [asked, setAsked] = useState<JsonObject | null>(null);
-  const inFlight = useRef(false);
+  // One sync at a time in the whole app: busy whenever one runs, also one started before this screen opened, and
+  // until the count after it has been read.
+  const running = useSyncExternalStore(subscribeSync, syncState).running;
+  const [settling, setSettling] = useState(false);
+  const busy = running || settling;
   const isOpen = useIsOpen();
   const notice = useNotice();
 
@@ -58,6 +85,12 @@ export function SyncQueueScreen() {
     } catch {
       // Likewise the list.
     }
+    try {
+      const line = setAsideLine(await new OfflineQueue().setAside());
+      if (isOpen()) setAside(line);
+    } catch {
+      // Likewise the set-aside line.
+    }
   }, [isOpen]);
 
   // No progress indicator: the line shows 0 until the count arrives (readCount sets state only after the read).
@@ -65,21 +98,23 @@ export function SyncQueueScreen() {
     void Promise.resolve().then(readCount);
   }, [readCount]);
 
-  const sync = async () => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setBusy(true);
-    let sent: number | null = null;
-    try {
-      sent = await new OfflineQueue().syncPending();
-    } catch {
-      // The queue could not be read or written: the count below shows what is still waiting.
-    }
-    await readCount();
-    inFlight.current = false;
-    if (!isOpen()) return;
-    setBusy(false);
-    if (sent !== null) notice(`Synced ${sent} item`);
+  // Whichever screen started it, the end of a sync redraws the count and reports what was sent.
+  useEffect(
+    () =>
+      onSync((event) => {
+        if (event.kind !== 'end') return;
+        setSettling(true);
+        void readCount().then(() => {
+          if (!isOpen()) return;
+          setSettling(false);
+          if (event.sent !== null) notice(`Synced ${event.sent} item`);
+        });
+      }),
+    [readCount, isOpen, notice],
+  );
+
+  const sync = () => {
+    if (!busy && !syncState().running) void startSync();
   };
 
   const discard = async (item: JsonObject) => {
@@ -101,15 +136,22 @@ export function SyncQueueScreen() {
             <div className="sync-hint">The app retries saved drafts when network is available.</div>
           </div>
         </div>
-        <IonButton className="halmora-filled" expand="block" shape="round" disabled={busy} onClick={() => void sync()}>
+        <IonButton className="halmora-filled" expand="block" shape="round" disabled={busy} onClick={sync}>
           <IonIcon slot="start" icon={syncIcon} aria-hidden="true" />
           {busy ? 'Syncing...' : 'Sync Now'}
         </IonButton>
+        {aside !== null && (
+          <p className="sync-aside">
+            {aside[0]}
+            <span className="sync-aside-time">{aside[1]}</span>
+          </p>
+        )}
         {items.length > 0 && (
           <ul className="sync-items" aria-label="Waiting to sync">
             {items.map((item, index) => {
               const kind = queueItemKind(item);
               const refused = refusal(item);
+              const otherUser = otherUserLine(item);
               return (
                 <li key={`${textForm(item.id)}:${index}`} className="sync-item">
                   <div className="sync-item-text">
@@ -118,6 +160,7 @@ export function SyncQueueScreen() {
                       <span className="sync-item-time">{queueItemTime(item)}</span>
                     </div>
                     {refused !== null && <div className="sync-item-error">{refused}</div>}
+                    {otherUser !== null && <div className="sync-item-note">{otherUser}</div>}
                   </div>
                   {refused === null ? (
                     // The discard button's room, kept empty, so the times line up.

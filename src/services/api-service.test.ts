@@ -3,7 +3,9 @@
 import { setConfigForTests } from '../lib/config';
 import { JsonNumber, textForm } from '../lib/json';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
-import { WebHttpClient } from '../platform/http';
+import { DeadlineError, WebHttpClient } from '../platform/http';
+import type { HttpRequest } from '../platform/types';
+import { createServer, type ServerResponse } from 'node:http';
 import { register } from '../platform/registry';
 import {
   latin1,
@@ -14,7 +16,7 @@ import {
   type RecordingServer,
   type ScriptedAnswer,
 } from '../test/recording-server';
-import { ApiError, ApiService } from './api-service';
+import { ApiError, ApiService, READ_DEADLINE_MS } from './api-service';
 
 let server: RecordingServer;
 let fake: FakePlatform;
@@ -286,6 +288,52 @@ describe('failures of the network', () => {
     const failure = await new ApiService().farmers().catch((e: unknown) => e);
     expect(String(failure)).toBe('TypeError: Invalid value for the request header "X-API-Token"');
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('deadlines', () => {
+  function recordDeadlines(): HttpRequest[] {
+    const seen: HttpRequest[] = [];
+    const web = new WebHttpClient();
+    register('http', { send: (request) => (seen.push(request), web.send(request)) });
+    return seen;
+  }
+
+  it('gives reads and the sign-in a fixed deadline and a submission one that grows with its body', async () => {
+    const seen = recordDeadlines();
+    fake.files.add('/cache/small.jpg', new Uint8Array(1_000));
+    fake.files.add('/cache/large.jpg', new Uint8Array(4_000_000));
+    await new ApiService().login('9000000001', 'pw');
+    await new ApiService().farmers();
+    await new ApiService().submitMultipart('save_pickup', { n: '1' }, '/cache/small.jpg');
+    await new ApiService().submitMultipart('save_pickup', { n: '1' }, '/cache/large.jpg');
+    const [login, read, small, large] = seen.map((r) => r.deadlineMs);
+    expect([login, read]).toEqual([READ_DEADLINE_MS, READ_DEADLINE_MS]);
+    expect(small).toBeGreaterThan(READ_DEADLINE_MS);
+    // A 4 MB photo at about 2 KB/s: over half an hour.
+    expect(large).toBeGreaterThan(30 * 60_000);
+  });
+
+  it.each([
+    ['sends no answer at all', (res: ServerResponse) => void res],
+    ['stops halfway through the answer', (res: ServerResponse) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+      res.write('{"success":');
+    }],
+  ])('fails a request to a server that %s, past its deadline, as a network failure', async (_case, stall) => {
+    const hung = createServer((_req, res) => stall(res));
+    await new Promise<void>((resolve) => hung.listen(0, '127.0.0.1', resolve));
+    try {
+      const address = hung.address();
+      const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+      const failure = await new WebHttpClient().send({ method: 'GET', url, headers: {}, body: { kind: 'none' }, deadlineMs: 300 }).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(DeadlineError);
+      expect(failure).toBeInstanceOf(TypeError);
+      expect(String(failure)).toBe('TypeError: The server did not answer within 1 s');
+    } finally {
+      hung.closeAllConnections();
+      await new Promise<void>((resolve) => hung.close(() => resolve()));
+    }
   });
 });
 

@@ -18,6 +18,18 @@ export type FormFields = Record<string, string>;
 export type NamedFiles = Record<string, string | null | undefined>;
 
 const ENDPOINT_PATH = '/api/mobile_api.php';
+/** A read or a sign-in that has not ended after this long never will: the phone treats it as no network. */
+export const READ_DEADLINE_MS = 60_000;
+/**
+ * An upload's deadline grows with its size at the pace of a poor 2G link (about 16 kbit/s), on top of the
+ * time a read is given, so a large photo on a slow link can finish while a stalled one still ends.
+ */
+export const UPLOAD_BYTES_PER_SECOND = 2048;
+
+/** The deadline of a submission whose body is about this many bytes. */
+export function submissionDeadlineMs(bytes: number): number {
+  return READ_DEADLINE_MS + Math.ceil((bytes / UPLOAD_BYTES_PER_SECOND) * 1000);
+}
 const FILE_CONTENT_TYPE = 'application/octet-stream';
 
 export class ApiService {
@@ -126,7 +138,7 @@ export class ApiService {
       parts.push({ kind: 'file', name, fileName: file.name, contentType: FILE_CONTENT_TYPE, bytes: file.bytes });
     }
     const headers = { ...(await this.storedUserHeaders()), 'Idempotency-Key': idempotencyKey };
-    return this.post(action, { kind: 'multipart', parts }, headers);
+    return this.post(action, { kind: 'multipart', parts }, headers, submissionDeadlineMs(multipartSize(parts)));
   }
 
   publicFileUrl(path?: string | null): string {
@@ -137,12 +149,12 @@ export class ApiService {
   }
 
   private get(query: string, headers: Record<string, string>): Promise<JsonObject> {
-    return this.send({ method: 'GET', url: endpoint(query), headers, body: { kind: 'none' } });
+    return this.send({ method: 'GET', url: endpoint(query), headers, body: { kind: 'none' }, deadlineMs: READ_DEADLINE_MS });
   }
 
-  private post(action: string, body: HttpBody, headers: Record<string, string>): Promise<JsonObject> {
+  private post(action: string, body: HttpBody, headers: Record<string, string>, deadlineMs = READ_DEADLINE_MS): Promise<JsonObject> {
     const withType = body.kind === 'form' ? { ...headers, 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' } : headers;
-    return this.send({ method: 'POST', url: endpoint(`action=${queryValue(action)}`), headers: withType, body });
+    return this.send({ method: 'POST', url: endpoint(`action=${queryValue(action)}`), headers: withType, body, deadlineMs });
   }
 
   private async send(request: HttpRequest): Promise<JsonObject> {
@@ -152,6 +164,13 @@ export class ApiService {
   private async storedUserHeaders(): Promise<Record<string, string>> {
     return authHeaders(await new SessionStore().loadUser());
   }
+}
+
+// Near enough for a deadline: the parts' contents plus a little for each part's head.
+function multipartSize(parts: MultipartPart[]): number {
+  let bytes = 0;
+  for (const part of parts) bytes += 200 + (part.kind === 'field' ? part.value.length * 3 : part.bytes.length);
+  return bytes;
 }
 
 function authHeaders(user: UserRecord | null): Record<string, string> {

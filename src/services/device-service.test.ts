@@ -2,7 +2,7 @@ import { setConfigForTests } from '../lib/config';
 import { JsonNumber } from '../lib/json';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { LocationServiceDisabled } from '../platform/location';
-import { DeviceService } from './device-service';
+import { APPROXIMATE_LOCATION_TEXT, DeviceService, ImprecisePosition } from './device-service';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -64,6 +64,32 @@ describe('currentPosition', () => {
     await expect(new DeviceService().currentPosition()).rejects.toThrow('GPS permission not allowed');
     expect(fake.location.prompts).toBe(2);
     expect(fake.location.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['approximate', 'approximate', `Exception: ${APPROXIMATE_LOCATION_TEXT}`, 1],
+    ['approximate', 'granted', 'no failure', 1],
+    ['prompt', 'approximate', `Exception: ${APPROXIMATE_LOCATION_TEXT}`, 1],
+  ] as const)('with %s, answering the prompt %s, gives %s', async (start, reply, text, prompts) => {
+    fake.location.permission = start;
+    fake.location.requestAnswer = reply;
+    expect(await failureText(new DeviceService().currentPosition())).toBe(text);
+    expect(fake.location.prompts).toBe(prompts);
+    if (text !== 'no failure') expect(fake.location.requests).toHaveLength(0);
+  });
+
+  it.each([
+    [5, 'no failure'],
+    [50, 'no failure'],
+    [50.4, 'Exception: GPS fix too rough (±50 m, needs ±50 m): check that precise location is on, move into the open and try again'],
+    [1500, 'Exception: GPS fix too rough (±1500 m, needs ±50 m): check that precise location is on, move into the open and try again'],
+    [Number.NaN, 'Exception: GPS fix too rough (±? m, needs ±50 m): check that precise location is on, move into the open and try again'],
+    [undefined, 'no failure'],
+  ])('takes a fix accurate to %s m: %s', async (accuracy, text) => {
+    fake.location.position = { latitude: 26.85, longitude: 80.95, accuracy };
+    const failure = await new DeviceService().currentPosition().then(() => null, (e: unknown) => e);
+    expect(failure === null ? 'no failure' : String(failure)).toBe(text);
+    if (failure !== null) expect(failure).toBeInstanceOf(ImprecisePosition);
   });
 
   it('passes the location service failure on unchanged', async () => {

@@ -10,6 +10,19 @@ export { AppFailure };
 
 export type PositionFix = Position;
 
+/** The roughest fix taken for a plot corner or a capture: a corner 50 m off already moves a small plot's area. */
+export const MAX_FIX_ACCURACY_M = 50;
+
+/** A fix refused for want of precision; its text says why and what to do. */
+export class ImprecisePosition extends AppFailure {}
+
+export const APPROXIMATE_LOCATION_TEXT =
+  'Precise location is off: turn on "Use precise location" for Halmora in the phone\'s location settings';
+
+export const roughFixText = (accuracyM: number): string =>
+  `GPS fix too rough (±${Number.isFinite(accuracyM) ? Math.round(accuracyM) : '?'} m, needs ±${MAX_FIX_ACCURACY_M} m): ` +
+  'check that precise location is on, move into the open and try again';
+
 const PHOTO_QUALITY = 80;
 
 export class DeviceService {
@@ -21,10 +34,15 @@ export class DeviceService {
   async currentPosition(): Promise<PositionFix> {
     const location = platform('location');
     let permission = await location.checkPermission();
-    // 'prompt' is the never-asked state: the phone may still ask, as after a plain refusal.
-    if (permission === 'denied' || permission === 'prompt') permission = await location.requestPermission();
+    // 'prompt' is the never-asked state: the phone may still ask, as after a plain refusal. Asked again while
+    // approximate, Android offers the switch to precise.
+    if (permission === 'denied' || permission === 'prompt' || permission === 'approximate') permission = await location.requestPermission();
     if (permission === 'denied' || permission === 'deniedForever') throw new AppFailure('GPS permission not allowed');
+    // An approximate grant gives a point somewhere in 1 to 3 km: no corner of a plot.
+    if (permission === 'approximate') throw new ImprecisePosition(APPROXIMATE_LOCATION_TEXT);
     const fix = await location.currentPosition({ highAccuracy: true });
+    // A platform that reports no accuracy cannot be judged by it; both real ones report it.
+    if (fix.accuracy !== undefined && !(fix.accuracy <= MAX_FIX_ACCURACY_M)) throw new ImprecisePosition(roughFixText(fix.accuracy));
     return { ...fix };
   }
 

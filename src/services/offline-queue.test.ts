@@ -31,10 +31,15 @@ const sentNumbers = () => fake.http.requests.map((r) => requestFields(r).n);
 describe('addMultipart', () => {
   it('appends an item with its keys in order', async () => {
     fake.files.add('/cache/p.jpg', 'jpg');
+    fake.protectedStore.data.set('halmora_user', '{"id":7,"name":"Ramesh Kumar","api_token":"t"}');
     await new OfflineQueue().addMultipart('submit_silage', { b: '2', a: '1' }, '/cache/p.jpg', { land_doc: '/cache/d.pdf' });
+    fake.protectedStore.data.delete('halmora_user');
     await new OfflineQueue().addMultipart('complete_baling', { user_id: '7' });
     const [first, second] = stored();
-    expect(Object.keys(first!)).toEqual(['id', 'action', 'fields', 'photo_path', 'file_paths', 'created_at']);
+    expect(Object.keys(first!)).toEqual(['id', 'action', 'fields', 'photo_path', 'file_paths', 'created_at', 'user_id', 'user_name']);
+    // Who saved it, from the session record; no one when no one was signed in.
+    expect(first).toMatchObject({ user_id: '7', user_name: 'Ramesh Kumar' });
+    expect(second).toMatchObject({ user_id: null, user_name: null });
     expect(first).toMatchObject({
       action: 'submit_silage',
       fields: { b: '2', a: '1' },
@@ -212,6 +217,7 @@ describe('refusals', () => {
     ['"success" false on 200, without a message', refusedBy(200, { success: false }), 'Server error'],
     ['a conflict', refusedBy(409, { success: false, error: 'This residue survey has already been baled' }), 'This residue survey has already been baled'],
     ['a refused token', refusedBy(401, { success: false, error: 'Unauthorized' }), undefined],
+    ['a refused role', refusedBy(403, { success: false, error: 'The role "yard_manager" may not use the action "save_pickup"' }), undefined],
     ['a server fault', refusedBy(500, { success: false, error: 'Server error' }), undefined],
     ['a gateway timeout', refusedBy(504, { error: 'Gateway Timeout' }), undefined],
     ['throttling', refusedBy(429, { error: 'Slow down' }), undefined],
@@ -250,8 +256,44 @@ describe('refusals', () => {
   });
 });
 
+describe('items saved by another user', () => {
+  const driver = '{"id":5,"name":"Suresh Yadav","api_token":"d"}';
+  const yardManager = '{"id":6,"name":"Anil Singh","api_token":"y"}';
+
+  it.each([401, 403])('refused with %i under another user: kept, marked, never discardable', async (status) => {
+    fake.protectedStore.data.set('halmora_user', driver);
+    await new OfflineQueue().addMultipart('save_pickup', { n: '1' });
+    fake.protectedStore.data.set('halmora_user', yardManager);
+    fake.http.handler = () => jsonResponse({ success: false, error: 'Forbidden' }, status);
+    expect(await new OfflineQueue().syncPending()).toBe(0);
+    const [item] = stored();
+    expect(item).toMatchObject({ user_id: '5', user_name: 'Suresh Yadav', refused_other_user: true });
+    expect(item).not.toHaveProperty('last_error');
+    expect(await new OfflineQueue().discard(String(item!.id))).toBe(false);
+
+    // Back under the driver, the mark goes with the next outcome and the pickup is sent.
+    fake.protectedStore.data.set('halmora_user', driver);
+    fake.http.handler = () => {
+      throw new TypeError('Failed to fetch');
+    };
+    await new OfflineQueue().syncPending();
+    expect(stored()[0]).not.toHaveProperty('refused_other_user');
+    fake.http.handler = () => jsonResponse({ success: true });
+    expect(await new OfflineQueue().syncPending()).toBe(1);
+  });
+
+  it('marks nothing when the user who saved it is the one refused', async () => {
+    fake.protectedStore.data.set('halmora_user', driver);
+    await new OfflineQueue().addMultipart('save_pickup', { n: '1' });
+    const before = stored()[0];
+    fake.http.handler = () => jsonResponse({ success: false, error: 'Forbidden' }, 403);
+    await new OfflineQueue().syncPending();
+    expect(stored()).toEqual([before]);
+  });
+});
+
 describe('serialisation', () => {
-  it('keeps an item added while a sync is under way', async () => {
+  it('stores an item added while a request of a sync hangs at once, and keeps it', async () => {
     await queueThree();
     const release = gate();
     const firstSent = gate();
@@ -260,14 +302,45 @@ describe('serialisation', () => {
       await release.opened;
       return jsonResponse({ success: true });
     };
-    const sync = new OfflineQueue().syncPending();
+    const progress: string[] = [];
+    const sync = new OfflineQueue().syncPending((k, n) => progress.push(`${k}/${n}`));
     await firstSent.opened;
-    const add = new OfflineQueue().addMultipart('save_yard_receipt', { n: '4' });
-    expect(await new OfflineQueue().count()).toBe(3); // count reads without waiting
+    // The save does not wait for the answer that has not come.
+    await new OfflineQueue().addMultipart('save_yard_receipt', { n: '4' });
+    expect(await new OfflineQueue().count()).toBe(4);
     release.open();
     expect(await sync).toBe(3);
-    await add;
+    expect(progress).toEqual(['1/3', '2/3', '3/3']);
     expect(stored().map((item) => (item.fields as { n: string }).n)).toEqual(['4']);
+    expect(sentNumbers()).toEqual(['1', '2', '3']);
+  });
+
+  it('records each outcome as it comes: a save between two answers keeps the journal whole', async () => {
+    await queueThree();
+    const answers = [gate(), gate(), gate()];
+    const asked = [gate(), gate(), gate()];
+    let at = 0;
+    fake.http.handler = async () => {
+      const i = at++;
+      asked[i]!.open();
+      await answers[i]!.opened;
+      return i === 1 ? jsonResponse({ success: false, error: 'No' }, 400) : jsonResponse({ success: true });
+    };
+    const sync = new OfflineQueue().syncPending();
+    answers[0]!.open();
+    await asked[1]!.opened;
+    // The first item already left the queue for every reader.
+    expect((await new OfflineQueue().items()).map((item) => (item.fields as { n: string }).n)).toEqual(['2', '3']);
+    // A save applies the journal so far; the sync's later records start a new one.
+    await new OfflineQueue().addMultipart('save_pickup', { n: '4' });
+    answers[1]!.open();
+    answers[2]!.open();
+    expect(await sync).toBe(2);
+    expect(stored().map((item) => [(item.fields as { n: string }).n, item.last_error])).toEqual([
+      ['2', 'No'],
+      ['4', undefined],
+    ]);
+    expect([...fake.preferences.data.keys()]).toEqual([KEY]);
   });
 
   it('never sends an item twice from two syncs at once', async () => {
@@ -286,7 +359,7 @@ describe('serialisation', () => {
 describe('a queue text that is not a JSON array of objects', () => {
   const asideKeys = () => [...fake.preferences.data.keys()].filter((k) => k.startsWith('halmora_offline_queue_unreadable_'));
 
-  it.each([['not json'], ['{"id":"x"}'], ['[1]'], ['[{"id":"x"},"y"]'], ['null'], ['[{"id":"x"'], ['  \u00e9\n[]garbage']])(
+  it.each([['not json'], ['{"id":"x"}'], ['null'], ['[{"id":"x"'], ['  \u00e9\n[]garbage']])(
     '%s is set aside byte for byte, and the next offline save is kept',
     async (text) => {
       fake.preferences.data.set(KEY, text);
@@ -320,6 +393,29 @@ describe('a queue text that is not a JSON array of objects', () => {
       halmora_offline_queue_unreadable_5: 'first',
       halmora_offline_queue_unreadable_6: 'second',
     });
+  });
+
+  it('keeps the readable items of an array in order and sets aside only the others, one entry each', async () => {
+    const item = (n: string) => ({ id: n, action: 'save_pickup', fields: { n }, photo_path: null, file_paths: {}, created_at: 't' });
+    fake.preferences.data.set(KEY, JSON.stringify([item('1'), 'cut', item('2'), [1, 2.5], null, item('3')]));
+    vi.spyOn(Date, 'now').mockReturnValue(1766224800123);
+    expect(await new OfflineQueue().count()).toBe(3);
+    expect(stored()).toEqual([item('1'), item('2'), item('3')]);
+    expect(Object.fromEntries(asideKeys().map((k) => [k, fake.preferences.data.get(k)]))).toEqual({
+      halmora_offline_queue_unreadable_1766224800123: '"cut"',
+      halmora_offline_queue_unreadable_1766224800124: '[1,2.5]',
+      halmora_offline_queue_unreadable_1766224800125: 'null',
+    });
+    expect(await new OfflineQueue().setAside()).toEqual({ count: 3, latest: new Date(1766224800125) });
+    expect(await new OfflineQueue().syncPending()).toBe(3);
+    expect(sentNumbers()).toEqual(['1', '2', '3']);
+    // Set aside for good: a sync never removes them.
+    expect(asideKeys()).toHaveLength(3);
+  });
+
+  it('reports nothing set aside on a clean store', async () => {
+    await queueThree();
+    expect(await new OfflineQueue().setAside()).toEqual({ count: 0, latest: null });
   });
 
   it('counts an empty text as an empty queue', async () => {

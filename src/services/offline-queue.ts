@@ -4,39 +4,67 @@ import { isJsonObject, jsonKind, parseJson, stringifyJson, textForm, type JsonOb
 import { randomUuid } from '../lib/uuid';
 import { platform } from '../platform/registry';
 import { ApiError, ApiService, type FormFields } from './api-service';
+import { SessionStore } from './session-store';
 
 const QUEUE_KEY = 'halmora_offline_queue';
 // During a sync, the id of each accepted item goes under its own small key (…_0, …_1, …) instead of the whole
 // queue being rewritten after every item: a sync cut off anywhere leaves these, and the next queue operation
-// drops their items before anything else. The queue itself is written once, at the end.
+// drops their items before anything else.
 const SENT_KEY_PREFIX = 'halmora_offline_queue_sent_';
-// A stored queue that cannot be read is moved whole under this prefix and the current time, never changed.
+// What cannot be read is moved under this prefix and the time, never changed and never deleted: a stored text
+// that is not a JSON array whole, or one unreadable element of an array.
 export const UNREADABLE_KEY_PREFIX = 'halmora_offline_queue_unreadable_';
 /** Added to an item that the server refused at the last sync: the server's message. */
 export const LAST_ERROR_KEY = 'last_error';
-// The same name serialises the queue across tabs where the platform can.
+/** Added (true) to an item refused at the last sync because someone other than the user who saved it was signed in. */
+export const OTHER_USER_KEY = 'refused_other_user';
+/** The id (text form) and name of the user signed in when the item was saved; null when none was. */
+export const USER_ID_KEY = 'user_id';
+export const USER_NAME_KEY = 'user_name';
+// The queue's lock covers reading and writing the stored queue, never a request, so a save never waits on the
+// network. The same name serialises the queue across tabs where the platform can.
 const LOCK_NAME = 'halmora_offline_queue';
+// One sync at a time, across tabs too: a second waits for the first and then finds what it left.
+const SYNC_LOCK_NAME = 'halmora_offline_queue_sync';
+
+/** Told before each item of a sync is sent: its place (from 1) and the number taken. */
+export type SyncProgress = (k: number, n: number) => void;
+
+/** What was set aside as unreadable: how many entries, and when the latest was. */
+export interface SetAside {
+  count: number;
+  latest: Date | null;
+}
 
 export class OfflineQueue {
   /** `id` is the submission's idempotency key: give the key of its first try, so that a resend records once. */
-  addMultipart(
+  async addMultipart(
     action: string,
     fields: FormFields,
     photoPath?: string | null,
     filePaths: Record<string, string> = {},
     id: string = randomUuid(),
   ): Promise<void> {
+    const user = await signedInUser();
+    // Copied before the lock is taken: a save or a sync never waits on another save's files.
+    const kept = await keepFiles(id, photoPath ?? null, filePaths);
     return locked(async () => {
       const items = await loadItems();
       items.push({
         id,
         action,
         fields: { ...fields },
-        photo_path: photoPath ?? null,
-        file_paths: { ...filePaths },
+        photo_path: kept.photoPath,
+        file_paths: kept.filePaths,
         created_at: localIsoDateTime(new Date()),
+        [USER_ID_KEY]: user.id,
+        [USER_NAME_KEY]: user.name,
       });
       await writeItems(items);
+    }).catch(async (error: unknown) => {
+      // Not queued: its copies would be kept by nothing.
+      await dropFiles(id);
+      throw error;
     });
   }
 
@@ -49,44 +77,49 @@ export class OfflineQueue {
     try {
       return await peekItems();
     } catch {
-      // Unreadable: set aside under the lock (it is a write), then read again.
+      // Unreadable in part or whole: set aside under the lock (it is a write), then read again.
       return locked(loadItems);
     }
   }
 
-  /** The number of items sent. */
-  syncPending(): Promise<number> {
-    return locked(async () => {
-      const items = await loadItems();
-      const kept: JsonObject[] = [];
-      const sentIds: string[] = [];
+  /**
+   * Sends the items waiting when it starts, one by one, and records each outcome as it comes; items saved
+   * meanwhile are kept and wait for the next sync. The number of items sent.
+   */
+  syncPending(progress?: SyncProgress): Promise<number> {
+    return platform('locks').run(SYNC_LOCK_NAME, async () => {
+      const items = await locked(loadItems);
+      const signer = (await signedInUser()).id;
+      // Outcomes that change a kept item, written with the queue once the sync ends.
+      const changed = new Map<string, JsonObject>();
+      let sent = 0;
+      let journal = 0;
       for (let i = 0; i < items.length; i++) {
         const item = items[i];
+        progress?.(i + 1, items.length);
         try {
           await send(item);
         } catch (error) {
           // The item stays in its place and waits for the next sync.
-          kept.push(withLastError(item, refusalText(error)));
+          const kept = withOutcome(item, error, signer);
+          if (kept !== item) changed.set(identity(item), kept);
           continue;
         }
-        const id = item.id;
-        if (typeof id === 'string' && id !== '') {
-          await platform('preferences').set(SENT_KEY_PREFIX + sentIds.length, id);
-          sentIds.push(id);
-        } else {
-          // An item without an id cannot be named in the journal: write the queue without it at once.
-          await writeItems([...kept, ...items.slice(i + 1)]);
-        }
+        journal = await locked(() => recordSent(item, journal));
+        sent++;
+        if (typeof item.id === 'string' && item.id !== '') await dropFiles(item.id);
       }
-      await writeItems(kept);
-      await clearJournal(sentIds.length);
-      return items.length - kept.length;
+      await locked(async () => {
+        const stored = await loadItems();
+        await writeItems(stored.map((item) => changed.get(identity(item)) ?? item));
+      });
+      return sent;
     });
   }
 
   /**
    * Removes an item that the server refused at the last sync (it carries "last_error"); an item that only
-   * waits for the network is never dropped. True when the item was removed.
+   * waits for the network, or for its own user to sign in, is never dropped. True when the item was removed.
    */
   discard(id: string): Promise<boolean> {
     return locked(async () => {
@@ -95,41 +128,133 @@ export class OfflineQueue {
       if (at < 0) return false;
       items.splice(at, 1);
       await writeItems(items);
+      await dropFiles(id);
       return true;
     });
   }
+
+  /** The entries set aside as unreadable, which the app keeps. */
+  async setAside(): Promise<SetAside> {
+    let count = 0;
+    let latest: number | null = null;
+    for (const key of await platform('preferences').keys()) {
+      if (!key.startsWith(UNREADABLE_KEY_PREFIX)) continue;
+      count++;
+      const at = Number(key.slice(UNREADABLE_KEY_PREFIX.length));
+      if (Number.isFinite(at) && (latest === null || at > latest)) latest = at;
+    }
+    return { count, latest: latest === null ? null : new Date(latest) };
+  }
+}
+
+/**
+ * The item's files copied where the phone will not delete them, under the item's id. A file that cannot be
+ * copied keeps its own path: the item is still kept, and its send says what is missing.
+ */
+async function keepFiles(
+  id: string,
+  photoPath: string | null,
+  filePaths: Record<string, string>,
+): Promise<{ photoPath: string | null; filePaths: Record<string, string> }> {
+  const files = platform('files');
+  const keep = (part: string, path: string) => files.keepForQueue(id, part, path).catch(() => path);
+  const kept: Record<string, string> = {};
+  for (const [name, path] of Object.entries(filePaths)) kept[name] = path ? await keep(name, path) : path;
+  return { photoPath: photoPath ? await keep('photo', photoPath) : photoPath, filePaths: kept };
+}
+
+/** Removes an accepted or discarded item's copies; a failure leaves them and the queue goes on. */
+async function dropFiles(id: string): Promise<void> {
+  await platform('files').removeQueued(id).catch(() => {});
 }
 
 function locked<T>(work: () => Promise<T>): Promise<T> {
   return platform('locks').run(LOCK_NAME, work);
 }
 
+/** The signed-in user's id (text form) and name; nulls when no one is signed in or the record cannot be read. */
+async function signedInUser(): Promise<{ id: string | null; name: string | null }> {
+  let user: JsonObject | null = null;
+  try {
+    user = await new SessionStore().loadUser();
+  } catch {
+    // An unreadable record names no one.
+  }
+  const id = user?.id;
+  const name = user?.name;
+  return {
+    id: id === undefined || id === null ? null : textForm(id),
+    name: typeof name === 'string' ? name : null,
+  };
+}
+
+// An item's id names it; one without (written by hand, or by an old build) is named by its whole text.
+const identity = (item: JsonObject): string => (typeof item.id === 'string' && item.id !== '' ? `id:${item.id}` : `text:${stringifyJson(item)}`);
+
+/**
+ * Under the lock: the accepted item leaves the queue (through the journal when it has an id). `journal` is the
+ * length this sync wrote so far; the new length.
+ */
+async function recordSent(item: JsonObject, journal: number): Promise<number> {
+  const store = platform('preferences');
+  const id = item.id;
+  if (typeof id === 'string' && id !== '') {
+    // A save during the sync applies the journal and clears it (under this lock, so wholly): start anew then.
+    const at = journal > 0 && (await store.get(SENT_KEY_PREFIX + (journal - 1))) === null ? 0 : journal;
+    await store.set(SENT_KEY_PREFIX + at, id);
+    return at + 1;
+  }
+  const items = await loadItems();
+  const at = items.findIndex((stored) => identity(stored) === identity(item));
+  if (at >= 0) {
+    items.splice(at, 1);
+    await writeItems(items);
+  }
+  // Loading applied and cleared the journal.
+  return 0;
+}
+
+/** The item as it stays after a failed send: the refusal of this sync, or none. */
+function withOutcome(item: JsonObject, error: unknown, signer: string | null): JsonObject {
+  const refusal = refusalText(error);
+  const saver = item[USER_ID_KEY];
+  const otherUser = error instanceof ApiError && (error.status === 401 || error.status === 403) && typeof saver === 'string' && saver !== signer;
+  if (refusal === null && !otherUser && !(LAST_ERROR_KEY in item) && !(OTHER_USER_KEY in item)) return item;
+  const rest = { ...item };
+  delete rest[LAST_ERROR_KEY];
+  delete rest[OTHER_USER_KEY];
+  if (refusal !== null) rest[LAST_ERROR_KEY] = refusal;
+  if (otherUser) rest[OTHER_USER_KEY] = true;
+  return rest;
+}
+
 /** The server's message when it refused the item itself; null when the item failed for any other reason. */
 function refusalText(error: unknown): string | null {
   if (!(error instanceof ApiError) || error.status === null) return null;
   const status = error.status;
-  // A refused token, a timeout, throttling or a fault of the server say nothing against the item.
-  if (status === 401 || status === 408 || status === 429 || status >= 500) return null;
+  // Who is signed in, a timeout, throttling or a fault of the server say nothing against the item.
+  if (status === 401 || status === 403 || status === 408 || status === 429 || status >= 500) return null;
   return error.message;
 }
 
-function withLastError(item: JsonObject, text: string | null): JsonObject {
-  if (text !== null) return { ...item, [LAST_ERROR_KEY]: text };
-  if (!(LAST_ERROR_KEY in item)) return item;
-  const rest = { ...item };
-  delete rest[LAST_ERROR_KEY];
-  return rest;
+interface Parsed {
+  items: JsonObject[];
+  /** Elements of the stored array that are not objects, in order. */
+  unreadable: JsonValue[];
 }
 
-/** The stored queue text parsed and checked; fails with the reader's or the type check's failure. */
-function parseItems(text: string | null): JsonObject[] {
-  if (text === null || text === '') return [];
+/** The stored queue text parsed; fails with the reader's or the type check's failure when it is not an array. */
+function parseItems(text: string | null): Parsed {
+  if (text === null || text === '') return { items: [], unreadable: [] };
   const value = parseJson(text);
   if (!Array.isArray(value)) throw new TypeError(`Expected the offline queue to be a JSON array, got ${jsonKind(value)}`);
-  value.forEach((item, i) => {
-    if (!isJsonObject(item)) throw new TypeError(`Expected offline queue item ${i} to be a JSON object, got ${jsonKind(item)}`);
-  });
-  return value as JsonObject[];
+  const items: JsonObject[] = [];
+  const unreadable: JsonValue[] = [];
+  for (const element of value) {
+    if (isJsonObject(element)) items.push(element);
+    else unreadable.push(element);
+  }
+  return { items, unreadable };
 }
 
 /** The ids that a sync cut off recorded as accepted, in order. */
@@ -155,42 +280,47 @@ const withoutSent = (items: JsonObject[], sent: string[]): JsonObject[] => {
   return items.filter((item) => typeof item.id !== 'string' || !ids.has(item.id));
 };
 
-/** The queue as it stands, without writing: the journal of a cut-off sync applied in memory. */
+/** The queue as it stands, without writing: the journal applied in memory. Fails when anything needs setting aside. */
 async function peekItems(): Promise<JsonObject[]> {
-  const items = parseItems(await platform('preferences').get(QUEUE_KEY));
+  const { items, unreadable } = parseItems(await platform('preferences').get(QUEUE_KEY));
+  if (unreadable.length > 0) throw new TypeError(`${unreadable.length} offline queue element is not a JSON object`);
   return withoutSent(items, await readJournal());
 }
 
 /**
- * The queue, for an operation that holds the lock: a cut-off sync's journal is applied and stored first, and an
- * unreadable text is set aside under a key of its own, so the queue starts anew instead of refusing every save.
+ * The queue, for an operation that holds the lock: the journal is applied and stored first, and what cannot be
+ * read is set aside under keys of its own (the unreadable elements, or a text that is not an array whole), so
+ * the readable items go on and nothing refuses every save.
  */
 async function loadItems(): Promise<JsonObject[]> {
   const store = platform('preferences');
   const text = await store.get(QUEUE_KEY);
   const journal = await readJournal();
-  let items: JsonObject[];
+  let parsed: Parsed;
   try {
-    items = parseItems(text);
+    parsed = parseItems(text);
   } catch {
-    await setAside(text ?? '');
+    await setAside([text ?? '']);
+    await writeItems([]);
     await clearJournal(journal.length);
     return [];
   }
-  if (journal.length === 0) return items;
-  const left = withoutSent(items, journal);
+  const left = withoutSent(parsed.items, journal);
+  if (parsed.unreadable.length === 0 && journal.length === 0) return left;
+  // The copies are made before the queue is written without them, so a cut here keeps each in one place or both.
+  await setAside(parsed.unreadable.map((element) => stringifyJson(element)));
   await writeItems(left);
   await clearJournal(journal.length);
   return left;
 }
 
-async function setAside(text: string): Promise<void> {
+async function setAside(texts: string[]): Promise<void> {
   const store = platform('preferences');
   let at = Date.now();
-  while ((await store.get(UNREADABLE_KEY_PREFIX + at)) !== null) at++;
-  // The copy is made before the queue starts anew, so that a cut here keeps the text in one place or both.
-  await store.set(UNREADABLE_KEY_PREFIX + at, text);
-  await writeItems([]);
+  for (const text of texts) {
+    while ((await store.get(UNREADABLE_KEY_PREFIX + at)) !== null) at++;
+    await store.set(UNREADABLE_KEY_PREFIX + at, text);
+  }
 }
 
 function writeItems(items: JsonObject[]): Promise<void> {

@@ -10,6 +10,7 @@ declare module 'node:http' {
   }
   export interface ServerResponse {
     writeHead(status: number, headers?: Record<string, string>): this;
+    write(chunk: string | Uint8Array): boolean;
     end(body?: string | Uint8Array): this;
   }
   export interface Server {

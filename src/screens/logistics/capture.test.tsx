@@ -401,6 +401,19 @@ describe('entry cards', () => {
     expect(rendered.notices).toEqual([pickup.sent]);
   });
 
+  it.each([
+    ['an approximate grant', () => (fake.location.permission = fake.location.requestAnswer = 'approximate'), 'Exception: Precise location is off'],
+    ['a fix beyond 50 m', () => (fake.location.position = { latitude: 26.1, longitude: 80.1, accuracy: 900 }), 'Exception: GPS fix too rough (±900 m'],
+  ])('refuses %s with a notice that says how to fix it, and holds no position', async (_case, arrange, text) => {
+    submission = () => jsonResponse({ success: true });
+    const rendered = await open(pickup);
+    arrange();
+    await rendered.user.click(textButton('GPS'));
+    await waitFor(() => expect(rendered.notices).toHaveLength(1));
+    expect(rendered.notices[0]).toContain(text);
+    expect(screen.getByText('GPS')).toBeInTheDocument();
+  });
+
   it('shows nothing when the location permission is refused', async () => {
     fake.location.permission = 'denied';
     fake.location.requestAnswer = 'denied';

@@ -10,7 +10,7 @@ import { useLoadCycle } from '../../app/load-cycle';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../lib/json';
 import { writeDouble } from '../../lib/numbers';
 import type { FormFields } from '../../services/api-service';
-import { DeviceService } from '../../services/device-service';
+import { DeviceService, ImprecisePosition } from '../../services/device-service';
 import { sendOrQueue } from '../../services/send-or-queue';
 import './logistics.css';
 
@@ -108,10 +108,13 @@ export function useCapture(reload: () => Promise<void>): Capture {
       (fix) => {
         if (isOpen()) setPosition({ latitude: fix.latitude, longitude: fix.longitude });
       },
-      // A refused permission or a failed fix leaves the earlier position; the label tells the user.
-      () => {},
+      // A refused permission or a failed fix leaves the earlier position; the label tells the user. A fix too
+      // rough for a record also says why, since the remedy is in the phone's settings.
+      (error: unknown) => {
+        if (error instanceof ImprecisePosition && isOpen()) notice(String(error));
+      },
     );
-  }, [isOpen, setPosition]);
+  }, [isOpen, setPosition, notice]);
 
   const takePhoto = useCallback(() => {
     new DeviceService().pickCameraPhoto().then(

@@ -31,6 +31,8 @@ describe('bundle entry', () => {
     ['-1', 'Bundle count cannot be negative'],
     [' -4 ', 'Bundle count cannot be negative'],
     ['-2.5', null], // not a whole number: counts as 0
+    ['1000000', null],
+    ['1000001', 'Total Bundles must be from 0 to 1000000'],
   ])('count %j: %s', (bundles, problem) => {
     expect(bundleEntryProblem({ bundles, position: null })).toBe(problem);
   });
@@ -82,8 +84,10 @@ describe('pickup', () => {
     ['negative before the capacity test', record(0), '-3', '-5', NEGATIVE_PICK],
     ['empty count is 0', record(10), '', '5', null],
     ['past 2^53, one above remaining', record(new JsonNumber('9007199254740992')), '9007199254740993', '', OVER_REMAINING],
-    ['past 2^53, equal to remaining', record(new JsonNumber('9007199254740993')), '9007199254740993', '', null],
+    // Within what remains, but past the count the server takes.
+    ['past 2^53, equal to remaining', record(new JsonNumber('9007199254740993')), '9007199254740993', '', 'Picked Bundles must be from 0 to 1000000'],
     ['past 2^53, one above capacity', record(0), '9007199254740993', '9007199254740992', OVER_CAPACITY],
+    ['past the count the server takes, with no limit known', record(0), '1000001', '', 'Picked Bundles must be from 0 to 1000000'],
   ])('%s', (_case, rec, picked, capacity, problem) => {
     expect(pickupProblem(rec, { picked, capacity, position: null })).toBe(problem);
   });
@@ -125,8 +129,24 @@ describe('yard receipt', () => {
     ['picked written as a real number counts as 0', record(40.5), '1000', null],
     ['empty count is 0', record(40), '', null],
     ['past 2^53, one above picked', record(new JsonNumber('9007199254740992')), '9007199254740993', OVER_PICKED],
+    ['past the count the server takes, with no picked count', record(), '1000001', 'Received Bundles must be from 0 to 1000000'],
   ])('%s', (_case, rec, received, problem) => {
     expect(yardReceiptProblem(rec, { received, moisture: '', position: null })).toBe(problem);
+  });
+
+  it.each<[string, string | null]>([
+    ['', null],
+    ['12.5', null],
+    ['100', null],
+    ['100.1', 'Moisture % must be from 0 to 100'],
+    ['-3', 'Moisture % must be from 0 to 100'],
+    ['damp', null],
+  ])('moisture %j: %s', (moisture, problem) => {
+    expect(yardReceiptProblem(record(40), { received: '40', moisture, position: null })).toBe(problem);
+  });
+
+  it('names the count before the moisture', () => {
+    expect(yardReceiptProblem(record(), { received: '1000001', moisture: '150', position: null })).toBe('Received Bundles must be from 0 to 1000000');
   });
 
   it.each<[string, JsonObject, string]>([

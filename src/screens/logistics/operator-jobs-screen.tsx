@@ -2,6 +2,7 @@ import { useNotice } from '../../app/notices';
 import { CardField } from './card-field';
 import { textForm, type JsonObject } from '../../lib/json';
 import { readWhole } from '../../lib/numbers';
+import { BUNDLE_COUNT_RANGES, outOfRange } from '../../lib/ranges';
 import { ApiService, type FormFields, type UserRecord } from '../../services/api-service';
 import { CaptureCard, CaptureListScreen, positionFields, useCapture, useCardText, type HeldPosition } from './capture';
 
@@ -13,7 +14,9 @@ export interface BundleEntry {
 
 /** The notice that stops a save, or null when the entry may be sent. */
 export function bundleEntryProblem({ bundles }: BundleEntry): string | null {
-  return readWhole(bundles) < 0 ? 'Bundle count cannot be negative' : null;
+  const count = readWhole(bundles);
+  if (count < 0) return 'Bundle count cannot be negative';
+  return outOfRange('Total Bundles', count, BUNDLE_COUNT_RANGES.total_bundles);
 }
 
 export function bundleEntryFields(user: UserRecord, job: JsonObject, { bundles, position }: BundleEntry): FormFields {

@@ -2,6 +2,7 @@ import { useNotice } from '../../app/notices';
 import { CardField } from './card-field';
 import { textForm, type JsonObject } from '../../lib/json';
 import { readWhole } from '../../lib/numbers';
+import { BUNDLE_COUNT_RANGES, outOfRange } from '../../lib/ranges';
 import { ApiService, type FormFields, type UserRecord } from '../../services/api-service';
 import { CaptureCard, CaptureListScreen, positionFields, useCapture, useCardText, type HeldPosition } from './capture';
 
@@ -21,7 +22,7 @@ export function pickupProblem(record: JsonObject, { picked, capacity }: PickupEn
   if (count < 0) return 'Picked bundle count cannot be negative';
   if (remaining > 0 && count > remaining) return 'Picked bundles cannot exceed remaining bundles';
   if (limit > 0 && count > limit) return 'Picked bundles cannot exceed vehicle capacity';
-  return null;
+  return outOfRange('Picked Bundles', count, BUNDLE_COUNT_RANGES.bundles_picked);
 }
 
 export function pickupFields(user: UserRecord, record: JsonObject, { picked, capacity, position }: PickupEntry): FormFields {

@@ -1,7 +1,8 @@
 import { useNotice } from '../../app/notices';
 import { CardField } from './card-field';
 import { textForm, type JsonObject } from '../../lib/json';
-import { readWhole } from '../../lib/numbers';
+import { readDecimal, readWhole } from '../../lib/numbers';
+import { BUNDLE_COUNT_RANGES, outOfRange, YARD_RECEIPT_NUMBER_RANGES } from '../../lib/ranges';
 import { ApiService, type FormFields, type UserRecord } from '../../services/api-service';
 import { CaptureCard, CaptureListScreen, positionFields, useCapture, useCardText, type HeldPosition } from './capture';
 
@@ -13,12 +14,15 @@ export interface YardReceipt {
 }
 
 /** The notice that stops a save, or null when the receipt may be sent. */
-export function yardReceiptProblem(record: JsonObject, { received }: YardReceipt): string | null {
+export function yardReceiptProblem(record: JsonObject, { received, moisture }: YardReceipt): string | null {
   const count = readWhole(received);
   // A picked count of 0 (or unreadable) means no upper bound is known.
   const picked = readWhole(textForm(record.picked_bundles));
   if (count < 0 || (picked > 0 && count > picked)) return 'Received count cannot exceed picked bundles';
-  return null;
+  return (
+    outOfRange('Received Bundles', count, BUNDLE_COUNT_RANGES.received_bundles) ??
+    outOfRange('Moisture %', readDecimal(moisture), YARD_RECEIPT_NUMBER_RANGES.moisture_percent)
+  );
 }
 
 export function yardReceiptFields(user: UserRecord, record: JsonObject, { received, moisture, position }: YardReceipt): FormFields {

@@ -99,6 +99,9 @@ export default function BoundaryMap({ start, points, selected, satellite, onMapT
   const handlers = useRef<Handlers>({ onMarkerTap, onDragStart, onDrag });
   const onMapTapRef = useRef(onMapTap);
   const startRef = useRef(start);
+  // The controller is handed out before the map is made (a layout effect runs first): a move asked for in
+  // between waits here and is made with the map.
+  const pendingMove = useRef<{ point: GeoPoint; zoom: number } | null>(null);
   useLayoutEffect(() => {
     handlers.current = { onMarkerTap, onDragStart, onDrag };
     onMapTapRef.current = onMapTap;
@@ -122,6 +125,9 @@ export default function BoundaryMap({ start, points, selected, satellite, onMapT
     // A single tap, so the two taps of a double-tap zoom add no corners.
     map.on('singleclick', (event) => onMapTapRef.current(geo(toLonLat(event.coordinate))));
     mapRef.current = map;
+    const pending = pendingMove.current;
+    pendingMove.current = null;
+    if (pending) moveView(map, pending.point, pending.zoom);
     return () => {
       overlays.current = [];
       map.setTarget(undefined);
@@ -132,10 +138,9 @@ export default function BoundaryMap({ start, points, selected, satellite, onMapT
 
   useImperativeHandle(controller, () => ({
     moveTo(point, zoom) {
-      const view = mapRef.current?.getView();
-      if (!view) return;
-      view.setCenter(projected(point));
-      view.setZoom(zoom);
+      const map = mapRef.current;
+      if (map) moveView(map, point, zoom);
+      else pendingMove.current = { point, zoom };
     },
   }), []);
 
@@ -176,6 +181,12 @@ export default function BoundaryMap({ start, points, selected, satellite, onMapT
   }, [points, selected]);
 
   return <div ref={targetRef} className="boundary-map" data-testid="boundary-map" />;
+}
+
+function moveView(map: OlMap, point: GeoPoint, zoom: number): void {
+  const view = map.getView();
+  view.setCenter(projected(point));
+  view.setZoom(zoom);
 }
 
 /**

@@ -68,7 +68,8 @@ describe('the submission fields', () => {
   });
 });
 
-describe('the one check before saving', () => {
+describe('the checks before saving', () => {
+  const NEGATIVE_TOTAL = 'Total/Remaining Area as per Khatauni must be from 0 to 1000000';
   it.each([
     ['5', '5', null],
     ['5', '5.5', RESIDUE_AREA_REFUSED],
@@ -76,10 +77,28 @@ describe('the one check before saving', () => {
     ['0', '50', null],
     ['', '50', null],
     ['abc', '50', null],
-    ['-1', '50', null],
+    // Not above a positive total, but a total the server refuses.
+    ['-1', '50', NEGATIVE_TOTAL],
     ['5', 'abc', null],
   ])('total %j, collection %j', (totalArea, residueArea, failure) => {
     expect(validationFailure(form({ totalArea, residueArea }))).toBe(failure);
+  });
+
+  it.each<[string, Partial<SurveyForm>, string | null]>([
+    ['the start values', {}, null],
+    ['every number at its bounds', { areaAcre: '1000000', totalArea: '0', residueArea: '0', fodderPercent: '100', burnPercent: '0', mulchPercent: '0' }, null],
+    ['a burn of 150', { burnPercent: '150' }, 'Burned in Field (%) must be from 0 to 100'],
+    ['a burn of 100.5 with spaces', { burnPercent: ' 100.5 ' }, 'Burned in Field (%) must be from 0 to 100'],
+    ['a negative fodder share', { fodderPercent: '-1' }, 'Used as Animal Fodder (%) must be from 0 to 100'],
+    ['a mulch share past 100', { mulchPercent: '1e3' }, 'Mixed/Mulched in Field (%) must be from 0 to 100'],
+    ['a plot area past the bound', { areaAcre: '1000001' }, 'Area in Acre must be from 0 to 1000000'],
+    ['a negative collection area', { residueArea: '-0.5' }, 'Residue Collection Area must be from 0 to 1000000'],
+    ['a number too large to hold', { burnPercent: '1e999' }, 'Burned in Field (%) must be from 0 to 100'],
+    ['text that is not a number (counts as 0)', { burnPercent: 'lots' }, null],
+    ['two out of range: the first on the form', { areaAcre: '-1', burnPercent: '150' }, 'Area in Acre must be from 0 to 1000000'],
+    ['the residue area rule before any range', { totalArea: '5', residueArea: '6', burnPercent: '150' }, RESIDUE_AREA_REFUSED],
+  ])('%s', (_case, overrides, failure) => {
+    expect(validationFailure(form(overrides))).toBe(failure);
   });
 });
 

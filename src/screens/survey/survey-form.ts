@@ -2,6 +2,7 @@
 import { isoDate } from '../../lib/dates';
 import { textForm, type JsonObject } from '../../lib/json';
 import { readDecimal, toFixedHalfAway, writeDouble } from '../../lib/numbers';
+import { outOfRange, SURVEY_NUMBER_RANGES } from '../../lib/ranges';
 import type { FormFields, UserRecord } from '../../services/api-service';
 import { boundaryPointsJson, polygonGeoJson, type BoundaryPoint } from './boundary';
 import { DEFAULT_DISTRICT, isDistrict } from './districts';
@@ -130,10 +131,28 @@ export const mulchLabel = (form: SurveyForm): string => `Mixed/Mulched in Field 
 
 export const RESIDUE_AREA_REFUSED = 'Residue collection area cannot exceed remaining/total area';
 
-/** The one check before saving: a residue collection area above a positive total. Null when accepted. */
+// The typed numbers the server checks, with the labels the form shows them under, in the form's order.
+const RANGED: readonly [keyof SurveyForm & string, string, keyof typeof SURVEY_NUMBER_RANGES][] = [
+  ['totalArea', 'Total/Remaining Area as per Khatauni', 'total_area_acre'],
+  ['residueArea', 'Residue Collection Area', 'residue_collection_area_acre'],
+  ['areaAcre', 'Area in Acre', 'area_acre'],
+  ['fodderPercent', 'Used as Animal Fodder (%)', 'fodder_percent'],
+  ['burnPercent', 'Burned in Field (%)', 'burn_percent'],
+  ['mulchPercent', 'Mixed/Mulched in Field (%)', 'mulch_percent'],
+];
+
+/**
+ * The checks before saving, the first failure's notice or null when accepted: a residue collection area above a
+ * positive total, then a typed number the server would refuse, named by its label.
+ */
 export function validationFailure(form: SurveyForm): string | null {
   const total = readDecimal(form.totalArea);
-  return total > 0 && readDecimal(form.residueArea) > total ? RESIDUE_AREA_REFUSED : null;
+  if (total > 0 && readDecimal(form.residueArea) > total) return RESIDUE_AREA_REFUSED;
+  for (const [key, label, name] of RANGED) {
+    const problem = outOfRange(label, readDecimal(String(form[key])), SURVEY_NUMBER_RANGES[name]);
+    if (problem) return problem;
+  }
+  return null;
 }
 
 /** The fields of a survey submission, in the order the server and the queue both keep. */

@@ -50,6 +50,8 @@ export function RouteMap({ points, start }: RouteMapProps) {
         source: new XYZ({
           url: `${streetTilesUrl()}/{z}/{x}/{y}.png`,
           maxZoom: MAX_ZOOM,
+          // With CORS the answers are readable, so the service worker's tile cache keeps them for offline use.
+          crossOrigin: 'anonymous',
           attributions: '© OpenStreetMap contributors',
         }),
       }),

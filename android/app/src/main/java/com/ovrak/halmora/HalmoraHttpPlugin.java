@@ -36,17 +36,21 @@ public class HalmoraHttpPlugin extends Plugin {
             String name = names.next();
             headers.put(name, given.getString(name, ""));
         }
-        byte[] body;
-        try {
-            body = Base64.decode(call.getString("body", ""), Base64.DEFAULT);
-        } catch (IllegalArgumentException e) {
-            call.reject("The request body is not base64");
-            return;
-        }
-        RawHttp.Request request = new RawHttp.Request(call.getString("method", "GET"), url, headers, body);
+        String method = call.getString("method", "GET");
+        String encodedBody = call.getString("body", "");
+        Double deadline = call.getDouble("deadlineMs");
+        long deadlineMs = deadline == null || deadline.isNaN() || deadline <= 0 ? 0 : (long) Math.ceil(deadline);
+        // Decoding and encoding a photo's megabytes of base64 would hold up the bridge's thread for every plugin.
         requests.execute(() -> {
+            byte[] body;
             try {
-                RawHttp.Response response = RawHttp.send(request);
+                body = Base64.decode(encodedBody, Base64.DEFAULT);
+            } catch (IllegalArgumentException e) {
+                call.reject("The request body is not base64");
+                return;
+            }
+            try {
+                RawHttp.Response response = RawHttp.send(new RawHttp.Request(method, url, headers, body, deadlineMs));
                 JSObject answerHeaders = new JSObject();
                 for (Map.Entry<String, String> header : response.headers.entrySet()) {
                     answerHeaders.put(header.getKey(), header.getValue());
@@ -56,6 +60,9 @@ public class HalmoraHttpPlugin extends Plugin {
                 answer.put("headers", answerHeaders);
                 answer.put("body", Base64.encodeToString(response.body, Base64.NO_WRAP));
                 call.resolve(answer);
+            } catch (RawHttp.NetworkFailure e) {
+                // The web side turns these codes into the network failure a failed fetch would be.
+                call.reject(e.getMessage(), e.kind.name(), e);
             } catch (Exception e) {
                 call.reject(describe(e), e);
             }

@@ -3,7 +3,9 @@ package com.ovrak.halmora.http;
 import static org.junit.Assert.assertArrayEquals;
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertNull;
+import static org.junit.Assert.assertSame;
 import static org.junit.Assert.assertThrows;
+import static org.junit.Assert.assertTrue;
 
 import java.io.ByteArrayOutputStream;
 import java.io.IOException;
@@ -11,13 +13,21 @@ import java.io.InputStream;
 import java.io.OutputStream;
 import java.net.InetAddress;
 import java.net.MalformedURLException;
+import java.net.ConnectException;
 import java.net.ServerSocket;
 import java.net.Socket;
+import java.net.SocketException;
+import java.net.SocketTimeoutException;
+import java.net.UnknownHostException;
 import java.nio.charset.StandardCharsets;
+import java.util.ArrayList;
 import java.util.LinkedHashMap;
+import java.util.List;
 import java.util.Locale;
 import java.util.Map;
 import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.atomic.AtomicInteger;
+import javax.net.ssl.SSLHandshakeException;
 import org.junit.After;
 import org.junit.Before;
 import org.junit.Test;
@@ -63,6 +73,56 @@ public class RawHttpTest {
     public void stop() throws Exception {
         server.close();
         serving.join(2000);
+        for (ServerSocket other : others) other.close();
+        for (Socket socket : held) socket.close();
+    }
+
+    /** What a raw server does with each connection, on a thread of its own. */
+    private interface Handler {
+        void handle(Socket socket) throws Exception;
+    }
+
+    private final List<ServerSocket> others = new ArrayList<>();
+    private final List<Socket> held = new ArrayList<>();
+
+    /** A second server with its own behaviour; it counts the connections it accepted. */
+    private ServerSocket rawServer(AtomicInteger accepted, Handler handler) throws IOException {
+        ServerSocket other = new ServerSocket(0, 50, InetAddress.getByName("127.0.0.1"));
+        others.add(other);
+        Thread thread = new Thread(() -> {
+            while (!other.isClosed()) {
+                try {
+                    Socket socket = other.accept();
+                    accepted.incrementAndGet();
+                    Thread one = new Thread(() -> {
+                        try (Socket s = socket) {
+                            handler.handle(s);
+                        } catch (Exception gone) {
+                            // The client gave up, or the test ended.
+                        }
+                    });
+                    one.setDaemon(true);
+                    one.start();
+                } catch (IOException closed) {
+                    // Stopped.
+                }
+            }
+        });
+        thread.setDaemon(true);
+        thread.start();
+        return other;
+    }
+
+    private static String at(ServerSocket socket, String path) {
+        return "http://127.0.0.1:" + socket.getLocalPort() + path;
+    }
+
+    private static RawHttp.Request limited(String method, String url, byte[] body, long deadlineMs, int progressMs) {
+        return new RawHttp.Request(method, url, null, body, deadlineMs, 2_000, progressMs);
+    }
+
+    private static RawHttp.NetworkFailure failure(RawHttp.Request request) {
+        return assertThrows(RawHttp.NetworkFailure.class, () -> RawHttp.send(request));
     }
 
     private void serve(Socket socket) throws IOException {
@@ -224,5 +284,155 @@ public class RawHttpTest {
             port = socket.getLocalPort();
         }
         assertThrows(IOException.class, () -> RawHttp.send(get("http://127.0.0.1:" + port + "/", null)));
+    }
+
+    @Test
+    public void aServerThatNeverAnswersFailsOnTheProgressLimit() throws IOException {
+        ServerSocket silent = rawServer(new AtomicInteger(), socket -> {
+            readHead(socket.getInputStream());
+            Thread.sleep(60_000);
+        });
+        RawHttp.NetworkFailure failure = failure(limited("GET", at(silent, "/api/mobile_api.php?action=farmers"), null, 0, 300));
+        assertEquals(RawHttp.Kind.TIMEOUT, failure.kind);
+        assertEquals("The server sent nothing for 300 ms", failure.getMessage());
+    }
+
+    @Test
+    public void aTrickleThatKeepsComingIsCutOffAtTheDeadline() throws IOException {
+        // A byte every 50 ms is progress, so only the whole request's deadline stops it.
+        ServerSocket trickle = rawServer(new AtomicInteger(), socket -> {
+            readHead(socket.getInputStream());
+            OutputStream out = socket.getOutputStream();
+            out.write("HTTP/1.1 200 OK\r\nContent-Length: 100000\r\n\r\n".getBytes(StandardCharsets.ISO_8859_1));
+            for (int i = 0; i < 100_000; i++) {
+                out.write('x');
+                out.flush();
+                Thread.sleep(50);
+            }
+        });
+        RawHttp.NetworkFailure failure = failure(limited("GET", at(trickle, "/"), null, 600, 5_000));
+        assertEquals(RawHttp.Kind.TIMEOUT, failure.kind);
+        assertEquals("No answer within the request's time limit of 600 ms", failure.getMessage());
+    }
+
+    @Test
+    public void aServerThatStopsReadingTheBodyFailsOnTheProgressLimit() throws IOException {
+        ServerSocket deaf = rawServer(new AtomicInteger(), socket -> Thread.sleep(60_000));
+        // Far more than the socket buffers hold, so the write blocks.
+        RawHttp.NetworkFailure failure = failure(limited("POST", at(deaf, "/"), new byte[64 * 1024 * 1024], 0, 300));
+        assertEquals(RawHttp.Kind.TIMEOUT, failure.kind);
+        assertEquals("The server took no data for 300 ms", failure.getMessage());
+    }
+
+    @Test
+    public void aLargeBodyIsStreamedBothWays() throws IOException {
+        byte[] photo = new byte[8 * 1024 * 1024];
+        for (int i = 0; i < photo.length; i++) photo[i] = (byte) (i * 31 + (i >> 12));
+        Map<String, String> headers = new LinkedHashMap<>();
+        headers.put("Content-Type", "application/octet-stream");
+        answer(200, "application/json", "{\"success\":true}".getBytes(StandardCharsets.UTF_8));
+        RawHttp.send(new RawHttp.Request("POST", endpoint("action=save_pickup"), headers, photo));
+        assertEquals(String.valueOf(photo.length), seen.headers.get("content-length"));
+        assertNull(seen.headers.get("transfer-encoding"));
+        assertArrayEquals(photo, seen.body);
+
+        // An answer that arrives in pieces over longer than the progress limit still arrives whole.
+        ServerSocket slow = rawServer(new AtomicInteger(), socket -> {
+            readHead(socket.getInputStream());
+            OutputStream out = socket.getOutputStream();
+            out.write(("HTTP/1.1 200 OK\r\nContent-Length: " + photo.length + "\r\n\r\n").getBytes(StandardCharsets.ISO_8859_1));
+            int piece = photo.length / 16;
+            for (int at = 0; at < photo.length; at += piece) {
+                out.write(photo, at, Math.min(piece, photo.length - at));
+                out.flush();
+                Thread.sleep(100);
+            }
+        });
+        RawHttp.Response response = RawHttp.send(limited("GET", at(slow, "/"), null, 0, 1_000));
+        assertEquals(200, response.status);
+        assertArrayEquals(photo, response.body);
+    }
+
+    @Test
+    public void aRedirectComesBackAsItsAnswerAndNothingGoesToTheOtherHost() throws IOException {
+        AtomicInteger reached = new AtomicInteger();
+        ServerSocket elsewhere = rawServer(reached, socket -> readHead(socket.getInputStream()));
+        for (String method : new String[] { "GET", "POST" }) {
+            AtomicInteger asked = new AtomicInteger();
+            ServerSocket redirecting = rawServer(asked, socket -> {
+                InputStream in = socket.getInputStream();
+                String head = readHead(in);
+                String length = head.toLowerCase(Locale.ROOT).contains("content-length: 4") ? "4" : "0";
+                readExactly(in, Integer.parseInt(length));
+                socket.getOutputStream().write(("HTTP/1.1 302 Found\r\nLocation: " + at(elsewhere, "/steal")
+                    + "\r\nContent-Length: 0\r\nConnection: close\r\n\r\n").getBytes(StandardCharsets.ISO_8859_1));
+            });
+            Map<String, String> headers = new LinkedHashMap<>();
+            headers.put("X-API-Token", "tok-1");
+            byte[] body = method.equals("POST") ? "a=1&".getBytes(StandardCharsets.UTF_8) : null;
+            RawHttp.Response response = RawHttp.send(new RawHttp.Request(method, at(redirecting, "/api/mobile_api.php?action=save_pickup"), headers, body));
+            assertEquals(method, 302, response.status);
+            assertEquals(at(elsewhere, "/steal"), response.headers.get("location"));
+            assertEquals(1, asked.get());
+        }
+        assertEquals(0, reached.get());
+    }
+
+    @Test
+    public void failuresOfTheWayAreNamedByKind() throws IOException {
+        int closedPort;
+        try (ServerSocket socket = new ServerSocket(0)) {
+            closedPort = socket.getLocalPort();
+        }
+        assertEquals(RawHttp.Kind.NO_NETWORK, failure(get("http://127.0.0.1:" + closedPort + "/", null)).kind);
+
+        // A server that does not speak TLS, asked over https.
+        ServerSocket plain = rawServer(new AtomicInteger(), socket -> {
+            socket.getOutputStream().write("HTTP/1.1 400 Bad Request\r\nContent-Length: 0\r\n\r\n".getBytes(StandardCharsets.ISO_8859_1));
+            socket.getOutputStream().flush();
+        });
+        RawHttp.NetworkFailure tls = failure(get("https://127.0.0.1:" + plain.getLocalPort() + "/", null));
+        assertEquals(RawHttp.Kind.TLS, tls.kind);
+
+        // An answer cut off in the middle of its body.
+        ServerSocket cut = rawServer(new AtomicInteger(), socket -> {
+            readHead(socket.getInputStream());
+            socket.getOutputStream().write("HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n{\"da".getBytes(StandardCharsets.ISO_8859_1));
+            socket.getOutputStream().flush();
+        });
+        assertEquals(RawHttp.Kind.NO_NETWORK, failure(get(at(cut, "/"), null)).kind);
+
+        Object[][] cases = {
+            { new SocketTimeoutException("Read timed out"), RawHttp.Kind.TIMEOUT },
+            { new UnknownHostException("halmora.example"), RawHttp.Kind.NO_NETWORK },
+            { new ConnectException("Connection refused"), RawHttp.Kind.NO_NETWORK },
+            { new SocketException("Connection reset"), RawHttp.Kind.NO_NETWORK },
+            { new SSLHandshakeException("PKIX path building failed"), RawHttp.Kind.TLS },
+        };
+        for (Object[] c : cases) {
+            IOException given = (IOException) c[0];
+            IOException named = RawHttp.classify(given);
+            assertTrue(given.toString(), named instanceof RawHttp.NetworkFailure);
+            assertEquals(given.toString(), c[1], ((RawHttp.NetworkFailure) named).kind);
+            assertSame(given, named.getCause());
+        }
+        MalformedURLException address = new MalformedURLException("no protocol");
+        assertSame(address, RawHttp.classify(address));
+    }
+
+    @Test
+    public void aServerThatTakesNoConnectionFailsOnTheConnectLimit() throws IOException {
+        // A full accept queue: the kernel drops further handshakes, as a dead route would.
+        ServerSocket full = new ServerSocket(0, 1, InetAddress.getByName("127.0.0.1"));
+        others.add(full);
+        for (int i = 0; i < 2; i++) {
+            Socket filler = new Socket();
+            filler.connect(full.getLocalSocketAddress(), 2_000);
+            held.add(filler);
+        }
+        RawHttp.Request request = new RawHttp.Request("GET", at(full, "/"), null, null, 0, 300, 5_000);
+        RawHttp.NetworkFailure failure = failure(request);
+        assertEquals(RawHttp.Kind.TIMEOUT, failure.kind);
+        assertEquals("The server could not be reached within 300 ms", failure.getMessage());
     }
 }

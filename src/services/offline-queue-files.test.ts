@@ -1,0 +1,104 @@
+// A queued item's files on the phone: copied out of the cache folder, which Android empties under storage
+// pressure, into the item's own folder, and removed once the item is accepted or discarded.
+import { FAKE_QUEUED_FOLDER, installFakePlatform, jsonResponse, requestFields, type FakePlatform } from '../platform/fakes';
+import type { HttpRequest } from '../platform/types';
+import { OfflineQueue } from './offline-queue';
+
+let fake: FakePlatform;
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  fake.files.copiesQueuedFiles = true;
+  fake.files.add('/cache/field.jpg', 'field photo');
+  fake.files.add('/cache/sig.png', 'signature');
+  fake.http.handler = () => jsonResponse({ success: true });
+});
+
+const stored = () => JSON.parse(fake.preferences.data.get('halmora_offline_queue') ?? '[]') as Record<string, unknown>[];
+const filesUnder = (prefix: string) => [...fake.files.data.keys()].filter((path) => path.startsWith(prefix)).sort();
+
+function sentFiles(request: HttpRequest): [string, string, string][] {
+  if (request.body.kind !== 'multipart') return [];
+  return request.body.parts.flatMap((part) =>
+    part.kind === 'file' ? [[part.name, part.fileName, new TextDecoder().decode(part.bytes)] as [string, string, string]] : [],
+  );
+}
+
+async function queueSurvey(id = 'item-1') {
+  await new OfflineQueue().addMultipart('submit_silage', { n: id }, '/cache/field.jpg', { signature: '/cache/sig.png' }, id);
+}
+
+describe('a queued item\'s files', () => {
+  it('are copied into the item\'s folder, survive the cache being emptied, are sent from there and removed once accepted', async () => {
+    await queueSurvey();
+    const folder = `${FAKE_QUEUED_FOLDER}item-1/`;
+    expect(stored()[0]).toMatchObject({ photo_path: `${folder}photo/field.jpg`, file_paths: { signature: `${folder}signature/sig.png` } });
+
+    fake.files.emptyCache();
+    expect(await new OfflineQueue().syncPending()).toBe(1);
+
+    expect(sentFiles(fake.http.requests[0]!)).toEqual([
+      ['photo', 'field.jpg', 'field photo'],
+      ['signature', 'sig.png', 'signature'],
+    ]);
+    expect(filesUnder(FAKE_QUEUED_FOLDER)).toEqual([]);
+  });
+
+  it('stay while the item waits or is refused, and go when it is discarded; other items keep theirs', async () => {
+    await queueSurvey('item-1');
+    await queueSurvey('item-2');
+    fake.http.handler = () => {
+      throw new TypeError('Failed to fetch');
+    };
+    await new OfflineQueue().syncPending();
+    expect(filesUnder(FAKE_QUEUED_FOLDER)).toHaveLength(4);
+
+    fake.http.handler = (request) =>
+      requestFields(request).n === 'item-1' ? jsonResponse({ success: false, error: 'Duplicate plot' }, 400) : jsonResponse({ success: true });
+    await new OfflineQueue().syncPending();
+    expect(stored().map((item) => item.id)).toEqual(['item-1']);
+    expect(filesUnder(FAKE_QUEUED_FOLDER)).toEqual([`${FAKE_QUEUED_FOLDER}item-1/photo/field.jpg`, `${FAKE_QUEUED_FOLDER}item-1/signature/sig.png`]);
+
+    expect(await new OfflineQueue().discard('item-1')).toBe(true);
+    expect(filesUnder(FAKE_QUEUED_FOLDER)).toEqual([]);
+  });
+
+  it('keep their names: two files of one name from different folders are both sent', async () => {
+    fake.files.add('/cache/a/image.jpg', 'farmer');
+    fake.files.add('/cache/b/image.jpg', 'land');
+    await new OfflineQueue().addMultipart('submit_straw', {}, null, { farmer_photo: '/cache/a/image.jpg', land_document: '/cache/b/image.jpg' }, 'item-1');
+    fake.files.emptyCache();
+    await new OfflineQueue().syncPending();
+    expect(sentFiles(fake.http.requests[0]!)).toEqual([
+      ['farmer_photo', 'image.jpg', 'farmer'],
+      ['land_document', 'image.jpg', 'land'],
+    ]);
+  });
+
+  it('keep their own path when they cannot be copied: the item is still kept', async () => {
+    await new OfflineQueue().addMultipart('save_pickup', { n: '1' }, '/cache/gone.jpg', {}, 'item-1');
+    expect(stored()).toHaveLength(1);
+    expect(stored()[0]).toMatchObject({ photo_path: '/cache/gone.jpg' });
+  });
+
+  it('are removed again when the queue cannot be written', async () => {
+    const set = fake.preferences.set.bind(fake.preferences);
+    fake.preferences.set = async (key, value) => {
+      if (key === 'halmora_offline_queue') throw new Error('No space left on device');
+      return set(key, value);
+    };
+    await expect(queueSurvey()).rejects.toThrow('No space left on device');
+    expect(filesUnder(FAKE_QUEUED_FOLDER)).toEqual([]);
+    expect(filesUnder('/cache/')).toEqual(['/cache/field.jpg', '/cache/sig.png']);
+  });
+});
+
+describe('in the browser', () => {
+  it('a queued item keeps the paths it was given', async () => {
+    fake.files.copiesQueuedFiles = false;
+    await queueSurvey();
+    expect(stored()[0]).toMatchObject({ photo_path: '/cache/field.jpg', file_paths: { signature: '/cache/sig.png' } });
+    expect(await new OfflineQueue().syncPending()).toBe(1);
+    expect(filesUnder('/cache/')).toEqual(['/cache/field.jpg', '/cache/sig.png']);
+  });
+});

@@ -1,0 +1,56 @@
+import { installFakePlatform, jsonResponse, type FakePlatform } from '../platform/fakes';
+import type { HttpResponse } from '../platform/types';
+import { OfflineQueue } from './offline-queue';
+import { onSync, startSync, syncState, type SyncEvent } from './sync-runner';
+
+let fake: FakePlatform;
+let events: SyncEvent[];
+let stop: () => void;
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  events = [];
+  stop = onSync((event) => events.push(event));
+});
+
+afterEach(() => stop());
+
+describe('the one sync of the app', () => {
+  it('tells its start, each item and its end; a second start joins the running sync', async () => {
+    for (const n of ['1', '2']) await new OfflineQueue().addMultipart('save_pickup', { n });
+    let answer: (r: HttpResponse) => void = () => {};
+    fake.http.handler = () => new Promise<HttpResponse>((resolve) => (answer = resolve));
+
+    const first = startSync();
+    expect(syncState()).toEqual({ running: true, sending: null });
+    await vi.waitFor(() => expect(fake.http.requests).toHaveLength(1));
+    expect(syncState()).toEqual({ running: true, sending: { k: 1, n: 2 } });
+    expect(startSync()).toBe(first);
+
+    fake.http.handler = () => jsonResponse({ success: true });
+    answer(jsonResponse({ success: true }));
+    expect(await first).toBe(2);
+    expect(syncState()).toEqual({ running: false });
+    expect(events).toEqual([
+      { kind: 'start' },
+      { kind: 'item', k: 1, n: 2 },
+      { kind: 'item', k: 2, n: 2 },
+      { kind: 'end', sent: 2 },
+    ]);
+    expect(fake.http.requests).toHaveLength(2);
+  });
+
+  it('ends with no count when the stored queue cannot be read or written, and can start again', async () => {
+    fake.preferences.failure = new Error('Storage unavailable');
+    expect(await startSync()).toBeNull();
+    expect(events).toEqual([{ kind: 'start' }, { kind: 'end', sent: null }]);
+    fake.preferences.failure = null;
+    expect(await startSync()).toBe(0);
+  });
+
+  it('tells a listener nothing once it has stopped listening', async () => {
+    stop();
+    await startSync();
+    expect(events).toEqual([]);
+  });
+});
