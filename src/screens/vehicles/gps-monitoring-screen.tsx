@@ -11,9 +11,9 @@ import { useNotice } from '../../app/notices';
 import { Screen } from '../../app/screen';
 import { Card } from '../../app/ui';
 import { WindowedList } from '../../app/windowed-list';
-import type { JsonObject } from '../../lib/json';
+import { asRecords, type JsonObject } from '../../lib/json';
 import { ApiService, type UserRecord } from '../../services/api-service';
-import { asRecords, boolText, localTime, message, number, orElse, statusBadge } from './formatters';
+import { boolText, localTime, message, number, orElse, statusBadge } from './formatters';
 import './vehicles.css';
 
 // The route screen brings the map library with it.
