@@ -117,7 +117,7 @@ test('the boundary drawing map', async ({ page }) => {
   await titled('New Residue Survey')(page);
   await button(page, 'Draw on Free Map').click();
   await titled('Draw Plot Boundary')(page);
-  await expect(page.locator('.halmora-layer:not([aria-hidden]) ion-card, .halmora-layer:not([aria-hidden]) .map-panel').first()).toBeVisible();
+  await expect(page.locator('.halmora-layer:not([aria-hidden])').getByRole('status').first()).toBeVisible();
   await expectAccessible(page, 'Boundary map');
   await expectNamedTargets(page);
 });

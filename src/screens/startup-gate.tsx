@@ -1,4 +1,5 @@
-import { IonSpinner, loadIconElement } from '../app/ionic/shell';
+import { loadIconElement } from '../app/ionic/shell';
+import { Spinner } from '../app/ui/icon';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { LoginScreen } from './login-screen';
 import { afterFirstInput } from '../app/first-input';
@@ -69,7 +70,7 @@ export function StartupGate() {
     <Suspense
       fallback={
         <div className="halmora-centred" role="progressbar" aria-label="Loading">
-          <IonSpinner name="circular" />
+          <Spinner name="circular" />
         </div>
       }
     >

@@ -1,4 +1,3 @@
-import { IonButton, IonIcon } from '../../app/ionic/shell';
 import { lazy, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import batteryIcon from '@material-symbols/svg-400/outlined/battery_full.svg';
 import keyIcon from '@material-symbols/svg-400/outlined/key.svg';
@@ -10,6 +9,8 @@ import { useNavigator } from '../../app/navigation';
 import { useNotice } from '../../app/notices';
 import { Screen } from '../../app/screen';
 import { Card } from '../../app/ui';
+import { Icon } from '../../app/ui/icon';
+import { IconButton } from '../../app/ui/icon-button';
 import { WindowedList } from '../../app/windowed-list';
 import { asRecords, type JsonObject } from '../../lib/json';
 import { ApiService, type UserRecord } from '../../services/api-service';
@@ -71,9 +72,7 @@ export function GpsMonitoringScreen({ user }: { user: UserRecord }) {
   };
 
   const refreshButton = (
-    <IonButton aria-label="Refresh" className="vehicle-refresh" onClick={() => void load()}>
-      <IonIcon slot="icon-only" icon={refreshIcon} aria-hidden="true" />
-    </IonButton>
+    <IconButton label="Refresh" className="vehicle-refresh" icon={refreshIcon} onClick={() => void load()} />
   );
 
   return (
@@ -128,7 +127,7 @@ export function VehicleCard({ vehicle, onOpen }: VehicleCardProps) {
 function metric(icon: string, text: string): ReactNode {
   return (
     <span className="vehicle-metric" key={icon}>
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} aria-hidden="true" />
       <span>{text}</span>
     </span>
   );
