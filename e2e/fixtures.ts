@@ -98,15 +98,15 @@ export function backArrow(page: Page): Locator {
   return page.locator('ion-button.halmora-back:visible');
 }
 
-/** Every control a finger presses (on the top screen, or within `scope`) is at least 48px each way. */
+/** Every control a finger presses (on the page, or within `scope`) is at least 48px each way, a finger's width. */
 export async function expectTouchTargets(page: Page, scope?: Locator): Promise<void> {
-  const root = scope ?? page.locator('.halmora-layer:not([aria-hidden])').last();
-  const small = await root.evaluate((layer) =>
-    Array.from(layer.querySelectorAll<HTMLElement>('ion-button, button, ion-input, ion-item[button], [role="button"]'))
-      // An Ionic control's inner button is measured as its host.
+  const root = scope ?? page.locator('body');
+  const small = await root.evaluate((within) =>
+    Array.from(within.querySelectorAll<HTMLElement>('ion-button, button, ion-input, .halmora-light-field input, ion-item[button], [role="button"]'))
+      // Hidden layers are not in reach; an Ionic control's inner button is measured as its host.
       .filter((el) => !el.closest('[aria-hidden="true"]') && !(el.tagName === 'BUTTON' && el.closest('ion-button, ion-item')))
       .map((el) => ({ el, box: el.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && box.height > 0 && (box.width < 48 || box.height < 48))
+      .filter(({ box }) => box.width > 0 && (box.width < 48 || box.height < 48))
       .map(({ el, box }) => `${el.textContent?.trim() || el.getAttribute('aria-label')} ${box.width}x${box.height}`),
   );
   expect(small).toEqual([]);
