@@ -243,6 +243,66 @@ for (const [width, height] of [
   });
 }
 
+const RESIDUE_DRAFT = 'halmora_draft_survey_residue_none';
+const draftQuestion = (page: Page) => page.locator('ion-alert .alert-message', { hasText: /^Continue the unsaved survey from \d{2}-\d{2}-\d{4} \d{2}:\d{2}\?$/ });
+const draftAnswer = (page: Page, name: 'Continue' | 'Start over') => page.locator('ion-alert').getByRole('button', { name });
+const storedDraft = (page: Page) => page.evaluate((key) => localStorage.getItem(key), RESIDUE_DRAFT);
+
+/** A residue survey typed halfway, with a photo and a signature, kept as a draft; then the page is loaded anew. */
+async function halfTypeThenReload(page: Page, farmer: string) {
+  await signIn(page, MOBILE.surveyor);
+  await openSurvey(page, 'Residue Survey');
+  await field(page, 'Farmer Name').fill(farmer);
+  await field(page, 'Tehsil').fill('Mohanlalganj');
+  await field(page, 'Burned in Field (%)').fill('20');
+  await takePhoto(page, 'Field Photo', 'Field Photo Ready');
+  await sign(page);
+  await expect.poll(async () => JSON.parse((await storedDraft(page)) ?? '{}').value?.signature?.length ?? 0).toBeGreaterThan(4);
+  await expect.poll(async () => JSON.parse((await storedDraft(page)) ?? '{}').value?.farmerName).toBe(farmer);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: /^Welcome, / })).toBeVisible();
+}
+
+test('a half-typed residue survey comes back after a reload with "Continue", and is sent whole', async ({ page, server }) => {
+  await halfTypeThenReload(page, 'Munni Lal');
+  await openSurvey(page, 'Residue Survey');
+  await expect(draftQuestion(page)).toBeVisible();
+  await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('opacity', '1');
+  await shot(page, 'survey-draft-question-412x915');
+  await draftAnswer(page, 'Continue').click();
+  await expect(field(page, 'Farmer Name')).toHaveValue('Munni Lal');
+  await expect(field(page, 'Tehsil')).toHaveValue('Mohanlalganj');
+  await expect(field(page, 'Burned in Field (%)')).toHaveValue('20');
+  await expect(button(page, 'Field Photo Ready')).toBeVisible();
+
+  await button(page, 'Save Survey').click();
+  await expect(notice(page)).toHaveText('Saved successfully');
+  const [survey] = storedSurveys(server.dataDir, 'Munni Lal');
+  for (const path of [survey.photo_path, survey.signature_path]) expect(path).toMatch(/^uploads\//);
+  // A saved survey leaves no draft: the form opens empty and asks nothing.
+  expect(await storedDraft(page)).toBeNull();
+  await openSurvey(page, 'Residue Survey');
+  await expect(field(page, 'Farmer Name')).toHaveValue('');
+  await expect(draftQuestion(page)).toHaveCount(0);
+});
+
+test('a residue draft is not offered in the silage form; "Start over" empties the residue form', async ({ page }) => {
+  await halfTypeThenReload(page, 'Munni Lal');
+  await openSurvey(page, 'Silage Survey');
+  await expect(field(page, 'Farmer Name')).toHaveValue('');
+  await expect(draftQuestion(page)).toHaveCount(0);
+  await backArrow(page).click();
+
+  await openSurvey(page, 'Residue Survey');
+  await expect(draftQuestion(page)).toBeVisible();
+  await draftAnswer(page, 'Start over').click();
+  await expect(draftQuestion(page)).toHaveCount(0);
+  await expect(field(page, 'Farmer Name')).toHaveValue('');
+  await expect(field(page, 'Burned in Field (%)')).toHaveValue('0');
+  await expect(button(page, 'Field Photo')).toBeVisible();
+  await expect.poll(() => storedDraft(page)).toBeNull();
+});
+
 test('"Burned in Field (%)" = 150 is named with its range before anything is sent, and 50 then goes through', async ({ page, server }) => {
   await signIn(page, MOBILE.surveyor);
   await openSurvey(page, 'Residue Survey');

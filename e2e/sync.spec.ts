@@ -236,6 +236,91 @@ test('an unreadable stored queue is set aside whole and the next offline save is
   await expect(page.getByText('1 offline item waiting to sync', { exact: true })).toBeVisible();
 });
 
+const autoSwitch = (page: Page) => page.getByRole('switch', { name: 'Send automatically when online' });
+const storedQueue = (page: Page): Promise<unknown[]> => page.evaluate(() => JSON.parse(localStorage.getItem('halmora_offline_queue') ?? '[]'));
+
+test('with the switch off the network coming back sends nothing; with it on a queued pickup goes without a tap; the choice survives a reload', async ({ page, server }) => {
+  await signIn(page, MOBILE.driver);
+  const before = pickupsOf(server);
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('action=save_pickup')) sent.push(request.url());
+  });
+  await action(page, 'Sync Queue').click();
+  await expect(autoSwitch(page)).toHaveAttribute('aria-checked', 'false');
+  await backArrow(page).click();
+
+  await action(page, 'Pickup Bundles').click();
+  await expect(page.locator('.halmora-capture-card', { hasText: FARMER })).toBeVisible();
+  await page.context().setOffline(true);
+  await savePickup(page);
+  await expect(notice(page)).toHaveText(QUEUED);
+  await backArrow(page).click();
+  const triedOffline = sent.length;
+  await page.context().setOffline(false);
+  // Nothing to wait for when nothing happens: give a sync that should not start the time it would take.
+  await page.waitForTimeout(3000);
+  expect(sent).toHaveLength(triedOffline);
+  expect(await storedQueue(page)).toHaveLength(1);
+
+  // On while offline: the try it makes at once fails, and the network coming back sends the pickup.
+  await page.context().setOffline(true);
+  await action(page, 'Sync Queue').click();
+  await autoSwitch(page).click();
+  await expect(autoSwitch(page)).toHaveAttribute('aria-checked', 'true');
+  await backArrow(page).click();
+  expect(await storedQueue(page)).toHaveLength(1);
+  await page.context().setOffline(false);
+  await expect.poll(() => storedQueue(page), { timeout: 30_000 }).toEqual([]);
+  expect(pickupsOf(server)).toBe(before + 1);
+
+  await page.reload();
+  await expect(page.getByRole('heading', { name: /^Welcome, / })).toBeVisible();
+  await action(page, 'Sync Queue').click();
+  await expect(autoSwitch(page)).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByText('0 pending offline item', { exact: true })).toBeVisible();
+});
+
+for (const [width, height] of [
+  [412, 915],
+  [360, 800],
+]) {
+  test(`"Sending k of n" while five slow items are sent, the item being sent marked, at ${width}x${height}`, async ({ page }) => {
+    await page.setViewportSize({ width, height });
+    await signIn(page, MOBILE.driver);
+    const waiting = FIVE.map((item) => ({ ...item, last_error: undefined }));
+    await page.evaluate((queue) => localStorage.setItem('halmora_offline_queue', queue), JSON.stringify(waiting));
+    // Each upload is held until the test lets it go: a weak link, without a clock.
+    const held: (() => void)[] = [];
+    await page.route('**/api/mobile_api.php?action=*', async (route) => {
+      if (route.request().method() !== 'POST' || route.request().url().includes('action=dashboard')) return route.continue();
+      await new Promise<void>((resolve) => held.push(resolve));
+      await route.continue();
+    });
+    await action(page, 'Sync Queue').click();
+    await expect(page.getByText('5 pending offline item', { exact: true })).toBeVisible();
+    await button(page, 'Sync Now').click();
+    await expect(button(page, 'Syncing...')).toBeVisible();
+
+    for (let k = 1; k <= 5; k++) {
+      await expect(page.getByRole('status')).toHaveText(`Sending ${k} of 5`);
+      await expect(page.getByRole('progressbar', { name: `Sending ${k} of 5` })).toBeVisible();
+      await expect(items(page).nth(k - 1)).toHaveAttribute('aria-current', 'true');
+      await expect(page.locator('.sync-item[aria-current]')).toHaveCount(1);
+      await expect.poll(() => held.length).toBe(k);
+      if (k === 3) {
+        await items(page).nth(2).scrollIntoViewIfNeeded();
+        await page.screenshot({ path: `${SCREENSHOTS}/sync-queue-sending-${width}.png` });
+      }
+      held[k - 1]!();
+    }
+    await expect(notice(page)).toHaveText(/^Synced \d item$/);
+    await expect(page.getByRole('status')).toHaveCount(0);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await expect(button(page, 'Sync Now')).toBeVisible();
+  });
+}
+
 test('a save while Sync Now waits on a request that never answers is kept at once; the hung request ends by its deadline', async ({ page, server }) => {
   // The page's clock runs as usual but can be moved on, so the deadline passes without the test waiting for it.
   await page.clock.install();

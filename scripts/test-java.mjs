@@ -42,7 +42,8 @@ const out = mkdtempSync(join(tmpdir(), 'halmora-java-'));
 const classPath = [out, junit, hamcrest].join(':');
 try {
   execFileSync('javac', ['-encoding', 'UTF-8', '-d', out, '-cp', classPath, ...javaFiles(sources), ...testFiles], { stdio: 'inherit' });
-  execFileSync('java', ['-cp', classPath, 'org.junit.runner.JUnitCore', ...testClasses], { stdio: 'inherit' });
+  // A request class that hangs must fail the run, not hold it: the tests take seconds.
+  execFileSync('java', ['-cp', classPath, 'org.junit.runner.JUnitCore', ...testClasses], { stdio: 'inherit', timeout: 5 * 60_000, killSignal: 'SIGKILL' });
 } catch {
   process.exitCode = 1;
 } finally {

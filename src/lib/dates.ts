@@ -19,3 +19,11 @@ export function localIsoDateTime(date: Date, microseconds = 0): string {
 export function isoDate(date: Date): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
 }
+
+/** A local ISO date-time (no zone) as dd-mm-yyyy HH:mm; null for a text of another form. */
+export function dayMonthYearTime(text: string): string | null {
+  const parts = /^([+-]?\d{4,})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(text);
+  if (!parts) return null;
+  const [, year, month, day, hours, minutes] = parts;
+  return `${day}-${month}-${year} ${hours}:${minutes}`;
+}

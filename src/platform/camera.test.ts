@@ -1,7 +1,7 @@
 import { Camera } from '@capacitor/camera';
 import { Filesystem } from '@capacitor/filesystem';
 import { FakeFiles } from './fakes';
-import { NativeCameraPicker, WebCameraPicker } from './camera';
+import { NativeCameraPicker, WebCameraPicker, type RestoredResult } from './camera';
 
 vi.mock('@capacitor/camera', async (original) => ({
   ...(await original<typeof import('@capacitor/camera')>()),
@@ -111,5 +111,24 @@ describe('the native camera', () => {
     vi.mocked(Filesystem.readdir).mockRejectedValueOnce(new Error('Directory does not exist'));
     vi.mocked(Camera.getPhoto).mockResolvedValueOnce({ path: 'file:///cache/2.jpg' } as never);
     expect(await new NativeCameraPicker().takePhoto({ quality: 80, rearCamera: true })).toBe('file:///cache/2.jpg');
+  });
+});
+
+describe('the camera result Android hands back after it ended the app', () => {
+  it('takes only a camera photo, holds it until the app listens, and gives it once', () => {
+    let deliver: (result: RestoredResult) => void = () => {};
+    const picker = new NativeCameraPicker((listener) => {
+      deliver = listener;
+    });
+    deliver({ pluginId: 'Geolocation', methodName: 'getCurrentPosition', data: { path: '/x' }, success: true });
+    deliver({ pluginId: 'Camera', methodName: 'getPhoto', data: null, success: false });
+    deliver({ pluginId: 'Camera', methodName: 'getPhoto', data: { path: '/data/camera/1.jpg' }, success: true });
+    const heard: string[] = [];
+    const stop = picker.onRestoredPhoto((path) => heard.push(path));
+    expect(heard).toEqual(['/data/camera/1.jpg']);
+    expect(picker.onRestoredPhoto((path) => heard.push(`again ${path}`))).toBeTypeOf('function');
+    stop();
+    deliver({ pluginId: 'Camera', methodName: 'getPhoto', data: { path: '/data/camera/2.jpg' }, success: true });
+    expect(heard).toEqual(['/data/camera/1.jpg', 'again /data/camera/2.jpg']);
   });
 });

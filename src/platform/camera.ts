@@ -1,5 +1,6 @@
 // The camera picker. Native: the camera plugin (its file stays where the plugin wrote it). Web: a file
 // input that opens the phone's camera; the picture is re-encoded as JPEG and kept in the cache area.
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { randomUuid } from '../lib/uuid';
@@ -11,7 +12,61 @@ export function createCameraPicker(files: FileStore): CameraPicker {
 
 const CANCELLED = 'User cancelled photos app';
 
+/** What the App plugin hands back of a plugin call that finished while the app was not running. */
+export interface RestoredResult {
+  pluginId: string;
+  methodName: string;
+  data?: { path?: string } | null;
+  success: boolean;
+}
+
+/** Subscribes to restored results; the shell keeps one until a listener takes it. */
+export type RestoredResultSource = (listener: (result: RestoredResult) => void) => void;
+
+const appRestoredResults: RestoredResultSource = (listener) => {
+  void App.addListener('appRestoredResult', listener).catch(() => {});
+};
+
+/**
+ * Keeps the one restored camera photo until the app asks for it: the shell delivers it at start-up, before any
+ * screen is there to take it.
+ */
+export class RestoredPhotos {
+  private path: string | null = null;
+  private readonly listeners = new Set<(path: string) => void>();
+
+  constructor(source: RestoredResultSource) {
+    source((result) => {
+      const path = result.data?.path;
+      if (result.pluginId !== 'Camera' || result.methodName !== 'getPhoto' || !result.success || typeof path !== 'string' || path === '') return;
+      const [first] = this.listeners;
+      if (first) first(path);
+      else this.path = path;
+    });
+  }
+
+  listen(listener: (path: string) => void): () => void {
+    const held = this.path;
+    this.path = null;
+    if (held !== null) listener(held);
+    else this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+}
+
 export class NativeCameraPicker implements CameraPicker {
+  private readonly restored: RestoredPhotos;
+
+  constructor(source: RestoredResultSource = appRestoredResults) {
+    this.restored = new RestoredPhotos(source);
+  }
+
+  onRestoredPhoto(listener: (path: string) => void): () => void {
+    return this.restored.listen(listener);
+  }
+
   async takePhoto(options: CameraOptions): Promise<string | null> {
     // Loaded when first used: the web build never needs the plugin, and it would sit in the start-up download.
     const { Camera, CameraDirection, CameraResultType, CameraSource } = await import('@capacitor/camera');
@@ -54,6 +109,11 @@ export async function removeCameraOriginals(): Promise<void> {
 
 export class WebCameraPicker implements CameraPicker {
   constructor(private readonly files: FileStore) {}
+
+  // A browser page that is ended while the camera is open starts anew: nothing is handed back.
+  onRestoredPhoto(): () => void {
+    return () => {};
+  }
 
   async takePhoto(options: CameraOptions): Promise<string | null> {
     const file = await chooseImage(options.rearCamera);

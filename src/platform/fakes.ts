@@ -3,6 +3,7 @@ import { stringifyJson, type JsonValue } from '../lib/json';
 import { InProcessLocks } from './locks';
 import { installPlatform } from './registry';
 import type {
+  AppActivity,
   CameraOptions,
   CameraPicker,
   FileStore,
@@ -97,6 +98,25 @@ export class FakeCamera implements CameraPicker {
   nextResults: (string | null | Error)[] = [];
   readonly calls: CameraOptions[] = [];
 
+  private restoredPath: string | null = null;
+  private restoredListener: ((path: string) => void) | null = null;
+
+  /** Android handing the restarted app the photo of a capture it finished while the app was ended. */
+  restore(path: string): void {
+    if (this.restoredListener) this.restoredListener(path);
+    else this.restoredPath = path;
+  }
+
+  onRestoredPhoto(listener: (path: string) => void): () => void {
+    const held = this.restoredPath;
+    this.restoredPath = null;
+    if (held !== null) listener(held);
+    else this.restoredListener = listener;
+    return () => {
+      if (this.restoredListener === listener) this.restoredListener = null;
+    };
+  }
+
   async takePhoto(options: CameraOptions): Promise<string | null> {
     this.calls.push({ ...options });
     const next = this.nextResults.shift() ?? null;
@@ -156,6 +176,31 @@ export class FakeHttp implements HttpClient {
   }
 }
 
+export class FakeAppActivity implements AppActivity {
+  private readonly online = new Set<() => void>();
+  private readonly front = new Set<() => void>();
+
+  /** The network is back. */
+  goOnline(): void {
+    for (const listener of [...this.online]) listener();
+  }
+
+  /** The app comes to the front. */
+  comeToFront(): void {
+    for (const listener of [...this.front]) listener();
+  }
+
+  onOnline(listener: () => void): () => void {
+    this.online.add(listener);
+    return () => this.online.delete(listener);
+  }
+
+  onForeground(listener: () => void): () => void {
+    this.front.add(listener);
+    return () => this.front.delete(listener);
+  }
+}
+
 export interface FakePlatform extends PlatformServices {
   protectedStore: FakeKeyValueStore;
   preferences: FakeKeyValueStore;
@@ -165,6 +210,7 @@ export interface FakePlatform extends PlatformServices {
   urlLauncher: FakeUrlLauncher;
   http: FakeHttp;
   locks: InProcessLocks;
+  appActivity: FakeAppActivity;
 }
 
 /** Creates fresh fakes and registers all of them. */
@@ -178,6 +224,7 @@ export function installFakePlatform(): FakePlatform {
     urlLauncher: new FakeUrlLauncher(),
     http: new FakeHttp(),
     locks: new InProcessLocks(),
+    appActivity: new FakeAppActivity(),
   };
   installPlatform(fake);
   return fake;

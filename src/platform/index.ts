@@ -1,3 +1,4 @@
+import { createAppActivity } from './app-activity';
 import { createCameraPicker } from './camera';
 import { createFileStore } from './files';
 import { createHttpClient } from './http';
@@ -18,6 +19,7 @@ const factories: { [K in keyof PlatformServices]: () => PlatformServices[K] } = 
   files: createFileStore,
   http: createHttpClient,
   locks: () => new WebLocks(),
+  appActivity: createAppActivity,
 };
 
 // The camera writes through whichever file store was registered.

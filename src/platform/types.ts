@@ -48,6 +48,12 @@ export interface CameraOptions {
 /** Takes one photo from the camera; the path of the image file, or null when cancelled. */
 export interface CameraPicker {
   takePhoto(options: CameraOptions): Promise<string | null>;
+  /**
+   * Hears the photo of a capture that Android finished after it had ended the app while the camera app was in
+   * front; the restarted app gets it once. A result that came before the listener is handed to it at once.
+   * Returns the undo. Never called on the web.
+   */
+  onRestoredPhoto(listener: (path: string) => void): () => void;
 }
 
 /** 'approximate': allowed, but only to a rough area (Android 12 and later let the user choose this). */
@@ -99,6 +105,14 @@ export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
+/** What happens to the app around it. Each returns the undo. */
+export interface AppActivity {
+  /** The device reports a network again. */
+  onOnline(listener: () => void): () => void;
+  /** The app comes to the front. */
+  onForeground(listener: () => void): () => void;
+}
+
 /** Serialises work under a name, across tabs where the platform can. */
 export interface LockService {
   run<T>(name: string, work: () => Promise<T>): Promise<T>;
@@ -113,4 +127,5 @@ export interface PlatformServices {
   urlLauncher: UrlLauncher;
   http: HttpClient;
   locks: LockService;
+  appActivity: AppActivity;
 }

@@ -252,3 +252,60 @@ describe('HomeScreen', () => {
     expect(onLogout).not.toHaveBeenCalled();
   });
 });
+
+describe('a camera photo handed back after Android ended the app', () => {
+  const draft = (kind: string) =>
+    JSON.stringify({ saved_at: '2026-12-21T09:40:00.000', value: { kind, farmerName: 'Ram Lal', tehsil: 'Mohanlalganj', burnPercent: '20' } });
+
+  it('reopens the form it was taken for, with its draft and the photo', async () => {
+    fake.preferences.data.set('halmora_draft_survey_residue_12', draft('residue'));
+    fake.preferences.data.set('halmora_camera_capture', JSON.stringify({ form: 'survey', capture: 'landDocument', context: { kind: 'residue', farmer: { id: 12, name: 'Ram Lal' } } }));
+    fake.camera.restore('/data/camera/land.jpg');
+    renderHome(testUser({ role: 'surveyor' }));
+    // The form's code loads with it.
+    await screen.findByText('New Residue Survey', undefined, { timeout: 10_000 });
+    await waitFor(async () => expect((await screen.findByLabelText<HTMLInputElement>('Tehsil', { selector: 'input' })).value).toBe('Mohanlalganj'));
+    expect(screen.getByLabelText<HTMLInputElement>('Farmer Name', { selector: 'input' }).value).toBe('Ram Lal');
+    expect(screen.getByLabelText<HTMLInputElement>('Burned in Field (%)', { selector: 'input' }).value).toBe('20');
+    expect(screen.getByText('Land Document Ready')).toBeInTheDocument();
+    // Taken once: the form's own draft now holds the photo, and the question is not asked.
+    expect(screen.queryByText(/^Continue the unsaved survey/)).toBeNull();
+    expect(fake.preferences.data.has('halmora_camera_capture')).toBe(false);
+    await waitFor(() => expect(JSON.parse(fake.preferences.data.get('halmora_draft_survey_residue_12')!).value.landDocument).toBe('/data/camera/land.jpg'));
+  });
+
+  it('a photo without a capture on record opens nothing', async () => {
+    fake.preferences.data.set('halmora_draft_survey_residue_none', draft('residue'));
+    renderHome(testUser({ role: 'surveyor' }));
+    fake.camera.restore('/data/camera/stray.jpg');
+    await settle();
+    expect(screen.queryByText('New Residue Survey')).toBeNull();
+  });
+});
+
+describe('sending by itself from the home screen', () => {
+  const pickupSends = () => fake.http.requests.filter((r) => requestAction(r) === 'save_pickup').length;
+
+  it('with the switch off the network coming back sends nothing; with it on the queue goes, the card saying so', async () => {
+    await queueItems(1);
+    let answer: (r: HttpResponse) => void = () => {};
+    fake.http.handler = (request) => {
+      if (requestAction(request) === 'dashboard') return dashboard(request);
+      return new Promise<HttpResponse>((resolve) => (answer = resolve));
+    };
+    const first = renderHome();
+    await screen.findByText('1 offline item waiting to sync');
+    act(() => fake.appActivity.goOnline());
+    act(() => fake.appActivity.comeToFront());
+    await settle();
+    expect(pickupSends()).toBe(0);
+    first.unmount();
+
+    fake.preferences.data.set('halmora_auto_sync', 'true');
+    const second = renderHome();
+    await waitFor(() => expect(pickupSends()).toBe(1));
+    expect(await within(second.container).findByRole('status')).toHaveTextContent('Sending 1 of 1');
+    answer(jsonResponse({ success: true }));
+    await waitFor(() => expect(second.container.querySelector('.home-offline')).toBeNull());
+  });
+});

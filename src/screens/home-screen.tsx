@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from '../app/ionic/shell';
-import { lazy, useCallback, useEffect, useState, type ReactElement } from 'react';
+import { lazy, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import agricultureIcon from '@material-symbols/svg-400/outlined/agriculture.svg';
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import grassIcon from '@material-symbols/svg-400/outlined/grass.svg';
@@ -17,11 +17,16 @@ import { useIsOpen } from '../app/mounted';
 import { useNavigator } from '../app/navigation';
 import { useNotice } from '../app/notices';
 import { Screen } from '../app/screen';
+import { useSyncState } from '../app/sync-progress';
 import { useWindowWidth } from '../app/window-width';
 import { isJsonObject, textForm, type JsonObject } from '../lib/json';
 import { ApiService, type UserRecord } from '../services/api-service';
+import { AutoSync, onAutoSyncSetting, readAutoSyncSetting } from '../services/auto-sync';
+import { DeviceService } from '../services/device-service';
+import { DraftStore, type PendingCapture } from '../services/draft-store';
 import { OfflineQueue } from '../services/offline-queue';
 import { SessionStore } from '../services/session-store';
+import { CAPTURE_KEYS, SURVEY_CAPTURE_FORM } from './survey/capture-keys';
 import './home-screen.css';
 
 // Everything opened from here comes with its own code, so start-up loads only the sign-in and this screen.
@@ -109,6 +114,7 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
   const isOpen = useIsOpen();
   const width = useWindowWidth();
   const role = roleOf(user);
+  const sync = useSyncState();
 
   // Silent: a failure keeps the earlier counters and offline card. The count is read only after the dashboard.
   const load = useCallback(async () => {
@@ -129,11 +135,55 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
     void Promise.resolve().then(load);
   }, [load]);
 
-  const open = async (screen: ReactElement | null) => {
-    if (!screen) return;
-    await navigator.push(screen);
-    if (isOpen()) void load();
-  };
+  // Sending by itself runs while the user is signed in (this screen is at the bottom of every stack then).
+  useEffect(() => {
+    const auto = new AutoSync();
+    let live = true;
+    const apply = (on: boolean) => (on ? auto.start() : auto.stop());
+    readAutoSyncSetting().then(
+      (on) => {
+        if (live) apply(on);
+      },
+      () => {},
+    );
+    const undo = onAutoSyncSetting(apply);
+    return () => {
+      live = false;
+      undo();
+      auto.stop();
+    };
+  }, []);
+
+  // A sync that ended, by a tap or by itself, changes the counters and the offline card.
+  const wasRunning = useRef(sync.running);
+  useEffect(() => {
+    if (wasRunning.current && !sync.running && isOpen()) void load();
+    wasRunning.current = sync.running;
+  }, [sync.running, isOpen, load]);
+
+  const open = useCallback(
+    async (screen: ReactElement | null) => {
+      if (!screen) return;
+      await navigator.push(screen);
+      if (isOpen()) void load();
+    },
+    [navigator, isOpen, load],
+  );
+
+  // Android ended the app while the camera app was in front of a form: that form opens again with its draft and
+  // the photo. A photo without a capture on record belongs to no form and is left alone.
+  useEffect(
+    () =>
+      new DeviceService().onRestoredCameraPhoto((path) => {
+        void (async () => {
+          const pending = await new DraftStore().takePendingCapture().catch(() => null);
+          if (!pending || !isOpen()) return;
+          const reopened = reopenedCapture(pending, path, user);
+          if (reopened && isOpen()) void open(reopened);
+        })();
+      }),
+    [user, isOpen, open],
+  );
 
   const logout = async () => {
     // The server ends the token first, so a copy of it (a lost phone's) stops working. The operation's own server
@@ -168,7 +218,14 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
         {offlineCount > 0 && (
           <button type="button" className="home-offline halmora-pressable" onClick={() => void open(<SyncQueueScreen />)}>
             <IonIcon icon={syncProblemIcon} style={{ color: '#EA580C' }} aria-hidden="true" />
-            <span className="home-offline-text">{offlineCount} offline item waiting to sync</span>
+            <span className="home-offline-lines">
+              <span className="home-offline-text">{offlineCount} offline item waiting to sync</span>
+              {sync.running && (
+                <span className="home-offline-sending" role="status">
+                  {sync.sending ? `Sending ${sync.sending.k} of ${sync.sending.n}` : 'Sending...'}
+                </span>
+              )}
+            </span>
             <IonIcon icon={chevronRightIcon} aria-hidden="true" />
           </button>
         )}
@@ -186,6 +243,14 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
       </div>
     </Screen>
   );
+}
+
+function reopenedCapture(pending: PendingCapture, path: string, user: UserRecord): ReactElement | null {
+  const kind = pending.context.kind;
+  const capture = CAPTURE_KEYS.find((key) => key === pending.capture);
+  if (pending.form !== SURVEY_CAPTURE_FORM || (kind !== 'silage' && kind !== 'residue') || !capture) return null;
+  const farmer = isJsonObject(pending.context.farmer) ? pending.context.farmer : null;
+  return <SurveyScreen type={kind} user={user} farmer={farmer} restoredCapture={{ capture, path }} />;
 }
 
 function ActionCard({ action, ready, onOpen }: { action: Action; ready: boolean; onOpen: () => void }) {

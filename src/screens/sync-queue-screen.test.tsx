@@ -1,4 +1,4 @@
-import { waitFor } from '@testing-library/react';
+import { waitFor, within } from '@testing-library/react';
 import { textButton, isDisabled, renderScreen, screen } from '../app/test-utils';
 import { installFakePlatform, jsonResponse, requestAction, requestFields, type FakePlatform } from '../platform/fakes';
 import type { HttpResponse } from '../platform/types';
@@ -200,6 +200,68 @@ describe('the list of what waits', () => {
       'id-submit_silage',
       'id-submit_straw',
     ]);
+  });
+});
+
+describe('sending by itself and progress', () => {
+  const autoSwitch = () => screen.findByRole('switch', { name: 'Send automatically when online' });
+
+  it('the switch is off at first, and the choice is remembered', async () => {
+    const first = renderScreen(<SyncQueueScreen />, { stacked: true });
+    const toggle = await autoSwitch();
+    expect(toggle).toHaveAttribute('aria-checked', 'false');
+    await first.user.click(toggle);
+    await waitFor(() => expect(fake.preferences.data.get('halmora_auto_sync')).toBe('true'));
+    first.unmount();
+
+    renderScreen(<SyncQueueScreen />, { stacked: true });
+    await waitFor(async () => expect(await autoSwitch()).toHaveAttribute('aria-checked', 'true'));
+  });
+
+  it('shows "Sending k of n" with a progress bar and marks the item being sent', async () => {
+    await queue('a', 'b', 'c');
+    const answers: ((r: HttpResponse) => void)[] = [];
+    fake.http.handler = () => new Promise<HttpResponse>((resolve) => answers.push(resolve));
+    const { user, notices } = renderScreen(<SyncQueueScreen />, { stacked: true });
+    await screen.findByText(countLine(3));
+    await user.click(textButton('Sync Now'));
+    const sending = (k: number) => screen.findByRole('status').then((line) => expect(line).toHaveTextContent(`Sending ${k} of 3`));
+
+    for (const k of [1, 2, 3]) {
+      await sending(k);
+      const items = screen.getAllByRole('listitem');
+      expect(items.map((item) => item.getAttribute('aria-current'))).toEqual([1, 2, 3].map((i) => (i === k ? 'true' : null)));
+      expect(within(items[k - 1]).getByText('Sending now')).toBeInTheDocument();
+      expect(screen.getByRole('progressbar', { name: `Sending ${k} of 3` })).toBeInTheDocument();
+      await waitFor(() => expect(answers).toHaveLength(k));
+      answers[k - 1](jsonResponse({ success: true }));
+    }
+    await waitFor(() => expect(notices).toEqual(['Synced 3 item']));
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText(countLine(0))).toBeInTheDocument();
+  });
+
+  it('opened during a sync that started elsewhere, it shows the step and marks the item by its id', async () => {
+    for (const name of ['a', 'b', 'c']) await new OfflineQueue().addMultipart('save_pickup', { name }, null, {}, `key-${name}`);
+    const answers: ((r: HttpResponse) => void)[] = [];
+    fake.http.handler = () => new Promise<HttpResponse>((resolve) => answers.push(resolve));
+    const sync = startSync();
+    await waitFor(() => expect(answers).toHaveLength(1));
+    answers[0](jsonResponse({ success: true }));
+    await waitFor(() => expect(answers).toHaveLength(2));
+
+    renderScreen(<SyncQueueScreen />, { stacked: true });
+    expect(await screen.findByRole('status')).toHaveTextContent('Sending 2 of 3');
+    expect(textButton('Syncing...')).toBeInTheDocument();
+    // The first has gone already, so the one being sent is the first listed.
+    await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(2));
+    expect(screen.getAllByRole('listitem').map((item) => item.getAttribute('aria-current'))).toEqual(['true', null]);
+    answers[1](jsonResponse({ success: true }));
+    await waitFor(() => expect(answers).toHaveLength(3));
+    answers[2](jsonResponse({ success: true }));
+    expect(await sync).toBe(3);
+    await screen.findByText(countLine(0));
   });
 });
 

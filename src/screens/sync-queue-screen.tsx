@@ -1,15 +1,19 @@
 import { IonButton, IonIcon } from '../app/ionic/shell';
 import { IonAlert } from '../app/ionic/alert';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { IonProgressBar, IonToggle } from '../app/ionic/elements';
+import { useCallback, useEffect, useState } from 'react';
 import cloudSyncIcon from '@material-symbols/svg-400/outlined/cloud_sync.svg';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import syncIcon from '@material-symbols/svg-400/outlined/sync.svg';
 import { useIsOpen } from '../app/mounted';
 import { useNotice } from '../app/notices';
 import { Screen } from '../app/screen';
+import { useSyncState } from '../app/sync-progress';
+import { dayMonthYearTime } from '../lib/dates';
 import { textForm, type JsonObject } from '../lib/json';
+import { onAutoSyncSetting, readAutoSyncSetting, writeAutoSyncSetting } from '../services/auto-sync';
 import { LAST_ERROR_KEY, OfflineQueue, OTHER_USER_KEY, USER_ID_KEY, USER_NAME_KEY, type SetAside } from '../services/offline-queue';
-import { onSync, startSync, syncState } from '../services/sync-runner';
+import { onSync, sendingItemId, startSync, syncState } from '../services/sync-runner';
 import './sync-queue-screen.css';
 
 /** The kind of record an action submits, in the words of the screen that saved it. */
@@ -29,10 +33,7 @@ export function queueItemKind(item: JsonObject): string {
 /** "created_at" (local time, no zone) as dd-mm-yyyy HH:mm; a text of another form is shown as it is. */
 export function queueItemTime(item: JsonObject): string {
   const text = typeof item.created_at === 'string' ? item.created_at : textForm(item.created_at);
-  const parts = /^([+-]?\d{4,})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(text);
-  if (!parts) return text;
-  const [, year, month, day, hours, minutes] = parts;
-  return `${day}-${month}-${year} ${hours}:${minutes}`;
+  return dayMonthYearTime(text) ?? text;
 }
 
 /** A time of the phone as dd-mm-yyyy HH:mm. */
@@ -55,8 +56,6 @@ export function otherUserLine(item: JsonObject): string | null {
   return `Saved by ${who}. Sign in as ${who} to send it.`;
 }
 
-const subscribeSync = (changed: () => void) => onSync(changed);
-
 const refusal = (item: JsonObject): string | null => (typeof item[LAST_ERROR_KEY] === 'string' ? item[LAST_ERROR_KEY] : null);
 
 export function SyncQueueScreen() {
@@ -66,9 +65,13 @@ export function SyncQueueScreen() {
   const [asked, setAsked] = useState<JsonObject | null>(null);
   // One sync at a time in the whole app: busy whenever one runs, also one started before this screen opened, and
   // until the count after it has been read.
-  const running = useSyncExternalStore(subscribeSync, syncState).running;
+  const state = useSyncState();
   const [settling, setSettling] = useState(false);
-  const busy = running || settling;
+  const busy = state.running || settling;
+  const sending = state.running ? state.sending : null;
+  // Read at each redraw, which every step of the sync brings.
+  const sendingId = sendingItemId();
+  const [auto, setAuto] = useState(false);
   const isOpen = useIsOpen();
   const notice = useNotice();
 
@@ -113,6 +116,29 @@ export function SyncQueueScreen() {
     [readCount, isOpen, notice],
   );
 
+  useEffect(() => {
+    readAutoSyncSetting().then(
+      (on) => {
+        if (isOpen()) setAuto(on);
+      },
+      () => {},
+    );
+    return onAutoSyncSetting(setAuto);
+  }, [isOpen]);
+
+  const chooseAuto = async (on: boolean) => {
+    setAuto(on);
+    try {
+      await writeAutoSyncSetting(on);
+    } catch (error) {
+      // Not stored: the switch shows what still holds.
+      if (isOpen()) {
+        setAuto(!on);
+        notice(String(error));
+      }
+    }
+  };
+
   const sync = () => {
     if (!busy && !syncState().running) void startSync();
   };
@@ -136,10 +162,28 @@ export function SyncQueueScreen() {
             <div className="sync-hint">The app retries saved drafts when network is available.</div>
           </div>
         </div>
+        <IonToggle className="sync-auto" justify="space-between" checked={auto} onIonChange={(event) => void chooseAuto(event.detail.checked)}>
+          Send automatically when online
+        </IonToggle>
         <IonButton className="halmora-filled" expand="block" shape="round" disabled={busy} onClick={sync}>
           <IonIcon slot="start" icon={syncIcon} aria-hidden="true" />
           {busy ? 'Syncing...' : 'Sync Now'}
         </IonButton>
+        {state.running && (
+          <div className="sync-progress">
+            {sending ? (
+              <>
+                <div className="sync-progress-line" role="status">
+                  Sending {sending.k} of {sending.n}
+                </div>
+                {/* What is done: the item being sent counts once it has gone. */}
+                <IonProgressBar value={(sending.k - 1) / sending.n} aria-label={`Sending ${sending.k} of ${sending.n}`} />
+              </>
+            ) : (
+              <IonProgressBar type="indeterminate" aria-label="Reading the queue" />
+            )}
+          </div>
+        )}
         {aside !== null && (
           <p className="sync-aside">
             {aside[0]}
@@ -152,13 +196,19 @@ export function SyncQueueScreen() {
               const kind = queueItemKind(item);
               const refused = refusal(item);
               const otherUser = otherUserLine(item);
+              const current = sendingId !== null && item.id === sendingId;
               return (
-                <li key={`${textForm(item.id)}:${index}`} className="sync-item">
+                <li
+                  key={`${textForm(item.id)}:${index}`}
+                  className={current ? 'sync-item sync-item-sending' : 'sync-item'}
+                  aria-current={current ? 'true' : undefined}
+                >
                   <div className="sync-item-text">
                     <div className="sync-item-line">
                       <span className="sync-item-kind">{kind}</span>
                       <span className="sync-item-time">{queueItemTime(item)}</span>
                     </div>
+                    {current && <div className="sync-item-state">Sending now</div>}
                     {refused !== null && <div className="sync-item-error">{refused}</div>}
                     {otherUser !== null && <div className="sync-item-note">{otherUser}</div>}
                   </div>

@@ -31,6 +31,11 @@ export class DeviceService {
     return platform('camera').takePhoto({ quality: PHOTO_QUALITY, rearCamera: true });
   }
 
+  /** Hears the photo that Android hands the restarted app when it ended the app while the camera was open. */
+  onRestoredCameraPhoto(listener: (path: string) => void): () => void {
+    return platform('camera').onRestoredPhoto(listener);
+  }
+
   async currentPosition(): Promise<PositionFix> {
     const location = platform('location');
     let permission = await location.checkPermission();

@@ -1,8 +1,10 @@
 // Unsaved form work kept in the preference store while the user types, so a closed app does not lose it.
-import { isJsonObject, parseJson, stringifyJson, type JsonValue } from '../lib/json';
+import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../lib/json';
 import { platform } from '../platform/registry';
 
 const DRAFT_KEY_PREFIX = 'halmora_draft_';
+// At most one capture is under way at a time: the camera app covers the whole screen.
+const PENDING_CAPTURE_KEY = 'halmora_camera_capture';
 
 export interface Draft {
   /** Local date-time of the last keep, ISO 8601 without zone. */
@@ -13,6 +15,16 @@ export interface Draft {
 /** The key of a survey form's draft: one per survey kind and farmer (or none). */
 export function surveyDraftKey(kind: 'silage' | 'residue', farmerId: string | null): string {
   return `survey_${kind}_${farmerId ?? 'none'}`;
+}
+
+/**
+ * A capture whose camera was opened from a form: which form, which of its captures, and what is needed to open
+ * that form again (Android may end the app while the camera app is in front).
+ */
+export interface PendingCapture {
+  form: string;
+  capture: string;
+  context: JsonObject;
 }
 
 export class DraftStore {
@@ -35,5 +47,28 @@ export class DraftStore {
 
   clear(key: string): Promise<void> {
     return platform('preferences').remove(DRAFT_KEY_PREFIX + key);
+  }
+
+  keepPendingCapture(pending: PendingCapture): Promise<void> {
+    return platform('preferences').set(PENDING_CAPTURE_KEY, stringifyJson({ form: pending.form, capture: pending.capture, context: pending.context }));
+  }
+
+  /** The capture kept before the camera opened, removed as it is read; null when there is none or it is unreadable. */
+  async takePendingCapture(): Promise<PendingCapture | null> {
+    const store = platform('preferences');
+    const text = await store.get(PENDING_CAPTURE_KEY);
+    if (text === null) return null;
+    await store.remove(PENDING_CAPTURE_KEY);
+    try {
+      const value = parseJson(text);
+      if (!isJsonObject(value) || typeof value.form !== 'string' || typeof value.capture !== 'string' || !isJsonObject(value.context)) return null;
+      return { form: value.form, capture: value.capture, context: value.context };
+    } catch {
+      return null;
+    }
+  }
+
+  clearPendingCapture(): Promise<void> {
+    return platform('preferences').remove(PENDING_CAPTURE_KEY);
   }
 }

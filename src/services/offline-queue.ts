@@ -27,8 +27,8 @@ const LOCK_NAME = 'halmora_offline_queue';
 // One sync at a time, across tabs too: a second waits for the first and then finds what it left.
 const SYNC_LOCK_NAME = 'halmora_offline_queue_sync';
 
-/** Told before each item of a sync is sent: its place (from 1) and the number taken. */
-export type SyncProgress = (k: number, n: number) => void;
+/** Told before each item of a sync is sent: its place (from 1), the number taken, and the item. */
+export type SyncProgress = (k: number, n: number, item: JsonObject) => void;
 
 /** What was set aside as unreadable: how many entries, and when the latest was. */
 export interface SetAside {
@@ -96,7 +96,7 @@ export class OfflineQueue {
       let journal = 0;
       for (let i = 0; i < items.length; i++) {
         const item = items[i];
-        progress?.(i + 1, items.length);
+        progress?.(i + 1, items.length, item);
         try {
           await send(item);
         } catch (error) {

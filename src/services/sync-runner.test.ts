@@ -1,7 +1,7 @@
 import { installFakePlatform, jsonResponse, type FakePlatform } from '../platform/fakes';
 import type { HttpResponse } from '../platform/types';
 import { OfflineQueue } from './offline-queue';
-import { onSync, startSync, syncState, type SyncEvent } from './sync-runner';
+import { onSync, sendingItemId, startSync, syncState, type SyncEvent } from './sync-runner';
 
 let fake: FakePlatform;
 let events: SyncEvent[];
@@ -52,5 +52,20 @@ describe('the one sync of the app', () => {
     stop();
     await startSync();
     expect(events).toEqual([]);
+  });
+
+  it('names the item being sent by its id while it is sent, and none after', async () => {
+    for (const n of ['1', '2']) await new OfflineQueue().addMultipart('save_pickup', { n }, null, {}, `key-${n}`);
+    const answers: ((r: HttpResponse) => void)[] = [];
+    fake.http.handler = () => new Promise<HttpResponse>((resolve) => answers.push(resolve));
+    const sync = startSync();
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    expect(sendingItemId()).toBe('key-1');
+    answers[0](jsonResponse({ success: true }));
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    expect(sendingItemId()).toBe('key-2');
+    answers[1](jsonResponse({ success: true }));
+    await sync;
+    expect(sendingItemId()).toBeNull();
   });
 });

@@ -16,11 +16,17 @@ export type SyncEvent =
 const IDLE: SyncState = { running: false };
 let state: SyncState = IDLE;
 let running: Promise<number | null> | null = null;
+let sendingId: string | null = null;
 const listeners = new Set<(event: SyncEvent) => void>();
 
 /** The sync's state now; the same object until it changes. */
 export function syncState(): SyncState {
   return state;
+}
+
+/** The id of the item being sent (a screen opened during a sync lists only what is still waiting); null when none. */
+export function sendingItemId(): string | null {
+  return state.running ? sendingId : null;
 }
 
 /** Tells the listener of every start, item and end from now on; gives back the way to stop. */
@@ -41,11 +47,15 @@ export function startSync(): Promise<number | null> {
     emit({ running: true, sending: null }, { kind: 'start' });
     let sent: number | null = null;
     try {
-      sent = await new OfflineQueue().syncPending((k, n) => emit({ running: true, sending: { k, n } }, { kind: 'item', k, n }));
+      sent = await new OfflineQueue().syncPending((k, n, item) => {
+        sendingId = typeof item.id === 'string' ? item.id : null;
+        emit({ running: true, sending: { k, n } }, { kind: 'item', k, n });
+      });
     } catch {
       // Reported as a failed sync; what stays shows in the queue.
     }
     running = null;
+    sendingId = null;
     emit(IDLE, { kind: 'end', sent });
     return sent;
   };

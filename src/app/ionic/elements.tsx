@@ -12,6 +12,8 @@ import { IonChip as IonChipElement, defineCustomElement as defineChip } from '@i
 import { IonItem as IonItemElement, defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { IonLabel as IonLabelElement, defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { IonList as IonListElement, defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { IonProgressBar as IonProgressBarElement, defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
+import { IonToggle as IonToggleElement, defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 
 // The same props and events as the '@ionic/react' components of the same names, so screens switch by import alone.
 export const IonCard = /*#__PURE__*/ elementComponent<typeof IonicReact.IonCard>('ion-card', IonCardElement, defineCard);
@@ -25,3 +27,11 @@ export const IonItem = /*#__PURE__*/ elementComponent<typeof IonicReact.IonItem>
 export const IonLabel = /*#__PURE__*/ elementComponent<typeof IonicReact.IonLabel>('ion-label', IonLabelElement, defineLabel);
 
 export const IonList = /*#__PURE__*/ elementComponent<typeof IonicReact.IonList>('ion-list', IonListElement, defineList);
+
+export const IonProgressBar = /*#__PURE__*/ elementComponent<typeof IonicReact.IonProgressBar>('ion-progress-bar', IonProgressBarElement, defineProgressBar);
+
+export const IonToggle = /*#__PURE__*/ elementComponent<typeof IonicReact.IonToggle>('ion-toggle', IonToggleElement, defineToggle, {
+  onIonChange: 'ionChange',
+  onIonFocus: 'ionFocus',
+  onIonBlur: 'ionBlur',
+});

@@ -50,17 +50,25 @@ export interface SignaturePadHandle {
   isEmpty(): boolean;
   /** The signature as a PNG in the cache area; null when nothing is drawn or the pad is not on screen. */
   toFile(): Promise<string | null>;
+  /** The strokes as drawn, for a draft. */
+  strokes(): SignatureEntry[];
+  /** Puts back the strokes of a draft. */
+  restore(entries: readonly SignatureEntry[]): void;
 }
 
 /**
  * The farmer's signature. Strokes are kept outside React state: they grow with every finger movement and only
  * the canvas needs to see them.
  */
-export function SignaturePad({ ref }: { ref?: Ref<SignaturePadHandle> }) {
+export function SignaturePad({ ref, onChange }: { ref?: Ref<SignaturePadHandle>; onChange?: () => void }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const entries = useRef<SignatureEntry[]>([]);
   const dragging = useRef<number | null>(null);
   const strokeHasPoints = useRef(false);
+  const changed = useRef(onChange);
+  useEffect(() => {
+    changed.current = onChange;
+  }, [onChange]);
 
   const redraw = useCallback(() => {
     const canvas = canvasRef.current;
@@ -91,6 +99,11 @@ export function SignaturePad({ ref }: { ref?: Ref<SignaturePadHandle> }) {
     ref,
     () => ({
       isEmpty: () => isEmptySignature(entries.current),
+      strokes: () => [...entries.current],
+      restore(kept) {
+        entries.current = [...kept];
+        redraw();
+      },
       async toFile() {
         const canvas = canvasRef.current;
         if (isEmptySignature(entries.current) || !canvas || !canvas.isConnected) return null;
@@ -110,7 +123,7 @@ export function SignaturePad({ ref }: { ref?: Ref<SignaturePadHandle> }) {
         return new DeviceService().saveSignature(bytes);
       },
     }),
-    [],
+    [redraw],
   );
 
   const onPointerDown = (event: PointerEvent<HTMLCanvasElement>) => {
@@ -136,11 +149,13 @@ export function SignaturePad({ ref }: { ref?: Ref<SignaturePadHandle> }) {
     if (!strokeHasPoints.current) return;
     entries.current.push(null);
     redraw();
+    changed.current?.();
   };
 
   const clear = () => {
     entries.current = [];
     redraw();
+    changed.current?.();
   };
 
   return (

@@ -1,6 +1,19 @@
 import { testUser } from '../../app/test-utils';
 import { BoundaryPoint } from './boundary';
-import { EMPTY_FORM, initialForm, mulchLabel, resetPlotOnly, surveyFields, surveyFiles, validationFailure, RESIDUE_AREA_REFUSED, type SurveyForm } from './survey-form';
+import { parseJson, stringifyJson } from '../../lib/json';
+import {
+  EMPTY_FORM,
+  initialForm,
+  mulchLabel,
+  resetPlotOnly,
+  surveyDraftForm,
+  surveyDraftValue,
+  surveyFields,
+  surveyFiles,
+  validationFailure,
+  RESIDUE_AREA_REFUSED,
+  type SurveyForm,
+} from './survey-form';
 
 const form = (overrides: Partial<SurveyForm> = {}): SurveyForm => ({ ...EMPTY_FORM, ...overrides });
 const TODAY = new Date(2026, 0, 5, 23, 30);
@@ -140,4 +153,41 @@ it('clears only the plot for the next one', () => {
     plotName: 'North', areaAcre: '1.000', residueArea: '1.000', photo: '/p', landDocument: '/l', position: { latitude: 1, longitude: 2 }, points: [new BoundaryPoint(1, 2)],
   });
   expect(resetPlotOnly(held)).toEqual({ ...held, plotName: '', areaAcre: '', residueArea: '', photo: null, landDocument: null, position: null, points: [] });
+});
+
+describe('the draft', () => {
+  const full = form({
+    farmerName: ' Ram Lal ',
+    sowingDate: '2026-11-02 ',
+    district: 'Lucknow',
+    harvestStatus: 'cut',
+    cropType: 'maize',
+    photo: '/cache/a.jpg',
+    landDocument: '/cache/b.jpg',
+    position: { latitude: 26.0, longitude: 80.123456789 },
+    points: [new BoundaryPoint(26.0, 80.5), new BoundaryPoint(26.1, 1e-7)],
+  });
+  const strokes = [{ x: 1.5, y: 2 }, { x: 3, y: 4 }, null];
+
+  it('keeps every input, capture, corner and stroke through its stored text, for its own kind only', () => {
+    const stored = parseJson(stringifyJson(surveyDraftValue('silage', full, strokes)));
+    expect(surveyDraftForm('silage', stored)).toEqual({ form: full, signature: strokes });
+    expect(surveyDraftForm('residue', stored)).toBeNull();
+  });
+
+  it('a value of the wrong shape falls back to its start value, the rest is kept', () => {
+    const stored = {
+      ...surveyDraftValue('residue', full, strokes),
+      district: 'lucknow',
+      cropType: 'wheat',
+      farmerName: 12,
+      position: { latitude: 'x', longitude: 80 },
+      points: [{ lat: 1, lng: 2 }, 'corner', { lat: null, lng: 3 }],
+      signature: [{ x: 1 }, null],
+    };
+    const kept = surveyDraftForm('residue', stored)!;
+    expect(kept.form).toEqual({ ...full, farmerName: '', district: 'Agra', cropType: 'paddy', position: null, points: [new BoundaryPoint(1, 2)] });
+    expect(kept.signature).toEqual([null]);
+    expect(surveyDraftForm('residue', [1, 2])).toBeNull();
+  });
 });

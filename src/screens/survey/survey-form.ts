@@ -1,10 +1,11 @@
 // What the survey form holds, how it starts, and what it sends.
 import { isoDate } from '../../lib/dates';
-import { textForm, type JsonObject } from '../../lib/json';
+import { isJsonObject, JsonNumber, textForm, type JsonObject, type JsonValue } from '../../lib/json';
 import { readDecimal, toFixedHalfAway, writeDouble } from '../../lib/numbers';
 import { outOfRange, SURVEY_NUMBER_RANGES } from '../../lib/ranges';
 import type { FormFields, UserRecord } from '../../services/api-service';
-import { boundaryPointsJson, polygonGeoJson, type BoundaryPoint } from './boundary';
+import { BoundaryPoint, boundaryPointsJson, polygonGeoJson } from './boundary';
+import type { SignatureEntry } from './signature-pad';
 import { DEFAULT_DISTRICT, isDistrict } from './districts';
 
 export type SurveyType = 'silage' | 'residue';
@@ -205,4 +206,103 @@ export function surveyFiles(form: SurveyForm, signature: string | null): Record<
 /** After "Save & Add More Plot": the plot's own inputs go, the farmer's and the land record's stay. */
 export function resetPlotOnly(form: SurveyForm): SurveyForm {
   return { ...form, plotName: '', areaAcre: '', residueArea: '', photo: null, landDocument: null, position: null, points: [] };
+}
+
+/** What a draft holds besides the form: the signature pad's strokes. */
+export interface SurveyDraft {
+  form: SurveyForm;
+  signature: SignatureEntry[];
+}
+
+const TEXT_KEYS = [
+  'farmerName',
+  'fatherName',
+  'mobile',
+  'village',
+  'tehsil',
+  'plotName',
+  'areaAcre',
+  'sowingDate',
+  'khataGataNumber',
+  'totalArea',
+  'residueArea',
+  'fodderPercent',
+  'burnPercent',
+  'mulchPercent',
+] as const;
+const CHOICES = {
+  landOwnershipType: LAND_OWNERSHIP_TYPES,
+  harvestStatus: HARVEST_STATUSES,
+  cropStage: CROP_STAGES,
+  endUse: END_USES,
+  cropType: CROP_TYPES,
+} as const;
+const FILE_KEYS = ['photo', 'farmerPhoto', 'landDocument'] as const;
+
+/** The form and the strokes as a JSON object for the draft store; the kind goes with it. */
+export function surveyDraftValue(type: SurveyType, form: SurveyForm, signature: readonly SignatureEntry[]): JsonObject {
+  const value: JsonObject = { kind: type };
+  for (const key of TEXT_KEYS) value[key] = form[key];
+  value.district = form.district;
+  for (const key of Object.keys(CHOICES) as (keyof typeof CHOICES)[]) value[key] = form[key];
+  for (const key of FILE_KEYS) value[key] = form[key];
+  value.position = form.position ? { latitude: form.position.latitude, longitude: form.position.longitude } : null;
+  value.points = form.points.map((p) => ({ lat: p.lat, lng: p.lng }));
+  value.signature = signature.map((entry) => (entry ? { x: entry.x, y: entry.y } : null));
+  return value;
+}
+
+const finite = (value: JsonValue | undefined): number | null => {
+  const n = typeof value === 'number' || value instanceof JsonNumber ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : null;
+};
+
+/**
+ * The form kept in a draft; null when the draft is of the other kind or no draft object at all. A value of the
+ * wrong shape falls back to the start value rather than failing the whole draft.
+ */
+export function surveyDraftForm(type: SurveyType, value: JsonValue): SurveyDraft | null {
+  if (!isJsonObject(value) || value.kind !== type) return null;
+  const form: SurveyForm = { ...EMPTY_FORM };
+  for (const key of TEXT_KEYS) {
+    const text = value[key];
+    if (typeof text === 'string') form[key] = text;
+  }
+  if (typeof value.district === 'string' && isDistrict(value.district)) form.district = value.district;
+  for (const [key, options] of Object.entries(CHOICES) as [keyof typeof CHOICES, readonly Option[]][]) {
+    const chosen = value[key];
+    if (typeof chosen === 'string' && options.some(([, v]) => v === chosen)) form[key] = chosen;
+  }
+  for (const key of FILE_KEYS) {
+    const path = value[key];
+    if (typeof path === 'string' && path !== '') form[key] = path;
+  }
+  const position = value.position;
+  if (isJsonObject(position)) {
+    const latitude = finite(position.latitude);
+    const longitude = finite(position.longitude);
+    if (latitude !== null && longitude !== null) form.position = { latitude, longitude };
+  }
+  if (Array.isArray(value.points)) {
+    const points: BoundaryPoint[] = [];
+    for (const point of value.points) {
+      const lat = isJsonObject(point) ? finite(point.lat) : null;
+      const lng = isJsonObject(point) ? finite(point.lng) : null;
+      if (lat !== null && lng !== null) points.push(new BoundaryPoint(lat, lng));
+    }
+    form.points = points;
+  }
+  const signature: SignatureEntry[] = [];
+  if (Array.isArray(value.signature)) {
+    for (const entry of value.signature) {
+      if (entry === null) {
+        signature.push(null);
+        continue;
+      }
+      const x = isJsonObject(entry) ? finite(entry.x) : null;
+      const y = isJsonObject(entry) ? finite(entry.y) : null;
+      if (x !== null && y !== null) signature.push({ x, y });
+    }
+  }
+  return { form, signature };
 }

@@ -502,3 +502,130 @@ describe('saving', () => {
     expect(rendered.notices).toEqual([]);
   });
 });
+
+describe('the draft', () => {
+  const draftOf = (type: SurveyType, farmerId = 'none'): JsonObject | null => {
+    const text = fake.preferences.data.get(`halmora_draft_survey_${type}_${farmerId}`);
+    return text === undefined ? null : JSON.parse(text);
+  };
+  const waitForDraft = (type: SurveyType, check: (value: JsonObject) => void, farmerId?: string) =>
+    waitFor(
+      () => {
+        const draft = draftOf(type, farmerId);
+        expect(draft).not.toBeNull();
+        check(draft!.value as JsonObject);
+      },
+      { timeout: 3000 },
+    );
+  const question = () => screen.findByText(/^Continue the unsaved survey from \d{2}-\d{2}-\d{4} \d{2}:\d{2}\?$/);
+  const alertButton = (text: string) => Array.from(document.querySelectorAll<HTMLElement>('ion-alert button')).find((b) => b.textContent?.trim() === text)!;
+
+  async function typeAndLeave(): Promise<void> {
+    fake.camera.nextResults = ['/cache/field.jpg'];
+    const rendered = await open('residue');
+    await typeInto(rendered, 'Farmer Name', 'Ram Lal');
+    await typeInto(rendered, 'Tehsil', 'Mohanlalganj');
+    await typeInto(rendered, 'Burned in Field (%)', '20');
+    await addCorner(rendered, 26.85, 80.95);
+    await rendered.user.click(textButton('Field Photo'));
+    await screen.findByText('Field Photo Ready');
+    await waitForDraft('residue', (value) => {
+      expect(value).toMatchObject({ kind: 'residue', farmerName: 'Ram Lal', tehsil: 'Mohanlalganj', burnPercent: '20', photo: '/cache/field.jpg' });
+      expect(value.points).toEqual([{ lat: 26.85, lng: 80.95 }]);
+    });
+    // The app ended without leaving the form: its screen goes, its stored draft stays.
+    const kept = new Map(fake.preferences.data);
+    rendered.unmount();
+    await settle();
+    fake.preferences.data.clear();
+    for (const [key, text] of kept) fake.preferences.data.set(key, text);
+  }
+
+  it('comes back after the app was closed with "Continue": texts, captures and corners', async () => {
+    await typeAndLeave();
+    const rendered = await open('residue');
+    await question();
+    await rendered.user.click(alertButton('Continue'));
+    await waitFor(async () => expect(await value('Farmer Name')).toBe('Ram Lal'));
+    expect([await value('Tehsil'), await value('Burned in Field (%)'), await value('Used as Animal Fodder (%)')]).toEqual(['Mohanlalganj', '20', '0']);
+    expect(textButton('Field Photo Ready')).toBeInTheDocument();
+    expect(cornerButton()).toHaveTextContent('Add Corner (1)');
+    expect(mulchLabel()).toBe('Mixed/Mulched in Field (%) - Total: 120%');
+  });
+
+  it('"Start over" keeps the empty form and drops the draft', async () => {
+    await typeAndLeave();
+    const rendered = await open('residue');
+    await question();
+    await rendered.user.click(alertButton('Start over'));
+    await waitFor(() => expect(draftOf('residue')).toBeNull());
+    expect(await value('Farmer Name')).toBe('');
+    expect(cornerButton()).toHaveTextContent('Add Corner (0)');
+  });
+
+  it('a residue draft is never offered in the silage form, nor in the form of a farmer', async () => {
+    await typeAndLeave();
+    const silage = await open('silage');
+    await settle();
+    expect(screen.queryByText(/^Continue the unsaved survey/)).toBeNull();
+    expect(await value('Farmer Name')).toBe('');
+    silage.unmount();
+    await open('residue', { id: 3, name: 'Sita Devi' });
+    await settle();
+    expect(screen.queryByText(/^Continue the unsaved survey/)).toBeNull();
+    expect(await value('Farmer Name')).toBe('Sita Devi');
+    expect(draftOf('residue')).not.toBeNull();
+  });
+
+  it.each([
+    ['sent', () => jsonResponse({ success: true, data: {} })],
+    ['queued', () => jsonResponse({ success: false, error: 'No' }, 422)],
+  ])('a survey %s with "Save Survey" leaves no draft', async (_outcome, answer) => {
+    submission = answer;
+    const rendered = await open('residue');
+    await typeInto(rendered, 'Farmer Name', 'Ram Lal');
+    await waitForDraft('residue', (value) => expect(value.farmerName).toBe('Ram Lal'));
+    await rendered.user.click(textButton('Save Survey'));
+    await rendered.closed;
+    await settle();
+    expect(draftOf('residue')).toBeNull();
+  });
+
+  it('after "Save & Add More Plot" the draft holds what stays for the next plot', async () => {
+    const rendered = await open('residue', { id: 12, name: 'Ram Lal' });
+    await typeInto(rendered, 'Khata/Gata Number', '101');
+    await typeInto(rendered, 'Plot Name', 'North');
+    await waitForDraft('residue', (value) => expect(value.plotName).toBe('North'), '12');
+    await rendered.user.click(textButton('Save & Add More Plot'));
+    await expectNotice(rendered.notices, 'Plot saved. Add next plot.');
+    await waitForDraft('residue', (value) => expect(value).toMatchObject({ farmerName: 'Ram Lal', khataGataNumber: '101', plotName: '' }), '12');
+    expect(draftOf('residue')).toBeNull();
+  });
+
+  it('before the camera opens, the draft and which capture it is for are stored; both stay while the camera is in front', async () => {
+    let answer: (path: string | null) => void = () => {};
+    vi.spyOn(fake.camera, 'takePhoto').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const rendered = await open('silage', { id: 12, name: 'Ram Lal', district: 'Lucknow' });
+    await typeInto(rendered, 'Tehsil', 'Mohanlalganj');
+    await rendered.user.click(textButton('Capture Farmer Photo'));
+    await waitFor(() => expect(fake.camera.takePhoto).toHaveBeenCalled());
+    expect(JSON.parse(fake.preferences.data.get('halmora_camera_capture')!)).toEqual({
+      form: 'survey',
+      capture: 'farmerPhoto',
+      context: { kind: 'silage', farmer: { id: 12, name: 'Ram Lal', district: 'Lucknow' } },
+    });
+    expect(draftOf('silage', '12')?.value).toMatchObject({ kind: 'silage', tehsil: 'Mohanlalganj', district: 'Lucknow' });
+    act(() => answer('/cache/farmer.jpg'));
+    await screen.findByText('Farmer Photo Ready');
+    expect(fake.preferences.data.has('halmora_camera_capture')).toBe(false);
+  });
+
+  it('leaving the form by the back action discards its draft', async () => {
+    const rendered = await open('residue');
+    await typeInto(rendered, 'Farmer Name', 'Ram Lal');
+    await waitForDraft('residue', (value) => expect(value.farmerName).toBe('Ram Lal'));
+    act(() => window.history.back());
+    await rendered.closed;
+    await waitFor(() => expect(draftOf('residue')).toBeNull());
+  });
+});

@@ -1,7 +1,8 @@
 import { IonButton, IonIcon } from '../../app/ionic/shell';
 import { IonInput } from '../../app/ionic/input';
 import { IonSelect, IonSelectOption } from '../../app/ionic/select';
-import { lazy, useCallback, useRef, useState, type ReactNode } from 'react';
+import { IonAlert } from '../../app/ionic/alert';
+import { lazy, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import addIcon from '@material-symbols/svg-400/outlined/add.svg';
 import addLocationIcon from '@material-symbols/svg-400/outlined/add_location.svg';
 import cameraIcon from '@material-symbols/svg-400/outlined/photo_camera.svg';
@@ -16,11 +17,14 @@ import { useNavigator, useScreen } from '../../app/navigation';
 import { useNotice } from '../../app/notices';
 import { Screen } from '../../app/screen';
 import { TextField } from '../../app/text-field';
+import { dayMonthYearTime, localIsoDateTime } from '../../lib/dates';
 import { textForm, type JsonObject } from '../../lib/json';
 import { ApiService, type UserRecord } from '../../services/api-service';
 import { DeviceService } from '../../services/device-service';
+import { DraftStore, surveyDraftKey } from '../../services/draft-store';
 import type { MapPolygonResult } from '../maps/map-polygon';
 import { acreText, boundaryAreaAcres, boundaryPointsLine, BoundaryPoint } from './boundary';
+import { SURVEY_CAPTURE_FORM, type CaptureKey } from './capture-keys';
 import { DistrictPicker } from './district-picker';
 import { sendOrQueue } from '../../services/send-or-queue';
 import { SignaturePad, type SignaturePadHandle } from './signature-pad';
@@ -34,11 +38,14 @@ import {
   mulchLabel,
   resetPlotOnly,
   surveyAction,
+  surveyDraftForm,
+  surveyDraftValue,
   surveyFields,
   surveyFiles,
   validationFailure,
   type Option,
   type Position,
+  type SurveyDraft,
   type SurveyForm,
   type SurveyType,
 } from './survey-form';
@@ -55,10 +62,17 @@ export interface SurveyScreenProps {
   user: UserRecord;
   /** The farmer record whose particulars start the form; none from the home screen. */
   farmer?: JsonObject | null;
+  /** A photo that Android handed back after it ended the app during this form's capture: the draft comes back with it. */
+  restoredCapture?: { capture: CaptureKey; path: string };
 }
 
+// Long enough that a burst of typing is one write, short enough that an app swiped away loses at most a word.
+const DRAFT_DELAY_MS = 800;
+
+export const draftQuestion = (savedAt: string): string => `Continue the unsaved survey from ${dayMonthYearTime(savedAt) ?? savedAt}?`;
+
 /** The silage or residue survey of one plot of a farmer. */
-export function SurveyScreen({ type, user, farmer }: SurveyScreenProps) {
+export function SurveyScreen({ type, user, farmer, restoredCapture }: SurveyScreenProps) {
   const isSilage = type === 'silage';
   const [form, setForm] = useState<SurveyForm>(() => initialForm(farmer));
   // The latest form, for work that resumes after a wait: a save reads what the inputs hold when it builds.
@@ -71,21 +85,116 @@ export function SurveyScreen({ type, user, farmer }: SurveyScreenProps) {
   const notice = useNotice();
   const navigator = useNavigator();
   const screen = useScreen();
+  const draftKey = surveyDraftKey(type, farmer && farmer.id !== undefined && farmer.id !== null ? textForm(farmer.id) : null);
+  // A draft found at the start, while the user is asked about it.
+  const [offered, setOffered] = useState<{ savedAt: string; draft: SurveyDraft } | null>(null);
+  // Nothing is kept until the stored draft has been read and answered: the empty form would overwrite it.
+  const keeping = useRef(false);
+  const keepTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const update = useCallback((change: (form: SurveyForm) => SurveyForm) => {
-    formRef.current = change(formRef.current);
-    setForm(formRef.current);
+  const cancelKeep = useCallback(() => {
+    if (keepTimer.current !== null) clearTimeout(keepTimer.current);
+    keepTimer.current = null;
   }, []);
+  const keepNow = useCallback((): Promise<void> => {
+    cancelKeep();
+    if (!keeping.current) return Promise.resolve();
+    const value = surveyDraftValue(type, formRef.current, signature.current?.strokes() ?? []);
+    // A draft that cannot be stored must not stop the form: the survey itself is still saved as usual.
+    return new DraftStore().save(draftKey, { savedAt: localIsoDateTime(new Date()), value }).catch(() => {});
+  }, [cancelKeep, type, draftKey]);
+  const keepSoon = useCallback(() => {
+    if (!keeping.current) return;
+    cancelKeep();
+    keepTimer.current = setTimeout(() => void keepNow(), DRAFT_DELAY_MS);
+  }, [cancelKeep, keepNow]);
+
+  const update = useCallback(
+    (change: (form: SurveyForm) => SurveyForm) => {
+      formRef.current = change(formRef.current);
+      setForm(formRef.current);
+      keepSoon();
+    },
+    [keepSoon],
+  );
+
+  const applyDraft = useCallback((draft: SurveyDraft) => {
+    formRef.current = draft.form;
+    setForm(draft.form);
+    signature.current?.restore(draft.signature);
+  }, []);
+
+  // Read once when the form opens. After Android ended the app for the camera, the draft comes back without a
+  // question, with the photo, as the user left the form.
+  const restoredRef = useRef(restoredCapture);
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const stored = await new DraftStore().load(draftKey).catch(() => null);
+      const kept = stored ? surveyDraftForm(type, stored.value) : null;
+      if (!live) return;
+      const restored = restoredRef.current;
+      if (restored) {
+        if (kept) applyDraft(kept);
+        keeping.current = true;
+        update((f) => ({ ...f, [restored.capture]: restored.path }));
+        void keepNow();
+      } else if (stored && kept) {
+        setOffered({ savedAt: stored.savedAt, draft: kept });
+      } else {
+        keeping.current = true;
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [draftKey, type, applyDraft, update, keepNow]);
+
+  // The app sent to the back may be ended there without a word: what waits for the delay is kept now.
+  useEffect(() => {
+    const flush = () => {
+      if (keepTimer.current !== null) void keepNow();
+    };
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') flush();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', flush);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', flush);
+    };
+  }, [keepNow]);
+
+  // Leaving the form discards what it holds, its draft too. React may run this set-up twice while developing, so
+  // the clearing waits a turn and is called off when the form is there again.
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      cancelKeep();
+      mounted.current = false;
+      queueMicrotask(() => {
+        if (!mounted.current) void new DraftStore().clear(draftKey).catch(() => {});
+      });
+    };
+  }, [cancelKeep, draftKey]);
   const set = useCallback(<K extends keyof SurveyForm>(key: K, value: SurveyForm[K]) => update((f) => ({ ...f, [key]: value })), [update]);
 
-  const capture = (key: 'photo' | 'farmerPhoto' | 'landDocument') => {
-    new DeviceService().pickCameraPhoto().then(
-      (path) => {
-        if (path && isOpen()) set(key, path);
-      },
+  const capture = async (key: CaptureKey) => {
+    // Android may end the app while the camera app is in front: the form and which capture this is are kept
+    // first, so that the photo it hands back on the restart finds its form.
+    const drafts = new DraftStore();
+    await keepNow();
+    await drafts.keepPendingCapture({ form: SURVEY_CAPTURE_FORM, capture: key, context: { kind: type, farmer: farmer ?? null } }).catch(() => {});
+    let path: string | null = null;
+    try {
+      path = await new DeviceService().pickCameraPhoto();
+    } catch {
       // An unavailable camera changes nothing, like a cancelled one.
-      () => {},
-    );
+    }
+    await drafts.clearPendingCapture().catch(() => {});
+    if (path && isOpen()) set(key, path);
   };
 
   /** The position from a fix, or null after a failure (shown). */
@@ -175,10 +284,19 @@ export function SurveyScreen({ type, user, farmer }: SurveyScreenProps) {
       const held = formRef.current;
       const fields = surveyFields(type, user, held, new Date());
       const outcome = await sendOrQueue(surveyAction(type), fields, held.photo, surveyFiles(held, signatureFile));
+      // Sent or queued, the survey is safe: its draft goes, or keeps only what stays for the next plot.
+      cancelKeep();
+      if (!addMore || !isOpen()) await new DraftStore().clear(draftKey).catch(() => {});
       if (!isOpen()) return;
       notice(outcome === 'queued' ? QUEUED : addMore ? 'Plot saved. Add next plot.' : 'Saved successfully');
-      if (addMore) update(resetPlotOnly);
-      else screen.close();
+      if (addMore) {
+        update(resetPlotOnly);
+        void keepNow();
+      } else {
+        // The draft is cleared already; none is to be kept again while the form closes.
+        keeping.current = false;
+        screen.close();
+      }
     } catch (error) {
       // The export or the queue failed: everything stays for another try.
       if (isOpen()) notice(String(error));
@@ -218,7 +336,7 @@ export function SurveyScreen({ type, user, farmer }: SurveyScreenProps) {
         {text('farmerName', 'Farmer Name')}
         {text('fatherName', "Father's Name")}
         {text('mobile', 'Mobile Number', 'phone')}
-        <WideButton icon={personIcon} onClick={() => capture('farmerPhoto')}>
+        <WideButton icon={personIcon} onClick={() => void capture('farmerPhoto')}>
           {form.farmerPhoto ? 'Farmer Photo Ready' : 'Capture Farmer Photo'}
         </WideButton>
 
@@ -248,7 +366,7 @@ export function SurveyScreen({ type, user, farmer }: SurveyScreenProps) {
         </WideButton>
         {text('totalArea', 'Total/Remaining Area as per Khatauni', 'number')}
         {text('residueArea', 'Residue Collection Area', 'number')}
-        <WideButton icon={documentIcon} onClick={() => capture('landDocument')}>
+        <WideButton icon={documentIcon} onClick={() => void capture('landDocument')}>
           {form.landDocument ? 'Land Document Ready' : 'Capture Land Document'}
         </WideButton>
 
@@ -268,7 +386,7 @@ export function SurveyScreen({ type, user, farmer }: SurveyScreenProps) {
             <IonIcon slot="start" icon={satelliteIcon} aria-hidden="true" />
             External Satellite
           </IonButton>
-          <IonButton fill="outline" onClick={() => capture('photo')}>
+          <IonButton fill="outline" onClick={() => void capture('photo')}>
             <IonIcon slot="start" icon={cameraIcon} aria-hidden="true" />
             {form.photo ? 'Field Photo Ready' : 'Field Photo'}
           </IonButton>
@@ -293,7 +411,7 @@ export function SurveyScreen({ type, user, farmer }: SurveyScreenProps) {
         )}
 
         <Heading>Farmer Signature</Heading>
-        <SignaturePad ref={signature} />
+        <SignaturePad ref={signature} onChange={keepSoon} />
 
         <div className="survey-save">
           <IonButton expand="block" disabled={saving} onClick={() => void save(false)}>
@@ -313,6 +431,33 @@ export function SurveyScreen({ type, user, farmer }: SurveyScreenProps) {
           setPicking(false);
         }}
         onDismiss={() => setPicking(false)}
+      />
+      <IonAlert
+        isOpen={offered !== null}
+        message={offered ? draftQuestion(offered.savedAt) : ''}
+        backdropDismiss={false}
+        buttons={[
+          {
+            text: 'Start over',
+            role: 'cancel',
+            handler: () => {
+              keeping.current = true;
+              void new DraftStore().clear(draftKey).catch(() => {});
+            },
+          },
+          {
+            text: 'Continue',
+            handler: () => {
+              if (offered) applyDraft(offered.draft);
+              keeping.current = true;
+            },
+          },
+        ]}
+        onDidDismiss={() => {
+          // Closed another way (the back button): the form goes on as it is, and keeps its own draft from now.
+          keeping.current = true;
+          setOffered(null);
+        }}
       />
     </Screen>
   );

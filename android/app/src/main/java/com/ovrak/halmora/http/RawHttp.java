@@ -116,6 +116,13 @@ public final class RawHttp {
         }
     }
 
+    static {
+        // A cut-off answer must end its connection. The JDK's own stack would instead hand a half-read answer to
+        // its keep-alive cleaner, which drains it while holding the stream's lock: a trickling server then holds
+        // the cut-off read for as long as it trickles. Android's stack cancels the call and never drains.
+        if (System.getProperty("http.KeepAlive.remainingData") == null) System.setProperty("http.KeepAlive.remainingData", "0");
+    }
+
     // One daemon thread cuts off exchanges that run out of time; it never runs a request itself.
     private static final ScheduledExecutorService WATCHDOG = Executors.newSingleThreadScheduledExecutor(runnable -> {
         Thread thread = new Thread(runnable, "halmora-http-watchdog");
