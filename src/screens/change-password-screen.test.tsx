@@ -1,5 +1,5 @@
 import { act, waitFor } from '@testing-library/react';
-import { findInput, textButton, isDisabled, renderScreen, screen, settle, testUser } from '../app/test-utils';
+import { findInput, textButton, isDisabled, renderScreen, screen, settle, testUser } from '../test/test-utils';
 import { installFakePlatform, jsonResponse, requestAction, requestFields, type FakePlatform } from '../platform/fakes';
 import type { HttpResponse } from '../platform/types';
 import { ChangePasswordScreen, passwordProblem } from './change-password-screen';

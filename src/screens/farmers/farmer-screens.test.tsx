@@ -1,6 +1,6 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { expectNotice, findInput, textButton, renderScreen, screen, settle, testUser, pullToRefresh } from '../../app/test-utils';
+import { expectNotice, findInput, textButton, renderScreen, screen, settle, testUser, pullToRefresh } from '../../test/test-utils';
 import { setConfigForTests } from '../../lib/config';
 import type { JsonObject, JsonValue } from '../../lib/json';
 import { installFakePlatform, jsonResponse, requestAction, requestQuery, type FakePlatform } from '../../platform/fakes';

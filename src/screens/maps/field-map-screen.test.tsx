@@ -1,5 +1,5 @@
 import { waitFor, within } from '@testing-library/react';
-import { expectNotice, renderScreen, screen, settle, type RenderedScreen, pullToRefresh } from '../../app/test-utils';
+import { expectNotice, renderScreen, screen, settle, type RenderedScreen, pullToRefresh } from '../../test/test-utils';
 import { parseJson, type JsonObject } from '../../lib/json';
 import { installFakePlatform, requestQuery, type FakePlatform } from '../../platform/fakes';
 import type { HttpResponse } from '../../platform/types';

@@ -1,5 +1,5 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
-import { renderScreen, screen, settle, testUser, pullToRefresh } from '../../app/test-utils';
+import { renderScreen, screen, settle, testUser, pullToRefresh } from '../../test/test-utils';
 import type { JsonValue } from '../../lib/json';
 import { installFakePlatform, jsonResponse, requestAction, requestQuery, type FakePlatform } from '../../platform/fakes';
 import type { HttpResponse } from '../../platform/types';
