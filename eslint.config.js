@@ -2,6 +2,19 @@ import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+
+// Each floor may take from the floors below it, never from one above: `from` lists what `target` may not import.
+const SRC_FLOORS = ['src/lib', 'src/platform', 'src/services', 'src/app', 'src/screens'];
+// The demo data sits beside the domain: it records through it, and nothing below takes from it.
+const SERVER_FLOORS = ['server/lib', 'server/db', 'server/domain', 'server/demo', 'server/actions', 'server/http'];
+const floorZones = (floors) =>
+  floors.slice(0, -1).map((target, i) => ({
+    target: `./${target}`,
+    from: floors.slice(i + 1).map((above) => `./${above}`),
+    message: `${target} sits below ${floors.slice(i + 1).join(', ')}: move the shared piece down instead.`,
+  }));
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'data', 'test-results', 'playwright-report', 'dev-dist', 'android'] },
@@ -14,6 +27,18 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: { ...importX.flatConfigs.typescript.settings, 'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['tsconfig.app.json', 'tsconfig.node.json'], noWarnOnMultipleProjects: true })] },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // Tests may bring up what sits above the module they test (a fake server behind the real client, say).
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}', '**/*.bench.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...floorZones(SRC_FLOORS), ...floorZones(SERVER_FLOORS)] }] },
   },
   {
     // '@ionic/react' is one module: anything taken from it at run time puts all of it, router and tabs included,

@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { halmoraTheme } from './scripts/theme-plugin.ts';
 import { precompress } from './scripts/precompress.ts';
+import { DEFAULT_SATELLITE_TILES_URL, DEFAULT_STREET_TILES_URL } from './src/lib/map-hosts.ts';
 import { tileRefreshPlugin } from './src/platform/tile-refresh.ts';
 
 // The build's VITE_HALMORA_* settings as dist/build-settings.json: the reference server reads them to send a
@@ -23,10 +24,10 @@ function buildSettingsFile(): Plugin {
   };
 }
 
-// The tile hosts' defaults, as the app reads them (src/lib/config.ts).
+// The tile hosts, with the defaults the app reads when a setting is empty.
 const TILE_HOSTS: [setting: string, fallback: string][] = [
-  ['VITE_HALMORA_STREET_TILES_URL', 'https://tile.openstreetmap.org'],
-  ['VITE_HALMORA_SATELLITE_TILES_URL', 'https://server.arcgisonline.com'],
+  ['VITE_HALMORA_STREET_TILES_URL', DEFAULT_STREET_TILES_URL],
+  ['VITE_HALMORA_SATELLITE_TILES_URL', DEFAULT_SATELLITE_TILES_URL],
 ];
 // Enough for a few plots' surroundings at every zoom a surveyor uses; the least recently used go first.
 const MAX_CACHED_TILES = 3000;
@@ -68,7 +69,7 @@ export default defineConfig(({ mode }) => ({
         skipWaiting: true,
         clientsClaim: true,
         // The API and uploaded files must always come from the network.
-        navigateFallbackDenylist: [/^\/api\//, /^\/public\//, /^\/tiles\//],
+        navigateFallbackDenylist: [/^\/api\//, /^\/public\//],
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // Map tiles seen once stay usable without network: answered from the cache first, never fetched ahead.

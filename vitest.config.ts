@@ -21,6 +21,8 @@ export default defineConfig({
           name: 'app',
           include: ['src/**/*.test.{ts,tsx}'],
           benchmark: { include: ['src/**/*.bench.ts'] },
+          // Room for the waits above on a busy machine.
+          testTimeout: 20_000,
           environment: 'jsdom',
           setupFiles: ['src/test/setup.ts'],
           server: { deps: { inline: ['@stencil/react-output-target'] } },
@@ -30,7 +32,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           benchmark: { include: ['server/**/*.bench.ts'] },
           environment: 'node',
         },

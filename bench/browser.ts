@@ -1,5 +1,5 @@
 // Browser benchmark: the built app against a fresh reference server, on a phone profile, beside its baselines.
-// node --import tsx bench/browser.ts [--runs 5] [--sizes 50,500,5000] [--list-runs N] [--dist dist]
+// node --import tsx bench/browser.ts [--runs 5] [--sizes 50,500,5000] [--list-runs N] [--farmers 5000] [--only start,sign-in,sync,lists,farmers] [--dist dist]
 import '../scripts/node-version.mjs'; // first: stops an older Node before anything else loads
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Request } from '@playwright/test';
 import Database from 'better-sqlite3';
@@ -10,6 +10,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { findChromium } from '../e2e/chromium.mjs';
+import { addBulkFarmers } from '../server/demo/farmers-bulk.ts';
+import { DEMO_MOBILE } from '../server/demo/users.ts';
 import { buildApp } from '../server/app.ts';
 
 const args = new Map<string, string>();
@@ -18,9 +20,11 @@ const RUNS = Number(args.get('runs') ?? 5);
 const LIST_RUNS = Number(args.get('list-runs') ?? RUNS);
 const SIZES = (args.get('sizes') ?? '50,500,5000').split(',').map(Number);
 const DIST = resolve(args.get('dist') ?? 'dist');
-const ONLY = new Set((args.get('only') ?? 'start,sign-in,sync,lists').split(','));
+const ONLY = new Set((args.get('only') ?? 'start,sign-in,sync,lists,farmers').split(','));
+const FARMERS = Number(args.get('farmers') ?? 5000);
 const PASSWORD = 'bench-pass';
-const DRIVER = '9000000005';
+const DRIVER = DEMO_MOBILE.driver;
+const SURVEYOR = DEMO_MOBILE.surveyor;
 
 // The phone profile: a mid-range phone on a weak mobile network.
 const RTT_MS = 150;
@@ -266,8 +270,8 @@ interface Captured {
 }
 
 /** Signs in as the driver; with `figures`, times the tap on "Login" to "Welcome," and keeps the requests it made. */
-async function signIn(page: Page, cdp: CDPSession | null, figures?: Figures): Promise<Captured[]> {
-  await page.locator('input[aria-label="Mobile Number"]').fill(DRIVER);
+async function signIn(page: Page, cdp: CDPSession | null, figures?: Figures, mobile: string = DRIVER): Promise<Captured[]> {
+  await page.locator('input[aria-label="Mobile Number"]').fill(mobile);
   await page.locator('input[aria-label="Password"]').fill(PASSWORD);
   await page.waitForFunction(() => Array.from(document.querySelectorAll('ion-button.hydrated, button')).some((b) => b.textContent?.trim() === 'Login'));
   const recording = recordRequests(page, (r) => r.url().includes('/api'));
@@ -335,25 +339,37 @@ const COUNT_ELEMENTS = `(() => {
   return n;
 })()`;
 
-async function listRun(server: Server, size: number, figures: Figures) {
+/** A list the benchmark opens: who signs in, the home tile, a selector of its rows, the figures' name. */
+interface ListKind {
+  mobile: string;
+  tile: string;
+  card: string;
+  name: string;
+}
+
+const PICKUP_LIST: ListKind = { mobile: DRIVER, tile: 'Pickup Bundles', card: '.halmora-capture-card', name: 'list' };
+const FARMER_LIST: ListKind = { mobile: SURVEYOR, tile: 'Farmer Workspaces', card: '.farmer-entry', name: 'farmer list' };
+
+async function listRun(server: Server, size: number, figures: Figures, kind: ListKind = PICKUP_LIST) {
   const context = await newContext();
+  const key = `${kind.name} ${size}`;
   try {
     const page = await context.newPage();
     const cdp = await phone(context, page, false);
     await page.goto(server.url);
-    await signIn(page, null);
+    await signIn(page, null, undefined, kind.mobile);
     await throttle(cdp);
     const firstCard = await page.evaluate(`(() => {
-      const tap = [...document.querySelectorAll('[role="group"][aria-label="Actions"] *')].find((b) => b.getAttribute('aria-label') === 'Pickup Bundles' || (b.matches('button, ion-button, [role="button"]') && b.textContent.trim() === 'Pickup Bundles'));
+      const tap = [...document.querySelectorAll('[role="group"][aria-label="Actions"] *')].find((b) => b.getAttribute('aria-label') === ${JSON.stringify(kind.tile)} || (b.matches('button, ion-button, [role="button"]') && b.textContent.trim() === ${JSON.stringify(kind.tile)}));
       const t0 = performance.now();
       tap.click();
-      return (${WAIT_FOR_SELECTOR})('.halmora-capture-card').then((t) => t - t0);
+      return (${WAIT_FOR_SELECTOR})(${JSON.stringify(kind.card)}).then((t) => t - t0);
     })()`);
-    add(figures, `list ${size} first card`, firstCard as number);
+    add(figures, `${key} first card`, firstCard as number);
     await page.waitForTimeout(300);
-    add(figures, `list ${size} DOM elements`, (await page.evaluate(COUNT_ELEMENTS)) as number);
+    add(figures, `${key} DOM elements`, (await page.evaluate(COUNT_ELEMENTS)) as number);
     await cdp.send('HeapProfiler.collectGarbage');
-    add(figures, `list ${size} JS heap`, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+    add(figures, `${key} JS heap`, (await cdp.send('Runtime.getHeapUsage')).usedSize);
 
     // A fling: frame gaps measured in the page while a touch scroll gesture runs.
     // A string, not a function: the bundler would name the inner function with a helper the page lacks.
@@ -381,9 +397,9 @@ async function listRun(server: Server, size: number, figures: Figures) {
       w.__flinging = false;
       return w.__gap;
     });
-    const scrolled = (await page.evaluate(`document.querySelector('.halmora-capture-card').closest('ion-content').shadowRoot.querySelector('.inner-scroll').scrollTop`)) as number;
+    const scrolled = (await page.evaluate(`document.querySelector(${JSON.stringify(kind.card)}).closest('ion-content').shadowRoot.querySelector('.inner-scroll').scrollTop`)) as number;
     if (scrolled < 1000) throw new Error(`the fling scrolled the list by ${scrolled} px only`);
-    add(figures, `list ${size} fling frame gap`, gap);
+    add(figures, `${key} fling frame gap`, gap);
   } finally {
     await context.close();
   }
@@ -493,6 +509,23 @@ async function main() {
         await server.close();
       }
     }
+    if (ONLY.has('farmers')) {
+      const server = await startBenchServer();
+      try {
+        const db = new Database(join(server.dataDir, 'halmora.sqlite'));
+        try {
+          addBulkFarmers(db, FARMERS);
+        } finally {
+          db.close();
+        }
+        for (let run = 1; run <= LIST_RUNS; run++) {
+          log(`farmer list of ${FARMERS}, run ${run} of ${LIST_RUNS}`);
+          await listRun(server, FARMERS, figures, FARMER_LIST);
+        }
+      } finally {
+        await server.close();
+      }
+    }
   } finally {
     await browser.close();
   }
@@ -513,6 +546,8 @@ async function main() {
       [`list of ${size}: JS heap`, cell(figures[`list ${size} JS heap`], 'MB'), '—', '—'],
       [`list of ${size}: longest frame gap, fling`, cell(figures[`list ${size} fling frame gap`], 'ms'), '—', '—'],
     ]),
+    [`farmer list of ${FARMERS}: tap to first card`, cell(figures[`farmer list ${FARMERS} first card`], 'ms'), '—', '—'],
+    [`farmer list of ${FARMERS}: longest frame gap, fling`, cell(figures[`farmer list ${FARMERS} fling frame gap`], 'ms'), '—', '—'],
     ['"Sync Now" of 100 queued', cell(figures['sync 100'], 'ms'), cell(figures['sync 100 plain fetches'], 'ms'), '—'],
   ];
   console.log(`\nPhone profile: ${VIEWPORT.width}x${VIEWPORT.height}, ${CPU_SLOWDOWN}x CPU slowdown, ${RTT_MS} ms round trip, ${DOWN_BYTES_PER_S * 8 / 1e6} Mbps down. ` +

@@ -2,9 +2,9 @@
 import type { Page, Request } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { addBulkFarmers } from '../server/actions/farmers-bulk.ts';
+import { addBulkFarmers } from '../server/demo/farmers-bulk.ts';
 import { openDatabase } from '../server/db/schema.ts';
-import { action, backArrow, button, expect, field, MOBILE, signIn, test } from './fixtures';
+import { action, backArrow, button, expect, expectTouchTargets, field, MOBILE, signIn, test } from './fixtures';
 
 const SCREENSHOTS = 'e2e/screenshots';
 mkdirSync(SCREENSHOTS, { recursive: true });
@@ -26,7 +26,7 @@ async function shots(page: Page, name: string) {
 
 const top = (page: Page) => page.locator('.halmora-layer').last();
 const title = (page: Page) => top(page).locator('ion-title');
-const entries = (page: Page) => page.locator('.farmer-entry');
+const entries = (page: Page) => top(page).getByRole('listitem');
 
 /** Counts the requests of one action from now on. */
 function counting(page: Page, name: string): () => number {
@@ -35,17 +35,6 @@ function counting(page: Page, name: string): () => number {
     if (new URL(request.url()).searchParams.get('action') === name) n++;
   });
   return () => n;
-}
-
-/** Every button and item a finger presses on the top screen is at least 48px high. */
-async function expectTouchTargets(page: Page) {
-  const small = await top(page).evaluate((layer) =>
-    Array.from(layer.querySelectorAll<HTMLElement>('ion-button, ion-item[button]'))
-      .map((el) => ({ el, box: el.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && box.height > 0 && (box.width < 48 || box.height < 48))
-      .map(({ el, box }) => `${el.textContent?.trim() || el.getAttribute('aria-label')} ${box.width}x${box.height}`),
-  );
-  expect(small).toEqual([]);
 }
 
 async function openList(page: Page, role: keyof typeof MOBILE = 'surveyor') {
@@ -92,14 +81,14 @@ test("a farmer's activity: header, chips, due task, uploads in a zoomable dialog
   await expect(screen.locator('h3.farmer-section')).toHaveText(['Required Now', 'Uploaded Photos & Documents', 'Plots', 'Activity Timeline']);
   await expect(screen.locator('.farmer-required').first()).toBeVisible();
 
-  const uploads = screen.locator('.farmer-card').filter({ has: page.locator('ion-icon[aria-label="View"]') });
+  const uploads = screen.locator('.farmer-card').filter({ has: page.getByRole('img', { name: 'View' }) });
   const captions = await uploads.locator('h3').allTextContents();
   expect(captions.slice(0, 4)).toEqual(['Farmer Photo', 'Signature', 'KYC Document', 'Land Document']);
   expect(captions.slice(4).every((c) => c === 'Field Activity Photo')).toBe(true);
   expect(captions.length).toBeGreaterThan(4);
   await expect(uploads.filter({ hasText: 'Land Document' }).locator('p')).toHaveText('North Plot');
 
-  await expect(screen.locator('.farmer-card ion-label h3', { hasText: 'North Plot' })).toBeVisible();
+  await expect(screen.getByRole('heading', { name: 'North Plot', level: 3 })).toBeVisible();
   await expect(screen.getByText('residue | 1.6 acre |', { exact: false })).toBeVisible();
   const events = screen.locator('.farmer-badge');
   expect(await events.count()).toBeGreaterThan(0);

@@ -4,19 +4,13 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { DEMO_MOBILE } from '../server/demo/users.ts';
 import { startServer } from '../server/main.ts';
 
 export const DEMO_PASSWORD = 'e2e-demo-pass';
 
 /** The demo users' mobile numbers by role. */
-export const MOBILE = {
-  super_admin: '9000000001',
-  district_admin: '9000000002',
-  surveyor: '9000000003',
-  operator: '9000000004',
-  driver: '9000000005',
-  yard_manager: '9000000006',
-} as const;
+export const MOBILE = DEMO_MOBILE;
 
 export interface RunningServer {
   url: string;
@@ -102,4 +96,18 @@ export function counter(page: Page, label: string): Locator {
 /** The title bar's back arrow of the top screen. */
 export function backArrow(page: Page): Locator {
   return page.locator('ion-button.halmora-back:visible');
+}
+
+/** Every control a finger presses (on the page, or within `scope`) is at least 48px each way, a finger's width. */
+export async function expectTouchTargets(page: Page, scope?: Locator): Promise<void> {
+  const root = scope ?? page.locator('body');
+  const small = await root.evaluate((within) =>
+    Array.from(within.querySelectorAll<HTMLElement>('ion-button, button, ion-input, .halmora-light-field input, ion-item[button], [role="button"]'))
+      // Hidden layers are not in reach; an Ionic control's inner button is measured as its host.
+      .filter((el) => !el.closest('[aria-hidden="true"]') && !(el.tagName === 'BUTTON' && el.closest('ion-button, ion-item')))
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.width < 48 || box.height < 48))
+      .map(({ el, box }) => `${el.textContent?.trim() || el.getAttribute('aria-label')} ${box.width}x${box.height}`),
+  );
+  expect(small).toEqual([]);
 }

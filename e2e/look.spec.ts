@@ -2,7 +2,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { mkdir } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { action, backArrow, button, expect, field, MOBILE, notice, signIn, test } from './fixtures';
+import { action, backArrow, button, expect, expectTouchTargets, field, MOBILE, notice, signIn, test } from './fixtures';
 
 const SCREENSHOTS = 'e2e/screenshots/look';
 const SIZES = [
@@ -53,19 +53,14 @@ async function expectAccessible(page: Page, where: string): Promise<void> {
 
 /** Every control of the top screen has a name and is at least 48px each way. */
 async function expectNamedTargets(page: Page): Promise<void> {
-  const faults = await page.evaluate(() =>
+  const unnamed = await page.evaluate(() =>
     Array.from(document.querySelectorAll<HTMLElement>('ion-button, button:not(ion-button button), ion-input, .halmora-light-field input, [role="button"]'))
       .filter((el) => !el.closest('[aria-hidden="true"]') && el.getBoundingClientRect().width > 0)
-      .flatMap((el) => {
-        const box = el.getBoundingClientRect();
-        const name = el.getAttribute('aria-label') || el.shadowRoot?.querySelector('button')?.getAttribute('aria-label') || el.textContent?.trim() || el.querySelector('input')?.getAttribute('aria-label');
-        const out: string[] = [];
-        if (!name) out.push(`unnamed ${el.outerHTML.slice(0, 120)}`);
-        if (box.width < 48 || box.height < 48) out.push(`${name} ${box.width}x${box.height}`);
-        return out;
-      }),
+      .filter((el) => !(el.getAttribute('aria-label') || el.shadowRoot?.querySelector('button')?.getAttribute('aria-label') || el.textContent?.trim() || el.querySelector('input')?.getAttribute('aria-label')))
+      .map((el) => `unnamed ${el.outerHTML.slice(0, 120)}`),
   );
-  expect(faults).toEqual([]);
+  expect(unnamed).toEqual([]);
+  await expectTouchTargets(page);
 }
 
 test.describe('every screen, by role', () => {
@@ -117,7 +112,7 @@ test('the boundary drawing map', async ({ page }) => {
   await titled('New Residue Survey')(page);
   await button(page, 'Draw on Free Map').click();
   await titled('Draw Plot Boundary')(page);
-  await expect(page.locator('.halmora-layer:not([aria-hidden]) ion-card, .halmora-layer:not([aria-hidden]) .map-panel').first()).toBeVisible();
+  await expect(page.locator('.halmora-layer:not([aria-hidden])').getByRole('status').first()).toBeVisible();
   await expectAccessible(page, 'Boundary map');
   await expectNamedTargets(page);
 });
@@ -125,7 +120,7 @@ test('the boundary drawing map', async ({ page }) => {
 test('a vehicle\'s route screen', async ({ page }) => {
   await signIn(page, MOBILE.driver);
   await action(page, 'Vehicle GPS').click();
-  await page.locator('ion-card.vehicle-card').first().click();
+  await page.getByRole('listitem').first().getByRole('button').click();
   await expect(page.locator('.halmora-layer:not([aria-hidden]) .route-summary')).toBeVisible();
   // The map draws its tiles from outside hosts, which this machine does not reach; the screen's own parts are checked.
   await expectAccessible(page, 'Vehicle route');

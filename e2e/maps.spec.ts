@@ -5,13 +5,14 @@ import { mkdirSync } from 'node:fs';
 import { polygonAreaAcres, type GeoPoint } from '../src/lib/geo.ts';
 import { toFixedHalfAway } from '../src/lib/numbers.ts';
 import { encodePng, type Rgb } from '../server/lib/png.ts';
-import { action, backArrow, button, expect, field, MOBILE, notice, signIn, test } from './fixtures';
+import { action, backArrow, button, expect, expectTouchTargets, field, MOBILE, notice, signIn, test } from './fixtures';
+import { DEFAULT_SATELLITE_TILES_URL, DEFAULT_STREET_TILES_URL } from '../src/lib/map-hosts.ts';
 
 const SCREENSHOTS = 'e2e/screenshots';
 mkdirSync(SCREENSHOTS, { recursive: true });
 
-const STREET = 'https://tile.openstreetmap.org';
-const SATELLITE = 'https://server.arcgisonline.com';
+const STREET = DEFAULT_STREET_TILES_URL;
+const SATELLITE = DEFAULT_SATELLITE_TILES_URL;
 const SATELLITE_PATH = '/ArcGIS/rest/services/World_Imagery/MapServer/tile';
 const START: GeoPoint = { latitude: 28.9845, longitude: 77.7064 };
 // The browser's position (playwright.config.ts).
@@ -195,18 +196,6 @@ async function twoFingerTurn(page: Page, degrees: number, steps = 10): Promise<v
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-}
-
-/** Every button and field of the top screen is at least 48px each way, a finger's width. */
-async function expectTouchTargets(page: Page): Promise<void> {
-  const small = await page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('ion-button, button, ion-input, ion-item[button], [role="button"]'))
-      .filter((el) => !el.closest('[aria-hidden="true"]') && !(el.tagName === 'BUTTON' && el.closest('ion-button, ion-item')))
-      .map((el) => ({ el, box: el.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && (box.width < 48 || box.height < 48))
-      .map(({ el, box }) => `${el.textContent?.trim() || el.getAttribute('aria-label')} ${box.width}x${box.height}`),
-  );
-  expect(small).toEqual([]);
 }
 
 /** Colours of the street tile layer's canvas at a few spots (tiles come with CORS, so it can be read). */
@@ -546,10 +535,10 @@ test.describe('the field map list', () => {
     const records = (await (await answer).json()).data as Record<string, unknown>[];
     expect(records.length).toBeGreaterThan(0);
     await expect(page.locator('ion-title', { hasText: 'Field Map' })).toBeVisible();
-    const cards = page.locator('ion-card.field-map-card');
+    const cards = page.getByRole('listitem');
     await expect(cards).toHaveCount(records.length);
     const [record] = records;
-    await expect(cards.first().locator('h2')).toHaveText(`#${String(record.id)} ${String(record.farmer_name)}`);
+    await expect(cards.first().getByRole('heading')).toHaveText(`#${String(record.id)} ${String(record.farmer_name)}`);
     await shoot(page, 'field-map');
     await expectTouchTargets(page);
 

@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { action, backArrow, button, counter, DEMO_PASSWORD, expect, field, MOBILE, notice, signIn, test } from './fixtures';
+import { action, backArrow, button, counter, DEMO_PASSWORD, expect, expectTouchTargets, field, MOBILE, notice, signIn, test } from './fixtures';
 
 const COUNTERS: [label: string, key: string][] = [
   ['Fields', 'fields'],
@@ -20,18 +20,6 @@ const ALL = ['Farmer Workspaces', 'Silage Survey', 'Residue Survey', 'Bundle Ent
 const SCREENSHOTS = 'e2e/screenshots';
 
 const isDashboard = (url: string) => new URL(url).searchParams.get('action') === 'dashboard';
-
-/** Every button and field of the top screen is at least 48px each way, a finger's width. */
-async function expectTouchTargets(page: Page): Promise<void> {
-  const small = await page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('ion-button, button, ion-input, .halmora-light-field input'))
-      .filter((el) => !el.closest('[aria-hidden="true"]') && !(el.tagName === 'BUTTON' && el.closest('ion-button')))
-      .map((el) => ({ el, box: el.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && (box.width < 48 || box.height < 48))
-      .map(({ el, box }) => `${el.textContent?.trim() || el.getAttribute('aria-label')} ${box.width}x${box.height}`),
-  );
-  expect(small).toEqual([]);
-}
 
 async function actionLabels(page: Page): Promise<string[]> {
   return (await page.getByRole('group', { name: 'Actions' }).getByRole('button').allTextContents()).map((t) => t.trim());

@@ -3,7 +3,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { encodePng } from '../server/lib/png.ts';
-import { action, backArrow, DEMO_PASSWORD, expect, MOBILE, notice, signIn, test } from './fixtures';
+import { action, backArrow, DEMO_PASSWORD, expect, expectTouchTargets, MOBILE, notice, signIn, test } from './fixtures';
 
 const SCREENSHOTS = 'e2e/screenshots';
 mkdirSync(SCREENSHOTS, { recursive: true });
@@ -49,7 +49,7 @@ const india = (at: Date) => new Date(at.getTime() + 5.5 * 3_600_000);
 const isoDay = (day: Date) => india(day).toISOString().slice(0, 10);
 const shown = (day: Date) => isoDay(day).split('-').reverse().join('-');
 
-const card = (page: Page, registration: string): Locator => page.locator('ion-card.vehicle-card', { hasText: registration });
+const card = (page: Page, registration: string): Locator => page.getByRole('listitem').filter({ hasText: registration });
 const summaryLine = (page: Page) => page.locator('.route-summary-text');
 const routeMap = (page: Page) => page.getByRole('region', { name: 'Route map' });
 
@@ -58,18 +58,6 @@ async function shots(page: Page, name: string) {
   await page.setViewportSize({ width: 360, height: 800 });
   await page.screenshot({ path: `${SCREENSHOTS}/${name}-360.png` });
   await page.setViewportSize({ width: 412, height: 915 });
-}
-
-/** Every button of the top screen is at least 48px each way, a finger's width. */
-async function expectTouchTargets(page: Page): Promise<void> {
-  const small = await page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('ion-button, button'))
-      .filter((el) => !el.closest('[aria-hidden="true"]') && !(el.tagName === 'BUTTON' && el.closest('ion-button')))
-      .map((el) => ({ el, box: el.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && (box.width < 48 || box.height < 48))
-      .map(({ el, box }) => `${el.textContent?.trim() || el.getAttribute('aria-label')} ${box.width}x${box.height}`),
-  );
-  expect(small).toEqual([]);
 }
 
 /** How many pixels of the route line's own canvas are painted in the line's dark green. */
@@ -108,7 +96,7 @@ async function openPickerAt(page: Page, day: Date) {
 async function pickDay(page: Page, day: Date) {
   await openPickerAt(page, day);
   await calendarDay(page, day).click();
-  await page.getByRole('dialog').locator('ion-button', { hasText: 'OK' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'OK', exact: true }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 }
 
@@ -126,10 +114,10 @@ test("a driver sees the own vehicles with their state and opens today's route wi
 
   const badges: [string, string, string][] = [
     ['UP25 EF 9012', 'NOT CONNECTED', 'rgb(185, 28, 28)'],
-    ['UP32 AB 1234', 'ONLINE', 'rgb(21, 128, 61)'],
-    ['UP32 CD 5678', 'DELAYED', 'rgb(194, 65, 12)'],
+    ['UP32 AB 1234', 'ONLINE', 'rgb(20, 110, 55)'],
+    ['UP32 CD 5678', 'DELAYED', 'rgb(173, 56, 10)'],
   ];
-  await expect(page.locator('ion-card.vehicle-card .vehicle-registration')).toHaveText(badges.map(([r]) => r));
+  await expect(page.getByRole('listitem').locator('.vehicle-registration')).toHaveText(badges.map(([r]) => r));
   for (const [registration, label, colour] of badges) {
     const badge = card(page, registration).locator('.vehicle-status');
     await expect(badge).toHaveText(label);
@@ -227,7 +215,7 @@ test('the date picker offers exactly the last 365 days up to today', async ({ pa
   await expect(page.locator('ion-datetime ion-button[part~="next-button"]')).toHaveAttribute('disabled', /.*/);
   await expectTouchTargets(page);
   await shots(page, 'vehicles-date-picker');
-  await page.getByRole('dialog').locator('ion-button', { hasText: 'Cancel' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancel', exact: true }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
   await openPickerAt(page, first);
@@ -236,7 +224,7 @@ test('the date picker offers exactly the last 365 days up to today', async ({ pa
   await expect(page.locator('ion-datetime ion-button[part~="previous-button"]')).toHaveAttribute('disabled', /.*/);
   // Cancelling changes neither the day nor the route.
   await calendarDay(page, first).click();
-  await page.getByRole('dialog').locator('ion-button', { hasText: 'Cancel' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancel', exact: true }).click();
   await expect(summaryLine(page)).toContainText(`${shown(today)} • `);
 });
 

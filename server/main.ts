@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app';
-import type { Limits } from './context';
+import type { Limits } from './lib/limits';
 import { sourcesFromSettings, type AppSources } from './http/headers';
 
 export interface StartOptions {

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_DEMO_PASSWORD } from './app';
 import { appNeedsBuild } from './build-check';
-import { DEMO_USERS } from './db/seed';
+import { DEMO_USERS } from './demo/users';
 import { startServer } from './main';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');

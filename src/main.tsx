@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { HalmoraApp, prepareDocument } from './app/halmora-app';
 import { registerPlatformServices, setUpServiceWorker } from './platform';
+import { StartupGate } from './screens/startup-gate';
 
 // Material look on every device, whatever the browser reports.
 setupIonic({ mode: 'md' });
@@ -12,6 +13,6 @@ void setUpServiceWorker();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <HalmoraApp />
+    <HalmoraApp root={<StartupGate />} />
   </StrictMode>,
 );

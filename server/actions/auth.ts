@@ -1,11 +1,12 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
-import type { AppContext } from '../context';
+import type { AppContext } from './context';
 import type { Db } from '../db/schema';
-import { HttpError, ok } from '../http/answers';
+import { HttpError, ok } from '../lib/answers';
 import { GateFullError } from '../lib/gate';
 import { decoyHash, hashApiToken, hashPassword, newApiToken, verifyPassword } from '../lib/secrets';
 import { isoUtc } from '../lib/time';
+import { MAX_PASSWORD_LENGTH } from '../lib/limits';
 import { parseId } from '../lib/numbers';
 import type { ActionDef, Role, SignedInUser } from './types';
 
@@ -113,7 +114,6 @@ export const login: ActionDef = {
 };
 
 const MIN_PASSWORD_LENGTH = 8;
-const MAX_PASSWORD_LENGTH = 256;
 
 export const changePassword: ActionDef = {
   method: 'POST',

@@ -1,5 +1,5 @@
 import type { Db } from '../db/schema';
-import { HttpError } from '../http/answers';
+import { HttpError } from '../lib/answers';
 import { parseDecimal, parseId, parseWhole } from '../lib/numbers';
 import { validLatLng, type LatLng } from '../lib/geo';
 import { BUNDLE_COUNT_RANGES } from '../../src/lib/ranges';
@@ -45,9 +45,6 @@ export function optionalPosition(params: Params): LatLng | null {
   if (!position) throw new HttpError(400, 'Invalid latitude or longitude');
   return position;
 }
-
-export const plotLabel = (plot: { id: number; plot_name: string | null }) =>
-  plot.plot_name && plot.plot_name.trim() !== '' ? plot.plot_name : `Field #${plot.id}`;
 
 const PAGE_ROWS = 500;
 

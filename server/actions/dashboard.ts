@@ -1,4 +1,4 @@
-import { HttpError, ok } from '../http/answers';
+import { HttpError, ok } from '../lib/answers';
 import { parseId } from '../lib/numbers';
 import { isAdmin, type ActionDef } from './types';
 

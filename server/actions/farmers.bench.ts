@@ -3,7 +3,7 @@
 import { afterAll, test } from 'vitest';
 import { openDatabase } from '../db/schema';
 import { get, signIn, testApp, type TestApp } from '../test/helpers';
-import { addBulkFarmers } from './farmers-bulk';
+import { addBulkFarmers } from '../demo/farmers-bulk';
 
 const apps: TestApp[] = [];
 afterAll(async () => {

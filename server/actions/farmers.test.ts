@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { openDatabase } from '../db/schema';
 import { get, postMultipart, signIn, surveyFields, testApp, type Session, type TestApp } from '../test/helpers';
 import { FARMER_ORDER, FARMER_PAGE_AFTER, FARMER_RECORD } from './farmers';
-import { addBulkFarmers } from './farmers-bulk';
+import { addBulkFarmers } from '../demo/farmers-bulk';
 
 let t: TestApp;
 let surveyor: Session;
@@ -168,7 +168,11 @@ describe('query plans', () => {
       expect(names).toEqual(
         expect.arrayContaining(['farmers_by_name', 'surveys_by_farmer', 'inventory_by_farmer', 'fields_by_time', 'fields_by_surveyor']),
       );
-      expect(reopened.pragma('user_version', { simple: true })).toBe(3);
+      expect(reopened.pragma('user_version', { simple: true })).toBe(4);
+      // The key table is the schema's own now, and the sign-in failures table is gone.
+      const tables = (reopened.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name);
+      expect(tables).toContain('idempotency_keys');
+      expect(tables).not.toContain('login_failures');
       reopened.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

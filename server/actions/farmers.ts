@@ -1,8 +1,9 @@
 import type { Db } from '../db/schema';
-import { HttpError, ok, PagedAnswer } from '../http/answers';
+import { HttpError, ok, PagedAnswer } from '../lib/answers';
 import { numberOrText } from '../lib/numbers';
 import { istDateTime } from '../lib/time';
-import { keysetPages, plotLabel, requiredId } from './common';
+import { plotLabel } from '../domain/plots';
+import { keysetPages, requiredId } from './common';
 import { ROLES, type ActionDef } from './types';
 
 const FARMER_COLUMNS = `fa.id, fa.name, fa.father_name, fa.mobile, fa.village, fa.tehsil, fa.district, fa.state_name,

@@ -10,7 +10,7 @@ import {
   type Session,
   type TestApp,
 } from '../test/helpers';
-import { inventoryStatus } from './logistics';
+import { inventoryStatus } from '../domain/logistics';
 
 let t: TestApp;
 let s: Record<'surveyor' | 'operator' | 'driver' | 'yard' | 'admin', Session>;

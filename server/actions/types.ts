@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import type { AppContext } from '../context';
-import type { Answer, PagedAnswer } from '../http/answers';
-import type { FileKind, SavedFile } from '../http/uploads';
+import type { AppContext } from './context';
+import type { Answer, PagedAnswer } from '../lib/answers';
+import type { Params } from '../lib/params';
+import type { FileKind, SavedFile } from '../lib/stored-files';
 import type { NumberRange } from '../lib/numbers';
 
 export const ROLES = ['super_admin', 'district_admin', 'surveyor', 'operator', 'driver', 'yard_manager'] as const;
@@ -21,7 +22,7 @@ export interface SignedInUser {
 }
 
 /** Query parameters or form fields: one text per name. */
-export type Params = Record<string, string | undefined>;
+export type { Params };
 
 export interface ActionInput {
   ctx: AppContext;

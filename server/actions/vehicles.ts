@@ -1,5 +1,5 @@
 import type { Db } from '../db/schema';
-import { HttpError, ok } from '../http/answers';
+import { HttpError, ok } from '../lib/answers';
 import { routeKm } from '../lib/geo';
 import { roundTo } from '../lib/numbers';
 import { DAY_MS, istDate, istDayRange, istDayStart, isoUtc } from '../lib/time';

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 // Bundle counters live on the inventory row and are only ever changed inside one transaction with the
 // pickup or receipt that moves them; the CHECKs stop any path from making them inconsistent.
@@ -23,13 +23,6 @@ CREATE TABLE users (
   token_issued_at TEXT,
   assigned_yard_id INTEGER REFERENCES yards(id),
   created_at TEXT NOT NULL
-);
-
-CREATE TABLE login_failures (
-  mobile TEXT PRIMARY KEY,
-  failures INTEGER NOT NULL,
-  last_failure_ms INTEGER NOT NULL,
-  locked_until_ms INTEGER NOT NULL
 );
 
 CREATE TABLE farmers (
@@ -270,6 +263,38 @@ function recordPresentPaths(db: Db): void {
     );
 }
 
+// Version 4: the idempotency keys, one row per key with the digest of the body it recorded (keys were kept per
+// user, refusals too, in a table the HTTP layer made for itself); the sign-in failures table, unused since
+// failures are counted in memory, goes.
+const IDEMPOTENCY_KEYS = `
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  idem_key TEXT PRIMARY KEY,
+  action TEXT NOT NULL,
+  digest TEXT,
+  answer TEXT NOT NULL,
+  user_id INTEGER NOT NULL,
+  created_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idempotency_keys_by_age ON idempotency_keys(created_ms);
+`;
+
+function migrateTo4(db: Db): void {
+  const columns = db.prepare('SELECT name FROM pragma_table_info(?)').all('idempotency_keys') as { name: string }[];
+  if (columns.length > 0 && !columns.some((c) => c.name === 'digest')) {
+    // The earlier form keeps its successes, each key once (the first), with no digest: any body repeats them.
+    db.exec('ALTER TABLE idempotency_keys RENAME TO idempotency_keys_per_user');
+    db.exec('DROP INDEX IF EXISTS idempotency_keys_by_age');
+    db.exec(IDEMPOTENCY_KEYS);
+    db.exec(`INSERT OR IGNORE INTO idempotency_keys (idem_key, action, digest, answer, user_id, created_ms)
+             SELECT idem_key, action, NULL, answer, user_id, created_ms FROM idempotency_keys_per_user
+              WHERE status = 200 ORDER BY created_ms`);
+    db.exec('DROP TABLE idempotency_keys_per_user');
+  } else {
+    db.exec(IDEMPOTENCY_KEYS);
+  }
+  db.exec('DROP TABLE IF EXISTS login_failures');
+}
+
 /** Opens (and on first use creates) the database; ':memory:' gives a private one. */
 export function openDatabase(file: string): Db {
   const db = new Database(file);
@@ -289,6 +314,7 @@ export function openDatabase(file: string): Db {
         db.exec(VERSION_3);
         recordPresentPaths(db);
       }
+      if (version < 4) migrateTo4(db);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   } else if (version > SCHEMA_VERSION) {

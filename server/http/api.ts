@@ -1,14 +1,15 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ACTIONS } from '../actions';
 import { authenticate } from '../actions/auth';
-import type { ActionInput, Params } from '../actions/types';
-import type { AppContext } from '../context';
+import type { ActionDef, ActionInput, Params, SignedInUser } from '../actions/types';
+import type { AppContext } from '../actions/context';
 import { numberOutOfRange } from '../lib/numbers';
-import { HttpError, PagedAnswer, type Answer } from './answers';
+import { HttpError, PagedAnswer, type Answer } from '../lib/answers';
 import { compressLargeAnswer } from './compress';
-import { idempotencyKey, prepareIdempotency, runOnce, type KeepKey } from './idempotency';
+import { idempotencyKey, runOnce, type KeepKey } from './idempotency';
 import { ListAnswers } from './list-answers';
-import { discardFiles, readMultipart, type MultipartBody } from './uploads';
+import { discardFiles } from '../lib/stored-files';
+import { readMultipart, type MultipartBody } from './uploads';
 
 export const API_PATH = '/api/mobile_api.php';
 
@@ -26,7 +27,6 @@ function singleValues(source: unknown, what: string): Params {
 const emptyBody = (): MultipartBody => ({ fields: Object.create(null), files: Object.create(null), digest: '' });
 
 export function registerApi(app: FastifyInstance, ctx: AppContext): void {
-  prepareIdempotency(ctx.db);
   const lists = new ListAnswers(ctx.db, { buildsAtOnce: 2, kept: 32 });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -48,77 +48,117 @@ export function registerApi(app: FastifyInstance, ctx: AppContext): void {
     async handler(request, reply) {
       reply.header('cache-control', 'no-store');
       const query = singleValues(request.query, 'Parameter');
-      const name = query.action ?? '';
-      const action = Object.hasOwn(ACTIONS, name) ? ACTIONS[name] : undefined;
-      if (!action) throw new HttpError(400, name === '' ? 'Missing action' : 'Unknown action');
-      if (request.method !== action.method)
-        throw new HttpError(405, `Use ${action.method} for the action "${name}"`, { allow: action.method });
-
-      // Who is asking is settled before any body is read, so a stranger's upload never reaches the disk.
-      const user = action.public ? null : authenticate(ctx, request);
-      if (!action.public) {
-        if (!user) throw new HttpError(401, 'Unauthorized');
-        if (action.roles !== 'everyone' && !(action.roles as readonly string[]).includes(user.role))
-          throw new HttpError(403, `The role "${user.role}" may not use the action "${name}"`);
-      }
-
-      const read = async (store = true) => {
-        if (action.body === 'form') return { form: singleValues(request.body, 'Field'), body: emptyBody(), digest: '' };
-        if (action.body !== 'multipart') return { form: Object.create(null) as Params, body: emptyBody(), digest: '' };
-        if (!request.isMultipart()) throw new HttpError(415, `Send the action "${name}" as multipart/form-data`);
-        const body = await readMultipart(request, {
-          publicDir: ctx.publicDir,
-          allowed: action.fileParts ?? {},
-          longFields: action.longFields,
-          limits: ctx.limits,
-          now: ctx.now(),
-          uploads: ctx.uploads,
-          store,
-        });
-        return { form: body.fields, body, digest: body.digest };
-      };
-      const act = async ({ form, body }: { form: Params; body: MultipartBody }, keep?: KeepKey) => {
-        const later: (() => Promise<void>)[] = [];
-        const input = { ctx, query, form, files: body.files, request, afterCommit: (task: () => Promise<void>) => void later.push(task) };
-        let answer;
-        try {
-          const outOfRange = action.numbers ? numberOutOfRange(form, action.numbers) : null;
-          if (outOfRange) throw new HttpError(400, outOfRange);
-          if (action.public) answer = await action.handle(input);
-          else if (keep) {
-            // The key is written in the transaction of the action's own writes: after a crash, both or neither.
-            answer = ctx.db.transaction(() => {
-              const result = action.handle({ ...input, user } as ActionInput);
-              if (result instanceof Promise) throw new Error(`The action "${name}" must answer at once to be kept with its key`);
-              if (result instanceof PagedAnswer) throw new Error(`the action "${name}" answered a list to a submission`);
-              keep(result);
-              return result;
-            })();
-          } else answer = await action.handle({ ...input, user } as ActionInput);
-        } catch (err) {
-          // A refused submission keeps none of its files.
-          await discardFiles(Object.values(body.files));
-          throw err;
-        }
-        // What is left once the action is recorded (files it did not use) may be done twice or not at all: a file
-        // no row names is removed at the next start anyway.
-        for (const task of later) await task().catch((err: unknown) => request.log.warn({ err }, 'clean-up after a submission failed'));
-        return answer;
-      };
+      const { name, action } = chosenAction(request, query);
+      const user = signedInUser(ctx, request, name, action);
+      const call: Call = { ctx, request, query, name, action, user };
 
       const key = action.body === 'multipart' && user ? idempotencyKey(request) : null;
       if (key !== null && user) {
         const keyed = { db: ctx.db, request, reply, userId: user.id, action: name, now: ctx.now, maxBodyBytes: ctx.limits.requestBytes };
         // Submissions answer in one piece; only the lists, which are never submitted, answer page by page.
-        const submitted = async (input: { form: Params; body: MultipartBody }, keep: KeepKey): Promise<Answer> => {
-          const answer = await act(input, keep);
+        const submitted = async (body: ReadBody, keep: KeepKey): Promise<Answer> => {
+          const answer = await runAction(call, body, keep);
           if (answer instanceof PagedAnswer) throw new Error(`the action "${name}" answered a list to a submission`);
           return answer;
         };
-        return runOnce(keyed, key, read, submitted);
+        return runOnce(keyed, key, (store) => readBody(call, store), submitted);
       }
-      const answer = await act(await read());
+      const answer = await runAction(call, await readBody(call, true));
       return answer instanceof PagedAnswer ? lists.send(request, reply, answer) : reply.send(answer);
     },
   });
+}
+
+/** One request to the endpoint, as far as it has been settled. */
+interface Call {
+  ctx: AppContext;
+  request: FastifyRequest;
+  query: Params;
+  name: string;
+  action: ActionDef;
+  /** Null for a public action. */
+  user: SignedInUser | null;
+}
+
+interface ReadBody {
+  form: Params;
+  body: MultipartBody;
+  digest: string;
+}
+
+/** The action the query names, called with its own method. */
+function chosenAction(request: FastifyRequest, query: Params): { name: string; action: ActionDef } {
+  const name = query.action ?? '';
+  const action = Object.hasOwn(ACTIONS, name) ? ACTIONS[name] : undefined;
+  if (!action) throw new HttpError(400, name === '' ? 'Missing action' : 'Unknown action');
+  if (request.method !== action.method)
+    throw new HttpError(405, `Use ${action.method} for the action "${name}"`, { allow: action.method });
+  return { name, action };
+}
+
+/**
+ * Who is asking, and whether the role may: settled before any body is read, so a stranger's upload never
+ * reaches the disk.
+ */
+function signedInUser(ctx: AppContext, request: FastifyRequest, name: string, action: ActionDef): SignedInUser | null {
+  if (action.public) return null;
+  const user = authenticate(ctx, request);
+  if (!user) throw new HttpError(401, 'Unauthorized');
+  if (action.roles !== 'everyone' && !(action.roles as readonly string[]).includes(user.role))
+    throw new HttpError(403, `The role "${user.role}" may not use the action "${name}"`);
+  return user;
+}
+
+/** The body as the action takes it; `store` false reads a repeat's files for their digest only. */
+async function readBody({ ctx, request, name, action }: Call, store: boolean): Promise<ReadBody> {
+  if (action.body === 'form') return { form: singleValues(request.body, 'Field'), body: emptyBody(), digest: '' };
+  if (action.body !== 'multipart') return { form: Object.create(null) as Params, body: emptyBody(), digest: '' };
+  if (!request.isMultipart()) throw new HttpError(415, `Send the action "${name}" as multipart/form-data`);
+  const body = await readMultipart(request, {
+    publicDir: ctx.publicDir,
+    allowed: action.fileParts ?? {},
+    longFields: action.longFields,
+    limits: ctx.limits,
+    now: ctx.now(),
+    uploads: ctx.uploads,
+    store,
+  });
+  return { form: body.fields, body, digest: body.digest };
+}
+
+/** A typed number outside its field's range refuses the whole submission. */
+function checkRanges(action: ActionDef, form: Params): void {
+  const outOfRange = action.numbers ? numberOutOfRange(form, action.numbers) : null;
+  if (outOfRange) throw new HttpError(400, outOfRange);
+}
+
+/**
+ * Runs the action on its body. With `keep`, the key is written in the transaction of the action's own writes:
+ * after a crash, both or neither. A refusal keeps none of the submission's files.
+ */
+async function runAction(call: Call, { form, body }: ReadBody, keep?: KeepKey): Promise<Answer | PagedAnswer> {
+  const { ctx, request, query, name, action, user } = call;
+  const later: (() => Promise<void>)[] = [];
+  const input = { ctx, query, form, files: body.files, request, afterCommit: (task: () => Promise<void>) => void later.push(task) };
+  let answer: Answer | PagedAnswer;
+  try {
+    checkRanges(action, form);
+    if (action.public) answer = await action.handle(input);
+    else if (keep) {
+      answer = ctx.db.transaction(() => {
+        const result = action.handle({ ...input, user } as ActionInput);
+        if (result instanceof Promise) throw new Error(`The action "${name}" must answer at once to be kept with its key`);
+        if (result instanceof PagedAnswer) throw new Error(`the action "${name}" answered a list to a submission`);
+        keep(result);
+        return result;
+      })();
+    } else answer = await action.handle({ ...input, user } as ActionInput);
+  } catch (err) {
+    await discardFiles(Object.values(body.files));
+    throw err;
+  }
+  // What is left once the action is recorded (files it did not use) may be done twice or not at all: a file no
+  // row names is removed at the next start anyway.
+  for (const task of later) await task().catch((err: unknown) => request.log.warn({ err }, 'clean-up after a submission failed'));
+  return answer;
 }

@@ -1,5 +1,6 @@
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import { DEFAULT_SATELLITE_TILES_URL, DEFAULT_STREET_TILES_URL } from '../../src/lib/map-hosts';
 
 /** The outside addresses the built app loads from, as its build settings name them. */
 export interface AppSources {
@@ -9,10 +10,10 @@ export interface AppSources {
   satelliteTilesUrl: string;
 }
 
-// The app's own defaults (src/lib/config.ts), used when a build setting is empty.
+// The app's own defaults, used when a build setting is empty.
 export const DEFAULT_SOURCES: AppSources = {
-  streetTilesUrl: 'https://tile.openstreetmap.org',
-  satelliteTilesUrl: 'https://server.arcgisonline.com',
+  streetTilesUrl: DEFAULT_STREET_TILES_URL,
+  satelliteTilesUrl: DEFAULT_SATELLITE_TILES_URL,
 };
 
 /** The app's sources from its VITE_HALMORA_* build settings, empty values taking the app's defaults. */

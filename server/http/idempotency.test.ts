@@ -212,7 +212,8 @@ describe('a key table of the earlier form', () => {
       db.exec(`DROP TABLE idempotency_keys;
         CREATE TABLE idempotency_keys (user_id INTEGER NOT NULL, idem_key TEXT NOT NULL, action TEXT NOT NULL, status INTEGER NOT NULL,
           answer TEXT NOT NULL, created_ms INTEGER NOT NULL, PRIMARY KEY (user_id, idem_key));
-        CREATE INDEX idempotency_keys_by_age ON idempotency_keys(created_ms);`);
+        CREATE INDEX idempotency_keys_by_age ON idempotency_keys(created_ms);
+        PRAGMA user_version = 3;`);
       const insert = db.prepare('INSERT INTO idempotency_keys VALUES (?, ?, ?, ?, ?, ?)');
       const at = t.clock.now.getTime();
       insert.run(driver.user.id, KEY, 'save_pickup', 200, answer(901), at);

@@ -2,27 +2,10 @@
 // sends it again with the same key, and gets the first answer back instead of a second record.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/schema';
-import { DAY_MS } from '../lib/time';
-import { HttpError, type Answer } from './answers';
+import { KEY_RETENTION_MS, MAX_KEY_LENGTH } from '../lib/limits';
+import { HttpError, type Answer } from '../lib/answers';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
-/** Keys are kept at least this long after their first answer. */
-export const KEY_RETENTION_MS = 7 * DAY_MS;
-const MAX_KEY_LENGTH = 255;
-
-// One row per key: a key names one submission, whoever sends it (the phone's queue is the phone's, not the
-// user's), and only an action that recorded something is kept, with the digest of the body it recorded.
-const TABLE = `
-CREATE TABLE IF NOT EXISTS idempotency_keys (
-  idem_key TEXT PRIMARY KEY,
-  action TEXT NOT NULL,
-  digest TEXT,
-  answer TEXT NOT NULL,
-  user_id INTEGER NOT NULL,
-  created_ms INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS idempotency_keys_by_age ON idempotency_keys(created_ms);
-`;
 
 interface StoredAnswer {
   action: string;
@@ -40,27 +23,6 @@ export interface KeyedRequest {
   now: () => Date;
   /** Largest body drained before a refusal for another action. */
   maxBodyBytes: number;
-}
-
-/**
- * Creates the key table in a database that has none (its own table, so older databases gain it too). A table
- * of the earlier form (keys per user, refusals kept) keeps its successes, each key once, and loses its refusals.
- */
-export function prepareIdempotency(db: Db): void {
-  const columns = db.prepare('PRAGMA table_info(idempotency_keys)').all() as { name: string }[];
-  if (columns.length > 0 && !columns.some((c) => c.name === 'digest')) {
-    db.transaction(() => {
-      db.exec('ALTER TABLE idempotency_keys RENAME TO idempotency_keys_per_user');
-      db.exec('DROP INDEX IF EXISTS idempotency_keys_by_age');
-      db.exec(TABLE);
-      db.exec(`INSERT OR IGNORE INTO idempotency_keys (idem_key, action, digest, answer, user_id, created_ms)
-               SELECT idem_key, action, NULL, answer, user_id, created_ms FROM idempotency_keys_per_user
-                WHERE status = 200 ORDER BY created_ms`);
-      db.exec('DROP TABLE idempotency_keys_per_user');
-    })();
-    return;
-  }
-  db.exec(TABLE);
 }
 
 // Requests under way, by key: a second one with the same key waits for the first, in this process.

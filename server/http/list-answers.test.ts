@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FARMER_ORDER, FARMER_RECORD } from '../actions/farmers';
-import { addBulkFarmers } from '../actions/farmers-bulk';
+import { addBulkFarmers } from '../demo/farmers-bulk';
 import { openDatabase } from '../db/schema';
 import { get, postMultipart, signIn, surveyFields, testApp, type TestApp } from '../test/helpers';
 

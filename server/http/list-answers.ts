@@ -8,7 +8,7 @@ import { Readable, type Transform } from 'node:stream';
 import { constants, createBrotliCompress, createGunzip, createGzip } from 'node:zlib';
 import type { Db } from '../db/schema';
 import { Gate } from '../lib/gate';
-import type { PagedAnswer } from './answers';
+import type { PagedAnswer } from '../lib/answers';
 import { chooseEncoding, COMPRESS_FROM_BYTES } from './compress';
 
 interface Built {

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { placeholderTile } from '../lib/png';
-import { failure } from './answers';
+import { failure } from '../lib/answers';
 
 // Files whose name never changes between builds must be revalidated, or an installed app never updates.
 const REVALIDATE = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);

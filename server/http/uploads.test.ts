@@ -21,7 +21,7 @@ import {
   type Session,
   type TestApp,
 } from '../test/helpers';
-import { detectKind } from './uploads';
+import { detectKind } from '../lib/stored-files';
 
 let t: TestApp;
 let surveyor: Session;

@@ -5,39 +5,17 @@ import { once } from 'node:events';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
-import { HttpError } from './answers';
-import type { Limits } from '../context';
-
-export type FileKind = 'jpeg' | 'png' | 'webp' | 'pdf';
-export const IMAGE_KINDS: readonly FileKind[] = ['jpeg', 'png', 'webp'];
-export const DOCUMENT_KINDS: readonly FileKind[] = ['jpeg', 'png', 'webp', 'pdf'];
+import { HttpError } from '../lib/answers';
+import type { Limits } from '../lib/limits';
+import { detectKind, discardFiles, type FileKind, type SavedFile } from '../lib/stored-files';
 
 const EXTENSION: Record<FileKind, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', pdf: 'pdf' };
-
-export interface SavedFile {
-  /** Path under the public folder, with "/" separators: what answers carry. */
-  relativePath: string;
-  absolutePath: string;
-  kind: FileKind;
-  bytes: number;
-}
 
 export interface MultipartBody {
   fields: Record<string, string>;
   files: Record<string, SavedFile>;
   /** SHA-256 of the fields and the files' contents, whatever their order: what makes two bodies the same. */
   digest: string;
-}
-
-/** The type of a file from its first bytes; the client's file name and content type say nothing reliable. */
-export function detectKind(head: Buffer): FileKind | null {
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpeg';
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
-    return 'png';
-  if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP')
-    return 'webp';
-  if (head.length >= 5 && head.toString('latin1', 0, 5) === '%PDF-') return 'pdf';
-  return null;
 }
 
 function tooLarge(limits: Limits): HttpError {
@@ -276,10 +254,6 @@ function acceptKind(partName: string, head: Buffer, kinds: readonly FileKind[]):
   if (kind && kinds.includes(kind)) return kind;
   const wanted = kinds.includes('pdf') ? 'a JPEG, PNG or WebP image or a PDF document' : 'a JPEG, PNG or WebP image';
   throw new HttpError(415, `File part "${partName}" must be ${wanted}`);
-}
-
-export async function discardFiles(files: readonly SavedFile[]): Promise<void> {
-  await Promise.all(files.map((f) => rm(f.absolutePath, { force: true })));
 }
 
 /** Parser failures (a broken boundary, a body cut short) become a 400; the plugin's limits stay 413. */

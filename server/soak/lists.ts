@@ -8,7 +8,7 @@ import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { addBulkFarmers } from '../actions/farmers-bulk';
+import { addBulkFarmers } from '../demo/farmers-bulk';
 import { openDatabase } from '../db/schema';
 import { MOBILE, multipartBody, surveyFields } from '../test/helpers';
 import { startServerProcess, type ServerProcess } from '../test/server-process';

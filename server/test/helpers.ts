@@ -5,20 +5,14 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { buildApp, type BuildOptions } from '../app';
 import { encodePng } from '../lib/png';
+import { DEMO_MOBILE, type DemoRole } from '../demo/users';
 
 export const PASSWORD = 'test-demo-pass';
 /** 13:30 in India on 5 March 2026. */
 export const NOW = new Date('2026-03-05T08:00:00.000Z');
 
-export const MOBILE = {
-  super_admin: '9000000001',
-  district_admin: '9000000002',
-  surveyor: '9000000003',
-  operator: '9000000004',
-  driver: '9000000005',
-  yard_manager: '9000000006',
-} as const;
-export type DemoRole = keyof typeof MOBILE;
+export const MOBILE = DEMO_MOBILE;
+export type { DemoRole };
 
 export interface TestApp {
   app: FastifyInstance;

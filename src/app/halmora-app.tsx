@@ -10,16 +10,16 @@ import './tokens.css';
 import './halmora-app.css';
 import { NavigationStack } from './navigation';
 import { NoticeHost } from './notices';
-import { StartupGate } from './startup-gate';
+import type { ReactNode } from 'react';
 
 export const APP_TITLE = 'Halmora';
 
-/** The root: title, theme and locale for the whole app; the startup gate is the first screen. */
-export function HalmoraApp() {
+/** The root: title, theme and locale for the whole app; `root` is the first screen (the startup gate). */
+export function HalmoraApp({ root }: { root: ReactNode }) {
   return (
     <IonApp>
       <NoticeHost>
-        <NavigationStack root={<StartupGate />} />
+        <NavigationStack root={root} />
       </NoticeHost>
     </IonApp>
   );

@@ -2,14 +2,16 @@ import type { ReactNode } from 'react';
 import './light-button.css';
 
 interface LightButtonProps {
-  /** Outlined (1dp outline, primary label) or filled (primary surface). */
-  fill: 'outline' | 'solid';
+  /** Outlined (1dp outline, primary label), filled (primary surface) or text only (a dialog's action). */
+  fill: 'outline' | 'solid' | 'clear';
   /** A leading symbol, drawn in the label's colour. */
   icon?: string;
   disabled?: boolean;
   /** The whole width of its column (a screen's main action). */
   block?: boolean;
   onClick: () => void;
+  /** Placement in the screen's layout (a row of buttons sharing the width, say). */
+  className?: string;
   children: ReactNode;
 }
 
@@ -17,8 +19,8 @@ interface LightButtonProps {
  * Material's stadium button as a plain button, for cards that a long list mounts while it scrolls: Ionic's button
  * is a component with its own shadow root and ripple, and each card has three.
  */
-export function LightButton({ fill, icon, disabled, block, onClick, children }: LightButtonProps) {
-  const classes = `halmora-light-button halmora-light-button-${fill}${block ? ' halmora-light-button-block' : ''}`;
+export function LightButton({ fill, icon, disabled, block, onClick, className, children }: LightButtonProps) {
+  const classes = `halmora-light-button halmora-light-button-${fill}${block ? ' halmora-light-button-block' : ''}${className ? ` ${className}` : ''}`;
   return (
     <button type="button" className={classes} disabled={disabled} onClick={onClick}>
       {icon && <span className="halmora-button-icon" style={{ maskImage: `url("${icon}")`, WebkitMaskImage: `url("${icon}")` }} aria-hidden="true" />}

@@ -1,17 +1,13 @@
 import { createContext, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Screen } from './screen';
 import { installBackButton } from '../platform/back-button';
+import { ScreenContext, type ScreenControl } from './screen-context';
+
+export { useScreen, type ScreenControl } from './screen-context';
 
 export interface Navigator {
   /** Opens a screen on top; resolves with its result (undefined when closed by a back action) once it has closed. */
   push<T = void>(screen: ReactElement): Promise<T | undefined>;
-}
-
-export interface ScreenControl {
-  /** Closes this screen, handing back a result. */
-  close(result?: unknown): void;
-  /** True for screens opened with push; the gate's screens have no back action. */
-  stacked: boolean;
 }
 
 interface Entry {
@@ -22,7 +18,6 @@ interface Entry {
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
-const ScreenContext = createContext<ScreenControl>({ close: () => {}, stacked: false });
 
 const depthOf = (state: unknown): number =>
   typeof state === 'object' && state !== null && typeof (state as { halmoraDepth?: unknown }).halmoraDepth === 'number'
@@ -117,9 +112,4 @@ export function useNavigator(): Navigator {
   const nav = useContext(NavigatorContext);
   if (!nav) throw new Error('useNavigator outside NavigationStack');
   return nav;
-}
-
-/** The screen's own controls: close it (with a result) or ask whether it has a back action. */
-export function useScreen(): ScreenControl {
-  return useContext(ScreenContext);
 }

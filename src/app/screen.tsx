@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from './ionic/shell';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg';
-import { useScreen } from './navigation';
+import { useScreen } from './screen-context';
 import { PullToRefresh } from './pull-to-refresh';
 
 interface ScreenProps {

@@ -1,8 +1,8 @@
 import { fireEvent, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { fakeListLayout, scrollTo } from './list-layout-fake';
+import { fakeListLayout, scrollTo } from '../test/list-layout-fake';
 import { Screen } from './screen';
-import { renderScreen, screen } from './test-utils';
+import { renderScreen, screen } from '../test/test-utils';
 import { WindowedList } from './windowed-list';
 
 const numbers = (count: number) => Array.from({ length: count }, (_, i) => i);

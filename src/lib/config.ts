@@ -1,4 +1,5 @@
 // Build settings (VITE_HALMORA_*): each a scheme and host, kept without a trailing slash.
+import { DEFAULT_MAPS_URL, DEFAULT_SATELLITE_TILES_URL, DEFAULT_STREET_TILES_URL } from './map-hosts';
 
 export interface AppConfig {
   serverUrl: string;
@@ -8,9 +9,9 @@ export interface AppConfig {
 }
 
 const DEFAULTS: Omit<AppConfig, 'serverUrl'> = {
-  streetTilesUrl: 'https://tile.openstreetmap.org',
-  satelliteTilesUrl: 'https://server.arcgisonline.com',
-  mapsUrl: 'https://www.google.com',
+  streetTilesUrl: DEFAULT_STREET_TILES_URL,
+  satelliteTilesUrl: DEFAULT_SATELLITE_TILES_URL,
+  mapsUrl: DEFAULT_MAPS_URL,
 };
 
 let overrides: Partial<AppConfig> | null = null;

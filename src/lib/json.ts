@@ -244,3 +244,9 @@ class Parser {
     throw new SyntaxError(`Unexpected token '${this.text[at]}' in JSON at position ${at}`);
   }
 }
+
+/** A list answer's records; an entry that is not a record makes the whole answer unreadable. */
+export function asRecords(list: JsonValue[]): JsonObject[] {
+  if (!list.every(isJsonObject)) throw new TypeError('Expected a list of records');
+  return list as JsonObject[];
+}

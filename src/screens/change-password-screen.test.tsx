@@ -1,5 +1,5 @@
 import { act, waitFor } from '@testing-library/react';
-import { findInput, textButton, isDisabled, renderScreen, screen, settle, testUser } from '../app/test-utils';
+import { findInput, textButton, isDisabled, renderScreen, screen, settle, testUser } from '../test/test-utils';
 import { installFakePlatform, jsonResponse, requestAction, requestFields, type FakePlatform } from '../platform/fakes';
 import type { HttpResponse } from '../platform/types';
 import { ChangePasswordScreen, passwordProblem } from './change-password-screen';
@@ -96,7 +96,7 @@ describe('ChangePasswordScreen', () => {
     await fill(user, 'wrong', 'newpassword', 'newpassword');
     await user.click(textButton('Update Password'));
 
-    const busy = (await screen.findByText('Updating...')).closest('ion-button')!;
+    const busy = await screen.findByRole('button', { name: 'Updating...' });
     expect(isDisabled(busy)).toBe(true);
     await user.click(busy);
     expect(fake.http.requests).toHaveLength(1);

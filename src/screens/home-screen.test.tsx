@@ -1,5 +1,5 @@
 import { act, waitFor, within } from '@testing-library/react';
-import { renderScreen, screen, settle, testUser, pull, pullToRefresh } from '../app/test-utils';
+import { renderScreen, screen, settle, testUser, pull, pullToRefresh } from '../test/test-utils';
 import { parseJson, type JsonObject } from '../lib/json';
 import { installFakePlatform, jsonResponse, requestAction, requestQuery, type FakePlatform } from '../platform/fakes';
 import type { HttpRequest, HttpResponse } from '../platform/types';

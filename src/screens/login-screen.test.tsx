@@ -1,5 +1,5 @@
 import { waitFor } from '@testing-library/react';
-import { expectNotice, findInput, textButton, isDisabled, noticeTexts, renderScreen, screen } from '../app/test-utils';
+import { expectNotice, findInput, textButton, isDisabled, noticeTexts, renderScreen, screen } from '../test/test-utils';
 import { installFakePlatform, jsonResponse, requestAction, requestFields, type FakePlatform } from '../platform/fakes';
 import type { HttpResponse } from '../platform/types';
 import { LoginScreen } from './login-screen';

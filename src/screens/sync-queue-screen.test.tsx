@@ -1,5 +1,5 @@
 import { waitFor, within } from '@testing-library/react';
-import { textButton, isDisabled, renderScreen, screen } from '../app/test-utils';
+import { textButton, isDisabled, renderScreen, screen } from '../test/test-utils';
 import { installFakePlatform, jsonResponse, requestAction, requestFields, type FakePlatform } from '../platform/fakes';
 import type { HttpResponse } from '../platform/types';
 import { OfflineQueue } from '../services/offline-queue';

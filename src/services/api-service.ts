@@ -6,25 +6,11 @@ import { randomUuid } from '../lib/uuid';
 import { platform } from '../platform/registry';
 import type { HttpBody, HttpRequest, HttpResponse, MultipartPart } from '../platform/types';
 import { SessionStore } from './session-store';
+import { ApiError } from './failure';
+
+export { ApiError };
 
 export type UserRecord = JsonObject;
-
-/** The server said no. String(error) is "Exception: " + message. */
-export class ApiError extends Error {
-  /** The answer's status code, when the refusal came in an answer. */
-  readonly status: number | null;
-
-  constructor(message: string, status: number | null = null) {
-    super(message);
-    this.status = status;
-    this.name = 'Exception';
-  }
-
-  // Error's own toString drops the ": " after the name when the message is empty.
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
 
 /** Form fields, name to text, in insertion order. */
 export type FormFields = Record<string, string>;

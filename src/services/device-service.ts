@@ -4,19 +4,9 @@ import { textForm, type JsonValue } from '../lib/json';
 import { writeDouble } from '../lib/numbers';
 import { platform } from '../platform/registry';
 import type { Position } from '../platform/types';
+import { AppFailure } from './failure';
 
-/** The app's own failure: String(error) is "Exception: " + message. */
-export class AppFailure extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'Exception';
-  }
-
-  // Error's own toString drops the ": " after the name when the message is empty.
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
+export { AppFailure };
 
 export type PositionFix = Position;
 
@@ -67,5 +57,10 @@ export class DeviceService {
 
   async openSatelliteMap(latitude: number, longitude: number): Promise<void> {
     await platform('urlLauncher').open(`${mapsUrl()}/maps/@${writeDouble(latitude)},${writeDouble(longitude)},18z/data=!3m1!1e3`);
+  }
+
+  /** Keeps a drawn signature's PNG bytes as a file and gives back its path. */
+  saveSignature(png: Uint8Array): Promise<string> {
+    return platform('files').writeCache(`halmora_signature_${Date.now()}.png`, png);
   }
 }

@@ -1,5 +1,3 @@
-import { IonButton, IonIcon } from '../../app/ionic/shell';
-import { IonCard, IonCardContent, IonChip, IonItem, IonLabel } from '../../app/ionic/elements';
 import { lazy, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import tractorIcon from '@material-symbols/svg-400/outlined/agriculture.svg';
@@ -13,6 +11,7 @@ import { useLoadCycle } from '../../app/load-cycle';
 import { useIsOpen } from '../../app/mounted';
 import { useNavigator } from '../../app/navigation';
 import { Screen } from '../../app/screen';
+import { Button, Card, Chip, ListRow } from '../../app/ui';
 import { textForm, type JsonObject, type JsonValue } from '../../lib/json';
 import { ApiService, type UserRecord } from '../../services/api-service';
 import { activityView, badgeLetter, CHIPS, gatherUploads, headerLines, summaryValue, type UploadItem } from './activity';
@@ -65,28 +64,24 @@ export function FarmerActivityScreen({ user, farmer: given }: FarmerActivityScre
   return (
     <Screen title={textForm(view.farmer.name)} loading={loading} onRefresh={load}>
       <div className="farmer-activity">
-        <IonCard className="farmer-header">
-          <IonCardContent>
-            <h2 className="farmer-header-name">{name}</h2>
-            <p>{contact}</p>
-            <p>{place}</p>
-            <div className="farmer-chips">
-              {CHIPS.map(([label, key]) => (
-                <ChipStat key={key} label={label} value={summaryValue(view.summary, key)} />
-              ))}
-            </div>
-          </IonCardContent>
-        </IonCard>
+        <Card className="farmer-header">
+          <h2 className="farmer-header-name">{name}</h2>
+          <p>{contact}</p>
+          <p>{place}</p>
+          <div className="farmer-chips">
+            {CHIPS.map(([label, key]) => (
+              <ChipStat key={key} label={label} value={summaryValue(view.summary, key)} />
+            ))}
+          </div>
+        </Card>
 
         <div className="farmer-survey-buttons">
-          <IonButton fill="solid" onClick={() => push(surveyScreenFor(user, 'residue', view.farmer))}>
-            <IonIcon slot="start" icon={tractorIcon} aria-hidden="true" />
+          <Button fill="solid" icon={tractorIcon} onClick={() => push(surveyScreenFor(user, 'residue', view.farmer))}>
             New Residue
-          </IonButton>
-          <IonButton fill="outline" onClick={() => push(surveyScreenFor(user, 'silage', view.farmer))}>
-            <IonIcon slot="start" icon={grassIcon} aria-hidden="true" />
+          </Button>
+          <Button fill="outline" icon={grassIcon} onClick={() => push(surveyScreenFor(user, 'silage', view.farmer))}>
             New Silage
-          </IonButton>
+          </Button>
         </div>
 
         <Section title="Required Now" />
@@ -102,14 +97,13 @@ export function FarmerActivityScreen({ user, farmer: given }: FarmerActivityScre
           <EmptyCard text="No plots added yet" />
         ) : (
           view.fields.map((field, i) => (
-            <IonCard key={i} className="farmer-card">
-              <IonItem lines="none">
-                <IonLabel>
-                  <h3>{plotTitle(field.plot_name, field.id)}</h3>
-                  <p>{`${textForm(field.module_type)} | ${textForm(field.area_acre)} acre | ${textForm(field.status)}`}</p>
-                </IonLabel>
-              </IonItem>
-            </IonCard>
+            <Card key={i} className="farmer-card">
+              <ListRow
+                level={3}
+                title={plotTitle(field.plot_name, field.id)}
+                lines={[`${textForm(field.module_type)} | ${textForm(field.area_acre)} acre | ${textForm(field.status)}`]}
+              />
+            </Card>
           ))
         )}
 
@@ -122,9 +116,9 @@ export function FarmerActivityScreen({ user, farmer: given }: FarmerActivityScre
 
 function EmptyCard({ text }: { text: string }) {
   return (
-    <IonCard className="farmer-card">
-      <IonCardContent>{text}</IonCardContent>
-    </IonCard>
+    <Card className="farmer-card farmer-empty">
+      <p>{text}</p>
+    </Card>
   );
 }
 
@@ -134,9 +128,7 @@ export function Section({ title }: { title: string }) {
 
 export function ChipStat({ label, value }: { label: string; value: JsonValue }) {
   return (
-    <IonChip className="farmer-chip" outline>
-      {`${label}: ${textForm(value)}`}
-    </IonChip>
+    <Chip className="farmer-chip">{`${label}: ${textForm(value)}`}</Chip>
   );
 }
 
@@ -144,21 +136,20 @@ export function RequiredCard({ item, user, push }: { item: JsonObject; user: Use
   const clear = textForm(item.type) === 'clear';
   const screen = screenForType(item.type, user);
   return (
-    <IonCard className={`farmer-card farmer-required ${clear ? 'farmer-required-clear' : 'farmer-required-due'}`}>
-      <IonItem
-        lines="none"
-        button={screen !== null}
-        detail={false}
+    <Card className={`farmer-card farmer-required ${clear ? 'farmer-required-clear' : 'farmer-required-due'}`}>
+      <ListRow
+        level={3}
+        title={textForm(item.title)}
+        titleClassName="farmer-required-title"
+        lines={[textForm(item.detail)]}
+        leadingIcon={clear ? checkCircleIcon : taskDoneIcon}
+        leadingIconClassName="farmer-required-icon"
+        icon={screen ? chevronRightIcon : undefined}
+        iconClassName="farmer-chevron"
+        iconLabel="Open"
         onClick={screen ? () => push(screen) : undefined}
-      >
-        <IonIcon slot="start" icon={clear ? checkCircleIcon : taskDoneIcon} aria-hidden="true" className="farmer-required-icon" />
-        <IonLabel>
-          <h3 className="farmer-required-title">{textForm(item.title)}</h3>
-          <p>{textForm(item.detail)}</p>
-        </IonLabel>
-        {screen && <IonIcon slot="end" icon={chevronRightIcon} aria-label="Open" className="farmer-chevron" />}
-      </IonItem>
-    </IonCard>
+      />
+    </Card>
   );
 }
 
@@ -171,16 +162,9 @@ export function FarmerUploads({ farmer, fields, photos }: { farmer: JsonObject; 
   return (
     <>
       {items.map((item, i) => (
-        <IonCard key={i} className="farmer-card">
-          <IonItem lines="none" button detail={false} onClick={() => setOpen(item)}>
-            <IonIcon slot="start" icon={imageIcon} aria-hidden="true" />
-            <IonLabel>
-              <h3>{item.caption}</h3>
-              <p>{item.subtitle}</p>
-            </IonLabel>
-            <IonIcon slot="end" icon={viewIcon} aria-label="View" />
-          </IonItem>
-        </IonCard>
+        <Card key={i} className="farmer-card">
+          <ListRow level={3} title={item.caption} lines={[item.subtitle]} leadingIcon={imageIcon} icon={viewIcon} iconLabel="View" onClick={() => setOpen(item)} />
+        </Card>
       ))}
       {open && <UploadDialog item={open} onClose={close} />}
     </>
@@ -214,9 +198,9 @@ function UploadDialog({ item, onClose }: { item: UploadItem; onClose: () => void
         <h2 className="farmer-dialog-title">{item.caption}</h2>
         <ZoomImage src={item.url} alt={item.caption} />
         <div className="farmer-dialog-actions">
-          <IonButton fill="clear" onClick={onClose}>
+          <Button fill="clear" onClick={onClose}>
             Close
-          </IonButton>
+          </Button>
         </div>
       </div>
     </div>,
@@ -226,23 +210,24 @@ function UploadDialog({ item, onClose }: { item: UploadItem; onClose: () => void
 
 export function EventTile({ event }: { event: JsonObject }) {
   return (
-    <IonCard className="farmer-card">
-      <IonItem lines="none">
-        <span slot="start" className="farmer-badge" aria-hidden="true">
-          {badgeLetter(event.type)}
-        </span>
-        <IonLabel>
-          <h3>{textForm(event.title)}</h3>
-          <p>
+    <Card className="farmer-card">
+      <ListRow
+        level={3}
+        title={textForm(event.title)}
+        lines={[
+          <>
             {textForm(event.detail)}
             <br />
             {orEmpty(event.date)}
-          </p>
-        </IonLabel>
-        <span slot="end" className="farmer-event-status">
-          {orEmpty(event.status)}
-        </span>
-      </IonItem>
-    </IonCard>
+          </>,
+        ]}
+        leading={
+          <span className="farmer-badge" aria-hidden="true">
+            {badgeLetter(event.type)}
+          </span>
+        }
+        trailing={<span className="farmer-event-status">{orEmpty(event.status)}</span>}
+      />
+    </Card>
   );
 }

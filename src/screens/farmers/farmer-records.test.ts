@@ -1,6 +1,6 @@
 import { JsonNumber, parseJson, type JsonObject } from '../../lib/json';
 import { setConfigForTests } from '../../lib/config';
-import { testUser } from '../../app/test-utils';
+import { testUser } from '../../test/test-utils';
 import { activityView, badgeLetter, gatherUploads, headerLines, summaryValue } from './activity';
 import { screenForType } from './farmer-activity-screen';
 import { farmerLines } from './farmer-list';

@@ -1,6 +1,6 @@
-import { act, fireEvent, waitFor } from '@testing-library/react';
+import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { expectNotice, findInput, textButton, renderScreen, screen, settle, testUser, pullToRefresh } from '../../app/test-utils';
+import { expectNotice, findInput, textButton, renderScreen, screen, settle, testUser, pullToRefresh } from '../../test/test-utils';
 import { setConfigForTests } from '../../lib/config';
 import type { JsonObject, JsonValue } from '../../lib/json';
 import { installFakePlatform, jsonResponse, requestAction, requestQuery, type FakePlatform } from '../../platform/fakes';
@@ -162,13 +162,13 @@ describe('FarmerActivityScreen', () => {
       ['Inspection', false, false],
     ]);
 
-    expect(screen.getByText('Field #7', { selector: '.farmer-activity ion-label h3' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Field #7', level: 3 })).toBeInTheDocument();
     expect(screen.getByText('residue | 3 acre | ready_for_pickup')).toBeInTheDocument();
     expect(screen.getByText('silage | 1.5 acre | surveyed')).toBeInTheDocument();
     expect(texts('.farmer-badge')).toEqual(['H', '?']);
     expect(screen.getByText('done')).toBeInTheDocument();
     const uploads = Array.from(document.querySelectorAll('.farmer-card'))
-      .filter((c) => c.querySelector('ion-icon[aria-label="View"]'))
+      .filter((c) => within(c as HTMLElement).queryByRole('img', { name: 'View' }))
       .map((c) => Array.from(c.querySelectorAll('h3, p')).map((l) => l.textContent));
     expect(uploads).toEqual([
       ['Farmer Photo', 'Mohd. Salim'],
@@ -236,7 +236,8 @@ describe('FarmerActivityScreen', () => {
     await act(async () => {
       fireEvent.click(textButton(label));
     });
-    await waitFor(() => expect(inTopLayer(title)).toBe(true));
+    // The survey screen's code loads on its first use, which a busy machine takes a while over.
+    await waitFor(() => expect(inTopLayer(title)).toBe(true), { timeout: 5000 });
     // The form starts from the farmer in use: the fetched record.
     expect((await findInput("Father's Name")).value).toBe('Abdul Rahim');
     expect((await findInput('Farmer Name')).value).toBe('Mohd. Salim');

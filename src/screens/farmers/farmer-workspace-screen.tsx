@@ -1,10 +1,9 @@
-import { IonIcon } from '../../app/ionic/shell';
-import { IonCard, IonItem, IonLabel } from '../../app/ionic/elements';
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import { useLoadCycle } from '../../app/load-cycle';
 import { useIsOpen } from '../../app/mounted';
 import { useNavigator } from '../../app/navigation';
 import { Screen } from '../../app/screen';
+import { Card, ListRow } from '../../app/ui';
 import { WindowedList } from '../../app/windowed-list';
 import type { JsonObject } from '../../lib/json';
 import { ApiService, type UserRecord } from '../../services/api-service';
@@ -42,15 +41,8 @@ export function FarmerWorkspaceScreen({ user }: { user: UserRecord }) {
 function FarmerEntry({ farmer, onOpen }: { farmer: JsonObject; onOpen: (farmer: JsonObject) => void }) {
   const [name, contact, counts] = farmerLines(farmer);
   return (
-    <IonCard className="farmer-card farmer-entry">
-      <IonItem lines="none" button detail={false} onClick={() => onOpen(farmer)}>
-        <IonLabel>
-          <h2>{name}</h2>
-          <p>{contact}</p>
-          <p>{counts}</p>
-        </IonLabel>
-        <IonIcon slot="end" icon={chevronRightIcon} aria-hidden="true" className="farmer-chevron" />
-      </IonItem>
-    </IonCard>
+    <Card className="farmer-card farmer-entry">
+      <ListRow title={name} lines={[contact, counts]} icon={chevronRightIcon} iconClassName="farmer-chevron" onClick={() => onOpen(farmer)} />
+    </Card>
   );
 }

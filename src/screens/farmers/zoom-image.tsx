@@ -1,4 +1,4 @@
-import { IonSpinner } from '../../app/ionic/shell';
+import { Spinner } from '../../app/ui/icon';
 import { useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent } from 'react';
 
 export const MIN_ZOOM = 1;
@@ -113,7 +113,7 @@ export function ZoomImage({ src, alt }: { src: string; alt: string }) {
     >
       {load === 'loading' && (
         <div className="farmer-zoom-note" role="progressbar" aria-label="Loading image">
-          <IonSpinner name="circular" />
+          <Spinner name="circular" />
         </div>
       )}
       {load === 'failed' && <p className="farmer-zoom-note">The image could not be loaded</p>}

@@ -1,8 +1,8 @@
 // The entry lists drawn windowed, as on a phone: only the cards near the view are in the page, and what a card
 // holds lives with the list, not with the card's element.
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
-import { fakeListLayout, scrollTo } from '../../app/list-layout-fake';
-import { expectNotice, renderScreen, screen, testUser, type RenderedScreen, pullToRefresh } from '../../app/test-utils';
+import { fakeListLayout, scrollTo } from '../../test/list-layout-fake';
+import { expectNotice, renderScreen, screen, testUser, type RenderedScreen, pullToRefresh } from '../../test/test-utils';
 import type { JsonObject } from '../../lib/json';
 import { installFakePlatform, jsonResponse, requestAction, requestFields, type FakePlatform } from '../../platform/fakes';
 import type { HttpResponse } from '../../platform/types';

@@ -1,6 +1,6 @@
 import { act, fireEvent, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { expectNotice, findInput, textButton, isDisabled, renderScreen, screen, testUser, type RenderedScreen, pullToRefresh } from '../../app/test-utils';
+import { expectNotice, findInput, textButton, isDisabled, renderScreen, screen, testUser, type RenderedScreen, pullToRefresh } from '../../test/test-utils';
 import type { JsonObject, JsonValue } from '../../lib/json';
 import { installFakePlatform, jsonResponse, requestAction, requestFields, requestFileParts, type FakePlatform } from '../../platform/fakes';
 import type { HttpRequest, HttpResponse } from '../../platform/types';

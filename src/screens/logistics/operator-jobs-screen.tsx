@@ -1,10 +1,8 @@
-import { useNotice } from '../../app/notices';
-import { CardField } from './card-field';
 import { textForm, type JsonObject } from '../../lib/json';
 import { readWhole } from '../../lib/numbers';
 import { BUNDLE_COUNT_RANGES, outOfRange } from '../../lib/ranges';
 import { ApiService, type FormFields, type UserRecord } from '../../services/api-service';
-import { CaptureCard, CaptureListScreen, positionFields, useCapture, useCardText, type HeldPosition } from './capture';
+import { CaptureListScreen, EntryCard, positionFields, type EntryKind, type HeldPosition } from './capture';
 
 /** What the operator typed and captured on one job card. */
 export interface BundleEntry {
@@ -28,52 +26,26 @@ export function bundleEntryFields(user: UserRecord, job: JsonObject, { bundles, 
   };
 }
 
+const BUNDLE_ENTRY: EntryKind<BundleEntry> = {
+  title: (job) => `${textForm(job.farmer_name)} (${textForm(job.mobile)})`,
+  detail: (job) => `Crop: ${textForm(job.crop_type)} | Area: ${textForm(job.area_acre)} | Est Residue: ${textForm(job.estimated_straw_ton)} ton`,
+  inputs: [{ name: 'bundles', label: 'Total Bundles', inputMode: 'numeric' }],
+  saveLabel: 'Save',
+  entry: (texts, position) => ({ bundles: texts.bundles ?? '', position }),
+  problem: (_job, entry) => bundleEntryProblem(entry),
+  action: 'complete_baling',
+  fields: bundleEntryFields,
+  sent: 'Marked Ready for Pickup',
+  // Only a submission the server accepted is ready for pickup; a queued one says so plainly.
+  queued: 'Network issue. Bundle entry saved offline for sync.',
+};
+
 export function OperatorJobsScreen({ user }: { user: UserRecord }) {
   return (
     <CaptureListScreen
       title="Operator Bundle Entry"
       fetch={() => new ApiService().operatorJobs()}
-      card={(job, reload) => <OperatorJobCard job={job} user={user} reload={reload} />}
+      card={(job, reload) => <EntryCard kind={BUNDLE_ENTRY} record={job} user={user} reload={reload} />}
     />
-  );
-}
-
-interface OperatorJobCardProps {
-  job: JsonObject;
-  user: UserRecord;
-  reload: () => Promise<void>;
-}
-
-export function OperatorJobCard({ job, user, reload }: OperatorJobCardProps) {
-  const [bundles, setBundles] = useCardText('bundles');
-  const capture = useCapture(reload);
-  const notice = useNotice();
-
-  const save = () => {
-    const entry = { bundles, position: capture.position };
-    const problem = bundleEntryProblem(entry);
-    if (problem) {
-      notice(problem);
-      return;
-    }
-    capture.submit({
-      action: 'complete_baling',
-      fields: bundleEntryFields(user, job, entry),
-      sent: 'Marked Ready for Pickup',
-      // Only a submission the server accepted is ready for pickup; a queued one says so plainly.
-      queued: 'Network issue. Bundle entry saved offline for sync.',
-    });
-  };
-
-  return (
-    <CaptureCard
-      title={`${textForm(job.farmer_name)} (${textForm(job.mobile)})`}
-      detail={`Crop: ${textForm(job.crop_type)} | Area: ${textForm(job.area_acre)} | Est Residue: ${textForm(job.estimated_straw_ton)} ton`}
-      capture={capture}
-      saveLabel="Save"
-      onSave={save}
-    >
-      <CardField label="Total Bundles" value={bundles} onChange={setBundles} inputMode="numeric" />
-    </CaptureCard>
   );
 }

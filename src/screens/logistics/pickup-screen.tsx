@@ -1,10 +1,8 @@
-import { useNotice } from '../../app/notices';
-import { CardField } from './card-field';
 import { textForm, type JsonObject } from '../../lib/json';
 import { readWhole } from '../../lib/numbers';
 import { BUNDLE_COUNT_RANGES, outOfRange } from '../../lib/ranges';
 import { ApiService, type FormFields, type UserRecord } from '../../services/api-service';
-import { CaptureCard, CaptureListScreen, positionFields, useCapture, useCardText, type HeldPosition } from './capture';
+import { CaptureListScreen, EntryCard, positionFields, type EntryKind, type HeldPosition } from './capture';
 
 /** What the driver typed and captured on one inventory card. */
 export interface PickupEntry {
@@ -35,53 +33,29 @@ export function pickupFields(user: UserRecord, record: JsonObject, { picked, cap
   };
 }
 
+const PICKUP: EntryKind<PickupEntry> = {
+  title: (record) => textForm(record.farmer_name),
+  detail: (record) =>
+    `Total: ${textForm(record.total_bundles)} | Picked: ${textForm(record.picked_bundles)} | Remaining: ${textForm(record.remaining_bundles)}`,
+  inputs: [
+    { name: 'picked', label: 'Picked Bundles', inputMode: 'numeric' },
+    { name: 'capacity', label: 'Vehicle Capacity', inputMode: 'numeric' },
+  ],
+  saveLabel: 'Save',
+  entry: (texts, position) => ({ picked: texts.picked ?? '', capacity: texts.capacity ?? '', position }),
+  problem: pickupProblem,
+  action: 'save_pickup',
+  fields: pickupFields,
+  sent: 'Pickup saved as In-Transit',
+  queued: 'Network issue. Pickup saved offline for sync.',
+};
+
 export function PickupScreen({ user }: { user: UserRecord }) {
   return (
     <CaptureListScreen
       title="Pickup Bundles"
       fetch={() => new ApiService().pickupList()}
-      card={(record, reload) => <PickupCard record={record} user={user} reload={reload} />}
+      card={(record, reload) => <EntryCard kind={PICKUP} record={record} user={user} reload={reload} />}
     />
-  );
-}
-
-interface PickupCardProps {
-  record: JsonObject;
-  user: UserRecord;
-  reload: () => Promise<void>;
-}
-
-export function PickupCard({ record, user, reload }: PickupCardProps) {
-  const [picked, setPicked] = useCardText('picked');
-  const [capacity, setCapacity] = useCardText('capacity');
-  const capture = useCapture(reload);
-  const notice = useNotice();
-
-  const save = () => {
-    const entry = { picked, capacity, position: capture.position };
-    const problem = pickupProblem(record, entry);
-    if (problem) {
-      notice(problem);
-      return;
-    }
-    capture.submit({
-      action: 'save_pickup',
-      fields: pickupFields(user, record, entry),
-      sent: 'Pickup saved as In-Transit',
-      queued: 'Network issue. Pickup saved offline for sync.',
-    });
-  };
-
-  return (
-    <CaptureCard
-      title={textForm(record.farmer_name)}
-      detail={`Total: ${textForm(record.total_bundles)} | Picked: ${textForm(record.picked_bundles)} | Remaining: ${textForm(record.remaining_bundles)}`}
-      capture={capture}
-      saveLabel="Save"
-      onSave={save}
-    >
-      <CardField label="Picked Bundles" value={picked} onChange={setPicked} inputMode="numeric" />
-      <CardField label="Vehicle Capacity" value={capacity} onChange={setCapacity} inputMode="numeric" />
-    </CaptureCard>
   );
 }

@@ -1,10 +1,8 @@
-import { useNotice } from '../../app/notices';
-import { CardField } from './card-field';
 import { textForm, type JsonObject } from '../../lib/json';
 import { readDecimal, readWhole } from '../../lib/numbers';
 import { BUNDLE_COUNT_RANGES, outOfRange, YARD_RECEIPT_NUMBER_RANGES } from '../../lib/ranges';
 import { ApiService, type FormFields, type UserRecord } from '../../services/api-service';
-import { CaptureCard, CaptureListScreen, positionFields, useCapture, useCardText, type HeldPosition } from './capture';
+import { CaptureListScreen, EntryCard, positionFields, type EntryKind, type HeldPosition } from './capture';
 
 /** What the yard manager typed and captured on one inventory card. */
 export interface YardReceipt {
@@ -37,53 +35,29 @@ export function yardReceiptFields(user: UserRecord, record: JsonObject, { receiv
   };
 }
 
+const YARD_RECEIPT: EntryKind<YardReceipt> = {
+  title: (record) => textForm(record.farmer_name),
+  detail: (record) =>
+    `Total: ${textForm(record.total_bundles)} | Picked: ${textForm(record.picked_bundles)} | Status: ${textForm(record.status)}`,
+  inputs: [
+    { name: 'received', label: 'Received Bundles', inputMode: 'numeric' },
+    { name: 'moisture', label: 'Moisture %', inputMode: 'decimal' },
+  ],
+  saveLabel: 'Receive',
+  entry: (texts, position) => ({ received: texts.received ?? '', moisture: texts.moisture ?? '', position }),
+  problem: yardReceiptProblem,
+  action: 'save_yard_receipt',
+  fields: yardReceiptFields,
+  sent: 'Yard receipt saved. Inventory cleared.',
+  queued: 'Network issue. Yard receipt saved offline for sync.',
+};
+
 export function YardReceivingScreen({ user }: { user: UserRecord }) {
   return (
     <CaptureListScreen
       title="Yard Receiving"
       fetch={() => new ApiService().yardReceivingList()}
-      card={(record, reload) => <YardReceiptCard record={record} user={user} reload={reload} />}
+      card={(record, reload) => <EntryCard kind={YARD_RECEIPT} record={record} user={user} reload={reload} />}
     />
-  );
-}
-
-interface YardReceiptCardProps {
-  record: JsonObject;
-  user: UserRecord;
-  reload: () => Promise<void>;
-}
-
-export function YardReceiptCard({ record, user, reload }: YardReceiptCardProps) {
-  const [received, setReceived] = useCardText('received');
-  const [moisture, setMoisture] = useCardText('moisture');
-  const capture = useCapture(reload);
-  const notice = useNotice();
-
-  const save = () => {
-    const receipt = { received, moisture, position: capture.position };
-    const problem = yardReceiptProblem(record, receipt);
-    if (problem) {
-      notice(problem);
-      return;
-    }
-    capture.submit({
-      action: 'save_yard_receipt',
-      fields: yardReceiptFields(user, record, receipt),
-      sent: 'Yard receipt saved. Inventory cleared.',
-      queued: 'Network issue. Yard receipt saved offline for sync.',
-    });
-  };
-
-  return (
-    <CaptureCard
-      title={textForm(record.farmer_name)}
-      detail={`Total: ${textForm(record.total_bundles)} | Picked: ${textForm(record.picked_bundles)} | Status: ${textForm(record.status)}`}
-      capture={capture}
-      saveLabel="Receive"
-      onSave={save}
-    >
-      <CardField label="Received Bundles" value={received} onChange={setReceived} inputMode="numeric" />
-      <CardField label="Moisture %" value={moisture} onChange={setMoisture} inputMode="decimal" />
-    </CaptureCard>
   );
 }

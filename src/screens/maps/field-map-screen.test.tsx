@@ -1,5 +1,5 @@
-import { waitFor } from '@testing-library/react';
-import { expectNotice, renderScreen, screen, settle, type RenderedScreen, pullToRefresh } from '../../app/test-utils';
+import { waitFor, within } from '@testing-library/react';
+import { expectNotice, renderScreen, screen, settle, type RenderedScreen, pullToRefresh } from '../../test/test-utils';
 import { parseJson, type JsonObject } from '../../lib/json';
 import { installFakePlatform, requestQuery, type FakePlatform } from '../../platform/fakes';
 import type { HttpResponse } from '../../platform/types';
@@ -36,7 +36,7 @@ async function open(role = 'surveyor'): Promise<RenderedScreen> {
 }
 
 
-const cards = () => Array.from(document.querySelectorAll('ion-card.field-map-card'));
+const cards = () => screen.queryAllByRole('listitem');
 
 describe('a field card', () => {
   it.each([
@@ -73,7 +73,7 @@ describe('FieldMapScreen', () => {
     await open('district_admin');
     expect(requestQuery(fake.http.requests[0])).toEqual({ action: 'fields', role: 'district_admin' });
     expect(screen.getByText('Field Map')).toBeInTheDocument();
-    expect(cards().map((card) => card.querySelector('h2')?.textContent)).toEqual(['#12 Unlinked', '#13 Ravi']);
+    expect(cards().map((card) => within(card).getByRole('heading').textContent)).toEqual(['#12 Unlinked', '#13 Ravi']);
     expect(screen.getByText('silage | 1.5 acre | done')).toBeInTheDocument();
   });
 
@@ -83,8 +83,7 @@ describe('FieldMapScreen', () => {
     await user.click(screen.getByText('#2 Unlinked'));
     await user.click(screen.getByText('#1 Unlinked'));
     await waitFor(() => expect(fake.urlLauncher.opened).toEqual(['https://www.google.com/maps?q=26.80,80.9462']));
-    const items = cards().map((card) => card.querySelector('ion-item') as HTMLIonItemElement);
-    expect(items.map((item) => item.button)).toEqual([true, false]);
+    expect(cards().map((card) => within(card).queryByRole('button') !== null)).toEqual([true, false]);
   });
 
   it('a map that cannot be opened shows nothing', async () => {

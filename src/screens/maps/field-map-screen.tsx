@@ -1,8 +1,7 @@
-import { IonIcon } from '../../app/ionic/shell';
-import { IonCard, IonItem, IonLabel } from '../../app/ionic/elements';
 import mapIcon from '@material-symbols/svg-400/outlined/map.svg';
 import { useLoadCycle } from '../../app/load-cycle';
 import { Screen } from '../../app/screen';
+import { Card, ListRow } from '../../app/ui';
 import { WindowedList } from '../../app/windowed-list';
 import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../../lib/json';
 import { ApiService } from '../../services/api-service';
@@ -56,14 +55,15 @@ function FieldCard({ field }: { field: JsonObject }) {
   // Not awaited, and nothing is shown either way: the external map is the phone's business.
   const open = centre ? () => void new DeviceService().openMap(centre[0], centre[1]).catch(() => {}) : undefined;
   return (
-    <IonCard className="field-map-card">
-      <IonItem lines="none" button={!!centre} detail={false} onClick={open}>
-        <IonLabel>
-          <h2 className="field-map-title">{fieldTitle(field)}</h2>
-          <p>{fieldSubtitle(field)}</p>
-        </IonLabel>
-        <IonIcon slot="end" icon={mapIcon} aria-hidden="true" />
-      </IonItem>
-    </IonCard>
+    <Card className="field-map-card">
+      <ListRow
+        title={fieldTitle(field)}
+        titleClassName="field-map-title"
+        lines={[fieldSubtitle(field)]}
+        icon={mapIcon}
+        iconClassName="field-map-icon"
+        onClick={open}
+      />
+    </Card>
   );
 }

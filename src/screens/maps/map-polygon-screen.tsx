@@ -1,5 +1,3 @@
-import { IonButton, IonIcon, IonSpinner } from '../../app/ionic/shell';
-import { IonCard, IonCardContent } from '../../app/ionic/elements';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import checkIcon from '@material-symbols/svg-400/outlined/check.svg';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg';
@@ -11,6 +9,9 @@ import { useIsOpen } from '../../app/mounted';
 import { useScreen } from '../../app/navigation';
 import { useNotice } from '../../app/notices';
 import { Screen } from '../../app/screen';
+import { Button, Card } from '../../app/ui';
+import { Spinner } from '../../app/ui/icon';
+import { IconButton } from '../../app/ui/icon-button';
 import type { GeoPoint } from '../../lib/geo';
 import { DeviceService } from '../../services/device-service';
 import * as editor from './boundary-editor';
@@ -96,24 +97,21 @@ export function MapPolygonScreen({ initialPoints }: MapPolygonScreenProps) {
   };
 
   const switchButton = (
-    <IonButton
-      aria-label={state.satellite ? 'Show street map' : 'Show satellite imagery'}
+    <IconButton
+      label={state.satellite ? 'Show street map' : 'Show satellite imagery'}
+      icon={state.satellite ? mapIcon : satelliteIcon}
       onClick={() => update(editor.toggleImagery(current.current))}
-    >
-      <IonIcon slot="icon-only" icon={state.satellite ? mapIcon : satelliteIcon} aria-hidden="true" />
-    </IonButton>
+    />
   );
   const saveButton = (
-    <IonButton aria-label="Save" onClick={save}>
-      <IonIcon slot="icon-only" icon={checkIcon} aria-hidden="true" />
-    </IonButton>
+    <IconButton label="Save" icon={checkIcon} onClick={save} />
   );
 
   const hint = editor.hint(state);
   return (
     <Screen title="Draw Plot Boundary" end={<>{switchButton}{saveButton}</>}>
       <div slot="fixed" className="map-polygon-body">
-        <Suspense fallback={<div className="map-polygon-loading" role="progressbar" aria-label="Loading"><IonSpinner name="circular" /></div>}>
+        <Suspense fallback={<div className="map-polygon-loading" role="progressbar" aria-label="Loading"><Spinner name="circular" /></div>}>
           <BoundaryMap
             start={start}
             points={state.points}
@@ -126,30 +124,24 @@ export function MapPolygonScreen({ initialPoints }: MapPolygonScreenProps) {
             onDrag={(index, point) => update(editor.dragPoint(current.current, index, point))}
           />
         </Suspense>
-        <IonCard className="map-polygon-panel">
-          <IonCardContent>
-            <p className="map-polygon-status" role="status">{editor.statusLine(state)}</p>
-            {hint && <p className="map-polygon-hint">{hint}</p>}
-            <div className="map-polygon-actions halmora-button-row">
-              <IonButton fill="solid" onClick={addGpsPoint}>
-                <IonIcon slot="start" icon={myLocationIcon} aria-hidden="true" />
-                {editor.positionButtonLabel(state)}
-              </IonButton>
-              <IonButton fill="outline" disabled={!editor.canFinishMoving(state)} onClick={() => update(editor.doneMoving(current.current))}>
-                <IonIcon slot="start" icon={checkIcon} aria-hidden="true" />
-                Done Moving
-              </IonButton>
-              <IonButton fill="outline" disabled={!editor.canUndo(state)} onClick={() => update(editor.undo(current.current))}>
-                <IonIcon slot="start" icon={undoIcon} aria-hidden="true" />
-                Undo
-              </IonButton>
-              <IonButton fill="outline" onClick={() => update(editor.clear(current.current))}>
-                <IonIcon slot="start" icon={closeIcon} aria-hidden="true" />
-                Clear
-              </IonButton>
-            </div>
-          </IonCardContent>
-        </IonCard>
+        <Card className="map-polygon-panel">
+          <p className="map-polygon-status" role="status">{editor.statusLine(state)}</p>
+          {hint && <p className="map-polygon-hint">{hint}</p>}
+          <div className="map-polygon-actions halmora-button-row">
+            <Button fill="solid" icon={myLocationIcon} onClick={addGpsPoint}>
+              {editor.positionButtonLabel(state)}
+            </Button>
+            <Button fill="outline" icon={checkIcon} disabled={!editor.canFinishMoving(state)} onClick={() => update(editor.doneMoving(current.current))}>
+              Done Moving
+            </Button>
+            <Button fill="outline" icon={undoIcon} disabled={!editor.canUndo(state)} onClick={() => update(editor.undo(current.current))}>
+              Undo
+            </Button>
+            <Button fill="outline" icon={closeIcon} onClick={() => update(editor.clear(current.current))}>
+              Clear
+            </Button>
+          </div>
+        </Card>
       </div>
     </Screen>
   );

@@ -1,4 +1,4 @@
-import { testUser } from '../../app/test-utils';
+import { testUser } from '../../test/test-utils';
 import { BoundaryPoint } from './boundary';
 import { parseJson, stringifyJson } from '../../lib/json';
 import {

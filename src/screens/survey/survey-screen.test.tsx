@@ -1,6 +1,6 @@
 import { act, fireEvent, waitFor } from '@testing-library/react';
 import { useScreen } from '../../app/navigation';
-import { expectNotice, findInput, textButton, isDisabled, renderScreen, screen, settle, testUser, type RenderedScreen } from '../../app/test-utils';
+import { expectNotice, findInput, textButton, isDisabled, renderScreen, screen, settle, testUser, type RenderedScreen } from '../../test/test-utils';
 import type { JsonObject } from '../../lib/json';
 import { installFakePlatform, jsonResponse, requestAction, requestFields, requestFileParts, requestQuery, type FakePlatform } from '../../platform/fakes';
 import type { HttpRequest, HttpResponse } from '../../platform/types';

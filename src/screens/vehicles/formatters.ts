@@ -1,5 +1,5 @@
 // Text forms of the vehicle tracking screens: server values on the cards and the route summary.
-import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../../lib/json';
+import { textForm, type JsonObject, type JsonValue } from '../../lib/json';
 import { toFixedHalfAway } from '../../lib/numbers';
 
 type Value = JsonValue | undefined;
@@ -98,10 +98,4 @@ export function statusBadge(vehicle: JsonObject): { label: string; colour: Statu
 /** The text form of the value, or the fallback when it is absent or null; an empty text stays empty. */
 export function orElse(value: Value, fallback: string): string {
   return absent(value) ? fallback : textForm(value);
-}
-
-/** The list answer's vehicle records; an entry that is not a record makes the answer unreadable. */
-export function asRecords(list: JsonValue[]): JsonObject[] {
-  if (!list.every(isJsonObject)) throw new TypeError('Expected a list of records');
-  return list as JsonObject[];
 }

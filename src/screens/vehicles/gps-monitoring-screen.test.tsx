@@ -1,5 +1,5 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
-import { renderScreen, screen, settle, testUser, pullToRefresh } from '../../app/test-utils';
+import { renderScreen, screen, settle, testUser, pullToRefresh } from '../../test/test-utils';
 import type { JsonValue } from '../../lib/json';
 import { installFakePlatform, jsonResponse, requestAction, requestQuery, type FakePlatform } from '../../platform/fakes';
 import type { HttpResponse } from '../../platform/types';
@@ -57,7 +57,7 @@ const ONLINE = {
   fix_time: '20240305 140709',
 };
 
-const cards = () => Array.from(document.querySelectorAll<HTMLElement>('ion-card.vehicle-card'));
+const cards = () => screen.queryAllByRole<HTMLElement>('listitem');
 const registrations = () => cards().map((c) => c.querySelector('.vehicle-registration')?.textContent);
 const spinner = () => screen.queryByRole('progressbar', { name: 'Loading' });
 const emptyText = () => screen.queryByText('No vehicles are available for this user.');
@@ -220,7 +220,7 @@ describe('GpsMonitoringScreen refresh timer', () => {
     answers = [() => listAnswer([ONLINE, { vehicle_id: 2, registration: 'UP32 CD 5678' }])];
     const rendered = await open(true);
     await waitFor(() => expect(cards()).toHaveLength(2));
-    fireEvent.click(cards()[1]);
+    fireEvent.click(within(cards()[1]).getByRole('button'));
     await screen.findByText('UP32 CD 5678', { selector: 'ion-title' });
     await waitFor(() => expect(fake.http.requests.some((r) => requestAction(r) === 'gps_history')).toBe(true));
     const history = fake.http.requests.find((r) => requestAction(r) === 'gps_history')!;

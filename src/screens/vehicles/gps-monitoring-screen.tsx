@@ -1,5 +1,3 @@
-import { IonButton, IonIcon } from '../../app/ionic/shell';
-import { IonCard } from '../../app/ionic/elements';
 import { lazy, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import batteryIcon from '@material-symbols/svg-400/outlined/battery_full.svg';
 import keyIcon from '@material-symbols/svg-400/outlined/key.svg';
@@ -10,10 +8,13 @@ import { useIsOpen } from '../../app/mounted';
 import { useNavigator } from '../../app/navigation';
 import { useNotice } from '../../app/notices';
 import { Screen } from '../../app/screen';
+import { Card } from '../../app/ui';
+import { Icon } from '../../app/ui/icon';
+import { IconButton } from '../../app/ui/icon-button';
 import { WindowedList } from '../../app/windowed-list';
-import type { JsonObject } from '../../lib/json';
+import { asRecords, type JsonObject } from '../../lib/json';
 import { ApiService, type UserRecord } from '../../services/api-service';
-import { asRecords, boolText, localTime, message, number, orElse, statusBadge } from './formatters';
+import { boolText, localTime, message, number, orElse, statusBadge } from './formatters';
 import './vehicles.css';
 
 // The route screen brings the map library with it.
@@ -71,9 +72,7 @@ export function GpsMonitoringScreen({ user }: { user: UserRecord }) {
   };
 
   const refreshButton = (
-    <IonButton aria-label="Refresh" className="vehicle-refresh" onClick={() => void load()}>
-      <IonIcon slot="icon-only" icon={refreshIcon} aria-hidden="true" />
-    </IonButton>
+    <IconButton label="Refresh" className="vehicle-refresh" icon={refreshIcon} onClick={() => void load()} />
   );
 
   return (
@@ -104,7 +103,7 @@ interface VehicleCardProps {
 export function VehicleCard({ vehicle, onOpen }: VehicleCardProps) {
   const badge = statusBadge(vehicle);
   return (
-    <IonCard button className="vehicle-card" onClick={onOpen}>
+    <Card className="vehicle-card" onClick={onOpen}>
       <div className="vehicle-card-head">
         <span className="vehicle-registration">{orElse(vehicle.registration, 'Vehicle')}</span>
         <span className={`vehicle-status vehicle-status-${badge.colour}`}>{badge.label}</span>
@@ -121,14 +120,14 @@ export function VehicleCard({ vehicle, onOpen }: VehicleCardProps) {
       </div>
       <p className="vehicle-time">{`Last contact: ${localTime(vehicle.last_contact_at)}`}</p>
       <p className="vehicle-time">{`Last GPS fix: ${localTime(vehicle.fix_time)}`}</p>
-    </IonCard>
+    </Card>
   );
 }
 
 function metric(icon: string, text: string): ReactNode {
   return (
     <span className="vehicle-metric" key={icon}>
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} aria-hidden="true" />
       <span>{text}</span>
     </span>
   );

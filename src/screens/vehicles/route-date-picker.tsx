@@ -1,4 +1,4 @@
-import { IonButton } from '../../app/ionic/shell';
+import { Button } from '../../app/ui';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
@@ -79,12 +79,12 @@ export function RouteDatePicker({ initial, first, last, onClose }: RouteDatePick
       <div className="route-date-dialog" role="dialog" aria-modal="true" aria-label="Choose date">
         <div ref={holder} />
         <div className="route-date-actions">
-          <IonButton fill="clear" onClick={() => onClose(null)}>
+          <Button fill="clear" onClick={() => onClose(null)}>
             Cancel
-          </IonButton>
-          <IonButton fill="clear" onClick={pick}>
+          </Button>
+          <Button fill="clear" onClick={pick}>
             OK
-          </IonButton>
+          </Button>
         </div>
       </div>
     </div>,

@@ -1,4 +1,4 @@
-import { IonIcon } from '../../app/ionic/shell';
+import { Icon } from '../../app/ui/icon';
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import Feature from 'ol/Feature';
@@ -102,8 +102,8 @@ export function RouteMap({ points, start }: RouteMapProps) {
     <>
       <div ref={container} className="route-map" role="region" aria-label="Route map" />
       {hasPoints &&
-        createPortal(<IonIcon icon={tripOriginIcon} className="route-marker-start" aria-hidden="true" />, markers.start)}
-      {hasPoints && createPortal(<IonIcon icon={locationOnIcon} className="route-marker-end" aria-hidden="true" />, markers.end)}
+        createPortal(<Icon icon={tripOriginIcon} className="route-marker-start" aria-hidden="true" />, markers.start)}
+      {hasPoints && createPortal(<Icon icon={locationOnIcon} className="route-marker-end" aria-hidden="true" />, markers.end)}
     </>
   );
 }

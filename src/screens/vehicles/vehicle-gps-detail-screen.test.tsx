@@ -1,5 +1,5 @@
 import { act, waitFor } from '@testing-library/react';
-import { renderScreen, screen, settle, testUser } from '../../app/test-utils';
+import { renderScreen, screen, settle, testUser } from '../../test/test-utils';
 import { isoDate } from '../../lib/dates';
 import type { JsonObject, JsonValue } from '../../lib/json';
 import { installFakePlatform, jsonResponse, requestAction, requestQuery, type FakePlatform } from '../../platform/fakes';

@@ -1,11 +1,12 @@
-import { IonButton, IonIcon } from '../../app/ionic/shell';
-import { IonCard } from '../../app/ionic/elements';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import calendarIcon from '@material-symbols/svg-400/outlined/calendar_month.svg';
 import editCalendarIcon from '@material-symbols/svg-400/outlined/edit_calendar.svg';
 import { useIsOpen } from '../../app/mounted';
 import { useNotice } from '../../app/notices';
 import { Screen } from '../../app/screen';
+import { Card } from '../../app/ui';
+import { Icon } from '../../app/ui/icon';
+import { IconButton } from '../../app/ui/icon-button';
 import type { GeoPoint } from '../../lib/geo';
 import type { JsonObject } from '../../lib/json';
 import { ApiService, type UserRecord } from '../../services/api-service';
@@ -79,16 +80,14 @@ export function VehicleGpsDetailScreen({ user, vehicle }: VehicleGpsDetailScreen
   return (
     <Screen title={title} loading={loading}>
       <div className="route-body">
-        <IonCard className="route-summary">
-          <IonIcon icon={calendarIcon} className="route-summary-icon" aria-hidden="true" />
+        <Card className="route-summary">
+          <Icon icon={calendarIcon} className="route-summary-icon" aria-hidden="true" />
           <div className="route-summary-text">
             <div className="route-summary-day">{`${date(chosen)} • ${pointCount} points`}</div>
             <div className="route-summary-km">{`${travelled} km`}</div>
           </div>
-          <IonButton fill="clear" className="route-date-button" aria-label="Choose date" onClick={chooseDate}>
-            <IonIcon slot="icon-only" icon={editCalendarIcon} aria-hidden="true" />
-          </IonButton>
-        </IonCard>
+          <IconButton fill="clear" className="route-date-button" label="Choose date" icon={editCalendarIcon} onClick={chooseDate} />
+        </Card>
         <RouteMap key={`${chosen.toISOString()}-${points.length}`} points={points} start={start} />
         {points.length === 0 && <p className="route-empty">No saved route points for this date.</p>}
       </div>

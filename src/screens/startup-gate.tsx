@@ -1,15 +1,16 @@
-import { IonSpinner, loadIconElement } from './ionic/shell';
+import { loadIconElement } from '../app/ionic/shell';
+import { Spinner } from '../app/ui/icon';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { LoginScreen } from '../screens/login-screen';
-import { afterFirstInput } from './first-input';
-import { loadPullToRefresh } from './pull-to-refresh';
+import { LoginScreen } from './login-screen';
+import { afterFirstInput } from '../app/first-input';
+import { loadPullToRefresh } from '../app/pull-to-refresh';
 import { SessionStore } from '../services/session-store';
 import type { UserRecord } from '../services/api-service';
 
 // The home screen and all behind it load after the login screen shows, so the first download is only that.
-let loadedHome: typeof import('../screens/home-screen') | null = null;
+let loadedHome: typeof import('./home-screen') | null = null;
 const loadHome = () =>
-  import('../screens/home-screen').then((m) => {
+  import('./home-screen').then((m) => {
     loadedHome = m;
     return m;
   });
@@ -69,7 +70,7 @@ export function StartupGate() {
     <Suspense
       fallback={
         <div className="halmora-centred" role="progressbar" aria-label="Loading">
-          <IonSpinner name="circular" />
+          <Spinner name="circular" />
         </div>
       }
     >

@@ -1,6 +1,4 @@
-import type { FastifyRequest } from 'fastify';
-import type { Db } from './db/schema';
-import type { SignInThrottle } from './lib/throttle';
+// Every limit of the server in one place: sizes, counts and times, each a setting of buildApp and startServer.
 
 export interface Limits {
   /** Largest single uploaded file. */
@@ -54,16 +52,9 @@ export const DEFAULT_LIMITS: Limits = {
   sessionIdleMs: 30 * 24 * 60 * 60 * 1000,
 };
 
-export interface AppContext {
-  db: Db;
-  /** Uploaded files live under this folder; answers carry paths relative to it. */
-  publicDir: string;
-  now: () => Date;
-  limits: Limits;
-  /** Failed passwords per mobile number and client address. */
-  throttle: SignInThrottle;
-  /** Counts a password check against the client address's limit; throws 429 once it is used up. */
-  limitAddress: (request: FastifyRequest) => Promise<void>;
-  /** Multipart bodies being read now. */
-  uploads: { active: number };
-}
+/** Idempotency keys are kept at least this long after their first answer. */
+export const KEY_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
+/** The longest Idempotency-Key taken. */
+export const MAX_KEY_LENGTH = 255;
+/** The longest new password taken. */
+export const MAX_PASSWORD_LENGTH = 256;

@@ -2,8 +2,10 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { get, login, MOBILE, signIn, testApp, type TestApp } from '../test/helpers';
-import { openDatabase } from './schema';
-import { DEMO_USERS, seedDemoData } from './seed';
+import { openDatabase } from '../db/schema';
+import { ROLES } from '../actions/types';
+import { DEMO_USERS } from './users';
+import { seedDemoData } from './seed';
 
 const opened: TestApp[] = [];
 afterEach(async () => {
@@ -18,7 +20,7 @@ async function fresh(options: Parameters<typeof testApp>[0] = {}) {
 describe('demo data', () => {
   it('has one user per role, all signing in with the demo password', async () => {
     const t = await fresh();
-    expect(DEMO_USERS.map((u) => [u.mobile, u.role])).toEqual(Object.entries(MOBILE).map(([role, mobile]) => [mobile, role]));
+    expect(DEMO_USERS.map((u) => u.role)).toEqual([...ROLES]);
     for (const u of DEMO_USERS) expect((await login(t.app, u.mobile)).json().user.role).toBe(u.role);
   });
 

@@ -1,11 +1,11 @@
 // Helpers for component tests: a screen rendered as the app renders it, and the notices it raised.
-import { IonApp } from './ionic/shell';
+import { IonApp } from '../app/ionic/shell';
 import { act, fireEvent, render, screen, waitFor, type RenderResult } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useRef, type ReactElement } from 'react';
 import type { UserRecord } from '../services/api-service';
-import { NavigationStack, useNavigator } from './navigation';
-import { NoticeHost } from './notices';
+import { NavigationStack, useNavigator } from '../app/navigation';
+import { NoticeHost } from '../app/notices';
 
 /** A signed-in user's record as the server sends it; override or drop (undefined) keys per test. */
 export function testUser(overrides: Record<string, UserRecord[string] | undefined> = {}): UserRecord {

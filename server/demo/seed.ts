@@ -1,28 +1,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { recordBaling, recordPickup, recordYardReceipt } from '../actions/logistics';
-import { recordSurvey, type SurveyType } from '../actions/surveys';
-import type { Role } from '../actions/types';
+import { recordBaling, recordPickup, recordYardReceipt } from '../domain/logistics';
+import { recordSurvey, type SurveyType } from '../domain/surveys';
 import { encodePng, type Rgb } from '../lib/png';
 import { hashPassword } from '../lib/secrets';
 import { DAY_MS, istDayRange, isoUtc } from '../lib/time';
-import type { Db } from './schema';
-
-export interface DemoUser {
-  mobile: string;
-  role: Role;
-  name: string;
-  yardId: number | null;
-}
-
-export const DEMO_USERS: readonly DemoUser[] = [
-  { mobile: '9000000001', role: 'super_admin', name: 'Aarti Verma', yardId: 1 },
-  { mobile: '9000000002', role: 'district_admin', name: 'Rakesh Yadav', yardId: 1 },
-  { mobile: '9000000003', role: 'surveyor', name: 'Sunita Devi', yardId: null },
-  { mobile: '9000000004', role: 'operator', name: 'Mohan Lal', yardId: null },
-  { mobile: '9000000005', role: 'driver', name: 'Imran Khan', yardId: null },
-  { mobile: '9000000006', role: 'yard_manager', name: 'Deepak Mishra', yardId: 1 },
-];
+import type { Db } from '../db/schema';
+import { DEMO_USERS } from './users';
 
 const SURVEYOR = 3;
 const OPERATOR = 4;

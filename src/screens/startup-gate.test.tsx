@@ -1,7 +1,7 @@
 import { act, waitFor } from '@testing-library/react';
 import { installFakePlatform, jsonResponse, requestAction, type FakePlatform } from '../platform/fakes';
 import { StartupGate } from './startup-gate';
-import { findInput, textButton, renderScreen, screen } from './test-utils';
+import { findInput, textButton, renderScreen, screen } from '../test/test-utils';
 
 let fake: FakePlatform;
 beforeEach(() => {

@@ -2,7 +2,7 @@
 // The shell's App plugin is the faked edge; the navigation stack above it is the real one.
 import { App } from '@capacitor/app';
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { NavigationStack, useNavigator } from '../app/navigation';
+import { NavigationStack, useNavigator } from './navigation';
 
 const shell = vi.hoisted(() => ({ native: true, remove: vi.fn(async () => {}) }));
 

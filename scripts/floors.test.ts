@@ -1,0 +1,28 @@
+// The lint run keeps each floor to the floors below it; a probe file on one floor tries an import.
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const eslint = new ESLint({ cwd: process.cwd() });
+
+async function ruleHits(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return result.messages.map((m) => m.ruleId ?? m.message);
+}
+
+describe('floors', () => {
+  it.each([
+    ['a helper of src/lib that imports a screen', 'src/lib/probe.ts', "import { LoginScreen } from '../screens/login-screen';\nexport const x = LoginScreen;\n"],
+    ['a service that imports the app shell', 'src/services/probe.ts', "import { useNotice } from '../app/notices';\nexport const x = useNotice;\n"],
+    ['an action that imports from server/http', 'server/actions/probe.ts', "import { API_PATH } from '../http/api';\nexport const x = API_PATH;\n"],
+    ['the domain taking from the demo data', 'server/domain/probe.ts', "import { DEMO_USERS } from '../demo/users';\nexport const x = DEMO_USERS;\n"],
+  ])('refuses %s', async (_name, filePath, code) => {
+    expect(await ruleHits(filePath, code)).toContain('import-x/no-restricted-paths');
+  });
+
+  it.each([
+    ['a screen taking a helper', 'src/screens/probe.ts', "import { parseJson } from '../lib/json';\nexport const x = parseJson;\n"],
+    ['the demo data recording through the domain', 'server/demo/probe.ts', "import { recordSurvey } from '../domain/surveys';\nexport const x = recordSurvey;\n"],
+  ])('allows %s', async (_name, filePath, code) => {
+    expect(await ruleHits(filePath, code)).toEqual([]);
+  });
+});

@@ -1,0 +1,18 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db/schema';
+import type { Limits } from '../lib/limits';
+import type { SignInThrottle } from '../lib/throttle';
+
+export interface AppContext {
+  db: Db;
+  /** Uploaded files live under this folder; answers carry paths relative to it. */
+  publicDir: string;
+  now: () => Date;
+  limits: Limits;
+  /** Failed passwords per mobile number and client address. */
+  throttle: SignInThrottle;
+  /** Counts a password check against the client address's limit; throws 429 once it is used up. */
+  limitAddress: (request: FastifyRequest) => Promise<void>;
+  /** Multipart bodies being read now. */
+  uploads: { active: number };
+}

@@ -1,0 +1,107 @@
+import type { ReactNode } from 'react';
+import gpsFixedIcon from '@material-symbols/svg-400/outlined/my_location.svg';
+import cameraIcon from '@material-symbols/svg-400/outlined/photo_camera.svg';
+import { useNotice } from '../../../app/notices';
+import { Button } from '../../../app/ui';
+import type { JsonObject } from '../../../lib/json';
+import type { FormFields, UserRecord } from '../../../services/api-service';
+import { CardField } from '../card-field';
+import type { HeldPosition } from './position';
+import { useCardText, useCardSlot } from './store';
+import { useCapture, type Capture } from './use-capture';
+
+interface CaptureCardProps {
+  title: string;
+  detail: string;
+  capture: Capture;
+  saveLabel: string;
+  onSave: () => void;
+  /** The card's own text fields. */
+  children: ReactNode;
+}
+
+/** The frame the three entry cards share: two lines, the card's fields, then GPS, photo and save. */
+export function CaptureCard({ title, detail, capture, saveLabel, onSave, children }: CaptureCardProps) {
+  return (
+    <div className="halmora-card halmora-capture-card">
+      <p className="halmora-capture-title">{title}</p>
+      <p className="halmora-capture-detail">{detail}</p>
+      {children}
+      <div className="halmora-capture-actions halmora-button-row">
+        <Button fill="outline" icon={gpsFixedIcon} onClick={capture.gps}>
+          {capture.position ? 'GPS OK' : 'GPS'}
+        </Button>
+        <Button fill="outline" icon={cameraIcon} onClick={capture.takePhoto}>
+          {capture.photo ? 'Photo OK' : 'Live Photo'}
+        </Button>
+        <Button
+          fill="solid"
+          disabled={capture.saving}
+          onClick={() => {
+            if (!capture.busy()) onSave();
+          }}
+        >
+          {capture.saving ? 'Saving...' : saveLabel}
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * What tells one kind of entry card from another: its lines, its typed texts, its checks and what it sends.
+ * The three entry screens describe their card with one of these.
+ */
+export interface EntryKind<Entry> {
+  title: (record: JsonObject) => string;
+  detail: (record: JsonObject) => string;
+  /** The card's typed texts, in order: the name it is kept under, its label, its keyboard. */
+  inputs: readonly { name: string; label: string; inputMode: 'numeric' | 'decimal' }[];
+  saveLabel: string;
+  /** The entry from the typed texts (by name) and the held position. */
+  entry: (texts: Readonly<Record<string, string>>, position: HeldPosition | null) => Entry;
+  /** The first notice that stops a save, or null. */
+  problem: (record: JsonObject, entry: Entry) => string | null;
+  action: string;
+  fields: (user: UserRecord, record: JsonObject, entry: Entry) => FormFields;
+  /** Notices after the server took the entry, and after it was kept in the offline queue. */
+  sent: string;
+  queued: string;
+}
+
+interface EntryCardProps<Entry> {
+  kind: EntryKind<Entry>;
+  record: JsonObject;
+  user: UserRecord;
+  reload: () => Promise<void>;
+}
+
+function EntryInput({ name, label, inputMode }: EntryKind<unknown>['inputs'][number]) {
+  const [value, setValue] = useCardText(name);
+  return <CardField label={label} value={value} onChange={setValue} inputMode={inputMode} />;
+}
+
+/** An entry card of the kind given: its checks first, then send or queue with the held photo. */
+export function EntryCard<Entry>({ kind, record, user, reload }: EntryCardProps<Entry>) {
+  const { state } = useCardSlot();
+  const capture = useCapture(reload);
+  const notice = useNotice();
+
+  const save = () => {
+    const entry = kind.entry(state.texts, capture.position);
+    const problem = kind.problem(record, entry);
+    if (problem) {
+      notice(problem);
+      return;
+    }
+    capture.submit({ action: kind.action, fields: kind.fields(user, record, entry), sent: kind.sent, queued: kind.queued });
+  };
+
+  return (
+    <CaptureCard title={kind.title(record)} detail={kind.detail(record)} capture={capture} saveLabel={kind.saveLabel} onSave={save}>
+      {kind.inputs.map((input) => (
+        <EntryInput key={input.name} {...input} />
+      ))}
+    </CaptureCard>
+  );
+}

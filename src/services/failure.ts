@@ -1,0 +1,23 @@
+/** The app's own failure: String(error) is "Exception: " + message. */
+export class AppFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Exception';
+  }
+
+  // Error's own toString drops the ": " after the name when the message is empty.
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** The server said no. */
+export class ApiError extends AppFailure {
+  /** The answer's status code, when the refusal came in an answer. */
+  readonly status: number | null;
+
+  constructor(message: string, status: number | null = null) {
+    super(message);
+    this.status = status;
+  }
+}
