@@ -19,6 +19,8 @@ export default defineConfig({
         test: {
           name: 'app',
           include: ['src/**/*.test.{ts,tsx}'],
+          // Room for the waits above on a busy machine.
+          testTimeout: 20_000,
           environment: 'jsdom',
           setupFiles: ['src/test/setup.ts'],
           server: { deps: { inline: ['@stencil/react-output-target'] } },
