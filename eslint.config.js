@@ -16,6 +16,13 @@ const floorZones = (floors) =>
     message: `${target} sits below ${floors.slice(i + 1).join(', ')}: move the shared piece down instead.`,
   }));
 
+// Screens take their controls from the kit, which decides whether a light element or Ionic's draws each one.
+const KIT_ZONE = {
+  target: './src/screens',
+  from: ['./src/app/ionic', './src/app/light-button.tsx', './src/app/light-field.tsx', './src/app/text-field.tsx'],
+  message: 'Take the control from src/app/ui/, not from the module that draws it.',
+};
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'data', 'test-results', 'playwright-report', 'dev-dist', 'android'] },
   {
@@ -38,7 +45,7 @@ export default tseslint.config(
     // Tests may bring up what sits above the module they test (a fake server behind the real client, say).
     files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
     ignores: ['**/*.test.{ts,tsx}', '**/*.bench.ts'],
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...floorZones(SRC_FLOORS), ...floorZones(SERVER_FLOORS)] }] },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...floorZones(SRC_FLOORS), ...floorZones(SERVER_FLOORS), KIT_ZONE] }] },
   },
   {
     // '@ionic/react' is one module: anything taken from it at run time puts all of it, router and tabs included,

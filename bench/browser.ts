@@ -1,7 +1,7 @@
 // Browser benchmark: the built app against a fresh reference server, on a phone profile, beside its baselines.
 // node --import tsx bench/browser.ts [--runs 5] [--sizes 50,500,5000] [--list-runs N] [--farmers 5000] [--only start,sign-in,sync,lists,farmers] [--dist dist]
 import '../scripts/node-version.mjs'; // first: stops an older Node before anything else loads
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Request } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page, type Request } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { existsSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -273,10 +273,11 @@ interface Captured {
 async function signIn(page: Page, cdp: CDPSession | null, figures?: Figures, mobile: string = DRIVER): Promise<Captured[]> {
   await page.locator('input[aria-label="Mobile Number"]').fill(mobile);
   await page.locator('input[aria-label="Password"]').fill(PASSWORD);
-  await page.waitForFunction(() => Array.from(document.querySelectorAll('ion-button.hydrated, button')).some((b) => b.textContent?.trim() === 'Login'));
+  const login = page.getByRole('button', { name: 'Login', exact: true });
+  await login.waitFor();
   const recording = recordRequests(page, (r) => r.url().includes('/api'));
   if (cdp && figures) await throttle(cdp);
-  const ms = await tapUntil(page, 'Login', 'Welcome,*');
+  const ms = await tapUntil(page, login, 'Welcome,*');
   recording.stop();
   if (figures) add(figures, 'sign-in', ms);
   if (cdp && figures) await unthrottle(cdp);
@@ -293,12 +294,19 @@ function recordRequests(page: Page, wanted: (request: Request) => boolean) {
   return { captured, stop: () => page.off('request', keep) };
 }
 
-/** In the page: taps the button showing `label`, then the time until a visible element shows `until`. */
-function tapUntil(page: Page, label: string, until: string): Promise<number> {
+/** The control a tap goes to, found as a user finds it, held in the page so that the timing starts in there. */
+async function holdTarget(target: Locator): Promise<void> {
+  await target.evaluate((el) => {
+    (window as unknown as { __tap: HTMLElement }).__tap = el as HTMLElement;
+  });
+}
+
+/** In the page: taps `target`, then the time until a visible element shows `until`. */
+async function tapUntil(page: Page, target: Locator, until: string): Promise<number> {
+  await holdTarget(target);
   return page.evaluate(`(() => {
-    const button = [...document.querySelectorAll('ion-button, button')].find((b) => b.textContent.trim() === ${JSON.stringify(label)});
     const t0 = performance.now();
-    button.click();
+    window.__tap.click();
     return (${WAIT_FOR_TEXT})(${JSON.stringify(until)}).then((t) => t - t0);
   })()`) as Promise<number>;
 }
@@ -359,10 +367,10 @@ async function listRun(server: Server, size: number, figures: Figures, kind: Lis
     await page.goto(server.url);
     await signIn(page, null, undefined, kind.mobile);
     await throttle(cdp);
+    await holdTarget(page.getByRole('group', { name: 'Actions' }).getByRole('button', { name: kind.tile, exact: true }));
     const firstCard = await page.evaluate(`(() => {
-      const tap = [...document.querySelectorAll('[role="group"][aria-label="Actions"] *')].find((b) => b.getAttribute('aria-label') === ${JSON.stringify(kind.tile)} || (b.matches('button, ion-button, [role="button"]') && b.textContent.trim() === ${JSON.stringify(kind.tile)}));
       const t0 = performance.now();
-      tap.click();
+      window.__tap.click();
       return (${WAIT_FOR_SELECTOR})(${JSON.stringify(kind.card)}).then((t) => t - t0);
     })()`);
     add(figures, `${key} first card`, firstCard as number);
@@ -428,7 +436,7 @@ async function syncRun(server: Server, inventoryId: number, figures: Figures) {
     const recording = recordRequests(page, (r) => r.method() === 'POST');
     if (!process.env.BENCH_DEBUG) await throttle(cdp);
     else page.on('response', async (r) => log(`${r.status()} ${(await r.text()).slice(0, 200)}`));
-    const ms = await tapUntil(page, 'Sync Now', '0 pending offline item');
+    const ms = await tapUntil(page, page.getByRole('button', { name: 'Sync Now', exact: true }), '0 pending offline item');
     recording.stop();
     const { captured } = recording;
     if (captured.length !== 100) throw new Error(`the sync sent ${captured.length} requests, not 100`);

@@ -64,9 +64,9 @@ export function field(page: Page, label: string): Locator {
   return page.locator(`input[aria-label="${label}"]`);
 }
 
-/** A button (Ionic's or a light one) by its exact text. */
-export function button(page: Page, text: string): Locator {
-  return page.locator('ion-button, button.halmora-light-button', { hasText: new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) });
+/** A button by its exact accessible name, as a user finds it. */
+export function button(page: Page, name: string): Locator {
+  return page.getByRole('button', { name, exact: true });
 }
 
 /** The notice on screen now. */

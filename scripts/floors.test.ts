@@ -14,6 +14,8 @@ describe('floors', () => {
     ['a helper of src/lib that imports a screen', 'src/lib/probe.ts', "import { LoginScreen } from '../screens/login-screen';\nexport const x = LoginScreen;\n"],
     ['a service that imports the app shell', 'src/services/probe.ts', "import { useNotice } from '../app/notices';\nexport const x = useNotice;\n"],
     ['an action that imports from server/http', 'server/actions/probe.ts', "import { API_PATH } from '../http/api';\nexport const x = API_PATH;\n"],
+    ['a screen taking an Ionic control past the kit', 'src/screens/probe.ts', "import { IonButton } from '../app/ionic/shell';\nexport const x = IonButton;\n"],
+    ['a screen taking the light field past the kit', 'src/screens/probe.ts', "import { LightField } from '../app/light-field';\nexport const x = LightField;\n"],
     ['the domain taking from the demo data', 'server/domain/probe.ts', "import { DEMO_USERS } from '../demo/users';\nexport const x = DEMO_USERS;\n"],
   ])('refuses %s', async (_name, filePath, code) => {
     expect(await ruleHits(filePath, code)).toContain('import-x/no-restricted-paths');
@@ -21,6 +23,7 @@ describe('floors', () => {
 
   it.each([
     ['a screen taking a helper', 'src/screens/probe.ts', "import { parseJson } from '../lib/json';\nexport const x = parseJson;\n"],
+    ['a screen taking a control from the kit', 'src/screens/probe.ts', "import { Button } from '../app/ui';\nexport const x = Button;\n"],
     ['the demo data recording through the domain', 'server/demo/probe.ts', "import { recordSurvey } from '../domain/surveys';\nexport const x = recordSurvey;\n"],
   ])('allows %s', async (_name, filePath, code) => {
     expect(await ruleHits(filePath, code)).toEqual([]);

@@ -1,10 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer } from './main';
-import { uploadedFiles } from './test/helpers';
+import { streamUpload, uploadedFiles } from './test/helpers';
 
 const dirs: string[] = [];
 const servers: { close(): Promise<void> }[] = [];
@@ -72,22 +71,7 @@ describe('startServer', () => {
     );
     const limit = 400 * 1024 * 1024;
     let sent = 0;
-    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
-      const req = request({
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: '/api/mobile_api.php?action=submit_straw',
-        headers: { 'x-api-token': token, 'content-type': 'multipart/form-data; boundary=B', 'transfer-encoding': 'chunked' },
-      });
-      req.on('response', (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (d) => (body += d));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-      });
-      // Writing fails once the server has closed the connection; the answer has come by then.
-      req.on('error', (err) => setTimeout(() => reject(err), 2000));
+    const answer = await streamUpload(Number(port), token, 'submit_straw', 'B', (req) => {
       const pump = () => {
         while (sent < limit) {
           sent += chunk.length;

@@ -1,10 +1,10 @@
 // Attacks that need a server in its own process: its memory is measured there, and a crash takes only it down.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServerProcess, type ServerProcess } from '../test/server-process';
+import { streamUpload, type StreamedAnswer } from '../test/helpers';
 
 const PASSWORD = 'attack-demo-pass';
 let dataDir: string;
@@ -27,40 +27,21 @@ async function signIn(mobile: string): Promise<string> {
  * One post of `fields` text fields of `fieldBytes` each, written as fast as the server takes them and never
  * held whole in memory here; resolves with the answer, or with status 0 when the connection ended without one.
  */
-function hugeForm(token: string, fields: number, fieldBytes: number): Promise<{ status: number; body: string }> {
-  const { port } = new URL(server.url);
+function hugeForm(token: string, fields: number, fieldBytes: number): Promise<StreamedAnswer> {
   const value = Buffer.alloc(fieldBytes, 0x61);
-  return new Promise((resolve) => {
-    let settled = false;
-    const settle = (status: number, body: string) => {
-      if (!settled) resolve({ status, body });
-      settled = true;
-    };
-    const req = request({
-      host: '127.0.0.1',
-      port,
-      method: 'POST',
-      path: '/api/mobile_api.php?action=save_pickup',
-      headers: { 'x-api-token': token, 'content-type': 'multipart/form-data; boundary=B', 'transfer-encoding': 'chunked' },
-    });
-    req.on('response', (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (d) => (body += d));
-      res.on('end', () => settle(res.statusCode ?? 0, body));
-      res.on('error', () => settle(res.statusCode ?? 0, body));
-    });
-    req.on('error', () => setTimeout(() => settle(0, ''), 1000));
+  return streamUpload(Number(new URL(server.url).port), token, 'save_pickup', 'B', (req) => {
     let i = 0;
+    let stopped = false;
     const pump = () => {
-      while (i < fields && !settled) {
+      while (i < fields && !stopped) {
         const ok = req.write(Buffer.concat([Buffer.from(`--B\r\nContent-Disposition: form-data; name="note_${i}"\r\n\r\n`), value, Buffer.from('\r\n')]));
         i++;
         if (!ok) return void req.once('drain', pump);
       }
-      if (!settled) req.end('--B--\r\n');
+      if (!stopped) req.end('--B--\r\n');
     };
     pump();
+    return () => (stopped = true);
   });
 }
 

@@ -1,5 +1,4 @@
 import { statSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 import { join } from 'node:path';
@@ -13,6 +12,7 @@ import {
   PNG_BYTES,
   postMultipart,
   signIn,
+  streamUpload,
   surveyFields,
   testApp,
   uploadedFiles,
@@ -261,25 +261,7 @@ describe('slow uploads', () => {
   async function upload(app: TestApp, token: string, boundary: string, feed: (write: (b: Buffer) => void, end: () => void) => () => void) {
     await app.app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = app.app.server.address() as AddressInfo;
-    return new Promise<{ status: number; body: string; connection: string | undefined }>((resolve, reject) => {
-      const req = request({
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: '/api/mobile_api.php?action=submit_straw',
-        headers: { 'x-api-token': token, 'content-type': `multipart/form-data; boundary=${boundary}`, 'transfer-encoding': 'chunked' },
-      });
-      let stop = () => {};
-      req.on('response', (res) => {
-        stop();
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (d) => (body += d));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, connection: res.headers.connection }));
-      });
-      req.on('error', reject);
-      stop = feed((b) => req.write(b), () => req.end());
-    });
+    return streamUpload(port, token, 'submit_straw', boundary, (req) => feed((b) => req.write(b), () => req.end()));
   }
 
   /** The start of a photo part, then `trickle` decides what follows. */

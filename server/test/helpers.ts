@@ -2,6 +2,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request, type ClientRequest } from 'node:http';
 import { join, relative } from 'node:path';
 import { buildApp, type BuildOptions } from '../app';
 import { encodePng } from '../lib/png';
@@ -196,4 +197,52 @@ export function surveyFields(overrides: Record<string, string> = {}, type: 'sila
   const tail: Record<string, string> =
     type === 'silage' ? { sowing_date: '2025-11-20', crop_stage: 'milking', end_use: 'silage' } : { crop_type: 'paddy' };
   return { ...base, ...tail, ...overrides };
+}
+
+export interface StreamedAnswer {
+  status: number;
+  body: string;
+  connection: string | undefined;
+}
+
+/**
+ * Posts a chunked multipart body to an action of a listening server, as a phone on a slow link sends it: `feed`
+ * writes it as it likes (with the request's own back-pressure) and may give a stop function, called once the
+ * answer starts. A server that cuts the connection off may still have answered; when none came, the answer has
+ * status 0.
+ */
+export function streamUpload(
+  port: number,
+  token: string,
+  action: string,
+  boundary: string,
+  feed: (req: ClientRequest) => (() => void) | void,
+): Promise<StreamedAnswer> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (answer: StreamedAnswer) => {
+      if (!settled) resolve(answer);
+      settled = true;
+    };
+    const req = request({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: `/api/mobile_api.php?action=${action}`,
+      headers: { 'x-api-token': token, 'content-type': `multipart/form-data; boundary=${boundary}`, 'transfer-encoding': 'chunked' },
+    });
+    let stop: (() => void) | void = undefined;
+    req.on('response', (res) => {
+      stop?.();
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (d) => (body += d));
+      const done = () => settle({ status: res.statusCode ?? 0, body, connection: res.headers.connection });
+      res.on('end', done);
+      res.on('error', done);
+    });
+    // Writing fails once the server has closed the connection; its answer, if any, is given a moment to arrive.
+    req.on('error', () => setTimeout(() => settle({ status: 0, body: '', connection: undefined }), 2000));
+    stop = feed(req);
+  });
 }

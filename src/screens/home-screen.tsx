@@ -1,4 +1,3 @@
-import { IonButton, IonIcon } from '../app/ionic/shell';
 import { lazy, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import agricultureIcon from '@material-symbols/svg-400/outlined/agriculture.svg';
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
@@ -17,6 +16,8 @@ import { useIsOpen } from '../app/mounted';
 import { useNavigator } from '../app/navigation';
 import { useNotice } from '../app/notices';
 import { Screen } from '../app/screen';
+import { Icon } from '../app/ui/icon';
+import { IconButton } from '../app/ui/icon-button';
 import { useSyncState } from '../app/sync-progress';
 import { useWindowWidth } from '../app/window-width';
 import { isJsonObject, textForm, type JsonObject } from '../lib/json';
@@ -204,11 +205,7 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
     onLogout();
   };
 
-  const logoutButton = (
-    <IonButton className="home-logout" aria-label="Logout" onClick={() => void logout()}>
-      <IonIcon slot="icon-only" icon={logoutIcon} aria-hidden="true" />
-    </IonButton>
-  );
+  const logoutButton = <IconButton className="home-logout" label="Logout" icon={logoutIcon} onClick={() => void logout()} />;
 
   return (
     <Screen title="Halmora" end={logoutButton} onRefresh={load}>
@@ -217,7 +214,7 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
         <p className="home-role">{roleLine(role)}</p>
         {offlineCount > 0 && (
           <button type="button" className="home-offline halmora-pressable" onClick={() => void open(<SyncQueueScreen />)}>
-            <IonIcon icon={syncProblemIcon} style={{ color: '#EA580C' }} aria-hidden="true" />
+            <Icon icon={syncProblemIcon} style={{ color: '#EA580C' }} aria-hidden="true" />
             <span className="home-offline-lines">
               <span className="home-offline-text">{offlineCount} offline item waiting to sync</span>
               {sync.running && (
@@ -226,7 +223,7 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
                 </span>
               )}
             </span>
-            <IonIcon icon={chevronRightIcon} aria-hidden="true" />
+            <Icon icon={chevronRightIcon} aria-hidden="true" />
           </button>
         )}
         <div className="home-actions" role="group" aria-label="Actions" style={{ gridTemplateColumns: `repeat(${width > 600 ? 3 : 2}, minmax(0, 1fr))` }}>
@@ -262,7 +259,7 @@ function ActionCard({ action, ready, onOpen }: { action: Action; ready: boolean;
       aria-disabled={ready ? undefined : true}
       onClick={ready ? onOpen : () => notice(`${action.label} is not available in this version yet`)}
     >
-      <IonIcon icon={action.icon} aria-hidden="true" />
+      <Icon icon={action.icon} aria-hidden="true" />
       <span className="home-action-label">{action.label}</span>
     </button>
   );

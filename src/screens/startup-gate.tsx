@@ -1,4 +1,4 @@
-import { loadIconElement } from '../app/ionic/shell';
+import { loadIconElement } from '../app/ui/icon';
 import { Spinner } from '../app/ui/icon';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { LoginScreen } from './login-screen';

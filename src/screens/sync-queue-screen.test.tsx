@@ -55,7 +55,7 @@ describe('SyncQueueScreen', () => {
     const { user, notices } = renderScreen(<SyncQueueScreen />, { stacked: true });
     await screen.findByText(countLine(1));
     await user.click(textButton('Sync Now'));
-    const busy = (await screen.findByText('Syncing...')).closest('ion-button')!;
+    const busy = await screen.findByRole('button', { name: 'Syncing...' });
     expect(isDisabled(busy)).toBe(true);
     await user.click(busy);
     expect(fake.http.requests).toHaveLength(1);
@@ -274,7 +274,7 @@ describe('one sync in the app', () => {
     await waitFor(() => expect(fake.http.requests).toHaveLength(1));
 
     const { user, notices } = renderScreen(<SyncQueueScreen />, { stacked: true });
-    const busy = (await screen.findByText('Syncing...')).closest('ion-button')!;
+    const busy = await screen.findByRole('button', { name: 'Syncing...' });
     expect(isDisabled(busy)).toBe(true);
     await user.click(busy);
 

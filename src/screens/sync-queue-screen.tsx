@@ -1,13 +1,18 @@
-import { IonButton, IonIcon } from '../app/ionic/shell';
-import { IonAlert } from '../app/ionic/alert';
-import { IonProgressBar, IonToggle } from '../app/ionic/elements';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import cloudSyncIcon from '@material-symbols/svg-400/outlined/cloud_sync.svg';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import syncIcon from '@material-symbols/svg-400/outlined/sync.svg';
+import { useLoadCycle } from '../app/load-cycle';
 import { useIsOpen } from '../app/mounted';
 import { useNotice } from '../app/notices';
 import { Screen } from '../app/screen';
+import { useSubmission } from '../app/submission';
+import { Button } from '../app/ui';
+import { Alert } from '../app/ui/alert';
+import { Icon } from '../app/ui/icon';
+import { IconButton } from '../app/ui/icon-button';
+import { ProgressBar } from '../app/ui/progress-bar';
+import { Toggle } from '../app/ui/toggle';
 import { useSyncState } from '../app/sync-progress';
 import { dayMonthYearTime } from '../lib/dates';
 import { textForm, type JsonObject } from '../lib/json';
@@ -58,16 +63,36 @@ export function otherUserLine(item: JsonObject): string | null {
 
 const refusal = (item: JsonObject): string | null => (typeof item[LAST_ERROR_KEY] === 'string' ? item[LAST_ERROR_KEY] : null);
 
+interface QueueView {
+  count: number;
+  items: JsonObject[];
+  aside: [string, string] | null;
+}
+
+const EMPTY_QUEUE: QueueView = { count: 0, items: [], aside: null };
+
+/** The queue's count, items and set-aside line; a part that cannot be read keeps what `shown` has of it. */
+async function readQueue(shown: QueueView): Promise<QueueView> {
+  const queue = new OfflineQueue();
+  const count = await queue.count().catch(() => shown.count);
+  const items = await queue.items().catch(() => shown.items);
+  const aside = await queue.setAside().then(setAsideLine, () => shown.aside);
+  return { count, items, aside };
+}
+
 export function SyncQueueScreen() {
-  const [count, setCount] = useState(0);
-  const [items, setItems] = useState<JsonObject[]>([]);
-  const [aside, setAside] = useState<[string, string] | null>(null);
+  // No progress indicator: the line shows 0 until the count arrives. The last reading fills in a part that fails.
+  const shown = useRef(EMPTY_QUEUE);
+  const queue = useLoadCycle(async () => (shown.current = await readQueue(shown.current)), EMPTY_QUEUE);
+  const { count, items, aside } = queue.data;
+  const reload = queue.load;
   const [asked, setAsked] = useState<JsonObject | null>(null);
   // One sync at a time in the whole app: busy whenever one runs, also one started before this screen opened, and
   // until the count after it has been read.
   const state = useSyncState();
   const [settling, setSettling] = useState(false);
-  const busy = state.running || settling;
+  const submission = useSubmission();
+  const busy = state.running || settling || submission.busy;
   const sending = state.running ? state.sending : null;
   // Read at each redraw, which every step of the sync brings.
   const sendingId = sendingItemId();
@@ -75,45 +100,19 @@ export function SyncQueueScreen() {
   const isOpen = useIsOpen();
   const notice = useNotice();
 
-  const readCount = useCallback(async () => {
-    try {
-      const n = await new OfflineQueue().count();
-      if (isOpen()) setCount(n);
-    } catch {
-      // An unreadable queue keeps the line as it was.
-    }
-    try {
-      const waiting = await new OfflineQueue().items();
-      if (isOpen()) setItems(waiting);
-    } catch {
-      // Likewise the list.
-    }
-    try {
-      const line = setAsideLine(await new OfflineQueue().setAside());
-      if (isOpen()) setAside(line);
-    } catch {
-      // Likewise the set-aside line.
-    }
-  }, [isOpen]);
-
-  // No progress indicator: the line shows 0 until the count arrives (readCount sets state only after the read).
-  useEffect(() => {
-    void Promise.resolve().then(readCount);
-  }, [readCount]);
-
   // Whichever screen started it, the end of a sync redraws the count and reports what was sent.
   useEffect(
     () =>
       onSync((event) => {
         if (event.kind !== 'end') return;
         setSettling(true);
-        void readCount().then(() => {
+        void reload().then(() => {
           if (!isOpen()) return;
           setSettling(false);
           if (event.sent !== null) notice(`Synced ${event.sent} item`);
         });
       }),
-    [readCount, isOpen, notice],
+    [reload, isOpen, notice],
   );
 
   useEffect(() => {
@@ -140,7 +139,7 @@ export function SyncQueueScreen() {
   };
 
   const sync = () => {
-    if (!busy && !syncState().running) void startSync();
+    if (!busy && !syncState().running) void submission.submit(() => startSync().then(() => {}));
   };
 
   const discard = async (item: JsonObject) => {
@@ -149,26 +148,25 @@ export function SyncQueueScreen() {
     } catch (error) {
       if (isOpen()) notice(String(error));
     }
-    await readCount();
+    await reload();
   };
 
   return (
     <Screen title="Sync Queue">
       <div className="halmora-body">
         <div className="sync-card">
-          <IonIcon icon={cloudSyncIcon} aria-hidden="true" className="sync-card-icon" />
+          <Icon icon={cloudSyncIcon} aria-hidden="true" className="sync-card-icon" />
           <div>
             <div className="sync-count">{count} pending offline item</div>
             <div className="sync-hint">The app retries saved drafts when network is available.</div>
           </div>
         </div>
-        <IonToggle className="sync-auto" justify="space-between" checked={auto} onIonChange={(event) => void chooseAuto(event.detail.checked)}>
+        <Toggle className="sync-auto" justify="space-between" checked={auto} onIonChange={(event) => void chooseAuto(event.detail.checked)}>
           Send automatically when online
-        </IonToggle>
-        <IonButton className="halmora-filled" expand="block" shape="round" disabled={busy} onClick={sync}>
-          <IonIcon slot="start" icon={syncIcon} aria-hidden="true" />
+        </Toggle>
+        <Button fill="solid" block icon={syncIcon} disabled={busy} onClick={sync}>
           {busy ? 'Syncing...' : 'Sync Now'}
-        </IonButton>
+        </Button>
         {state.running && (
           <div className="sync-progress">
             {sending ? (
@@ -177,10 +175,10 @@ export function SyncQueueScreen() {
                   Sending {sending.k} of {sending.n}
                 </div>
                 {/* What is done: the item being sent counts once it has gone. */}
-                <IonProgressBar value={(sending.k - 1) / sending.n} aria-label={`Sending ${sending.k} of ${sending.n}`} />
+                <ProgressBar value={(sending.k - 1) / sending.n} aria-label={`Sending ${sending.k} of ${sending.n}`} />
               </>
             ) : (
-              <IonProgressBar type="indeterminate" aria-label="Reading the queue" />
+              <ProgressBar type="indeterminate" aria-label="Reading the queue" />
             )}
           </div>
         )}
@@ -216,15 +214,14 @@ export function SyncQueueScreen() {
                     // The discard button's room, kept empty, so the times line up.
                     <div className="sync-item-slot" aria-hidden="true" />
                   ) : (
-                    <IonButton
+                    <IconButton
                       fill="clear"
                       className="sync-item-discard"
-                      aria-label={`Discard ${kind}`}
+                      label={`Discard ${kind}`}
+                      icon={deleteIcon}
                       disabled={busy}
                       onClick={() => setAsked(item)}
-                    >
-                      <IonIcon slot="icon-only" icon={deleteIcon} aria-hidden="true" />
-                    </IonButton>
+                    />
                   )}
                 </li>
               );
@@ -232,7 +229,7 @@ export function SyncQueueScreen() {
           </ul>
         )}
       </div>
-      <IonAlert
+      <Alert
         isOpen={asked !== null}
         message={asked ? `Discard this ${queueItemKind(asked).toLowerCase()}? The server refused it: ${refusal(asked) ?? ''}` : ''}
         buttons={[

@@ -100,13 +100,9 @@ export function settle(): Promise<void> {
   return act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 }
 
-/** The button showing this text: an ion-button (its native button sits in a shadow root) or a light one. */
-export function textButton(text: string | RegExp): HTMLElement {
-  const matches = Array.from(document.querySelectorAll<HTMLElement>('ion-button, button.halmora-light-button')).filter((b) =>
-    typeof text === 'string' ? b.textContent?.trim() === text : text.test(b.textContent ?? ''),
-  );
-  if (matches.length !== 1) throw new Error(`Expected one button "${String(text)}", found ${matches.length}`);
-  return matches[0];
+/** The one button of this accessible name, as a user finds it. */
+export function textButton(name: string | RegExp): HTMLElement {
+  return screen.getByRole('button', { name });
 }
 
 /** Whether a button is disabled (an ion-button as Ionic reflects it). */

@@ -7,6 +7,7 @@ interface IconButtonProps {
   onClick: () => void;
   /** Clear on a card; the title bar's own look otherwise. */
   fill?: 'clear';
+  disabled?: boolean;
   className?: string;
 }
 
@@ -14,9 +15,9 @@ interface IconButtonProps {
  * An action shown as one symbol without a label, in the title bar or on a card. Ionic's button: the title bar is
  * Ionic's toolbar, which lays out and colours its own buttons, and the few on cards match them.
  */
-export function IconButton({ label, icon, onClick, fill, className }: IconButtonProps) {
+export function IconButton({ label, icon, onClick, fill, disabled, className }: IconButtonProps) {
   return (
-    <IonButton aria-label={label} fill={fill} className={className} onClick={onClick}>
+    <IonButton aria-label={label} fill={fill} disabled={disabled} className={className} onClick={onClick}>
       <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
     </IonButton>
   );

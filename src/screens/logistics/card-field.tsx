@@ -1,4 +1,4 @@
-import { LightField, type LightFieldProps } from '../../app/light-field';
+import { LightField, type LightFieldProps } from '../../app/ui';
 
 type CardFieldProps = Pick<LightFieldProps, 'label' | 'value' | 'onChange' | 'inputMode'>;
 

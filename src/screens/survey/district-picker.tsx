@@ -1,11 +1,11 @@
-import { IonIcon } from '../../app/ionic/shell';
-import { IonInput } from '../../app/ionic/input';
-import { IonItem, IonLabel, IonList } from '../../app/ionic/elements';
-import { IonModal } from '../../app/ionic/modal';
 import { useRef, useState, type RefObject } from 'react';
 import checkIcon from '@material-symbols/svg-400/outlined/check.svg';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg';
 import { useBackCloses } from '../../app/back-closes';
+import { Icon } from '../../app/ui/icon';
+import { Input } from '../../app/ui/input';
+import { Item, ItemLabel, ItemList } from '../../app/ui/item-list';
+import { Modal } from '../../app/ui/modal';
 import { filterDistricts } from './districts';
 
 /** The sheet covers 9/16 of the screen; dragging it down to nothing closes it. */
@@ -23,7 +23,7 @@ export function DistrictPicker({ isOpen, current, onPick, onDismiss }: DistrictP
   const search = useRef<HTMLIonInputElement>(null);
   useBackCloses(isOpen, onDismiss);
   return (
-    <IonModal
+    <Modal
       isOpen={isOpen}
       breakpoints={[0, SHEET]}
       initialBreakpoint={SHEET}
@@ -33,7 +33,7 @@ export function DistrictPicker({ isOpen, current, onPick, onDismiss }: DistrictP
     >
       {/* Made anew at each opening, so the query starts empty. */}
       {isOpen && <DistrictSheet current={current} onPick={onPick} search={search} />}
-    </IonModal>
+    </Modal>
   );
 }
 
@@ -49,7 +49,7 @@ function DistrictSheet({ current, onPick, search }: DistrictSheetProps) {
   return (
     <div className="survey-district-sheet">
       <h2 className="survey-district-heading">Select District</h2>
-      <IonInput
+      <Input
         ref={search}
         className="halmora-field"
         fill="outline"
@@ -62,16 +62,16 @@ function DistrictSheet({ current, onPick, search }: DistrictSheetProps) {
         autocomplete="off"
         onIonInput={(event) => setQuery(String(event.detail.value ?? ''))}
       >
-        <IonIcon slot="start" icon={searchIcon} aria-hidden="true" />
-      </IonInput>
-      <IonList className="survey-district-list" lines="none" aria-label="Districts">
+        <Icon slot="start" icon={searchIcon} aria-hidden="true" />
+      </Input>
+      <ItemList className="survey-district-list" lines="none" aria-label="Districts">
         {names.map((name) => (
-          <IonItem key={name} button detail={false} onClick={() => onPick(name)}>
-            <IonLabel>{name}</IonLabel>
-            {name === current && <IonIcon slot="end" icon={checkIcon} aria-label="Selected" color="primary" />}
-          </IonItem>
+          <Item key={name} button detail={false} onClick={() => onPick(name)}>
+            <ItemLabel>{name}</ItemLabel>
+            {name === current && <Icon slot="end" icon={checkIcon} aria-label="Selected" color="primary" />}
+          </Item>
         ))}
-      </IonList>
+      </ItemList>
     </div>
   );
 }

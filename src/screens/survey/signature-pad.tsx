@@ -1,6 +1,6 @@
-import { IonButton, IonIcon } from '../../app/ionic/shell';
 import { useCallback, useEffect, useImperativeHandle, useRef, type PointerEvent, type Ref } from 'react';
 import clearIcon from '@material-symbols/svg-400/outlined/close.svg';
+import { Button } from '../../app/ui';
 import { DeviceService } from '../../services/device-service';
 
 /** A point in the pad's own logical pixels, or null for a stroke break. */
@@ -172,10 +172,9 @@ export function SignaturePad({ ref, onChange }: { ref?: Ref<SignaturePadHandle>;
         onPointerCancel={onPointerEnd}
       />
       <div className="survey-signature-actions">
-        <IonButton fill="clear" onClick={clear}>
-          <IonIcon slot="start" icon={clearIcon} aria-hidden="true" />
+        <Button fill="clear" icon={clearIcon} onClick={clear}>
           Clear Signature
-        </IonButton>
+        </Button>
       </div>
     </div>
   );
