@@ -1,3 +1,4 @@
+import './scripts/node-version.mjs'; // first: stops an older Node before anything else loads
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './e2e/chromium.mjs';
 

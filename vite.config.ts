@@ -1,3 +1,4 @@
+import './scripts/node-version.mjs'; // first: stops an older Node before anything else loads
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';

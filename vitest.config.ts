@@ -1,3 +1,4 @@
+import './scripts/node-version.mjs'; // first: stops an older Node before anything else loads
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +20,7 @@ export default defineConfig({
         test: {
           name: 'app',
           include: ['src/**/*.test.{ts,tsx}'],
+          benchmark: { include: ['src/**/*.bench.ts'] },
           // Room for the waits above on a busy machine.
           testTimeout: 20_000,
           environment: 'jsdom',
@@ -28,7 +30,12 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          benchmark: { include: ['server/**/*.bench.ts'] },
+          environment: 'node',
+        },
       },
     ],
   },

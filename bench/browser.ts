@@ -1,5 +1,6 @@
 // Browser benchmark: the built app against a fresh reference server, on a phone profile, beside its baselines.
 // node --import tsx bench/browser.ts [--runs 5] [--sizes 50,500,5000] [--list-runs N] [--farmers 5000] [--only start,sign-in,sync,lists,farmers] [--dist dist]
+import '../scripts/node-version.mjs'; // first: stops an older Node before anything else loads
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page, type Request } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { existsSync, readFileSync } from 'node:fs';

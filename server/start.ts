@@ -1,4 +1,5 @@
 // npm start: build the app if needed, then serve it and the API with the demo data.
+import '../scripts/node-version.mjs'; // first: stops an older Node before anything else loads
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,7 +37,7 @@ const server = await startServer({
 
 // A password chosen in the environment is not echoed to the console; only the public default is.
 const password = customPassword ? '(the password set in HALMORA_DEMO_PASSWORD)' : DEFAULT_DEMO_PASSWORD;
-console.log(`\nHalmora Field App is running at ${server.url}\n`);
+console.log(`\nHalmora Field App is running at ${server.url} (Node ${process.version})\n`);
 console.log('Demo sign-ins (seeded into a fresh data folder):');
 for (const u of DEMO_USERS) console.log(`  ${u.mobile}  ${u.role.padEnd(15)} ${password}`);
 console.log('\nPress Ctrl+C to stop.');

@@ -1,6 +1,6 @@
 // The farmer answers at a village's and a district's size: the time per answer should grow about tenfold
 // from 500 to 5,000 farmers, not a hundredfold.
-import { afterAll, bench, describe } from 'vitest';
+import { afterAll, test } from 'vitest';
 import { openDatabase } from '../db/schema';
 import { get, signIn, testApp, type TestApp } from '../test/helpers';
 import { addBulkFarmers } from '../demo/farmers-bulk';
@@ -28,10 +28,12 @@ async function ask(app: TestApp['app'], token: string, query: Record<string, str
 }
 
 for (const count of [500, 5000]) {
-  describe(`${count} farmers`, async () => {
+  test(`${count} farmers`, async ({ bench }) => {
     const { app, token, farmerId } = await appWith(count);
-    bench('farmers', () => ask(app, token, { action: 'farmers' }));
-    bench('farmer_activity', () => ask(app, token, { action: 'farmer_activity', farmer_id: farmerId }));
-    bench('fields', () => ask(app, token, { action: 'fields', role: 'operator' }));
+    await bench.compare(
+      bench('farmers', () => ask(app, token, { action: 'farmers' })),
+      bench('farmer_activity', () => ask(app, token, { action: 'farmer_activity', farmer_id: farmerId })),
+      bench('fields', () => ask(app, token, { action: 'fields', role: 'operator' })),
+    );
   });
 }

@@ -3,6 +3,7 @@
 // With SOAK_WRITES_PER_SECOND, a surveyor's phone also submits surveys at that rate, so that no answer stays
 // current for long and the lists are built again and again. Prints the dashboard's answer times and the server's peak memory; fails when the dashboard took longer than
 // a second at worst or the server grew past 1 GB.
+import '../../scripts/node-version.mjs'; // first: stops an older Node before anything else loads
 import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -1,5 +1,6 @@
 // npm run soak: 60 s of mixed load at 50 connections against a fresh server on 127.0.0.1, killed with SIGKILL
 // twice on the way and restarted on the same data folder; then the data is checked and a table printed.
+import '../../scripts/node-version.mjs'; // first: stops an older Node before anything else loads
 import Database from 'better-sqlite3';
 import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';

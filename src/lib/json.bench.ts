@@ -1,4 +1,4 @@
-import { bench, describe } from 'vitest';
+import { test } from 'vitest';
 import { parseJson } from './json';
 
 // About the size of a district's farmer list.
@@ -15,14 +15,16 @@ const plain = JSON.stringify({ success: true, data: farmers });
 // One kept literal sends the whole text down the slow path.
 const lossy = plain.replace('"area_acre":0.25', '"area_acre":2.0');
 
-describe('decoding a list of 5,000 farmers', () => {
-  bench('JSON.parse', () => {
-    JSON.parse(plain);
-  });
-  bench('parseJson, no lossy literal (quick path)', () => {
-    parseJson(plain);
-  });
-  bench('parseJson, with a lossy literal (own parser)', () => {
-    parseJson(lossy);
-  });
+test('decoding a list of 5,000 farmers', async ({ bench }) => {
+  await bench.compare(
+    bench('JSON.parse', () => {
+      JSON.parse(plain);
+    }),
+    bench('parseJson, no lossy literal (quick path)', () => {
+      parseJson(plain);
+    }),
+    bench('parseJson, with a lossy literal (own parser)', () => {
+      parseJson(lossy);
+    }),
+  );
 });

@@ -93,7 +93,7 @@ describe('the Android project', () => {
   });
 
   it('packs no compressed twins of the web build\'s files, but the plain files and the worker an old one updates to', () => {
-    const ignored = (one(gradle, /ignoreAssetsPattern '([^']+)'/) ?? '').split(':');
+    const ignored = (one(gradle, /ignoreAssetsPattern = '([^']+)'/) ?? '').split(':');
     expect(ignored).toEqual(expect.arrayContaining(['!*.br', '!*.gz']));
     expect(ignored.some((pattern) => /(\*\.(js|html|css|png|svg|json)|sw\.js|workbox.*)$/.test(pattern))).toBe(false);
   });

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { bench, describe } from 'vitest';
+import { describe, test } from 'vitest';
 import { installFakePlatform, jsonResponse, type FakePlatform } from '../platform/fakes';
 import { randomUuid } from '../lib/uuid';
 import { OfflineQueue } from './offline-queue';
@@ -53,13 +53,11 @@ console.log(`Bytes written to the preference store by "Sync Now" of the whole qu
 // The runner has no hook before every run, so each run stores its queue first; the bytes above are the figure.
 describe('syncPending of the whole queue, every item accepted', () => {
   for (const n of SIZES) {
-    bench(
-      `${n} items`,
-      async () => {
+    test(`${n} items`, async ({ bench }) => {
+      await bench(`${n} items`, async () => {
         await queueOf(n);
         await new OfflineQueue().syncPending();
-      },
-      { iterations: n >= 1000 ? 5 : 20, time: 0 },
-    );
+      }).run({ iterations: n >= 1000 ? 5 : 20, time: 0 });
+    });
   }
 });

@@ -1,0 +1,2 @@
+export declare const PINNED_NODE: string;
+export declare const REQUIRED_NODE_MAJOR: number;
