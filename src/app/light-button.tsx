@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { symbolMask } from './symbol';
 import './light-button.css';
 
 interface LightButtonProps {
@@ -23,7 +24,7 @@ export function LightButton({ fill, icon, disabled, block, onClick, className, c
   const classes = `halmora-light-button halmora-light-button-${fill}${block ? ' halmora-light-button-block' : ''}${className ? ` ${className}` : ''}`;
   return (
     <button type="button" className={classes} disabled={disabled} onClick={onClick}>
-      {icon && <span className="halmora-button-icon" style={{ maskImage: `url("${icon}")`, WebkitMaskImage: `url("${icon}")` }} aria-hidden="true" />}
+      {icon && <span className="halmora-symbol halmora-button-icon" style={symbolMask(icon)} aria-hidden="true" />}
       {children}
     </button>
   );
