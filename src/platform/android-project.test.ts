@@ -98,8 +98,8 @@ describe('the Android project', () => {
     expect(ignored.some((pattern) => /(\*\.(js|html|css|png|svg|json)|sw\.js|workbox.*)$/.test(pattern))).toBe(false);
   });
 
-  it('runs on Android 7.1 and later, which trust the common free certificates\' root', () => {
-    expect(one(variablesGradle, /minSdkVersion = (\d+)/)).toBe('25');
+  it('runs on Android 8.0 and later, the lowest Capacitor and its file and preference plugins are built for', () => {
+    expect(one(variablesGradle, /minSdkVersion = (\d+)/)).toBe('26');
   });
 
   it('shows a centred splash on the theme\'s green and the same green until the page paints', () => {
