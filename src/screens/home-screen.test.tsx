@@ -110,15 +110,21 @@ describe('HomeScreen', () => {
     expect.soft(counterValue('Remaining')).toBe('0');
   });
 
+  // jsdom writes a zero length back as "0" or "0px" depending on its version.
+  const actionColumns = () => {
+    const columns = screen.getByRole('group', { name: 'Actions' }).style.gridTemplateColumns;
+    return Number(/^repeat\((\d+), minmax\(0(?:px)?, 1fr\)\)$/.exec(columns)?.[1]);
+  };
+
   it.each([
     [600, 2],
     [601, 3],
   ])('lays the actions out at width %i in %i columns', async (width, columns) => {
     setWidth(width);
     renderHome();
-    expect(screen.getByRole('group', { name: 'Actions' }).style.gridTemplateColumns).toBe(`repeat(${columns}, minmax(0, 1fr))`);
+    expect(actionColumns()).toBe(columns);
     act(() => setWidth(width === 600 ? 601 : 600));
-    expect(screen.getByRole('group', { name: 'Actions' }).style.gridTemplateColumns).toBe(`repeat(${width === 600 ? 3 : 2}, minmax(0, 1fr))`);
+    expect(actionColumns()).toBe(width === 600 ? 3 : 2);
     await settle();
   });
 

@@ -18,9 +18,13 @@ describe('bounded', () => {
 describe('ZoomImage', () => {
   const frameOf = (container: HTMLElement) => container.querySelector<HTMLElement>('.farmer-zoom')!;
   const zoom = (container: HTMLElement) => Number(frameOf(container).dataset.zoom);
+  // jsdom may write a zero second shift back or leave it out, as browsers may.
+  const shifted400AtFive = /^translate\(400px(, 0px)?\) scale\(5\)$/;
   const at = (pointerId: number, x: number, y = 50) => ({ pointerId, clientX: x, clientY: y });
 
   function setup() {
+    // Touches made with fireEvent are not pointers jsdom knows of, so it would refuse to capture them.
+    vi.spyOn(HTMLElement.prototype, 'setPointerCapture').mockImplementation(() => undefined);
     const rendered = render(<ZoomImage src="https://halmora.example.in/public/a.png" alt="Land Document" />);
     // jsdom lays nothing out: give the frame a size for the pan limits.
     frameOf(rendered.container).getBoundingClientRect = () => ({ width: 200, height: 100 }) as DOMRect;
@@ -41,10 +45,10 @@ describe('ZoomImage', () => {
     const img = container.querySelector('img')!;
     fireEvent.pointerMove(frame, at(1, 2000, 50));
     // At 5x the frame's 200px width overhangs by 400 on each side.
-    expect(img.style.transform).toBe('translate(400px, 0px) scale(5)');
+    expect(img.style.transform).toMatch(shifted400AtFive);
     fireEvent.pointerUp(frame, at(1, 2000));
     fireEvent.pointerMove(frame, at(1, 0));
-    expect(img.style.transform).toBe('translate(400px, 0px) scale(5)');
+    expect(img.style.transform).toMatch(shifted400AtFive);
   });
 
   it('toggles with a double tap and zooms with the wheel', () => {
