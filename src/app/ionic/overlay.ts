@@ -2,6 +2,9 @@
 // closes, behind React's back; portalled there from the start, React's node mostly stays where it left it.
 import { useLayoutEffect, useRef, useState } from 'react';
 
+// Far longer than any overlay's closing animation, even on a slow phone.
+const OVERLAY_SETTLE_MS = 10_000;
+
 export const overlayEvents = {
   onWillPresent: 'willPresent',
   onDidPresent: 'didPresent',
@@ -24,7 +27,24 @@ export function useOverlayHost() {
   useLayoutEffect(() => {
     const node = ref.current;
     return () => {
-      if (node?.isConnected && node.parentNode !== root) root.appendChild(node);
+      if (!node) return;
+      if (node.isConnected && node.parentNode !== root) root.appendChild(node);
+      // A screen that closes while its overlay is still closing (an answer, then an instant save) is gone before
+      // the dismissal ends; Ionic then puts the element back where it was, after React removed it. It would stay
+      // there, hidden, for good: taken out again once React has removed it and Ionic has put it back.
+      let removed = false;
+      const watch = new MutationObserver((records) => {
+        for (const record of records) {
+          if (Array.from(record.removedNodes).includes(node)) removed = true;
+          if (removed && Array.from(record.addedNodes).includes(node)) {
+            node.remove();
+            watch.disconnect();
+            return;
+          }
+        }
+      });
+      watch.observe(root, { childList: true });
+      setTimeout(() => watch.disconnect(), OVERLAY_SETTLE_MS);
     };
   }, [root]);
   return { root, ref };

@@ -88,4 +88,22 @@ describe('overlays for later screens', () => {
     expect(document.querySelector(tag)).toBeNull();
     expect(dismissed).toEqual([]);
   });
+
+  it.each([
+    ['modal', { modalOpen: true }, 'ion-modal'],
+    ['alert', { alertOpen: true }, 'ion-alert'],
+  ])('the %s still closing when its screen closes leaves nothing behind', async (_kind, open, tag) => {
+    const presented: string[] = [];
+    const { rerender } = inApp(<Owner {...open} onPresented={(kind) => presented.push(kind)} />);
+    await waitFor(() => expect(presented).toHaveLength(1));
+    const overlay = document.querySelector<HTMLIonAlertElement | HTMLIonModalElement>(tag)!;
+    // Answered, and the screen closes at once while ion-app stays: Ionic puts the element back when its
+    // dismissal ends.
+    const closing = overlay.dismiss();
+    rerender(<IonApp />);
+    await act(async () => {
+      await closing;
+    });
+    await waitFor(() => expect(document.querySelector(tag)).toBeNull());
+  });
 });
