@@ -481,7 +481,7 @@ describe('entry cards', () => {
     await screen.findByText(pickup.lines[0]);
     await rendered.user.click(textButton('Save'));
     await screen.findByText('Saving...');
-    await rendered.user.click(document.querySelector<HTMLElement>('ion-button.halmora-back')!);
+    await rendered.user.click(textButton('Back'));
     await rendered.closed;
 
     release(jsonResponse({ success: true }));

@@ -276,7 +276,7 @@ describe('the district picker', () => {
     // A pick leaves the history in step with the screens: back now leaves the form.
     await rendered.user.click(screen.getByText('Kushinagar'));
     await waitFor(() => expect(screen.queryByText('Select District')).toBeNull());
-    await rendered.user.click(document.querySelector<HTMLElement>('ion-button.halmora-back')!);
+    await rendered.user.click(textButton('Back'));
     await rendered.closed;
   });
 
@@ -480,7 +480,7 @@ describe('saving', () => {
     const rendered = await open();
     await rendered.user.click(textButton('Save Survey'));
     await screen.findByText('Saving...');
-    await rendered.user.click(document.querySelector<HTMLElement>('ion-button.halmora-back')!);
+    await rendered.user.click(textButton('Back'));
     await rendered.closed;
     release(jsonResponse({ success: true, data: {} }));
     await settle();
@@ -495,7 +495,7 @@ describe('saving', () => {
     const rendered = await open();
     await rendered.user.click(textButton('Save Survey'));
     await screen.findByText('Saving...');
-    await rendered.user.click(document.querySelector<HTMLElement>('ion-button.halmora-back')!);
+    await rendered.user.click(textButton('Back'));
     await rendered.closed;
     fail(new TypeError('Failed to fetch'));
     await waitFor(() => expect(queued()).toHaveLength(1));
