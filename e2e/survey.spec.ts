@@ -223,8 +223,9 @@ for (const [width, height] of [
       await topContent(page).evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
       await shot(page, `survey-${kind}-bottom-${size}`);
       // Every control is a full touch target.
-      for (const b of await page.locator('.halmora-layer').last().locator('.survey-form ion-button').all())
-        expect((await b.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+      const formButtons = await page.locator('.halmora-layer').last().locator('.survey-form').getByRole('button').all();
+      expect(formButtons.length).toBeGreaterThan(0);
+      for (const b of formButtons) expect((await b.boundingBox())!.height).toBeGreaterThanOrEqual(48);
       if (kind === 'silage') await backArrow(page).click();
     }
     await topContent(page).evaluate((c) => (c as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
