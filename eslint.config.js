@@ -19,7 +19,7 @@ const floorZones = (floors) =>
 // Screens take their controls from the kit, which decides whether a light element or Ionic's draws each one.
 const KIT_ZONE = {
   target: './src/screens',
-  from: ['./src/app/ionic', './src/app/light-button.tsx', './src/app/light-field.tsx', './src/app/text-field.tsx'],
+  from: ['./src/app/ionic', './src/app/bar-button.tsx', './src/app/light-button.tsx', './src/app/light-field.tsx', './src/app/text-field.tsx'],
   message: 'Take the control from src/app/ui/, not from the module that draws it.',
 };
 

@@ -93,9 +93,9 @@ export function counter(page: Page, label: string): Locator {
   return page.getByRole('listitem', { name: label, exact: true }).locator('.home-stat-value');
 }
 
-/** The title bar's back arrow of the top screen. */
+/** The title bar's back arrow of the top screen (the screens below it are hidden, so it is the one Back). */
 export function backArrow(page: Page): Locator {
-  return page.locator('ion-button.halmora-back:visible');
+  return button(page, 'Back');
 }
 
 /** Every control a finger presses (on the page, or within `scope`) is at least 48px each way, a finger's width. */

@@ -128,7 +128,7 @@ test.describe('start-up and sign-in', () => {
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Welcome, Imran Khan' })).toBeVisible();
 
-    await page.locator('ion-button.home-logout').click();
+    await button(page, 'Logout').click();
     await expect(page.getByRole('heading', { name: 'Halmora Field App' })).toBeVisible();
     await expect(field(page, 'Mobile Number')).toHaveValue('');
     await expect(field(page, 'Password')).toHaveValue('');
@@ -238,7 +238,7 @@ test.describe('working from the home screen', () => {
     // Still signed in with the same record.
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Welcome, Mohan Lal' })).toBeVisible();
-    await page.locator('ion-button.home-logout').click();
+    await button(page, 'Logout').click();
     await field(page, 'Mobile Number').fill(MOBILE.operator);
     await field(page, 'Password').fill(DEMO_PASSWORD);
     await button(page, 'Login').click();

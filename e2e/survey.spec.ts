@@ -56,13 +56,16 @@ async function openSurvey(page: Page, tile: 'Residue Survey' | 'Silage Survey') 
   await expect(field(page, 'Farmer Name')).toBeVisible();
 }
 
+/** The district sheet's list of rows. */
+const districts = (page: Page) => page.getByRole('list', { name: 'Districts' });
+
 async function pickDistrict(page: Page, query: string, name: string) {
   await field(page, 'District').click();
   await expect(page.getByRole('heading', { name: 'Select District' })).toBeVisible();
   const search = field(page, 'Search district');
   await expect(search).toBeFocused();
   await search.fill(query);
-  await page.locator('.survey-district-list ion-item', { hasText: name }).click();
+  await districts(page).getByRole('button', { name }).click();
   await expect(page.getByRole('heading', { name: 'Select District' })).toBeHidden();
   await expect(field(page, 'District')).toHaveValue(name);
 }
@@ -220,16 +223,17 @@ for (const [width, height] of [
       await topContent(page).evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
       await shot(page, `survey-${kind}-bottom-${size}`);
       // Every control is a full touch target.
-      for (const b of await page.locator('.halmora-layer').last().locator('.survey-form ion-button').all())
-        expect((await b.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+      const formButtons = await page.locator('.halmora-layer').last().locator('.survey-form').getByRole('button').all();
+      expect(formButtons.length).toBeGreaterThan(0);
+      for (const b of formButtons) expect((await b.boundingBox())!.height).toBeGreaterThanOrEqual(48);
       if (kind === 'silage') await backArrow(page).click();
     }
     await topContent(page).evaluate((c) => (c as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
     await field(page, 'District').click();
     await field(page, 'Search district').fill('nagar');
-    await expect(page.locator('.survey-district-list ion-item')).toHaveCount(7);
+    await expect(districts(page).getByRole('listitem')).toHaveCount(7);
     await shot(page, `survey-district-sheet-${size}`);
-    await page.locator('.survey-district-list ion-item', { hasText: 'Kanpur Nagar' }).click();
+    await districts(page).getByRole('button', { name: 'Kanpur Nagar' }).click();
     await expect(field(page, 'District')).toHaveValue('Kanpur Nagar');
     await expect(page.locator('ion-modal')).toBeHidden();
     // The phone's back closes the sheet only.

@@ -16,6 +16,7 @@ describe('floors', () => {
     ['an action that imports from server/http', 'server/actions/probe.ts', "import { API_PATH } from '../http/api';\nexport const x = API_PATH;\n"],
     ['a screen taking an Ionic control past the kit', 'src/screens/probe.ts', "import { IonButton } from '../app/ionic/shell';\nexport const x = IonButton;\n"],
     ['a screen taking the light field past the kit', 'src/screens/probe.ts', "import { LightField } from '../app/light-field';\nexport const x = LightField;\n"],
+    ['a screen taking the title bar button past the kit', 'src/screens/probe.ts', "import { BarButton } from '../app/bar-button';\nexport const x = BarButton;\n"],
     ['the domain taking from the demo data', 'server/domain/probe.ts', "import { DEMO_USERS } from '../demo/users';\nexport const x = DEMO_USERS;\n"],
   ])('refuses %s', async (_name, filePath, code) => {
     expect(await ruleHits(filePath, code)).toContain('import-x/no-restricted-paths');

@@ -1,6 +1,7 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from './ionic/shell';
+import { IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from './ionic/shell';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg';
+import { BarButton } from './bar-button';
 import { useScreen } from './screen-context';
 import { PullToRefresh } from './pull-to-refresh';
 
@@ -41,9 +42,7 @@ export function Screen({ title, children, end, onRefresh, loading, bare, content
           <IonToolbar>
             {screen.stacked && (
               <IonButtons slot="start">
-                <IonButton onClick={() => screen.close()} aria-label="Back" className="halmora-back">
-                  <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-                </IonButton>
+                <BarButton label="Back" icon={arrowBack} onClick={() => screen.close()} />
               </IonButtons>
             )}
             <IonTitle>{title}</IonTitle>

@@ -118,7 +118,7 @@ describe('ChangePasswordScreen', () => {
     await fill(user, 'old', 'newpassword', 'newpassword');
     await user.click(textButton('Update Password'));
     await waitFor(() => expect(fake.http.requests).toHaveLength(1));
-    await user.click(document.querySelector<HTMLElement>('ion-button.halmora-back')!);
+    await user.click(textButton('Back'));
     await act(() => closed);
 
     await act(async () => answer(response()));

@@ -1,5 +1,5 @@
 import { act, waitFor, within } from '@testing-library/react';
-import { renderScreen, screen, settle, testUser, pull, pullToRefresh } from '../test/test-utils';
+import { renderScreen, screen, settle, testUser, textButton, pull, pullToRefresh } from '../test/test-utils';
 import { parseJson, type JsonObject } from '../lib/json';
 import { installFakePlatform, jsonResponse, requestAction, requestQuery, type FakePlatform } from '../platform/fakes';
 import type { HttpRequest, HttpResponse } from '../platform/types';
@@ -192,7 +192,7 @@ describe('HomeScreen', () => {
     expect(dashboardRequests()).toBe(1);
 
     fake.preferences.data.set('halmora_offline_queue', '[]');
-    await user.click(document.querySelector<HTMLElement>('ion-button.halmora-back')!);
+    await user.click(textButton('Back'));
     await waitFor(() => expect(offlineCard()).toBeNull());
     expect(dashboardRequests()).toBe(2);
   });
@@ -210,7 +210,7 @@ describe('HomeScreen', () => {
     fake.protectedStore.data.set('halmora_user', '{"id":7}');
     await queueItems(1);
     const { user, onLogout } = renderHome();
-    await user.click(document.querySelector<HTMLElement>('ion-button.home-logout')!);
+    await user.click(textButton('Logout'));
     await waitFor(() => expect(onLogout).toHaveBeenCalledTimes(1));
     expect(fake.protectedStore.data.has('halmora_user')).toBe(false);
     expect(await new OfflineQueue().count()).toBe(1);
@@ -253,7 +253,7 @@ describe('HomeScreen', () => {
   it('stays signed in when the record cannot be cleared', async () => {
     fake.protectedStore.failure = new Error('Keystore unavailable');
     const { user, onLogout, notices } = renderHome();
-    await user.click(document.querySelector<HTMLElement>('ion-button.home-logout')!);
+    await user.click(textButton('Logout'));
     await waitFor(() => expect(notices).toEqual(['Error: Keystore unavailable']));
     expect(onLogout).not.toHaveBeenCalled();
   });

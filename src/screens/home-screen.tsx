@@ -17,7 +17,7 @@ import { useNavigator } from '../app/navigation';
 import { useNotice } from '../app/notices';
 import { Screen } from '../app/screen';
 import { Icon } from '../app/ui/icon';
-import { IconButton } from '../app/ui/icon-button';
+import { BarButton } from '../app/ui';
 import { useSyncState } from '../app/sync-progress';
 import { useWindowWidth } from '../app/window-width';
 import { isJsonObject, textForm, type JsonObject } from '../lib/json';
@@ -205,7 +205,7 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
     onLogout();
   };
 
-  const logoutButton = <IconButton className="home-logout" label="Logout" icon={logoutIcon} onClick={() => void logout()} />;
+  const logoutButton = <BarButton label="Logout" icon={logoutIcon} onClick={() => void logout()} />;
 
   return (
     <Screen title="Halmora" end={logoutButton} onRefresh={load}>

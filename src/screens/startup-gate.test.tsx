@@ -64,7 +64,7 @@ describe('StartupGate', () => {
     await home('Meena');
     expect(window.history.length).toBe(before);
 
-    await user.click(document.querySelector<HTMLElement>('ion-button.home-logout')!);
+    await user.click(textButton('Logout'));
     expect(await findInput('Mobile Number')).toHaveValue('');
     expect(await findInput('Password')).toHaveValue('');
     expect(fake.protectedStore.data.has('halmora_user')).toBe(false);

@@ -98,7 +98,7 @@ describe('SyncQueueScreen', () => {
     await screen.findByText(countLine(1));
     await user.click(textButton('Sync Now'));
     await waitFor(() => expect(fake.http.requests).toHaveLength(1));
-    await user.click(document.querySelector<HTMLElement>('ion-button.halmora-back')!);
+    await user.click(textButton('Back'));
     await closed;
 
     answer(jsonResponse({ success: true }));

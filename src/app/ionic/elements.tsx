@@ -9,9 +9,6 @@ import {
   defineCustomElement as defineCardContent,
 } from '@ionic/core/components/ion-card-content.js';
 import { IonChip as IonChipElement, defineCustomElement as defineChip } from '@ionic/core/components/ion-chip.js';
-import { IonItem as IonItemElement, defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { IonLabel as IonLabelElement, defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { IonList as IonListElement, defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { IonProgressBar as IonProgressBarElement, defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { IonToggle as IonToggleElement, defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 
@@ -21,12 +18,6 @@ export const IonCard = /*#__PURE__*/ elementComponent<typeof IonicReact.IonCard>
 export const IonCardContent = /*#__PURE__*/ elementComponent<typeof IonicReact.IonCardContent>('ion-card-content', IonCardContentElement, defineCardContent);
 
 export const IonChip = /*#__PURE__*/ elementComponent<typeof IonicReact.IonChip>('ion-chip', IonChipElement, defineChip);
-
-export const IonItem = /*#__PURE__*/ elementComponent<typeof IonicReact.IonItem>('ion-item', IonItemElement, defineItem);
-
-export const IonLabel = /*#__PURE__*/ elementComponent<typeof IonicReact.IonLabel>('ion-label', IonLabelElement, defineLabel);
-
-export const IonList = /*#__PURE__*/ elementComponent<typeof IonicReact.IonList>('ion-list', IonListElement, defineList);
 
 export const IonProgressBar = /*#__PURE__*/ elementComponent<typeof IonicReact.IonProgressBar>('ion-progress-bar', IonProgressBarElement, defineProgressBar);
 

@@ -33,10 +33,9 @@ const data = (value: JsonValue) => () => jsonResponse({ success: true, data: val
 const requestsFor = (action: string) => fake.http.requests.filter((r) => requestAction(r) === action);
 const user = testUser({ role: 'surveyor' });
 
-/** Presses the title bar's back arrow of the top screen. */
+/** Presses the title bar's back arrow of the top screen: the screens below are hidden, so it is the one Back. */
 async function back() {
-  const arrows = Array.from(document.querySelectorAll<HTMLElement>('ion-button.halmora-back'));
-  await userEvent.setup().click(arrows[arrows.length - 1]);
+  await userEvent.setup().click(textButton('Back'));
 }
 
 /** A text shown in the top layer of the stack (the screens below stay mounted). */

@@ -144,9 +144,6 @@ async function fillCard(rendered: RenderedScreen, road: Road) {
   await screen.findByText('Photo OK');
 }
 
-/** Every button showing this text, in card order. */
-const buttons = (text: string) => Array.from(document.querySelectorAll<HTMLElement>('ion-button, button')).filter((b) => b.textContent === text);
-
 /** Lets whatever follows a finished save run. */
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
@@ -335,15 +332,15 @@ describe('entry cards', () => {
   it('lets another card save while one is saving; the reload of the first discards the second, which then shows nothing', async () => {
     const release = holdSubmissions();
     const rendered = await open(pickup, [pickup.record, { ...pickup.record, id: 6, farmer_name: 'Devi' }]);
-    await rendered.user.click(buttons('Save')[0]);
+    await rendered.user.click(screen.getAllByRole('button', { name: 'Save' })[0]);
     await screen.findByText('Saving...');
-    await rendered.user.click(buttons('Save')[0]);
+    await rendered.user.click(screen.getAllByRole('button', { name: 'Save' })[0]);
     await waitFor(() => expect(submissions()).toHaveLength(2));
     expect(submissions().map((r) => requestFields(r).inventory_id)).toEqual(['5', '6']);
     release(jsonResponse({ success: true }));
     await expectNotice(rendered.notices, pickup.sent);
     await waitFor(() => expect(listLoads(pickup)).toBe(2));
-    await waitFor(() => expect(buttons('Save')).toHaveLength(2));
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Save' })).toHaveLength(2));
 
     release(new TypeError('Failed to fetch'));
     await waitFor(() => expect(queued()).toHaveLength(1));
@@ -356,9 +353,9 @@ describe('entry cards', () => {
     const devi = { ...pickup.record, id: 6, farmer_name: 'Devi' };
     const release = holdSubmissions();
     const rendered = await open(pickup, [pickup.record, devi]);
-    await rendered.user.click(buttons('Save')[0]);
+    await rendered.user.click(screen.getAllByRole('button', { name: 'Save' })[0]);
     await screen.findByText('Saving...');
-    await rendered.user.click(buttons('Save')[0]);
+    await rendered.user.click(screen.getAllByRole('button', { name: 'Save' })[0]);
     await waitFor(() => expect(submissions()).toHaveLength(2));
 
     // Both saves end before anything is redrawn; the second one's reload answers last, without Bhola's entry.
@@ -371,7 +368,7 @@ describe('entry cards', () => {
     release(jsonResponse({ success: true }));
     release(jsonResponse({ success: true }));
     await waitFor(() => expect(listLoads(pickup)).toBe(3));
-    await waitFor(() => expect(buttons('Save')).toHaveLength(2));
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Save' })).toHaveLength(2));
     const [first] = await screen.findAllByLabelText<HTMLInputElement>('Picked Bundles', { selector: 'input' });
     await rendered.user.type(first, '7');
 
@@ -446,9 +443,9 @@ describe('entry cards', () => {
     const [first, second] = await screen.findAllByLabelText<HTMLInputElement>('Picked Bundles', { selector: 'input' });
     await rendered.user.type(first, '3');
     await rendered.user.type(second, '4');
-    await rendered.user.click(buttons('GPS')[0]);
+    await rendered.user.click(screen.getAllByRole('button', { name: 'GPS' })[0]);
     await screen.findByText('GPS OK');
-    await rendered.user.click(buttons('Save')[1]);
+    await rendered.user.click(screen.getAllByRole('button', { name: 'Save' })[1]);
 
     await expectNotice(rendered.notices, pickup.sent);
     await waitFor(() => expect(listLoads(pickup)).toBe(2));
@@ -481,7 +478,7 @@ describe('entry cards', () => {
     await screen.findByText(pickup.lines[0]);
     await rendered.user.click(textButton('Save'));
     await screen.findByText('Saving...');
-    await rendered.user.click(document.querySelector<HTMLElement>('ion-button.halmora-back')!);
+    await rendered.user.click(textButton('Back'));
     await rendered.closed;
 
     release(jsonResponse({ success: true }));

@@ -2,9 +2,9 @@ import { useRef, useState, type RefObject } from 'react';
 import checkIcon from '@material-symbols/svg-400/outlined/check.svg';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg';
 import { useBackCloses } from '../../app/back-closes';
+import { ListRow } from '../../app/ui';
 import { Icon } from '../../app/ui/icon';
 import { Input } from '../../app/ui/input';
-import { Item, ItemLabel, ItemList } from '../../app/ui/item-list';
 import { Modal } from '../../app/ui/modal';
 import { filterDistricts } from './districts';
 
@@ -64,14 +64,20 @@ function DistrictSheet({ current, onPick, search }: DistrictSheetProps) {
       >
         <Icon slot="start" icon={searchIcon} aria-hidden="true" />
       </Input>
-      <ItemList className="survey-district-list" lines="none" aria-label="Districts">
+      <ul className="survey-district-list" aria-label="Districts">
         {names.map((name) => (
-          <Item key={name} button detail={false} onClick={() => onPick(name)}>
-            <ItemLabel>{name}</ItemLabel>
-            {name === current && <Icon slot="end" icon={checkIcon} aria-label="Selected" color="primary" />}
-          </Item>
+          <li key={name}>
+            <ListRow
+              level={3}
+              title={name}
+              icon={name === current ? checkIcon : undefined}
+              iconLabel="Selected"
+              iconClassName="survey-district-selected"
+              onClick={() => onPick(name)}
+            />
+          </li>
         ))}
-      </ItemList>
+      </ul>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, waitFor } from '@testing-library/react';
+import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import { useScreen } from '../../app/navigation';
 import { expectNotice, findInput, textButton, isDisabled, renderScreen, screen, settle, testUser, type RenderedScreen } from '../../test/test-utils';
 import type { JsonObject } from '../../lib/json';
@@ -250,7 +250,9 @@ describe('the land balance', () => {
 });
 
 describe('the district picker', () => {
-  const rows = () => Array.from(document.querySelectorAll('.survey-district-list ion-item')).map((item) => item.textContent);
+  const rows = () => within(screen.getByRole('list', { name: 'Districts' })).queryAllByRole('listitem').map((item) => item.textContent);
+  /** The district row that carries the selected mark. */
+  const selectedRow = () => screen.getByRole('img', { name: 'Selected' }).closest('li');
   async function openPicker(rendered: RenderedScreen) {
     await rendered.user.click(await findInput('District'));
     await screen.findByText('Select District');
@@ -261,7 +263,7 @@ describe('the district picker', () => {
     const rendered = await open();
     const search = await openPicker(rendered);
     expect(rows()).toHaveLength(75);
-    expect(screen.getByLabelText('Selected').closest('ion-item')).toHaveTextContent('Agra');
+    expect(selectedRow()).toHaveTextContent('Agra');
     await rendered.user.type(search, ' nagar');
     expect(rows()).toEqual(['Ambedkar Nagar', 'Gautam Buddha Nagar', 'Kanpur Nagar', 'Kushinagar', 'Muzaffarnagar', 'Sant Kabir Nagar', 'Siddharthnagar']);
     await rendered.user.click(screen.getByText('Kushinagar'));
@@ -271,12 +273,12 @@ describe('the district picker', () => {
     // Opened again: an empty query, the new district marked.
     expect((await openPicker(rendered)).value).toBe('');
     expect(rows()).toHaveLength(75);
-    expect(screen.getByLabelText('Selected').closest('ion-item')).toHaveTextContent('Kushinagar');
+    expect(selectedRow()).toHaveTextContent('Kushinagar');
 
     // A pick leaves the history in step with the screens: back now leaves the form.
     await rendered.user.click(screen.getByText('Kushinagar'));
     await waitFor(() => expect(screen.queryByText('Select District')).toBeNull());
-    await rendered.user.click(document.querySelector<HTMLElement>('ion-button.halmora-back')!);
+    await rendered.user.click(textButton('Back'));
     await rendered.closed;
   });
 
@@ -480,7 +482,7 @@ describe('saving', () => {
     const rendered = await open();
     await rendered.user.click(textButton('Save Survey'));
     await screen.findByText('Saving...');
-    await rendered.user.click(document.querySelector<HTMLElement>('ion-button.halmora-back')!);
+    await rendered.user.click(textButton('Back'));
     await rendered.closed;
     release(jsonResponse({ success: true, data: {} }));
     await settle();
@@ -495,7 +497,7 @@ describe('saving', () => {
     const rendered = await open();
     await rendered.user.click(textButton('Save Survey'));
     await screen.findByText('Saving...');
-    await rendered.user.click(document.querySelector<HTMLElement>('ion-button.halmora-back')!);
+    await rendered.user.click(textButton('Back'));
     await rendered.closed;
     fail(new TypeError('Failed to fetch'));
     await waitFor(() => expect(queued()).toHaveLength(1));

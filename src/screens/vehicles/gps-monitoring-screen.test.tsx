@@ -1,5 +1,5 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
-import { renderScreen, screen, settle, testUser, pullToRefresh } from '../../test/test-utils';
+import { renderScreen, screen, settle, testUser, textButton, pullToRefresh } from '../../test/test-utils';
 import type { JsonValue } from '../../lib/json';
 import { installFakePlatform, jsonResponse, requestAction, requestQuery, type FakePlatform } from '../../platform/fakes';
 import type { HttpResponse } from '../../platform/types';
@@ -231,9 +231,9 @@ describe('GpsMonitoringScreen refresh timer', () => {
     expect(vehicleLoads()).toHaveLength(2);
 
     // Back to the list, then back to the home screen.
-    await rendered.user.click(document.querySelectorAll<HTMLElement>('ion-button.halmora-back')[1]);
+    await rendered.user.click(textButton('Back'));
     await waitFor(() => expect(screen.queryByText('UP32 CD 5678', { selector: 'ion-title' })).not.toBeInTheDocument());
-    await rendered.user.click(document.querySelector<HTMLElement>('ion-button.halmora-back')!);
+    await rendered.user.click(textButton('Back'));
     await rendered.closed;
     await tick();
     await tick();

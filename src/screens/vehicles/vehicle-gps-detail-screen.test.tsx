@@ -1,5 +1,5 @@
 import { act, waitFor } from '@testing-library/react';
-import { renderScreen, screen, settle, testUser } from '../../test/test-utils';
+import { renderScreen, screen, settle, testUser, textButton } from '../../test/test-utils';
 import { isoDate } from '../../lib/dates';
 import type { JsonObject, JsonValue } from '../../lib/json';
 import { installFakePlatform, jsonResponse, requestAction, requestQuery, type FakePlatform } from '../../platform/fakes';
@@ -184,7 +184,7 @@ describe('VehicleGpsDetailScreen date choice', () => {
     answer = () => new Promise((resolve) => (release = resolve));
     const rendered = renderScreen(<VehicleGpsDetailScreen user={user} vehicle={VEHICLE} />, { stacked: true });
     await waitFor(() => expect(loads()).toHaveLength(1));
-    await rendered.user.click(document.querySelector<HTMLElement>('ion-button.halmora-back')!);
+    await rendered.user.click(textButton('Back'));
     await rendered.closed;
     await act(async () => release(jsonResponse({ success: false, error: 'late' }, 500)));
     await settle();
