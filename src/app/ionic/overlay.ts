@@ -31,20 +31,18 @@ export function useOverlayHost() {
       if (node.isConnected && node.parentNode !== root) root.appendChild(node);
       // A screen that closes while its overlay is still closing (an answer, then an instant save) is gone before
       // the dismissal ends; Ionic then puts the element back where it was, after React removed it. It would stay
-      // there, hidden, for good: taken out again once React has removed it and Ionic has put it back.
-      let removed = false;
-      const watch = new MutationObserver((records) => {
-        for (const record of records) {
-          if (Array.from(record.removedNodes).includes(node)) removed = true;
-          if (removed && Array.from(record.addedNodes).includes(node)) {
-            node.remove();
-            watch.disconnect();
-            return;
-          }
-        }
+      // there, hidden, for good: taken out again when it comes back. React removes the element in the same commit
+      // as this clean-up; a screen only hidden for a moment (a lazy part loading) keeps it and is left alone.
+      queueMicrotask(() => {
+        if (node.isConnected) return;
+        const watch = new MutationObserver(() => {
+          if (!node.isConnected) return;
+          node.remove();
+          watch.disconnect();
+        });
+        watch.observe(root, { childList: true });
+        setTimeout(() => watch.disconnect(), OVERLAY_SETTLE_MS);
       });
-      watch.observe(root, { childList: true });
-      setTimeout(() => watch.disconnect(), OVERLAY_SETTLE_MS);
     };
   }, [root]);
   return { root, ref };

@@ -255,7 +255,8 @@ describe('the district picker', () => {
   const selectedRow = () => screen.getByRole('img', { name: 'Selected' }).closest('li');
   async function openPicker(rendered: RenderedScreen) {
     await rendered.user.click(await findInput('District'));
-    await screen.findByText('Select District');
+    // Shown, not only drawn: the sheet is hidden until Ionic has presented it.
+    await screen.findByRole('heading', { name: 'Select District' });
     return findInput('Search district');
   }
 
