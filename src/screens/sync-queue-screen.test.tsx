@@ -124,13 +124,12 @@ describe('the list of what waits', () => {
     item('submit_silage', '2026-12-20T09:15:30.500', { last_error: 'Server error' }),
     item('submit_straw', 'yesterday'),
   ];
-  const rows = () => Array.from(document.querySelectorAll('.sync-item'));
-  const rowText = (row: Element) => [
+  const rows = () => Array.from(document.querySelectorAll<HTMLElement>('.sync-item'));
+  const rowText = (row: HTMLElement) => [
     row.querySelector('.sync-item-kind')?.textContent,
     row.querySelector('.sync-item-time')?.textContent,
     row.querySelector('.sync-item-error')?.textContent ?? null,
-    // Ionic hands the button's label on to its inner button.
-    row.querySelector('ion-button') ? 'discard' : null,
+    within(row).queryByRole('button', { name: /^Discard/ }) ? 'discard' : null,
   ];
 
   beforeEach(() => {
@@ -174,7 +173,7 @@ describe('the list of what waits', () => {
     const { user } = renderScreen(<SyncQueueScreen />, { stacked: true });
     await waitFor(() => expect(rows()).toHaveLength(5));
     const ask = async () => {
-      await user.click(rows()[1]!.querySelector('ion-button')!);
+      await user.click(within(rows()[1]!).getByRole('button', { name: 'Discard Pickup' }));
       return screen.findByText('Discard this pickup? The server refused it: No bundles remain to pick up for this entry');
     };
     const alertButton = (text: string) =>
