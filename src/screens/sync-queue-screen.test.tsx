@@ -200,6 +200,26 @@ describe('the list of what waits', () => {
       'id-submit_straw',
     ]);
   });
+
+  it('offers no discard while a sync runs, and again once it has ended', async () => {
+    let answer: (r: HttpResponse) => void = () => {};
+    fake.http.handler = () => new Promise<HttpResponse>((resolve) => (answer = resolve));
+    const { user, notices } = renderScreen(<SyncQueueScreen />, { stacked: true });
+    await waitFor(() => expect(rows()).toHaveLength(5));
+    const discards = () => screen.getAllByRole('button', { name: /^Discard/ });
+    expect(discards().map(isDisabled)).toEqual([false, false]);
+
+    await user.click(textButton('Sync Now'));
+    await waitFor(() => expect(discards().map(isDisabled)).toEqual([true, true]));
+    await user.click(discards()[0]!);
+    expect(screen.queryByText(/^Discard this/)).toBeNull();
+
+    // The server refuses the rest, so each of them can be discarded once the sync has ended.
+    fake.http.handler = () => jsonResponse({ success: false, error: 'Server error' }, 400);
+    answer(jsonResponse({ success: true }));
+    await waitFor(() => expect(notices).toEqual(['Synced 1 item']));
+    await waitFor(() => expect(discards().map(isDisabled)).toEqual([false, false, false, false]));
+  });
 });
 
 describe('sending by itself and progress', () => {
