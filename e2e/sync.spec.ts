@@ -139,7 +139,7 @@ for (const fault of FAULTS) {
     await expect(items(page)).toHaveCount(1);
     await expect(items(page).locator('.sync-item-kind')).toHaveText('Pickup');
     // Nothing the server said against the pickup itself: it cannot be discarded.
-    await expect(items(page).locator('ion-button')).toHaveCount(0);
+    await expect(items(page).getByRole('button', { name: /^Discard/ })).toHaveCount(0);
 
     await button(page, 'Sync Now').click();
     await expect(notice(page)).toHaveText('Synced 1 item');
@@ -167,7 +167,7 @@ test('a token refused at sync keeps the pickup, not discardable, until the user 
   await expect(notice(page)).toHaveText('Synced 0 item');
   await expect(page.getByText('1 pending offline item', { exact: true })).toBeVisible();
   await expect(items(page).locator('.sync-item-error')).toHaveCount(0);
-  await expect(items(page).locator('ion-button')).toHaveCount(0);
+  await expect(items(page).getByRole('button', { name: /^Discard/ })).toHaveCount(0);
   expect(pickupsOf(server)).toBe(before);
 });
 

@@ -6,16 +6,22 @@ interface BarButtonProps {
   label: string;
   icon: string;
   onClick: () => void;
+  /** On a card, where Ionic draws the symbol a little smaller than in the title bar. */
+  onCard?: boolean;
+  disabled?: boolean;
+  /** Placement and colour in the screen's layout. */
+  className?: string;
 }
 
 /**
- * An action of the title bar shown as its symbol alone, as a plain button: found by its name like every other
- * button, where Ionic's keeps its native button in a shadow root. The symbol stays Ionic's icon element, in the box
- * Ionic's button gives it, so it is drawn on the same pixels as the bar's other buttons.
+ * An action shown as its symbol alone, in the title bar or on a card, as a plain button: found by its name like
+ * every other button, where Ionic's keeps its native button in a shadow root. The symbol stays Ionic's icon
+ * element, in the box Ionic's button gives it, so it is drawn on the same pixels as Ionic's.
  */
-export function BarButton({ label, icon, onClick }: BarButtonProps) {
+export function BarButton({ label, icon, onClick, onCard, disabled, className }: BarButtonProps) {
+  const classes = `halmora-bar-button halmora-pressable${onCard ? ' halmora-bar-button-card' : ''}${className ? ` ${className}` : ''}`;
   return (
-    <button type="button" className="halmora-bar-button halmora-pressable" aria-label={label} onClick={onClick}>
+    <button type="button" className={classes} aria-label={label} disabled={disabled} onClick={onClick}>
       <IonIcon className="halmora-bar-button-icon" icon={icon} aria-hidden="true" />
     </button>
   );

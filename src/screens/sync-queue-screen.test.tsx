@@ -124,13 +124,12 @@ describe('the list of what waits', () => {
     item('submit_silage', '2026-12-20T09:15:30.500', { last_error: 'Server error' }),
     item('submit_straw', 'yesterday'),
   ];
-  const rows = () => Array.from(document.querySelectorAll('.sync-item'));
-  const rowText = (row: Element) => [
+  const rows = () => Array.from(document.querySelectorAll<HTMLElement>('.sync-item'));
+  const rowText = (row: HTMLElement) => [
     row.querySelector('.sync-item-kind')?.textContent,
     row.querySelector('.sync-item-time')?.textContent,
     row.querySelector('.sync-item-error')?.textContent ?? null,
-    // Ionic hands the button's label on to its inner button.
-    row.querySelector('ion-button') ? 'discard' : null,
+    within(row).queryByRole('button', { name: /^Discard/ }) ? 'discard' : null,
   ];
 
   beforeEach(() => {
@@ -174,7 +173,7 @@ describe('the list of what waits', () => {
     const { user } = renderScreen(<SyncQueueScreen />, { stacked: true });
     await waitFor(() => expect(rows()).toHaveLength(5));
     const ask = async () => {
-      await user.click(rows()[1]!.querySelector('ion-button')!);
+      await user.click(within(rows()[1]!).getByRole('button', { name: 'Discard Pickup' }));
       return screen.findByText('Discard this pickup? The server refused it: No bundles remain to pick up for this entry');
     };
     const alertButton = (text: string) =>
@@ -200,6 +199,26 @@ describe('the list of what waits', () => {
       'id-submit_silage',
       'id-submit_straw',
     ]);
+  });
+
+  it('offers no discard while a sync runs, and again once it has ended', async () => {
+    let answer: (r: HttpResponse) => void = () => {};
+    fake.http.handler = () => new Promise<HttpResponse>((resolve) => (answer = resolve));
+    const { user, notices } = renderScreen(<SyncQueueScreen />, { stacked: true });
+    await waitFor(() => expect(rows()).toHaveLength(5));
+    const discards = () => screen.getAllByRole('button', { name: /^Discard/ });
+    expect(discards().map(isDisabled)).toEqual([false, false]);
+
+    await user.click(textButton('Sync Now'));
+    await waitFor(() => expect(discards().map(isDisabled)).toEqual([true, true]));
+    await user.click(discards()[0]!);
+    expect(screen.queryByText(/^Discard this/)).toBeNull();
+
+    // The server refuses the rest, so each of them can be discarded once the sync has ended.
+    fake.http.handler = () => jsonResponse({ success: false, error: 'Server error' }, 400);
+    answer(jsonResponse({ success: true }));
+    await waitFor(() => expect(notices).toEqual(['Synced 1 item']));
+    await waitFor(() => expect(discards().map(isDisabled)).toEqual([false, false, false, false]));
   });
 });
 

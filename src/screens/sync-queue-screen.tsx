@@ -7,10 +7,9 @@ import { useIsOpen } from '../app/mounted';
 import { useNotice } from '../app/notices';
 import { Screen } from '../app/screen';
 import { useSubmission } from '../app/submission';
-import { Button } from '../app/ui';
+import { BarButton, Button } from '../app/ui';
 import { Alert } from '../app/ui/alert';
 import { Icon } from '../app/ui/icon';
-import { IconButton } from '../app/ui/icon-button';
 import { ProgressBar } from '../app/ui/progress-bar';
 import { Toggle } from '../app/ui/toggle';
 import { useSyncState } from '../app/sync-progress';
@@ -214,8 +213,8 @@ export function SyncQueueScreen() {
                     // The discard button's room, kept empty, so the times line up.
                     <div className="sync-item-slot" aria-hidden="true" />
                   ) : (
-                    <IconButton
-                      fill="clear"
+                    <BarButton
+                      onCard
                       className="sync-item-discard"
                       label={`Discard ${kind}`}
                       icon={deleteIcon}

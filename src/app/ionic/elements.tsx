@@ -3,22 +3,10 @@
 // screens import these, each from the file that holds it, so an element loads with the first screen that shows it.
 import type * as IonicReact from '@ionic/react';
 import { elementComponent } from './component';
-import { IonCard as IonCardElement, defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import {
-  IonCardContent as IonCardContentElement,
-  defineCustomElement as defineCardContent,
-} from '@ionic/core/components/ion-card-content.js';
-import { IonChip as IonChipElement, defineCustomElement as defineChip } from '@ionic/core/components/ion-chip.js';
 import { IonProgressBar as IonProgressBarElement, defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { IonToggle as IonToggleElement, defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 
 // The same props and events as the '@ionic/react' components of the same names, so screens switch by import alone.
-export const IonCard = /*#__PURE__*/ elementComponent<typeof IonicReact.IonCard>('ion-card', IonCardElement, defineCard);
-
-export const IonCardContent = /*#__PURE__*/ elementComponent<typeof IonicReact.IonCardContent>('ion-card-content', IonCardContentElement, defineCardContent);
-
-export const IonChip = /*#__PURE__*/ elementComponent<typeof IonicReact.IonChip>('ion-chip', IonChipElement, defineChip);
-
 export const IonProgressBar = /*#__PURE__*/ elementComponent<typeof IonicReact.IonProgressBar>('ion-progress-bar', IonProgressBarElement, defineProgressBar);
 
 export const IonToggle = /*#__PURE__*/ elementComponent<typeof IonicReact.IonToggle>('ion-toggle', IonToggleElement, defineToggle, {

@@ -1,11 +1,10 @@
-// The Ionic components of the root, the title bar, the body, buttons, icons and spinners, made from each
-// element's own module. '@ionic/react' is one module that also carries its router, tabs and overlay hooks,
+// The Ionic components of the root, the title bar and its button groups, the body, icons and spinners, made from
+// each element's own module. '@ionic/react' is one module that also carries its router, tabs and overlay hooks,
 // none of which the app uses and none of which the bundler can drop; taking nothing from it keeps all that out of
 // the start-up download.
 import type * as IonicReact from '@ionic/react';
 import { initialize } from '@ionic/core/components';
 import { IonApp as IonAppElement, defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { IonButton as IonButtonElement, defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { IonButtons as IonButtonsElement, defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { IonContent as IonContentElement, defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { IonHeader as IonHeaderElement, defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
@@ -24,11 +23,6 @@ export function setupIonic(config: Parameters<typeof IonicReact.setupIonicReact>
 // Only the root element: the app opens no overlay through Ionic's controllers, which is what the
 // '@ionic/react' root adds.
 export const IonApp = /*#__PURE__*/ elementComponent<typeof IonicReact.IonApp>('ion-app', IonAppElement, defineApp);
-
-export const IonButton = /*#__PURE__*/ elementComponent<typeof IonicReact.IonButton>('ion-button', IonButtonElement, defineButton, {
-  onIonFocus: 'ionFocus',
-  onIonBlur: 'ionBlur',
-});
 
 export const IonButtons = /*#__PURE__*/ elementComponent<typeof IonicReact.IonButtons>('ion-buttons', IonButtonsElement, defineButtons);
 

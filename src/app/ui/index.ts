@@ -1,4 +1,4 @@
-// The controls every screen takes. Light elements draw buttons (the title bar's symbol buttons too), fields, cards,
+// The controls every screen takes. Light elements draw buttons (the symbol buttons too), fields, cards,
 // rows and chips: lists mount many while they scroll, and the login screen needs its controls before any Ionic
 // component has loaded. Ionic draws what its overlays or behaviour are for (selects, dialogs, sheets, switches, the
 // title bar and the page): those sit in modules of their own beside this one, so that the start-up chunk does not

@@ -9,9 +9,8 @@ import { useIsOpen } from '../../app/mounted';
 import { useScreen } from '../../app/navigation';
 import { useNotice } from '../../app/notices';
 import { Screen } from '../../app/screen';
-import { Button, Card } from '../../app/ui';
+import { BarButton, Button, Card } from '../../app/ui';
 import { Spinner } from '../../app/ui/icon';
-import { IconButton } from '../../app/ui/icon-button';
 import type { GeoPoint } from '../../lib/geo';
 import { DeviceService } from '../../services/device-service';
 import * as editor from './boundary-editor';
@@ -97,14 +96,14 @@ export function MapPolygonScreen({ initialPoints }: MapPolygonScreenProps) {
   };
 
   const switchButton = (
-    <IconButton
+    <BarButton
       label={state.satellite ? 'Show street map' : 'Show satellite imagery'}
       icon={state.satellite ? mapIcon : satelliteIcon}
       onClick={() => update(editor.toggleImagery(current.current))}
     />
   );
   const saveButton = (
-    <IconButton label="Save" icon={checkIcon} onClick={save} />
+    <BarButton label="Save" icon={checkIcon} onClick={save} />
   );
 
   const hint = editor.hint(state);

@@ -137,7 +137,7 @@ describe('GpsMonitoringScreen loads', () => {
 
     const again = held();
     answers = [again.answer];
-    await userClick('vehicle-refresh');
+    await tapRefresh();
     expect(vehicleLoads()).toHaveLength(2);
     expect(spinner()).not.toBeInTheDocument();
     expect(registrations()).toEqual(['A']);
@@ -170,7 +170,7 @@ describe('GpsMonitoringScreen loads', () => {
     const fast = held();
     answers = [slow.answer, fast.answer];
     await open();
-    await userClick('vehicle-refresh');
+    await tapRefresh();
     await fast.release(listAnswer([{ registration: 'fast' }]));
     expect(spinner()).not.toBeInTheDocument();
     await slow.release(listAnswer([{ registration: 'slow' }]));
@@ -243,6 +243,6 @@ describe('GpsMonitoringScreen refresh timer', () => {
   });
 });
 
-async function userClick(className: string) {
-  await act(async () => fireEvent.click(document.querySelector<HTMLElement>(`ion-button.${className}`)!));
+async function tapRefresh() {
+  await act(async () => fireEvent.click(textButton('Refresh')));
 }

@@ -8,9 +8,8 @@ import { useIsOpen } from '../../app/mounted';
 import { useNavigator } from '../../app/navigation';
 import { useNotice } from '../../app/notices';
 import { Screen } from '../../app/screen';
-import { Card } from '../../app/ui';
+import { BarButton, Card } from '../../app/ui';
 import { Icon } from '../../app/ui/icon';
-import { IconButton } from '../../app/ui/icon-button';
 import { WindowedList } from '../../app/windowed-list';
 import { asRecords, type JsonObject } from '../../lib/json';
 import { ApiService, type UserRecord } from '../../services/api-service';
@@ -72,7 +71,7 @@ export function GpsMonitoringScreen({ user }: { user: UserRecord }) {
   };
 
   const refreshButton = (
-    <IconButton label="Refresh" className="vehicle-refresh" icon={refreshIcon} onClick={() => void load()} />
+    <BarButton label="Refresh" icon={refreshIcon} onClick={() => void load()} />
   );
 
   return (

@@ -44,7 +44,7 @@ async function open(vehicle: JsonObject = VEHICLE) {
 
 /** The date dialog's calendar, once it is open. */
 async function openPicker(rendered: Awaited<ReturnType<typeof open>>) {
-  await rendered.user.click(document.querySelector<HTMLElement>('ion-button.route-date-button')!);
+  await rendered.user.click(textButton('Choose date'));
   return screen.findByRole('dialog', { name: 'Choose date' }).then((dialog) => dialog.querySelector<HTMLElement & { min: string; max: string; value: string }>('ion-datetime')!);
 }
 

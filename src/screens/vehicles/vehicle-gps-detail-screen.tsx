@@ -4,9 +4,8 @@ import editCalendarIcon from '@material-symbols/svg-400/outlined/edit_calendar.s
 import { useIsOpen } from '../../app/mounted';
 import { useNotice } from '../../app/notices';
 import { Screen } from '../../app/screen';
-import { Card } from '../../app/ui';
+import { BarButton, Card } from '../../app/ui';
 import { Icon } from '../../app/ui/icon';
-import { IconButton } from '../../app/ui/icon-button';
 import type { GeoPoint } from '../../lib/geo';
 import type { JsonObject } from '../../lib/json';
 import { ApiService, type UserRecord } from '../../services/api-service';
@@ -86,7 +85,7 @@ export function VehicleGpsDetailScreen({ user, vehicle }: VehicleGpsDetailScreen
             <div className="route-summary-day">{`${date(chosen)} • ${pointCount} points`}</div>
             <div className="route-summary-km">{`${travelled} km`}</div>
           </div>
-          <IconButton fill="clear" className="route-date-button" label="Choose date" icon={editCalendarIcon} onClick={chooseDate} />
+          <BarButton onCard className="route-date-button" label="Choose date" icon={editCalendarIcon} onClick={chooseDate} />
         </Card>
         <RouteMap key={`${chosen.toISOString()}-${points.length}`} points={points} start={start} />
         {points.length === 0 && <p className="route-empty">No saved route points for this date.</p>}
