@@ -63,7 +63,7 @@ describe('SyncQueueScreen', () => {
     answer(jsonResponse({ success: true }));
     await waitFor(() => expect(notices).toEqual(['Synced 1 item']));
     expect(screen.getByText(countLine(0))).toBeInTheDocument();
-    // Ionic reflects the ended busy state on its element in its own next frame.
+    // The ended busy state reaches the button with the next render.
     await waitFor(() => expect(isDisabled(textButton('Sync Now'))).toBe(false));
     expect(fake.http.requests).toHaveLength(1);
   });

@@ -105,7 +105,7 @@ export function textButton(name: string | RegExp): HTMLElement {
   return screen.getByRole('button', { name });
 }
 
-/** Whether a button is disabled (an ion-button as Ionic reflects it). */
-export const isDisabled = (button: HTMLElement): boolean => (button as HTMLIonButtonElement).disabled === true || button.hasAttribute('disabled');
+/** Whether a button is disabled. */
+export const isDisabled = (button: HTMLElement): boolean => (button as HTMLButtonElement).disabled === true || button.hasAttribute('disabled');
 
 export { screen };
