@@ -118,7 +118,9 @@ export class ApiService {
 
   /**
    * Sends one multipart submission. `idempotencyKey` names the submission across its tries: a server that honours
-   * it records a resent submission once. Give the same key to every try of one submission.
+   * it records a resent submission once. Give the same key to every try of one submission. `sending` is told once
+   * the files and the user's token are read, just before the request goes out: what it starts (a redraw, say) runs
+   * while the request is on its way.
    */
   async submitMultipart(
     action: string,
@@ -126,6 +128,7 @@ export class ApiService {
     photo?: string | null,
     files: NamedFiles = {},
     idempotencyKey: string = randomUuid(),
+    sending?: () => void,
   ): Promise<JsonObject> {
     const parts: MultipartPart[] = Object.entries(fields).map(([name, value]) => ({ kind: 'field', name, value }));
     const filePaths: [string, string][] = [];
@@ -138,6 +141,8 @@ export class ApiService {
       parts.push({ kind: 'file', name, fileName: file.name, contentType: FILE_CONTENT_TYPE, bytes: file.bytes });
     }
     const headers = { ...(await this.storedUserHeaders()), 'Idempotency-Key': idempotencyKey };
+    // Nothing is awaited from here to the request: what `sending` queues runs once the request has started.
+    sending?.();
     return this.post(action, { kind: 'multipart', parts }, headers, submissionDeadlineMs(multipartSize(parts)));
   }
 

@@ -118,6 +118,24 @@ describe('syncPending', () => {
     expect(stored()).toEqual([bad]);
   });
 
+  it('tells each step once and in order: as its request goes out, or as it fails before one', async () => {
+    const item = (n: string, change = {}) => ({ id: n, action: 'save_pickup', fields: { n }, photo_path: null, file_paths: {}, created_at: 't', ...change });
+    fake.preferences.data.set(KEY, JSON.stringify([
+      item('1'),
+      item('2', { photo_path: '/cache/cleared.jpg' }),
+      item('3'),
+      item('4', { fields: ['n', '4'] }),
+      item('5'),
+    ]));
+    fake.http.handler = (request) => {
+      if (requestFields(request).n === '3') throw new TypeError('Failed to fetch');
+      return jsonResponse({ success: true });
+    };
+    const steps: string[] = [];
+    await new OfflineQueue().syncPending((k, n, told) => steps.push(`${k}/${n} ${String(told.id)}, ${fake.http.requests.length} sent before`));
+    expect(steps).toEqual(['1/5 1, 0 sent before', '2/5 2, 1 sent before', '3/5 3, 1 sent before', '4/5 4, 2 sent before', '5/5 5, 2 sent before']);
+  });
+
   it('keeps every item when the network is down', async () => {
     await queueThree();
     const before = fake.preferences.data.get(KEY);

@@ -27,7 +27,11 @@ const LOCK_NAME = 'halmora_offline_queue';
 // One sync at a time, across tabs too: a second waits for the first and then finds what it left.
 const SYNC_LOCK_NAME = 'halmora_offline_queue_sync';
 
-/** Told before each item of a sync is sent: its place (from 1), the number taken, and the item. */
+/**
+ * Told of each item of a sync as its request goes out (or as it fails before that): its place (from 1), the number
+ * taken, and the item. A redraw it causes then runs while the request is on its way, not between an answer and the
+ * next request.
+ */
 export type SyncProgress = (k: number, n: number, item: JsonObject) => void;
 
 /** What was set aside as unreadable: how many entries, and when the latest was. */
@@ -96,10 +100,16 @@ export class OfflineQueue {
       let journal = 0;
       for (let i = 0; i < items.length; i++) {
         const item = items[i];
-        progress?.(i + 1, items.length, item);
+        let told = false;
+        const tell = () => {
+          if (told) return;
+          told = true;
+          progress?.(i + 1, items.length, item);
+        };
         try {
-          await send(item);
+          await send(item, tell);
         } catch (error) {
+          tell();
           // The item stays in its place and waits for the next sync.
           const kept = withOutcome(item, error, signer);
           if (kept !== item) changed.set(identity(item), kept);
@@ -327,7 +337,7 @@ function writeItems(items: JsonObject[]): Promise<void> {
   return platform('preferences').set(QUEUE_KEY, stringifyJson(items));
 }
 
-function send(item: JsonObject): Promise<JsonObject> {
+function send(item: JsonObject, sending: () => void): Promise<JsonObject> {
   const photoValue = item.photo_path;
   const photo = photoValue === undefined || photoValue === null ? '' : textForm(photoValue);
   const fileValue = item.file_paths;
@@ -335,7 +345,7 @@ function send(item: JsonObject): Promise<JsonObject> {
   const fields = textMap(item.fields, 'fields');
   // The item's id is the key of its first try, so a server that took an earlier try records it once.
   const key = typeof item.id === 'string' && item.id !== '' ? item.id : undefined;
-  return new ApiService().submitMultipart(textForm(item.action), fields, photo === '' ? null : photo, files, key);
+  return new ApiService().submitMultipart(textForm(item.action), fields, photo === '' ? null : photo, files, key, sending);
 }
 
 function textMap(value: JsonValue | undefined, key: string): Record<string, string> {
