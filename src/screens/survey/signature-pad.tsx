@@ -9,7 +9,7 @@ export type SignatureEntry = { x: number; y: number } | null;
 /** The part of a 2D canvas context the painter draws with. */
 export type Pen = Pick<CanvasRenderingContext2D, 'beginPath' | 'moveTo' | 'lineTo' | 'stroke' | 'strokeStyle' | 'lineWidth' | 'lineCap'>;
 
-export const PAD_HEIGHT = 160;
+const PAD_HEIGHT = 160;
 const EXPORT_PIXEL_RATIO = 3;
 const BORDER_COLOUR = '#9e9e9e';
 
@@ -44,7 +44,7 @@ function paintPad(context: CanvasRenderingContext2D, width: number, height: numb
   new SignaturePainter(entries).paint(context);
 }
 
-export const isEmptySignature = (entries: readonly SignatureEntry[]): boolean => !entries.some((entry) => entry !== null);
+const isEmptySignature = (entries: readonly SignatureEntry[]): boolean => !entries.some((entry) => entry !== null);
 
 export interface SignaturePadHandle {
   isEmpty(): boolean;

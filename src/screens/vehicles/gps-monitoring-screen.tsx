@@ -8,7 +8,7 @@ import { useIsOpen } from '../../app/mounted';
 import { useNavigator } from '../../app/navigation';
 import { useNotice } from '../../app/notices';
 import { Screen } from '../../app/screen';
-import { BarButton, Card } from '../../app/ui';
+import { SymbolButton, Card } from '../../app/ui';
 import { Icon } from '../../app/ui/icon';
 import { WindowedList } from '../../app/windowed-list';
 import { asRecords, type JsonObject } from '../../lib/json';
@@ -71,7 +71,7 @@ export function GpsMonitoringScreen({ user }: { user: UserRecord }) {
   };
 
   const refreshButton = (
-    <BarButton label="Refresh" icon={refreshIcon} onClick={() => void load()} />
+    <SymbolButton label="Refresh" icon={refreshIcon} onClick={() => void load()} />
   );
 
   return (
@@ -99,7 +99,7 @@ interface VehicleCardProps {
 }
 
 /** One vehicle: registration and status, driver and tracker, four metrics, last contact and last fix. */
-export function VehicleCard({ vehicle, onOpen }: VehicleCardProps) {
+function VehicleCard({ vehicle, onOpen }: VehicleCardProps) {
   const badge = statusBadge(vehicle);
   return (
     <Card className="vehicle-card" onClick={onOpen}>

@@ -4,14 +4,14 @@ import editCalendarIcon from '@material-symbols/svg-400/outlined/edit_calendar.s
 import { useIsOpen } from '../../app/mounted';
 import { useNotice } from '../../app/notices';
 import { Screen } from '../../app/screen';
-import { BarButton, Card } from '../../app/ui';
+import { SymbolButton, Card } from '../../app/ui';
 import { Icon } from '../../app/ui/icon';
 import type { GeoPoint } from '../../lib/geo';
 import type { JsonObject } from '../../lib/json';
 import { ApiService, type UserRecord } from '../../services/api-service';
 import { date, message, orElse } from './formatters';
 import { mapStart, routePoints, routeSummary } from './route';
-import { RouteDatePicker } from './route-date-picker';
+import { DatePicker } from '../../app/ui/date-picker';
 import { RouteMap } from './route-map';
 import './vehicles.css';
 
@@ -85,12 +85,12 @@ export function VehicleGpsDetailScreen({ user, vehicle }: VehicleGpsDetailScreen
             <div className="route-summary-day">{`${date(chosen)} • ${pointCount} points`}</div>
             <div className="route-summary-km">{`${travelled} km`}</div>
           </div>
-          <BarButton onCard className="route-date-button" label="Choose date" icon={editCalendarIcon} onClick={chooseDate} />
+          <SymbolButton onCard className="route-date-button" label="Choose date" icon={editCalendarIcon} onClick={chooseDate} />
         </Card>
         <RouteMap key={`${chosen.toISOString()}-${points.length}`} points={points} start={start} />
         {points.length === 0 && <p className="route-empty">No saved route points for this date.</p>}
       </div>
-      {picking && <RouteDatePicker initial={chosen} first={picking.first} last={picking.last} onClose={closePicker} />}
+      {picking && <DatePicker label="Choose date" calendarLabel="Route date" initial={chosen} first={picking.first} last={picking.last} onClose={closePicker} />}
     </Screen>
   );
 }

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import gpsFixedIcon from '@material-symbols/svg-400/outlined/my_location.svg';
 import cameraIcon from '@material-symbols/svg-400/outlined/photo_camera.svg';
 import { useNotice } from '../../../app/notices';
-import { Button } from '../../../app/ui';
+import { Button, Card } from '../../../app/ui';
 import type { JsonObject } from '../../../lib/json';
 import type { FormFields, UserRecord } from '../../../services/api-service';
 import { CardField } from '../card-field';
@@ -21,9 +21,9 @@ interface CaptureCardProps {
 }
 
 /** The frame the three entry cards share: two lines, the card's fields, then GPS, photo and save. */
-export function CaptureCard({ title, detail, capture, saveLabel, onSave, children }: CaptureCardProps) {
+function CaptureCard({ title, detail, capture, saveLabel, onSave, children }: CaptureCardProps) {
   return (
-    <div className="halmora-card halmora-capture-card">
+    <Card className="halmora-capture-card">
       <p className="halmora-capture-title">{title}</p>
       <p className="halmora-capture-detail">{detail}</p>
       {children}
@@ -44,7 +44,7 @@ export function CaptureCard({ title, detail, capture, saveLabel, onSave, childre
           {capture.saving ? 'Saving...' : saveLabel}
         </Button>
       </div>
-    </div>
+    </Card>
   );
 }
 

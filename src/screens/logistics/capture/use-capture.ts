@@ -6,7 +6,7 @@ import { sendOrQueue } from '../../../services/send-or-queue';
 import type { HeldPosition } from './position';
 import { useCardSlot } from './store';
 
-export interface Submission {
+interface Submission {
   action: string;
   fields: FormFields;
   /** Notice after the server accepted the submission. */
