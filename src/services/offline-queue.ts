@@ -13,7 +13,7 @@ const QUEUE_KEY = 'halmora_offline_queue';
 const SENT_KEY_PREFIX = 'halmora_offline_queue_sent_';
 // What cannot be read is moved under this prefix and the time, never changed and never deleted: a stored text
 // that is not a JSON array whole, or one unreadable element of an array.
-export const UNREADABLE_KEY_PREFIX = 'halmora_offline_queue_unreadable_';
+const UNREADABLE_KEY_PREFIX = 'halmora_offline_queue_unreadable_';
 /** Added to an item that the server refused at the last sync: the server's message. */
 export const LAST_ERROR_KEY = 'last_error';
 /** Added (true) to an item refused at the last sync because someone other than the user who saved it was signed in. */
