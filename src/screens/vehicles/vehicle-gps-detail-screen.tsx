@@ -1,8 +1,7 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import calendarIcon from '@material-symbols/svg-400/outlined/calendar_month.svg';
 import editCalendarIcon from '@material-symbols/svg-400/outlined/edit_calendar.svg';
-import { useIsOpen } from '../../app/mounted';
-import { useNotice } from '../../app/notices';
+import { useLoadCycle } from '../../app/load-cycle';
 import { Screen } from '../../app/screen';
 import { SymbolButton, Card } from '../../app/ui';
 import { Icon } from '../../app/ui/icon';
@@ -23,40 +22,32 @@ export interface VehicleGpsDetailScreenProps {
 }
 
 /** One vehicle's saved route for a chosen day, today at first. */
+interface Route {
+  points: GeoPoint[];
+  summary: JsonObject;
+}
+
+const NO_ROUTE: Route = { points: [], summary: {} };
+
 export function VehicleGpsDetailScreen({ user, vehicle }: VehicleGpsDetailScreenProps) {
   const [chosen, setChosen] = useState(() => new Date());
-  const [points, setPoints] = useState<GeoPoint[]>([]);
-  const [summary, setSummary] = useState<JsonObject>({});
-  const [loading, setLoading] = useState(true);
   const [picking, setPicking] = useState<{ first: Date; last: Date } | null>(null);
-  const isOpen = useIsOpen();
-  const notice = useNotice();
+  // The day the next load asks for: set before the load starts, where the chosen day's state is not yet read.
+  const day = useRef(chosen);
 
   // A failure keeps the previous route and summary. A summary that is not a record fails after the points
   // are in place, so those show with the previous summary.
-  const fetchRoute = useCallback(
-    async (day: Date) => {
-      try {
-        const answer = await new ApiService().gpsHistory(user, vehicle.vehicle_id, day);
-        const next = routePoints(answer.data);
-        if (isOpen()) setPoints(next);
-        const nextSummary = routeSummary(answer.summary);
-        if (isOpen()) setSummary(nextSummary);
-      } catch (error) {
-        if (isOpen()) notice(message(error));
-      } finally {
-        if (isOpen()) setLoading(false);
-      }
+  const { data: route, loading, load } = useLoadCycle(
+    async (keep) => {
+      const answer = await new ApiService().gpsHistory(user, vehicle.vehicle_id, day.current);
+      const points = routePoints(answer.data);
+      keep((previous) => ({ ...previous, points }));
+      return { points, summary: routeSummary(answer.summary) };
     },
-    [user, vehicle, isOpen, notice],
+    NO_ROUTE,
+    message,
   );
-
-  // The flag starts set, so the first load only fetches, once the screen is in place. Only on opening: a
-  // chosen day starts its own load.
-  const [openedOn] = useState(chosen);
-  useEffect(() => {
-    void Promise.resolve(openedOn).then(fetchRoute);
-  }, [openedOn, fetchRoute]);
+  const { points, summary } = route;
 
   const chooseDate = () => {
     const now = Date.now();
@@ -67,8 +58,8 @@ export function VehicleGpsDetailScreen({ user, vehicle }: VehicleGpsDetailScreen
     setPicking(null);
     if (!picked) return;
     setChosen(picked);
-    setLoading(true);
-    void fetchRoute(picked);
+    day.current = picked;
+    void load();
   };
 
   const start = useMemo(() => mapStart(points, vehicle), [points, vehicle]);
