@@ -22,7 +22,8 @@ export interface Submission {
 export interface SubmissionHolder {
   busy: boolean;
   setBusy: (busy: boolean) => void;
-  inFlight: { current: boolean };
+  running: () => boolean;
+  setRunning: (running: boolean) => void;
   isOpen: () => boolean;
 }
 
@@ -33,33 +34,38 @@ export interface SubmissionHolder {
 export function useSubmission(holder?: SubmissionHolder): Submission {
   const [ownBusy, setOwnBusy] = useState(false);
   // The flag in state lags one render; this one stops a second press in the same moment.
-  const ownInFlight = useRef(false);
+  const ownRunning = useRef(false);
+  const isOwnRunning = useCallback(() => ownRunning.current, []);
+  const setOwnRunning = useCallback((value: boolean) => {
+    ownRunning.current = value;
+  }, []);
   const screenOpen = useIsOpen();
   const notice = useNotice();
   const busy = holder ? holder.busy : ownBusy;
   const setBusy = holder ? holder.setBusy : setOwnBusy;
-  const inFlight = holder ? holder.inFlight : ownInFlight;
+  const running = holder ? holder.running : isOwnRunning;
+  const setRunning = holder ? holder.setRunning : setOwnRunning;
   const isOpen = holder ? holder.isOpen : screenOpen;
   const submit = useCallback(
     async (work: () => Promise<void>, check?: () => string | null) => {
-      if (inFlight.current) return;
+      if (running()) return;
       const problem = check?.() ?? null;
       if (problem !== null) {
         notice(problem);
         return;
       }
-      inFlight.current = true;
+      setRunning(true);
       setBusy(true);
       try {
         await work();
       } catch (error) {
         if (isOpen()) notice(String(error));
       } finally {
-        inFlight.current = false;
+        setRunning(false);
         if (isOpen()) setBusy(false);
       }
     },
-    [inFlight, setBusy, isOpen, notice],
+    [running, setRunning, setBusy, isOpen, notice],
   );
   return { busy, submit, isOpen, notice };
 }

@@ -16,7 +16,7 @@ import { useSyncState } from '../app/sync-progress';
 import { dayMonthYearTime } from '../lib/dates';
 import { textForm, type JsonObject } from '../lib/json';
 import { onAutoSyncSetting, readAutoSyncSetting, writeAutoSyncSetting } from '../services/auto-sync';
-import { LAST_ERROR_KEY, OfflineQueue, OTHER_USER_KEY, USER_ID_KEY, USER_NAME_KEY, type SetAside } from '../services/offline-queue';
+import { LAST_ERROR_KEY, OfflineQueue, OTHER_USER_KEY, USER_ID_KEY, USER_NAME_KEY, type SetAsideSummary } from '../services/offline-queue';
 import { onSync, sendingItemId, startSync, syncState } from '../services/sync-runner';
 import './sync-queue-screen.css';
 
@@ -47,7 +47,7 @@ function localTime(at: Date): string {
 }
 
 /** The line for what was set aside as unreadable, in two pieces (the time is kept on one line); null when nothing was. */
-function setAsideLine({ count, latest }: SetAside): [string, string] | null {
+function setAsideLine({ count, latest }: SetAsideSummary): [string, string] | null {
   if (count === 0) return null;
   return latest ? [`Unreadable entries set aside: ${count}, last on `, localTime(latest)] : [`Unreadable entries set aside: ${count}`, ''];
 }
@@ -75,7 +75,7 @@ async function readQueue(shown: QueueView): Promise<QueueView> {
   const queue = new OfflineQueue();
   const count = await queue.count().catch(() => shown.count);
   const items = await queue.items().catch(() => shown.items);
-  const aside = await queue.setAside().then(setAsideLine, () => shown.aside);
+  const aside = await queue.setAsideSummary().then(setAsideLine, () => shown.aside);
   return { count, items, aside };
 }
 

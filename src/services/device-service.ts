@@ -56,9 +56,4 @@ export class DeviceService {
   async openSatelliteMap(latitude: number, longitude: number): Promise<void> {
     await platform('urlLauncher').open(`${mapsUrl()}/maps/@${writeDouble(latitude)},${writeDouble(longitude)},18z/data=!3m1!1e3`);
   }
-
-  /** Keeps a drawn signature's PNG bytes as a file and gives back its path. */
-  saveSignature(png: Uint8Array): Promise<string> {
-    return platform('files').writeCache(`halmora_signature_${Date.now()}.png`, png);
-  }
 }

@@ -51,7 +51,7 @@ export const needsFix = (item: JsonObject): boolean => typeof item[LAST_ERROR_KE
 export const FIX_GONE = 'This item is no longer in the sync queue: it was sent or discarded meanwhile.';
 
 /** What was set aside as unreadable: how many entries, and when the latest was. */
-export interface SetAside {
+export interface SetAsideSummary {
   count: number;
   latest: Date | null;
 }
@@ -211,7 +211,7 @@ export class OfflineQueue {
   }
 
   /** The entries set aside as unreadable, which the app keeps. */
-  async setAside(): Promise<SetAside> {
+  async setAsideSummary(): Promise<SetAsideSummary> {
     let count = 0;
     let latest: number | null = null;
     for (const key of await platform('preferences').keys()) {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, type PointerEvent, type Ref } from 'react';
 import clearIcon from '@material-symbols/svg-400/outlined/close.svg';
 import { Button } from '../../app/ui';
-import { DeviceService } from '../../services/device-service';
+import { saveSignatureFile } from '../../services/signature-file';
 
 /** A point in the pad's own logical pixels, or null for a stroke break. */
 export type SignatureEntry = { x: number; y: number } | null;
@@ -120,7 +120,7 @@ export function SignaturePad({ ref, onChange }: { ref?: Ref<SignaturePadHandle>;
         const blob = await new Promise<Blob | null>((resolve) => image.toBlob(resolve, 'image/png'));
         const bytes = blob ? new Uint8Array(await blob.arrayBuffer()) : new Uint8Array();
         if (bytes.length === 0) return null;
-        return new DeviceService().saveSignature(bytes);
+        return saveSignatureFile(bytes);
       },
     }),
     [redraw],

@@ -76,7 +76,7 @@ function EntryInput({ name, label, inputMode }: EntryKind<unknown>['inputs'][num
 }
 
 /** An entry card of the kind given: its checks first, then send or queue with the held photo. */
-export function EntryCard<Entry>({ kind, record, user, reload }: EntryCardProps<Entry>) {
+function EntryCard<Entry>({ kind, record, user, reload }: EntryCardProps<Entry>) {
   const { state } = useCardSlot();
   const capture = useCapture(reload);
 

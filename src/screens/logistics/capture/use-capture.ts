@@ -34,13 +34,20 @@ export interface Capture {
  * discarded (or its screen closed) during a save still sends or queues, but shows nothing and reloads nothing.
  */
 export function useCapture(reload: () => Promise<void>): Capture {
-  const { state, update, busy: inFlight, isOpen } = useCardSlot();
+  const { state, update, busy: inFlightRef, isOpen } = useCardSlot();
   const { position, photo, saving } = state;
   const setPosition = useCallback((value: HeldPosition) => update({ position: value }), [update]);
   const setPhoto = useCallback((value: string) => update({ photo: value }), [update]);
   const setBusy = useCallback((value: boolean) => update({ saving: value }), [update]);
+  const running = useCallback(() => inFlightRef.current, [inFlightRef]);
+  const setRunning = useCallback(
+    (value: boolean) => {
+      inFlightRef.current = value;
+    },
+    [inFlightRef],
+  );
   // The saving state lives in the card's slot, so a card scrolled away and back still shows it.
-  const submission = useSubmission({ busy: saving, setBusy, inFlight, isOpen });
+  const submission = useSubmission({ busy: saving, setBusy, running, setRunning, isOpen });
   const { notice } = submission;
 
   const gps = useCallback(() => {
