@@ -1,5 +1,6 @@
 // The app's one sync of the offline queue at a time. Whoever starts it, every screen can see that one runs, which
 // item it is sending, and when it ends, also a screen opened after it started.
+import type { JsonObject } from '../lib/json';
 import { OfflineQueue } from './offline-queue';
 
 export type SyncState =
@@ -40,8 +41,11 @@ function emit(next: SyncState, event: SyncEvent): void {
   for (const listener of [...listeners]) listener(event);
 }
 
-/** Starts a sync, or joins the one running: the number of items sent, null when the whole sync failed. */
-export function startSync(): Promise<number | null> {
+/**
+ * Starts a sync, or joins the one running: the number of items sent, null when the whole sync failed. `only`
+ * chooses the items a sync started here sends (all unless given).
+ */
+export function startSync(only?: (item: JsonObject) => boolean): Promise<number | null> {
   if (running) return running;
   const run = async (): Promise<number | null> => {
     emit({ running: true, sending: null }, { kind: 'start' });
@@ -50,7 +54,7 @@ export function startSync(): Promise<number | null> {
       sent = await new OfflineQueue().syncPending((k, n, item) => {
         sendingId = typeof item.id === 'string' ? item.id : null;
         emit({ running: true, sending: { k, n } }, { kind: 'item', k, n });
-      });
+      }, only);
     } catch {
       // Reported as a failed sync; what stays shows in the queue.
     }
