@@ -7,7 +7,7 @@ import { platform } from '../platform/registry';
 import { ApiError, ApiService, type FormFields } from './api-service';
 import { SessionStore } from './session-store';
 
-const QUEUE_KEY = 'halmora_offline_queue';
+export const QUEUE_KEY = 'halmora_offline_queue';
 // During a sync, the id of each accepted item goes under its own small key (…_0, …_1, …) instead of the whole
 // queue being rewritten after every item: a sync cut off anywhere leaves these, and the next queue operation
 // drops their items before anything else.
