@@ -152,7 +152,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (err instanceof HttpError) reply.headers(err.headers);
     // A refused upload is not read to its end: the connection closes with the answer instead.
     if (!request.raw.readableEnded && request.method === 'POST') reply.header('connection', 'close');
-    return reply.code(status).send(failure(clientMessage(err, status)));
+    return reply.code(status).send(failure(clientMessage(err, status), err instanceof HttpError ? err.field : undefined));
   });
 
   await app.register(fastifyMultipart);

@@ -2,7 +2,7 @@
 // comes to the front, and every 15 minutes while it is open; after a failure the next try waits longer each time.
 import { platform } from '../platform/registry';
 import type { JsonObject } from '../lib/json';
-import { connectionProblem, LAST_ERROR_KEY, OfflineQueue } from './offline-queue';
+import { connectionProblem, needsFix, OfflineQueue } from './offline-queue';
 import { startSync } from './sync-runner';
 
 const SETTING_KEY = 'halmora_auto_sync';
@@ -96,16 +96,18 @@ export class AutoSync {
   }
 }
 
-// An item whose certificate check found the phone's date wrong fails the same way until the date is set: the
-// network coming back or the timer do not retry it, only the app's start, its coming to the front (the user may
-// have just set the date) and "Sync Now".
-const clockUnchecked = (item: JsonObject) => connectionProblem(item) !== 'clock';
-
-/** True when items that may still go through are left (the server refused none of them: the network failed). */
+/**
+ * True when items that may still go through are left (the server refused none of them: the network failed).
+ * Items that need a fix are passed over: the server would only refuse them again. So are, when the network comes
+ * back or the timer fires, items whose certificate check found the phone's date wrong: they fail the same way
+ * until the date is set, so only the app's start, its coming to the front (the user may have just set the date)
+ * and "Sync Now" try them.
+ */
 async function syncOnce(trigger: Trigger): Promise<boolean> {
   const queue = new OfflineQueue();
-  const only = trigger === 'online' || trigger === 'timer' ? clockUnchecked : () => true;
-  if (!(await queue.items()).some(only)) return false;
-  if ((await startSync(only)) === null) return true;
-  return (await queue.items()).some((item) => typeof item[LAST_ERROR_KEY] !== 'string' && only(item));
+  const passOverClock = trigger === 'online' || trigger === 'timer';
+  const waits = (item: JsonObject) => !needsFix(item) && !(passOverClock && connectionProblem(item) === 'clock');
+  if (!(await queue.items()).some(waits)) return false;
+  if ((await startSync({ passOverRefused: true, passOverClock })) === null) return true;
+  return (await queue.items()).some(waits);
 }
