@@ -31,29 +31,35 @@ export interface SurveyDraftKeeper {
   /** The form closes with its draft cleared: none is kept again. */
   stop: () => void;
   /** A draft found at the start, while the user is asked about it. */
-  offered: { savedAt: string; draft: SurveyDraft } | null;
+  offered: Offer | null;
   startOver: () => void;
   continueDraft: () => void;
   /** The question closed, by an answer or another way (the back button): the form keeps its own draft from now. */
   questionClosed: () => void;
 }
 
+type Offer = { savedAt: string; draft: SurveyDraft };
+
+interface DraftAutosave {
+  /** Nothing is kept until the stored draft has been read and answered: the empty form would overwrite it. */
+  keepingRef: { current: boolean };
+  keepNow: () => Promise<boolean>;
+  keepSoon: () => void;
+  cancelKeep: () => void;
+  clear: () => Promise<void>;
+}
+
 /**
- * The survey form's state and its draft in the preference store: offered again when the form opens, kept while the
- * user types, kept at once when the app goes to the back, dropped when the form is left.
+ * Keeps the form as its draft: after a pause in the changes, at once when the app goes to the back, and drops it
+ * when the form is left.
  */
-export function useSurveyDraft(
+function useDraftAutosave(
   type: SurveyType,
-  farmer: JsonObject | null | undefined,
-  restoredCapture: { capture: CaptureKey; path: string } | undefined,
-): SurveyDraftKeeper {
-  const signature = useRef<SignaturePadHandle>(null);
-  const [form, setForm] = useState<SurveyForm>(() => initialForm(farmer));
-  const formRef = useRef(form);
-  const draftKey = surveyDraftKey(type, farmer && farmer.id !== undefined && farmer.id !== null ? textForm(farmer.id) : null);
-  const [offered, setOffered] = useState<{ savedAt: string; draft: SurveyDraft } | null>(null);
-  // Nothing is kept until the stored draft has been read and answered: the empty form would overwrite it.
-  const keeping = useRef(false);
+  draftKey: string,
+  formRef: { current: SurveyForm },
+  signatureRef: RefObject<SignaturePadHandle | null>,
+): DraftAutosave {
+  const keepingRef = useRef(false);
   const keepTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const cancelKeep = useCallback(() => {
@@ -62,64 +68,19 @@ export function useSurveyDraft(
   }, []);
   const keepNow = useCallback((): Promise<boolean> => {
     cancelKeep();
-    if (!keeping.current) return Promise.resolve(false);
-    const value = surveyDraftValue(type, formRef.current, signature.current?.strokes() ?? []);
+    if (!keepingRef.current) return Promise.resolve(false);
+    const value = surveyDraftValue(type, formRef.current, signatureRef.current?.strokes() ?? []);
     // A draft that cannot be stored must not stop the form: the survey itself is still saved as usual.
     return new DraftStore().save(draftKey, { savedAt: localIsoDateTime(new Date()), value }).then(
       () => true,
       () => false,
     );
-  }, [cancelKeep, type, draftKey]);
+  }, [cancelKeep, type, draftKey, formRef, signatureRef]);
   const keepSoon = useCallback(() => {
-    if (!keeping.current) return;
+    if (!keepingRef.current) return;
     cancelKeep();
     keepTimer.current = setTimeout(() => void keepNow(), DRAFT_DELAY_MS);
   }, [cancelKeep, keepNow]);
-
-  const update = useCallback(
-    (change: (form: SurveyForm) => SurveyForm) => {
-      formRef.current = change(formRef.current);
-      setForm(formRef.current);
-      keepSoon();
-    },
-    [keepSoon],
-  );
-  const set = useCallback<SetField>((key, value) => update((f) => ({ ...f, [key]: value })), [update]);
-
-  const applyDraft = useCallback((draft: SurveyDraft) => {
-    formRef.current = draft.form;
-    setForm(draft.form);
-    signature.current?.restore(draft.signature);
-  }, []);
-
-  // Read once when the form opens. After Android ended the app for the camera, the draft comes back without a
-  // question, with the photo, as the user left the form.
-  const restoredRef = useRef(restoredCapture);
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      const stored = await new DraftStore().load(draftKey).catch(() => null);
-      const kept = stored ? surveyDraftForm(type, stored.value) : null;
-      if (!live) return;
-      const restored = restoredRef.current;
-      if (restored) {
-        if (kept) applyDraft(kept);
-        keeping.current = true;
-        update((f) => ({ ...f, [restored.capture]: restored.path }));
-        // The capture's record goes only once the form's own draft holds the photo.
-        void keepNow().then((kept) => {
-          if (kept) return new DraftStore().clearPendingCapture().catch(() => {});
-        });
-      } else if (stored && kept) {
-        setOffered({ savedAt: stored.savedAt, draft: kept });
-      } else {
-        keeping.current = true;
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, [draftKey, type, applyDraft, update, keepNow]);
 
   // The app sent to the back may be ended there without a word: what waits for the delay is kept now.
   useEffect(() => {
@@ -152,10 +113,92 @@ export function useSurveyDraft(
   }, [cancelKeep, draftKey]);
 
   const clear = useCallback(() => new DraftStore().clear(draftKey).catch(() => {}), [draftKey]);
+  return { keepingRef, keepNow, keepSoon, cancelKeep, clear };
+}
+
+interface DraftRestore {
+  type: SurveyType;
+  draftKey: string;
+  restoredCapture: { capture: CaptureKey; path: string } | undefined;
+  autosave: DraftAutosave;
+  applyDraft: (draft: SurveyDraft) => void;
+  update: (change: (form: SurveyForm) => SurveyForm) => void;
+  offer: (offer: Offer) => void;
+}
+
+/**
+ * Reads the stored draft once when the form opens and offers it. After Android ended the app for the camera, the
+ * draft comes back without a question, with the photo, as the user left the form.
+ */
+function useDraftRestore({ type, draftKey, restoredCapture, autosave, applyDraft, update, offer }: DraftRestore): void {
+  const restoredRef = useRef(restoredCapture);
+  const { keepingRef, keepNow } = autosave;
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const stored = await new DraftStore().load(draftKey).catch(() => null);
+      const kept = stored ? surveyDraftForm(type, stored.value) : null;
+      if (!live) return;
+      const restored = restoredRef.current;
+      if (restored) {
+        if (kept) applyDraft(kept);
+        keepingRef.current = true;
+        update((f) => ({ ...f, [restored.capture]: restored.path }));
+        // The capture's record goes only once the form's own draft holds the photo.
+        void keepNow().then((kept) => {
+          if (kept) return new DraftStore().clearPendingCapture().catch(() => {});
+        });
+      } else if (stored && kept) {
+        offer({ savedAt: stored.savedAt, draft: kept });
+      } else {
+        keepingRef.current = true;
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [draftKey, type, applyDraft, update, keepNow, keepingRef, offer]);
+}
+
+/**
+ * The survey form's state and its draft in the preference store: offered again when the form opens, kept while the
+ * user types, kept at once when the app goes to the back, dropped when the form is left.
+ */
+export function useSurveyDraft(
+  type: SurveyType,
+  farmer: JsonObject | null | undefined,
+  restoredCapture: { capture: CaptureKey; path: string } | undefined,
+): SurveyDraftKeeper {
+  const signature = useRef<SignaturePadHandle>(null);
+  const [form, setForm] = useState<SurveyForm>(() => initialForm(farmer));
+  const formRef = useRef(form);
+  const draftKey = surveyDraftKey(type, farmer && farmer.id !== undefined && farmer.id !== null ? textForm(farmer.id) : null);
+  const [offered, setOffered] = useState<Offer | null>(null);
+  const autosave = useDraftAutosave(type, draftKey, formRef, signature);
+  const { keepingRef, keepNow, keepSoon, cancelKeep, clear } = autosave;
+
+  const update = useCallback(
+    (change: (form: SurveyForm) => SurveyForm) => {
+      formRef.current = change(formRef.current);
+      setForm(formRef.current);
+      keepSoon();
+    },
+    [keepSoon],
+  );
+  const set = useCallback<SetField>((key, value) => update((f) => ({ ...f, [key]: value })), [update]);
+
+  const applyDraft = useCallback((draft: SurveyDraft) => {
+    formRef.current = draft.form;
+    setForm(draft.form);
+    signature.current?.restore(draft.signature);
+  }, []);
+
+  useDraftRestore({ type, draftKey, restoredCapture, autosave, applyDraft, update, offer: setOffered });
+
   const current = useCallback(() => formRef.current, []);
   const stop = useCallback(() => {
-    keeping.current = false;
-  }, []);
+    keepingRef.current = false;
+  }, [keepingRef]);
 
   return {
     form,
@@ -170,15 +213,15 @@ export function useSurveyDraft(
     stop,
     offered,
     startOver: () => {
-      keeping.current = true;
+      keepingRef.current = true;
       void clear();
     },
     continueDraft: () => {
       if (offered) applyDraft(offered.draft);
-      keeping.current = true;
+      keepingRef.current = true;
     },
     questionClosed: () => {
-      keeping.current = true;
+      keepingRef.current = true;
       setOffered(null);
     },
   };
