@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import gpsFixedIcon from '@material-symbols/svg-400/outlined/my_location.svg';
 import cameraIcon from '@material-symbols/svg-400/outlined/photo_camera.svg';
 import { useNotice } from '../../../app/notices';
@@ -86,14 +86,25 @@ export function EntryCard<Entry>({ kind, record, user, reload }: EntryCardProps<
   const { state } = useCardSlot();
   const capture = useCapture(reload);
   const notice = useNotice();
+  // The notice that stopped the last save goes as soon as the typed counts put it right.
+  const refused = useRef<{ text: string; dismiss: () => void } | null>(null);
+  const { texts } = state;
+  useEffect(() => {
+    const shown = refused.current;
+    if (shown && kind.problem(record, kind.entry(texts, null)) !== shown.text) {
+      refused.current = null;
+      shown.dismiss();
+    }
+  }, [kind, record, texts]);
 
   const save = () => {
     const entry = kind.entry(state.texts, capture.position);
     const problem = kind.problem(record, entry);
     if (problem) {
-      notice(problem);
+      refused.current = { text: problem, dismiss: notice(problem) };
       return;
     }
+    refused.current = null;
     capture.submit({ action: kind.action, fields: kind.fields(user, record, entry), sent: kind.sent, queued: kind.queued });
   };
 
