@@ -34,7 +34,8 @@ export function useLoadCycle<T>(
       const result = await fetchRef.current();
       if (isOpen()) setData(result);
     } catch (error) {
-      if (isOpen()) notice(failureRef.current(error));
+      // After the notice of a save that started this load, not in its place.
+      if (isOpen()) notice(failureRef.current(error), { waitTurn: true });
     } finally {
       if (isOpen()) setLoading(false);
     }

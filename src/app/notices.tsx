@@ -9,8 +9,16 @@ const loadToast = () =>
   });
 const LazyToast = lazy(loadToast);
 
-/** Shows a notice; gives back the way to take it away early (nothing once another has replaced it). */
-export type ShowNotice = (text: string) => () => void;
+export interface NoticeOptions {
+  /**
+   * Waits for the notice on screen to end instead of replacing it: for what a screen finds out by itself (a list
+   * that could not be loaded again), which must not hide what the user's own action just did.
+   */
+  waitTurn?: boolean;
+}
+
+/** Shows a notice; gives back the way to take it away early (nothing once it has gone). */
+export type ShowNotice = (text: string, options?: NoticeOptions) => () => void;
 
 const NoticeContext = createContext<ShowNotice>(() => () => {});
 
@@ -20,17 +28,19 @@ const NoticeContext = createContext<ShowNotice>(() => () => {});
  * it is raised.
  */
 export function NoticeHost({ children, onShow }: { children: ReactNode; onShow?: (text: string) => void }) {
-  const [current, setCurrent] = useState<{ id: number; text: string } | null>(null);
+  // The first is on screen; the rest wait their turn.
+  const [notices, setNotices] = useState<{ id: number; text: string }[]>([]);
   const onShowRef = useRef(onShow);
   useLayoutEffect(() => {
     onShowRef.current = onShow;
   });
-  const show = useCallback<ShowNotice>((text) => {
+  const show = useCallback<ShowNotice>((text, options) => {
     onShowRef.current?.(text);
     const id = nextId++;
-    setCurrent({ id, text });
-    return () => setCurrent((shown) => (shown?.id === id ? null : shown));
+    setNotices((q) => (options?.waitTurn ? [...q, { id, text }] : [{ id, text }, ...q.slice(1)]));
+    return () => setNotices((q) => q.filter((n) => n.id !== id));
   }, []);
+  const current = notices[0];
   // Loaded with the user's first touch, so the first notice need not wait for it.
   useEffect(() => afterFirstInput(() => void loadToast().catch(() => {})), []);
   // Once loaded, drawn at once: a suspended toast is revealed only after React's fallback delay.
@@ -43,7 +53,7 @@ export function NoticeHost({ children, onShow }: { children: ReactNode; onShow?:
       {children}
       {current && (
         <Suspense fallback={null}>
-          <NoticeToast key={current.id} text={current.text} onDismissed={() => setCurrent((shown) => (shown?.id === current.id ? null : shown))} />
+          <NoticeToast key={current.id} text={current.text} onDismissed={() => setNotices((q) => q.filter((n) => n.id !== current.id))} />
         </Suspense>
       )}
     </NoticeContext.Provider>

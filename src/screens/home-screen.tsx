@@ -183,10 +183,10 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
     };
   }, [user, load]);
 
-  // The network back: the counters catch up at once.
+  // The network gone or back: the line and the counters follow at once.
   const wasOnline = useRef(online);
   useEffect(() => {
-    if (online && !wasOnline.current && isOpen()) void load();
+    if (online !== wasOnline.current && isOpen()) void load();
     wasOnline.current = online;
   }, [online, isOpen, load]);
 

@@ -40,7 +40,7 @@ describe('SyncQueueScreen', () => {
   });
 
   it.each([
-    [true, 'Synced 0 item. Server not reached — 2 items still waiting'],
+    [true, 'Synced 0 item. Not sent — 2 items still waiting'],
     [false, 'Synced 0 item. No network — 2 items still waiting'],
   ])('keeps every item when nothing answers (phone online: %s), and says why after the count sent', async (online, text) => {
     await queue('a', 'b');
@@ -163,7 +163,7 @@ describe('the list of what waits', () => {
     const { user, notices } = renderScreen(<SyncQueueScreen />, { stacked: true });
     await screen.findByText(countLine(5));
     await user.click(textButton('Sync Now'));
-    await waitFor(() => expect(notices).toEqual(['Synced 1 item. Server not reached — 3 items still waiting; 1 item refused by the server']));
+    await waitFor(() => expect(notices).toEqual(['Synced 1 item. Not sent — 3 items still waiting; 1 item refused by the server']));
     expect(screen.getByText(countLine(4))).toBeInTheDocument();
     expect(rows().map(rowText)).toEqual([
       ['Bundle Entry', '19-12-2026 07:05', null, null],

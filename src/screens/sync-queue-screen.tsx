@@ -63,8 +63,8 @@ export function otherUserLine(item: JsonObject): string | null {
 
 export const WAITING_OFFLINE_ONE = 'No network — 1 item still waiting';
 export const WAITING_OFFLINE = 'No network — {count} items still waiting';
-export const WAITING_ONE = 'Server not reached — 1 item still waiting';
-export const WAITING = 'Server not reached — {count} items still waiting';
+export const WAITING_ONE = 'Not sent — 1 item still waiting';
+export const WAITING = 'Not sent — {count} items still waiting';
 export const REFUSED_ONE = '1 item refused by the server';
 export const REFUSED = '{count} items refused by the server';
 export const OTHER_USER_ONE = '1 item waits for the user who saved it';
