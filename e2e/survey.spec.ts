@@ -248,7 +248,8 @@ for (const [width, height] of [
 }
 
 const RESIDUE_DRAFT = 'halmora_draft_survey_residue_none';
-const draftQuestion = (page: Page) => page.locator('ion-alert .alert-message', { hasText: /^Continue the unsaved survey from \d{2}-\d{2}-\d{4} \d{2}:\d{2}\?$/ });
+// Kept today, so the time alone, after the farmer's name.
+const draftQuestion = (page: Page) => page.locator('ion-alert .alert-message', { hasText: /^Continue the survey of Munni Lal from \d{2}:\d{2}\?$/ });
 const draftAnswer = (page: Page, name: 'Continue' | 'Start over') => page.locator('ion-alert').getByRole('button', { name });
 const storedDraft = (page: Page) => page.evaluate((key) => localStorage.getItem(key), RESIDUE_DRAFT);
 

@@ -6,7 +6,7 @@ import { installFakePlatform, jsonResponse, requestAction, requestFields, reques
 import type { HttpRequest, HttpResponse } from '../../platform/types';
 import type { GeoPoint } from '../../lib/geo';
 import type { MapPolygonResult, MapPolygonScreenProps } from '../maps/map-polygon';
-import { SurveyScreen } from './survey-screen';
+import { draftQuestion, SurveyScreen } from './survey-screen';
 import type { SurveyType } from './survey-form';
 
 // The drawing map is another screen: here it shows what it was given and hands back the test's result.
@@ -572,7 +572,8 @@ describe('the draft', () => {
       },
       { timeout: 3000 },
     );
-  const question = () => screen.findByText(/^Continue the unsaved survey from \d{2}-\d{2}-\d{4} \d{2}:\d{2}\?$/);
+  // Kept today, so the time alone.
+  const question = (farmer = 'Ram Lal') => screen.findByText(new RegExp(`^Continue the survey of ${farmer} from \\d{2}:\\d{2}\\?$`));
 
   async function typeAndLeave(): Promise<void> {
     fake.camera.nextResults = ['/cache/field.jpg'];
@@ -621,12 +622,12 @@ describe('the draft', () => {
     await typeAndLeave();
     const silage = await open('silage');
     await settle();
-    expect(screen.queryByText(/^Continue the unsaved survey/)).toBeNull();
+    expect(screen.queryByText(/^Continue the /)).toBeNull();
     expect(await value('Farmer Name')).toBe('');
     silage.unmount();
     await open('residue', { id: 3, name: 'Sita Devi' });
     await settle();
-    expect(screen.queryByText(/^Continue the unsaved survey/)).toBeNull();
+    expect(screen.queryByText(/^Continue the /)).toBeNull();
     expect(await value('Farmer Name')).toBe('Sita Devi');
     expect(draftOf('residue')).not.toBeNull();
   });
@@ -674,12 +675,39 @@ describe('the draft', () => {
     expect(fake.preferences.data.has('halmora_camera_capture')).toBe(false);
   });
 
-  it('leaving the form by the back action discards its draft', async () => {
+  it('leaving the form by back keeps its draft, and reopening offers it by the farmer\'s name', async () => {
     const rendered = await open('residue');
-    await typeInto(rendered, 'Farmer Name', 'Ram Lal');
-    await waitForDraft('residue', (value) => expect(value.farmerName).toBe('Ram Lal'));
+    await typeInto(rendered, 'Farmer Name', 'Sita Devi');
+    await typeInto(rendered, 'Plot Name', 'North');
+    // Left before the pause after typing: kept all the same.
     act(() => window.history.back());
     await rendered.closed;
-    await waitFor(() => expect(draftOf('residue')).toBeNull());
+    await waitForDraft('residue', (value) => expect(value).toMatchObject({ farmerName: 'Sita Devi', plotName: 'North' }));
+    rendered.unmount();
+
+    const again = await open('residue');
+    await question('Sita Devi');
+    await again.user.click(alertButton('Continue')!);
+    await waitFor(async () => expect(await value('Plot Name')).toBe('North'));
   });
+
+  it('a form left by back as it opened keeps no draft', async () => {
+    const rendered = await open('residue');
+    await typeInto(rendered, 'Farmer Name', 'Sita');
+    await typeInto(rendered, 'Farmer Name', '');
+    act(() => window.history.back());
+    await rendered.closed;
+    await settle();
+    expect(draftOf('residue')).toBeNull();
+  });
+
+  it.each([
+    ['2026-12-31T14:05:09.000', 'Sita Devi', 'Continue the survey of Sita Devi from 14:05?'],
+    ['2026-12-30T09:07:00.000', ' Sita Devi ', 'Continue the survey of Sita Devi from 30-12-2026 09:07?'],
+    ['2026-12-31T14:05:09.000', '  ', 'Continue the unsaved survey from 14:05?'],
+    ['2026-12-30T09:07:00.000', '', 'Continue the unsaved survey from 30-12-2026 09:07?'],
+  ])('kept at %s for %j asks %j', (savedAt, farmer, text) => {
+    expect(draftQuestion(savedAt, farmer, new Date(2026, 11, 31, 18, 0))).toBe(text);
+  });
+
 });

@@ -62,7 +62,7 @@ export function SurveyScreen({ type, user, farmer, restoredCapture }: SurveyScre
       />
       <Alert
         isOpen={offered !== null}
-        message={offered ? draftQuestion(offered.savedAt) : ''}
+        message={offered ? draftQuestion(offered.savedAt, offered.draft.form.farmerName, new Date()) : ''}
         backdropDismiss={false}
         buttons={[
           { text: 'Start over', role: 'cancel', handler: startOver },
