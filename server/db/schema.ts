@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 4;
+const SCHEMA_VERSION = 5;
 
 // Bundle counters live on the inventory row and are only ever changed inside one transaction with the
 // pickup or receipt that moves them; the CHECKs stop any path from making them inconsistent.
@@ -295,6 +295,14 @@ function migrateTo4(db: Db): void {
   db.exec('DROP TABLE IF EXISTS login_failures');
 }
 
+// Version 5: a record sent again in place of one the server refused keeps the refused submission's key.
+const REPLACES_TABLES = ['surveys', 'inventory', 'pickups', 'yard_receipts'] as const;
+
+function addColumnOnce(db: Db, table: string, column: string, type: string): void {
+  const present = db.prepare('SELECT 1 FROM pragma_table_info(?) WHERE name = ?').get(table, column);
+  if (!present) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+}
+
 /** Opens (and on first use creates) the database; ':memory:' gives a private one. */
 export function openDatabase(file: string): Db {
   const db = new Database(file);
@@ -315,6 +323,7 @@ export function openDatabase(file: string): Db {
         recordPresentPaths(db);
       }
       if (version < 4) migrateTo4(db);
+      if (version < 5) for (const table of REPLACES_TABLES) addColumnOnce(db, table, 'replaces', 'TEXT');
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   } else if (version > SCHEMA_VERSION) {

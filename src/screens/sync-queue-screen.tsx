@@ -16,7 +16,17 @@ import { useSyncState } from '../app/sync-progress';
 import { dayMonthYearTime } from '../lib/dates';
 import { textForm, type JsonObject } from '../lib/json';
 import { onAutoSyncSetting, readAutoSyncSetting, writeAutoSyncSetting } from '../services/auto-sync';
-import { LAST_ERROR_KEY, OfflineQueue, OTHER_USER_KEY, USER_ID_KEY, USER_NAME_KEY, type SetAside } from '../services/offline-queue';
+import { CLOCK_NOTICE } from '../platform/failures';
+import {
+  connectionProblem,
+  LAST_ERROR_KEY,
+  notCopiedParts,
+  OfflineQueue,
+  OTHER_USER_KEY,
+  USER_ID_KEY,
+  USER_NAME_KEY,
+  type SetAside,
+} from '../services/offline-queue';
 import { isOnline } from '../services/network-status';
 import { onSync, sendingItemId, startSync, syncState } from '../services/sync-runner';
 import './sync-queue-screen.css';
@@ -88,6 +98,17 @@ export function stayedLine(items: readonly JsonObject[], online: boolean): strin
   return parts.length > 0 ? parts.join('; ') : null;
 }
 
+/** What the item's last try found wrong with the secure connection, or with keeping its files; null when nothing. */
+export function itemNotes(item: JsonObject): string[] {
+  const notes: string[] = [];
+  const problem = connectionProblem(item);
+  if (problem === 'clock') notes.push(`${CLOCK_NOTICE}: the server's certificate does not fit the phone's date.`);
+  if (problem === 'tls') notes.push('The secure connection to the server failed.');
+  const parts = notCopiedParts(item);
+  if (parts.length > 0) notes.push(`Not copied into the app's own folder: ${parts.join(', ')}. Send it before the phone clears its cache.`);
+  return notes;
+}
+
 const refusal = (item: JsonObject): string | null => (typeof item[LAST_ERROR_KEY] === 'string' ? item[LAST_ERROR_KEY] : null);
 
 interface QueueView {
@@ -136,10 +157,13 @@ export function SyncQueueScreen() {
         void reload().then(() => {
           if (!isOpen()) return;
           setSettling(false);
-          if (event.sent === null) return;
-          // After the count sent, why the rest stayed: a user offline must not read "Synced 0 item" as done.
-          const stayed = stayedLine(shown.current.items, isOnline());
-          notice(stayed === null ? `Synced ${event.sent} item` : `Synced ${event.sent} item. ${stayed}`);
+          if (event.sent !== null) {
+            // After the count sent, why the rest stayed: a user offline must not read "Synced 0 item" as done.
+            const stayed = stayedLine(shown.current.items, isOnline());
+            notice(stayed === null ? `Synced ${event.sent} item` : `Synced ${event.sent} item. ${stayed}`);
+          }
+          // The phone's clock comes after, without hiding what the sync did.
+          if (shown.current.items.some((item) => connectionProblem(item) === 'clock')) notice(CLOCK_NOTICE, { waitTurn: true });
         });
       }),
     [reload, isOpen, notice],
@@ -239,6 +263,11 @@ export function SyncQueueScreen() {
                     {current && <div className="sync-item-state">Sending now</div>}
                     {refused !== null && <div className="sync-item-error">{refused}</div>}
                     {otherUser !== null && <div className="sync-item-note">{otherUser}</div>}
+                    {itemNotes(item).map((note) => (
+                      <div key={note} className="sync-item-note">
+                        {note}
+                      </div>
+                    ))}
                   </div>
                   {refused === null ? (
                     // The discard button's room, kept empty, so the times line up.

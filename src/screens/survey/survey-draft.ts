@@ -37,8 +37,8 @@ export interface SurveyDraftKeeper {
   current: () => SurveyForm;
   update: (change: (form: SurveyForm) => SurveyForm) => void;
   set: SetField;
-  /** Stores the form now (and calls off a store that waits); with `strokes`, those as the signature. */
-  keepNow: (strokes?: readonly SignatureEntry[]) => Promise<void>;
+  /** Stores the form now (and calls off a store that waits); with `strokes`, those as the signature. True once it is stored. */
+  keepNow: (strokes?: readonly SignatureEntry[]) => Promise<boolean>;
   /** Stores the form after a pause in the changes. */
   keepSoon: () => void;
   cancelKeep: () => void;
@@ -77,12 +77,15 @@ export function useSurveyDraft(
     if (keepTimer.current !== null) clearTimeout(keepTimer.current);
     keepTimer.current = null;
   }, []);
-  const keepNow = useCallback((strokes?: readonly SignatureEntry[]): Promise<void> => {
+  const keepNow = useCallback((strokes?: readonly SignatureEntry[]): Promise<boolean> => {
     cancelKeep();
-    if (!keeping.current) return Promise.resolve();
+    if (!keeping.current) return Promise.resolve(false);
     const value = surveyDraftValue(type, formRef.current, strokes ?? signature.current?.strokes() ?? []);
     // A draft that cannot be stored must not stop the form: the survey itself is still saved as usual.
-    return new DraftStore().save(draftKey, { savedAt: localIsoDateTime(new Date()), value }).catch(() => {});
+    return new DraftStore().save(draftKey, { savedAt: localIsoDateTime(new Date()), value }).then(
+      () => true,
+      () => false,
+    );
   }, [cancelKeep, type, draftKey]);
   const keepSoon = useCallback(() => {
     if (!keeping.current) return;
@@ -120,7 +123,10 @@ export function useSurveyDraft(
         if (kept) applyDraft(kept);
         keeping.current = true;
         update((f) => ({ ...f, [restored.capture]: restored.path }));
-        void keepNow();
+        // The capture's record goes only once the form's own draft holds the photo.
+        void keepNow().then((kept) => {
+          if (kept) return new DraftStore().clearPendingCapture().catch(() => {});
+        });
       } else if (stored && kept) {
         setOffered({ savedAt: stored.savedAt, draft: kept });
       } else {
