@@ -1,6 +1,6 @@
 import { act, render, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
-import { IonApp } from './ionic/shell';
+import { IonApp } from './ui/ionic/shell';
 import { NoticeHost, useNotice, type ShowNotice } from './notices';
 
 let grabbed: ShowNotice = () => () => {};

@@ -34,7 +34,7 @@ export class WebAppActivity implements AppActivity {
   }
 }
 
-export class NativeAppActivity implements AppActivity {
+class NativeAppActivity implements AppActivity {
   onOnline = onOnline;
   onOffline = onOffline;
   isOnline = isOnline;

@@ -6,7 +6,8 @@ import { installFakePlatform, jsonResponse, requestAction, requestFields, reques
 import type { HttpRequest, HttpResponse } from '../../platform/types';
 import type { GeoPoint } from '../../lib/geo';
 import type { MapPolygonResult, MapPolygonScreenProps } from '../maps/map-polygon';
-import { draftQuestion, SurveyScreen } from './survey-screen';
+import { SurveyScreen } from './survey-screen';
+import { draftQuestion } from './survey-draft';
 import type { SurveyType } from './survey-form';
 
 // The drawing map is another screen: here it shows what it was given and hands back the test's result.
