@@ -9,7 +9,7 @@ const loadToast = () =>
   });
 const LazyToast = lazy(loadToast);
 
-export interface NoticeOptions {
+interface NoticeOptions {
   /**
    * Waits for the notice on screen to end instead of replacing it: for what a screen finds out by itself (a list
    * that could not be loaded again), which must not hide what the user's own action just did.

@@ -71,14 +71,14 @@ function otherUserLine(item: JsonObject): string | null {
   return `Saved by ${who}. Sign in as ${who} to send it.`;
 }
 
-export const WAITING_OFFLINE_ONE = 'No network — 1 item still waiting';
-export const WAITING_OFFLINE = 'No network — {count} items still waiting';
-export const WAITING_ONE = 'Not sent — 1 item still waiting';
-export const WAITING = 'Not sent — {count} items still waiting';
-export const REFUSED_ONE = '1 item refused by the server';
-export const REFUSED = '{count} items refused by the server';
-export const OTHER_USER_ONE = '1 item waits for the user who saved it';
-export const OTHER_USER = '{count} items wait for the users who saved them';
+const WAITING_OFFLINE_ONE = 'No network — 1 item still waiting';
+const WAITING_OFFLINE = 'No network — {count} items still waiting';
+const WAITING_ONE = 'Not sent — 1 item still waiting';
+const WAITING = 'Not sent — {count} items still waiting';
+const REFUSED_ONE = '1 item refused by the server';
+const REFUSED = '{count} items refused by the server';
+const OTHER_USER_ONE = '1 item waits for the user who saved it';
+const OTHER_USER = '{count} items wait for the users who saved them';
 
 const counted = (count: number, one: string, many: string): string => (count === 1 ? one : many.replace('{count}', String(count)));
 
@@ -86,7 +86,7 @@ const counted = (count: number, one: string, many: string): string => (count ===
  * What a sync's "Synced " notice adds about what stayed: items that could not be sent (for want of a network when
  * the phone has none), items the server refused, items that wait for their own user. Null when nothing stayed.
  */
-export function stayedLine(items: readonly JsonObject[], online: boolean): string | null {
+function stayedLine(items: readonly JsonObject[], online: boolean): string | null {
   const refused = items.filter((item) => refusal(item) !== null).length;
   const others = items.filter((item) => refusal(item) === null && item[OTHER_USER_KEY] === true).length;
   const waiting = items.length - refused - others;

@@ -10,11 +10,11 @@ import type { SignatureEntry, SignaturePadHandle } from './signature-pad';
 // Long enough that a burst of typing is one write, short enough that an app swiped away loses at most a word.
 const DRAFT_DELAY_MS = 800;
 
-export const DRAFT_QUESTION = 'Continue the unsaved survey from {time}?';
-export const NAMED_DRAFT_QUESTION = 'Continue the survey of {farmer} from {time}?';
+const DRAFT_QUESTION = 'Continue the unsaved survey from {time}?';
+const NAMED_DRAFT_QUESTION = 'Continue the survey of {farmer} from {time}?';
 
 /** When a draft was kept: the time alone on the same day, with the day otherwise. */
-export function keptAt(savedAt: string, now: Date): string {
+function keptAt(savedAt: string, now: Date): string {
   const full = dayMonthYearTime(savedAt);
   if (full === null) return savedAt;
   return savedAt.slice(0, 10) === isoDate(now) ? full.slice(-5) : full;

@@ -169,9 +169,9 @@ export interface EmptyNames {
   question: string;
 }
 
-export const EMPTY_ONE = '{a} is empty. Save anyway?';
-export const EMPTY_TWO = '{a} and {b} are empty. Save anyway?';
-export const EMPTY_THREE = '{a}, {b} and {c} are empty. Save anyway?';
+const EMPTY_ONE = '{a} is empty. Save anyway?';
+const EMPTY_TWO = '{a} and {b} are empty. Save anyway?';
+const EMPTY_THREE = '{a}, {b} and {c} are empty. Save anyway?';
 
 /** Farmer name, mobile and plot name left blank, and the question that asks before such a record is saved; null when all are filled. */
 export function emptyNames(form: SurveyForm): EmptyNames | null {
