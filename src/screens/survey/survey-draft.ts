@@ -65,6 +65,24 @@ interface DraftAutosave {
   clear: () => Promise<void>;
 }
 
+/** The app sent to the back may be ended there without a word: what waits for the delay is kept now. */
+function useKeepWhenHidden(keepTimer: { current: ReturnType<typeof setTimeout> | null }, keepNow: () => Promise<boolean>) {
+  useEffect(() => {
+    const flush = () => {
+      if (keepTimer.current !== null) void keepNow();
+    };
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') flush();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', flush);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', flush);
+    };
+  }, [keepTimer, keepNow]);
+}
+
 interface AutosaveOf {
   type: SurveyType;
   farmer: JsonObject | null | undefined;
@@ -104,21 +122,7 @@ function useDraftAutosave({ type, farmer, draftKey, formRef, signatureRef }: Aut
     keepTimer.current = setTimeout(() => void keepNow(), DRAFT_DELAY_MS);
   }, [cancelKeep, keepNow]);
 
-  // The app sent to the back may be ended there without a word: what waits for the delay is kept now.
-  useEffect(() => {
-    const flush = () => {
-      if (keepTimer.current !== null) void keepNow();
-    };
-    const onVisibility = () => {
-      if (document.visibilityState === 'hidden') flush();
-    };
-    document.addEventListener('visibilitychange', onVisibility);
-    window.addEventListener('pagehide', flush);
-    return () => {
-      document.removeEventListener('visibilitychange', onVisibility);
-      window.removeEventListener('pagehide', flush);
-    };
-  }, [keepNow]);
+  useKeepWhenHidden(keepTimer, keepNow);
 
   // Leaving the form by back keeps what it holds, so one press too many loses nothing; a form left as it opened
   // keeps none. React may run this set-up twice while developing, so the keeping waits a turn and is called off
