@@ -88,3 +88,9 @@ export function areaErrorAcres(points: readonly MeasuredPoint[]): number | null 
   }
   return Math.sqrt(sum) / 2 / SQUARE_METRES_PER_ACRE;
 }
+
+/**
+ * The error beside an area, rounded up to the hundredth so that it never reads smaller than it is: a measured
+ * plot shows "± 0.02 acre", one walked with a rough GPS "± 0.35 acre".
+ */
+export const areaErrorText = (acres: number): string => `± ${(Math.ceil(acres * 100 - 1e-9) / 100).toFixed(2)} acre`;

@@ -90,12 +90,12 @@ export async function sampleCorner(options: SampleOptions = {}): Promise<Sampled
     let roughest: number | undefined;
     let done = false;
     let stop = () => {};
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    const sampleWindow: { timer?: ReturnType<typeof setTimeout> } = {};
     const finish = (outcome: () => SampledCorner | null) => {
       if (done) return;
       done = true;
       stop();
-      clearTimeout(timer);
+      clearTimeout(sampleWindow.timer);
       signal?.removeEventListener('abort', onAbort);
       try {
         resolve(outcome());
@@ -125,7 +125,7 @@ export async function sampleCorner(options: SampleOptions = {}): Promise<Sampled
     // A feed that failed at once has finished already: it is stopped here, and no window is started.
     if (done) return stopFeed();
     stop = stopFeed;
-    timer = setTimeout(() => {
+    sampleWindow.timer = setTimeout(() => {
       finish(() => {
         if (kept.length > 0) return averaged(kept);
         throw new CornerRefused(roughest === undefined ? noFixText() : tooRoughText(roughest));
@@ -152,13 +152,15 @@ export function averaged(fixes: readonly Position[]): SampledCorner {
   const distances = fixes.map((f) => metresBetween(f, centre));
   const limit = Math.max(OUTLIER_FACTOR * median(distances), OUTLIER_FLOOR_M);
   const kept = fixes.filter((_, i) => distances[i] <= limit);
-  let latitude = 0;
-  let longitude = 0;
+  // Summed as offsets from the first fix: the same fix ten times over averages to itself, to the last digit.
+  const [first] = kept;
+  let dLatitude = 0;
+  let dLongitude = 0;
   for (const fix of kept) {
-    latitude += fix.latitude;
-    longitude += fix.longitude;
+    dLatitude += fix.latitude - first.latitude;
+    dLongitude += fix.longitude - first.longitude;
   }
-  const mean = { latitude: latitude / kept.length, longitude: longitude / kept.length };
+  const mean = { latitude: first.latitude + dLatitude / kept.length, longitude: first.longitude + dLongitude / kept.length };
   let squares = 0;
   for (const fix of kept) squares += metresBetween(fix, mean) ** 2;
   const spread = Math.sqrt(squares / kept.length);
