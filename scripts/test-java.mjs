@@ -1,4 +1,5 @@
-// JVM test of the Android app's plain request class, with the system's JDK and Debian's JUnit 4.
+// JVM tests of the Android app's plain Java classes (the request class, the faked-fix rule), with the system's
+// JDK and Debian's JUnit 4.
 // Skipped, with the reason printed, where either is missing: the rest of the suite does not need them.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -7,7 +8,7 @@ import { join, relative, sep } from 'node:path';
 
 const root = join(import.meta.dirname, '..');
 // Only code without Android imports can run here; the plugin glue needs the Android SDK.
-const sources = join(root, 'android/app/src/main/java/com/ovrak/halmora/http');
+const sources = ['http', 'location'].map((folder) => join(root, 'android/app/src/main/java/com/ovrak/halmora', folder));
 const tests = join(root, 'android/app/src/test/java');
 
 function onPath(command) {
@@ -41,7 +42,7 @@ const testClasses = testFiles.map((file) => relative(tests, file).replace(/\.jav
 const out = mkdtempSync(join(tmpdir(), 'halmora-java-'));
 const classPath = [out, junit, hamcrest].join(':');
 try {
-  execFileSync('javac', ['-encoding', 'UTF-8', '-d', out, '-cp', classPath, ...javaFiles(sources), ...testFiles], { stdio: 'inherit' });
+  execFileSync('javac', ['-encoding', 'UTF-8', '-d', out, '-cp', classPath, ...sources.flatMap(javaFiles), ...testFiles], { stdio: 'inherit' });
   // A request class that hangs must fail the run, not hold it: the tests take seconds.
   execFileSync('java', ['-cp', classPath, 'org.junit.runner.JUnitCore', ...testClasses], { stdio: 'inherit', timeout: 5 * 60_000, killSignal: 'SIGKILL' });
 } catch {

@@ -15,6 +15,11 @@ export interface LiveGps {
   watching: boolean;
   /** Opens the feed now, once the user has allowed location (after a corner's permission request). */
   start: () => void;
+  /**
+   * Closes the feed while another screen covers this one (it takes its own fixes); the undo opens it again if
+   * it was open.
+   */
+  pause: () => () => void;
 }
 
 /** The feed of fixes while the screen is open; it never asks for the permission by itself. */
@@ -42,6 +47,14 @@ export function useLiveGps(): LiveGps {
     });
   }, []);
 
+  const pause = useCallback(() => {
+    const stop = stopRef.current;
+    if (!stop) return () => {};
+    stop();
+    stopRef.current = null;
+    return () => start();
+  }, [start]);
+
   useEffect(() => {
     let live = true;
     new DeviceService().locationAllowed().then(
@@ -57,7 +70,7 @@ export function useLiveGps(): LiveGps {
     };
   }, [start]);
 
-  return { fix, failure, watching, start };
+  return { fix, failure, watching, start, pause };
 }
 
 const QUALITY_WORDS = { good: 'good', fair: 'fair', rough: `too rough: corners wait for ±${FAIR_ACCURACY_M} m` } as const;

@@ -172,9 +172,12 @@ export class WebLocationService implements LocationService {
         if (!stopped) watcher.onFix({ latitude: fix.coords.latitude, longitude: fix.coords.longitude, accuracy: fix.coords.accuracy });
       },
       (error) => {
-        // A fix that is slow to come (code 3) is no failure of a feed that goes on.
-        if (stopped || error.code === 3) return;
-        watcher.onError(new Error(error.message || POSITION_ERROR_TEXTS[error.code] || 'Position unavailable', { cause: error }));
+        // A fix lost for a moment (under a tree, or while the browser's source changes) or slow to come is no end of
+        // the feed: it goes on, and the next fix comes through it. Only a refusal ends it.
+        if (stopped || error.code !== PERMISSION_DENIED) return;
+        void this.checkPermission().then((state) =>
+          watcher.onError(state === 'granted' ? new LocationServiceDisabled({ cause: error }) : new Error(error.message || POSITION_ERROR_TEXTS[error.code], { cause: error })),
+        );
       },
       { enableHighAccuracy: true, maximumAge: 0 },
     );

@@ -147,7 +147,11 @@ export function useSurveyActions(type: SurveyType, farmer: JsonObject | null | u
 
   const drawOnFreeMap = async () => {
     const initialPoints = current().points.map((p) => p.toGeoPoint());
+    // The map takes its own fixes: a corner being collected here stops, and so does the form's feed.
+    sample.current?.abort();
+    const resume = liveGps.pause();
     const result = await navigator.push<MapPolygonResult>(<MapPolygonScreen initialPoints={initialPoints} />);
+    if (isOpen()) resume();
     if (!result || !isOpen()) return;
     update((f) => {
       const points = result.points.map(BoundaryPoint.of);

@@ -66,21 +66,24 @@ export function SurveyScreen({ type, user, farmer, restoredCapture }: SurveyScre
         }}
         onDismiss={() => setPicking(false)}
       />
-      <Alert
-        isOpen={askingCrossed !== null}
-        header={CROSSED_SAVE_QUESTION}
-        message="The area of a boundary whose sides cross means nothing. Draw on Free Map can move or reorder the corners."
-        buttons={[
-          { text: 'Cancel', role: 'cancel' },
-          {
-            text: 'Save',
-            handler: () => {
-              if (askingCrossed !== null) void save(askingCrossed);
+      {/* Made only while it asks, so the form holds no second dialog in waiting. */}
+      {askingCrossed !== null && (
+        <Alert
+          isOpen
+          header={CROSSED_SAVE_QUESTION}
+          message="The area of a boundary whose sides cross means nothing. Draw on Free Map can move or reorder the corners."
+          buttons={[
+            { text: 'Cancel', role: 'cancel' },
+            {
+              text: 'Save',
+              handler: () => {
+                if (askingCrossed !== null) void save(askingCrossed);
+              },
             },
-          },
-        ]}
-        onDidDismiss={() => setAskingCrossed(null)}
-      />
+          ]}
+          onDidDismiss={() => setAskingCrossed(null)}
+        />
+      )}
       <Alert
         isOpen={offered !== null}
         message={offered ? draftQuestion(offered.savedAt) : ''}
