@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 5;
+const SCHEMA_VERSION = 6;
 
 // Bundle counters live on the inventory row and are only ever changed inside one transaction with the
 // pickup or receipt that moves them; the CHECKs stop any path from making them inconsistent.
@@ -295,9 +295,17 @@ function migrateTo4(db: Db): void {
   db.exec('DROP TABLE IF EXISTS login_failures');
 }
 
-// Version 5: each corner's GPS accuracy and fix count as the phone sent them, and the area's likely error
+// Version 5: a record sent again in place of one the server refused keeps the refused submission's key.
+const REPLACES_TABLES = ['surveys', 'inventory', 'pickups', 'yard_receipts'] as const;
+
+function addColumnOnce(db: Db, table: string, column: string, type: string): void {
+  const present = db.prepare('SELECT 1 FROM pragma_table_info(?) WHERE name = ?').get(table, column);
+  if (!present) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+}
+
+// Version 6: each corner's GPS accuracy and fix count as the phone sent them, and the area's likely error
 // worked out from them, so a manager can tell a measured plot from a rough one.
-const COLUMNS_5 = [
+const COLUMNS_6 = [
   ['fields', 'corner_accuracy_json', "TEXT NOT NULL DEFAULT ''"],
   ['fields', 'area_error_acre', 'REAL'],
 ] as const;
@@ -322,10 +330,8 @@ export function openDatabase(file: string): Db {
         recordPresentPaths(db);
       }
       if (version < 4) migrateTo4(db);
-      for (const [table, column, type] of COLUMNS_5) {
-        const present = db.prepare('SELECT 1 FROM pragma_table_info(?) WHERE name = ?').get(table, column);
-        if (!present) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
-      }
+      if (version < 5) for (const table of REPLACES_TABLES) addColumnOnce(db, table, 'replaces', 'TEXT');
+      if (version < 6) for (const [table, column, type] of COLUMNS_6) addColumnOnce(db, table, column, type);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   } else if (version > SCHEMA_VERSION) {

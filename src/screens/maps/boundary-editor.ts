@@ -20,7 +20,7 @@ export interface Step {
 }
 
 /** Where the map starts when no corner is given. */
-export const DEFAULT_CENTRE: GeoPoint = { latitude: 28.9845, longitude: 77.7064 };
+const DEFAULT_CENTRE: GeoPoint = { latitude: 28.9845, longitude: 77.7064 };
 
 /** A corner of its own; a measured one keeps its precision, a tapped or dragged place has none. */
 const copy = (point: MeasuredPoint): MeasuredPoint =>
