@@ -29,7 +29,7 @@ export interface DoubleTap {
 }
 
 export const doubleTapText = (corner: number, metres: number): string =>
-  `Corner ${corner} is within ${Math.round(metres)} m of corner ${corner - 1}: a double tap? Undo removes it.`;
+  `Corner ${corner} is within ${Math.round(metres)} m of corner ${corner - 1}: a double tap?`;
 
 export interface SurveyActions {
   capture: (key: CaptureKey) => Promise<void>;

@@ -283,7 +283,7 @@ describe('corners from averaged fixes', () => {
     for (const [lat, lng] of [[26, 80], [26, 80.001], [26.001, 80.001]]) await addCorner(rendered, lat, lng);
     const area = await value('Area in Acre');
     await addCorner(rendered, 26.001, 80.001);
-    await expectNotice(rendered.notices, 'Corner 4 is within 0 m of corner 3: a double tap? Undo removes it.');
+    await expectNotice(rendered.notices, 'Corner 4 is within 0 m of corner 3: a double tap?');
     expect(cornerButton()).toHaveTextContent('Add Corner (4)');
     await rendered.user.click(textButton('Undo'));
     expect(cornerButton()).toHaveTextContent('Add Corner (3)');
