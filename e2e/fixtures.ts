@@ -149,7 +149,7 @@ export async function gpsFeed(page: Page, fixes: readonly GpsFix[]): Promise<voi
 }
 
 /** Ten fixes at one spot, as accurate as given. */
-export const steadyFixes = (spot: { latitude: number; longitude: number }, accuracy = 3): GpsFix[] =>
+const steadyFixes = (spot: { latitude: number; longitude: number }, accuracy = 3): GpsFix[] =>
   Array.from({ length: 10 }, () => ({ latitude: spot.latitude, longitude: spot.longitude, accuracy }));
 
 /** The survey form's "Add Corner" button, whatever its count. */

@@ -76,7 +76,7 @@ export function useLiveGps(): LiveGps {
 const QUALITY_WORDS = { good: 'good', fair: 'fair', rough: `too rough: corners wait for ±${FAIR_ACCURACY_M} m` } as const;
 
 /** The line's text and its state, or null while there is nothing to tell. */
-export function liveGpsLine(gps: Pick<LiveGps, 'fix' | 'failure' | 'watching'>): { text: string; state: 'good' | 'fair' | 'rough' | 'waiting' } | null {
+function liveGpsLine(gps: Pick<LiveGps, 'fix' | 'failure' | 'watching'>): { text: string; state: 'good' | 'fair' | 'rough' | 'waiting' } | null {
   if (gps.failure !== null) return { text: `GPS: ${gps.failure}`, state: 'rough' };
   if (gps.fix === null) return gps.watching ? { text: 'GPS: waiting for a fix', state: 'waiting' } : null;
   if (gps.fix.mock === true) return { text: MOCK_LOCATION_TEXT, state: 'rough' };

@@ -8,7 +8,7 @@ import { DeviceService, FakedPosition } from './device-service';
  * Good: what a phone reaches under open sky; four corners this close leave a one-acre plot's area within about
  * a tenth of an acre.
  */
-export const GOOD_ACCURACY_M = 5;
+const GOOD_ACCURACY_M = 5;
 /**
  * The roughest fix and the roughest averaged corner taken: past it, tree cover or walls are bending the signal,
  * and a one-acre plot's area could be out by a fifth or more.
@@ -49,7 +49,7 @@ export interface SampleProgress {
 }
 
 /** A corner not taken; its text is the notice, saying what to do. */
-export class CornerRefused extends Error {
+class CornerRefused extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'CornerRefused';
@@ -63,8 +63,8 @@ export class CornerRefused extends Error {
 const metres = (m: number) => (Number.isFinite(m) ? Math.round(m) : '?');
 const ADVICE = 'Wait in the open, away from trees and walls, and try again.';
 
-export const noFixText = (): string => `No GPS fix came. ${ADVICE}`;
-export const tooRoughText = (accuracyM: number): string =>
+const noFixText = (): string => `No GPS fix came. ${ADVICE}`;
+const tooRoughText = (accuracyM: number): string =>
   `Corner not added: GPS ±${metres(accuracyM)} m, needs ±${FAIR_ACCURACY_M} m. ${ADVICE}`;
 
 export interface SampleOptions {
@@ -147,7 +147,7 @@ const median = (values: number[]): number => {
  * most of their error, so ten of them agreeing closely does not make the corner ten times better. Refused past
  * FAIR_ACCURACY_M.
  */
-export function averaged(fixes: readonly Position[]): SampledCorner {
+function averaged(fixes: readonly Position[]): SampledCorner {
   const centre = { latitude: median(fixes.map((f) => f.latitude)), longitude: median(fixes.map((f) => f.longitude)) };
   const distances = fixes.map((f) => metresBetween(f, centre));
   const limit = Math.max(OUTLIER_FACTOR * median(distances), OUTLIER_FLOOR_M);

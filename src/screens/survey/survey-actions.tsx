@@ -21,14 +21,14 @@ const LAND_BALANCE_MISSING = 'Enter tehsil, village and khata/gata number first'
 const NO_LAND_RECORD = 'No previous entry for this khata/gata. Enter total area from document.';
 
 /** A corner added within the accuracy of the one before: perhaps the button was pressed twice. */
-export interface DoubleTap {
+interface DoubleTap {
   text: string;
   /** The boundary right after that corner: the note holds only while the boundary is still this one. */
   after: readonly BoundaryPoint[];
   undo: () => void;
 }
 
-export const doubleTapText = (corner: number, metres: number): string =>
+const doubleTapText = (corner: number, metres: number): string =>
   `Corner ${corner} is within ${Math.round(metres)} m of corner ${corner - 1}: a double tap?`;
 
 export interface SurveyActions {

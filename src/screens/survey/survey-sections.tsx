@@ -127,7 +127,7 @@ export function LandSection({ form, set, actions, onPickDistrict }: SectionProps
 }
 
 /** What a corner's collection is doing: counting good fixes, or waiting for the GPS to settle, and why. */
-export function samplingText({ kept, wanted, lastAccuracyM }: SampleProgress): string {
+function samplingText({ kept, wanted, lastAccuracyM }: SampleProgress): string {
   if (lastAccuracyM !== undefined && gpsQuality(lastAccuracyM) === 'rough')
     return `Waiting for a better GPS fix: ±${Math.round(lastAccuracyM)} m, a corner needs ±${FAIR_ACCURACY_M} m`;
   return `Averaging GPS fixes for the corner: ${kept} of ${wanted}`;
