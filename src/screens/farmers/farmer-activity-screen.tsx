@@ -13,7 +13,7 @@ import { Screen } from '../../app/screen';
 import { Button, Card, Chip, Dialog, ListRow } from '../../app/ui';
 import { textForm, type JsonObject, type JsonValue } from '../../lib/json';
 import { ApiService, type UserRecord } from '../../services/api-service';
-import { activityView, badgeLetter, CHIPS, gatherUploads, headerLines, summaryValue, type UploadItem } from './activity';
+import { activityView, badgeLetter, CHIPS, gatherUploads, headerLines, plotLines, summaryValue, type UploadItem } from './activity';
 import { orEmpty, plotTitle } from './records';
 import { useBackCloses } from '../../app/back-closes';
 import { surveyScreenFor } from './survey-screen-for';
@@ -114,7 +114,7 @@ function FarmerPlots({ fields }: { fields: JsonObject[] }) {
       <ListRow
         level={3}
         title={plotTitle(field.plot_name, field.id)}
-        lines={[`${textForm(field.module_type)} | ${textForm(field.area_acre)} acre | ${textForm(field.status)}`]}
+        lines={plotLines(field)}
       />
     </Card>
   ));
