@@ -45,18 +45,113 @@ export interface SurveyActions {
   checkLandBalance: () => Promise<void>;
 }
 
-/** What the form's buttons do besides saving: photos, positions, the boundary and the land record's balance. */
-export function useSurveyActions(type: SurveyType, farmer: JsonObject | null | undefined, drafts: SurveyDraftKeeper): SurveyActions {
+/** A corner from averaged fixes, told as it goes, cancellable; a second corner where the last one stands is said. */
+function useCornerCapture(drafts: SurveyDraftKeeper) {
   const isOpen = useIsOpen();
   const notice = useNotice();
-  const navigator = useNavigator();
-  const { current, update, set, keepNow } = drafts;
+  const { current, update } = drafts;
   const liveGps = useLiveGps();
   const [sampling, setSampling] = useState<SampleProgress | null>(null);
   const [doubleTap, setDoubleTap] = useState<DoubleTap | null>(null);
   const sample = useRef<AbortController | null>(null);
   // A corner being collected when the form closes stops with it.
   useEffect(() => () => sample.current?.abort(), []);
+
+  const sampled = async () => {
+    const cancel = new AbortController();
+    sample.current = cancel;
+    try {
+      await new DeviceService().allowLocation();
+      liveGps.start();
+      setSampling({ kept: 0, wanted: CORNER_FIXES, lastAccuracyM: undefined });
+      return await sampleCorner({ signal: cancel.signal, onProgress: (progress) => isOpen() && setSampling(progress) });
+    } catch (error) {
+      if (isOpen()) notice(String(error));
+      return null;
+    } finally {
+      sample.current = null;
+      if (isOpen()) setSampling(null);
+    }
+  };
+
+  const addCorner = async () => {
+    if (sample.current) return;
+    const corner = await sampled();
+    if (!corner || !isOpen()) return;
+    const { latitude, longitude, accuracyM, fixes } = corner;
+    const before = current();
+    const point = new BoundaryPoint(latitude, longitude, { accuracyM, fixes });
+    update((f) => {
+      const points = [...f.points, point];
+      const next = { ...f, position: { latitude, longitude }, points };
+      if (points.length < 3) return next;
+      return withArea(next, acreText(boundaryAreaAcres(points)));
+    });
+    // Taken where the last corner stands, as far as the two fixes can tell: kept (it may be meant), but said.
+    const last = before.points.at(-1);
+    const apart = last ? metresBetween(last.toGeoPoint(), corner) : Infinity;
+    if (!last || apart > Math.max(last.quality?.accuracyM ?? 0, accuracyM)) {
+      setDoubleTap(null);
+      return;
+    }
+    const text = doubleTapText(before.points.length + 1, apart);
+    const after = current().points;
+    setDoubleTap({
+      text,
+      after,
+      undo: () => {
+        setDoubleTap(null);
+        // Only the corner it was about: the boundary, position and areas go back to what they were.
+        if (current().points !== after) return;
+        update((f) => ({ ...f, points: before.points, position: before.position, areaAcre: before.areaAcre, residueArea: before.residueArea }));
+      },
+    });
+    notice(text);
+  };
+
+  const cancelCorner = () => sample.current?.abort();
+  const shownDoubleTap = doubleTap && doubleTap.after === drafts.form.points ? doubleTap : null;
+  return { addCorner, cancelCorner, sampling, doubleTap: shownDoubleTap, liveGps };
+}
+
+/** The land record's remaining area, filled into the total area when the server knows it. */
+function useLandBalance(drafts: SurveyDraftKeeper) {
+  const isOpen = useIsOpen();
+  const notice = useNotice();
+  const { current, set } = drafts;
+  return async () => {
+    const { district, tehsil, village, khataGataNumber } = current();
+    const [t, v, k] = [tehsil.trim(), village.trim(), khataGataNumber.trim()];
+    if (t === '' || v === '' || k === '') {
+      notice(LAND_BALANCE_MISSING);
+      return;
+    }
+    try {
+      const data = await new ApiService().landBalance(district, t, v, k);
+      if (!isOpen()) return;
+      const remaining = data?.remaining_area_acre;
+      // A data object without the remaining area says no more than no data at all.
+      if (remaining === undefined || remaining === null) {
+        notice(NO_LAND_RECORD);
+        return;
+      }
+      const text = textForm(remaining);
+      set('totalArea', text);
+      notice(`Remaining area auto-filled: ${text} acre`);
+    } catch (error) {
+      if (isOpen()) notice(String(error));
+    }
+  };
+}
+
+/** What the form's buttons do besides saving: photos, positions, the boundary and the land record's balance. */
+export function useSurveyActions(type: SurveyType, farmer: JsonObject | null | undefined, drafts: SurveyDraftKeeper): SurveyActions {
+  const isOpen = useIsOpen();
+  const notice = useNotice();
+  const navigator = useNavigator();
+  const { current, update, set, keepNow } = drafts;
+  const corners = useCornerCapture(drafts);
+  const checkLandBalance = useLandBalance(drafts);
 
   const capture = async (key: CaptureKey) => {
     // Android may end the app while the camera app is in front: the form and which capture this is are kept
@@ -94,62 +189,11 @@ export function useSurveyActions(type: SurveyType, farmer: JsonObject | null | u
     await new DeviceService().openSatelliteMap(position.latitude, position.longitude).catch(() => {});
   };
 
-  const addCorner = async () => {
-    if (sample.current) return;
-    const cancel = new AbortController();
-    sample.current = cancel;
-    let corner;
-    try {
-      await new DeviceService().allowLocation();
-      liveGps.start();
-      setSampling({ kept: 0, wanted: CORNER_FIXES, lastAccuracyM: undefined });
-      corner = await sampleCorner({ signal: cancel.signal, onProgress: (progress) => isOpen() && setSampling(progress) });
-    } catch (error) {
-      if (isOpen()) notice(String(error));
-      return;
-    } finally {
-      sample.current = null;
-      if (isOpen()) setSampling(null);
-    }
-    if (!corner || !isOpen()) return;
-    const { latitude, longitude, accuracyM, fixes } = corner;
-    const before = current();
-    const point = new BoundaryPoint(latitude, longitude, { accuracyM, fixes });
-    update((f) => {
-      const points = [...f.points, point];
-      const next = { ...f, position: { latitude, longitude }, points };
-      if (points.length < 3) return next;
-      return withArea(next, acreText(boundaryAreaAcres(points)));
-    });
-    // Taken where the last corner stands, as far as the two fixes can tell: kept (it may be meant), but said.
-    const last = before.points.at(-1);
-    const apart = last ? metresBetween(last.toGeoPoint(), corner) : Infinity;
-    if (last && apart <= Math.max(last.quality?.accuracyM ?? 0, accuracyM)) {
-      const text = doubleTapText(before.points.length + 1, apart);
-      const after = current().points;
-      setDoubleTap({
-        text,
-        after,
-        undo: () => {
-          setDoubleTap(null);
-          // Only the corner it was about: the boundary, position and areas go back to what they were.
-          if (current().points !== after) return;
-          update((f) => ({ ...f, points: before.points, position: before.position, areaAcre: before.areaAcre, residueArea: before.residueArea }));
-        },
-      });
-      notice(text);
-    } else {
-      setDoubleTap(null);
-    }
-  };
-
-  const cancelCorner = () => sample.current?.abort();
-
   const drawOnFreeMap = async () => {
     const initialPoints = current().points.map((p) => p.toGeoPoint());
     // The map takes its own fixes: a corner being collected here stops, and so does the form's feed.
-    sample.current?.abort();
-    const resume = liveGps.pause();
+    corners.cancelCorner();
+    const resume = corners.liveGps.pause();
     const result = await navigator.push<MapPolygonResult>(<MapPolygonScreen initialPoints={initialPoints} />);
     if (isOpen()) resume();
     if (!result || !isOpen()) return;
@@ -161,32 +205,8 @@ export function useSurveyActions(type: SurveyType, farmer: JsonObject | null | u
     });
   };
 
-  const checkLandBalance = async () => {
-    const { district, tehsil, village, khataGataNumber } = current();
-    const [t, v, k] = [tehsil.trim(), village.trim(), khataGataNumber.trim()];
-    if (t === '' || v === '' || k === '') {
-      notice(LAND_BALANCE_MISSING);
-      return;
-    }
-    try {
-      const data = await new ApiService().landBalance(district, t, v, k);
-      if (!isOpen()) return;
-      const remaining = data?.remaining_area_acre;
-      // A data object without the remaining area says no more than no data at all.
-      if (remaining === undefined || remaining === null) {
-        notice(NO_LAND_RECORD);
-        return;
-      }
-      const text = textForm(remaining);
-      set('totalArea', text);
-      notice(`Remaining area auto-filled: ${text} acre`);
-    } catch (error) {
-      if (isOpen()) notice(String(error));
-    }
-  };
-
-  const shownDoubleTap = doubleTap && doubleTap.after === drafts.form.points ? doubleTap : null;
-  return { capture, openSatellite, addCorner, gps: liveGps, sampling, cancelCorner, doubleTap: shownDoubleTap, drawOnFreeMap, checkLandBalance };
+  const { addCorner, cancelCorner, sampling, doubleTap, liveGps } = corners;
+  return { capture, openSatellite, addCorner, gps: liveGps, sampling, cancelCorner, doubleTap, drawOnFreeMap, checkLandBalance };
 }
 
 /** A new area fills "Area in Acre", and "Residue Collection Area" only while that is blank. */
