@@ -74,3 +74,17 @@ export type FieldPhoto = Sent<'field_id' | 'plot_name' | 'photo_path'>;
 
 /** One entry of the farmer's timeline. */
 export type TimelineEvent = Sent<'type' | 'title' | 'detail' | 'date' | 'status'>;
+
+/** The home screen's counters. */
+export type DashboardCounters = Sent<
+  | 'fields'
+  | 'my_fields'
+  | 'farmers'
+  | 'total_bundles'
+  | 'picked_up'
+  | 'straw_raw'
+  | 'ready_for_pickup'
+  | 'pending_to_ready'
+  | 'in_transit'
+  | 'remaining_bundles'
+>;
