@@ -54,7 +54,7 @@ export function registerApi(app: FastifyInstance, ctx: AppContext): void {
 
       const key = action.body === 'multipart' && user ? idempotencyKey(request) : null;
       if (key !== null && user) {
-        const keyed = { db: ctx.db, request, reply, userId: user.id, action: name, now: ctx.now, maxBodyBytes: ctx.limits.requestBytes };
+        const keyed = { db: ctx.db, request, reply, userId: user.id, action: name, now: ctx.now, limits: ctx.limits };
         // Submissions answer in one piece; only the lists, which are never submitted, answer page by page.
         const submitted = async (body: ReadBody, keep: KeepKey): Promise<Answer> => {
           const answer = await runAction(call, body, keep);

@@ -8,6 +8,7 @@ import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../lib/answers';
 import type { Limits } from '../lib/limits';
 import { detectKind, discardFiles, type FileKind, type SavedFile } from '../lib/stored-files';
+import { watchBody } from './body-watch';
 
 const EXTENSION: Record<FileKind, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', pdf: 'pdf' };
 
@@ -63,35 +64,9 @@ export async function readMultipart(request: FastifyRequest, options: MultipartO
   // A body that stalls or trickles is cut off, so that slow clients cannot hold connections and slots for ever.
   const store = options.store ?? true;
   let current: FileStream | null = null;
-  let stop!: (err: HttpError) => void;
-  const stopped = new Promise<never>((_resolve, reject) => {
-    stop = (err) => {
-      current?.destroy(err);
-      reject(err);
-    };
-  });
-  stopped.catch(() => {});
-  const idle = setTimeout(
-    () => stop(new HttpError(408, `Upload stalled: nothing arrived for ${seconds(limits.uploadIdleMs)} seconds`)),
-    limits.uploadIdleMs,
-  );
-
-  // Counted on the raw stream, so that a chunked body without a length is held to the same limit.
-  let received = 0;
-  const count = (chunk: Buffer) => {
-    received += chunk.length;
-    idle.refresh();
-  };
-  request.raw.on('data', count);
-  const pace = watchRate(limits, () => received, () =>
-    stop(
-      new HttpError(
-        408,
-        `Upload too slow: under ${limits.uploadMinBytesPerSecond} bytes a second arrived over the last ${seconds(limits.uploadRateWindowMs)} seconds`,
-      ),
-    ),
-  );
-  const overLimit = () => received > limits.requestBytes;
+  const watch = watchBody(request.raw, limits, (err) => current?.destroy(err));
+  const { stopped } = watch;
+  const overLimit = () => watch.received() > limits.requestBytes;
   const longFields = new Set(options.longFields ?? []);
 
   const body: MultipartBody = { fields: Object.create(null), files: Object.create(null), digest: '' };
@@ -145,33 +120,9 @@ export async function readMultipart(request: FastifyRequest, options: MultipartO
     await discardFiles(Object.values(body.files));
     throw asMultipartError(err, limits);
   } finally {
-    clearTimeout(idle);
-    clearInterval(pace);
-    request.raw.off('data', count);
+    watch.end();
     options.uploads.active--;
   }
-}
-
-const seconds = (ms: number) => Math.round(ms / 1000);
-
-/**
- * Samples the bytes received a dozen times a window and calls `tooSlow` once the average over the last window
- * (from the newest sample at least a window old) is below the floor. The first window is never judged early.
- */
-function watchRate(limits: Limits, received: () => number, tooSlow: () => void): NodeJS.Timeout {
-  const window = limits.uploadRateWindowMs;
-  const samples = [{ at: Date.now(), bytes: 0 }];
-  return setInterval(
-    () => {
-      const at = Date.now();
-      samples.push({ at, bytes: received() });
-      while (samples.length > 1 && at - samples[1].at >= window) samples.shift();
-      const start = samples[0];
-      if (at - start.at < window) return;
-      if ((received() - start.bytes) / ((at - start.at) / 1000) < limits.uploadMinBytesPerSecond) tooSlow();
-    },
-    Math.max(window / 12, 10),
-  );
 }
 
 /** The same for the same fields and file contents, in any order; file names and part headers do not count. */
