@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 4;
+const SCHEMA_VERSION = 5;
 
 // Bundle counters live on the inventory row and are only ever changed inside one transaction with the
 // pickup or receipt that moves them; the CHECKs stop any path from making them inconsistent.
@@ -295,6 +295,15 @@ function migrateTo4(db: Db): void {
   db.exec('DROP TABLE IF EXISTS login_failures');
 }
 
+// Version 5: a farmer's change names both the user who sent it (changed_by) and the user it was recorded for
+// (recorded_for, the survey's user_id: another user when an admin records work on someone's behalf). Before, the
+// one column held the user it was recorded for, so that is what the earlier rows keep in both.
+function migrateTo5(db: Db): void {
+  if (db.prepare('SELECT 1 FROM pragma_table_info(?) WHERE name = ?').get('farmer_changes', 'recorded_for')) return;
+  db.exec('ALTER TABLE farmer_changes ADD COLUMN recorded_for INTEGER REFERENCES users(id)');
+  db.exec('UPDATE farmer_changes SET recorded_for = changed_by');
+}
+
 /** Opens (and on first use creates) the database; ':memory:' gives a private one. */
 export function openDatabase(file: string): Db {
   const db = new Database(file);
@@ -315,6 +324,7 @@ export function openDatabase(file: string): Db {
         recordPresentPaths(db);
       }
       if (version < 4) migrateTo4(db);
+      if (version < 5) migrateTo5(db);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   } else if (version > SCHEMA_VERSION) {
