@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 5;
+const SCHEMA_VERSION = 6;
 
 // Bundle counters live on the inventory row and are only ever changed inside one transaction with the
 // pickup or receipt that moves them; the CHECKs stop any path from making them inconsistent.
@@ -304,6 +304,16 @@ function migrateTo5(db: Db): void {
   db.exec('UPDATE farmer_changes SET recorded_for = changed_by');
 }
 
+// Version 6: the bytes of files each user stored each day, for the daily upload quota (db/upload-usage.ts).
+const UPLOAD_USAGE = `
+CREATE TABLE IF NOT EXISTS upload_usage (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  day TEXT NOT NULL,
+  bytes INTEGER NOT NULL CHECK (bytes >= 0),
+  PRIMARY KEY (user_id, day)
+) WITHOUT ROWID;
+`;
+
 /** Opens (and on first use creates) the database; ':memory:' gives a private one. */
 export function openDatabase(file: string): Db {
   const db = new Database(file);
@@ -325,6 +335,7 @@ export function openDatabase(file: string): Db {
       }
       if (version < 4) migrateTo4(db);
       if (version < 5) migrateTo5(db);
+      if (version < 6) db.exec(UPLOAD_USAGE);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   } else if (version > SCHEMA_VERSION) {

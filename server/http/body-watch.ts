@@ -17,7 +17,14 @@ export interface BodyWatch {
 
 const seconds = (ms: number) => Math.round(ms / 1000);
 
-export const clientAborted = () => new HttpError(400, 'The request was cut off before its body ended');
+/** The client hung up before its body ended: its doing, logged as such, and nobody is left to answer. */
+export class ClientAbort extends HttpError {
+  constructor() {
+    super(400, 'The request was cut off before its body ended');
+  }
+}
+
+export const clientAborted = () => new ClientAbort();
 
 /**
  * Starts watching `raw`. `onStop` runs once when the body is cut off (to destroy what is reading it); the
@@ -92,18 +99,23 @@ function watchRate(limits: Limits, received: () => number, tooSlow: () => void):
 
 /**
  * Reads a body to its end and drops it, under the same limits, so that a refusal reaches the client as an
- * answer instead of a reset. Refuses a body above `maxBytes`.
+ * answer instead of a reset. Refuses a body above `maxBytes`. Once the body is larger than a form it takes a
+ * slot from `take` (which may refuse), as an upload would.
  */
-export async function drainBody(raw: IncomingMessage, limits: Limits, maxBytes: number): Promise<void> {
+export async function drainBody(raw: IncomingMessage, limits: Limits, maxBytes: number, take: () => () => void): Promise<void> {
   if (raw.readableEnded) return;
   const watch = watchBody(raw, limits, () => raw.pause());
+  let release = null as (() => void) | null;
   try {
     await Promise.race([
       new Promise<void>((resolve, reject) => {
         raw.on('data', () => {
-          if (watch.received() > maxBytes) {
+          try {
+            if (watch.received() > maxBytes) throw new HttpError(413, 'Request body too large');
+            if (!release && watch.received() > limits.formBytes) release = take();
+          } catch (err) {
             raw.pause();
-            reject(new HttpError(413, 'Request body too large'));
+            reject(err);
           }
         });
         raw.once('end', resolve);
@@ -114,5 +126,6 @@ export async function drainBody(raw: IncomingMessage, limits: Limits, maxBytes: 
     ]);
   } finally {
     watch.end();
+    release?.();
   }
 }

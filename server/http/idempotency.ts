@@ -5,6 +5,7 @@ import type { Db } from '../db/schema';
 import { KEY_RETENTION_MS, MAX_KEY_LENGTH, type Limits } from '../lib/limits';
 import { HttpError, type Answer } from '../lib/answers';
 import { drainBody } from './body-watch';
+import type { UploadSlots } from '../lib/upload-slots';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 
@@ -26,6 +27,8 @@ export interface KeyedRequest {
   now: () => Date;
   /** The limits a body is read under, also one drained before a refusal. */
   limits: Limits;
+  /** A drained body takes an upload slot too, once it is larger than a form. */
+  slots: UploadSlots;
 }
 
 // Requests under way, by key: a second one with the same key waits for the first, in this process.
@@ -108,11 +111,11 @@ async function replay<T extends { digest: string }>(
 ): Promise<FastifyReply> {
   // Whose the key is, and nothing of what it recorded: the phone keeps the item for its own user to send.
   if (stored.user_id !== keyed.userId) {
-    await drainBody(keyed.request.raw, keyed.limits, keyed.limits.requestBytes);
+    await drain(keyed);
     throw new HttpError(403, 'This Idempotency-Key belongs to a submission of another user');
   }
   if (stored.action !== keyed.action) {
-    await drainBody(keyed.request.raw, keyed.limits, keyed.limits.requestBytes);
+    await drain(keyed);
     throw new HttpError(422, `This Idempotency-Key was already used for the action "${stored.action}"`);
   }
   // The repeat's body is read for its digest only; none of its files is kept.
@@ -129,3 +132,6 @@ async function replay<T extends { digest: string }>(
     .type('application/json; charset=utf-8')
     .send(stored.answer);
 }
+
+const drain = (keyed: KeyedRequest) =>
+  drainBody(keyed.request.raw, keyed.limits, keyed.limits.requestBytes, () => keyed.slots.take(keyed.userId));
