@@ -18,6 +18,8 @@ export interface StartOptions {
   trustedProxies?: string;
   /** Upload and request limits other than the defaults (tests scale the time limits down). */
   limits?: Partial<Limits>;
+  /** The folder of map packs; by default map-packs in the data folder, with the demo's pack. */
+  mapPacksDir?: string;
 }
 
 /**
@@ -67,6 +69,7 @@ export async function startServer(opts: StartOptions): Promise<{ url: string; cl
     logger: { level: process.env.HALMORA_LOG_LEVEL ?? 'warn' },
     sources: opts.sources ?? appSources(opts.distDir),
     trustedProxies: opts.trustedProxies,
+    mapPacksDir: opts.mapPacksDir,
     limits: { ...limitsFromEnvironment(), ...opts.limits },
   });
   const host = opts.host ?? '127.0.0.1';

@@ -3,7 +3,7 @@ import { discardFiles, IMAGE_KINDS } from '../lib/stored-files';
 import { numberOrText } from '../lib/numbers';
 import { YARD_RECEIPT_NUMBER_RANGES } from '../../src/lib/ranges';
 import { recordBaling, recordPickup, recordYardReceipt } from '../domain/logistics';
-import { actingUserId, keysetPages, optionalPosition, requiredCount, requiredId } from './common';
+import { actingUserId, keysetPages, optionalPosition, replacedKey, requiredCount, requiredFormId } from './common';
 import { ADMINS, isAdmin, type ActionDef } from './types';
 
 export const operatorJobs: ActionDef = {
@@ -80,10 +80,11 @@ export const completeBaling: ActionDef = {
       input.ctx.db,
       {
         userId,
-        surveyId: requiredId(input.form, 'straw_survey_id'),
+        surveyId: requiredFormId(input.form, 'straw_survey_id'),
         totalBundles: requiredCount(input.form, 'total_bundles'),
         position: optionalPosition(input.form),
         photoPath: photoPath(input),
+        replaces: replacedKey(input.form),
       },
       input.ctx.now(),
     );
@@ -102,11 +103,12 @@ export const savePickup: ActionDef = {
       input.ctx.db,
       {
         userId,
-        inventoryId: requiredId(input.form, 'inventory_id'),
+        inventoryId: requiredFormId(input.form, 'inventory_id'),
         bundles: requiredCount(input.form, 'bundles_picked'),
         vehicleCapacity: input.form.vehicle_capacity ?? '',
         position: optionalPosition(input.form),
         photoPath: photoPath(input),
+        replaces: replacedKey(input.form),
       },
       input.ctx.now(),
     );
@@ -130,7 +132,7 @@ export const saveYardReceipt: ActionDef = {
     const { user, form } = input;
     const userId = actingUserId(input);
     const rawYard = (form.yard_id ?? '').trim();
-    const yardId = rawYard === '' ? user.assigned_yard_id : requiredId(form, 'yard_id');
+    const yardId = rawYard === '' ? user.assigned_yard_id : requiredFormId(form, 'yard_id');
     if (yardId === null) throw new HttpError(400, 'No yard is assigned to this user: yard_id is required');
     if (!isAdmin(user) && yardId !== user.assigned_yard_id)
       throw new HttpError(403, 'You can only receive bundles at your assigned yard');
@@ -139,11 +141,12 @@ export const saveYardReceipt: ActionDef = {
       {
         userId,
         yardId,
-        inventoryId: requiredId(form, 'inventory_id'),
+        inventoryId: requiredFormId(form, 'inventory_id'),
         received: requiredCount(form, 'received_bundles'),
         moisturePercent: form.moisture_percent ?? '',
         position: optionalPosition(form),
         photoPath: photoPath(input),
+        replaces: replacedKey(input.form),
       },
       input.ctx.now(),
     );

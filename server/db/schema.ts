@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 6;
+const SCHEMA_VERSION = 7;
 
 // Bundle counters live on the inventory row and are only ever changed inside one transaction with the
 // pickup or receipt that moves them; the CHECKs stop any path from making them inconsistent.
@@ -295,16 +295,24 @@ function migrateTo4(db: Db): void {
   db.exec('DROP TABLE IF EXISTS login_failures');
 }
 
-// Version 5: a farmer's change names both the user who sent it (changed_by) and the user it was recorded for
+// Version 5: a record sent again in place of one the server refused keeps the refused submission's key.
+const REPLACES_TABLES = ['surveys', 'inventory', 'pickups', 'yard_receipts'] as const;
+
+function addColumnOnce(db: Db, table: string, column: string, type: string): void {
+  const present = db.prepare('SELECT 1 FROM pragma_table_info(?) WHERE name = ?').get(table, column);
+  if (!present) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+}
+
+// Version 6: a farmer's change names both the user who sent it (changed_by) and the user it was recorded for
 // (recorded_for, the survey's user_id: another user when an admin records work on someone's behalf). Before, the
 // one column held the user it was recorded for, so that is what the earlier rows keep in both.
-function migrateTo5(db: Db): void {
+function migrateTo6(db: Db): void {
   if (db.prepare('SELECT 1 FROM pragma_table_info(?) WHERE name = ?').get('farmer_changes', 'recorded_for')) return;
-  db.exec('ALTER TABLE farmer_changes ADD COLUMN recorded_for INTEGER REFERENCES users(id)');
+  addColumnOnce(db, 'farmer_changes', 'recorded_for', 'INTEGER REFERENCES users(id)');
   db.exec('UPDATE farmer_changes SET recorded_for = changed_by');
 }
 
-// Version 6: the bytes of files each user stored each day, for the daily upload quota (db/upload-usage.ts).
+// Version 7: the bytes of files each user stored each day, for the daily upload quota (db/upload-usage.ts).
 const UPLOAD_USAGE = `
 CREATE TABLE IF NOT EXISTS upload_usage (
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -334,8 +342,9 @@ export function openDatabase(file: string): Db {
         recordPresentPaths(db);
       }
       if (version < 4) migrateTo4(db);
-      if (version < 5) migrateTo5(db);
-      if (version < 6) db.exec(UPLOAD_USAGE);
+      if (version < 5) for (const table of REPLACES_TABLES) addColumnOnce(db, table, 'replaces', 'TEXT');
+      if (version < 6) migrateTo6(db);
+      if (version < 7) db.exec(UPLOAD_USAGE);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   } else if (version > SCHEMA_VERSION) {

@@ -1,6 +1,6 @@
 // The logistics records: bales made, bundles picked up and received, and the events and photos they leave.
 import type { Db } from '../db/schema';
-import { HttpError } from '../lib/answers';
+import { fieldError, HttpError } from '../lib/answers';
 import type { LatLng } from '../lib/geo';
 import { parseWhole } from '../lib/numbers';
 import { isoUtc } from '../lib/time';
@@ -50,12 +50,27 @@ function addPhoto(db: Db, fieldId: number, farmerId: number, kind: string, path:
 
 export function addEvent(
   db: Db,
-  e: { farmerId: number; fieldId: number | null; type: string; title: string; detail: string; status: string },
+  e: { farmerId: number; fieldId: number | null; type: string; title: string; detail: string; status: string; replaces?: string | null },
   at: string,
 ): void {
+  const detail = e.replaces ? `${e.detail}${RESENT}` : e.detail;
   db.prepare(
     'INSERT INTO events (farmer_id, field_id, type, title, detail, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(e.farmerId, e.fieldId, e.type, e.title, e.detail, e.status, at);
+  ).run(e.farmerId, e.fieldId, e.type, e.title, detail, e.status, at);
+}
+
+/** How the history tells a record that was sent again, fixed, after the server refused it. */
+export const RESENT = ' (resent after a fix)';
+
+/** The key of the refused submission this record was sent in place of, kept with the record. */
+export function keepReplaces(
+  db: Db,
+  table: 'surveys' | 'inventory' | 'pickups' | 'yard_receipts',
+  id: number,
+  replaces: string | null | undefined,
+): void {
+  // The table name is one of the four above, never from the request.
+  if (replaces) db.prepare(`UPDATE ${table} SET replaces = ? WHERE id = ?`).run(replaces, id);
 }
 
 const userName = (db: Db, id: number) =>
@@ -65,6 +80,8 @@ interface Capture {
   userId: number;
   position: LatLng | null;
   photoPath: string | null;
+  /** The refused submission's key, when this one is sent in its place. */
+  replaces?: string | null;
 }
 
 /** Baling done on a residue plot: the survey leaves the operator's jobs and its bundles become inventory. */
@@ -103,6 +120,7 @@ export function recordBaling(db: Db, input: Capture & { surveyId: number; totalB
           at,
         ).lastInsertRowid,
     );
+    keepReplaces(db, 'inventory', inventoryId, input.replaces);
     db.prepare(`UPDATE surveys SET status = 'baled' WHERE id = ?`).run(survey.id);
     db.prepare('UPDATE fields SET status = ? WHERE id = ?').run(status, survey.field_id);
     addPhoto(db, survey.field_id, survey.farmer_id, 'baling', input.photoPath, at);
@@ -115,6 +133,7 @@ export function recordBaling(db: Db, input: Capture & { surveyId: number; totalB
         title: 'Baling completed',
         detail: `${input.totalBundles} bundles baled on ${plotLabel({ id: survey.field_id, plot_name: survey.plot_name })} by ${userName(db, input.userId)}`,
         status,
+        replaces: input.replaces,
       },
       at,
     );
@@ -156,12 +175,12 @@ export function recordPickup(
       };
     if (remaining === 0) throw new HttpError(409, 'No bundles remain to pick up for this entry');
     if (input.bundles > remaining)
-      throw new HttpError(400, `Picked bundles cannot exceed remaining bundles (${remaining} remaining)`);
+      throw fieldError('bundles_picked', `Picked bundles cannot exceed remaining bundles (${remaining} remaining)`);
     // Read as the phone reads it (a whole number, anything else switches the test off), so that nothing the
     // phone lets through is refused here and left in its queue.
     const capacity = parseWhole(input.vehicleCapacity);
     if (capacity !== null && capacity > 0 && input.bundles > capacity)
-      throw new HttpError(400, 'Picked bundles cannot exceed vehicle capacity');
+      throw fieldError('bundles_picked', 'Picked bundles cannot exceed vehicle capacity');
     const pickupId = Number(
       db
         .prepare(
@@ -179,6 +198,7 @@ export function recordPickup(
           at,
         ).lastInsertRowid,
     );
+    keepReplaces(db, 'pickups', pickupId, input.replaces);
     const picked = inv.picked_bundles + input.bundles;
     const inTransit = inv.in_transit_bundles + input.bundles;
     const status = updateInventory(db, inv, picked, inTransit, at);
@@ -192,6 +212,7 @@ export function recordPickup(
         title: 'Bundles picked up',
         detail: `${input.bundles} bundles picked up from ${plotLabel({ id: inv.field_id, plot_name: inv.plot_name })} by ${userName(db, input.userId)}`,
         status: 'in_transit',
+        replaces: input.replaces,
       },
       at,
     );
@@ -221,11 +242,11 @@ export function recordYardReceipt(
     const inv = inventoryRow(db, input.inventoryId);
     if (!inv) throw new HttpError(404, 'Inventory entry not found');
     const yard = db.prepare('SELECT name FROM yards WHERE id = ?').get(input.yardId) as { name: string } | undefined;
-    if (!yard) throw new HttpError(400, 'Unknown yard_id');
+    if (!yard) throw fieldError('yard_id', 'Unknown yard_id');
     const expected = inv.in_transit_bundles;
     if (expected === 0) throw new HttpError(409, 'No bundles are in transit for this entry');
     if (input.received > expected)
-      throw new HttpError(400, `Received count cannot exceed picked bundles (${expected} in transit)`);
+      throw fieldError('received_bundles', `Received count cannot exceed picked bundles (${expected} in transit)`);
     const receiptId = Number(
       db
         .prepare(
@@ -246,6 +267,7 @@ export function recordYardReceipt(
           at,
         ).lastInsertRowid,
     );
+    keepReplaces(db, 'yard_receipts', receiptId, input.replaces);
     db.prepare('UPDATE pickups SET receipt_id = ? WHERE inventory_id = ? AND receipt_id IS NULL').run(receiptId, inv.id);
     const shortfall = expected - input.received;
     db.prepare(
@@ -263,6 +285,7 @@ export function recordYardReceipt(
         title: 'Received at yard',
         detail: `${input.received} of ${expected} bundles received at ${yard.name}${moisture}`,
         status: 'received',
+        replaces: input.replaces,
       },
       at,
     );

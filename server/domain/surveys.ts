@@ -4,7 +4,7 @@ import { centreOf, polygonCorners, type LatLng } from '../lib/geo';
 import { parseDecimal, roundTo } from '../lib/numbers';
 import type { Params } from '../lib/params';
 import { isoUtc } from '../lib/time';
-import { addEvent } from './logistics';
+import { addEvent, keepReplaces } from './logistics';
 import { plotLabel } from './plots';
 
 export type SurveyType = 'silage' | 'residue';
@@ -23,6 +23,8 @@ export interface SurveyInput {
   form: Params;
   position: LatLng | null;
   files: { photo?: string; farmer_photo?: string; signature?: string; land_document?: string };
+  /** The refused submission's key, when this survey is sent in its place. */
+  replaces?: string | null;
 }
 
 const t = (form: Params, name: string) => form[name] ?? '';
@@ -185,6 +187,7 @@ export function recordSurvey(db: Db, input: SurveyInput, atDate: Date) {
           at,
         ).lastInsertRowid,
     );
+    keepReplaces(db, 'surveys', surveyId, input.replaces);
     const audit = db.prepare(
       `INSERT INTO farmer_changes (farmer_id, survey_id, changed_by, recorded_for, field, old_value, new_value, changed_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -205,6 +208,7 @@ export function recordSurvey(db: Db, input: SurveyInput, atDate: Date) {
         title: residue ? 'Residue survey' : 'Silage survey',
         detail: `${plotLabel({ id: fieldId, plot_name: t(f, 'plot_name').trim() })}${area ? `, ${area} acre` : ''}`,
         status: fieldStatus,
+        replaces: input.replaces,
       },
       at,
     );

@@ -4,7 +4,7 @@ import { authenticate } from '../actions/auth';
 import type { ActionDef, ActionInput, Params, SignedInUser } from '../actions/types';
 import type { AppContext } from '../actions/context';
 import { numberOutOfRange } from '../lib/numbers';
-import { HttpError, PagedAnswer, type Answer } from '../lib/answers';
+import { fieldError, HttpError, PagedAnswer, type Answer } from '../lib/answers';
 import { compressLargeAnswer } from './compress';
 import { idempotencyKey, runOnce, type KeepKey } from './idempotency';
 import { ListAnswers } from './list-answers';
@@ -132,7 +132,7 @@ async function readBody({ ctx, request, name, action, user }: Call, store: boole
 /** A typed number outside its field's range refuses the whole submission. */
 function checkRanges(action: ActionDef, form: Params): void {
   const outOfRange = action.numbers ? numberOutOfRange(form, action.numbers) : null;
-  if (outOfRange) throw new HttpError(400, outOfRange);
+  if (outOfRange) throw fieldError(outOfRange.field, outOfRange.message);
 }
 
 /** The bytes a submission's files keep on disk: what its sender's daily quota counts. */

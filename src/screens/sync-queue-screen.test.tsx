@@ -149,7 +149,7 @@ describe('the list of what waits', () => {
     ]);
   });
 
-  it('redraws after a sync: sent items leave, a new refusal shows under its item', async () => {
+  it('redraws after a sync: sent items leave, a new refusal shows under its item, earlier ones stay without network', async () => {
     fake.http.handler = (request) => {
       const action = requestAction(request);
       if (action === 'save_yard_receipt') return jsonResponse({ success: false, error: 'Received count cannot exceed picked bundles' }, 400);
@@ -163,9 +163,9 @@ describe('the list of what waits', () => {
     expect(screen.getByText(countLine(4))).toBeInTheDocument();
     expect(rows().map(rowText)).toEqual([
       ['Bundle Entry', '19-12-2026 07:05', null, null],
-      ['Pickup', '19-12-2026 18:40', null, null],
+      ['Pickup', '19-12-2026 18:40', 'No bundles remain to pick up for this entry', 'discard'],
       ['Yard Receipt', '20-12-2026 00:00', 'Received count cannot exceed picked bundles', 'discard'],
-      ['Silage Survey', '20-12-2026 09:15', null, null],
+      ['Silage Survey', '20-12-2026 09:15', 'Server error', 'discard'],
     ]);
   });
 

@@ -218,7 +218,8 @@ export function decodeAnswer(response: HttpResponse): JsonObject {
   if (!isJsonObject(answer)) throw new TypeError(`Expected the answer to be a JSON object, got ${jsonKind(answer)}`);
   if (response.status < 400 && answer.success !== false) return answer;
   const error = answer.error;
-  throw new ApiError(error === undefined || error === null ? 'Server error' : textForm(error), response.status);
+  const field = typeof answer.field === 'string' && answer.field !== '' ? answer.field : null;
+  throw new ApiError(error === undefined || error === null ? 'Server error' : textForm(error), response.status, field);
 }
 
 // Names of ISO-8859-1 and its ASCII subset. TextDecoder would read these as windows-1252, which differs

@@ -131,4 +131,19 @@ describe('AutoSync', () => {
     await settled();
     expect(sends()).toBe(1);
   });
+
+  it('passes over an item that needs a fix and sends the rest, every time it runs', async () => {
+    online = true;
+    fake.http.handler = () => jsonResponse({ success: false, error: 'area_acre must be a number from 0 to 1000000', field: 'area_acre' }, 400);
+    await new OfflineQueue().syncPending();
+    expect(sends()).toBe(1);
+    fake.http.handler = () => jsonResponse({ success: true });
+    await new OfflineQueue().addMultipart('save_pickup', { user_id: '5' });
+    auto.start();
+    await waitFor(async () => expect(await new OfflineQueue().count()).toBe(1));
+    fake.appActivity.goOnline();
+    clock.advance(AUTO_SYNC_EVERY_MS);
+    await settled();
+    expect(sends()).toBe(2);
+  });
 });

@@ -1,7 +1,7 @@
 // Sending the offline queue by itself, when the user has chosen it: when the network comes back, when the app
 // comes to the front, and every 15 minutes while it is open; after a failure the next try waits longer each time.
 import { platform } from '../platform/registry';
-import { LAST_ERROR_KEY, OfflineQueue } from './offline-queue';
+import { needsFix, OfflineQueue } from './offline-queue';
 import { startSync } from './sync-runner';
 
 const SETTING_KEY = 'halmora_auto_sync';
@@ -95,10 +95,13 @@ export class AutoSync {
   }
 }
 
-/** True when items that may still go through are left (the server refused none of them: the network failed). */
+/**
+ * True when items that may still go through are left (the server refused none of them: the network failed).
+ * Items that need a fix are passed over: the server would only refuse them again.
+ */
 async function syncOnce(): Promise<boolean> {
   const queue = new OfflineQueue();
-  if ((await queue.count()) === 0) return false;
-  if ((await startSync()) === null) return true;
-  return (await queue.items()).some((item) => typeof item[LAST_ERROR_KEY] !== 'string');
+  if (!(await queue.items()).some((item) => !needsFix(item))) return false;
+  if ((await startSync({ passOverRefused: true })) === null) return true;
+  return (await queue.items()).some((item) => !needsFix(item));
 }

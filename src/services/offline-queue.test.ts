@@ -251,14 +251,18 @@ describe('refusals', () => {
     expect(Object.keys(item!).slice(0, 6)).toEqual(['id', 'action', 'fields', 'photo_path', 'file_paths', 'created_at']);
   });
 
-  it('holds the refusal of the last sync only: a later failure for want of network clears it', async () => {
+  it('holds the latest refusal until the server answers again: no network keeps it, a new refusal replaces it', async () => {
     await new OfflineQueue().addMultipart('save_pickup', { n: '1' });
-    fake.http.handler = refusedBy(400, { success: false, error: 'No' });
+    fake.http.handler = refusedBy(400, { success: false, error: 'No', field: 'bundles_picked' });
     await new OfflineQueue().syncPending();
-    expect(stored()[0]!.last_error).toBe('No');
+    expect(stored()[0]).toMatchObject({ last_error: 'No', last_error_field: 'bundles_picked' });
     fake.http.handler = offline;
     await new OfflineQueue().syncPending();
-    expect(stored()[0]).not.toHaveProperty('last_error');
+    expect(stored()[0]).toMatchObject({ last_error: 'No', last_error_field: 'bundles_picked' });
+    fake.http.handler = refusedBy(409, { success: false, error: 'No bundles remain to pick up for this entry' });
+    await new OfflineQueue().syncPending();
+    expect(stored()[0]!.last_error).toBe('No bundles remain to pick up for this entry');
+    expect(stored()[0]).not.toHaveProperty('last_error_field');
   });
 
   it('lets a refused item be discarded, but never one that waits for the network', async () => {

@@ -4,6 +4,7 @@ import { isJsonObject, jsonKind, parseJson, stringifyJson, textForm, type JsonOb
 import { randomUuid } from '../lib/uuid';
 import { platform } from '../platform/registry';
 import { ApiError, ApiService, type FormFields } from './api-service';
+import { AppFailure } from './failure';
 import { SessionStore } from './session-store';
 
 const QUEUE_KEY = 'halmora_offline_queue';
@@ -16,6 +17,10 @@ const SENT_KEY_PREFIX = 'halmora_offline_queue_sent_';
 export const UNREADABLE_KEY_PREFIX = 'halmora_offline_queue_unreadable_';
 /** Added to an item that the server refused at the last sync: the server's message. */
 export const LAST_ERROR_KEY = 'last_error';
+/** Added beside "last_error" when the server named the form field it refused: the field's name. */
+export const LAST_ERROR_FIELD_KEY = 'last_error_field';
+/** The form field that a fix sends last: the key of the refused item it is sent in place of. */
+export const REPLACES_FIELD = 'replaces';
 /** Added (true) to an item refused at the last sync because someone other than the user who saved it was signed in. */
 export const OTHER_USER_KEY = 'refused_other_user';
 /** The id (text form) and name of the user signed in when the item was saved; null when none was. */
@@ -33,6 +38,17 @@ const SYNC_LOCK_NAME = 'halmora_offline_queue_sync';
  * next request.
  */
 export type SyncProgress = (k: number, n: number, item: JsonObject) => void;
+
+export interface SyncOptions {
+  /** Leaves the items that need a fix where they are, unsent: a sync that runs by itself would only be refused again. */
+  passOverRefused?: boolean;
+}
+
+/** An item the server refused for what it holds: the user fixes it or discards it. */
+export const needsFix = (item: JsonObject): boolean => typeof item[LAST_ERROR_KEY] === 'string';
+
+/** The failure of a fix whose refused item went meanwhile (sent by another tab, or discarded). */
+export const FIX_GONE = 'This item is no longer in the sync queue: it was sent or discarded meanwhile.';
 
 /** What was set aside as unreadable: how many entries, and when the latest was. */
 export interface SetAside {
@@ -90,9 +106,10 @@ export class OfflineQueue {
    * Sends the items waiting when it starts, one by one, and records each outcome as it comes; items saved
    * meanwhile are kept and wait for the next sync. The number of items sent.
    */
-  syncPending(progress?: SyncProgress): Promise<number> {
+  syncPending(progress?: SyncProgress, options: SyncOptions = {}): Promise<number> {
     return platform('locks').run(SYNC_LOCK_NAME, async () => {
-      const items = await locked(loadItems);
+      const stored = await locked(loadItems);
+      const items = options.passOverRefused ? stored.filter((item) => !needsFix(item)) : stored;
       const signer = (await signedInUser()).id;
       // Outcomes that change a kept item, written with the queue once the sync ends.
       const changed = new Map<string, JsonObject>();
@@ -124,6 +141,56 @@ export class OfflineQueue {
         await writeItems(stored.map((item) => changed.get(identity(item)) ?? item));
       });
       return sent;
+    });
+  }
+
+  /**
+   * Queues the fix of a refused item in its place: a new item under a new key (it is another body), whose fields
+   * end with "replaces", the refused item's key. The new item's files are copied first; then one write of the
+   * queue puts it where the refused item stood, so a cut anywhere leaves one of the two, never neither, and never
+   * both to be sent. The refused item's copies go last. It waits for a running sync, so the refused item cannot be
+   * on its way meanwhile. The new item's id.
+   */
+  replace(
+    refusedId: string,
+    action: string,
+    fields: FormFields,
+    photoPath?: string | null,
+    filePaths: Record<string, string> = {},
+  ): Promise<string> {
+    return platform('locks').run(SYNC_LOCK_NAME, async () => {
+      const user = await signedInUser();
+      const id = randomUuid();
+      const own: FormFields = { ...fields };
+      delete own[REPLACES_FIELD];
+      const refused = (item: JsonObject) => item.id === refusedId && needsFix(item);
+      if (!(await this.items()).some(refused)) throw new AppFailure(FIX_GONE);
+      try {
+        // The files may sit in the refused item's folder, which goes once the fix is queued: a copy that fails
+        // stops the fix.
+        const kept = await keepFiles(id, photoPath ?? null, filePaths, true);
+        await locked(async () => {
+          const items = await loadItems();
+          const at = items.findIndex(refused);
+          if (at < 0) throw new AppFailure(FIX_GONE);
+          items[at] = {
+            id,
+            action,
+            fields: { ...own, [REPLACES_FIELD]: refusedId },
+            photo_path: kept.photoPath,
+            file_paths: kept.filePaths,
+            created_at: localIsoDateTime(new Date()),
+            [USER_ID_KEY]: user.id,
+            [USER_NAME_KEY]: user.name,
+          };
+          await writeItems(items);
+        });
+      } catch (error) {
+        await dropFiles(id);
+        throw error;
+      }
+      await dropFiles(refusedId);
+      return id;
     });
   }
 
@@ -165,9 +232,10 @@ async function keepFiles(
   id: string,
   photoPath: string | null,
   filePaths: Record<string, string>,
+  strict = false,
 ): Promise<{ photoPath: string | null; filePaths: Record<string, string> }> {
   const files = platform('files');
-  const keep = (part: string, path: string) => files.keepForQueue(id, part, path).catch(() => path);
+  const keep = (part: string, path: string) => (strict ? files.keepForQueue(id, part, path) : files.keepForQueue(id, part, path).catch(() => path));
   const kept: Record<string, string> = {};
   for (const [name, path] of Object.entries(filePaths)) kept[name] = path ? await keep(name, path) : path;
   return { photoPath: photoPath ? await keep('photo', photoPath) : photoPath, filePaths: kept };
@@ -224,16 +292,25 @@ async function recordSent(item: JsonObject, journal: number): Promise<number> {
   return 0;
 }
 
-/** The item as it stays after a failed send: the refusal of this sync, or none. */
+/**
+ * The item as it stays after a failed send. A refusal of the item itself replaces the last one (and the field it
+ * named); a failure that says nothing about the item (no network, throttling, a fault of the server, who is
+ * signed in) keeps the server's last word on it, so an item that needs a fix still does.
+ */
 function withOutcome(item: JsonObject, error: unknown, signer: string | null): JsonObject {
   const refusal = refusalText(error);
   const saver = item[USER_ID_KEY];
   const otherUser = error instanceof ApiError && (error.status === 401 || error.status === 403) && typeof saver === 'string' && saver !== signer;
-  if (refusal === null && !otherUser && !(LAST_ERROR_KEY in item) && !(OTHER_USER_KEY in item)) return item;
+  if (refusal === null && !otherUser && !(OTHER_USER_KEY in item)) return item;
   const rest = { ...item };
-  delete rest[LAST_ERROR_KEY];
   delete rest[OTHER_USER_KEY];
-  if (refusal !== null) rest[LAST_ERROR_KEY] = refusal;
+  if (refusal !== null) {
+    delete rest[LAST_ERROR_KEY];
+    delete rest[LAST_ERROR_FIELD_KEY];
+    rest[LAST_ERROR_KEY] = refusal;
+    const field = error instanceof ApiError ? error.field : null;
+    if (field !== null) rest[LAST_ERROR_FIELD_KEY] = field;
+  }
   if (otherUser) rest[OTHER_USER_KEY] = true;
   return rest;
 }
