@@ -16,7 +16,7 @@ import { useSyncState } from '../app/sync-progress';
 import { dayMonthYearTime } from '../lib/dates';
 import { textForm, type JsonObject } from '../lib/json';
 import { onAutoSyncSetting, readAutoSyncSetting, writeAutoSyncSetting } from '../services/auto-sync';
-import { LAST_ERROR_KEY, OfflineQueue, OTHER_USER_KEY, USER_ID_KEY, USER_NAME_KEY, type SetAside } from '../services/offline-queue';
+import { LAST_ERROR_KEY, OfflineQueue, OTHER_USER_KEY, USER_ID_KEY, USER_NAME_KEY, WAITING_KEY, type SetAside } from '../services/offline-queue';
 import { onSync, sendingItemId, startSync, syncState } from '../services/sync-runner';
 import './sync-queue-screen.css';
 
@@ -59,6 +59,9 @@ export function otherUserLine(item: JsonObject): string | null {
   const who = typeof name === 'string' && name.trim() !== '' ? name : `user ${textForm(item[USER_ID_KEY])}`;
   return `Saved by ${who}. Sign in as ${who} to send it.`;
 }
+
+/** For an item the server could not take yet (out of storage, busy): that it waits and will be sent later. */
+const waiting = (item: JsonObject): string | null => (typeof item[WAITING_KEY] === 'string' ? item[WAITING_KEY] : null);
 
 const refusal = (item: JsonObject): string | null => (typeof item[LAST_ERROR_KEY] === 'string' ? item[LAST_ERROR_KEY] : null);
 
@@ -208,6 +211,7 @@ export function SyncQueueScreen() {
                     {current && <div className="sync-item-state">Sending now</div>}
                     {refused !== null && <div className="sync-item-error">{refused}</div>}
                     {otherUser !== null && <div className="sync-item-note">{otherUser}</div>}
+                    {waiting(item) !== null && <div className="sync-item-note">{waiting(item)}</div>}
                   </div>
                   {refused === null ? (
                     // The discard button's room, kept empty, so the times line up.

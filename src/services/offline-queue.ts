@@ -23,6 +23,13 @@ export const LAST_ERROR_FIELD_KEY = 'last_error_field';
 export const REPLACES_FIELD = 'replaces';
 /** Added (true) to an item refused at the last sync because someone other than the user who saved it was signed in. */
 export const OTHER_USER_KEY = 'refused_other_user';
+/**
+ * Added to an item whose last try found the server out of storage (507) or busy with uploads (429): why it waits,
+ * in the app's words. It needs nothing from the user and is sent again at the next sync.
+ */
+export const WAITING_KEY = 'waiting';
+export const OUT_OF_STORAGE = 'The server is out of storage; your work is kept and will be sent later.';
+export const SERVER_BUSY = 'The server is busy with other uploads; your work is kept and will be sent later.';
 /** The id (text form) and name of the user signed in when the item was saved; null when none was. */
 export const USER_ID_KEY = 'user_id';
 export const USER_NAME_KEY = 'user_name';
@@ -57,14 +64,19 @@ export interface SetAside {
 }
 
 export class OfflineQueue {
-  /** `id` is the submission's idempotency key: give the key of its first try, so that a resend records once. */
+  /**
+   * `id` is the submission's idempotency key: give the key of its first try, so that a resend records once; and
+   * that try's failure, so that the item says why it waits when the server said.
+   */
   async addMultipart(
     action: string,
     fields: FormFields,
     photoPath?: string | null,
     filePaths: Record<string, string> = {},
     id: string = randomUuid(),
+    failure?: unknown,
   ): Promise<void> {
+    const waiting = waitingText(failure);
     const user = await signedInUser();
     // Copied before the lock is taken: a save or a sync never waits on another save's files.
     const kept = await keepFiles(id, photoPath ?? null, filePaths);
@@ -79,6 +91,7 @@ export class OfflineQueue {
         created_at: localIsoDateTime(new Date()),
         [USER_ID_KEY]: user.id,
         [USER_NAME_KEY]: user.name,
+        ...(waiting === null ? {} : { [WAITING_KEY]: waiting }),
       });
       await writeItems(items);
     }).catch(async (error: unknown) => {
@@ -301,9 +314,13 @@ function withOutcome(item: JsonObject, error: unknown, signer: string | null): J
   const refusal = refusalText(error);
   const saver = item[USER_ID_KEY];
   const otherUser = error instanceof ApiError && (error.status === 401 || error.status === 403) && typeof saver === 'string' && saver !== signer;
-  if (refusal === null && !otherUser && !(OTHER_USER_KEY in item)) return item;
+  // Why it waits is this try's word only: a try that fails otherwise drops an earlier one.
+  const waiting = waitingText(error);
+  if (refusal === null && !otherUser && !(OTHER_USER_KEY in item) && waiting === (item[WAITING_KEY] ?? null)) return item;
   const rest = { ...item };
   delete rest[OTHER_USER_KEY];
+  delete rest[WAITING_KEY];
+  if (waiting !== null) rest[WAITING_KEY] = waiting;
   if (refusal !== null) {
     delete rest[LAST_ERROR_KEY];
     delete rest[LAST_ERROR_FIELD_KEY];
@@ -313,6 +330,12 @@ function withOutcome(item: JsonObject, error: unknown, signer: string | null): J
   }
   if (otherUser) rest[OTHER_USER_KEY] = true;
   return rest;
+}
+
+/** Why an item waits after a try that failed so: the server out of storage or busy; null for any other failure. */
+function waitingText(error: unknown): string | null {
+  if (!(error instanceof ApiError)) return null;
+  return error.status === 507 ? OUT_OF_STORAGE : error.status === 429 ? SERVER_BUSY : null;
 }
 
 /** The server's message when it refused the item itself; null when the item failed for any other reason. */
