@@ -1,5 +1,5 @@
 // The bytes of files each user stored on each day (India Standard Time), for the daily upload quota. The table is
-// made by the schema's version 7.
+// made by the schema's version 8.
 import { DAY_MS, istDate, istDayStart } from '../lib/time';
 import type { Db } from './schema';
 

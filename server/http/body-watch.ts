@@ -24,7 +24,7 @@ export class ClientAbort extends HttpError {
   }
 }
 
-export const clientAborted = () => new ClientAbort();
+const clientAborted = () => new ClientAbort();
 
 /**
  * Starts watching `raw`. `onStop` runs once when the body is cut off (to destroy what is reading it); the

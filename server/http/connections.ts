@@ -8,7 +8,7 @@ import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 
 /** The soft limit on open files, where the system says it; null elsewhere. */
-export function openFileLimit(): number | null {
+function openFileLimit(): number | null {
   try {
     const line = readFileSync('/proc/self/limits', 'utf8')
       .split('\n')

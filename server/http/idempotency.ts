@@ -7,7 +7,7 @@ import { HttpError, type Answer } from '../lib/answers';
 import { drainBody } from './body-watch';
 import type { UploadSlots } from '../lib/upload-slots';
 
-export const IDEMPOTENCY_HEADER = 'idempotency-key';
+const IDEMPOTENCY_HEADER = 'idempotency-key';
 
 interface StoredAnswer {
   action: string;

@@ -5,10 +5,13 @@ import { request, type ClientRequest, type IncomingMessage } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BuildOptions } from '../app';
 import type { Limits } from '../lib/limits';
 import { JPEG_BYTES, MOBILE, PASSWORD, surveyFields, testApp, uploadedFiles, type DemoRole, type TestApp } from '../test/helpers';
+
+// Each test starts a whole server (the demo data, its password hashes) and talks to it over sockets.
+vi.setConfig({ testTimeout: 30_000 });
 
 const apps: TestApp[] = [];
 afterEach(async () => {

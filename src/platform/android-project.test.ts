@@ -4,6 +4,7 @@ import capacitorConfig from '../../capacitor.config.ts?raw';
 import manifest from '../../android/app/src/main/AndroidManifest.xml?raw';
 import mainActivity from '../../android/app/src/main/java/com/ovrak/halmora/MainActivity.java?raw';
 import httpPlugin from '../../android/app/src/main/java/com/ovrak/halmora/HalmoraHttpPlugin.java?raw';
+import locationPlugin from '../../android/app/src/main/java/com/ovrak/halmora/HalmoraLocationPlugin.java?raw';
 import colors from '../../android/app/src/main/res/values/colors.xml?raw';
 import styles from '../../android/app/src/main/res/values/styles.xml?raw';
 import strings from '../../android/app/src/main/res/values/strings.xml?raw';
@@ -12,6 +13,8 @@ import variablesGradle from '../../android/variables.gradle?raw';
 import extractionRules from '../../android/app/src/main/res/xml/data_extraction_rules.xml?raw';
 import releaseNetwork from '../../android/app/src/main/res/xml/network_security_config.xml?raw';
 import debugNetwork from '../../android/app/src/debug/res/xml/network_security_config.xml?raw';
+import filePaths from '../../android/app/src/main/res/xml/file_paths.xml?raw';
+import proguard from '../../android/app/proguard-rules.pro?raw';
 import packageJson from '../../package.json';
 import config from '../../capacitor.config';
 import { spawn } from 'node:child_process';
@@ -19,6 +22,7 @@ import indexHtml from '../../index.html?raw';
 import { APP_TITLE } from '../app/halmora-app';
 import { BRAND_GREEN } from '../app/brand';
 import httpSource from './http.ts?raw';
+import locationSource from './location.ts?raw';
 
 const all = (text: string, pattern: RegExp) => [...text.matchAll(pattern)].map((match) => match[1]);
 const one = (text: string, pattern: RegExp) => pattern.exec(text)?.[1];
@@ -44,6 +48,27 @@ describe('the Android project', () => {
     expect(one(indexHtml, /name="theme-color" content="(#[0-9A-Fa-f]{6})"/)?.toUpperCase()).toBe(BRAND_GREEN.toUpperCase());
   });
 
+  it('keeps the status bar\'s icons light on the green, whatever the phone\'s theme', () => {
+    // The bridge's own bar style otherwise follows the phone's light theme, giving dark icons on the green.
+    expect(config.plugins?.SystemBars?.style).toBe('DARK');
+    expect(one(styles, /name="android:navigationBarColor">@color\/(\w+)</)).toBe('colorPrimaryDark');
+  });
+
+  it('logs no bridge call, whose payload carries the sign-in token', () => {
+    expect(config.loggingBehavior).toBe('none');
+  });
+
+  it('lets the camera app write into the app\'s own folders only', () => {
+    const shared = all(filePaths, /<([\w-]+-path|root-path)\s/g);
+    expect(shared.sort()).toEqual(['cache-path', 'external-cache-path', 'external-files-path']);
+    expect(filePaths).not.toMatch(/<(external-path|root-path|external-media-path)\b/);
+  });
+
+  it('keeps line numbers in the release build\'s crash traces', () => {
+    expect(gradle).toMatch(/release \{[\s\S]*?minifyEnabled true[\s\S]*?'proguard-rules.pro'/);
+    expect(proguard).toMatch(/^-keepattributes SourceFile,LineNumberTable$/m);
+  });
+
   it('carries the app\'s name and id', () => {
     const appId = one(capacitorConfig, /appId: '([^']+)'/);
     expect(one(strings, /name="app_name">([^<]+)</)).toBe(APP_TITLE);
@@ -56,6 +81,24 @@ describe('the Android project', () => {
     expect(name).toBe('HalmoraHttp');
     expect(one(httpPlugin, /@CapacitorPlugin\(name = "(\w+)"\)/)).toBe(name);
     expect(mainActivity).toContain('registerPlugin(HalmoraHttpPlugin.class)');
+  });
+
+  it('registers the location plugin under the name the web side calls, with the methods it calls, before the bridge starts', () => {
+    const name = one(locationSource, /registerPlugin<\w+>\('(\w+)'\)/);
+    expect(name).toBe('HalmoraLocation');
+    expect(one(locationPlugin, /@CapacitorPlugin\(name = "(\w+)"\)/)).toBe(name);
+    // The feed calls back again and again, and the web side stops it by the id it was given.
+    expect(locationPlugin).toMatch(/@PluginMethod\(returnType = PluginMethod\.RETURN_CALLBACK\)\s+public void watch\(PluginCall call\)/);
+    expect(locationPlugin).toMatch(/@PluginMethod\s+public void clearWatch\(PluginCall call\)/);
+    expect(locationSource).toContain("clearWatch({ id })");
+    // Each fix carries the keys the web side reads; "mock" comes from the plain rule with the phone's API level.
+    for (const key of ['latitude', 'longitude', 'accuracy', 'mock']) expect(locationPlugin).toContain(`fix.put("${key}"`);
+    expect(locationPlugin).toContain('MockFix.isFaked(Build.VERSION.SDK_INT,');
+    // The code for location switched off is the one the web side turns into its text.
+    expect(one(locationPlugin, /LOCATION_DISABLED_CODE = "([^"]+)"/)).toBe(one(locationSource, /PLUGIN_LOCATION_DISABLED = '([^']+)'/));
+    const onCreate = one(mainActivity, /onCreate\([^)]*\) \{([\s\S]*?)\n {4}\}/) ?? '';
+    expect(onCreate.indexOf('registerPlugin(HalmoraLocationPlugin.class)')).toBeGreaterThan(-1);
+    expect(onCreate.indexOf('registerPlugin(HalmoraLocationPlugin.class)')).toBeLessThan(onCreate.indexOf('super.onCreate'));
   });
 
   it('keeps the app out of backups and device transfers', () => {
