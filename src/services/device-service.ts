@@ -59,6 +59,11 @@ export class DeviceService {
     await platform('urlLauncher').open(`${mapsUrl()}/maps/@${writeDouble(latitude)},${writeDouble(longitude)},18z/data=!3m1!1e3`);
   }
 
+  /** The bytes of a captured file (a photo, a signature), to show it again. */
+  async readFile(path: string): Promise<Uint8Array> {
+    return (await platform('files').read(path)).bytes;
+  }
+
   /** Keeps a drawn signature's PNG bytes as a file and gives back its path. */
   saveSignature(png: Uint8Array): Promise<string> {
     return platform('files').writeCache(`halmora_signature_${Date.now()}.png`, png);

@@ -34,10 +34,17 @@ export class SignaturePainter {
   }
 }
 
-/** The whole pad as shown: white, a 1-pixel grey border inside its edge, the strokes on top. */
-function paintPad(context: CanvasRenderingContext2D, width: number, height: number, entries: readonly SignatureEntry[]): void {
+/** The whole pad as shown: white, a signature kept from before (if any), a 1-pixel grey border, the strokes on top. */
+function paintPad(
+  context: CanvasRenderingContext2D,
+  width: number,
+  height: number,
+  entries: readonly SignatureEntry[],
+  kept: CanvasImageSource | null = null,
+): void {
   context.fillStyle = '#ffffff';
   context.fillRect(0, 0, width, height);
+  if (kept) context.drawImage(kept, 0, 0, width, height);
   context.strokeStyle = BORDER_COLOUR;
   context.lineWidth = 1;
   context.strokeRect(0.5, 0.5, width - 1, height - 1);
@@ -60,9 +67,13 @@ export interface SignaturePadHandle {
  * The farmer's signature. Strokes are kept outside React state: they grow with every finger movement and only
  * the canvas needs to see them.
  */
-export function SignaturePad({ ref, onChange }: { ref?: Ref<SignaturePadHandle>; onChange?: () => void }) {
+export function SignaturePad({ ref, onChange, kept }: { ref?: Ref<SignaturePadHandle>; onChange?: () => void; kept?: string | null }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const entries = useRef<SignatureEntry[]>([]);
+  // A signature already exported (a queued survey's, opened to be fixed): sent again as it is unless the user
+  // draws on it or clears it.
+  const keptPath = useRef(kept ?? null);
+  const keptImage = useRef<HTMLImageElement | null>(null);
   const dragging = useRef<number | null>(null);
   const strokeHasPoints = useRef(false);
   const changed = useRef(onChange);
@@ -83,8 +94,33 @@ export function SignaturePad({ ref, onChange }: { ref?: Ref<SignaturePadHandle>;
     const context = canvas.getContext('2d');
     if (!context || width === 0) return;
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    paintPad(context, width, height, entries.current);
+    paintPad(context, width, height, entries.current, keptImage.current);
   }, []);
+
+  useEffect(() => {
+    const path = keptPath.current;
+    if (path === null) return;
+    let live = true;
+    let url: string | null = null;
+    void (async () => {
+      try {
+        const bytes = await new DeviceService().readFile(path);
+        url = URL.createObjectURL(new Blob([bytes.slice()], { type: 'image/png' }));
+        const image = new Image();
+        image.src = url;
+        await image.decode();
+        if (!live || keptPath.current !== path) return;
+        keptImage.current = image;
+        redraw();
+      } catch {
+        // Not shown, but still sent as it is: the file is the item's own and the send says if it is gone.
+      }
+    })();
+    return () => {
+      live = false;
+      if (url !== null) URL.revokeObjectURL(url);
+    };
+  }, [redraw]);
 
   useEffect(() => {
     const canvas = canvasRef.current;
@@ -98,7 +134,7 @@ export function SignaturePad({ ref, onChange }: { ref?: Ref<SignaturePadHandle>;
   useImperativeHandle(
     ref,
     () => ({
-      isEmpty: () => isEmptySignature(entries.current),
+      isEmpty: () => keptPath.current === null && isEmptySignature(entries.current),
       strokes: () => [...entries.current],
       restore(kept) {
         entries.current = [...kept];
@@ -106,7 +142,8 @@ export function SignaturePad({ ref, onChange }: { ref?: Ref<SignaturePadHandle>;
       },
       async toFile() {
         const canvas = canvasRef.current;
-        if (isEmptySignature(entries.current) || !canvas || !canvas.isConnected) return null;
+        if (keptPath.current !== null && isEmptySignature(entries.current)) return keptPath.current;
+        if ((keptPath.current === null && isEmptySignature(entries.current)) || !canvas || !canvas.isConnected) return null;
         const width = canvas.clientWidth;
         const height = canvas.clientHeight;
         if (width === 0 || height === 0) return null;
@@ -116,7 +153,7 @@ export function SignaturePad({ ref, onChange }: { ref?: Ref<SignaturePadHandle>;
         const context = image.getContext('2d');
         if (!context) throw new Error('The signature could not be drawn');
         context.scale(EXPORT_PIXEL_RATIO, EXPORT_PIXEL_RATIO);
-        paintPad(context, width, height, entries.current);
+        paintPad(context, width, height, entries.current, keptImage.current);
         const blob = await new Promise<Blob | null>((resolve) => image.toBlob(resolve, 'image/png'));
         const bytes = blob ? new Uint8Array(await blob.arrayBuffer()) : new Uint8Array();
         if (bytes.length === 0) return null;
@@ -154,6 +191,8 @@ export function SignaturePad({ ref, onChange }: { ref?: Ref<SignaturePadHandle>;
 
   const clear = () => {
     entries.current = [];
+    keptPath.current = null;
+    keptImage.current = null;
     redraw();
     changed.current?.();
   };

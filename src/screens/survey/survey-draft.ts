@@ -46,9 +46,12 @@ export function useSurveyDraft(
   type: SurveyType,
   farmer: JsonObject | null | undefined,
   restoredCapture: { capture: CaptureKey; path: string } | undefined,
+  /** A queued survey opened to be fixed: the form starts from it, and keeps no draft (the queue holds it). */
+  fixed?: SurveyForm,
 ): SurveyDraftKeeper {
   const signature = useRef<SignaturePadHandle>(null);
-  const [form, setForm] = useState<SurveyForm>(() => initialForm(farmer));
+  const [form, setForm] = useState<SurveyForm>(() => fixed ?? initialForm(farmer));
+  const [fixing] = useState(fixed !== undefined);
   const formRef = useRef(form);
   const draftKey = surveyDraftKey(type, farmer && farmer.id !== undefined && farmer.id !== null ? textForm(farmer.id) : null);
   const [offered, setOffered] = useState<{ savedAt: string; draft: SurveyDraft } | null>(null);
@@ -93,6 +96,7 @@ export function useSurveyDraft(
   // question, with the photo, as the user left the form.
   const restoredRef = useRef(restoredCapture);
   useEffect(() => {
+    if (fixing) return;
     let live = true;
     void (async () => {
       const stored = await new DraftStore().load(draftKey).catch(() => null);
@@ -113,7 +117,7 @@ export function useSurveyDraft(
     return () => {
       live = false;
     };
-  }, [draftKey, type, applyDraft, update, keepNow]);
+  }, [draftKey, type, applyDraft, update, keepNow, fixing]);
 
   // The app sent to the back may be ended there without a word: what waits for the delay is kept now.
   useEffect(() => {
@@ -135,6 +139,8 @@ export function useSurveyDraft(
   // the clearing waits a turn and is called off when the form is there again.
   const mounted = useRef(false);
   useEffect(() => {
+    // A fix keeps no draft, so it has none to drop: the one of a new survey of the same kind stays.
+    if (fixing) return;
     mounted.current = true;
     return () => {
       cancelKeep();
@@ -143,9 +149,9 @@ export function useSurveyDraft(
         if (!mounted.current) void new DraftStore().clear(draftKey).catch(() => {});
       });
     };
-  }, [cancelKeep, draftKey]);
+  }, [cancelKeep, draftKey, fixing]);
 
-  const clear = useCallback(() => new DraftStore().clear(draftKey).catch(() => {}), [draftKey]);
+  const clear = useCallback(() => (fixing ? Promise.resolve() : new DraftStore().clear(draftKey).catch(() => {})), [draftKey, fixing]);
   const current = useCallback(() => formRef.current, []);
   const stop = useCallback(() => {
     keeping.current = false;

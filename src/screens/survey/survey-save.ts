@@ -2,6 +2,7 @@ import { useScreen } from '../../app/navigation';
 import { useSubmission } from '../../app/submission';
 import type { UserRecord } from '../../services/api-service';
 import { sendOrQueue } from '../../services/send-or-queue';
+import { FIX_SAVED, saveFix, type QueuedFix } from '../queue-fix';
 import type { SurveyDraftKeeper } from './survey-draft';
 import { resetPlotOnly, surveyAction, surveyFields, surveyFiles, validationFailure, type SurveyType } from './survey-form';
 
@@ -13,7 +14,8 @@ export interface SurveySave {
   save: (addMore: boolean) => Promise<void>;
 }
 
-export function useSurveySave(type: SurveyType, user: UserRecord, drafts: SurveyDraftKeeper): SurveySave {
+/** `fix`: the refused survey the form was opened to fix; saving queues the fix in its place and closes the form. */
+export function useSurveySave(type: SurveyType, user: UserRecord, drafts: SurveyDraftKeeper, fix?: QueuedFix): SurveySave {
   const { busy, submit, isOpen, notice } = useSubmission();
   const screen = useScreen();
 
@@ -23,6 +25,14 @@ export function useSurveySave(type: SurveyType, user: UserRecord, drafts: Survey
         const signatureFile = (await drafts.signature.current?.toFile()) ?? null;
         const held = drafts.current();
         const fields = surveyFields(type, user, held, new Date());
+        if (fix) {
+          // Queued, not sent: the user sends it with the rest, from the queue this form was opened from.
+          await saveFix(fix, surveyAction(type), fields, held.photo, surveyFiles(held, signatureFile));
+          if (!isOpen()) return;
+          notice(FIX_SAVED);
+          screen.close();
+          return;
+        }
         // The export or the queue may fail: everything then stays for another try.
         const outcome = await sendOrQueue(surveyAction(type), fields, held.photo, surveyFiles(held, signatureFile));
         // Sent or queued, the survey is safe: its draft goes, or keeps only what stays for the next plot.
