@@ -15,6 +15,12 @@ export interface Submission {
   queued: string;
 }
 
+/** Sends or keeps the submission with the held photo; the notice to show once it is safe. */
+export type SendEntry = (submission: Submission, photo: string | null) => Promise<string>;
+
+const sendOrQueueEntry: SendEntry = async ({ action, fields, sent, queued }, photo) =>
+  (await sendOrQueue(action, fields, photo)) === 'sent' ? sent : queued;
+
 export interface Capture {
   position: HeldPosition | null;
   photo: string | null;
@@ -31,7 +37,7 @@ export interface Capture {
  * The position, photo and saving state of one entry card, and the send-or-queue flow they share. A card
  * discarded (or its screen closed) during a save still sends or queues, but shows nothing and reloads nothing.
  */
-export function useCapture(reload: () => Promise<void>): Capture {
+export function useCapture(reload: () => Promise<void>, send: SendEntry = sendOrQueueEntry): Capture {
   const { state, update, busy: savingRef, isOpen } = useCardSlot();
   const { position, photo, saving } = state;
   const setPosition = useCallback((value: HeldPosition) => update({ position: value }), [update]);
@@ -63,13 +69,13 @@ export function useCapture(reload: () => Promise<void>): Capture {
   }, [isOpen, setPhoto]);
 
   const submit = useCallback(
-    ({ action, fields, sent, queued }: Submission) => {
+    (submission: Submission) => {
       if (savingRef.current) return;
       savingRef.current = true;
       setSaving(true);
       const run = async () => {
         try {
-          const outcome = (await sendOrQueue(action, fields, photo)) === 'sent' ? sent : queued;
+          const outcome = await send(submission, photo);
           if (!isOpen()) return;
           notice(outcome);
           void reload();
@@ -83,7 +89,7 @@ export function useCapture(reload: () => Promise<void>): Capture {
       };
       void run();
     },
-    [photo, isOpen, notice, reload, savingRef, setSaving],
+    [photo, isOpen, notice, reload, savingRef, setSaving, send],
   );
 
   const busy = useCallback(() => savingRef.current, [savingRef]);
