@@ -25,7 +25,7 @@ import { ApiService, type UserRecord } from '../services/api-service';
 import { AutoSync, onAutoSyncSetting, readAutoSyncSetting } from '../services/auto-sync';
 import { DeviceService } from '../services/device-service';
 import { DraftStore, type PendingCapture } from '../services/draft-store';
-import { OfflineQueue } from '../services/offline-queue';
+import { needsFix, OfflineQueue } from '../services/offline-queue';
 import { SessionStore } from '../services/session-store';
 import { CAPTURE_KEYS, SURVEY_CAPTURE_FORM } from './survey/capture-keys';
 import './home-screen.css';
@@ -110,6 +110,7 @@ export interface HomeScreenProps {
 export function HomeScreen({ user, onLogout }: HomeScreenProps) {
   const [dashboard, setDashboard] = useState<JsonObject>({});
   const [offlineCount, setOfflineCount] = useState(0);
+  const [fixCount, setFixCount] = useState(0);
   const navigator = useNavigator();
   const notice = useNotice();
   const isOpen = useIsOpen();
@@ -121,11 +122,12 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
   const load = useCallback(async () => {
     try {
       const answer = await new ApiService().dashboard(user.id);
-      const count = await new OfflineQueue().count();
+      const items = await new OfflineQueue().items();
       const data = answer.data;
       if (!isJsonObject(data) || !isOpen()) return;
       setDashboard(data);
-      setOfflineCount(count);
+      setOfflineCount(items.length);
+      setFixCount(items.filter(needsFix).length);
     } catch {
       // Nothing is shown for a failed load.
     }
@@ -217,6 +219,7 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
             <Icon icon={syncProblemIcon} style={{ color: '#EA580C' }} aria-hidden="true" />
             <span className="home-offline-lines">
               <span className="home-offline-text">{offlineCount} offline item waiting to sync</span>
+              {fixCount > 0 && <span className="home-offline-fix">Needs fixing: {fixCount}</span>}
               {sync.running && (
                 <span className="home-offline-sending" role="status">
                   {sync.sending ? `Sending ${sync.sending.k} of ${sync.sending.n}` : 'Sending...'}
