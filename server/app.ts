@@ -8,9 +8,12 @@ import { join } from 'node:path';
 import type { AppContext } from './actions/context';
 import { DEFAULT_LIMITS, type Limits } from './lib/limits';
 import { openDatabase } from './db/schema';
+import { writeDemoPack } from './demo/map-pack';
 import { seedDemoData } from './demo/seed';
 import { failure, HttpError } from './lib/answers';
 import { registerApi } from './http/api';
+import { registerMapPacks } from './http/map-packs';
+import { MapPackFolder } from './lib/map-packs';
 import { DEFAULT_SOURCES, registerSecurityHeaders, type AppSources } from './http/headers';
 import { registerStatic } from './http/static';
 import { removeLeftoverUploads } from './http/upload-cleanup';
@@ -29,6 +32,8 @@ export interface BuildOptions {
   distDir?: string;
   /** Seed the demo data into a database that has no users yet (default true). */
   seed?: boolean;
+  /** The map packs offered for offline maps, one file per district; defaults to map-packs in the data folder. */
+  mapPacksDir?: string;
   now?: () => Date;
   limits?: Partial<Limits>;
   logger?: FastifyServerOptions['logger'];
@@ -77,14 +82,18 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const publicDir = join(options.dataDir, 'public');
+  const mapPacksDir = options.mapPacksDir ?? join(options.dataDir, 'map-packs');
   mkdirSync(publicDir, { recursive: true });
   const db = openDatabase(options.db ?? join(options.dataDir, 'halmora.sqlite'));
   const now = options.now ?? (() => new Date());
 
   let leftovers: string[];
   try {
-    if (options.seed ?? true)
-      await seedDemoData(db, { publicDir, demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD, now: now() });
+    if (options.seed ?? true) {
+      const seeded = await seedDemoData(db, { publicDir, demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD, now: now() });
+      // Only a folder of the server's own gets the demo's pack; one named in the settings is the operation's.
+      if (seeded && !options.mapPacksDir) writeDemoPack(mapPacksDir);
+    }
     leftovers = await removeLeftoverUploads(db, publicDir);
   } catch (err) {
     db.close();
@@ -157,6 +166,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(fastifyMultipart);
   registerApi(app, ctx);
+  registerMapPacks(app, ctx, new MapPackFolder(mapPacksDir));
   registerStatic(app, { publicDir, distDir: options.distDir });
   await app.ready();
   return app;

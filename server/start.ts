@@ -33,6 +33,7 @@ const server = await startServer({
   demoPassword: customPassword ? env.HALMORA_DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
   distDir: join(root, 'dist'),
   trustedProxies: env.HALMORA_TRUSTED_PROXIES,
+  mapPacksDir: env.HALMORA_MAP_PACKS_DIR ? resolve(env.HALMORA_MAP_PACKS_DIR) : undefined,
 });
 
 // A password chosen in the environment is not echoed to the console; only the public default is.

@@ -31,7 +31,7 @@ export const FIX_FORMS: Readonly<Record<string, { form: string; roles: readonly 
 export const canFix = (action: string, role: string): boolean => Object.hasOwn(FIX_FORMS, action) && FIX_FORMS[action].roles.includes(role);
 
 /** The labels the forms show their fields under, by the name each is sent as. */
-export const FIELD_LABELS: Readonly<Record<string, string>> = {
+const FIELD_LABELS: Readonly<Record<string, string>> = {
   farmer_name: 'Farmer Name',
   father_name: "Father's Name",
   mobile: 'Mobile Number',

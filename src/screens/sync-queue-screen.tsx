@@ -9,7 +9,7 @@ import { useNavigator } from '../app/navigation';
 import { useNotice } from '../app/notices';
 import { Screen } from '../app/screen';
 import { useSubmission } from '../app/submission';
-import { BarButton, Button } from '../app/ui';
+import { SymbolButton, Button } from '../app/ui';
 import { Alert } from '../app/ui/alert';
 import { Icon } from '../app/ui/icon';
 import { ProgressBar } from '../app/ui/progress-bar';
@@ -18,7 +18,18 @@ import { useSyncState } from '../app/sync-progress';
 import { dayMonthYearTime } from '../lib/dates';
 import { textForm, type JsonObject } from '../lib/json';
 import { onAutoSyncSetting, readAutoSyncSetting, writeAutoSyncSetting } from '../services/auto-sync';
-import { LAST_ERROR_FIELD_KEY, LAST_ERROR_KEY, OfflineQueue, OTHER_USER_KEY, USER_ID_KEY, USER_NAME_KEY, type SetAside } from '../services/offline-queue';
+import { CLOCK_NOTICE } from '../platform/failures';
+import {
+  connectionProblem,
+  LAST_ERROR_FIELD_KEY,
+  LAST_ERROR_KEY,
+  notCopiedParts,
+  OfflineQueue,
+  OTHER_USER_KEY,
+  USER_ID_KEY,
+  USER_NAME_KEY,
+  type SetAsideSummary,
+} from '../services/offline-queue';
 import { SessionStore } from '../services/session-store';
 import type { UserRecord } from '../services/api-service';
 import { onSync, sendingItemId, startSync, syncState } from '../services/sync-runner';
@@ -37,7 +48,7 @@ function fixScreen(user: UserRecord, fix: QueuedFix) {
 }
 
 /** For a refused item the signed-in role cannot fix: why only Discard is offered. */
-export function noFormLine(action: string): string {
+function noFormLine(action: string): string {
   const form = Object.hasOwn(FIX_FORMS, action) ? FIX_FORMS[action].form : null;
   return form
     ? `Your role does not have the ${form} form, so it cannot be fixed here: discard it, or fix it signed in as a user who has the form.`
@@ -53,13 +64,13 @@ const KINDS: Record<string, string> = {
   submit_straw: 'Residue Survey',
 };
 
-export function queueItemKind(item: JsonObject): string {
+function queueItemKind(item: JsonObject): string {
   const action = textForm(item.action);
   return Object.hasOwn(KINDS, action) ? KINDS[action] : action;
 }
 
 /** "created_at" (local time, no zone) as dd-mm-yyyy HH:mm; a text of another form is shown as it is. */
-export function queueItemTime(item: JsonObject): string {
+function queueItemTime(item: JsonObject): string {
   const text = typeof item.created_at === 'string' ? item.created_at : textForm(item.created_at);
   return dayMonthYearTime(text) ?? text;
 }
@@ -71,17 +82,28 @@ function localTime(at: Date): string {
 }
 
 /** The line for what was set aside as unreadable, in two pieces (the time is kept on one line); null when nothing was. */
-export function setAsideLine({ count, latest }: SetAside): [string, string] | null {
+function setAsideLine({ count, latest }: SetAsideSummary): [string, string] | null {
   if (count === 0) return null;
   return latest ? [`Unreadable entries set aside: ${count}, last on `, localTime(latest)] : [`Unreadable entries set aside: ${count}`, ''];
 }
 
 /** For an item refused because someone else is signed in: whose it is. */
-export function otherUserLine(item: JsonObject): string | null {
+function otherUserLine(item: JsonObject): string | null {
   if (item[OTHER_USER_KEY] !== true) return null;
   const name = item[USER_NAME_KEY];
   const who = typeof name === 'string' && name.trim() !== '' ? name : `user ${textForm(item[USER_ID_KEY])}`;
   return `Saved by ${who}. Sign in as ${who} to send it.`;
+}
+
+/** What the item's last try found wrong with the secure connection, or with keeping its files; null when nothing. */
+function itemNotes(item: JsonObject): string[] {
+  const notes: string[] = [];
+  const problem = connectionProblem(item);
+  if (problem === 'clock') notes.push(`${CLOCK_NOTICE}: the server's certificate does not fit the phone's date.`);
+  if (problem === 'tls') notes.push('The secure connection to the server failed.');
+  const parts = notCopiedParts(item);
+  if (parts.length > 0) notes.push(`Not copied into the app's own folder: ${parts.join(', ')}. Send it before the phone clears its cache.`);
+  return notes;
 }
 
 /** The server's reason for refusing the item, in the form's words; null for an item that only waits. */
@@ -105,7 +127,7 @@ async function readQueue(shown: QueueView): Promise<QueueView> {
   const queue = new OfflineQueue();
   const count = await queue.count().catch(() => shown.count);
   const items = await queue.items().catch(() => shown.items);
-  const aside = await queue.setAside().then(setAsideLine, () => shown.aside);
+  const aside = await queue.setAsideSummary().then(setAsideLine, () => shown.aside);
   return { count, items, aside };
 }
 
@@ -151,6 +173,7 @@ export function SyncQueueScreen() {
           if (!isOpen()) return;
           setSettling(false);
           if (event.sent !== null) notice(`Synced ${event.sent} item`);
+          if (shown.current.items.some((item) => connectionProblem(item) === 'clock')) notice(CLOCK_NOTICE);
         });
       }),
     [reload, isOpen, notice],
@@ -264,6 +287,11 @@ export function SyncQueueScreen() {
                       </>
                     )}
                     {otherUser !== null && <div className="sync-item-note">{otherUser}</div>}
+                    {itemNotes(item).map((note) => (
+                      <div key={note} className="sync-item-note">
+                        {note}
+                      </div>
+                    ))}
                   </div>
                   {refused === null ? (
                     // The discard button's room, kept empty, so the times line up.
@@ -275,7 +303,7 @@ export function SyncQueueScreen() {
                           Fix
                         </Button>
                       )}
-                      <BarButton
+                      <SymbolButton
                         onCard
                         className="sync-item-discard"
                         label={`Discard ${kind}`}

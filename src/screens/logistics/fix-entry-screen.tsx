@@ -32,9 +32,6 @@ const FORMS: Readonly<Record<string, FixForm>> = {
   save_yard_receipt: fixForm('Yard Receiving', YARD_RECEIPT, () => new ApiService().yardReceivingList()),
 };
 
-/** Whether the entry screens can open a fix of this action. */
-export const fixesEntry = (action: string): boolean => Object.hasOwn(FORMS, action);
-
 const coordinate = (text: string | undefined): number | null => {
   const trimmed = (text ?? '').trim();
   const n = trimmed === '' ? NaN : Number(trimmed);

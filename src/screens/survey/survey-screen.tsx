@@ -23,10 +23,6 @@ import {
 } from './survey-sections';
 import './survey.css';
 
-export { LAND_BALANCE_MISSING, NO_LAND_RECORD } from './survey-actions';
-export { draftQuestion } from './survey-draft';
-export { QUEUED } from './survey-save';
-
 export interface SurveyScreenProps {
   type: SurveyType;
   user: UserRecord;

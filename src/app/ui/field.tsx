@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef } from 'react';
-import './light-field.css';
+import './field.css';
 
 export interface LightFieldProps {
   label: string;
@@ -56,4 +56,11 @@ export function LightField({ label, value, onChange, type = 'text', inputMode, d
       )}
     </div>
   );
+}
+
+export type TextFieldProps = LightFieldProps;
+
+/** A screen's outlined text field, spaced for a column of them. */
+export function TextField({ className, ...props }: TextFieldProps) {
+  return <LightField {...props} className={className ? `halmora-field ${className}` : 'halmora-field'} />;
 }
