@@ -59,7 +59,8 @@ export function FixEntryScreen({ user, fix }: { user: UserRecord; fix: QueuedFix
   const id = fix.fields[kind.recordField] ?? '';
   const screen = useScreen();
   const screenOpen = useIsOpen();
-  // A list that cannot be fetched keeps the card: the record's id is all the fix needs to be sent.
+  // The card is there at once, known by the record's id, which is all the fix needs to be sent; the record's lines
+  // and limits follow once the list comes (a list that cannot be fetched, offline say, leaves the card as it is).
   const list = useLoadCycle(async () => asRecords(await form.fetch().catch((): JsonValue[] => [])), [] as JsonObject[]);
   const record = useMemo(() => list.data.find((r) => textForm(r.id) === id) ?? { id }, [list.data, id]);
 
@@ -83,7 +84,7 @@ export function FixEntryScreen({ user, fix }: { user: UserRecord; fix: QueuedFix
   const refused = input ? { input: input.name, reason: plainReason(fix.reason, fix.field) } : null;
 
   return (
-    <Screen title={`Fix: ${form.title}`} loading={list.loading}>
+    <Screen title={`Fix: ${form.title}`}>
       <div className="halmora-body">
         <p className="halmora-fix-reason" role="note">
           The server refused this entry: {plainReason(fix.reason, fix.field)}
