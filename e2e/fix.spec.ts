@@ -89,6 +89,7 @@ test('a survey refused for its plot area is fixed in its own form with its photo
   await signIn(page, MOBILE.surveyor);
   await action(page, 'Residue Survey').click();
   await field(page, 'Farmer Name').fill('Ramdei Kushwaha');
+  await field(page, 'Mobile Number').fill('9811100033');
   await takePhoto(page, 'Capture Farmer Photo', 'Farmer Photo Ready');
   await field(page, 'Plot Name').fill('Canal Plot');
   for (const [i, corner] of CORNERS.entries()) {
@@ -113,7 +114,7 @@ test('a survey refused for its plot area is fixed in its own form with its photo
 
   await action(page, 'Sync Queue').click();
   await button(page, 'Sync Now').click();
-  await expect(notice(page)).toHaveText('Synced 0 item');
+  await expect(notice(page)).toHaveText('Synced 0 item. 1 item refused by the server');
   await expect(items(page).locator('.sync-item-needs')).toHaveText('Needs fixing');
   await expect(items(page).locator('.sync-item-error')).toHaveText('Area in Acre must be a number from 0 to 1000000');
   await backArrow(page).click();
@@ -210,7 +211,7 @@ test('a pickup refused for more bundles than remain is fixed in its card and rec
   await backArrow(page).click();
   await action(page, 'Sync Queue').click();
   await button(page, 'Sync Now').click();
-  await expect(notice(page)).toHaveText('Synced 0 item');
+  await expect(notice(page)).toHaveText('Synced 0 item. 1 item refused by the server');
   await expect(items(page).locator('.sync-item-error')).toHaveText(`Picked bundles cannot exceed remaining bundles (${left} remaining)`);
   await page.screenshot({ path: `${SHOTS}/sync-queue-pickup-needs-fixing-360.png` });
   await button(page, 'Fix').click();

@@ -182,11 +182,24 @@ class FakeHttp implements HttpClient {
 
 class FakeAppActivity implements AppActivity {
   private readonly online = new Set<() => void>();
+  private readonly offline = new Set<() => void>();
   private readonly front = new Set<() => void>();
+  private connected = true;
 
   /** The network is back. */
   goOnline(): void {
+    this.connected = true;
     for (const listener of [...this.online]) listener();
+  }
+
+  /** The network is gone. */
+  goOffline(): void {
+    this.connected = false;
+    for (const listener of [...this.offline]) listener();
+  }
+
+  isOnline(): boolean {
+    return this.connected;
   }
 
   /** The app comes to the front. */
@@ -197,6 +210,11 @@ class FakeAppActivity implements AppActivity {
   onOnline(listener: () => void): () => void {
     this.online.add(listener);
     return () => this.online.delete(listener);
+  }
+
+  onOffline(listener: () => void): () => void {
+    this.offline.add(listener);
+    return () => this.offline.delete(listener);
   }
 
   onForeground(listener: () => void): () => void {

@@ -111,6 +111,10 @@ export interface HttpClient {
 export interface AppActivity {
   /** The device reports a network again. */
   onOnline(listener: () => void): () => void;
+  /** The device reports the network gone. */
+  onOffline(listener: () => void): () => void;
+  /** Whether the device reports a network now (no promise that the server answers). */
+  isOnline(): boolean;
   /** The app comes to the front. */
   onForeground(listener: () => void): () => void;
 }

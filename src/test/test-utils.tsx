@@ -22,7 +22,7 @@ export function testUser(overrides: Record<string, UserRecord[string] | undefine
 }
 
 export interface RenderedScreen extends RenderResult {
-  /** Every notice raised so far, in order (notices queue on screen, so only the first is visible at once). */
+  /** Every notice raised so far, in order (each replaces the one before on screen). */
   notices: string[];
   /** For a pushed screen: settles with its result once it has closed. */
   closed: Promise<unknown>;

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Screen } from '../../app/screen';
 import { Alert } from '../../app/ui/alert';
 import type { JsonObject } from '../../lib/json';
@@ -44,15 +44,18 @@ export function SurveyScreen({ type, user, farmer, restoredCapture, fix }: Surve
   }, [fix]);
   const drafts = useSurveyDraft(type, farmer, restoredCapture, sent?.form);
   const actions = useSurveyActions(type, farmer, drafts);
-  const { saving, save } = useSurveySave(type, user, drafts, fix);
+  const { saving, save, asking, saveAnyway, goBack } = useSurveySave(type, user, drafts, fix);
   const [picking, setPicking] = useState(false);
+  const formRef = useRef<HTMLDivElement>(null);
+  // The field to type into once the question has gone (the dialog hands focus back as it closes).
+  const focusAfter = useRef<string | null>(null);
   const { form, set, offered, signature, keepSoon, startOver, continueDraft, questionClosed } = drafts;
   const sections = { form, set };
 
   return (
     <Screen title={fix ? (isSilage ? 'Fix Silage Survey' : 'Fix Residue Survey') : isSilage ? 'New Silage Survey' : 'New Residue Survey'}>
       <RefusedFieldContext value={refused}>
-      <div className="survey-form">
+      <div className="survey-form" ref={formRef}>
         {fix && (
           <p className="survey-fix-reason" role="note">
             The server refused this survey: {plainReason(fix.reason, fix.field)}
@@ -79,7 +82,7 @@ export function SurveyScreen({ type, user, farmer, restoredCapture, fix }: Surve
       />
       <Alert
         isOpen={offered !== null}
-        message={offered ? draftQuestion(offered.savedAt) : ''}
+        message={offered ? draftQuestion(offered.savedAt, offered.draft.form.farmerName, new Date()) : ''}
         backdropDismiss={false}
         buttons={[
           { text: 'Start over', role: 'cancel', handler: startOver },
@@ -87,6 +90,26 @@ export function SurveyScreen({ type, user, farmer, restoredCapture, fix }: Surve
         ]}
         // Closed another way (the back button): the form goes on as it is, and keeps its own draft from now.
         onDidDismiss={questionClosed}
+      />
+      <Alert
+        isOpen={asking !== null}
+        message={asking?.question ?? ''}
+        buttons={[
+          {
+            text: 'Go back',
+            role: 'cancel',
+            handler: () => {
+              focusAfter.current = goBack();
+            },
+          },
+          { text: 'Save', handler: saveAnyway },
+        ]}
+        onDidDismiss={() => {
+          goBack();
+          const label = focusAfter.current;
+          focusAfter.current = null;
+          if (label) formRef.current?.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)?.focus();
+        }}
       />
     </Screen>
   );

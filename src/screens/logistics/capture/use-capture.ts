@@ -34,6 +34,8 @@ export interface Capture {
    * photo, or queues it on any failure; then reloads the list.
    */
   submit: (check: () => string | null, request: () => CaptureRequest) => void;
+  /** Runs the check on the input as it is now: the notice of a refused save goes once it is put right. */
+  recheck: (check: () => string | null) => void;
 }
 
 /**
@@ -80,7 +82,7 @@ export function useCapture(reload: () => Promise<void>, send: SendEntry = sendOr
     );
   }, [isOpen, setPhoto]);
 
-  const { submit: run } = submission;
+  const { submit: run, recheck } = submission;
   const submit = useCallback(
     (check: () => string | null, request: () => CaptureRequest) => {
       // A queue that could not be stored is shown by the submission, and the input stays for another try.
@@ -97,5 +99,5 @@ export function useCapture(reload: () => Promise<void>, send: SendEntry = sendOr
     [photo, isOpen, notice, reload, run, send],
   );
 
-  return { position, photo, saving, gps, takePhoto, submit };
+  return { position, photo, saving, gps, takePhoto, submit, recheck };
 }
