@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useImperativeHandle, useRef, type PointerEvent, type Ref } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, type PointerEvent, type Ref, type RefObject } from 'react';
 import clearIcon from '@material-symbols/svg-400/outlined/close.svg';
 import { Button } from '../../app/ui';
 import { DeviceService } from '../../services/device-service';
@@ -64,24 +64,34 @@ export interface SignaturePadHandle {
   restore(entries: readonly SignatureEntry[]): void;
 }
 
-/**
- * The farmer's signature. Strokes are kept outside React state: they grow with every finger movement and only
- * the canvas needs to see them.
- */
-export function SignaturePad({ ref, onChange, kept }: { ref?: Ref<SignaturePadHandle>; onChange?: () => void; kept?: string | null }) {
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  const entries = useRef<SignatureEntry[]>([]);
-  // A signature already exported (a queued survey's, opened to be fixed): sent again as it is unless the user
-  // draws on it or clears it.
-  const keptPath = useRef(kept ?? null);
-  const keptImage = useRef<HTMLImageElement | null>(null);
-  const dragging = useRef<number | null>(null);
-  const strokeHasPoints = useRef(false);
-  const changed = useRef(onChange);
-  useEffect(() => {
-    changed.current = onChange;
-  }, [onChange]);
+/** The pad's strokes drawn at the export scale as PNG bytes; null when the pad is empty or not shown. */
+async function signaturePng(
+  canvas: HTMLCanvasElement | null,
+  entries: readonly SignatureEntry[],
+  kept: CanvasImageSource | null,
+): Promise<Uint8Array | null> {
+  if (isEmptySignature(entries) || !canvas || !canvas.isConnected) return null;
+  const width = canvas.clientWidth;
+  const height = canvas.clientHeight;
+  if (width === 0 || height === 0) return null;
+  const image = document.createElement('canvas');
+  image.width = Math.round(width * EXPORT_PIXEL_RATIO);
+  image.height = Math.round(height * EXPORT_PIXEL_RATIO);
+  const context = image.getContext('2d');
+  if (!context) throw new Error('The signature could not be drawn');
+  context.scale(EXPORT_PIXEL_RATIO, EXPORT_PIXEL_RATIO);
+  paintPad(context, width, height, entries, kept);
+  const blob = await new Promise<Blob | null>((resolve) => image.toBlob(resolve, 'image/png'));
+  const bytes = blob ? new Uint8Array(await blob.arrayBuffer()) : new Uint8Array();
+  return bytes.length === 0 ? null : bytes;
+}
 
+/** Draws the strokes on the canvas at the screen's pixel ratio, again whenever the canvas changes size. */
+function useCanvasRedraw(
+  canvasRef: RefObject<HTMLCanvasElement | null>,
+  entriesRef: RefObject<SignatureEntry[]>,
+  keptImageRef: RefObject<HTMLImageElement | null>,
+): () => void {
   const redraw = useCallback(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
@@ -95,33 +105,8 @@ export function SignaturePad({ ref, onChange, kept }: { ref?: Ref<SignaturePadHa
     const context = canvas.getContext('2d');
     if (!context || width === 0) return;
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    paintPad(context, width, height, entries.current, keptImage.current);
-  }, []);
-
-  useEffect(() => {
-    const path = keptPath.current;
-    if (path === null) return;
-    let live = true;
-    let url: string | null = null;
-    void (async () => {
-      try {
-        const bytes = await new DeviceService().readFile(path);
-        url = URL.createObjectURL(new Blob([bytes.slice()], { type: 'image/png' }));
-        const image = new Image();
-        image.src = url;
-        await image.decode();
-        if (!live || keptPath.current !== path) return;
-        keptImage.current = image;
-        redraw();
-      } catch {
-        // Not shown, but still sent as it is: the file is the item's own and the send says if it is gone.
-      }
-    })();
-    return () => {
-      live = false;
-      if (url !== null) URL.revokeObjectURL(url);
-    };
-  }, [redraw]);
+    paintPad(context, width, height, entriesRef.current, keptImageRef.current);
+  }, [canvasRef, entriesRef, keptImageRef]);
 
   useEffect(() => {
     const canvas = canvasRef.current;
@@ -130,39 +115,42 @@ export function SignaturePad({ ref, onChange, kept }: { ref?: Ref<SignaturePadHa
     const observer = new ResizeObserver(() => redraw());
     observer.observe(canvas);
     return () => observer.disconnect();
-  }, [redraw]);
+  }, [canvasRef, redraw]);
+  return redraw;
+}
 
-  useImperativeHandle(
-    ref,
-    () => ({
-      isEmpty: () => keptPath.current === null && isEmptySignature(entries.current),
-      strokes: () => [...entries.current],
-      restore(kept) {
-        entries.current = [...kept];
-        redraw();
-      },
-      async toFile() {
-        const canvas = canvasRef.current;
-        if (keptPath.current !== null && isEmptySignature(entries.current)) return keptPath.current;
-        if ((keptPath.current === null && isEmptySignature(entries.current)) || !canvas || !canvas.isConnected) return null;
-        const width = canvas.clientWidth;
-        const height = canvas.clientHeight;
-        if (width === 0 || height === 0) return null;
-        const image = document.createElement('canvas');
-        image.width = Math.round(width * EXPORT_PIXEL_RATIO);
-        image.height = Math.round(height * EXPORT_PIXEL_RATIO);
-        const context = image.getContext('2d');
-        if (!context) throw new Error('The signature could not be drawn');
-        context.scale(EXPORT_PIXEL_RATIO, EXPORT_PIXEL_RATIO);
-        paintPad(context, width, height, entries.current, keptImage.current);
-        const blob = await new Promise<Blob | null>((resolve) => image.toBlob(resolve, 'image/png'));
-        const bytes = blob ? new Uint8Array(await blob.arrayBuffer()) : new Uint8Array();
-        if (bytes.length === 0) return null;
-        return saveSignatureFile(bytes);
-      },
-    }),
-    [redraw],
-  );
+/**
+ * A signature already exported (a queued survey's, opened to be fixed), drawn under the strokes once its file is
+ * read. Not shown when it cannot be read, but still sent as it is: the file is the item's own.
+ */
+function useKeptImage(path: string | null, show: (image: HTMLImageElement) => void): void {
+  useEffect(() => {
+    if (path === null) return;
+    let live = true;
+    let url: string | null = null;
+    void (async () => {
+      try {
+        const bytes = await new DeviceService().readFile(path);
+        url = URL.createObjectURL(new Blob([bytes.slice()], { type: 'image/png' }));
+        const loaded = new Image();
+        loaded.src = url;
+        await loaded.decode();
+        if (live) show(loaded);
+      } catch {
+        // Left out of the drawing only.
+      }
+    })();
+    return () => {
+      live = false;
+      if (url !== null) URL.revokeObjectURL(url);
+    };
+  }, [path, show]);
+}
+
+/** One finger draws at a time; a stroke ends with a break, and a tap without movement leaves nothing. */
+function useStrokeInput(entriesRef: RefObject<SignatureEntry[]>, redraw: () => void, changedRef: RefObject<(() => void) | undefined>) {
+  const dragging = useRef<number | null>(null);
+  const strokeHasPoints = useRef(false);
 
   const onPointerDown = (event: PointerEvent<HTMLCanvasElement>) => {
     if (dragging.current !== null || (event.pointerType === 'mouse' && event.button !== 0)) return;
@@ -175,7 +163,7 @@ export function SignaturePad({ ref, onChange, kept }: { ref?: Ref<SignaturePadHa
   const onPointerMove = (event: PointerEvent<HTMLCanvasElement>) => {
     if (dragging.current !== event.pointerId) return;
     const box = event.currentTarget.getBoundingClientRect();
-    entries.current.push({ x: event.clientX - box.left, y: event.clientY - box.top });
+    entriesRef.current.push({ x: event.clientX - box.left, y: event.clientY - box.top });
     strokeHasPoints.current = true;
     redraw();
   };
@@ -183,19 +171,67 @@ export function SignaturePad({ ref, onChange, kept }: { ref?: Ref<SignaturePadHa
   const onPointerEnd = (event: PointerEvent<HTMLCanvasElement>) => {
     if (dragging.current !== event.pointerId) return;
     dragging.current = null;
-    // A tap without movement leaves no trace, not even a break.
     if (!strokeHasPoints.current) return;
-    entries.current.push(null);
+    entriesRef.current.push(null);
     redraw();
-    changed.current?.();
+    changedRef.current?.();
   };
 
+  return { onPointerDown, onPointerMove, onPointerUp: onPointerEnd, onPointerCancel: onPointerEnd };
+}
+
+/**
+ * The farmer's signature. Strokes are kept outside React state: they grow with every finger movement and only
+ * the canvas needs to see them.
+ */
+export function SignaturePad({ ref, onChange, kept }: { ref?: Ref<SignaturePadHandle>; onChange?: () => void; kept?: string | null }) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const entriesRef = useRef<SignatureEntry[]>([]);
+  const changedRef = useRef(onChange);
+  useEffect(() => {
+    changedRef.current = onChange;
+  }, [onChange]);
+  // A kept signature is sent again as it is unless the user draws on it or clears it.
+  const [keptAtStart] = useState(kept ?? null);
+  const keptPath = useRef(keptAtStart);
+  const keptImage = useRef<HTMLImageElement | null>(null);
+  const redraw = useCanvasRedraw(canvasRef, entriesRef, keptImage);
+  const showKept = useCallback(
+    (image: HTMLImageElement) => {
+      // Cleared meanwhile: nothing kept to show.
+      if (keptPath.current === null) return;
+      keptImage.current = image;
+      redraw();
+    },
+    [redraw],
+  );
+  useKeptImage(keptAtStart, showKept);
+  const strokeInput = useStrokeInput(entriesRef, redraw, changedRef);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      isEmpty: () => keptPath.current === null && isEmptySignature(entriesRef.current),
+      strokes: () => [...entriesRef.current],
+      restore(kept) {
+        entriesRef.current = [...kept];
+        redraw();
+      },
+      async toFile() {
+        if (keptPath.current !== null && isEmptySignature(entriesRef.current)) return keptPath.current;
+        const bytes = await signaturePng(canvasRef.current, entriesRef.current, keptImage.current);
+        return bytes ? saveSignatureFile(bytes) : null;
+      },
+    }),
+    [redraw],
+  );
+
   const clear = () => {
-    entries.current = [];
+    entriesRef.current = [];
     keptPath.current = null;
     keptImage.current = null;
     redraw();
-    changed.current?.();
+    changedRef.current?.();
   };
 
   return (
@@ -206,10 +242,7 @@ export function SignaturePad({ ref, onChange, kept }: { ref?: Ref<SignaturePadHa
         style={{ height: PAD_HEIGHT }}
         role="img"
         aria-label="Signature pad"
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
+        {...strokeInput}
       />
       <div className="survey-signature-actions">
         <Button fill="clear" icon={clearIcon} onClick={clear}>
