@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { encodePng } from '../server/lib/png.ts';
-import { action, backArrow, button, DEMO_PASSWORD, expect, expectTouchTargets, field, MOBILE, notice, signIn, test, type RunningServer } from './fixtures';
+import { action, backArrow, button, DEMO_PASSWORD, expect, expectTouchTargets, field, MOBILE, notice, signIn, test, walkCorner, type RunningServer } from './fixtures';
 
 const SHOTS = '/tmp/i34-shots';
 mkdirSync(SHOTS, { recursive: true });
@@ -92,11 +92,7 @@ test('a survey refused for its plot area is fixed in its own form with its photo
   await field(page, 'Mobile Number').fill('9811100033');
   await takePhoto(page, 'Capture Farmer Photo', 'Farmer Photo Ready');
   await field(page, 'Plot Name').fill('Canal Plot');
-  for (const [i, corner] of CORNERS.entries()) {
-    await page.context().setGeolocation(corner);
-    await button(page, `Add Corner (${i})`).click();
-    await expect(button(page, `Add Corner (${i + 1})`)).toBeVisible();
-  }
+  for (const corner of CORNERS) await walkCorner(page, corner);
   await takePhoto(page, 'Field Photo', 'Field Photo Ready');
   await sign(page);
 
