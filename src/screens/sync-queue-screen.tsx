@@ -16,7 +16,8 @@ import { ProgressBar } from '../app/ui/progress-bar';
 import { Toggle } from '../app/ui/toggle';
 import { useSyncState } from '../app/sync-progress';
 import { dayMonthYearTime } from '../lib/dates';
-import { textForm, type JsonObject } from '../lib/json';
+import { textForm } from '../lib/json';
+import type { QueueItem } from '../services/records';
 import { onAutoSyncSetting, readAutoSyncSetting, writeAutoSyncSetting } from '../services/auto-sync';
 import { CLOCK_NOTICE } from '../platform/failures';
 import {
@@ -66,13 +67,13 @@ const KINDS: Record<string, string> = {
   submit_straw: 'Residue Survey',
 };
 
-function queueItemKind(item: JsonObject): string {
+function queueItemKind(item: QueueItem): string {
   const action = textForm(item.action);
   return Object.hasOwn(KINDS, action) ? KINDS[action] : action;
 }
 
 /** "created_at" (local time, no zone) as dd-mm-yyyy HH:mm; a text of another form is shown as it is. */
-function queueItemTime(item: JsonObject): string {
+function queueItemTime(item: QueueItem): string {
   const text = typeof item.created_at === 'string' ? item.created_at : textForm(item.created_at);
   return dayMonthYearTime(text) ?? text;
 }
@@ -90,7 +91,7 @@ function setAsideLine({ count, latest }: SetAsideSummary): [string, string] | nu
 }
 
 /** For an item refused because someone else is signed in: whose it is. */
-function otherUserLine(item: JsonObject): string | null {
+function otherUserLine(item: QueueItem): string | null {
   if (item[OTHER_USER_KEY] !== true) return null;
   const name = item[USER_NAME_KEY];
   const who = typeof name === 'string' && name.trim() !== '' ? name : `user ${textForm(item[USER_ID_KEY])}`;
@@ -98,7 +99,7 @@ function otherUserLine(item: JsonObject): string | null {
 }
 
 /** For an item the server could not take yet (out of storage, busy): that it waits and will be sent later. */
-const waiting = (item: JsonObject): string | null => (typeof item[WAITING_KEY] === 'string' ? item[WAITING_KEY] : null);
+const waiting = (item: QueueItem): string | null => (typeof item[WAITING_KEY] === 'string' ? item[WAITING_KEY] : null);
 
 const WAITING_OFFLINE_ONE = 'No network — 1 item still waiting';
 const WAITING_OFFLINE = 'No network — {count} items still waiting';
@@ -115,7 +116,7 @@ const counted = (count: number, one: string, many: string): string => (count ===
  * What a sync's "Synced " notice adds about what stayed: items that could not be sent (for want of a network when
  * the phone has none), items the server refused, items that wait for their own user. Null when nothing stayed.
  */
-function stayedLine(items: readonly JsonObject[], online: boolean): string | null {
+function stayedLine(items: readonly QueueItem[], online: boolean): string | null {
   const refused = items.filter((item) => refusal(item) !== null).length;
   const others = items.filter((item) => refusal(item) === null && item[OTHER_USER_KEY] === true).length;
   const waiting = items.length - refused - others;
@@ -128,7 +129,7 @@ function stayedLine(items: readonly JsonObject[], online: boolean): string | nul
 }
 
 /** What the item's last try found wrong with the secure connection, or with keeping its files; null when nothing. */
-function itemNotes(item: JsonObject): string[] {
+function itemNotes(item: QueueItem): string[] {
   const notes: string[] = [];
   const problem = connectionProblem(item);
   if (problem === 'clock') notes.push(`${CLOCK_NOTICE}: the server's certificate does not fit the phone's date.`);
@@ -139,7 +140,7 @@ function itemNotes(item: JsonObject): string[] {
 }
 
 /** The server's reason for refusing the item, in the form's words; null for an item that only waits. */
-const refusal = (item: JsonObject): string | null => {
+const refusal = (item: QueueItem): string | null => {
   const reason = item[LAST_ERROR_KEY];
   if (typeof reason !== 'string') return null;
   const field = item[LAST_ERROR_FIELD_KEY];
@@ -148,7 +149,7 @@ const refusal = (item: JsonObject): string | null => {
 
 interface QueueView {
   count: number;
-  items: JsonObject[];
+  items: QueueItem[];
   aside: [string, string] | null;
 }
 
@@ -243,13 +244,13 @@ function useItemActions(user: UserRecord | null, reload: () => Promise<void>) {
   const isOpen = useIsOpen();
   const notice = useNotice();
   const navigator = useNavigator();
-  const fix = async (item: JsonObject) => {
+  const fix = async (item: QueueItem) => {
     const queued = queuedFix(item);
     if (!queued || !user) return;
     await navigator.push(fixScreen(user, queued));
     if (isOpen()) await reload();
   };
-  const discard = async (item: JsonObject) => {
+  const discard = async (item: QueueItem) => {
     try {
       await new OfflineQueue().discard(textForm(item.id));
     } catch (error) {
@@ -266,7 +267,7 @@ export function SyncQueueScreen() {
   const queue = useLoadCycle(async () => (shown.current = await readQueue(shown.current)), EMPTY_QUEUE);
   const { count, items, aside } = queue.data;
   const reload = queue.load;
-  const [asked, setAsked] = useState<JsonObject | null>(null);
+  const [asked, setAsked] = useState<QueueItem | null>(null);
   // One sync at a time in the whole app: busy whenever one runs, also one started before this screen opened, and
   // until the count after it has been read.
   const state = useSyncState();
@@ -331,12 +332,12 @@ function SyncProgress({ sending }: { sending: Extract<SyncState, { running: true
 }
 
 interface QueueListProps {
-  items: JsonObject[];
+  items: QueueItem[];
   /** Null until the signed-in user has been read. */
   user: UserRecord | null;
   busy: boolean;
-  onFix: (item: JsonObject) => void;
-  onDiscard: (item: JsonObject) => void;
+  onFix: (item: QueueItem) => void;
+  onDiscard: (item: QueueItem) => void;
 }
 
 /** The queued items in their order, the one being sent marked. */
@@ -362,7 +363,7 @@ function QueueList({ items, user, busy, onFix, onDiscard }: QueueListProps) {
 }
 
 /** One queued item: its kind and time, what holds it back, and Fix and Discard for one the server refused. */
-function QueueItemRow({ item, current, user, busy, onFix, onDiscard }: Omit<QueueListProps, 'items'> & { item: JsonObject; current: boolean }) {
+function QueueItemRow({ item, current, user, busy, onFix, onDiscard }: Omit<QueueListProps, 'items'> & { item: QueueItem; current: boolean }) {
   const kind = queueItemKind(item);
   const refused = refusal(item);
   const otherUser = otherUserLine(item);
@@ -409,7 +410,7 @@ function QueueItemRow({ item, current, user, busy, onFix, onDiscard }: Omit<Queu
 }
 
 /** "Discard this …?" for a refused item, with the server's reason. */
-function DiscardQuestion({ asked, onDiscard, onClosed }: { asked: JsonObject | null; onDiscard: (item: JsonObject) => void; onClosed: () => void }) {
+function DiscardQuestion({ asked, onDiscard, onClosed }: { asked: QueueItem | null; onDiscard: (item: QueueItem) => void; onClosed: () => void }) {
   return (
     <Alert
       isOpen={asked !== null}

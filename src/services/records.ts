@@ -88,3 +88,24 @@ export type DashboardCounters = Sent<
   | 'in_transit'
   | 'remaining_bundles'
 >;
+
+/**
+ * An item of the offline queue as stored: what it sends, who saved it and when, and what its last try found (the
+ * server's refusal, a wait, a connection problem, files not copied).
+ */
+export type QueueItem = Sent<
+  | 'id'
+  | 'action'
+  | 'fields'
+  | 'photo_path'
+  | 'file_paths'
+  | 'created_at'
+  | 'user_id'
+  | 'user_name'
+  | 'last_error'
+  | 'last_error_field'
+  | 'refused_other_user'
+  | 'waiting'
+  | 'connection_problem'
+  | 'not_copied'
+>;
