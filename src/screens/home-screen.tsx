@@ -7,6 +7,7 @@ import localShippingIcon from '@material-symbols/svg-400/outlined/local_shipping
 import lockResetIcon from '@material-symbols/svg-400/outlined/lock_reset.svg';
 import logoutIcon from '@material-symbols/svg-400/outlined/logout.svg';
 import mapIcon from '@material-symbols/svg-400/outlined/map.svg';
+import offlinePinIcon from '@material-symbols/svg-400/outlined/offline_pin.svg';
 import myLocationIcon from '@material-symbols/svg-400/outlined/my_location.svg';
 import precisionManufacturingIcon from '@material-symbols/svg-400/outlined/precision_manufacturing.svg';
 import syncIcon from '@material-symbols/svg-400/outlined/sync.svg';
@@ -25,6 +26,7 @@ import { ApiService, type UserRecord } from '../services/api-service';
 import { AutoSync, onAutoSyncSetting, readAutoSyncSetting } from '../services/auto-sync';
 import { DeviceService } from '../services/device-service';
 import { DraftStore, type PendingCapture } from '../services/draft-store';
+import { fetchMapPacks, keptPacks } from '../services/map-pack-list';
 import { OfflineQueue } from '../services/offline-queue';
 import { SessionStore } from '../services/session-store';
 import { CAPTURE_KEYS, SURVEY_CAPTURE_FORM } from './survey/capture-keys';
@@ -43,6 +45,17 @@ const FarmerWorkspaceScreen = lazy(() => import('./farmers').then((m) => ({ defa
 const SurveyScreen = lazy(() => import('./survey').then((m) => ({ default: m.SurveyScreen })));
 const GpsMonitoringScreen = lazy(() => import('./vehicles').then((m) => ({ default: m.GpsMonitoringScreen })));
 const FieldMapScreen = lazy(() => import('./maps/field-map-screen').then((m) => ({ default: m.FieldMapScreen })));
+const OfflineMapsScreen = lazy(() => import('./maps/offline-maps-screen').then((m) => ({ default: m.OfflineMapsScreen })));
+
+/** Offered only where there are maps to keep: the server lists packs, or one is on the phone already. */
+export const OFFLINE_MAPS_ACTION: Action = { label: 'Offline maps', icon: offlinePinIcon, roles: null, opens: () => <OfflineMapsScreen /> };
+
+/** Whether to offer offline maps: a server without packs (404, not JSON) hides them, unless one is kept. */
+export async function offlineMapsOffered(): Promise<boolean> {
+  if ((await keptPacks().catch(() => [])).length > 0) return true;
+  const offered = await fetchMapPacks().catch(() => null);
+  return offered !== null && offered.length > 0;
+}
 
 const ADMINS = ['super_admin', 'district_admin'];
 
@@ -110,6 +123,7 @@ export interface HomeScreenProps {
 export function HomeScreen({ user, onLogout }: HomeScreenProps) {
   const [dashboard, setDashboard] = useState<JsonObject>({});
   const [offlineCount, setOfflineCount] = useState(0);
+  const [mapsOffered, setMapsOffered] = useState(false);
   const navigator = useNavigator();
   const notice = useNotice();
   const isOpen = useIsOpen();
@@ -135,6 +149,12 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
   useEffect(() => {
     void Promise.resolve().then(load);
   }, [load]);
+
+  useEffect(() => {
+    void offlineMapsOffered().then((offered) => {
+      if (isOpen()) setMapsOffered(offered);
+    });
+  }, [isOpen]);
 
   // Sending by itself runs while the user is signed in (this screen is at the bottom of every stack then).
   useEffect(() => {
@@ -227,7 +247,7 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
           </button>
         )}
         <div className="home-actions" role="group" aria-label="Actions" style={{ gridTemplateColumns: `repeat(${width > 600 ? 3 : 2}, minmax(0, 1fr))` }}>
-          {actionsForRole(role).map((action) => {
+          {[...actionsForRole(role), ...(mapsOffered ? [OFFLINE_MAPS_ACTION] : [])].map((action) => {
             const screen = action.opens(user, role);
             return <ActionCard key={action.label} action={action} ready={screen !== null} onOpen={() => void open(screen)} />;
           })}
