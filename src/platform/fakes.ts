@@ -86,6 +86,10 @@ export class FakeFiles implements FileStore {
     for (const path of [...this.data.keys()]) if (path.startsWith(`${FAKE_QUEUED_FOLDER}${itemId}/`)) this.data.delete(path);
   }
 
+  async removeCache(path: string): Promise<void> {
+    if (path.startsWith('/cache/')) this.data.delete(path);
+  }
+
   /** What Android does to the cache folder when storage runs low. */
   emptyCache(): void {
     for (const path of [...this.data.keys()]) if (path.startsWith('/cache/')) this.data.delete(path);

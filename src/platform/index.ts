@@ -30,6 +30,7 @@ const lazyFiles: PlatformServices['files'] = {
   read: (path) => platform('files').read(path),
   keepForQueue: (itemId, part, path) => platform('files').keepForQueue(itemId, part, path),
   removeQueued: (itemId) => platform('files').removeQueued(itemId),
+  removeCache: (path) => platform('files').removeCache(path),
 };
 
 /** Registers each platform service on its own; one that fails is logged and start-up goes on. */

@@ -276,8 +276,24 @@ describe('a camera photo handed back after Android ended the app', () => {
     expect(screen.getByText('Land Document Ready')).toBeInTheDocument();
     // Taken once: the form's own draft now holds the photo, and the question is not asked.
     expect(screen.queryByText(/^Continue the unsaved survey/)).toBeNull();
-    expect(fake.preferences.data.has('halmora_camera_capture')).toBe(false);
     await waitFor(() => expect(JSON.parse(fake.preferences.data.get('halmora_draft_survey_residue_12')!).value.landDocument).toBe('/data/camera/land.jpg'));
+    await waitFor(() => expect(fake.preferences.data.has('halmora_camera_capture')).toBe(false));
+  });
+
+  it('keeps the capture on record while the reopened form could not keep the photo in its draft', async () => {
+    fake.preferences.data.set('halmora_draft_survey_residue_12', draft('residue'));
+    fake.preferences.data.set('halmora_camera_capture', JSON.stringify({ form: 'survey', capture: 'landDocument', context: { kind: 'residue', farmer: { id: 12, name: 'Ram Lal' } } }));
+    const set = fake.preferences.set.bind(fake.preferences);
+    fake.preferences.set = async (key, value) => {
+      if (key.startsWith('halmora_draft_')) throw new Error('No space left on device');
+      return set(key, value);
+    };
+    fake.camera.restore('/data/camera/land.jpg');
+    renderHome(testUser({ role: 'surveyor' }));
+    await screen.findByText('Land Document Ready', undefined, { timeout: 10_000 });
+    await settle();
+    // Android ending the app now still finds the photo's form on the next start.
+    expect(fake.preferences.data.has('halmora_camera_capture')).toBe(true);
   });
 
   it('a photo without a capture on record opens nothing', async () => {

@@ -197,7 +197,7 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
     () =>
       new DeviceService().onRestoredCameraPhoto((path) => {
         void (async () => {
-          const pending = await new DraftStore().takePendingCapture().catch(() => null);
+          const pending = await new DraftStore().readPendingCapture().catch(() => null);
           if (!pending || !isOpen()) return;
           const reopened = reopenedCapture(pending, path, user);
           if (reopened && isOpen()) void open(reopened);

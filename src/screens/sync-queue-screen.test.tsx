@@ -1,6 +1,7 @@
 import { waitFor, within } from '@testing-library/react';
 import { textButton, isDisabled, renderScreen, screen } from '../test/test-utils';
 import { installFakePlatform, jsonResponse, requestAction, requestFields, type FakePlatform } from '../platform/fakes';
+import { SecureConnectionError } from '../platform/failures';
 import type { HttpResponse } from '../platform/types';
 import { OfflineQueue } from '../services/offline-queue';
 import { startSync } from '../services/sync-runner';
@@ -331,6 +332,31 @@ describe('what the screen tells beside the items', () => {
     await user.click(textButton('Sync Now'));
     await waitFor(() => expect(notices).toEqual(['Synced 0 item']));
     expect(screen.getByText('Saved by Suresh Yadav. Sign in as Suresh Yadav to send it.')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /^Discard/ })).toBeNull();
+  });
+});
+
+describe('what a try found wrong on the way', () => {
+  it('tells the phone\'s date apart from other secure-connection failures, and names files not kept in the app\'s folder', async () => {
+    fake.preferences.data.set(
+      'halmora_offline_queue',
+      JSON.stringify([
+        { id: 'a', action: 'save_pickup', fields: { name: 'a' }, photo_path: null, file_paths: {}, created_at: '2026-12-19T07:05:09.123' },
+        { id: 'b', action: 'save_pickup', fields: { name: 'b' }, photo_path: '/cache/p.jpg', file_paths: {}, created_at: '2026-12-19T07:06:09.123', not_copied: ['photo'] },
+      ]),
+    );
+    fake.files.add('/cache/p.jpg', 'jpg');
+    fake.http.handler = (request) => {
+      throw new SecureConnectionError('The secure connection to the server failed', requestFields(request).name === 'a' ? 'clock' : 'tls');
+    };
+    const { user, notices } = renderScreen(<SyncQueueScreen />, { stacked: true });
+    await screen.findByText(countLine(2));
+    expect(screen.getByText("Not copied into the app's own folder: photo. Send it before the phone clears its cache.")).toBeInTheDocument();
+    await user.click(textButton('Sync Now'));
+    await waitFor(() => expect(notices).toEqual(['Synced 0 item', "Check the phone's date and time"]));
+    expect(screen.getByText("Check the phone's date and time: the server's certificate does not fit the phone's date.")).toBeInTheDocument();
+    expect(screen.getByText('The secure connection to the server failed.')).toBeInTheDocument();
+    // Neither waits on a refusal: nothing to discard.
     expect(screen.queryByRole('button', { name: /^Discard/ })).toBeNull();
   });
 });

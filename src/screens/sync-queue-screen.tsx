@@ -16,7 +16,17 @@ import { useSyncState } from '../app/sync-progress';
 import { dayMonthYearTime } from '../lib/dates';
 import { textForm, type JsonObject } from '../lib/json';
 import { onAutoSyncSetting, readAutoSyncSetting, writeAutoSyncSetting } from '../services/auto-sync';
-import { LAST_ERROR_KEY, OfflineQueue, OTHER_USER_KEY, USER_ID_KEY, USER_NAME_KEY, type SetAside } from '../services/offline-queue';
+import { CLOCK_NOTICE } from '../platform/failures';
+import {
+  connectionProblem,
+  LAST_ERROR_KEY,
+  notCopiedParts,
+  OfflineQueue,
+  OTHER_USER_KEY,
+  USER_ID_KEY,
+  USER_NAME_KEY,
+  type SetAside,
+} from '../services/offline-queue';
 import { onSync, sendingItemId, startSync, syncState } from '../services/sync-runner';
 import './sync-queue-screen.css';
 
@@ -58,6 +68,17 @@ export function otherUserLine(item: JsonObject): string | null {
   const name = item[USER_NAME_KEY];
   const who = typeof name === 'string' && name.trim() !== '' ? name : `user ${textForm(item[USER_ID_KEY])}`;
   return `Saved by ${who}. Sign in as ${who} to send it.`;
+}
+
+/** What the item's last try found wrong with the secure connection, or with keeping its files; null when nothing. */
+export function itemNotes(item: JsonObject): string[] {
+  const notes: string[] = [];
+  const problem = connectionProblem(item);
+  if (problem === 'clock') notes.push(`${CLOCK_NOTICE}: the server's certificate does not fit the phone's date.`);
+  if (problem === 'tls') notes.push('The secure connection to the server failed.');
+  const parts = notCopiedParts(item);
+  if (parts.length > 0) notes.push(`Not copied into the app's own folder: ${parts.join(', ')}. Send it before the phone clears its cache.`);
+  return notes;
 }
 
 const refusal = (item: JsonObject): string | null => (typeof item[LAST_ERROR_KEY] === 'string' ? item[LAST_ERROR_KEY] : null);
@@ -109,6 +130,7 @@ export function SyncQueueScreen() {
           if (!isOpen()) return;
           setSettling(false);
           if (event.sent !== null) notice(`Synced ${event.sent} item`);
+          if (shown.current.items.some((item) => connectionProblem(item) === 'clock')) notice(CLOCK_NOTICE);
         });
       }),
     [reload, isOpen, notice],
@@ -208,6 +230,11 @@ export function SyncQueueScreen() {
                     {current && <div className="sync-item-state">Sending now</div>}
                     {refused !== null && <div className="sync-item-error">{refused}</div>}
                     {otherUser !== null && <div className="sync-item-note">{otherUser}</div>}
+                    {itemNotes(item).map((note) => (
+                      <div key={note} className="sync-item-note">
+                        {note}
+                      </div>
+                    ))}
                   </div>
                   {refused === null ? (
                     // The discard button's room, kept empty, so the times line up.

@@ -1,5 +1,6 @@
 import { installFakePlatform, jsonResponse, requestAction, requestFields, requestFileParts, type FakePlatform } from '../platform/fakes';
 import type { HttpRequest, HttpResponse } from '../platform/types';
+import { SecureConnectionError } from '../platform/failures';
 import { InProcessLocks } from '../platform/locks';
 import { register } from '../platform/registry';
 import { OfflineQueue } from './offline-queue';
@@ -229,6 +230,9 @@ describe('refusals', () => {
   const offline = () => {
     throw new TypeError('Failed to fetch');
   };
+  const secure = (problem: 'clock' | 'tls') => () => {
+    throw new SecureConnectionError('The secure connection to the server failed', problem);
+  };
 
   it.each<[string, (r: HttpRequest) => HttpResponse, string | undefined]>([
     ['a refusal with its message', refusedBy(422, { success: false, error: 'Bundles exceed stock' }), 'Bundles exceed stock'],
@@ -241,16 +245,31 @@ describe('refusals', () => {
     ['throttling', refusedBy(429, { error: 'Slow down' }), undefined],
     ['an HTML page with 200', html, undefined],
     ['no network', offline, undefined],
+    ['a failed secure connection', secure('tls'), undefined],
   ])('after %s the item stays, with "last_error" %j', async (_case, handler, lastError) => {
     await new OfflineQueue().addMultipart('save_pickup', { n: '1' });
     const before = stored()[0]!;
     fake.http.handler = handler;
     expect(await new OfflineQueue().syncPending()).toBe(0);
     const [item] = stored();
-    expect(item).toEqual(lastError === undefined ? before : { ...before, last_error: lastError });
+    const { connection_problem: _problem, ...rest } = item!;
+    expect(rest).toEqual(lastError === undefined ? before : { ...before, last_error: lastError });
     expect(Object.keys(item!).slice(0, 6)).toEqual(['id', 'action', 'fields', 'photo_path', 'file_paths', 'created_at']);
   });
 
+  it('marks a failed secure connection on the item, the phone\'s clock apart, until a try fails otherwise', async () => {
+    await new OfflineQueue().addMultipart('save_pickup', { n: '1' });
+    for (const [handler, problem] of [
+      [secure('clock'), 'clock'],
+      [secure('tls'), 'tls'],
+      [offline, undefined],
+    ] as const) {
+      fake.http.handler = handler;
+      await new OfflineQueue().syncPending();
+      expect(stored()[0]!.connection_problem).toBe(problem);
+      expect(stored()[0]).not.toHaveProperty('last_error');
+    }
+  });
   it('holds the latest refusal until the server answers again: no network keeps it, a new refusal replaces it', async () => {
     await new OfflineQueue().addMultipart('save_pickup', { n: '1' });
     fake.http.handler = refusedBy(400, { success: false, error: 'No', field: 'bundles_picked' });

@@ -2,12 +2,13 @@
 import { localIsoDateTime } from '../lib/dates';
 import { isJsonObject, jsonKind, parseJson, stringifyJson, textForm, type JsonObject, type JsonValue } from '../lib/json';
 import { randomUuid } from '../lib/uuid';
+import { secureConnectionProblem, type SecureConnectionProblem } from '../platform/failures';
 import { platform } from '../platform/registry';
 import { ApiError, ApiService, type FormFields } from './api-service';
 import { AppFailure } from './failure';
 import { SessionStore } from './session-store';
 
-const QUEUE_KEY = 'halmora_offline_queue';
+export const QUEUE_KEY = 'halmora_offline_queue';
 // During a sync, the id of each accepted item goes under its own small key (…_0, …_1, …) instead of the whole
 // queue being rewritten after every item: a sync cut off anywhere leaves these, and the next queue operation
 // drops their items before anything else.
@@ -26,6 +27,15 @@ export const OTHER_USER_KEY = 'refused_other_user';
 /** The id (text form) and name of the user signed in when the item was saved; null when none was. */
 export const USER_ID_KEY = 'user_id';
 export const USER_NAME_KEY = 'user_name';
+/**
+ * Added to an item whose last try failed on the secure connection: "clock" when the server's certificate did not
+ * fit the phone's date, "tls" for any other failure of it. Cleared by the next try that fails otherwise.
+ */
+export const CONNECTION_PROBLEM_KEY = 'connection_problem';
+/** Added to an item whose files could not be copied into its own folder: the names of those parts, in order. */
+export const NOT_COPIED_KEY = 'not_copied';
+/** How many times a file is copied into the item's folder before the item keeps the file's own path. */
+const COPY_TRIES = 3;
 // The queue's lock covers reading and writing the stored queue, never a request, so a save never waits on the
 // network. The same name serialises the queue across tabs where the platform can.
 const LOCK_NAME = 'halmora_offline_queue';
@@ -42,6 +52,8 @@ export type SyncProgress = (k: number, n: number, item: JsonObject) => void;
 export interface SyncOptions {
   /** Leaves the items that need a fix where they are, unsent: a sync that runs by itself would only be refused again. */
   passOverRefused?: boolean;
+  /** Leaves the items whose last try found the phone's date wrong: they fail the same way until it is set. */
+  passOverClock?: boolean;
 }
 
 /** An item the server refused for what it holds: the user fixes it or discards it. */
@@ -57,20 +69,24 @@ export interface SetAside {
 }
 
 export class OfflineQueue {
-  /** `id` is the submission's idempotency key: give the key of its first try, so that a resend records once. */
+  /**
+   * `id` is the submission's idempotency key: give the key of its first try, so that a resend records once.
+   * `firstFailure`, the failure of that try, marks a secure connection's problem on the item from the start.
+   */
   async addMultipart(
     action: string,
     fields: FormFields,
     photoPath?: string | null,
     filePaths: Record<string, string> = {},
     id: string = randomUuid(),
+    firstFailure?: unknown,
   ): Promise<void> {
     const user = await signedInUser();
     // Copied before the lock is taken: a save or a sync never waits on another save's files.
     const kept = await keepFiles(id, photoPath ?? null, filePaths);
     return locked(async () => {
       const items = await loadItems();
-      items.push({
+      const item: JsonObject = {
         id,
         action,
         fields: { ...fields },
@@ -79,7 +95,11 @@ export class OfflineQueue {
         created_at: localIsoDateTime(new Date()),
         [USER_ID_KEY]: user.id,
         [USER_NAME_KEY]: user.name,
-      });
+      };
+      if (kept.notCopied.length > 0) item[NOT_COPIED_KEY] = kept.notCopied;
+      const problem = secureConnectionProblem(firstFailure);
+      if (problem !== null) item[CONNECTION_PROBLEM_KEY] = problem;
+      items.push(item);
       await writeItems(items);
     }).catch(async (error: unknown) => {
       // Not queued: its copies would be kept by nothing.
@@ -104,12 +124,13 @@ export class OfflineQueue {
 
   /**
    * Sends the items waiting when it starts, one by one, and records each outcome as it comes; items saved
-   * meanwhile are kept and wait for the next sync. The number of items sent.
+   * meanwhile are kept and wait for the next sync; items that `options` passes over wait untouched. The number
+   * of items sent.
    */
   syncPending(progress?: SyncProgress, options: SyncOptions = {}): Promise<number> {
     return platform('locks').run(SYNC_LOCK_NAME, async () => {
       const stored = await locked(loadItems);
-      const items = options.passOverRefused ? stored.filter((item) => !needsFix(item)) : stored;
+      const items = stored.filter((item) => !(options.passOverRefused && needsFix(item)) && !(options.passOverClock && connectionProblem(item) === 'clock'));
       const signer = (await signedInUser()).id;
       // Outcomes that change a kept item, written with the queue once the sync ends.
       const changed = new Map<string, JsonObject>();
@@ -225,20 +246,36 @@ export class OfflineQueue {
 }
 
 /**
- * The item's files copied where the phone will not delete them, under the item's id. A file that cannot be
- * copied keeps its own path: the item is still kept, and its send says what is missing.
+ * The item's files copied where the phone will not delete them, under the item's id. A copy that fails is tried
+ * again; a file that still cannot be copied keeps its own path and is named in `notCopied`: the item is still
+ * kept, the Sync Queue says which file is at risk, and its send says what is missing.
  */
 async function keepFiles(
   id: string,
   photoPath: string | null,
   filePaths: Record<string, string>,
   strict = false,
-): Promise<{ photoPath: string | null; filePaths: Record<string, string> }> {
+): Promise<{ photoPath: string | null; filePaths: Record<string, string>; notCopied: string[] }> {
   const files = platform('files');
-  const keep = (part: string, path: string) => (strict ? files.keepForQueue(id, part, path) : files.keepForQueue(id, part, path).catch(() => path));
+  const notCopied: string[] = [];
+  const keep = async (part: string, path: string): Promise<string> => {
+    for (let tries = 1; ; tries++) {
+      try {
+        return await files.keepForQueue(id, part, path);
+      } catch (error) {
+        if (tries >= COPY_TRIES) {
+          if (strict) throw error;
+          break;
+        }
+      }
+    }
+    notCopied.push(part);
+    return path;
+  };
+  const photo = photoPath ? await keep('photo', photoPath) : photoPath;
   const kept: Record<string, string> = {};
   for (const [name, path] of Object.entries(filePaths)) kept[name] = path ? await keep(name, path) : path;
-  return { photoPath: photoPath ? await keep('photo', photoPath) : photoPath, filePaths: kept };
+  return { photoPath: photo, filePaths: kept, notCopied };
 }
 
 /** Removes an accepted or discarded item's copies; a failure leaves them and the queue goes on. */
@@ -301,9 +338,11 @@ function withOutcome(item: JsonObject, error: unknown, signer: string | null): J
   const refusal = refusalText(error);
   const saver = item[USER_ID_KEY];
   const otherUser = error instanceof ApiError && (error.status === 401 || error.status === 403) && typeof saver === 'string' && saver !== signer;
-  if (refusal === null && !otherUser && !(OTHER_USER_KEY in item)) return item;
+  const problem = secureConnectionProblem(error);
+  if (refusal === null && !otherUser && problem === null && !(OTHER_USER_KEY in item) && !(CONNECTION_PROBLEM_KEY in item)) return item;
   const rest = { ...item };
   delete rest[OTHER_USER_KEY];
+  delete rest[CONNECTION_PROBLEM_KEY];
   if (refusal !== null) {
     delete rest[LAST_ERROR_KEY];
     delete rest[LAST_ERROR_FIELD_KEY];
@@ -312,7 +351,20 @@ function withOutcome(item: JsonObject, error: unknown, signer: string | null): J
     if (field !== null) rest[LAST_ERROR_FIELD_KEY] = field;
   }
   if (otherUser) rest[OTHER_USER_KEY] = true;
+  if (problem !== null) rest[CONNECTION_PROBLEM_KEY] = problem;
   return rest;
+}
+
+/** What the item's last try found wrong with the secure connection; null when nothing. */
+export function connectionProblem(item: JsonObject): SecureConnectionProblem | null {
+  const value = item[CONNECTION_PROBLEM_KEY];
+  return value === 'clock' || value === 'tls' ? value : null;
+}
+
+/** The parts of the item whose files could not be copied into its folder. */
+export function notCopiedParts(item: JsonObject): string[] {
+  const value = item[NOT_COPIED_KEY];
+  return Array.isArray(value) ? value.filter((part): part is string => typeof part === 'string') : [];
 }
 
 /** The server's message when it refused the item itself; null when the item failed for any other reason. */

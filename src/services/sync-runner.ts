@@ -16,7 +16,11 @@ export type SyncEvent =
 const IDLE: SyncState = { running: false };
 let state: SyncState = IDLE;
 let running: Promise<number | null> | null = null;
-let runningPassesOver = false;
+let runningOptions: SyncOptions = {};
+
+/** True when the running sync passes over items that the one wanted would try. */
+const passesOver = (running: SyncOptions, wanted: SyncOptions): boolean =>
+  (running.passOverRefused === true && wanted.passOverRefused !== true) || (running.passOverClock === true && wanted.passOverClock !== true);
 let sendingId: string | null = null;
 const listeners = new Set<(event: SyncEvent) => void>();
 
@@ -43,9 +47,9 @@ function emit(next: SyncState, event: SyncEvent): void {
 
 /** Starts a sync, or joins the one running: the number of items sent, null when the whole sync failed. */
 export function startSync(options: SyncOptions = {}): Promise<number | null> {
-  // One that passes over the items needing a fix does not stand in for one asked to try them too: that one follows.
-  if (running) return runningPassesOver && !options.passOverRefused ? running.then(() => startSync(options)) : running;
-  runningPassesOver = options.passOverRefused === true;
+  // One that passes over items does not stand in for one asked to try them too: that one follows.
+  if (running) return passesOver(runningOptions, options) ? running.then(() => startSync(options)) : running;
+  runningOptions = options;
   const run = async (): Promise<number | null> => {
     emit({ running: true, sending: null }, { kind: 'start' });
     let sent: number | null = null;

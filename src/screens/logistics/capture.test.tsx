@@ -187,6 +187,8 @@ describe.each(ROADS)('$title', (road) => {
     for (const label of Object.keys(road.inputs)) expect(await findInput(label)).toHaveValue('');
     expect(queued()).toEqual([]);
     expect(rendered.notices).toEqual([road.sent]);
+    // Sent, the photo leaves the cache.
+    await waitFor(() => expect(fake.files.data.has(PHOTO)).toBe(false));
   });
 
   it.each<[string, () => HttpResponse]>([
@@ -212,6 +214,8 @@ describe.each(ROADS)('$title', (road) => {
     expect(tried.map((r) => r.headers['Idempotency-Key'])).toEqual([item.id]);
     await waitFor(() => expect(listLoads(road)).toBe(2));
     expect(rendered.notices).toEqual([road.queued]);
+    // The queued item sends it from where it is (the browser keeps no copies): it stays.
+    expect(fake.files.data.has(PHOTO)).toBe(true);
   });
 
   it('keeps the input, shows the failure and does not reload when the queue cannot be stored', async () => {

@@ -21,8 +21,8 @@ export interface SurveyDraftKeeper {
   current: () => SurveyForm;
   update: (change: (form: SurveyForm) => SurveyForm) => void;
   set: SetField;
-  /** Stores the form now (and calls off a store that waits). */
-  keepNow: () => Promise<void>;
+  /** Stores the form now (and calls off a store that waits); true once it is stored. */
+  keepNow: () => Promise<boolean>;
   /** Stores the form after a pause in the changes. */
   keepSoon: () => void;
   cancelKeep: () => void;
@@ -60,12 +60,15 @@ export function useSurveyDraft(
     if (keepTimer.current !== null) clearTimeout(keepTimer.current);
     keepTimer.current = null;
   }, []);
-  const keepNow = useCallback((): Promise<void> => {
+  const keepNow = useCallback((): Promise<boolean> => {
     cancelKeep();
-    if (!keeping.current) return Promise.resolve();
+    if (!keeping.current) return Promise.resolve(false);
     const value = surveyDraftValue(type, formRef.current, signature.current?.strokes() ?? []);
     // A draft that cannot be stored must not stop the form: the survey itself is still saved as usual.
-    return new DraftStore().save(draftKey, { savedAt: localIsoDateTime(new Date()), value }).catch(() => {});
+    return new DraftStore().save(draftKey, { savedAt: localIsoDateTime(new Date()), value }).then(
+      () => true,
+      () => false,
+    );
   }, [cancelKeep, type, draftKey]);
   const keepSoon = useCallback(() => {
     if (!keeping.current) return;
@@ -103,7 +106,10 @@ export function useSurveyDraft(
         if (kept) applyDraft(kept);
         keeping.current = true;
         update((f) => ({ ...f, [restored.capture]: restored.path }));
-        void keepNow();
+        // The capture's record goes only once the form's own draft holds the photo.
+        void keepNow().then((kept) => {
+          if (kept) return new DraftStore().clearPendingCapture().catch(() => {});
+        });
       } else if (stored && kept) {
         setOffered({ savedAt: stored.savedAt, draft: kept });
       } else {

@@ -1,6 +1,7 @@
 import { useScreen } from '../../app/navigation';
 import { useSubmission } from '../../app/submission';
 import type { UserRecord } from '../../services/api-service';
+import { releaseCapturedFiles } from '../../services/captured-files';
 import { sendOrQueue } from '../../services/send-or-queue';
 import type { SurveyDraftKeeper } from './survey-draft';
 import { resetPlotOnly, surveyAction, surveyFields, surveyFiles, validationFailure, type SurveyType } from './survey-form';
@@ -27,13 +28,20 @@ export function useSurveySave(type: SurveyType, user: UserRecord, drafts: Survey
         const outcome = await sendOrQueue(surveyAction(type), fields, held.photo, surveyFiles(held, signatureFile));
         // Sent or queued, the survey is safe: its draft goes, or keeps only what stays for the next plot.
         drafts.cancelKeep();
+        // The cache's captures of this survey go once nothing holds them; the next plot keeps the farmer's.
+        const captures = [held.photo, held.farmerPhoto, held.landDocument, signatureFile];
         if (!addMore || !isOpen()) await drafts.clear();
-        if (!isOpen()) return;
+        if (!isOpen()) {
+          void releaseCapturedFiles(captures);
+          return;
+        }
         notice(outcome === 'queued' ? QUEUED : addMore ? 'Plot saved. Add next plot.' : 'Saved successfully');
         if (addMore) {
           drafts.update(resetPlotOnly);
-          void drafts.keepNow();
+          const next = drafts.current();
+          void drafts.keepNow().then(() => releaseCapturedFiles(captures, [next.photo, next.farmerPhoto, next.landDocument]));
         } else {
+          void releaseCapturedFiles(captures);
           // The draft is cleared already; none is to be kept again while the form closes.
           drafts.stop();
           screen.close();

@@ -407,6 +407,19 @@ describe('saving', () => {
       ['land_document', 'land.jpg'],
     ]);
     expect(queued()).toEqual([]);
+    // Sent, its captures leave the cache.
+    await waitFor(() => expect([...fake.files.data.keys()].filter((path) => path.startsWith('/cache/'))).toEqual([]));
+  });
+
+  it('on the phone, a queued plot\'s captures leave the cache once copied; the farmer\'s photo stays for the next plot', async () => {
+    fake.files.copiesQueuedFiles = true;
+    submission = () => Promise.reject(new TypeError('Failed to fetch'));
+    const rendered = await open('residue');
+    await fillSurvey(rendered);
+    await rendered.user.click(textButton('Save & Add More Plot'));
+    await expectNotice(rendered.notices, 'Network issue. Saved as offline draft for auto-sync.');
+    await waitFor(() => expect([...fake.files.data.keys()].filter((path) => path.startsWith('/cache/'))).toEqual(['/cache/farmer.jpg']));
+    expect(textButton('Farmer Photo Ready')).toBeInTheDocument();
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { useCallback } from 'react';
 import { useNotice } from '../../../app/notices';
 import type { FormFields } from '../../../services/api-service';
 import { DeviceService, ImprecisePosition } from '../../../services/device-service';
+import { releaseCapturedFiles } from '../../../services/captured-files';
 import { sendOrQueue } from '../../../services/send-or-queue';
 import type { HeldPosition } from './position';
 import { useCardSlot } from './store';
@@ -70,6 +71,8 @@ export function useCapture(reload: () => Promise<void>): Capture {
       const run = async () => {
         try {
           const outcome = (await sendOrQueue(action, fields, photo)) === 'sent' ? sent : queued;
+          // Sent, or copied into the queue: the card starts afresh with the reload, and the cache's photo goes.
+          void releaseCapturedFiles([photo]);
           if (!isOpen()) return;
           notice(outcome);
           void reload();
