@@ -38,19 +38,27 @@ function packLayer(pack: KeptPack): TileLayer<XYZ> {
     }
     tile.setState(TileState.ERROR);
   };
+  const source = new XYZ({
+    minZoom,
+    maxZoom,
+    url: `pack:{z}/{x}/{y}`,
+    tileLoadFunction: (tile: Tile, src: string) => {
+      const [z, x, y] = src.slice('pack:'.length).split('/').map(Number);
+      load(tile as ImageTile, z, x, y).catch(() => tile.setState(TileState.ERROR));
+    },
+  });
+  // The tile host's terms go with its tiles: the pack names them in its metadata.
+  reader.metadata().then(
+    (meta) => {
+      if (typeof meta.attribution === 'string' && meta.attribution.trim() !== '') source.setAttributions(meta.attribution);
+    },
+    () => {},
+  );
   return new TileLayer({
     className: 'ol-layer offline-pack-tiles',
     properties: { pack: pack.info.name },
     extent: transformExtent(bounds, 'EPSG:4326', 'EPSG:3857'),
-    source: new XYZ({
-      minZoom,
-      maxZoom,
-      url: `pack:{z}/{x}/{y}`,
-      tileLoadFunction: (tile: Tile, src: string) => {
-        const [z, x, y] = src.slice('pack:'.length).split('/').map(Number);
-        load(tile as ImageTile, z, x, y).catch(() => tile.setState(TileState.ERROR));
-      },
-    }),
+    source,
   });
 }
 
