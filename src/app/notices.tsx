@@ -1,9 +1,9 @@
 import { createContext, lazy, Suspense, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { afterFirstInput } from './first-input';
 
-let loadedToast: typeof import('./notice-toast') | null = null;
+let loadedToast: typeof import('./ui/notice-toast') | null = null;
 const loadToast = () =>
-  import('./notice-toast').then((m) => {
+  import('./ui/notice-toast').then((m) => {
     loadedToast = m;
     return m;
   });

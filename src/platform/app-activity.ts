@@ -25,7 +25,7 @@ export class WebAppActivity implements AppActivity {
   }
 }
 
-export class NativeAppActivity implements AppActivity {
+class NativeAppActivity implements AppActivity {
   onOnline = onOnline;
 
   onForeground(listener: () => void): () => void {

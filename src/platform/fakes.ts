@@ -22,7 +22,7 @@ import type {
   UrlLauncher,
 } from './types';
 
-export class FakeKeyValueStore implements ProtectedStore, PreferenceStore {
+class FakeKeyValueStore implements ProtectedStore, PreferenceStore {
   readonly data = new Map<string, string>();
   /** When set, every operation fails with it (a broken store). */
   failure: Error | null = null;
@@ -99,7 +99,7 @@ export class FakeFiles implements FileStore {
 /** Where the fake file store keeps queued items' files. */
 export const FAKE_QUEUED_FOLDER = '/data/halmora_queued/';
 
-export class FakeCamera implements CameraPicker {
+class FakeCamera implements CameraPicker {
   /** Answers for the next calls, shifted per call: a path, null (cancelled) or an error to throw. */
   nextResults: (string | null | Error)[] = [];
   readonly calls: CameraOptions[] = [];
@@ -131,7 +131,7 @@ export class FakeCamera implements CameraPicker {
   }
 }
 
-export class FakeLocation implements LocationService {
+class FakeLocation implements LocationService {
   permission: LocationPermission = 'granted';
   /** What the user answers to the permission prompt. */
   requestAnswer: LocationPermission = 'granted';
@@ -160,7 +160,7 @@ export class FakeLocation implements LocationService {
   }
 }
 
-export class FakeUrlLauncher implements UrlLauncher {
+class FakeUrlLauncher implements UrlLauncher {
   readonly opened: string[] = [];
   failure: Error | null = null;
 
@@ -170,7 +170,7 @@ export class FakeUrlLauncher implements UrlLauncher {
   }
 }
 
-export class FakeHttp implements HttpClient {
+class FakeHttp implements HttpClient {
   readonly requests: HttpRequest[] = [];
   handler: (request: HttpRequest) => HttpResponse | Promise<HttpResponse> = () => {
     throw new TypeError('Failed to fetch');
@@ -182,7 +182,7 @@ export class FakeHttp implements HttpClient {
   }
 }
 
-export class FakeAppActivity implements AppActivity {
+class FakeAppActivity implements AppActivity {
   private readonly online = new Set<() => void>();
   private readonly front = new Set<() => void>();
 

@@ -6,7 +6,7 @@ import { Button, TextField } from '../app/ui';
 import { textForm } from '../lib/json';
 import { ApiService, type UserRecord } from '../services/api-service';
 
-export const MIN_PASSWORD_LENGTH = 8;
+const MIN_PASSWORD_LENGTH = 8;
 
 /** The phone's own checks, in order; the first that fails gives its notice. */
 export function passwordProblem(newPassword: string, confirmPassword: string): string | null {

@@ -18,7 +18,7 @@ import { useNavigator } from '../app/navigation';
 import { useNotice } from '../app/notices';
 import { Screen } from '../app/screen';
 import { Icon } from '../app/ui/icon';
-import { BarButton } from '../app/ui';
+import { SymbolButton, Tile } from '../app/ui';
 import { useSyncState } from '../app/sync-progress';
 import { useWindowWidth } from '../app/window-width';
 import { isJsonObject, textForm, type JsonObject } from '../lib/json';
@@ -225,7 +225,7 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
     onLogout();
   };
 
-  const logoutButton = <BarButton label="Logout" icon={logoutIcon} onClick={() => void logout()} />;
+  const logoutButton = <SymbolButton label="Logout" icon={logoutIcon} onClick={() => void logout()} />;
 
   return (
     <Screen title="Halmora" end={logoutButton} onRefresh={load}>
@@ -233,8 +233,8 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
         <h1 className="home-welcome">Welcome, {textForm(user.name)}</h1>
         <p className="home-role">{roleLine(role)}</p>
         {offlineCount > 0 && (
-          <button type="button" className="home-offline halmora-pressable" onClick={() => void open(<SyncQueueScreen />)}>
-            <Icon icon={syncProblemIcon} style={{ color: '#EA580C' }} aria-hidden="true" />
+          <Tile className="home-offline" onClick={() => void open(<SyncQueueScreen />)}>
+            <Icon icon={syncProblemIcon} className="home-offline-icon" aria-hidden="true" />
             <span className="home-offline-lines">
               <span className="home-offline-text">{offlineCount} offline item waiting to sync</span>
               {sync.running && (
@@ -244,7 +244,7 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
               )}
             </span>
             <Icon icon={chevronRightIcon} aria-hidden="true" />
-          </button>
+          </Tile>
         )}
         <div className="home-actions" role="group" aria-label="Actions" style={{ gridTemplateColumns: `repeat(${width > 600 ? 3 : 2}, minmax(0, 1fr))` }}>
           {[...actionsForRole(role), ...(mapsOffered ? [OFFLINE_MAPS_ACTION] : [])].map((action) => {
@@ -273,15 +273,10 @@ function reopenedCapture(pending: PendingCapture, path: string, user: UserRecord
 function ActionCard({ action, ready, onOpen }: { action: Action; ready: boolean; onOpen: () => void }) {
   const notice = useNotice();
   return (
-    <button
-      type="button"
-      className="home-action halmora-pressable"
-      aria-disabled={ready ? undefined : true}
-      onClick={ready ? onOpen : () => notice(`${action.label} is not available in this version yet`)}
-    >
+    <Tile className="home-action" unavailable={!ready} onClick={ready ? onOpen : () => notice(`${action.label} is not available in this version yet`)}>
       <Icon icon={action.icon} aria-hidden="true" />
       <span className="home-action-label">{action.label}</span>
-    </button>
+    </Tile>
   );
 }
 

@@ -7,7 +7,7 @@ import { useIsOpen } from '../app/mounted';
 import { useNotice } from '../app/notices';
 import { Screen } from '../app/screen';
 import { useSubmission } from '../app/submission';
-import { BarButton, Button } from '../app/ui';
+import { SymbolButton, Button } from '../app/ui';
 import { Alert } from '../app/ui/alert';
 import { Icon } from '../app/ui/icon';
 import { ProgressBar } from '../app/ui/progress-bar';
@@ -25,7 +25,7 @@ import {
   OTHER_USER_KEY,
   USER_ID_KEY,
   USER_NAME_KEY,
-  type SetAside,
+  type SetAsideSummary,
 } from '../services/offline-queue';
 import { onSync, sendingItemId, startSync, syncState } from '../services/sync-runner';
 import './sync-queue-screen.css';
@@ -39,13 +39,13 @@ const KINDS: Record<string, string> = {
   submit_straw: 'Residue Survey',
 };
 
-export function queueItemKind(item: JsonObject): string {
+function queueItemKind(item: JsonObject): string {
   const action = textForm(item.action);
   return Object.hasOwn(KINDS, action) ? KINDS[action] : action;
 }
 
 /** "created_at" (local time, no zone) as dd-mm-yyyy HH:mm; a text of another form is shown as it is. */
-export function queueItemTime(item: JsonObject): string {
+function queueItemTime(item: JsonObject): string {
   const text = typeof item.created_at === 'string' ? item.created_at : textForm(item.created_at);
   return dayMonthYearTime(text) ?? text;
 }
@@ -57,13 +57,13 @@ function localTime(at: Date): string {
 }
 
 /** The line for what was set aside as unreadable, in two pieces (the time is kept on one line); null when nothing was. */
-export function setAsideLine({ count, latest }: SetAside): [string, string] | null {
+function setAsideLine({ count, latest }: SetAsideSummary): [string, string] | null {
   if (count === 0) return null;
   return latest ? [`Unreadable entries set aside: ${count}, last on `, localTime(latest)] : [`Unreadable entries set aside: ${count}`, ''];
 }
 
 /** For an item refused because someone else is signed in: whose it is. */
-export function otherUserLine(item: JsonObject): string | null {
+function otherUserLine(item: JsonObject): string | null {
   if (item[OTHER_USER_KEY] !== true) return null;
   const name = item[USER_NAME_KEY];
   const who = typeof name === 'string' && name.trim() !== '' ? name : `user ${textForm(item[USER_ID_KEY])}`;
@@ -71,7 +71,7 @@ export function otherUserLine(item: JsonObject): string | null {
 }
 
 /** What the item's last try found wrong with the secure connection, or with keeping its files; null when nothing. */
-export function itemNotes(item: JsonObject): string[] {
+function itemNotes(item: JsonObject): string[] {
   const notes: string[] = [];
   const problem = connectionProblem(item);
   if (problem === 'clock') notes.push(`${CLOCK_NOTICE}: the server's certificate does not fit the phone's date.`);
@@ -96,7 +96,7 @@ async function readQueue(shown: QueueView): Promise<QueueView> {
   const queue = new OfflineQueue();
   const count = await queue.count().catch(() => shown.count);
   const items = await queue.items().catch(() => shown.items);
-  const aside = await queue.setAside().then(setAsideLine, () => shown.aside);
+  const aside = await queue.setAsideSummary().then(setAsideLine, () => shown.aside);
   return { count, items, aside };
 }
 
@@ -240,7 +240,7 @@ export function SyncQueueScreen() {
                     // The discard button's room, kept empty, so the times line up.
                     <div className="sync-item-slot" aria-hidden="true" />
                   ) : (
-                    <BarButton
+                    <SymbolButton
                       onCard
                       className="sync-item-discard"
                       label={`Discard ${kind}`}

@@ -1,5 +1,5 @@
 // Helpers for component tests: a screen rendered as the app renders it, and the notices it raised.
-import { IonApp } from '../app/ionic/shell';
+import { IonApp } from '../app/ui/ionic/shell';
 import { act, fireEvent, render, screen, waitFor, type RenderResult } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useRef, type ReactElement } from 'react';

@@ -125,7 +125,7 @@ export function initialForm(farmer?: JsonObject | null): SurveyForm {
 }
 
 /** The sum of the three percentages, each read as a decimal (0 when it does not read). */
-export const residueTotal = (form: SurveyForm): number =>
+const residueTotal = (form: SurveyForm): number =>
   readDecimal(form.fodderPercent) + readDecimal(form.burnPercent) + readDecimal(form.mulchPercent);
 
 export const mulchLabel = (form: SurveyForm): string => `Mixed/Mulched in Field (%) - Total: ${toFixedHalfAway(residueTotal(form), 0)}%`;

@@ -6,7 +6,7 @@ import { sendOrQueue } from '../../services/send-or-queue';
 import type { SurveyDraftKeeper } from './survey-draft';
 import { resetPlotOnly, surveyAction, surveyFields, surveyFiles, validationFailure, type SurveyType } from './survey-form';
 
-export const QUEUED = 'Network issue. Saved as offline draft for auto-sync.';
+const QUEUED = 'Network issue. Saved as offline draft for auto-sync.';
 
 export interface SurveySave {
   saving: boolean;

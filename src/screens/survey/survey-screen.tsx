@@ -13,10 +13,6 @@ import { useSurveySave } from './survey-save';
 import { CropSection, FarmerSection, HistorySection, LandSection, MappingSection, SaveSection, SignatureHeading } from './survey-sections';
 import './survey.css';
 
-export { LAND_BALANCE_MISSING, NO_LAND_RECORD } from './survey-actions';
-export { draftQuestion } from './survey-draft';
-export { QUEUED } from './survey-save';
-
 export interface SurveyScreenProps {
   type: SurveyType;
   user: UserRecord;
