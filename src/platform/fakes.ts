@@ -208,7 +208,7 @@ class FakeAppActivity implements AppActivity {
 }
 
 /** Map pack files in memory, with the free space and the connection a test sets. */
-export class FakeMapPackStore implements MapPackStore {
+class FakeMapPackStore implements MapPackStore {
   readonly files = new Map<string, Uint8Array>();
   free: number | null = 1e9;
   kind: ConnectionKind = 'wifi';

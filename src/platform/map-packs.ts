@@ -11,7 +11,7 @@ export function createMapPackStore(): MapPackStore {
 }
 
 const FOLDER = 'halmora_map_packs';
-export const PIECE_BYTES = 1 << 20;
+const PIECE_BYTES = 1 << 20;
 
 // An id is one plain segment, so that it stays inside the folder.
 function checkId(id: string): void {
@@ -49,7 +49,7 @@ function onOnlineChange(listener: (online: boolean) => void): () => void {
 
 const pieceName = (index: number) => String(index).padStart(6, '0');
 
-export class WebMapPackStore implements MapPackStore {
+class WebMapPackStore implements MapPackStore {
   // A finished pack is read many times a second while a map moves: its pieces' File objects are kept.
   private readonly pieces = new Map<string, Promise<File[]>>();
 

@@ -7,7 +7,7 @@ import { AppFailure } from './failure';
 import { READ_DEADLINE_MS } from './api-service';
 import { SessionStore } from './session-store';
 
-export const MAP_PACKS_PATH = '/api/map_packs';
+const MAP_PACKS_PATH = '/api/map_packs';
 /** The preference key of the packs kept and the downloads under way. */
 export const MAP_PACKS_KEY = 'halmora_map_packs';
 
@@ -45,7 +45,7 @@ function num(value: JsonValue | undefined): number | null {
 }
 
 /** One entry of the server's list, or null when it lacks what a download needs. */
-export function packFromJson(value: JsonValue): MapPackInfo | null {
+function packFromJson(value: JsonValue): MapPackInfo | null {
   if (!isJsonObject(value)) return null;
   const name = value.name;
   const sha256 = value.sha256;

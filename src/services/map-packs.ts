@@ -6,15 +6,15 @@ import { Sha256 } from '../lib/sha256';
 import { platform } from '../platform/registry';
 import type { HttpResponse } from '../platform/types';
 import { AppFailure } from './failure';
-import { READ_DEADLINE_MS, UPLOAD_BYTES_PER_SECOND } from './api-service';
+import { submissionDeadlineMs } from './api-service';
 import { authHeaders, readStored, writeStored, type KeptPack, type MapPackInfo } from './map-pack-list';
 
 export * from './map-pack-list';
 
 /** Each request of a download asks for this much: progress every piece, little lost when a link drops. */
-export const DOWNLOAD_PIECE_BYTES = 1 << 20;
+const DOWNLOAD_PIECE_BYTES = 1 << 20;
 /** Room left on the phone beyond the pack itself, for photos and the queue. */
-export const SPARE_BYTES = 50 * 1024 * 1024;
+const SPARE_BYTES = 50 * 1024 * 1024;
 
 const failure = (message: string) => new AppFailure(message);
 
@@ -87,7 +87,8 @@ export async function downloadPack(info: MapPackInfo, options: DownloadOptions =
       url: `${serverBaseUrl()}${info.url}`,
       headers: { ...headers, Range: `bytes=${done}-${last}`, 'If-Range': `"${info.sha256}"` },
       body: { kind: 'none' },
-      deadlineMs: READ_DEADLINE_MS + Math.ceil(((last - done + 1) / UPLOAD_BYTES_PER_SECOND) * 1000),
+      // As long as an upload of the piece would be given: the same poor link carries it.
+      deadlineMs: submissionDeadlineMs(last - done + 1),
     });
     const range = answerRange(response);
     if (response.status === 206 && range?.[0] === done) {

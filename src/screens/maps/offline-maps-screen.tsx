@@ -63,7 +63,7 @@ async function readListing(): Promise<Listing> {
 }
 
 const percent = (done: number, total: number) => Math.floor((100 * done) / Math.max(total, 1));
-export const progressText = (done: number, total: number) => `${megabytes(done)} of ${megabytes(total)} (${percent(done, total)} %)`;
+const progressText = (done: number, total: number) => `${megabytes(done)} of ${megabytes(total)} (${percent(done, total)} %)`;
 
 function useDownloads(): number {
   const [tick, setTick] = useState(0);
