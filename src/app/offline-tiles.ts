@@ -92,14 +92,36 @@ export function attachKeptPacks(map: OlMap, preferPack: () => boolean, onSource:
   let packs: KeptPack[] = [];
   let layers: TileLayer<XYZ>[] = [];
   let live = true;
+  // A phone can report a network that carries nothing (a weak signal): online tiles failing count as offline
+  // until one arrives again.
+  let failing = false;
+  const watched = new WeakSet<object>();
+  const watch = () => {
+    for (const layer of map.getLayers().getArray()) {
+      const source = layer.get(ONLINE_LAYER) ? (layer as TileLayer<XYZ>).getSource() : null;
+      if (!source || watched.has(source)) continue;
+      watched.add(source);
+      source.on('tileloaderror', () => {
+        if (failing) return;
+        failing = true;
+        refresh();
+      });
+      source.on('tileloadend', () => {
+        if (!failing) return;
+        failing = false;
+        refresh();
+      });
+    }
+  };
 
   const refresh = () => {
     if (!live) return;
+    watch();
     const view = map.getView();
     const centre = view.getCenter();
     const zoom = view.getZoom() ?? 0;
     const [longitude, latitude] = centre ? toLonLat(centre) : [0, 0];
-    const online = store.online();
+    const online = store.online() && !failing;
     const covering = packs.find((p) => covers(p, longitude, latitude, zoom));
     const usePack = covering !== undefined && (preferPack() || !online);
     for (const layer of map.getLayers().getArray()) if (layer.get(ONLINE_LAYER)) layer.setVisible(!usePack);
