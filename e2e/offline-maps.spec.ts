@@ -1,5 +1,6 @@
 // Offline maps: the demo's pack downloaded from the reference server, then used by the boundary map without
 // network and with the worker's tile cache emptied; outside the pack the map says so.
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { demoTileColour } from '../server/demo/map-pack.ts';
@@ -31,6 +32,12 @@ function packPixels(page: Page): Promise<number[][]> {
     for (const fy of [0.2, 0.35, 0.5, 0.65]) for (const fx of [0.2, 0.4, 0.5, 0.6, 0.8]) spots.push([fx, fy]);
     return spots.map(([fx, fy]) => Array.from(context.getImageData(Math.floor(canvas.width * fx), Math.floor(canvas.height * fy), 1, 1).data.slice(0, 3)));
   });
+}
+
+/** No serious or critical accessibility violation on the screen in view. */
+async function expectAccessible(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).exclude('[aria-hidden="true"]').analyze();
+  expect(results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
@@ -67,6 +74,7 @@ test.describe('offline maps', () => {
     await expect(card).toContainText('0.2 MB · zoom 10–17');
     await shoot(page, 'offline-maps');
     await expectTouchTargets(page);
+    await expectAccessible(page);
     await button(page, 'Download').click();
     await expect(card.getByRole('status')).toHaveText('Downloading 0.0 MB of 0.2 MB (0 %)');
     await expect(button(page, 'Pause')).toBeVisible();
@@ -90,6 +98,7 @@ test.describe('offline maps', () => {
     // Drawn tiles everywhere in view, never the grey of a map without tiles.
     expect((await packPixels(page)).filter((rgb) => rgb.join() === '229,231,235')).toEqual([]);
     await shoot(page, 'offline-map-boundary');
+    await expectAccessible(page);
 
     // Far outside the pack: the map says so rather than showing grey.
     await context.setGeolocation(AGRA);
