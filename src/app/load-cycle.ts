@@ -47,7 +47,8 @@ export function useLoadCycle<T>(
       if (isOpen()) setData(result);
     } catch (error) {
       const text = failureRef.current(error);
-      if (text !== null && isOpen()) notice(text);
+      // After the notice of a save that started this load, not in its place.
+      if (text !== null && isOpen()) notice(text, { waitTurn: true });
     } finally {
       if (isOpen()) setLoading(false);
     }

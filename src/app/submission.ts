@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { useIsOpen } from './mounted';
-import { useNotice } from './notices';
+import { useNotice, type ShowNotice } from './notices';
 
 export interface Submission {
   /** True while a submission runs (for the button's busy text). */
@@ -10,8 +10,13 @@ export interface Submission {
    * nothing runs. A failure of `work` is shown as its text while the screen is still open.
    */
   submit(work: () => Promise<void>, check?: () => string | null): Promise<void>;
+  /**
+   * Runs the check again on the input as it is now: the notice it showed at the last press goes once its cause
+   * has been put right. Call it when that input changes.
+   */
+  recheck(check: () => string | null): void;
   isOpen: () => boolean;
-  notice: (text: string) => void;
+  notice: ShowNotice;
 }
 
 /**
@@ -46,14 +51,23 @@ export function useSubmission(holder?: SubmissionHolder): Submission {
   const running = holder ? holder.running : isOwnRunning;
   const setRunning = holder ? holder.setRunning : setOwnRunning;
   const isOpen = holder ? holder.isOpen : screenOpen;
+  const refused = useRef<{ text: string; dismiss: () => void } | null>(null);
+  const recheck = useCallback((check: () => string | null) => {
+    const shown = refused.current;
+    if (shown && check() !== shown.text) {
+      refused.current = null;
+      shown.dismiss();
+    }
+  }, []);
   const submit = useCallback(
     async (work: () => Promise<void>, check?: () => string | null) => {
       if (running()) return;
       const problem = check?.() ?? null;
       if (problem !== null) {
-        notice(problem);
+        refused.current = { text: problem, dismiss: notice(problem) };
         return;
       }
+      refused.current = null;
       setRunning(true);
       setBusy(true);
       try {
@@ -67,5 +81,5 @@ export function useSubmission(holder?: SubmissionHolder): Submission {
     },
     [running, setRunning, setBusy, isOpen, notice],
   );
-  return { busy, submit, isOpen, notice };
+  return { busy, submit, recheck, isOpen, notice };
 }

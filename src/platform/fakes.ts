@@ -16,6 +16,7 @@ import type {
   MapPackStore,
   PlatformServices,
   Position,
+  PositionWatcher,
   PreferenceStore,
   ProtectedStore,
   StoredFile,
@@ -158,6 +159,24 @@ class FakeLocation implements LocationService {
     if (this.position instanceof Error) throw this.position;
     return { ...this.position };
   }
+
+  /** The live feeds open now. */
+  readonly watchers = new Set<PositionWatcher>();
+
+  watchPosition(watcher: PositionWatcher): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
+  /** The receiver reports a new fix to every open feed. */
+  emit(fix: Position): void {
+    for (const watcher of [...this.watchers]) watcher.onFix({ ...fix });
+  }
+
+  /** Every open feed fails. */
+  failFeed(error: Error): void {
+    for (const watcher of [...this.watchers]) watcher.onError(error);
+  }
 }
 
 class FakeUrlLauncher implements UrlLauncher {
@@ -184,11 +203,24 @@ class FakeHttp implements HttpClient {
 
 class FakeAppActivity implements AppActivity {
   private readonly online = new Set<() => void>();
+  private readonly offline = new Set<() => void>();
   private readonly front = new Set<() => void>();
+  private connected = true;
 
   /** The network is back. */
   goOnline(): void {
+    this.connected = true;
     for (const listener of [...this.online]) listener();
+  }
+
+  /** The network is gone. */
+  goOffline(): void {
+    this.connected = false;
+    for (const listener of [...this.offline]) listener();
+  }
+
+  isOnline(): boolean {
+    return this.connected;
   }
 
   /** The app comes to the front. */
@@ -199,6 +231,11 @@ class FakeAppActivity implements AppActivity {
   onOnline(listener: () => void): () => void {
     this.online.add(listener);
     return () => this.online.delete(listener);
+  }
+
+  onOffline(listener: () => void): () => void {
+    this.offline.add(listener);
+    return () => this.offline.delete(listener);
   }
 
   onForeground(listener: () => void): () => void {

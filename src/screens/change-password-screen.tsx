@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useScreen } from '../app/navigation';
 import { Screen } from '../app/screen';
 import { useSubmission } from '../app/submission';
@@ -19,8 +19,9 @@ export function ChangePasswordScreen({ user }: { user: UserRecord }) {
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirm, setConfirm] = useState('');
-  const { busy, submit, isOpen, notice } = useSubmission();
+  const { busy, submit, recheck, isOpen, notice } = useSubmission();
   const screen = useScreen();
+  useEffect(() => recheck(() => passwordProblem(next, confirm)), [recheck, next, confirm]);
 
   const update = () =>
     submit(

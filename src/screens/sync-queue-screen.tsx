@@ -27,6 +27,7 @@ import {
   USER_NAME_KEY,
   type SetAsideSummary,
 } from '../services/offline-queue';
+import { isOnline } from '../services/network-status';
 import { onSync, sendingItemId, startSync, syncState } from '../services/sync-runner';
 import './sync-queue-screen.css';
 
@@ -68,6 +69,33 @@ function otherUserLine(item: JsonObject): string | null {
   const name = item[USER_NAME_KEY];
   const who = typeof name === 'string' && name.trim() !== '' ? name : `user ${textForm(item[USER_ID_KEY])}`;
   return `Saved by ${who}. Sign in as ${who} to send it.`;
+}
+
+const WAITING_OFFLINE_ONE = 'No network — 1 item still waiting';
+const WAITING_OFFLINE = 'No network — {count} items still waiting';
+const WAITING_ONE = 'Not sent — 1 item still waiting';
+const WAITING = 'Not sent — {count} items still waiting';
+const REFUSED_ONE = '1 item refused by the server';
+const REFUSED = '{count} items refused by the server';
+const OTHER_USER_ONE = '1 item waits for the user who saved it';
+const OTHER_USER = '{count} items wait for the users who saved them';
+
+const counted = (count: number, one: string, many: string): string => (count === 1 ? one : many.replace('{count}', String(count)));
+
+/**
+ * What a sync's "Synced " notice adds about what stayed: items that could not be sent (for want of a network when
+ * the phone has none), items the server refused, items that wait for their own user. Null when nothing stayed.
+ */
+function stayedLine(items: readonly JsonObject[], online: boolean): string | null {
+  const refused = items.filter((item) => refusal(item) !== null).length;
+  const others = items.filter((item) => refusal(item) === null && item[OTHER_USER_KEY] === true).length;
+  const waiting = items.length - refused - others;
+  const parts = [
+    waiting > 0 && (online ? counted(waiting, WAITING_ONE, WAITING) : counted(waiting, WAITING_OFFLINE_ONE, WAITING_OFFLINE)),
+    refused > 0 && counted(refused, REFUSED_ONE, REFUSED),
+    others > 0 && counted(others, OTHER_USER_ONE, OTHER_USER),
+  ].filter((part): part is string => typeof part === 'string');
+  return parts.length > 0 ? parts.join('; ') : null;
 }
 
 /** What the item's last try found wrong with the secure connection, or with keeping its files; null when nothing. */
@@ -129,8 +157,13 @@ export function SyncQueueScreen() {
         void reload().then(() => {
           if (!isOpen()) return;
           setSettling(false);
-          if (event.sent !== null) notice(`Synced ${event.sent} item`);
-          if (shown.current.items.some((item) => connectionProblem(item) === 'clock')) notice(CLOCK_NOTICE);
+          if (event.sent !== null) {
+            // After the count sent, why the rest stayed: a user offline must not read "Synced 0 item" as done.
+            const stayed = stayedLine(shown.current.items, isOnline());
+            notice(stayed === null ? `Synced ${event.sent} item` : `Synced ${event.sent} item. ${stayed}`);
+          }
+          // The phone's clock comes after, without hiding what the sync did.
+          if (shown.current.items.some((item) => connectionProblem(item) === 'clock')) notice(CLOCK_NOTICE, { waitTurn: true });
         });
       }),
     [reload, isOpen, notice],

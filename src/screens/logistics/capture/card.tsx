@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import gpsFixedIcon from '@material-symbols/svg-400/outlined/my_location.svg';
 import cameraIcon from '@material-symbols/svg-400/outlined/photo_camera.svg';
 import { Button, Card } from '../../../app/ui';
@@ -79,6 +79,10 @@ function EntryInput({ name, label, inputMode }: EntryKind<unknown>['inputs'][num
 function EntryCard<Entry>({ kind, record, user, reload }: EntryCardProps<Entry>) {
   const { state } = useCardSlot();
   const capture = useCapture(reload);
+  // The notice that stopped the last save goes as soon as the typed counts put it right.
+  const { texts } = state;
+  const { recheck } = capture;
+  useEffect(() => recheck(() => kind.problem(record, kind.entry(texts, null))), [recheck, kind, record, texts]);
 
   const save = () => {
     const entry = kind.entry(state.texts, capture.position);

@@ -28,6 +28,8 @@ export interface Capture {
    * photo, or queues it on any failure; then reloads the list.
    */
   submit: (check: () => string | null, request: () => CaptureRequest) => void;
+  /** Runs the check on the input as it is now: the notice of a refused save goes once it is put right. */
+  recheck: (check: () => string | null) => void;
 }
 
 /**
@@ -74,7 +76,7 @@ export function useCapture(reload: () => Promise<void>): Capture {
     );
   }, [isOpen, setPhoto]);
 
-  const { submit: run } = submission;
+  const { submit: run, recheck } = submission;
   const submit = useCallback(
     (check: () => string | null, request: () => CaptureRequest) => {
       // A queue that could not be stored is shown by the submission, and the input stays for another try.
@@ -92,5 +94,5 @@ export function useCapture(reload: () => Promise<void>): Capture {
     [photo, isOpen, notice, reload, run],
   );
 
-  return { position, photo, saving, gps, takePhoto, submit };
+  return { position, photo, saving, gps, takePhoto, submit, recheck };
 }
