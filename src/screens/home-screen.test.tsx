@@ -141,6 +141,19 @@ describe('HomeScreen', () => {
     expect(await screen.findByText('2 offline item waiting to sync')).toBeInTheDocument();
   });
 
+  it('says on the offline card how many items need a fix, and nothing of it while none does', async () => {
+    await queueItems(3);
+    renderHome();
+    await screen.findByText('3 offline item waiting to sync');
+    expect(screen.queryByText(/^Needs fixing/)).toBeNull();
+    const stored = JSON.parse(fake.preferences.data.get('halmora_offline_queue')!) as Record<string, unknown>[];
+    stored[0]!.last_error = 'bundles_picked must be at least 0';
+    stored[2]!.last_error = 'No bundles remain to pick up for this entry';
+    fake.preferences.data.set('halmora_offline_queue', JSON.stringify(stored));
+    await pullToRefresh();
+    expect(await screen.findByText('Needs fixing: 2')).toBeInTheDocument();
+  });
+
   it('keeps the counters when the dashboard fails, and the waiting count still follows the phone\'s queue', async () => {
     await queueItems(1);
     dashboard = () => jsonResponse({ data: { fields: 3 } });

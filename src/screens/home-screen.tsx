@@ -32,7 +32,7 @@ import { AutoSync, onAutoSyncSetting, readAutoSyncSetting } from '../services/au
 import { DeviceService } from '../services/device-service';
 import { DraftStore, type PendingCapture } from '../services/draft-store';
 import { fetchMapPacks, keptPacks } from '../services/map-pack-list';
-import { OfflineQueue } from '../services/offline-queue';
+import { needsFix, OfflineQueue } from '../services/offline-queue';
 import { SessionStore } from '../services/session-store';
 import type { SyncState } from '../services/sync-runner';
 import { CAPTURE_KEYS, SURVEY_CAPTURE_FORM } from './survey/capture-keys';
@@ -138,9 +138,11 @@ interface HomeView {
   /** Whether the last try failed to reach the server (a refusal did reach it). */
   unreached: boolean;
   waiting: number;
+  /** Of those, the ones the server refused: each waits for a fix or a discard. */
+  needingFix: number;
 }
 
-const NOTHING_YET: HomeView = { dashboard: {}, updatedAt: null, unreached: false, waiting: 0 };
+const NOTHING_YET: HomeView = { dashboard: {}, updatedAt: null, unreached: false, waiting: 0, needingFix: 0 };
 
 /**
  * One load of the home screen: the dashboard, then the waiting count, which is the phone's own, whether or not
@@ -156,8 +158,9 @@ async function readHome(user: UserRecord, shown: HomeView, isOpen: () => boolean
     // A refusal came from the server; anything else means it was not reached.
     reached = error instanceof ApiError;
   }
-  const count = await new OfflineQueue().count().catch(() => null);
-  const next = { ...shown, unreached: !reached, waiting: count ?? shown.waiting };
+  const items = await new OfflineQueue().items().catch(() => null);
+  const waiting = items ? { waiting: items.length, needingFix: items.filter(needsFix).length } : {};
+  const next = { ...shown, unreached: !reached, ...waiting };
   if (data === null || !isOpen()) return next;
   const at = Date.now();
   void new DashboardCache().save(textForm(user.id), { data, at }).catch(() => {});
@@ -300,7 +303,9 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
             <span>{online ? SERVER_NOT_REACHED : OFFLINE}</span>
           </p>
         )}
-        {view.waiting > 0 && <OfflineCard waiting={view.waiting} sync={sync} onOpen={() => void open(<SyncQueueScreen />)} />}
+        {view.waiting > 0 && (
+          <OfflineCard waiting={view.waiting} needingFix={view.needingFix} sync={sync} onOpen={() => void open(<SyncQueueScreen />)} />
+        )}
         <HomeMenu user={user} role={role} open={open} />
         <div className="home-stats" role="list" aria-label="Counters">
           {COUNTERS.map(([label, key]) => (
@@ -313,12 +318,13 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
   );
 }
 
-function OfflineCard({ waiting, sync, onOpen }: { waiting: number; sync: SyncState; onOpen: () => void }) {
+function OfflineCard({ waiting, needingFix, sync, onOpen }: { waiting: number; needingFix: number; sync: SyncState; onOpen: () => void }) {
   return (
     <Tile className="home-offline" onClick={onOpen}>
       <Icon icon={syncProblemIcon} className="home-offline-icon" aria-hidden="true" />
       <span className="home-offline-lines">
         <span className="home-offline-text">{waiting} offline item waiting to sync</span>
+        {needingFix > 0 && <span className="home-offline-fix">Needs fixing: {needingFix}</span>}
         {sync.running && (
           <span className="home-offline-sending" role="status">
             {sync.sending ? `Sending ${sync.sending.k} of ${sync.sending.n}` : 'Sending...'}
