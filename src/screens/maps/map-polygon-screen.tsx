@@ -5,12 +5,15 @@ import mapIcon from '@material-symbols/svg-400/outlined/map.svg';
 import myLocationIcon from '@material-symbols/svg-400/outlined/my_location.svg';
 import satelliteIcon from '@material-symbols/svg-400/outlined/satellite_alt.svg';
 import undoIcon from '@material-symbols/svg-400/outlined/undo.svg';
+import { CornerProgress, useCornerSampling } from '../../app/corner-sampling';
+import { LiveGpsLine } from '../../app/live-gps';
 import { useIsOpen } from '../../app/mounted';
 import { useScreen } from '../../app/navigation';
 import { useNotice } from '../../app/notices';
 import { Screen } from '../../app/screen';
 import { SymbolButton, Button, Card } from '../../app/ui';
 import { Spinner } from '../../app/ui/icon';
+import { doubleTapDistance, doubleTapText, type MeasuredPoint } from '../../lib/boundary-quality';
 import type { GeoPoint } from '../../lib/geo';
 import { DeviceService } from '../../services/device-service';
 import * as editor from './boundary-editor';
@@ -36,6 +39,9 @@ export function MapPolygonScreen({ initialPoints }: MapPolygonScreenProps) {
   const isOpen = useIsOpen();
   const controller = useRef<MapController | null>(null);
   const pendingMove = useRef<{ point: GeoPoint; zoom: number } | null>(null);
+  // The live accuracy opens once the position asked for on opening has come: the two would share one receiver.
+  const corners = useCornerSampling({ liveFromStart: false });
+  const { startIfAllowed } = corners.gps;
 
   const update = useCallback((next: BoundaryState) => {
     current.current = next;
@@ -58,26 +64,37 @@ export function MapPolygonScreen({ initialPoints }: MapPolygonScreenProps) {
 
   // Once, on opening: to where the phone is, silently; a refusal or a missing fix leaves the view alone.
   useEffect(() => {
-    new DeviceService().currentPosition().then(
-      (fix) => {
-        if (isOpen()) moveTo({ latitude: fix.latitude, longitude: fix.longitude }, LOCATE_ZOOM);
-      },
-      () => {},
-    );
-  }, [isOpen, moveTo]);
+    new DeviceService()
+      .currentPosition()
+      .then(
+        (fix) => {
+          if (isOpen()) moveTo({ latitude: fix.latitude, longitude: fix.longitude }, LOCATE_ZOOM);
+        },
+        () => {},
+      )
+      .finally(() => {
+        if (isOpen()) startIfAllowed();
+      });
+  }, [isOpen, moveTo, startIfAllowed]);
 
-  const addGpsPoint = () => {
-    new DeviceService().currentPosition().then(
-      (fix) => {
-        if (!isOpen()) return;
-        const point = { latitude: fix.latitude, longitude: fix.longitude };
-        update(editor.gpsFix(current.current, point));
-        moveTo(point, GPS_POINT_ZOOM);
-      },
-      (error: unknown) => {
-        if (isOpen()) notice(String(error));
-      },
-    );
+  // A corner by GPS is averaged from several fixes, as on the survey form; it is applied against the selection of
+  // the moment it is done.
+  const addGpsPoint = async () => {
+    let corner;
+    try {
+      corner = await corners.take();
+    } catch (error) {
+      if (isOpen()) notice(String(error));
+      return;
+    }
+    if (!corner || !isOpen()) return;
+    const before = current.current;
+    const point: MeasuredPoint = { latitude: corner.latitude, longitude: corner.longitude, accuracyM: corner.accuracyM, fixes: corner.fixes };
+    update(editor.gpsFix(before, point));
+    moveTo(point, GPS_POINT_ZOOM);
+    // A new corner where the last one stands may be a second press; Undo takes it back.
+    const apart = before.selected === null ? doubleTapDistance(before.points.at(-1), point) : null;
+    if (apart !== null) notice(doubleTapText(before.points.length + 1, apart));
   };
 
   const selectPoint = useCallback(
@@ -107,6 +124,7 @@ export function MapPolygonScreen({ initialPoints }: MapPolygonScreenProps) {
   );
 
   const hint = editor.hint(state);
+  const areaError = editor.areaErrorLine(state);
   return (
     <Screen title="Draw Plot Boundary" end={<>{switchButton}{saveButton}</>}>
       <div slot="fixed" className="map-polygon-body">
@@ -116,6 +134,7 @@ export function MapPolygonScreen({ initialPoints }: MapPolygonScreenProps) {
             points={state.points}
             selected={state.selected}
             satellite={state.satellite}
+            crossed={editor.crossed(state)}
             controller={attachController}
             onMapTap={(point) => update(editor.mapTap(current.current, point))}
             onMarkerTap={selectPoint}
@@ -125,9 +144,17 @@ export function MapPolygonScreen({ initialPoints }: MapPolygonScreenProps) {
         </Suspense>
         <Card className="map-polygon-panel">
           <p className="map-polygon-status" role="status">{editor.statusLine(state)}</p>
+          {areaError && <p className="map-polygon-area-error">{areaError}</p>}
+          {editor.crossed(state) && (
+            <p className="map-polygon-crossed" role="alert">
+              {editor.CROSSED_BOUNDARY}
+            </p>
+          )}
           {hint && <p className="map-polygon-hint">{hint}</p>}
+          <LiveGpsLine gps={corners.gps} className="map-polygon-gps" />
+          {corners.sampling && <CornerProgress progress={corners.sampling} onCancel={corners.cancel} />}
           <div className="map-polygon-actions halmora-button-row">
-            <Button fill="solid" icon={myLocationIcon} onClick={addGpsPoint}>
+            <Button fill="solid" icon={myLocationIcon} disabled={corners.sampling !== null} onClick={() => void addGpsPoint()}>
               {editor.positionButtonLabel(state)}
             </Button>
             <Button fill="outline" icon={checkIcon} disabled={!editor.canFinishMoving(state)} onClick={() => update(editor.doneMoving(current.current))}>
