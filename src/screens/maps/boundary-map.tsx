@@ -29,6 +29,11 @@ const DRAG_SLOP_PX = 6;
 
 const GREEN = '#4CAF50';
 const GREEN_FILL = 'rgba(76, 175, 80, 0.25)';
+// A boundary whose sides cross: the theme's error red, so it cannot pass for a plot.
+const CROSSED = '#BA1A1A';
+const CROSSED_FILL = 'rgba(186, 26, 26, 0.25)';
+const PLOT_STYLE = new Style({ fill: new Fill({ color: GREEN_FILL }), stroke: new Stroke({ color: GREEN, width: 3 }) });
+const CROSSED_STYLE = new Style({ fill: new Fill({ color: CROSSED_FILL }), stroke: new Stroke({ color: CROSSED, width: 3, lineDash: [10, 6] }) });
 
 /** The two tile services: path templates and the highest zoom each serves; above it its tiles are enlarged. */
 const TILE_SOURCES = {
@@ -59,6 +64,8 @@ export interface BoundaryMapProps {
   points: readonly GeoPoint[];
   selected: number | null;
   satellite: boolean;
+  /** The sides cross: the polygon is drawn in the warning colour. */
+  crossed?: boolean;
   onMapTap: (point: GeoPoint) => void;
   onMarkerTap: (index: number) => void;
   onDragStart: (index: number) => void;
@@ -92,7 +99,7 @@ interface Handlers {
   onDrag: (index: number, point: GeoPoint) => void;
 }
 
-export default function BoundaryMap({ start, points, selected, satellite, onMapTap, onMarkerTap, onDragStart, onDrag, controller }: BoundaryMapProps) {
+export default function BoundaryMap({ start, points, selected, satellite, crossed = false, onMapTap, onMarkerTap, onDragStart, onDrag, controller }: BoundaryMapProps) {
   const targetRef = useRef<HTMLDivElement>(null);
   const mapRef = useRef<OlMap | null>(null);
   const [polygonSource] = useState(() => new VectorSource());
@@ -142,7 +149,7 @@ export default function BoundaryMap({ start, points, selected, satellite, onMapT
   }), []);
 
   useTileLayer(mapRef, satellite, packs);
-  usePolygon(polygonSource, points);
+  usePolygon(polygonSource, points, crossed);
   useCornerMarkers(mapRef, points, selected, handlers);
 
   return (
@@ -163,7 +170,7 @@ function boundaryMap(target: HTMLElement, polygons: VectorSource, start: GeoPoin
     layers: [
       new VectorLayer({
         source: polygons,
-        style: new Style({ fill: new Fill({ color: GREEN_FILL }), stroke: new Stroke({ color: GREEN, width: 3 }) }),
+        style: PLOT_STYLE,
       }),
     ],
     // multiWorld: the camera is not held inside one copy of the world; it pans anywhere.
@@ -187,12 +194,15 @@ function useTileLayer(mapRef: RefObject<OlMap | null>, satellite: boolean, packs
   }, [mapRef, satellite, packsRef]);
 }
 
-/** The boundary's area, drawn once it has three corners. */
-function usePolygon(polygons: VectorSource, points: readonly GeoPoint[]) {
+/** The boundary's area, drawn once it has three corners, in the warning colour when its sides cross. */
+function usePolygon(polygons: VectorSource, points: readonly GeoPoint[], crossed: boolean) {
   useEffect(() => {
     polygons.clear();
-    if (points.length >= 3) polygons.addFeature(new Feature(new Polygon([[...points.map(projected), projected(points[0])]])));
-  }, [polygons, points]);
+    if (points.length < 3) return;
+    const plot = new Feature(new Polygon([[...points.map(projected), projected(points[0])]]));
+    plot.setStyle(crossed ? CROSSED_STYLE : PLOT_STYLE);
+    polygons.addFeature(plot);
+  }, [polygons, points, crossed]);
 }
 
 /** One marker per corner, appended in list order so that a later corner lies over an earlier one. */

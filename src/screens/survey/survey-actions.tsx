@@ -1,12 +1,13 @@
-import { lazy, useEffect, useRef, useState } from 'react';
-import { useLiveGps, type LiveGps } from '../../app/live-gps';
+import { lazy, useState } from 'react';
+import { useCornerSampling } from '../../app/corner-sampling';
+import type { LiveGps } from '../../app/live-gps';
 import { useIsOpen } from '../../app/mounted';
 import { useNavigator } from '../../app/navigation';
 import { useNotice } from '../../app/notices';
-import { metresBetween } from '../../lib/boundary-quality';
+import { doubleTapDistance, doubleTapText } from '../../lib/boundary-quality';
 import { textForm, type JsonObject } from '../../lib/json';
 import { ApiService } from '../../services/api-service';
-import { CORNER_FIXES, sampleCorner, type SampleProgress } from '../../services/corner-sampler';
+import type { SampleProgress } from '../../services/corner-sampler';
 import { DeviceService } from '../../services/device-service';
 import { DraftStore } from '../../services/draft-store';
 import type { MapPolygonResult } from '../maps/map-polygon';
@@ -28,9 +29,6 @@ interface DoubleTap {
   undo: () => void;
 }
 
-const doubleTapText = (corner: number, metres: number): string =>
-  `Corner ${corner} is within ${Math.round(metres)} m of corner ${corner - 1}: a double tap?`;
-
 export interface SurveyActions {
   capture: (key: CaptureKey) => Promise<void>;
   openSatellite: () => Promise<void>;
@@ -45,77 +43,8 @@ export interface SurveyActions {
   checkLandBalance: () => Promise<void>;
 }
 
-/** A corner from averaged fixes, told as it goes, cancellable; a second corner where the last one stands is said. */
-function useCornerCapture(drafts: SurveyDraftKeeper) {
-  const isOpen = useIsOpen();
-  const notice = useNotice();
-  const { current, update } = drafts;
-  const liveGps = useLiveGps();
-  const [sampling, setSampling] = useState<SampleProgress | null>(null);
-  const [doubleTap, setDoubleTap] = useState<DoubleTap | null>(null);
-  const sample = useRef<AbortController | null>(null);
-  // A corner being collected when the form closes stops with it.
-  useEffect(() => () => sample.current?.abort(), []);
-
-  const sampled = async () => {
-    const cancel = new AbortController();
-    sample.current = cancel;
-    try {
-      await new DeviceService().allowLocation();
-      liveGps.start();
-      setSampling({ kept: 0, wanted: CORNER_FIXES, lastAccuracyM: undefined });
-      return await sampleCorner({ signal: cancel.signal, onProgress: (progress) => isOpen() && setSampling(progress) });
-    } catch (error) {
-      if (isOpen()) notice(String(error));
-      return null;
-    } finally {
-      sample.current = null;
-      if (isOpen()) setSampling(null);
-    }
-  };
-
-  const addCorner = async () => {
-    if (sample.current) return;
-    const corner = await sampled();
-    if (!corner || !isOpen()) return;
-    const { latitude, longitude, accuracyM, fixes } = corner;
-    const before = current();
-    const point = new BoundaryPoint(latitude, longitude, { accuracyM, fixes });
-    update((f) => {
-      const points = [...f.points, point];
-      const next = { ...f, position: { latitude, longitude }, points };
-      if (points.length < 3) return next;
-      return withArea(next, acreText(boundaryAreaAcres(points)));
-    });
-    // Taken where the last corner stands, as far as the two fixes can tell: kept (it may be meant), but said.
-    const last = before.points.at(-1);
-    const apart = last ? metresBetween(last.toGeoPoint(), corner) : Infinity;
-    if (!last || apart > Math.max(last.quality?.accuracyM ?? 0, accuracyM)) {
-      setDoubleTap(null);
-      return;
-    }
-    const text = doubleTapText(before.points.length + 1, apart);
-    const after = current().points;
-    setDoubleTap({
-      text,
-      after,
-      undo: () => {
-        setDoubleTap(null);
-        // Only the corner it was about: the boundary, position and areas go back to what they were.
-        if (current().points !== after) return;
-        update((f) => ({ ...f, points: before.points, position: before.position, areaAcre: before.areaAcre, residueArea: before.residueArea }));
-      },
-    });
-    notice(text);
-  };
-
-  const cancelCorner = () => sample.current?.abort();
-  const shownDoubleTap = doubleTap && doubleTap.after === drafts.form.points ? doubleTap : null;
-  return { addCorner, cancelCorner, sampling, doubleTap: shownDoubleTap, liveGps };
-}
-
 /** The land record's remaining area, filled into the total area when the server knows it. */
-function useLandBalance(drafts: SurveyDraftKeeper) {
+function useLandBalance(drafts: SurveyDraftKeeper): () => Promise<void> {
   const isOpen = useIsOpen();
   const notice = useNotice();
   const { current, set } = drafts;
@@ -150,8 +79,9 @@ export function useSurveyActions(type: SurveyType, farmer: JsonObject | null | u
   const notice = useNotice();
   const navigator = useNavigator();
   const { current, update, set, keepNow } = drafts;
-  const corners = useCornerCapture(drafts);
+  const corners = useCornerSampling();
   const checkLandBalance = useLandBalance(drafts);
+  const [doubleTap, setDoubleTap] = useState<DoubleTap | null>(null);
 
   const capture = async (key: CaptureKey) => {
     // Android may end the app while the camera app is in front: the form and which capture this is are kept
@@ -189,11 +119,51 @@ export function useSurveyActions(type: SurveyType, farmer: JsonObject | null | u
     await new DeviceService().openSatelliteMap(position.latitude, position.longitude).catch(() => {});
   };
 
+  const addCorner = async () => {
+    let corner;
+    try {
+      corner = await corners.take();
+    } catch (error) {
+      if (isOpen()) notice(String(error));
+      return;
+    }
+    if (!corner || !isOpen()) return;
+    const { latitude, longitude, accuracyM, fixes } = corner;
+    const before = current();
+    const point = new BoundaryPoint(latitude, longitude, { accuracyM, fixes });
+    update((f) => {
+      const points = [...f.points, point];
+      const next = { ...f, position: { latitude, longitude }, points };
+      if (points.length < 3) return next;
+      return withArea(next, acreText(boundaryAreaAcres(points)));
+    });
+    // Taken where the last corner stands, as far as the two fixes can tell: kept (it may be meant), but said.
+    const apart = doubleTapDistance(before.points.at(-1)?.toGeoPoint(), corner);
+    if (apart !== null) {
+      const text = doubleTapText(before.points.length + 1, apart);
+      const after = current().points;
+      setDoubleTap({
+        text,
+        after,
+        undo: () => {
+          setDoubleTap(null);
+          // Only the corner it was about: the boundary, position and areas go back to what they were.
+          if (current().points !== after) return;
+          update((f) => ({ ...f, points: before.points, position: before.position, areaAcre: before.areaAcre, residueArea: before.residueArea }));
+        },
+      });
+      notice(text);
+    } else {
+      setDoubleTap(null);
+    }
+  };
+
+
   const drawOnFreeMap = async () => {
     const initialPoints = current().points.map((p) => p.toGeoPoint());
     // The map takes its own fixes: a corner being collected here stops, and so does the form's feed.
-    corners.cancelCorner();
-    const resume = corners.liveGps.pause();
+    corners.cancel();
+    const resume = corners.gps.pause();
     const result = await navigator.push<MapPolygonResult>(<MapPolygonScreen initialPoints={initialPoints} />);
     if (isOpen()) resume();
     if (!result || !isOpen()) return;
@@ -205,8 +175,8 @@ export function useSurveyActions(type: SurveyType, farmer: JsonObject | null | u
     });
   };
 
-  const { addCorner, cancelCorner, sampling, doubleTap, liveGps } = corners;
-  return { capture, openSatellite, addCorner, gps: liveGps, sampling, cancelCorner, doubleTap, drawOnFreeMap, checkLandBalance };
+  const shownDoubleTap = doubleTap && doubleTap.after === drafts.form.points ? doubleTap : null;
+  return { capture, openSatellite, addCorner, gps: corners.gps, sampling: corners.sampling, cancelCorner: corners.cancel, doubleTap: shownDoubleTap, drawOnFreeMap, checkLandBalance };
 }
 
 /** A new area fills "Area in Acre", and "Residue Collection Area" only while that is blank. */
