@@ -43,81 +43,15 @@ export interface SurveyActions {
   checkLandBalance: () => Promise<void>;
 }
 
-/** The land record's remaining area, filled into the total area when the server knows it. */
-function useLandBalance(drafts: SurveyDraftKeeper): () => Promise<void> {
+/**
+ * A corner from the sampler added to the boundary, with the area once there are three; a corner where the last one
+ * stands is kept but said, with an Undo while the boundary is still the one it made.
+ */
+function useAddCorner(drafts: SurveyDraftKeeper, corners: ReturnType<typeof useCornerSampling>) {
   const isOpen = useIsOpen();
   const notice = useNotice();
-  const { current, set } = drafts;
-  return async () => {
-    const { district, tehsil, village, khataGataNumber } = current();
-    const [t, v, k] = [tehsil.trim(), village.trim(), khataGataNumber.trim()];
-    if (t === '' || v === '' || k === '') {
-      notice(LAND_BALANCE_MISSING);
-      return;
-    }
-    try {
-      const data = await new ApiService().landBalance(district, t, v, k);
-      if (!isOpen()) return;
-      const remaining = data?.remaining_area_acre;
-      // A data object without the remaining area says no more than no data at all.
-      if (remaining === undefined || remaining === null) {
-        notice(NO_LAND_RECORD);
-        return;
-      }
-      const text = textForm(remaining);
-      set('totalArea', text);
-      notice(`Remaining area auto-filled: ${text} acre`);
-    } catch (error) {
-      if (isOpen()) notice(String(error));
-    }
-  };
-}
-
-/** What the form's buttons do besides saving: photos, positions, the boundary and the land record's balance. */
-export function useSurveyActions(type: SurveyType, farmer: JsonObject | null | undefined, drafts: SurveyDraftKeeper): SurveyActions {
-  const isOpen = useIsOpen();
-  const notice = useNotice();
-  const navigator = useNavigator();
-  const { current, update, set, keepNow } = drafts;
-  const corners = useCornerSampling();
-  const checkLandBalance = useLandBalance(drafts);
+  const { current, update } = drafts;
   const [doubleTap, setDoubleTap] = useState<DoubleTap | null>(null);
-
-  const capture = async (key: CaptureKey) => {
-    // Android may end the app while the camera app is in front: the form and which capture this is are kept
-    // first, so that the photo it hands back on the restart finds its form.
-    const store = new DraftStore();
-    await keepNow();
-    await store.keepPendingCapture({ form: SURVEY_CAPTURE_FORM, capture: key, context: { kind: type, farmer: farmer ?? null } }).catch(() => {});
-    let path: string | null = null;
-    try {
-      path = await new DeviceService().pickCameraPhoto();
-    } catch {
-      // An unavailable camera changes nothing, like a cancelled one.
-    }
-    await store.clearPendingCapture().catch(() => {});
-    if (path && isOpen()) set(key, path);
-  };
-
-  /** The position from a fix, or null after a failure (shown). */
-  const gps = async (): Promise<Position | null> => {
-    try {
-      const fix = await new DeviceService().currentPosition();
-      const position = { latitude: fix.latitude, longitude: fix.longitude };
-      if (isOpen()) set('position', position);
-      return position;
-    } catch (error) {
-      if (isOpen()) notice(String(error));
-      return null;
-    }
-  };
-
-  const openSatellite = async () => {
-    const position = current().position ?? (await gps());
-    if (!position || !isOpen()) return;
-    // An external map that cannot be opened shows nothing.
-    await new DeviceService().openSatelliteMap(position.latitude, position.longitude).catch(() => {});
-  };
 
   const addCorner = async () => {
     let corner;
@@ -158,6 +92,85 @@ export function useSurveyActions(type: SurveyType, farmer: JsonObject | null | u
     }
   };
 
+  const shown = doubleTap && doubleTap.after === drafts.form.points ? doubleTap : null;
+  return { addCorner, doubleTap: shown };
+}
+
+/** The land record's remaining area, filled into the total area when the server knows it. */
+function useLandBalance(drafts: SurveyDraftKeeper): () => Promise<void> {
+  const isOpen = useIsOpen();
+  const notice = useNotice();
+  const { current, set } = drafts;
+  return async () => {
+    const { district, tehsil, village, khataGataNumber } = current();
+    const [t, v, k] = [tehsil.trim(), village.trim(), khataGataNumber.trim()];
+    if (t === '' || v === '' || k === '') {
+      notice(LAND_BALANCE_MISSING);
+      return;
+    }
+    try {
+      const data = await new ApiService().landBalance(district, t, v, k);
+      if (!isOpen()) return;
+      const remaining = data?.remaining_area_acre;
+      // A data object without the remaining area says no more than no data at all.
+      if (remaining === undefined || remaining === null) {
+        notice(NO_LAND_RECORD);
+        return;
+      }
+      const text = textForm(remaining);
+      set('totalArea', text);
+      notice(`Remaining area auto-filled: ${text} acre`);
+    } catch (error) {
+      if (isOpen()) notice(String(error));
+    }
+  };
+}
+
+/** What the form's buttons do besides saving: photos, positions, the boundary and the land record's balance. */
+export function useSurveyActions(type: SurveyType, farmer: JsonObject | null | undefined, drafts: SurveyDraftKeeper): SurveyActions {
+  const isOpen = useIsOpen();
+  const notice = useNotice();
+  const navigator = useNavigator();
+  const { current, update, set, keepNow } = drafts;
+  const corners = useCornerSampling();
+  const checkLandBalance = useLandBalance(drafts);
+  const { addCorner, doubleTap } = useAddCorner(drafts, corners);
+
+  const capture = async (key: CaptureKey) => {
+    // Android may end the app while the camera app is in front: the form and which capture this is are kept
+    // first, so that the photo it hands back on the restart finds its form.
+    const store = new DraftStore();
+    await keepNow();
+    await store.keepPendingCapture({ form: SURVEY_CAPTURE_FORM, capture: key, context: { kind: type, farmer: farmer ?? null } }).catch(() => {});
+    let path: string | null = null;
+    try {
+      path = await new DeviceService().pickCameraPhoto();
+    } catch {
+      // An unavailable camera changes nothing, like a cancelled one.
+    }
+    await store.clearPendingCapture().catch(() => {});
+    if (path && isOpen()) set(key, path);
+  };
+
+  /** The position from a fix, or null after a failure (shown). */
+  const gps = async (): Promise<Position | null> => {
+    try {
+      const fix = await new DeviceService().currentPosition();
+      const position = { latitude: fix.latitude, longitude: fix.longitude };
+      if (isOpen()) set('position', position);
+      return position;
+    } catch (error) {
+      if (isOpen()) notice(String(error));
+      return null;
+    }
+  };
+
+  const openSatellite = async () => {
+    const position = current().position ?? (await gps());
+    if (!position || !isOpen()) return;
+    // An external map that cannot be opened shows nothing.
+    await new DeviceService().openSatelliteMap(position.latitude, position.longitude).catch(() => {});
+  };
 
   const drawOnFreeMap = async () => {
     const initialPoints = current().points.map((p) => p.toGeoPoint());
@@ -175,8 +188,7 @@ export function useSurveyActions(type: SurveyType, farmer: JsonObject | null | u
     });
   };
 
-  const shownDoubleTap = doubleTap && doubleTap.after === drafts.form.points ? doubleTap : null;
-  return { capture, openSatellite, addCorner, gps: corners.gps, sampling: corners.sampling, cancelCorner: corners.cancel, doubleTap: shownDoubleTap, drawOnFreeMap, checkLandBalance };
+  return { capture, openSatellite, addCorner, gps: corners.gps, sampling: corners.sampling, cancelCorner: corners.cancel, doubleTap, drawOnFreeMap, checkLandBalance };
 }
 
 /** A new area fills "Area in Acre", and "Residue Collection Area" only while that is blank. */
