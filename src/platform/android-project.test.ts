@@ -81,6 +81,14 @@ describe('the Android project', () => {
     expect(mainActivity).toContain('registerPlugin(HalmoraHttpPlugin.class)');
   });
 
+  it('writes a multipart body natively from the files the page names, inside the app\'s own folders only', () => {
+    // The page's side hands over paths (see the client's own test); the plugin opens them where the app keeps files.
+    expect(httpPlugin).toContain('call.getObject("multipart", null)');
+    expect(httpPlugin).toMatch(/LocalFiles\.resolve\(part\.getString\("path"\), appFolders\)/);
+    for (const folder of ['getCacheDir()', 'getFilesDir()', 'getExternalCacheDir()', 'getExternalFilesDir(null)']) expect(httpPlugin).toContain(folder);
+    expect(httpPlugin).not.toMatch(/Environment\.getExternalStorage|getRootDirectory/);
+  });
+
   it('keeps the app out of backups and device transfers', () => {
     expect(one(manifest, /android:allowBackup="(\w+)"/)).toBe('false');
     expect(one(manifest, /android:fullBackupContent="(\w+)"/)).toBe('false');

@@ -2,23 +2,7 @@
 import { stringifyJson, type JsonValue } from '../lib/json';
 import { InProcessLocks } from './locks';
 import { installPlatform } from './registry';
-import type {
-  AppActivity,
-  CameraOptions,
-  CameraPicker,
-  FileStore,
-  HttpClient,
-  HttpRequest,
-  HttpResponse,
-  LocationPermission,
-  LocationService,
-  PlatformServices,
-  Position,
-  PreferenceStore,
-  ProtectedStore,
-  StoredFile,
-  UrlLauncher,
-} from './types';
+import type { AppActivity, CameraOptions, CameraPicker, FileInfo, FileStore, HttpClient, HttpRequest, HttpResponse, LocationPermission, LocationService, PlatformServices, Position, PreferenceStore, ProtectedStore, StoredFile, UrlLauncher } from './types';
 
 export class FakeKeyValueStore implements ProtectedStore, PreferenceStore {
   readonly data = new Map<string, string>();
@@ -67,6 +51,11 @@ export class FakeFiles implements FileStore {
     const bytes = this.data.get(path);
     if (!bytes) throw new Error('File does not exist.');
     return { name: path.slice(path.lastIndexOf('/') + 1), bytes };
+  }
+
+  async stat(path: string): Promise<FileInfo> {
+    const { name, bytes } = await this.read(path);
+    return { name, size: bytes.length };
   }
 
   /** True: as on the phone, queued items' files are copied into a data area; false: as in the browser, not. */

@@ -17,7 +17,7 @@ const factories: { [K in keyof PlatformServices]: () => PlatformServices[K] } = 
   protectedStore: createProtectedStore,
   urlLauncher: createUrlLauncher,
   files: createFileStore,
-  http: createHttpClient,
+  http: () => createHttpClient(lazyFiles),
   locks: () => new WebLocks(),
   appActivity: createAppActivity,
 };
@@ -26,6 +26,7 @@ const factories: { [K in keyof PlatformServices]: () => PlatformServices[K] } = 
 const lazyFiles: PlatformServices['files'] = {
   writeCache: (name, bytes) => platform('files').writeCache(name, bytes),
   read: (path) => platform('files').read(path),
+  stat: (path) => platform('files').stat(path),
   keepForQueue: (itemId, part, path) => platform('files').keepForQueue(itemId, part, path),
   removeQueued: (itemId) => platform('files').removeQueued(itemId),
   removeCache: (path) => platform('files').removeCache(path),

@@ -23,12 +23,20 @@ export interface StoredFile {
   bytes: Uint8Array;
 }
 
+/** A file found by path: its last path segment and its length in bytes. */
+export interface FileInfo {
+  name: string;
+  size: number;
+}
+
 /** Files in the app's cache area, named by path strings. */
 export interface FileStore {
   /** Writes bytes under a new name in the cache area and gives back its path. */
   writeCache(name: string, bytes: Uint8Array): Promise<string>;
   /** Reads a file by path; fails with the file system's own error when it is missing. */
   read(path: string): Promise<StoredFile>;
+  /** Finds a file by path without reading it; fails with the file system's own error when it is missing. */
+  stat(path: string): Promise<FileInfo>;
   /**
    * Copies a file into the folder of a queued item (named by its id), under the name of its part, in the app's
    * own data area, which the phone never empties as it does the cache; gives back the copy's path, whose last
@@ -85,7 +93,8 @@ export type HttpBody =
 
 export type MultipartPart =
   | { kind: 'field'; name: string; value: string }
-  | { kind: 'file'; name: string; fileName: string; contentType: string; bytes: Uint8Array };
+  /** A file named by its path, read only as it is sent (natively in chunks, never whole in the page); `size` as found. */
+  | { kind: 'file'; name: string; fileName: string; contentType: string; path: string; size: number };
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
