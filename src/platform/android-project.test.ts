@@ -8,6 +8,7 @@ import colors from '../../android/app/src/main/res/values/colors.xml?raw';
 import styles from '../../android/app/src/main/res/values/styles.xml?raw';
 import strings from '../../android/app/src/main/res/values/strings.xml?raw';
 import gradle from '../../android/app/build.gradle?raw';
+import capacitorGradle from '../../android/app/capacitor.build.gradle?raw';
 import variablesGradle from '../../android/variables.gradle?raw';
 import extractionRules from '../../android/app/src/main/res/xml/data_extraction_rules.xml?raw';
 import releaseNetwork from '../../android/app/src/main/res/xml/network_security_config.xml?raw';
@@ -30,9 +31,15 @@ describe('the Android project', () => {
     expect(all(manifest, /<uses-permission\s+android:name="([^"]+)"/g).sort()).toEqual([
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_NETWORK_STATE',
       'android.permission.CAMERA',
       'android.permission.INTERNET',
     ]);
+  });
+
+  it('hears the connection come back through the network plugin, built into the project', () => {
+    expect(packageJson.dependencies['@capacitor/network']).toMatch(/^8\.\d+\.\d+$/);
+    expect(capacitorGradle).toContain("implementation project(':capacitor-network')");
   });
 
   it('allows no cleartext traffic', () => {
