@@ -2,7 +2,7 @@
 import { stringifyJson, type JsonValue } from '../lib/json';
 import { InProcessLocks } from './locks';
 import { installPlatform } from './registry';
-import type { AppActivity, CameraOptions, CameraPicker, FileInfo, FileStore, HttpClient, HttpRequest, HttpResponse, LocationPermission, LocationService, PlatformServices, Position, PreferenceStore, ProtectedStore, StoredFile, UrlLauncher } from './types';
+import type { AppActivity, BackgroundSending, BackgroundSettings, CameraOptions, CameraPicker, FileInfo, FileStore, HttpClient, HttpRequest, HttpResponse, LocationPermission, LocationService, PlatformServices, Position, PreferenceStore, ProtectedStore, StoredFile, UrlLauncher } from './types';
 
 export class FakeKeyValueStore implements ProtectedStore, PreferenceStore {
   readonly data = new Map<string, string>();
@@ -194,6 +194,15 @@ export class FakeAppActivity implements AppActivity {
   }
 }
 
+/** The background job's settings as the app last gave them. */
+export class FakeBackgroundSending implements BackgroundSending {
+  settings: BackgroundSettings | null = null;
+
+  async configure(settings: BackgroundSettings): Promise<void> {
+    this.settings = { ...settings };
+  }
+}
+
 export interface FakePlatform extends PlatformServices {
   protectedStore: FakeKeyValueStore;
   preferences: FakeKeyValueStore;
@@ -204,6 +213,7 @@ export interface FakePlatform extends PlatformServices {
   http: FakeHttp;
   locks: InProcessLocks;
   appActivity: FakeAppActivity;
+  backgroundSending: FakeBackgroundSending;
 }
 
 /** Creates fresh fakes and registers all of them. */
@@ -218,6 +228,7 @@ export function installFakePlatform(): FakePlatform {
     http: new FakeHttp(),
     locks: new InProcessLocks(),
     appActivity: new FakeAppActivity(),
+    backgroundSending: new FakeBackgroundSending(),
   };
   installPlatform(fake);
   return fake;

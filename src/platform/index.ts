@@ -1,9 +1,9 @@
 import { createAppActivity } from './app-activity';
+import { createBackgroundSending, createLocks } from './background';
 import { createCameraPicker } from './camera';
 import { createFileStore } from './files';
 import { createHttpClient } from './http';
 import { createLocationService } from './location';
-import { WebLocks } from './locks';
 import { createPreferenceStore } from './preferences';
 import { createProtectedStore } from './protected-store';
 import { platform, register } from './registry';
@@ -18,8 +18,9 @@ const factories: { [K in keyof PlatformServices]: () => PlatformServices[K] } = 
   urlLauncher: createUrlLauncher,
   files: createFileStore,
   http: () => createHttpClient(lazyFiles),
-  locks: () => new WebLocks(),
+  locks: createLocks,
   appActivity: createAppActivity,
+  backgroundSending: createBackgroundSending,
 };
 
 // The camera writes through whichever file store was registered.

@@ -124,6 +124,21 @@ export interface AppActivity {
   onForeground(listener: () => void): () => void;
 }
 
+/** Where and for whom the phone's background job sends the offline queue; not enabled, it sends nothing. */
+export interface BackgroundSettings {
+  enabled: boolean;
+  /** The server's API address. */
+  endpoint: string;
+  /** The signed-in user's token; null when no one is signed in. */
+  token: string | null;
+}
+
+/** Sending the offline queue while the app is closed: on the phone a background job, in the browser nothing. */
+export interface BackgroundSending {
+  /** Turns the job on or off; off, it forgets the token and runs no more. */
+  configure(settings: BackgroundSettings): Promise<void>;
+}
+
 /** Serialises work under a name, across tabs where the platform can. */
 export interface LockService {
   run<T>(name: string, work: () => Promise<T>): Promise<T>;
@@ -139,4 +154,5 @@ export interface PlatformServices {
   http: HttpClient;
   locks: LockService;
   appActivity: AppActivity;
+  backgroundSending: BackgroundSending;
 }

@@ -23,6 +23,7 @@ import { useWindowWidth } from '../app/window-width';
 import { isJsonObject, textForm, type JsonObject } from '../lib/json';
 import { ApiService, type UserRecord } from '../services/api-service';
 import { AutoSync, onAutoSyncSetting, readAutoSyncSetting } from '../services/auto-sync';
+import { configureBackgroundSending, watchBackgroundReports } from '../services/background-sending';
 import { DeviceService } from '../services/device-service';
 import { DraftStore, type PendingCapture } from '../services/draft-store';
 import { OfflineQueue } from '../services/offline-queue';
@@ -140,7 +141,12 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
   useEffect(() => {
     const auto = new AutoSync();
     let live = true;
-    const apply = (on: boolean) => (on ? auto.start() : auto.stop());
+    const apply = (on: boolean) => {
+      if (on) auto.start();
+      else auto.stop();
+      // On the phone the background job follows the switch, for whoever is signed in.
+      void configureBackgroundSending(on).catch(() => {});
+    };
     readAutoSyncSetting().then(
       (on) => {
         if (live) apply(on);
@@ -154,6 +160,17 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
       auto.stop();
     };
   }, []);
+
+  // What the background job sent while the app was closed is told once, when the app opens or comes to the front.
+  useEffect(
+    () =>
+      watchBackgroundReports((sent) => {
+        if (!isOpen()) return;
+        notice(`Sent while the app was closed: ${sent} item`);
+        void load();
+      }),
+    [isOpen, notice, load],
+  );
 
   // A sync that ended, by a tap or by itself, changes the counters and the offline card.
   const wasRunning = useRef(sync.running);
@@ -202,6 +219,8 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
       notice(String(error));
       return;
     }
+    // The background job forgets the token and stops.
+    await configureBackgroundSending(false).catch(() => {});
     onLogout();
   };
 

@@ -184,8 +184,13 @@ function authHeaders(user: UserRecord | null): Record<string, string> {
   return { Accept: 'application/json', 'X-API-Token': token === undefined || token === null ? '' : textForm(token) };
 }
 
+/** The server's one API address, without a query. */
+export function apiEndpoint(): string {
+  return `${serverBaseUrl()}${ENDPOINT_PATH}`;
+}
+
 function endpoint(query: string): string {
-  return `${serverBaseUrl()}${ENDPOINT_PATH}?${query}`;
+  return `${apiEndpoint()}?${query}`;
 }
 
 // A value appended to a fixed query: percent-encoded, so that it cannot add or change other parameters.
