@@ -33,7 +33,7 @@ export function appSources(distDir?: string): AppSources {
 }
 
 /** Limits set in the environment: HALMORA_SESSION_IDLE_DAYS, the days an unused token lasts (30 unless set). */
-export function limitsFromEnvironment(env: NodeJS.ProcessEnv = process.env): Partial<Limits> {
+function limitsFromEnvironment(env: NodeJS.ProcessEnv = process.env): Partial<Limits> {
   const days = Number(env.HALMORA_SESSION_IDLE_DAYS);
   return env.HALMORA_SESSION_IDLE_DAYS && Number.isFinite(days) && days > 0 ? { sessionIdleMs: days * 24 * 60 * 60 * 1000 } : {};
 }

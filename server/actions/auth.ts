@@ -1,30 +1,15 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
-import type { Db } from '../db/schema';
 import { HttpError, ok } from '../lib/answers';
 import { GateFullError } from '../lib/gate';
 import { decoyHash, hashApiToken, hashPassword, newApiToken, verifyPassword } from '../lib/secrets';
 import { isoUtc } from '../lib/time';
 import { MAX_PASSWORD_LENGTH } from '../lib/limits';
 import { parseId } from '../lib/numbers';
-import type { ActionDef, Role, SignedInUser } from './types';
+import type { ActionDef, SignedInUser } from './types';
 
 const USER_COLUMNS = 'id, name, role, mobile, assigned_yard_id';
-
-export async function createUser(
-  db: Db,
-  user: { name: string; role: Role; mobile: string; password: string; assignedYardId?: number | null },
-  at: Date,
-): Promise<number> {
-  const hash = await hashPassword(user.password);
-  const result = db
-    .prepare(
-      `INSERT INTO users (name, role, mobile, password_hash, assigned_yard_id, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(user.name, user.role, user.mobile, hash, user.assignedYardId ?? null, isoUtc(at));
-  return Number(result.lastInsertRowid);
-}
 
 // A token's last use is written at most this often, so that reading a list does not become a write each time.
 const USE_RECORDED_EVERY_MS = 60 * 60 * 1000;

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 5;
+const SCHEMA_VERSION = 6;
 
 // Bundle counters live on the inventory row and are only ever changed inside one transaction with the
 // pickup or receipt that moves them; the CHECKs stop any path from making them inconsistent.
@@ -303,6 +303,13 @@ function addColumnOnce(db: Db, table: string, column: string, type: string): voi
   if (!present) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
 }
 
+// Version 6: each corner's GPS accuracy and fix count as the phone sent them, and the area's likely error
+// worked out from them, so a manager can tell a measured plot from a rough one.
+const COLUMNS_6 = [
+  ['fields', 'corner_accuracy_json', "TEXT NOT NULL DEFAULT ''"],
+  ['fields', 'area_error_acre', 'REAL'],
+] as const;
+
 /** Opens (and on first use creates) the database; ':memory:' gives a private one. */
 export function openDatabase(file: string): Db {
   const db = new Database(file);
@@ -324,6 +331,7 @@ export function openDatabase(file: string): Db {
       }
       if (version < 4) migrateTo4(db);
       if (version < 5) for (const table of REPLACES_TABLES) addColumnOnce(db, table, 'replaces', 'TEXT');
+      if (version < 6) for (const [table, column, type] of COLUMNS_6) addColumnOnce(db, table, column, type);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   } else if (version > SCHEMA_VERSION) {

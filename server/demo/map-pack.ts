@@ -7,15 +7,15 @@ import { buildArchive } from '../lib/pmtiles-writer';
 import { around, packTiles, unionOf, type Bounds } from '../lib/tile-grid';
 
 export const DEMO_PACK_NAME = 'lucknow';
-export const DEMO_PACK_DISTRICT = 'Lucknow';
+const DEMO_PACK_DISTRICT = 'Lucknow';
 /** The district's area in the pack at zooms 10 to 14. */
 export const DEMO_PACK_AREA: Bounds = [80.86, 26.78, 81.02, 26.92];
 /** The places shown closer, at zooms 15 to 17: the city centre, where the demo phone stands. */
-export const DEMO_PACK_POINTS = [{ latitude: 26.8467, longitude: 80.9462 }];
-export const DEMO_PACK_RADIUS_KM = 0.8;
+const DEMO_PACK_POINTS = [{ latitude: 26.8467, longitude: 80.9462 }];
+const DEMO_PACK_RADIUS_KM = 0.8;
 
 /** Each demo tile's ground colour, its own for every tile, so a test can tell which tile is drawn. */
-export function demoTileColour(z: number, x: number, y: number): Rgb {
+function demoTileColour(z: number, x: number, y: number): Rgb {
   return [150 + ((x * 37 + y * 11) % 90), 170 + ((z * 53 + y * 29 + x * 7) % 70), 120 + ((x + y + z) % 40)];
 }
 
@@ -23,7 +23,7 @@ const ROAD: Rgb = [250, 250, 245];
 const EDGE: Rgb = [110, 120, 100];
 
 /** A drawn tile: its ground, a thin edge and a road across it, as a map of fields and lanes would have. */
-export function demoTile(z: number, x: number, y: number): Uint8Array {
+function demoTile(z: number, x: number, y: number): Uint8Array {
   const ground = demoTileColour(z, x, y);
   return encodePng(256, 256, (px, py) => {
     if (px < 2 || py < 2) return EDGE;
@@ -35,7 +35,7 @@ export function demoTile(z: number, x: number, y: number): Uint8Array {
 let built: Uint8Array | null = null;
 
 /** The demo pack's bytes, drawn once per process. */
-export function demoPack(): Uint8Array {
+function demoPack(): Uint8Array {
   built ??= (() => {
     const tiles = packTiles({
       bounds: DEMO_PACK_AREA,

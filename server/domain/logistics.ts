@@ -60,7 +60,7 @@ export function addEvent(
 }
 
 /** How the history tells a record that was sent again, fixed, after the server refused it. */
-export const RESENT = ' (resent after a fix)';
+const RESENT = ' (resent after a fix)';
 
 /** The key of the refused submission this record was sent in place of, kept with the record. */
 export function keepReplaces(

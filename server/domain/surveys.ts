@@ -1,6 +1,7 @@
 // Surveys as records: the farmer found or added (changes kept), the plot, its first estimate, the land balance.
 import type { Db } from '../db/schema';
-import { centreOf, polygonCorners, type LatLng } from '../lib/geo';
+import { areaErrorAcres } from '../../src/lib/boundary-quality';
+import { centreOf, cornerAccuracies, polygonCorners, type LatLng } from '../lib/geo';
 import { parseDecimal, roundTo } from '../lib/numbers';
 import type { Params } from '../lib/params';
 import { isoUtc } from '../lib/time';
@@ -117,7 +118,11 @@ export function recordSurvey(db: Db, input: SurveyInput, atDate: Date) {
   return db.transaction(() => {
     const { id: farmerId, changes } = farmerFor(db, input, at);
     const geojson = t(f, 'polygon_geojson');
-    const centre = centreOf(polygonCorners(geojson)) ?? input.position;
+    const corners = polygonCorners(geojson);
+    const centre = centreOf(corners) ?? input.position;
+    const cornerAccuracy = t(f, 'corner_accuracy_json');
+    const accuracies = cornerAccuracies(cornerAccuracy, corners.length);
+    const areaError = areaErrorAcres(corners.map((c, i) => ({ ...c, accuracyM: accuracies[i] })));
     const fieldStatus = input.type === 'residue' ? 'awaiting_baling' : 'surveyed';
     const fieldId = Number(
       db
@@ -125,8 +130,9 @@ export function recordSurvey(db: Db, input: SurveyInput, atDate: Date) {
           `INSERT INTO fields (farmer_id, surveyed_by, module_type, plot_name, area_acre, status, latitude, longitude,
                                center_latitude, center_longitude, polygon_geojson, boundary_points_json,
                                land_document_path, district, tehsil, village, state_name, khata_gata_number,
-                               land_ownership_type, total_area_acre, residue_collection_area_acre, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                               land_ownership_type, total_area_acre, residue_collection_area_acre, created_at,
+                               corner_accuracy_json, area_error_acre)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           farmerId,
@@ -151,6 +157,8 @@ export function recordSurvey(db: Db, input: SurveyInput, atDate: Date) {
           t(f, 'total_area_acre').trim(),
           t(f, 'residue_collection_area_acre').trim(),
           at,
+          cornerAccuracy,
+          areaError === null ? null : roundTo(areaError, 4),
         ).lastInsertRowid,
     );
     const residue = input.type === 'residue';

@@ -11,7 +11,7 @@ import { ListAnswers } from './list-answers';
 import { discardFiles } from '../lib/stored-files';
 import { readMultipart, type MultipartBody } from './uploads';
 
-export const API_PATH = '/api/mobile_api.php';
+const API_PATH = '/api/mobile_api.php';
 
 /** One text per name; a repeated name is refused rather than guessed at. */
 function singleValues(source: unknown, what: string): Params {

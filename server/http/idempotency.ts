@@ -5,7 +5,7 @@ import type { Db } from '../db/schema';
 import { KEY_RETENTION_MS, MAX_KEY_LENGTH } from '../lib/limits';
 import { HttpError, type Answer } from '../lib/answers';
 
-export const IDEMPOTENCY_HEADER = 'idempotency-key';
+const IDEMPOTENCY_HEADER = 'idempotency-key';
 
 interface StoredAnswer {
   action: string;

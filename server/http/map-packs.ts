@@ -8,7 +8,7 @@ import type { AppContext } from '../actions/context';
 import { HttpError, ok } from '../lib/answers';
 import { MapPackFolder, PACK_EXTENSION, type MapPack } from '../lib/map-packs';
 
-export const MAP_PACKS_PATH = '/api/map_packs';
+const MAP_PACKS_PATH = '/api/map_packs';
 
 const etagOf = (pack: MapPack) => `"${pack.sha256}"`;
 

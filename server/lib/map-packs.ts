@@ -8,7 +8,7 @@ import { PmtilesReader } from '../../src/lib/pmtiles';
 
 export const PACK_EXTENSION = '.pmtiles';
 /** A pack's name: what its file is called, and all a request may name. */
-export const PACK_NAME = /^[a-z0-9][a-z0-9_-]{0,62}$/;
+const PACK_NAME = /^[a-z0-9][a-z0-9_-]{0,62}$/;
 
 export interface MapPack {
   name: string;
@@ -25,7 +25,7 @@ export interface MapPack {
 }
 
 /** A byte source on a file, for the reader. */
-export async function fileSource(path: string) {
+async function fileSource(path: string) {
   const handle = await open(path, 'r');
   return {
     read: async (offset: number, length: number) => {
@@ -37,7 +37,7 @@ export async function fileSource(path: string) {
   };
 }
 
-export async function sha256OfFile(path: string): Promise<string> {
+async function sha256OfFile(path: string): Promise<string> {
   const hash = createHash('sha256');
   for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
   return hash.digest('hex');

@@ -139,7 +139,7 @@ function directories(entries: Entry[]): { root: Uint8Array; leaves: Uint8Array }
   }
 }
 
-export const digestOf = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+const digestOf = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 /** A whole archive in memory, for small packs (the demo's, tests' fixtures). */
 export function buildArchive(tiles: readonly { z: number; x: number; y: number; bytes: Uint8Array }[], options: ArchiveOptions): Uint8Array {

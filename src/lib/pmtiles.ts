@@ -138,7 +138,7 @@ export function encodeDirectory(entries: readonly Entry[]): Uint8Array {
   return Uint8Array.from(out);
 }
 
-export function decodeDirectory(bytes: Uint8Array): Entry[] {
+function decodeDirectory(bytes: Uint8Array): Entry[] {
   const at = { pos: 0 };
   const count = readVarint(bytes, at);
   // Every entry takes at least four bytes: a count beyond that is a broken file, not a big one.
@@ -160,7 +160,7 @@ export function decodeDirectory(bytes: Uint8Array): Entry[] {
 }
 
 /** The entry holding a tile id: its own run, or the leaf directory that covers it; null when none does. */
-export function findEntry(entries: readonly Entry[], tileId: number): Entry | null {
+function findEntry(entries: readonly Entry[], tileId: number): Entry | null {
   let low = 0;
   let high = entries.length - 1;
   while (low <= high) {

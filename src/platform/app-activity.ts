@@ -1,6 +1,6 @@
-// When the network comes back and when the app comes to the front. Native: the network plugin (the web view hears
-// of network changes only as the phone allows it) and the shell's resume event (the web view's own visibility does
-// not always follow the app). Web: the page's online and visibility events.
+// When the network goes and comes back, and when the app comes to the front. Native: the network plugin (the web
+// view hears of network changes only as the phone allows it) and the shell's resume event (the web view's own
+// visibility does not always follow the app). Web: the page's online, offline and visibility events.
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { AppActivity } from './types';
@@ -9,11 +9,22 @@ export function createAppActivity(): AppActivity {
   return Capacitor.isNativePlatform() ? new NativeAppActivity() : new WebAppActivity();
 }
 
+function onOnline(listener: () => void): () => void {
+  window.addEventListener('online', listener);
+  return () => window.removeEventListener('online', listener);
+}
+
+function onOffline(listener: () => void): () => void {
+  window.addEventListener('offline', listener);
+  return () => window.removeEventListener('offline', listener);
+}
+
+const isOnline = (): boolean => navigator.onLine;
+
 export class WebAppActivity implements AppActivity {
-  onOnline(listener: () => void): () => void {
-    window.addEventListener('online', listener);
-    return () => window.removeEventListener('online', listener);
-  }
+  onOnline = onOnline;
+  onOffline = onOffline;
+  isOnline = isOnline;
 
   onForeground(listener: () => void): () => void {
     const onVisibility = () => {
@@ -49,6 +60,18 @@ export class NativeAppActivity implements AppActivity {
 
   /** Told when the phone goes from no connection to one; a change from one network to another says nothing. */
   onOnline(listener: () => void): () => void {
+    return this.onChange(true, listener);
+  }
+
+  /** Told when the phone loses its connection. */
+  onOffline(listener: () => void): () => void {
+    return this.onChange(false, listener);
+  }
+
+  // The web view's own view, which the network permission keeps in step on the phone.
+  isOnline = isOnline;
+
+  private onChange(to: boolean, listener: () => void): () => void {
     let connected: boolean | null = null;
     let undone = false;
     let stop: (() => void) | null = null;
@@ -62,7 +85,7 @@ export class NativeAppActivity implements AppActivity {
       .listen((now) => {
         const before = connected;
         connected = now;
-        if (now && before !== true && !undone) listener();
+        if (now === to && before !== to && !undone) listener();
       })
       .then(
         (undo) => {

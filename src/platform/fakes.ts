@@ -2,9 +2,29 @@
 import { stringifyJson, type JsonValue } from '../lib/json';
 import { InProcessLocks } from './locks';
 import { installPlatform } from './registry';
-import type { AppActivity, BackgroundSending, BackgroundSettings, CameraOptions, CameraPicker, FileInfo, FileStore, HttpClient, HttpRequest, HttpResponse, LocationPermission, LocationService, PlatformServices, Position, PreferenceStore, ProtectedStore, StoredFile, UrlLauncher } from './types';
+import type {
+  AppActivity,
+  BackgroundSending,
+  BackgroundSettings,
+  CameraOptions,
+  CameraPicker,
+  FileInfo,
+  FileStore,
+  HttpClient,
+  HttpRequest,
+  HttpResponse,
+  LocationPermission,
+  LocationService,
+  PlatformServices,
+  Position,
+  PositionWatcher,
+  PreferenceStore,
+  ProtectedStore,
+  StoredFile,
+  UrlLauncher,
+} from './types';
 
-export class FakeKeyValueStore implements ProtectedStore, PreferenceStore {
+class FakeKeyValueStore implements ProtectedStore, PreferenceStore {
   readonly data = new Map<string, string>();
   /** When set, every operation fails with it (a broken store). */
   failure: Error | null = null;
@@ -86,7 +106,7 @@ export class FakeFiles implements FileStore {
 /** Where the fake file store keeps queued items' files. */
 export const FAKE_QUEUED_FOLDER = '/data/halmora_queued/';
 
-export class FakeCamera implements CameraPicker {
+class FakeCamera implements CameraPicker {
   /** Answers for the next calls, shifted per call: a path, null (cancelled) or an error to throw. */
   nextResults: (string | null | Error)[] = [];
   readonly calls: CameraOptions[] = [];
@@ -118,7 +138,7 @@ export class FakeCamera implements CameraPicker {
   }
 }
 
-export class FakeLocation implements LocationService {
+class FakeLocation implements LocationService {
   permission: LocationPermission = 'granted';
   /** What the user answers to the permission prompt. */
   requestAnswer: LocationPermission = 'granted';
@@ -145,9 +165,27 @@ export class FakeLocation implements LocationService {
     if (this.position instanceof Error) throw this.position;
     return { ...this.position };
   }
+
+  /** The live feeds open now. */
+  readonly watchers = new Set<PositionWatcher>();
+
+  watchPosition(watcher: PositionWatcher): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
+  /** The receiver reports a new fix to every open feed. */
+  emit(fix: Position): void {
+    for (const watcher of [...this.watchers]) watcher.onFix({ ...fix });
+  }
+
+  /** Every open feed fails. */
+  failFeed(error: Error): void {
+    for (const watcher of [...this.watchers]) watcher.onError(error);
+  }
 }
 
-export class FakeUrlLauncher implements UrlLauncher {
+class FakeUrlLauncher implements UrlLauncher {
   readonly opened: string[] = [];
   failure: Error | null = null;
 
@@ -157,7 +195,7 @@ export class FakeUrlLauncher implements UrlLauncher {
   }
 }
 
-export class FakeHttp implements HttpClient {
+class FakeHttp implements HttpClient {
   readonly requests: HttpRequest[] = [];
   handler: (request: HttpRequest) => HttpResponse | Promise<HttpResponse> = () => {
     throw new TypeError('Failed to fetch');
@@ -169,13 +207,26 @@ export class FakeHttp implements HttpClient {
   }
 }
 
-export class FakeAppActivity implements AppActivity {
+class FakeAppActivity implements AppActivity {
   private readonly online = new Set<() => void>();
+  private readonly offline = new Set<() => void>();
   private readonly front = new Set<() => void>();
+  private connected = true;
 
   /** The network is back. */
   goOnline(): void {
+    this.connected = true;
     for (const listener of [...this.online]) listener();
+  }
+
+  /** The network is gone. */
+  goOffline(): void {
+    this.connected = false;
+    for (const listener of [...this.offline]) listener();
+  }
+
+  isOnline(): boolean {
+    return this.connected;
   }
 
   /** The app comes to the front. */
@@ -186,6 +237,11 @@ export class FakeAppActivity implements AppActivity {
   onOnline(listener: () => void): () => void {
     this.online.add(listener);
     return () => this.online.delete(listener);
+  }
+
+  onOffline(listener: () => void): () => void {
+    this.offline.add(listener);
+    return () => this.offline.delete(listener);
   }
 
   onForeground(listener: () => void): () => void {

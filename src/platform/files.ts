@@ -71,7 +71,7 @@ export class NativeFileStore implements FileStore {
 }
 
 /** The queued items' folders, inside the app's data area. */
-export const QUEUED_FOLDER = 'halmora_queued';
+const QUEUED_FOLDER = 'halmora_queued';
 
 const WEB_CACHE = '/cache/';
 

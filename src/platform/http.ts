@@ -111,7 +111,7 @@ export interface NativeRequest {
   deadlineMs?: number;
 }
 
-export interface NativeAnswer {
+interface NativeAnswer {
   status: number;
   headers: Record<string, string>;
   /** base64 */

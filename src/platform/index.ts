@@ -44,6 +44,5 @@ export function registerPlatformServices(): void {
   }
 }
 
-export { platform, register } from './registry';
 export { setUpServiceWorker } from './service-worker';
 export type * from './types';

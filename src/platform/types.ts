@@ -73,12 +73,22 @@ export interface Position {
   latitude: number;
   longitude: number;
   accuracy?: number;
+  /** True when Android says a location-faking app made the fix; absent where the platform cannot tell (the web). */
+  mock?: boolean;
+}
+
+/** Hears a live feed of fixes; a failure of the feed (permission withdrawn, location off) goes to `onError`. */
+export interface PositionWatcher {
+  onFix(fix: Position): void;
+  onError(error: unknown): void;
 }
 
 export interface LocationService {
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
   currentPosition(options: { highAccuracy: boolean }): Promise<Position>;
+  /** Starts a high-accuracy feed of fresh fixes; returns the undo, which stops it. */
+  watchPosition(watcher: PositionWatcher): () => void;
 }
 
 /** Hands a web link to another application. */
@@ -120,6 +130,10 @@ export interface HttpClient {
 export interface AppActivity {
   /** The device reports a network again. */
   onOnline(listener: () => void): () => void;
+  /** The device reports the network gone. */
+  onOffline(listener: () => void): () => void;
+  /** Whether the device reports a network now (no promise that the server answers). */
+  isOnline(): boolean;
   /** The app comes to the front. */
   onForeground(listener: () => void): () => void;
 }

@@ -4,7 +4,7 @@ import { parseJson, type JsonObject } from '../lib/json';
 import { installFakePlatform, jsonResponse, requestAction, requestQuery, type FakePlatform } from '../platform/fakes';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { OfflineQueue } from '../services/offline-queue';
-import { actionsForRole, HomeScreen, roleLine, roleOf } from './home-screen';
+import { actionsForRole, HomeScreen, OFFLINE, roleLine, roleOf, SERVER_NOT_REACHED, updatedLine } from './home-screen';
 
 let fake: FakePlatform;
 let dashboard: (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
@@ -139,32 +139,68 @@ describe('HomeScreen', () => {
     expect(await screen.findByText('2 offline item waiting to sync')).toBeInTheDocument();
   });
 
-  it('keeps the counters and the offline card when the dashboard, its data or the count fails', async () => {
+  it('keeps the counters when the dashboard fails, and the waiting count still follows the phone\'s queue', async () => {
     await queueItems(1);
     dashboard = () => jsonResponse({ data: { fields: 3 } });
     renderHome();
     await screen.findByText('1 offline item waiting to sync');
     expect(counterValue('Fields')).toBe('3');
-    await queueItems(2);
+    const updated = screen.getByText(/^Counters updated \d{2}:\d{2}$/).textContent;
 
-    const failures: [string, () => void][] = [
-      ['refused', () => (dashboard = () => jsonResponse({ success: false, error: 'Unauthorized' }, 401))],
-      ['no network', () => (dashboard = () => { throw new TypeError('Failed to fetch'); })],
-      ['data not an object', () => (dashboard = () => jsonResponse({ data: [1, 2] }))],
-      // An unreadable queue no longer fails the count (it is set aside); a store that cannot be read still does.
+    const failures: [string, () => void, fields: string, waiting: number, marker: string | null][] = [
+      ['refused', () => (dashboard = () => jsonResponse({ success: false, error: 'Unauthorized' }, 401)), '3', 2, null],
+      ['no network', () => (dashboard = () => { throw new TypeError('Failed to fetch'); }), '3', 3, SERVER_NOT_REACHED],
+      ['data not an object', () => (dashboard = () => jsonResponse({ data: [1, 2] })), '3', 4, null],
+      // The dashboard stands on its own; the card keeps its last count when the queue cannot be read.
       ['queue store fails', () => {
         dashboard = () => jsonResponse({ data: { fields: 99 } });
         fake.preferences.failure = new Error('Storage unavailable');
-      }],
+      }, '99', 4, null],
     ];
-    for (const [, breakIt] of failures) {
+    for (const [name, breakIt, fields, waiting, marker] of failures) {
+      if (name !== 'queue store fails') await queueItems(1);
       breakIt();
       await pullToRefresh();
-      expect(counterValue('Fields')).toBe('3');
-      expect(screen.getByText('1 offline item waiting to sync')).toBeInTheDocument();
+      expect.soft(counterValue('Fields'), name).toBe(fields);
+      expect.soft(screen.getByText(`${waiting} offline item waiting to sync`), name).toBeInTheDocument();
+      expect.soft(screen.queryByRole('status', { name: undefined })?.textContent ?? null, name).toBe(marker);
+      if (fields === '3') expect.soft(screen.getByText(/^Counters updated /).textContent, name).toBe(updated);
     }
     expect(dashboardRequests()).toBe(1 + failures.length);
     expect(document.querySelectorAll('ion-toast')).toHaveLength(0);
+  });
+
+  it('offline: says so, counts what waits, and shows the counters last seen on this phone with their time', async () => {
+    dashboard = () => jsonResponse({ data: { farmers: 12 } });
+    const first = renderHome();
+    await waitFor(() => expect(counterValue('Farmers')).toBe('12'));
+    first.unmount();
+
+    fake.appActivity.goOffline();
+    dashboard = () => {
+      throw new TypeError('Failed to fetch');
+    };
+    await queueItems(3);
+    renderHome();
+    await screen.findByText('3 offline item waiting to sync');
+    expect(screen.getByText(OFFLINE)).toBeInTheDocument();
+    expect(counterValue('Farmers')).toBe('12');
+    expect(screen.getByText(/^Counters updated \d{2}:\d{2}$/)).toBeInTheDocument();
+
+    // The network back: the counters catch up and the marker goes.
+    dashboard = () => jsonResponse({ data: { farmers: 13 } });
+    act(() => fake.appActivity.goOnline());
+    await waitFor(() => expect(counterValue('Farmers')).toBe('13'));
+    expect(screen.queryByText(OFFLINE)).toBeNull();
+    expect(screen.queryByText(SERVER_NOT_REACHED)).toBeNull();
+  });
+
+  it.each([
+    [null, 'Counters not updated yet'],
+    [new Date(2026, 11, 31, 14, 5).getTime(), 'Counters updated 14:05'],
+    [new Date(2026, 11, 30, 9, 7).getTime(), 'Counters updated 30-12-2026 09:07'],
+  ])('says when the counters came (%s)', (at, line) => {
+    expect(updatedLine(at, new Date(2026, 11, 31, 18, 0))).toBe(line);
   });
 
   it('refreshes on pull: the indicator stays until the load has ended', async () => {

@@ -36,16 +36,20 @@ describe('SyncQueueScreen', () => {
     const { user, notices } = renderScreen(<SyncQueueScreen />, { stacked: true });
     expect(await screen.findByText(countLine(3))).toBeInTheDocument();
     await user.click(textButton('Sync Now'));
-    await waitFor(() => expect(notices).toEqual(['Synced 2 item']));
+    await waitFor(() => expect(notices).toEqual(['Synced 2 item. 1 item refused by the server']));
     expect(screen.getByText(countLine(1))).toBeInTheDocument();
   });
 
-  it('keeps every item without network and reports 0 sent', async () => {
+  it.each([
+    [true, 'Synced 0 item. Not sent — 2 items still waiting'],
+    [false, 'Synced 0 item. No network — 2 items still waiting'],
+  ])('keeps every item when nothing answers (phone online: %s), and says why after the count sent', async (online, text) => {
     await queue('a', 'b');
+    if (!online) fake.appActivity.goOffline();
     const { user, notices } = renderScreen(<SyncQueueScreen />, { stacked: true });
     await screen.findByText(countLine(2));
     await user.click(textButton('Sync Now'));
-    await waitFor(() => expect(notices).toEqual(['Synced 0 item']));
+    await waitFor(() => expect(notices).toEqual([text]));
     expect(screen.getByText(countLine(2))).toBeInTheDocument();
   });
 
@@ -160,7 +164,7 @@ describe('the list of what waits', () => {
     const { user, notices } = renderScreen(<SyncQueueScreen />, { stacked: true });
     await screen.findByText(countLine(5));
     await user.click(textButton('Sync Now'));
-    await waitFor(() => expect(notices).toEqual(['Synced 1 item']));
+    await waitFor(() => expect(notices).toEqual(['Synced 1 item. Not sent — 1 item still waiting; 3 items refused by the server']));
     expect(screen.getByText(countLine(4))).toBeInTheDocument();
     expect(rows().map(rowText)).toEqual([
       ['Bundle Entry', '19-12-2026 07:05', null, null],
@@ -218,7 +222,7 @@ describe('the list of what waits', () => {
     // The server refuses the rest, so each of them can be discarded once the sync has ended.
     fake.http.handler = () => jsonResponse({ success: false, error: 'Server error' }, 400);
     answer(jsonResponse({ success: true }));
-    await waitFor(() => expect(notices).toEqual(['Synced 1 item']));
+    await waitFor(() => expect(notices).toEqual(['Synced 1 item. 4 items refused by the server']));
     await waitFor(() => expect(discards().map(isDisabled)).toEqual([false, false, false, false]));
   });
 });
@@ -330,7 +334,7 @@ describe('what the screen tells beside the items', () => {
     const { user, notices } = renderScreen(<SyncQueueScreen />, { stacked: true });
     await screen.findByText(countLine(1));
     await user.click(textButton('Sync Now'));
-    await waitFor(() => expect(notices).toEqual(['Synced 0 item']));
+    await waitFor(() => expect(notices).toEqual(['Synced 0 item. 1 item waits for the user who saved it']));
     expect(screen.getByText('Saved by Suresh Yadav. Sign in as Suresh Yadav to send it.')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /^Discard/ })).toBeNull();
   });
@@ -353,7 +357,7 @@ describe('what a try found wrong on the way', () => {
     await screen.findByText(countLine(2));
     expect(screen.getByText("Not copied into the app's own folder: photo. Send it before the phone clears its cache.")).toBeInTheDocument();
     await user.click(textButton('Sync Now'));
-    await waitFor(() => expect(notices).toEqual(['Synced 0 item', "Check the phone's date and time"]));
+    await waitFor(() => expect(notices).toEqual(['Synced 0 item. Not sent — 2 items still waiting', "Check the phone's date and time"]));
     expect(screen.getByText("Check the phone's date and time: the server's certificate does not fit the phone's date.")).toBeInTheDocument();
     expect(screen.getByText('The secure connection to the server failed.')).toBeInTheDocument();
     // Neither waits on a refusal: nothing to discard.

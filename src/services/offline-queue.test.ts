@@ -447,7 +447,7 @@ describe('a queue text that is not a JSON array of objects', () => {
       halmora_offline_queue_unreadable_1766224800124: '[1,2.5]',
       halmora_offline_queue_unreadable_1766224800125: 'null',
     });
-    expect(await new OfflineQueue().setAside()).toEqual({ count: 3, latest: new Date(1766224800125) });
+    expect(await new OfflineQueue().setAsideSummary()).toEqual({ count: 3, latest: new Date(1766224800125) });
     expect(await new OfflineQueue().syncPending()).toBe(3);
     expect(sentNumbers()).toEqual(['1', '2', '3']);
     // Set aside for good: a sync never removes them.
@@ -456,7 +456,7 @@ describe('a queue text that is not a JSON array of objects', () => {
 
   it('reports nothing set aside on a clean store', async () => {
     await queueThree();
-    expect(await new OfflineQueue().setAside()).toEqual({ count: 0, latest: null });
+    expect(await new OfflineQueue().setAsideSummary()).toEqual({ count: 0, latest: null });
   });
 
   it('counts an empty text as an empty queue', async () => {

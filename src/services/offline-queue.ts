@@ -16,13 +16,13 @@ export const QUEUE_KEY = 'halmora_offline_queue';
 const SENT_KEY_PREFIX = 'halmora_offline_queue_sent_';
 // What cannot be read is moved under this prefix and the time, never changed and never deleted: a stored text
 // that is not a JSON array whole, or one unreadable element of an array.
-export const UNREADABLE_KEY_PREFIX = 'halmora_offline_queue_unreadable_';
+const UNREADABLE_KEY_PREFIX = 'halmora_offline_queue_unreadable_';
 /** Added to an item that the server refused at the last sync: the server's message. */
 export const LAST_ERROR_KEY = 'last_error';
 /** Added beside "last_error" when the server named the form field it refused: the field's name. */
-export const LAST_ERROR_FIELD_KEY = 'last_error_field';
+const LAST_ERROR_FIELD_KEY = 'last_error_field';
 /** The form field that a fix sends last: the key of the refused item it is sent in place of. */
-export const REPLACES_FIELD = 'replaces';
+const REPLACES_FIELD = 'replaces';
 /** Added (true) to an item refused at the last sync because someone other than the user who saved it was signed in. */
 export const OTHER_USER_KEY = 'refused_other_user';
 /** The id (text form) and name of the user signed in when the item was saved; null when none was. */
@@ -32,9 +32,9 @@ export const USER_NAME_KEY = 'user_name';
  * Added to an item whose last try failed on the secure connection: "clock" when the server's certificate did not
  * fit the phone's date, "tls" for any other failure of it. Cleared by the next try that fails otherwise.
  */
-export const CONNECTION_PROBLEM_KEY = 'connection_problem';
+const CONNECTION_PROBLEM_KEY = 'connection_problem';
 /** Added to an item whose files could not be copied into its own folder: the names of those parts, in order. */
-export const NOT_COPIED_KEY = 'not_copied';
+const NOT_COPIED_KEY = 'not_copied';
 /** How many times a file is copied into the item's folder before the item keeps the file's own path. */
 const COPY_TRIES = 3;
 // The queue's lock covers reading and writing the stored queue, never a request, so a save never waits on the
@@ -65,7 +65,7 @@ export const needsFix = (item: JsonObject): boolean => typeof item[LAST_ERROR_KE
 export const FIX_GONE = 'This item is no longer in the sync queue: it was sent or discarded meanwhile.';
 
 /** What was set aside as unreadable: how many entries, and when the latest was. */
-export interface SetAside {
+export interface SetAsideSummary {
   count: number;
   latest: Date | null;
 }
@@ -234,7 +234,7 @@ export class OfflineQueue {
   }
 
   /** The entries set aside as unreadable, which the app keeps. */
-  async setAside(): Promise<SetAside> {
+  async setAsideSummary(): Promise<SetAsideSummary> {
     let count = 0;
     let latest: number | null = null;
     for (const key of await platform('preferences').keys()) {

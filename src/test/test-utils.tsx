@@ -1,15 +1,16 @@
 // Helpers for component tests: a screen rendered as the app renders it, and the notices it raised.
-import { IonApp } from '../app/ionic/shell';
+import { IonApp } from '../app/ui/ionic/shell';
 import { act, fireEvent, render, screen, waitFor, type RenderResult } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useRef, type ReactElement } from 'react';
+import type { JsonValue } from '../lib/json';
 import type { UserRecord } from '../services/api-service';
 import { NavigationStack, useNavigator } from '../app/navigation';
 import { NoticeHost } from '../app/notices';
 
 /** A signed-in user's record as the server sends it; override or drop (undefined) keys per test. */
-export function testUser(overrides: Record<string, UserRecord[string] | undefined> = {}): UserRecord {
-  const base: Record<string, UserRecord[string] | undefined> = {
+export function testUser(overrides: Record<string, JsonValue | undefined> = {}): UserRecord {
+  const base: Record<string, JsonValue | undefined> = {
     id: 7,
     name: 'Asha Verma',
     role: 'super_admin',
@@ -22,7 +23,7 @@ export function testUser(overrides: Record<string, UserRecord[string] | undefine
 }
 
 export interface RenderedScreen extends RenderResult {
-  /** Every notice raised so far, in order (notices queue on screen, so only the first is visible at once). */
+  /** Every notice raised so far, in order (each replaces the one before on screen). */
   notices: string[];
   /** For a pushed screen: settles with its result once it has closed. */
   closed: Promise<unknown>;

@@ -247,6 +247,12 @@ describe.each(ROADS)('$title', (road) => {
     expect(listLoads(road)).toBe(1);
     const [label, text] = Object.entries(inputs)[0];
     expect(await findInput(label)).toHaveValue(text);
+
+    // Put right, the notice goes at once.
+    await waitFor(() => expect(document.querySelector('ion-toast')).not.toBeNull());
+    await rendered.user.clear(await findInput(label));
+    await rendered.user.type(await findInput(label), '1');
+    await waitFor(() => expect(document.querySelector('ion-toast')).toBeNull());
   });
 
   it('without a photo sends no file part and queues no photo path; empty counts go as "0"', async () => {

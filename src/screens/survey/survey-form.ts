@@ -4,7 +4,7 @@ import { isJsonObject, JsonNumber, textForm, type JsonObject, type JsonValue } f
 import { readDecimal, toFixedHalfAway, writeDouble } from '../../lib/numbers';
 import { outOfRange, SURVEY_NUMBER_RANGES } from '../../lib/ranges';
 import type { FormFields, UserRecord } from '../../services/api-service';
-import { BoundaryPoint, boundaryPointsJson, polygonGeoJson } from './boundary';
+import { BoundaryPoint, boundaryPointsJson, cornerAccuracyJson, polygonGeoJson } from './boundary';
 import type { SignatureEntry } from './signature-pad';
 import { DEFAULT_DISTRICT, isDistrict } from './districts';
 
@@ -125,7 +125,7 @@ export function initialForm(farmer?: JsonObject | null): SurveyForm {
 }
 
 /** The sum of the three percentages, each read as a decimal (0 when it does not read). */
-export const residueTotal = (form: SurveyForm): number =>
+const residueTotal = (form: SurveyForm): number =>
   readDecimal(form.fodderPercent) + readDecimal(form.burnPercent) + readDecimal(form.mulchPercent);
 
 export const mulchLabel = (form: SurveyForm): string => `Mixed/Mulched in Field (%) - Total: ${toFixedHalfAway(residueTotal(form), 0)}%`;
@@ -154,6 +154,33 @@ export function validationFailure(form: SurveyForm): string | null {
     if (problem) return problem;
   }
   return null;
+}
+
+// The fields without which a record is as good as nameless, as the question before saving names them.
+const NAMING_FIELDS: readonly [key: 'farmerName' | 'mobile' | 'plotName', label: string, name: string][] = [
+  ['farmerName', 'Farmer Name', 'farmer name'],
+  ['mobile', 'Mobile Number', 'mobile'],
+  ['plotName', 'Plot Name', 'plot name'],
+];
+
+export interface EmptyNames {
+  /** The form's labels of the empty fields, in the form's order: the first is focused on going back. */
+  labels: string[];
+  question: string;
+}
+
+const EMPTY_ONE = '{a} is empty. Save anyway?';
+const EMPTY_TWO = '{a} and {b} are empty. Save anyway?';
+const EMPTY_THREE = '{a}, {b} and {c} are empty. Save anyway?';
+
+/** Farmer name, mobile and plot name left blank, and the question that asks before such a record is saved; null when all are filled. */
+export function emptyNames(form: SurveyForm): EmptyNames | null {
+  const empty = NAMING_FIELDS.filter(([key]) => form[key].trim() === '');
+  if (empty.length === 0) return null;
+  const [a, b, c] = empty.map(([, , name]) => name);
+  const template = [EMPTY_ONE, EMPTY_TWO, EMPTY_THREE][empty.length - 1];
+  const text = template.replace('{a}', a).replace('{b}', b ?? '').replace('{c}', c ?? '');
+  return { labels: empty.map(([, label]) => label), question: text.charAt(0).toUpperCase() + text.slice(1) };
 }
 
 /** The fields of a survey submission, in the order the server and the queue both keep. */
@@ -191,6 +218,8 @@ export function surveyFields(type: SurveyType, user: UserRecord, form: SurveyFor
   } else {
     fields.crop_type = form.cropType;
   }
+  // After every field a server already reads, and only with a boundary: each corner's precision.
+  if (form.points.length > 0) fields.corner_accuracy_json = cornerAccuracyJson(form.points);
   return fields;
 }
 
@@ -247,7 +276,9 @@ export function surveyDraftValue(type: SurveyType, form: SurveyForm, signature: 
   for (const key of Object.keys(CHOICES) as (keyof typeof CHOICES)[]) value[key] = form[key];
   for (const key of FILE_KEYS) value[key] = form[key];
   value.position = form.position ? { latitude: form.position.latitude, longitude: form.position.longitude } : null;
-  value.points = form.points.map((p) => ({ lat: p.lat, lng: p.lng }));
+  value.points = form.points.map((p): JsonObject =>
+    p.quality ? { lat: p.lat, lng: p.lng, accuracy_m: p.quality.accuracyM, fixes: p.quality.fixes } : { lat: p.lat, lng: p.lng },
+  );
   value.signature = signature.map((entry) => (entry ? { x: entry.x, y: entry.y } : null));
   return value;
 }
@@ -288,7 +319,10 @@ export function surveyDraftForm(type: SurveyType, value: JsonValue): SurveyDraft
     for (const point of value.points) {
       const lat = isJsonObject(point) ? finite(point.lat) : null;
       const lng = isJsonObject(point) ? finite(point.lng) : null;
-      if (lat !== null && lng !== null) points.push(new BoundaryPoint(lat, lng));
+      if (lat === null || lng === null) continue;
+      const accuracyM = isJsonObject(point) ? finite(point.accuracy_m) : null;
+      const fixes = isJsonObject(point) ? finite(point.fixes) : null;
+      points.push(new BoundaryPoint(lat, lng, accuracyM !== null && accuracyM >= 0 ? { accuracyM, fixes: Math.max(1, Math.round(fixes ?? 1)) } : null));
     }
     form.points = points;
   }

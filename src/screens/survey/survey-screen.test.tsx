@@ -7,6 +7,7 @@ import type { HttpRequest, HttpResponse } from '../../platform/types';
 import type { GeoPoint } from '../../lib/geo';
 import type { MapPolygonResult, MapPolygonScreenProps } from '../maps/map-polygon';
 import { SurveyScreen } from './survey-screen';
+import { draftQuestion } from './survey-draft';
 import type { SurveyType } from './survey-form';
 
 // The drawing map is another screen: here it shows what it was given and hands back the test's result.
@@ -62,6 +63,24 @@ async function typeInto(rendered: RenderedScreen, label: string, text: string) {
 
 const value = async (label: string) => (await findInput(label)).value;
 
+const alertButton = (text: string) => Array.from(document.querySelectorAll<HTMLElement>('ion-alert:not(.overlay-hidden) button')).find((b) => b.textContent?.trim() === text);
+
+/** Answers the question that a survey without farmer name, mobile or plot name asks before it is saved. */
+async function answerEmptyNames(rendered: RenderedScreen, answer: 'Save' | 'Go back' = 'Save') {
+  const button = await waitFor(() => {
+    const found = alertButton(answer);
+    expect(found).toBeDefined();
+    return found!;
+  });
+  await rendered.user.click(button);
+}
+
+/** Presses a save button of a form whose names are not all typed, and saves anyway. */
+async function saveUnnamed(rendered: RenderedScreen, label: 'Save Survey' | 'Save & Add More Plot') {
+  await rendered.user.click(textButton(label));
+  await answerEmptyNames(rendered);
+}
+
 function dropDown(label: string): HTMLIonSelectElement | undefined {
   return Array.from(document.querySelectorAll<HTMLIonSelectElement>('ion-select')).find((s) => s.label === label);
 }
@@ -84,10 +103,14 @@ const mulchLabel = () =>
     .find((label) => label.startsWith('Mixed/Mulched'));
 const cornerButton = () => textButton(/^Add Corner \(\d+\)$/);
 
+/** Walks to a corner and adds it: the receiver gives ten fixes there, accurate to 3 m. */
 async function addCorner(rendered: RenderedScreen, latitude: number, longitude: number) {
   const before = cornerButton().textContent;
-  fake.location.position = { latitude, longitude };
   await rendered.user.click(cornerButton());
+  await screen.findByText(/^Averaging GPS fixes for the corner: 0 of 10$/);
+  act(() => {
+    for (let i = 0; i < 10; i++) fake.location.emit({ latitude, longitude, accuracy: 3 });
+  });
   await waitFor(() => expect(cornerButton().textContent).not.toBe(before));
 }
 
@@ -191,9 +214,9 @@ describe('the boundary', () => {
     await rendered.user.click(await screen.findByText('Hand back the boundary'));
     await waitFor(() => expect(cornerButton()).toHaveTextContent('Add Corner (5)'));
     expect(drawn.given).toEqual([
-      { latitude: 26, longitude: 80 },
-      { latitude: 26, longitude: 80.001 },
-      { latitude: 26.001, longitude: 80.001 },
+      { latitude: 26, longitude: 80, accuracyM: 3, fixes: 10 },
+      { latitude: 26, longitude: 80.001, accuracyM: 3, fixes: 10 },
+      { latitude: 26.001, longitude: 80.001, accuracyM: 3, fixes: 10 },
     ]);
     expect(await value('Area in Acre')).toBe('1234.568');
     expect(await value('Residue Collection Area')).toBe('1234.568');
@@ -206,9 +229,105 @@ describe('the boundary', () => {
     expect(drawn.given).toHaveLength(5);
     await waitFor(() => expect(screen.queryByText('Hand back the boundary')).toBeNull());
     expect(cornerButton()).toHaveTextContent('Add Corner (5)');
-    await rendered.user.click(textButton('Save & Add More Plot'));
+    await saveUnnamed(rendered, 'Save & Add More Plot');
     await expectNotice(rendered.notices, 'Plot saved. Add next plot.');
     expect(requestFields(submissions()[0])).toMatchObject({ latitude: '26.15', longitude: '80.1', area_acre: '1234.568' });
+  });
+});
+
+describe('corners from averaged fixes', () => {
+  const gpsLine = () => screen.getByRole('status', { name: 'GPS accuracy' });
+  const emit = (fixes: { latitude: number; longitude: number; accuracy: number; mock?: boolean }[]) =>
+    act(() => {
+      for (const fix of fixes) fake.location.emit(fix);
+    });
+
+  it('shows the live accuracy as the fixes come, and what a rough one means', async () => {
+    await open();
+    await waitFor(() => expect(gpsLine()).toHaveTextContent('GPS: waiting for a fix'));
+    for (const [accuracy, text] of [
+      [4, 'GPS ±4 m · good'],
+      [8.4, 'GPS ±8 m · fair'],
+      [25, 'GPS ±25 m · too rough: corners wait for ±10 m'],
+    ] as const) {
+      emit([{ latitude: 26.85, longitude: 80.95, accuracy }]);
+      expect(gpsLine()).toHaveTextContent(text);
+    }
+    emit([{ latitude: 26.85, longitude: 80.95, accuracy: 3, mock: true }]);
+    expect(gpsLine()).toHaveTextContent('A location-faking app is on; turn it off to survey');
+  });
+
+  it('asks nothing and shows no line until location is allowed', async () => {
+    fake.location.permission = 'prompt';
+    const rendered = await open();
+    await settle();
+    expect(screen.queryByRole('status', { name: 'GPS accuracy' })).toBeNull();
+    expect(fake.location.prompts).toBe(0);
+    await addCorner(rendered, 26.85, 80.95);
+    expect(fake.location.prompts).toBe(1);
+    expect(gpsLine()).toHaveTextContent('GPS ±3 m · good');
+  });
+
+  it('says why it waits through rough fixes, and Cancel adds nothing', async () => {
+    const rendered = await open();
+    await rendered.user.click(cornerButton());
+    emit([{ latitude: 26.85, longitude: 80.95, accuracy: 3 }, { latitude: 26.85, longitude: 80.95, accuracy: 30 }]);
+    expect(screen.getByText('Waiting for a better GPS fix: ±30 m, a corner needs ±10 m')).toBeInTheDocument();
+    expect(isDisabled(cornerButton())).toBe(true);
+    await rendered.user.click(textButton('Cancel'));
+    expect(screen.queryByText(/^Waiting for a better GPS fix/)).toBeNull();
+    emit(Array.from({ length: 10 }, () => ({ latitude: 26.85, longitude: 80.95, accuracy: 3 })));
+    await settle();
+    expect(cornerButton()).toHaveTextContent('Add Corner (0)');
+    expect(rendered.notices).toEqual([]);
+  });
+
+  it.each([
+    [
+      'fixes that scatter past the limit',
+      [-30, -20, -10, 0, 10, 20, 30, -5, 5, 0].map((m) => ({ latitude: 26.85 + m / 111320, longitude: 80.95, accuracy: 8 })),
+      /^Corner not added: GPS ±\d+ m, needs ±10 m\. Wait in the open, away from trees and walls, and try again\.$/,
+    ],
+    ['a faked fix', [{ latitude: 26.85, longitude: 80.95, accuracy: 3, mock: true }], /^A location-faking app is on; turn it off to survey$/],
+  ])('refuses %s with a notice saying what to do', async (_name, fixes, text) => {
+    const rendered = await open();
+    await rendered.user.click(cornerButton());
+    emit(fixes);
+    await waitFor(() => expect(rendered.notices.some((n) => text.test(n))).toBe(true));
+    expect(cornerButton()).toHaveTextContent('Add Corner (0)');
+  });
+
+  it('adds a corner taken where the last one stands, says it may be a double tap, and Undo takes it back', async () => {
+    const rendered = await open();
+    for (const [lat, lng] of [[26, 80], [26, 80.001], [26.001, 80.001]]) await addCorner(rendered, lat, lng);
+    const area = await value('Area in Acre');
+    await addCorner(rendered, 26.001, 80.001);
+    await expectNotice(rendered.notices, 'Corner 4 is within 0 m of corner 3: a double tap?');
+    expect(cornerButton()).toHaveTextContent('Add Corner (4)');
+    await rendered.user.click(textButton('Undo'));
+    expect(cornerButton()).toHaveTextContent('Add Corner (3)');
+    expect(await value('Area in Acre')).toBe(area);
+    expect(screen.queryByText(/a double tap\?/)).toBeNull();
+  });
+
+  it('shows the area\'s likely error, warns of a crossed boundary, asks before saving it, and sends each corner\'s precision', async () => {
+    const rendered = await open();
+    for (const [label, text] of [['Farmer Name', 'Ram Lal'], ['Mobile Number', '9876500001'], ['Plot Name', 'North']]) await typeInto(rendered, label, text);
+    // Walked in the wrong order: the second and third corners swapped.
+    for (const [lat, lng] of [[26, 80], [26.001, 80.001], [26, 80.001], [26.001, 80]]) await addCorner(rendered, lat, lng);
+    expect(screen.getByRole('alert')).toHaveTextContent('The boundary crosses itself — move or reorder the corners');
+    expect(screen.getByText(/^Likely error ± \d\.\d\d acre$/)).toBeInTheDocument();
+    await rendered.user.click(textButton('Save Survey'));
+    await screen.findByText('Save with a crossed boundary?');
+    expect(submissions()).toEqual([]);
+    const question = Array.from(document.querySelectorAll<HTMLElement>('ion-alert')).find((a) => a.textContent?.includes('Save with a crossed boundary?'))!;
+    // Found once Ionic has presented it.
+    await rendered.user.click(await waitFor(() => within(question).getByRole('button', { name: 'Save' })));
+    await expectNotice(rendered.notices, 'Saved successfully');
+    const fields = requestFields(submissions()[0]);
+    expect(Object.keys(fields).slice(-2)).toEqual(['crop_type', 'corner_accuracy_json']);
+    expect(JSON.parse(fields.corner_accuracy_json)).toEqual(Array.from({ length: 4 }, () => ({ accuracy_m: 3, fixes: 10 })));
+    expect(fields.boundary_points_json).toBe('[{"lat":26.0,"lng":80.0},{"lat":26.001,"lng":80.001},{"lat":26.0,"lng":80.001},{"lat":26.001,"lng":80.0}]');
   });
 });
 
@@ -300,7 +419,7 @@ describe('the district picker', () => {
     await waitFor(() => expect(screen.queryByText('Select District')).toBeNull());
     expect(screen.getByText('New Residue Survey')).toBeInTheDocument();
     expect(await value('District')).toBe('Agra');
-    await rendered.user.click(textButton('Save Survey'));
+    await saveUnnamed(rendered, 'Save Survey');
     await expectNotice(rendered.notices, 'Saved successfully');
     expect(requestFields(submissions()[0]).district).toBe('Agra');
   });
@@ -348,6 +467,7 @@ describe('captures and the satellite view', () => {
 describe('saving', () => {
   async function fillSurvey(rendered: RenderedScreen) {
     await typeInto(rendered, 'Farmer Name', ' Ram Lal ');
+    await typeInto(rendered, 'Mobile Number', '9000000009');
     await typeInto(rendered, 'Khata/Gata Number', 'KH-1');
     await typeInto(rendered, 'Plot Name', 'North');
     await typeInto(rendered, 'Total/Remaining Area as per Khatauni', '4');
@@ -377,6 +497,7 @@ describe('saving', () => {
     await typeInto(rendered, 'Residue Collection Area', collection);
     await rendered.user.click(textButton('Save Survey'));
     if (sent) {
+      await answerEmptyNames(rendered);
       await expectNotice(rendered.notices, 'Saved successfully');
       expect(submissions()).toHaveLength(1);
     } else {
@@ -385,6 +506,37 @@ describe('saving', () => {
       expect(submissions()).toEqual([]);
       expect(textButton('Save Survey')).toBeInTheDocument();
     }
+  });
+
+  it.each([
+    [[], 'Farmer name, mobile and plot name are empty. Save anyway?', 'Farmer Name'],
+    [['Farmer Name'], 'Mobile and plot name are empty. Save anyway?', 'Mobile Number'],
+    [['Farmer Name', 'Mobile Number'], 'Plot name is empty. Save anyway?', 'Plot Name'],
+  ])('typed %j: asks first; "Go back" sends nothing and puts the cursor in the first empty field', async (typed, question, first) => {
+    const rendered = await open();
+    for (const label of typed) await typeInto(rendered, label, 'x');
+    await rendered.user.click(textButton('Save Survey'));
+    await screen.findByText(question);
+    await answerEmptyNames(rendered, 'Go back');
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByLabelText(first, { selector: 'input' })));
+    await settle();
+    expect(submissions()).toEqual([]);
+    expect(rendered.notices).toEqual([]);
+    // Asked again at the next press; "Save" then saves as it is.
+    await saveUnnamed(rendered, 'Save Survey');
+    await expectNotice(rendered.notices, 'Saved successfully');
+    expect(submissions()).toHaveLength(1);
+  });
+
+  it('the notice refusing the areas goes once they agree', async () => {
+    const rendered = await open();
+    await typeInto(rendered, 'Total/Remaining Area as per Khatauni', '5');
+    await typeInto(rendered, 'Residue Collection Area', '5.5');
+    await rendered.user.click(textButton('Save Survey'));
+    await expectNotice(rendered.notices, 'Residue collection area cannot exceed remaining/total area');
+    await waitFor(() => expect(document.querySelector('ion-toast')).not.toBeNull());
+    await typeInto(rendered, 'Residue Collection Area', '4');
+    await waitFor(() => expect(document.querySelector('ion-toast')).toBeNull());
   });
 
   it('"Save Survey" sends the fields and files in order, then closes the form', async () => {
@@ -451,9 +603,9 @@ describe('saving', () => {
     expect([await value('Farmer Name'), await value('Khata/Gata Number'), await value('Total/Remaining Area as per Khatauni')]).toEqual([' Ram Lal ', 'KH-1', '4']);
     expect(dropDown('End Use')?.value).toBe('grain');
 
-    // The next plot goes without the cleared position.
+    // The next plot goes without the cleared position (and its name, which the question asks about).
     submission = () => jsonResponse({ success: true, data: {} });
-    await rendered.user.click(textButton('Save & Add More Plot'));
+    await saveUnnamed(rendered, 'Save & Add More Plot');
     await expectNotice(rendered.notices, 'Plot saved. Add next plot.');
     expect(requestFields(submissions()[1])).toMatchObject({ latitude: '', longitude: '', boundary_points_json: '[]', farmer_name: 'Ram Lal' });
     expect(requestFileParts(submissions()[1]).map((p) => p.name)).toEqual(['farmer_photo']);
@@ -463,6 +615,7 @@ describe('saving', () => {
     let release: (response: HttpResponse) => void = () => {};
     submission = () => new Promise((resolve) => (release = resolve));
     const rendered = await open();
+    for (const [label, text] of [['Farmer Name', 'Ram Lal'], ['Mobile Number', '9000000009'], ['Plot Name', 'North']]) await typeInto(rendered, label, text);
     const save = textButton('Save Survey');
     act(() => {
       save.click();
@@ -483,7 +636,7 @@ describe('saving', () => {
     fake.preferences.failure = new Error('Storage full');
     const rendered = await open();
     await typeInto(rendered, 'Plot Name', 'North');
-    await rendered.user.click(textButton('Save & Add More Plot'));
+    await saveUnnamed(rendered, 'Save & Add More Plot');
     await expectNotice(rendered.notices, 'Error: Storage full');
     await waitFor(() => expect(isDisabled(textButton('Save Survey'))).toBe(false));
     expect(await value('Plot Name')).toBe('North');
@@ -494,7 +647,7 @@ describe('saving', () => {
     let release: (response: HttpResponse) => void = () => {};
     submission = () => new Promise((resolve) => (release = resolve));
     const rendered = await open();
-    await rendered.user.click(textButton('Save Survey'));
+    await saveUnnamed(rendered, 'Save Survey');
     await screen.findByText('Saving...');
     await rendered.user.click(textButton('Back'));
     await rendered.closed;
@@ -509,7 +662,7 @@ describe('saving', () => {
     let fail: (error: Error) => void = () => {};
     submission = () => new Promise((_resolve, reject) => (fail = reject));
     const rendered = await open();
-    await rendered.user.click(textButton('Save Survey'));
+    await saveUnnamed(rendered, 'Save Survey');
     await screen.findByText('Saving...');
     await rendered.user.click(textButton('Back'));
     await rendered.closed;
@@ -533,8 +686,8 @@ describe('the draft', () => {
       },
       { timeout: 3000 },
     );
-  const question = () => screen.findByText(/^Continue the unsaved survey from \d{2}-\d{2}-\d{4} \d{2}:\d{2}\?$/);
-  const alertButton = (text: string) => Array.from(document.querySelectorAll<HTMLElement>('ion-alert button')).find((b) => b.textContent?.trim() === text)!;
+  // Kept today, so the time alone.
+  const question = (farmer = 'Ram Lal') => screen.findByText(new RegExp(`^Continue the survey of ${farmer} from \\d{2}:\\d{2}\\?$`));
 
   async function typeAndLeave(): Promise<void> {
     fake.camera.nextResults = ['/cache/field.jpg'];
@@ -547,7 +700,7 @@ describe('the draft', () => {
     await screen.findByText('Field Photo Ready');
     await waitForDraft('residue', (value) => {
       expect(value).toMatchObject({ kind: 'residue', farmerName: 'Ram Lal', tehsil: 'Mohanlalganj', burnPercent: '20', photo: '/cache/field.jpg' });
-      expect(value.points).toEqual([{ lat: 26.85, lng: 80.95 }]);
+      expect(value.points).toEqual([{ lat: 26.85, lng: 80.95, accuracy_m: 3, fixes: 10 }]);
     });
     // The app ended without leaving the form: its screen goes, its stored draft stays.
     const kept = new Map(fake.preferences.data);
@@ -561,7 +714,7 @@ describe('the draft', () => {
     await typeAndLeave();
     const rendered = await open('residue');
     await question();
-    await rendered.user.click(alertButton('Continue'));
+    await rendered.user.click(alertButton('Continue')!);
     await waitFor(async () => expect(await value('Farmer Name')).toBe('Ram Lal'));
     expect([await value('Tehsil'), await value('Burned in Field (%)'), await value('Used as Animal Fodder (%)')]).toEqual(['Mohanlalganj', '20', '0']);
     expect(textButton('Field Photo Ready')).toBeInTheDocument();
@@ -573,7 +726,7 @@ describe('the draft', () => {
     await typeAndLeave();
     const rendered = await open('residue');
     await question();
-    await rendered.user.click(alertButton('Start over'));
+    await rendered.user.click(alertButton('Start over')!);
     await waitFor(() => expect(draftOf('residue')).toBeNull());
     expect(await value('Farmer Name')).toBe('');
     expect(cornerButton()).toHaveTextContent('Add Corner (0)');
@@ -583,12 +736,12 @@ describe('the draft', () => {
     await typeAndLeave();
     const silage = await open('silage');
     await settle();
-    expect(screen.queryByText(/^Continue the unsaved survey/)).toBeNull();
+    expect(screen.queryByText(/^Continue the /)).toBeNull();
     expect(await value('Farmer Name')).toBe('');
     silage.unmount();
     await open('residue', { id: 3, name: 'Sita Devi' });
     await settle();
-    expect(screen.queryByText(/^Continue the unsaved survey/)).toBeNull();
+    expect(screen.queryByText(/^Continue the /)).toBeNull();
     expect(await value('Farmer Name')).toBe('Sita Devi');
     expect(draftOf('residue')).not.toBeNull();
   });
@@ -601,7 +754,7 @@ describe('the draft', () => {
     const rendered = await open('residue');
     await typeInto(rendered, 'Farmer Name', 'Ram Lal');
     await waitForDraft('residue', (value) => expect(value.farmerName).toBe('Ram Lal'));
-    await rendered.user.click(textButton('Save Survey'));
+    await saveUnnamed(rendered, 'Save Survey');
     await rendered.closed;
     await settle();
     expect(draftOf('residue')).toBeNull();
@@ -612,7 +765,7 @@ describe('the draft', () => {
     await typeInto(rendered, 'Khata/Gata Number', '101');
     await typeInto(rendered, 'Plot Name', 'North');
     await waitForDraft('residue', (value) => expect(value.plotName).toBe('North'), '12');
-    await rendered.user.click(textButton('Save & Add More Plot'));
+    await saveUnnamed(rendered, 'Save & Add More Plot');
     await expectNotice(rendered.notices, 'Plot saved. Add next plot.');
     await waitForDraft('residue', (value) => expect(value).toMatchObject({ farmerName: 'Ram Lal', khataGataNumber: '101', plotName: '' }), '12');
     expect(draftOf('residue')).toBeNull();
@@ -636,12 +789,39 @@ describe('the draft', () => {
     expect(fake.preferences.data.has('halmora_camera_capture')).toBe(false);
   });
 
-  it('leaving the form by the back action discards its draft', async () => {
+  it('leaving the form by back keeps its draft, and reopening offers it by the farmer\'s name', async () => {
     const rendered = await open('residue');
-    await typeInto(rendered, 'Farmer Name', 'Ram Lal');
-    await waitForDraft('residue', (value) => expect(value.farmerName).toBe('Ram Lal'));
+    await typeInto(rendered, 'Farmer Name', 'Sita Devi');
+    await typeInto(rendered, 'Plot Name', 'North');
+    // Left before the pause after typing: kept all the same.
     act(() => window.history.back());
     await rendered.closed;
-    await waitFor(() => expect(draftOf('residue')).toBeNull());
+    await waitForDraft('residue', (value) => expect(value).toMatchObject({ farmerName: 'Sita Devi', plotName: 'North' }));
+    rendered.unmount();
+
+    const again = await open('residue');
+    await question('Sita Devi');
+    await again.user.click(alertButton('Continue')!);
+    await waitFor(async () => expect(await value('Plot Name')).toBe('North'));
   });
+
+  it('a form left by back as it opened keeps no draft', async () => {
+    const rendered = await open('residue');
+    await typeInto(rendered, 'Farmer Name', 'Sita');
+    await typeInto(rendered, 'Farmer Name', '');
+    act(() => window.history.back());
+    await rendered.closed;
+    await settle();
+    expect(draftOf('residue')).toBeNull();
+  });
+
+  it.each([
+    ['2026-12-31T14:05:09.000', 'Sita Devi', 'Continue the survey of Sita Devi from 14:05?'],
+    ['2026-12-30T09:07:00.000', ' Sita Devi ', 'Continue the survey of Sita Devi from 30-12-2026 09:07?'],
+    ['2026-12-31T14:05:09.000', '  ', 'Continue the unsaved survey from 14:05?'],
+    ['2026-12-30T09:07:00.000', '', 'Continue the unsaved survey from 30-12-2026 09:07?'],
+  ])('kept at %s for %j asks %j', (savedAt, farmer, text) => {
+    expect(draftQuestion(savedAt, farmer, new Date(2026, 11, 31, 18, 0))).toBe(text);
+  });
+
 });

@@ -1,21 +1,18 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Screen } from '../../app/screen';
 import { Alert } from '../../app/ui/alert';
 import type { JsonObject } from '../../lib/json';
 import type { UserRecord } from '../../services/api-service';
+import { boundaryCrossed, CROSSED_SAVE_QUESTION } from './boundary';
 import type { CaptureKey } from './capture-keys';
 import { DistrictPicker } from './district-picker';
 import { SignaturePad } from './signature-pad';
 import { useSurveyActions } from './survey-actions';
 import { draftQuestion, useSurveyDraft } from './survey-draft';
-import type { SurveyType } from './survey-form';
+import { validationFailure, type SurveyType } from './survey-form';
 import { useSurveySave } from './survey-save';
 import { CropSection, FarmerSection, HistorySection, LandSection, MappingSection, SaveSection, SignatureHeading } from './survey-sections';
 import './survey.css';
-
-export { LAND_BALANCE_MISSING, NO_LAND_RECORD } from './survey-actions';
-export { draftQuestion } from './survey-draft';
-export { QUEUED } from './survey-save';
 
 export interface SurveyScreenProps {
   type: SurveyType;
@@ -31,14 +28,25 @@ export function SurveyScreen({ type, user, farmer, restoredCapture }: SurveyScre
   const isSilage = type === 'silage';
   const drafts = useSurveyDraft(type, farmer, restoredCapture);
   const actions = useSurveyActions(type, farmer, drafts);
-  const { saving, save } = useSurveySave(type, user, drafts);
+  const { saving, save, asking, saveAnyway, goBack } = useSurveySave(type, user, drafts);
   const [picking, setPicking] = useState(false);
+  // A save asked for while the boundary crosses itself waits for the user's yes: which save it was.
+  const [askingCrossed, setAskingCrossed] = useState<boolean | null>(null);
+  const formRef = useRef<HTMLDivElement>(null);
+  // The field to type into once the question has gone (the dialog hands focus back as it closes).
+  const focusAfter = useRef<string | null>(null);
   const { form, set, offered, signature, keepSoon, startOver, continueDraft, questionClosed } = drafts;
   const sections = { form, set };
+  const askThenSave = (addMore: boolean) => {
+    const held = drafts.current();
+    // A form the checks refuse is refused first, with its own notice; only a save that would go ahead asks.
+    if (!saving && validationFailure(held) === null && boundaryCrossed(held.points)) setAskingCrossed(addMore);
+    else void save(addMore);
+  };
 
   return (
     <Screen title={isSilage ? 'New Silage Survey' : 'New Residue Survey'}>
-      <div className="survey-form">
+      <div className="survey-form" ref={formRef}>
         <FarmerSection {...sections} actions={actions} />
         <LandSection {...sections} actions={actions} onPickDistrict={() => setPicking(true)} />
         <MappingSection {...sections} actions={actions} />
@@ -46,7 +54,7 @@ export function SurveyScreen({ type, user, farmer, restoredCapture }: SurveyScre
         <CropSection {...sections} isSilage={isSilage} />
         <SignatureHeading />
         <SignaturePad ref={signature} onChange={keepSoon} />
-        <SaveSection saving={saving} onSave={(addMore) => void save(addMore)} />
+        <SaveSection saving={saving} onSave={askThenSave} />
       </div>
       <DistrictPicker
         isOpen={picking}
@@ -57,9 +65,27 @@ export function SurveyScreen({ type, user, farmer, restoredCapture }: SurveyScre
         }}
         onDismiss={() => setPicking(false)}
       />
+      {/* Made only while it asks, so the form holds no second dialog in waiting. */}
+      {askingCrossed !== null && (
+        <Alert
+          isOpen
+          header={CROSSED_SAVE_QUESTION}
+          message="The area of a boundary whose sides cross means nothing. Draw on Free Map can move or reorder the corners."
+          buttons={[
+            { text: 'Cancel', role: 'cancel' },
+            {
+              text: 'Save',
+              handler: () => {
+                if (askingCrossed !== null) void save(askingCrossed);
+              },
+            },
+          ]}
+          onDidDismiss={() => setAskingCrossed(null)}
+        />
+      )}
       <Alert
         isOpen={offered !== null}
-        message={offered ? draftQuestion(offered.savedAt) : ''}
+        message={offered ? draftQuestion(offered.savedAt, offered.draft.form.farmerName, new Date()) : ''}
         backdropDismiss={false}
         buttons={[
           { text: 'Start over', role: 'cancel', handler: startOver },
@@ -67,6 +93,26 @@ export function SurveyScreen({ type, user, farmer, restoredCapture }: SurveyScre
         ]}
         // Closed another way (the back button): the form goes on as it is, and keeps its own draft from now.
         onDidDismiss={questionClosed}
+      />
+      <Alert
+        isOpen={asking !== null}
+        message={asking?.question ?? ''}
+        buttons={[
+          {
+            text: 'Go back',
+            role: 'cancel',
+            handler: () => {
+              focusAfter.current = goBack();
+            },
+          },
+          { text: 'Save', handler: saveAnyway },
+        ]}
+        onDidDismiss={() => {
+          goBack();
+          const label = focusAfter.current;
+          focusAfter.current = null;
+          if (label) formRef.current?.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)?.focus();
+        }}
       />
     </Screen>
   );
