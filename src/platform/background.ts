@@ -7,7 +7,7 @@ import type { BackgroundSending, BackgroundSettings, LockService } from './types
 /** The lock a sync of the offline queue holds; on the phone the background job takes the same one. */
 export const SEND_LOCK_NAME = 'halmora_offline_queue_sync';
 /** A hold lapses unless renewed: a page reloaded mid-sync must not keep the job out for good. */
-export const SEND_LEASE_MS = 10 * 60_000;
+const SEND_LEASE_MS = 10 * 60_000;
 
 /** The app's own native plugin for the job and the lock. A token of 0: another holds the lock. */
 export interface HalmoraSyncPlugin {
@@ -27,7 +27,7 @@ export function createLocks(): LockService {
   return Capacitor.isNativePlatform() ? new NativeLocks() : new WebLocks();
 }
 
-export class NativeBackgroundSending implements BackgroundSending {
+class NativeBackgroundSending implements BackgroundSending {
   constructor(private readonly plugin: HalmoraSyncPlugin = HalmoraSync) {}
 
   configure(settings: BackgroundSettings): Promise<void> {
@@ -36,7 +36,7 @@ export class NativeBackgroundSending implements BackgroundSending {
 }
 
 /** A browser page cannot send once it is closed. */
-export class WebBackgroundSending implements BackgroundSending {
+class WebBackgroundSending implements BackgroundSending {
   async configure(): Promise<void> {}
 }
 

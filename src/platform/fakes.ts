@@ -251,7 +251,7 @@ class FakeAppActivity implements AppActivity {
 }
 
 /** The background job's settings as the app last gave them. */
-export class FakeBackgroundSending implements BackgroundSending {
+class FakeBackgroundSending implements BackgroundSending {
   settings: BackgroundSettings | null = null;
 
   async configure(settings: BackgroundSettings): Promise<void> {

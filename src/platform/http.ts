@@ -118,7 +118,7 @@ interface NativeAnswer {
   body: string;
 }
 
-export type NativePart = { name: string; value: string } | { name: string; fileName: string; contentType: string; path: string };
+type NativePart = { name: string; value: string } | { name: string; fileName: string; contentType: string; path: string };
 
 const HalmoraHttp = registerPlugin<HalmoraHttpPlugin>('HalmoraHttp');
 
@@ -196,6 +196,6 @@ function asNetworkFailure(error: unknown): unknown {
 const utf8 = new TextEncoder();
 
 /** A body other than multipart as the bytes on the wire (a form's Content-Type is named by its caller). */
-export function encodeBody(body: Exclude<HttpBody, { kind: 'multipart' }>): Uint8Array {
+function encodeBody(body: Exclude<HttpBody, { kind: 'multipart' }>): Uint8Array {
   return body.kind === 'none' ? new Uint8Array(0) : utf8.encode(body.text);
 }

@@ -7,7 +7,7 @@ import { apiEndpoint } from './api-service';
 import { SessionStore } from './session-store';
 
 /** Written by the job: {"sent": n, "last_at": ms since the epoch}, added to until the app takes it. */
-export const BACKGROUND_REPORT_KEY = 'halmora_background_report';
+const BACKGROUND_REPORT_KEY = 'halmora_background_report';
 
 /** Turns the job on for the signed-in user, or off (then it also forgets the token). On with no one signed in is off. */
 export async function configureBackgroundSending(on: boolean): Promise<void> {
