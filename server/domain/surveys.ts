@@ -16,7 +16,10 @@ const DEFAULT_TONNES_PER_ACRE = 2.0;
 
 export interface SurveyInput {
   type: SurveyType;
+  /** The user the survey is recorded for: its "user_id". */
   userId: number;
+  /** The signed-in user who sent it, when not the same (an admin recording work on someone's behalf). */
+  senderId?: number;
   /** The form's text fields, as sent. */
   form: Params;
   position: LatLng | null;
@@ -194,10 +197,11 @@ export function recordSurvey(db: Db, input: SurveyInput, atDate: Date) {
     );
     keepReplaces(db, 'surveys', surveyId, input.replaces);
     const audit = db.prepare(
-      `INSERT INTO farmer_changes (farmer_id, survey_id, changed_by, field, old_value, new_value, changed_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO farmer_changes (farmer_id, survey_id, changed_by, recorded_for, field, old_value, new_value, changed_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    for (const change of changes) audit.run(farmerId, surveyId, input.userId, change.field, change.old, change.new, at);
+    const sender = input.senderId ?? input.userId;
+    for (const change of changes) audit.run(farmerId, surveyId, sender, input.userId, change.field, change.old, change.new, at);
     if (input.files.photo)
       db.prepare(
         'INSERT INTO field_photos (field_id, farmer_id, kind, photo_path, created_at) VALUES (?, ?, ?, ?, ?)',

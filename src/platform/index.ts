@@ -4,6 +4,7 @@ import { createCameraPicker } from './camera';
 import { createFileStore } from './files';
 import { createHttpClient } from './http';
 import { createLocationService } from './location';
+import { createMapPackStore } from './map-packs';
 import { createPreferenceStore } from './preferences';
 import { createProtectedStore } from './protected-store';
 import { platform, register } from './registry';
@@ -21,6 +22,7 @@ const factories: { [K in keyof PlatformServices]: () => PlatformServices[K] } = 
   locks: createLocks,
   appActivity: createAppActivity,
   backgroundSending: createBackgroundSending,
+  mapPacks: createMapPackStore,
 };
 
 // The camera writes through whichever file store was registered.
