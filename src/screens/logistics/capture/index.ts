@@ -2,3 +2,4 @@
 // itself with the kinds that describe it (card), and the windowed list that keeps every card's state (list).
 export { EntryScreen, type EntryKind, type EntryScreenKind } from './card';
 export { positionFields, type HeldPosition } from './position';
+export { boundLeft, waitingLine, type Waiting } from './waiting';
