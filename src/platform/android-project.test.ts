@@ -81,6 +81,11 @@ describe('the Android project', () => {
     expect(mainActivity).toContain('registerPlugin(HalmoraHttpPlugin.class)');
   });
 
+  it("sets the page's text zoom from the phone's font size whenever the app comes back", () => {
+    const onResume = mainActivity.slice(mainActivity.indexOf('public void onResume()'));
+    expect(onResume).toMatch(/setTextZoom\(Math\.round\(getResources\(\)\.getConfiguration\(\)\.fontScale \* 100\)\)/);
+  });
+
   it('keeps the app out of backups and device transfers', () => {
     expect(one(manifest, /android:allowBackup="(\w+)"/)).toBe('false');
     expect(one(manifest, /android:fullBackupContent="(\w+)"/)).toBe('false');
