@@ -11,6 +11,7 @@ import { useIsOpen } from '../../app/mounted';
 import { useNavigator } from '../../app/navigation';
 import { Screen } from '../../app/screen';
 import { Button, Card, Chip, Dialog, ListRow } from '../../app/ui';
+import { areaText } from '../../lib/area';
 import { textForm, type JsonObject, type JsonValue } from '../../lib/json';
 import { ApiService, type UserRecord } from '../../services/api-service';
 import { activityView, badgeLetter, CHIPS, gatherUploads, headerLines, summaryValue, type UploadItem } from './activity';
@@ -100,7 +101,7 @@ export function FarmerActivityScreen({ user, farmer: given }: FarmerActivityScre
               <ListRow
                 level={3}
                 title={plotTitle(field.plot_name, field.id)}
-                lines={[`${textForm(field.module_type)} | ${textForm(field.area_acre)} acre | ${textForm(field.status)}`]}
+                lines={[`${textForm(field.module_type)} | ${areaText(field.area_acre)} | ${textForm(field.status)}`]}
               />
             </Card>
           ))
