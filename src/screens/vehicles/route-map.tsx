@@ -91,7 +91,17 @@ export function RouteMap({ points, start }: RouteMapProps) {
     describe();
     target.dataset.line = String(line.length);
     view.on('change', describe);
+    // Turned to landscape or back: the map takes its new shape and the route is fitted into it again, no closer
+    // than the start.
+    const turned = window.matchMedia?.('(orientation: landscape)');
+    const refit = () => {
+      map.updateSize();
+      if (line.length >= 2) view.fit(new LineString(line).getExtent(), { padding: [48, 48, 48, 48], maxZoom: start.zoom });
+      else view.setCenter(toMap(start.centre));
+    };
+    turned?.addEventListener('change', refit);
     return () => {
+      turned?.removeEventListener('change', refit);
       map.setTarget(undefined);
       map.dispose();
     };
