@@ -121,3 +121,25 @@ test('back from a typed survey keeps it, and reopening offers it by the farmer\'
   await page.locator('ion-alert').getByRole('button', { name: 'Continue', exact: true }).filter({ visible: true }).click();
   await expect(field(page, 'Village')).toHaveValue('Sisendi');
 });
+
+test('the survey form keeps its saves on screen and jumps to each section', async ({ page }) => {
+  await signIn(page, MOBILE.surveyor);
+  await action(page, 'Residue Survey').click();
+  const inView = async (name: string) => {
+    const box = (await button(page, name).boundingBox())!;
+    return box.y >= 0 && box.y + box.height <= 800;
+  };
+  expect(await inView('Save Survey')).toBe(true);
+  expect(await inView('Save & Add More Plot')).toBe(true);
+  await page.screenshot({ path: 'e2e/screenshots/survey-form-360x800.png' });
+  const jumps = page.getByRole('navigation', { name: 'Sections' });
+  for (const [jump, heading] of [
+    ['Plot', 'Plot Mapping'],
+    ['Signature', 'Farmer Signature'],
+    ['Farmer', 'Farmer'],
+  ]) {
+    await jumps.getByRole('button', { name: jump, exact: true }).click();
+    await expect(page.getByRole('heading', { name: heading, exact: true })).toBeInViewport();
+    expect(await inView('Save Survey')).toBe(true);
+  }
+});

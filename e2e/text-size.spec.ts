@@ -64,12 +64,14 @@ async function textFaults(page: Page): Promise<Fault[]> {
         }
         break;
       }
-      if (rects.some((r) => r.right > innerWidth + 1 || r.left < -1)) faults.push({ kind: 'off screen', text });
+      // Off screen, unless in a row that scrolls sideways to it.
+      const sideways = (e: Element | null): boolean => !!e && (['auto', 'scroll'].includes(getComputedStyle(e).overflowX) || sideways(e.parentElement));
+      if (rects.some((r) => r.right > innerWidth + 1 || r.left < -1) && !sideways(el)) faults.push({ kind: 'off screen', text });
       // Squeezed: words broken across lines, as in a column too narrow to read.
       const words = text.split(/\s+/).length;
       if (rects.length > 1 && rects.length > 2 * words) faults.push({ kind: 'squeezed', text });
     }
-    const region = (el: Element) => el.closest('ion-header, ion-content, ion-footer, ion-alert, ion-modal, ion-popover, .halmora-save-bar');
+    const region = (el: Element) => el.closest('ion-header, ion-content, ion-footer, ion-alert, ion-modal, ion-popover, .halmora-save-bar, .survey-jumps');
     for (let i = 0; i < texts.length; i++) {
       for (let j = i + 1; j < texts.length; j++) {
         const [a, b] = [texts[i], texts[j]];

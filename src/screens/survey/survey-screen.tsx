@@ -10,7 +10,7 @@ import { useSurveyActions } from './survey-actions';
 import { draftQuestion, useSurveyDraft } from './survey-draft';
 import type { SurveyType } from './survey-form';
 import { useSurveySave } from './survey-save';
-import { CropSection, FarmerSection, HistorySection, LandSection, MappingSection, SaveSection, SignatureHeading } from './survey-sections';
+import { CropSection, FarmerSection, HistorySection, LandSection, MappingSection, SaveSection, SectionJumps, SignatureHeading } from './survey-sections';
 import './survey.css';
 
 export interface SurveyScreenProps {
@@ -38,6 +38,7 @@ export function SurveyScreen({ type, user, farmer, restoredCapture }: SurveyScre
   return (
     <Screen title={isSilage ? 'New Silage Survey' : 'New Residue Survey'}>
       <div className="survey-form" ref={formRef}>
+        <SectionJumps />
         <FarmerSection {...sections} actions={actions} />
         <LandSection {...sections} actions={actions} onPickDistrict={() => setPicking(true)} />
         <MappingSection {...sections} actions={actions} />
