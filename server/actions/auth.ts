@@ -11,8 +11,9 @@ import type { ActionDef, SignedInUser } from './types';
 
 const USER_COLUMNS = 'id, name, role, mobile, assigned_yard_id';
 
-// A token's last use is written at most this often, so that reading a list does not become a write each time.
-const USE_RECORDED_EVERY_MS = 60 * 60 * 1000;
+// A token's last use is written at most once a minute, so that a burst of reads does not write each time: the idle
+// limit then ends a session at most a minute before it has been idle that long.
+const USE_RECORDED_EVERY_MS = 60 * 1000;
 
 /**
  * The user whose current token the request carries, or null. Only the token's hash is ever looked up. A token
@@ -34,7 +35,7 @@ export function authenticate(ctx: AppContext, request: FastifyRequest): SignedIn
     return null;
   }
   if (!Number.isFinite(lastUse) || now - lastUse >= USE_RECORDED_EVERY_MS)
-    db.prepare('UPDATE users SET token_used_at = ? WHERE id = ?').run(isoUtc(ctx.now()), row.id);
+    db.prepare('UPDATE users SET token_used_at = ? WHERE id = ? AND token_hash = ?').run(isoUtc(ctx.now()), row.id, hash);
   const { token_issued_at: _issued, token_used_at: _used, ...user } = row;
   return user;
 }
@@ -80,10 +81,15 @@ export const login: ActionDef = {
     const matches = await checked(async () => verifyPassword(password, row?.password_hash ?? (await decoyHash())));
     if (!row || !matches) throw new HttpError(401, 'Invalid mobile number or password');
     ctx.throttle.succeeded(mobile, clientOf(request));
-    // A new login replaces the token, so a lost phone's session ends at the next sign-in.
+    // A new login replaces the token, so a lost phone's session ends at the next sign-in. It is written only while
+    // the password is still the one just checked: a password change answered meanwhile leaves no session made
+    // with the old one.
     const { token, hash } = newApiToken();
     const at = isoUtc(ctx.now());
-    db.prepare('UPDATE users SET token_hash = ?, token_issued_at = ?, token_used_at = ? WHERE id = ?').run(hash, at, at, row.id);
+    const issued = db
+      .prepare('UPDATE users SET token_hash = ?, token_issued_at = ?, token_used_at = ? WHERE id = ? AND password_hash = ?')
+      .run(hash, at, at, row.id, row.password_hash);
+    if (issued.changes === 0) throw new HttpError(401, 'Invalid mobile number or password');
     return ok(null, {
       message: 'Login successful',
       user: {
@@ -129,12 +135,16 @@ export const changePassword: ActionDef = {
     const hash = await checked(() => hashPassword(next));
     // The session that changed the password goes on; any other token of the user ends. A user holds one token
     // at a time today (each login replaces it), so this keeps the rule should that ever change.
+    // Written only over the password just checked, in one statement with the tokens: a sign-in that checked the
+    // old password and has not written its token yet finds the password changed and gets none, one that has is
+    // ended here, and of two changes at once only the first is taken.
     const currentToken = hashApiToken(String(request.headers['x-api-token']));
-    db.prepare('UPDATE users SET password_hash = ?, token_hash = CASE WHEN token_hash = ? THEN token_hash END WHERE id = ?').run(
-      hash,
-      currentToken,
-      user.id,
-    );
+    const changed = db
+      .prepare(
+        'UPDATE users SET password_hash = ?, token_hash = CASE WHEN token_hash = ? THEN token_hash END WHERE id = ? AND password_hash = ?',
+      )
+      .run(hash, currentToken, user.id, row.password_hash);
+    if (changed.changes === 0) throw new HttpError(400, 'Current password is incorrect');
     return ok(null, { message: 'Password updated' });
   },
 };

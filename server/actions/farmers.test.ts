@@ -168,7 +168,7 @@ describe('query plans', () => {
       expect(names).toEqual(
         expect.arrayContaining(['farmers_by_name', 'surveys_by_farmer', 'inventory_by_farmer', 'fields_by_time', 'fields_by_surveyor']),
       );
-      expect(reopened.pragma('user_version', { simple: true })).toBe(5);
+      expect(reopened.pragma('user_version', { simple: true })).toBe(8);
       // The key table is the schema's own now, and the sign-in failures table is gone.
       const tables = (reopened.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name);
       expect(tables).toContain('idempotency_keys');

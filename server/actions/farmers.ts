@@ -110,7 +110,7 @@ export const farmerActivity: ActionDef = {
       db
         .prepare(
           `SELECT id, NULLIF(plot_name, '') AS plot_name, module_type, area_acre, status, land_document_path, district, tehsil, village,
-                  khata_gata_number, center_latitude, center_longitude, created_at
+                  khata_gata_number, center_latitude, center_longitude, created_at, area_error_acre
              FROM fields WHERE farmer_id = ? ORDER BY created_at DESC, id DESC`,
         )
         .all(farmerId) as (Record<string, unknown> & { area_acre: string })[]

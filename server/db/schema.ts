@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 5;
+const SCHEMA_VERSION = 8;
 
 // Bundle counters live on the inventory row and are only ever changed inside one transaction with the
 // pickup or receipt that moves them; the CHECKs stop any path from making them inconsistent.
@@ -303,6 +303,32 @@ function addColumnOnce(db: Db, table: string, column: string, type: string): voi
   if (!present) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
 }
 
+// Version 6: each corner's GPS accuracy and fix count as the phone sent them, and the area's likely error
+// worked out from them, so a manager can tell a measured plot from a rough one.
+const COLUMNS_6 = [
+  ['fields', 'corner_accuracy_json', "TEXT NOT NULL DEFAULT ''"],
+  ['fields', 'area_error_acre', 'REAL'],
+] as const;
+
+// Version 7: a farmer's change names both the user who sent it (changed_by) and the user it was recorded for
+// (recorded_for, the survey's user_id: another user when an admin records work on someone's behalf). Before, the
+// one column held the user it was recorded for, so that is what the earlier rows keep in both.
+function migrateTo7(db: Db): void {
+  if (db.prepare('SELECT 1 FROM pragma_table_info(?) WHERE name = ?').get('farmer_changes', 'recorded_for')) return;
+  addColumnOnce(db, 'farmer_changes', 'recorded_for', 'INTEGER REFERENCES users(id)');
+  db.exec('UPDATE farmer_changes SET recorded_for = changed_by');
+}
+
+// Version 8: the bytes of files each user stored each day, for the daily upload quota (db/upload-usage.ts).
+const UPLOAD_USAGE = `
+CREATE TABLE IF NOT EXISTS upload_usage (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  day TEXT NOT NULL,
+  bytes INTEGER NOT NULL CHECK (bytes >= 0),
+  PRIMARY KEY (user_id, day)
+) WITHOUT ROWID;
+`;
+
 /** Opens (and on first use creates) the database; ':memory:' gives a private one. */
 export function openDatabase(file: string): Db {
   const db = new Database(file);
@@ -324,6 +350,9 @@ export function openDatabase(file: string): Db {
       }
       if (version < 4) migrateTo4(db);
       if (version < 5) for (const table of REPLACES_TABLES) addColumnOnce(db, table, 'replaces', 'TEXT');
+      if (version < 6) for (const [table, column, type] of COLUMNS_6) addColumnOnce(db, table, column, type);
+      if (version < 7) migrateTo7(db);
+      if (version < 8) db.exec(UPLOAD_USAGE);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   } else if (version > SCHEMA_VERSION) {

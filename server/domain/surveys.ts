@@ -1,6 +1,7 @@
 // Surveys as records: the farmer found or added (changes kept), the plot, its first estimate, the land balance.
 import type { Db } from '../db/schema';
-import { centreOf, polygonCorners, type LatLng } from '../lib/geo';
+import { areaErrorAcres } from '../../src/lib/boundary-quality';
+import { centreOf, cornerAccuracies, polygonCorners, type LatLng } from '../lib/geo';
 import { parseDecimal, roundTo } from '../lib/numbers';
 import type { Params } from '../lib/params';
 import { isoUtc } from '../lib/time';
@@ -15,7 +16,10 @@ const DEFAULT_TONNES_PER_ACRE = 2.0;
 
 export interface SurveyInput {
   type: SurveyType;
+  /** The user the survey is recorded for: its "user_id". */
   userId: number;
+  /** The signed-in user who sent it, when not the same (an admin recording work on someone's behalf). */
+  senderId?: number;
   /** The form's text fields, as sent. */
   form: Params;
   position: LatLng | null;
@@ -117,7 +121,11 @@ export function recordSurvey(db: Db, input: SurveyInput, atDate: Date) {
   return db.transaction(() => {
     const { id: farmerId, changes } = farmerFor(db, input, at);
     const geojson = t(f, 'polygon_geojson');
-    const centre = centreOf(polygonCorners(geojson)) ?? input.position;
+    const corners = polygonCorners(geojson);
+    const centre = centreOf(corners) ?? input.position;
+    const cornerAccuracy = t(f, 'corner_accuracy_json');
+    const accuracies = cornerAccuracies(cornerAccuracy, corners.length);
+    const areaError = areaErrorAcres(corners.map((c, i) => ({ ...c, accuracyM: accuracies[i] })));
     const fieldStatus = input.type === 'residue' ? 'awaiting_baling' : 'surveyed';
     const fieldId = Number(
       db
@@ -125,8 +133,9 @@ export function recordSurvey(db: Db, input: SurveyInput, atDate: Date) {
           `INSERT INTO fields (farmer_id, surveyed_by, module_type, plot_name, area_acre, status, latitude, longitude,
                                center_latitude, center_longitude, polygon_geojson, boundary_points_json,
                                land_document_path, district, tehsil, village, state_name, khata_gata_number,
-                               land_ownership_type, total_area_acre, residue_collection_area_acre, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                               land_ownership_type, total_area_acre, residue_collection_area_acre, created_at,
+                               corner_accuracy_json, area_error_acre)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           farmerId,
@@ -151,6 +160,8 @@ export function recordSurvey(db: Db, input: SurveyInput, atDate: Date) {
           t(f, 'total_area_acre').trim(),
           t(f, 'residue_collection_area_acre').trim(),
           at,
+          cornerAccuracy,
+          areaError === null ? null : roundTo(areaError, 4),
         ).lastInsertRowid,
     );
     const residue = input.type === 'residue';
@@ -186,10 +197,11 @@ export function recordSurvey(db: Db, input: SurveyInput, atDate: Date) {
     );
     keepReplaces(db, 'surveys', surveyId, input.replaces);
     const audit = db.prepare(
-      `INSERT INTO farmer_changes (farmer_id, survey_id, changed_by, field, old_value, new_value, changed_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO farmer_changes (farmer_id, survey_id, changed_by, recorded_for, field, old_value, new_value, changed_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    for (const change of changes) audit.run(farmerId, surveyId, input.userId, change.field, change.old, change.new, at);
+    const sender = input.senderId ?? input.userId;
+    for (const change of changes) audit.run(farmerId, surveyId, sender, input.userId, change.field, change.old, change.new, at);
     if (input.files.photo)
       db.prepare(
         'INSERT INTO field_photos (field_id, farmer_id, kind, photo_path, created_at) VALUES (?, ?, ?, ?, ?)',

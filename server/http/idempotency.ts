@@ -2,16 +2,20 @@
 // sends it again with the same key, and gets the first answer back instead of a second record.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/schema';
-import { KEY_RETENTION_MS, MAX_KEY_LENGTH } from '../lib/limits';
+import { KEY_RETENTION_MS, MAX_KEY_LENGTH, type Limits } from '../lib/limits';
 import { HttpError, type Answer } from '../lib/answers';
+import { drainBody } from './body-watch';
+import type { UploadSlots } from '../lib/upload-slots';
 
 const IDEMPOTENCY_HEADER = 'idempotency-key';
 
 interface StoredAnswer {
   action: string;
-  /** Null for a key kept before bodies were compared: any body repeats it. */
+  /** Null for a key kept before bodies were compared, until its own user repeats it: that body is then its body. */
   digest: string | null;
   answer: string;
+  /** The signed-in user who sent it: a key answers only its own user. */
+  user_id: number;
 }
 
 export interface KeyedRequest {
@@ -21,8 +25,10 @@ export interface KeyedRequest {
   userId: number;
   action: string;
   now: () => Date;
-  /** Largest body drained before a refusal for another action. */
-  maxBodyBytes: number;
+  /** The limits a body is read under, also one drained before a refusal. */
+  limits: Limits;
+  /** A drained body takes an upload slot too, once it is larger than a form. */
+  slots: UploadSlots;
 }
 
 // Requests under way, by key: a second one with the same key waits for the first, in this process.
@@ -45,8 +51,9 @@ export function idempotencyKey(request: FastifyRequest): string | null {
 export type KeepKey = (answer: Answer) => void;
 
 /**
- * Runs the action once per key. A repeat with the same action and the same body (by digest) answers the stored
- * answer and records nothing; another body or another action with the key is refused with 422. Only a success
+ * Runs the action once per key. A repeat by the same user with the same action and the same body (by digest)
+ * answers the stored answer and records nothing; another user sending the key is refused with 403, and
+ * another body or another action with the key with 422. Only a success
  * is kept, and `act` writes it in the action's own transaction through `keep`, so a refusal, a failure, a body
  * cut off or a crash before the commit keeps nothing and the retry runs afresh.
  */
@@ -62,7 +69,7 @@ export async function runOnce<T extends { digest: string }>(
 
   for (;;) {
     const stored = storedAnswer(db, key, keyed.now());
-    if (stored) return replay(keyed, stored, read);
+    if (stored) return replay(keyed, key, stored, read);
     const earlier = running.get(key);
     if (!earlier) break;
     await earlier;
@@ -82,7 +89,7 @@ export async function runOnce<T extends { digest: string }>(
 
 function storedAnswer(db: Db, key: string, now: Date): StoredAnswer | undefined {
   return db
-    .prepare('SELECT action, digest, answer FROM idempotency_keys WHERE idem_key = ? AND created_ms >= ?')
+    .prepare('SELECT action, digest, answer, user_id FROM idempotency_keys WHERE idem_key = ? AND created_ms >= ?')
     .get(key, now.getTime() - KEY_RETENTION_MS) as StoredAnswer | undefined;
 }
 
@@ -98,30 +105,33 @@ function keep(keyed: KeyedRequest, key: string, digest: string, answer: Answer):
 
 async function replay<T extends { digest: string }>(
   keyed: KeyedRequest,
+  key: string,
   stored: StoredAnswer,
   read: (store: boolean) => Promise<T>,
 ): Promise<FastifyReply> {
+  // Whose the key is, and nothing of what it recorded: the phone keeps the item for its own user to send.
+  if (stored.user_id !== keyed.userId) {
+    await drain(keyed);
+    throw new HttpError(403, 'This Idempotency-Key belongs to a submission of another user');
+  }
   if (stored.action !== keyed.action) {
-    await drain(keyed.request, keyed.maxBodyBytes);
+    await drain(keyed);
     throw new HttpError(422, `This Idempotency-Key was already used for the action "${stored.action}"`);
   }
   // The repeat's body is read for its digest only; none of its files is kept.
   const { digest } = await read(false);
-  if (stored.digest !== null && stored.digest !== digest)
-    throw new HttpError(422, 'This Idempotency-Key was already used for a different submission');
+  if (stored.digest === null) {
+    // Kept before bodies were compared: the first repeat of its own user names the body, and only that body
+    // repeats it from then on.
+    keyed.db.prepare('UPDATE idempotency_keys SET digest = ? WHERE idem_key = ? AND digest IS NULL').run(digest, key);
+    const now = storedAnswer(keyed.db, key, keyed.now());
+    if (now?.digest !== digest) throw new HttpError(422, 'This Idempotency-Key was already used for a different submission');
+  } else if (stored.digest !== digest) throw new HttpError(422, 'This Idempotency-Key was already used for a different submission');
   return keyed.reply
     .header('idempotent-replayed', 'true')
     .type('application/json; charset=utf-8')
     .send(stored.answer);
 }
 
-// The body of a repeat is read to its end and dropped, so the phone receives the answer instead of a reset.
-async function drain(request: FastifyRequest, maxBytes: number): Promise<void> {
-  const raw = request.raw;
-  if (raw.readableEnded) return;
-  let bytes = 0;
-  for await (const chunk of raw as AsyncIterable<Buffer>) {
-    bytes += chunk.length;
-    if (bytes > maxBytes) throw new HttpError(413, 'Request body too large');
-  }
-}
+const drain = (keyed: KeyedRequest) =>
+  drainBody(keyed.request.raw, keyed.limits, keyed.limits.requestBytes, () => keyed.slots.take(keyed.userId));
