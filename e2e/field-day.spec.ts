@@ -41,6 +41,7 @@ test('home offline: the waiting count from the phone, the offline line and when 
   await expect(page.getByRole('status')).toHaveText('Offline: saves wait on this phone');
   await expect(page.getByText('2 offline item waiting to sync', { exact: true })).toBeVisible();
   await expect(page.getByText(/^Counters updated \d{2}:\d{2}$/)).toBeVisible();
+  await page.screenshot({ path: 'e2e/screenshots/home-offline-360x800.png', fullPage: true });
 
   await page.context().setOffline(false);
   await expect(page.getByRole('status')).toHaveCount(0);
