@@ -19,9 +19,9 @@ const UNREADABLE_KEY_PREFIX = 'halmora_offline_queue_unreadable_';
 /** Added to an item that the server refused at the last sync: the server's message. */
 export const LAST_ERROR_KEY = 'last_error';
 /** Added beside "last_error" when the server named the form field it refused: the field's name. */
-const LAST_ERROR_FIELD_KEY = 'last_error_field';
+export const LAST_ERROR_FIELD_KEY = 'last_error_field';
 /** The form field that a fix sends last: the key of the refused item it is sent in place of. */
-const REPLACES_FIELD = 'replaces';
+export const REPLACES_FIELD = 'replaces';
 /** Added (true) to an item refused at the last sync because someone other than the user who saved it was signed in. */
 export const OTHER_USER_KEY = 'refused_other_user';
 /**

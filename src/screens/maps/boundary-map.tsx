@@ -15,7 +15,8 @@ import Fill from 'ol/style/Fill';
 import Stroke from 'ol/style/Stroke';
 import Style from 'ol/style/Style';
 import 'ol/ol.css';
-import { useEffect, useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
+import { attachKeptPacks, mapSourceText, ONLINE_LAYER, type MapSource } from '../../app/offline-tiles';
 import type { GeoPoint } from '../../lib/geo';
 import { satelliteTilesUrl, streetTilesUrl } from '../../lib/config';
 import './boundary-map.css';
@@ -72,7 +73,7 @@ function tileLayer(satellite: boolean): TileLayer<XYZ> {
   const source = satellite ? TILE_SOURCES.satellite : TILE_SOURCES.street;
   return new TileLayer({
     className: `ol-layer ${source.id}`,
-    properties: { id: source.id },
+    properties: { id: source.id, [ONLINE_LAYER]: true },
     source: new XYZ({
       url: `${source.host()}${source.path}`,
       maxZoom: source.nativeMaxZoom,
@@ -99,12 +100,16 @@ export default function BoundaryMap({ start, points, selected, satellite, onMapT
   const handlers = useRef<Handlers>({ onMarkerTap, onDragStart, onDrag });
   const onMapTapRef = useRef(onMapTap);
   const startRef = useRef(start);
+  const satelliteRef = useRef(satellite);
+  const packs = useRef<{ refresh: () => void } | null>(null);
+  const [source, setSource] = useState<MapSource>({ kind: 'online' });
   // The controller is handed out before the map is made (a layout effect runs first): a move asked for in
   // between waits here and is made with the map.
   const pendingMove = useRef<{ point: GeoPoint; zoom: number } | null>(null);
   useLayoutEffect(() => {
     handlers.current = { onMarkerTap, onDragStart, onDrag };
     onMapTapRef.current = onMapTap;
+    satelliteRef.current = satellite;
   });
 
   useEffect(() => {
@@ -125,10 +130,15 @@ export default function BoundaryMap({ start, points, selected, satellite, onMapT
     // A single tap, so the two taps of a double-tap zoom add no corners.
     map.on('singleclick', (event) => onMapTapRef.current(geo(toLonLat(event.coordinate))));
     mapRef.current = map;
+    // Street tiles give way to a kept pack wherever one covers the view; imagery only without network.
+    const kept = attachKeptPacks(map, () => !satelliteRef.current, setSource);
+    packs.current = kept;
     const pending = pendingMove.current;
     pendingMove.current = null;
     if (pending) moveView(map, pending.point, pending.zoom);
     return () => {
+      kept.undo();
+      packs.current = null;
       overlays.current = [];
       map.setTarget(undefined);
       map.dispose();
@@ -150,6 +160,7 @@ export default function BoundaryMap({ start, points, selected, satellite, onMapT
     if (!map) return;
     const layer = tileLayer(satellite);
     map.getLayers().insertAt(0, layer);
+    packs.current?.refresh();
     return () => {
       map.removeLayer(layer);
       layer.getSource()?.clear();
@@ -180,7 +191,14 @@ export default function BoundaryMap({ start, points, selected, satellite, onMapT
     });
   }, [points, selected]);
 
-  return <div ref={targetRef} className="boundary-map" data-testid="boundary-map" />;
+  return (
+    <>
+      <div ref={targetRef} className="boundary-map" data-testid="boundary-map" />
+      <div className={`map-source map-source-${source.kind}`} role="status">
+        {mapSourceText(source)}
+      </div>
+    </>
+  );
 }
 
 function moveView(map: OlMap, point: GeoPoint, zoom: number): void {

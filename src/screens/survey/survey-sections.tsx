@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import addIcon from '@material-symbols/svg-400/outlined/add.svg';
 import addLocationIcon from '@material-symbols/svg-400/outlined/add_location.svg';
 import cameraIcon from '@material-symbols/svg-400/outlined/photo_camera.svg';
@@ -36,8 +36,22 @@ const KEYBOARDS = {
   number: { type: 'text', inputMode: 'decimal' },
 } as const;
 
+/** The input a refusal named, with the reason: marked and given the focus when the form opens to be fixed. */
+export const RefusedFieldContext = createContext<{ field: keyof SurveyForm; reason: string } | null>(null);
+
 function Text({ form, set, field, label, keyboard = 'text' }: SectionProps & { field: TextKey; label: string; keyboard?: Keyboard }) {
-  return <TextField label={label} value={form[field]} onChange={(value) => set(field, value)} {...KEYBOARDS[keyboard]} />;
+  const refused = useContext(RefusedFieldContext);
+  const named = refused?.field === field;
+  return (
+    <TextField
+      label={label}
+      value={form[field]}
+      onChange={(value) => set(field, value)}
+      {...KEYBOARDS[keyboard]}
+      error={named ? refused.reason : null}
+      focusOnShow={named}
+    />
+  );
 }
 
 function Choice({ form, set, field, label, options }: SectionProps & { field: ChoiceKey; label: string; options: readonly Option[] }) {
@@ -248,16 +262,19 @@ export function SignatureHeading() {
   return <Heading id="survey-signature">Farmer Signature</Heading>;
 }
 
-/** The two saves, in a bar that stays at the foot of the screen while the form scrolls. */
-export function SaveSection({ saving, onSave }: { saving: boolean; onSave: (addMore: boolean) => void }) {
+/** The saves, in a bar that stays at the foot of the screen while the form scrolls; `addMore` false: a fix of one
+ * queued survey, which has no next plot to add. */
+export function SaveSection({ saving, onSave, addMore = true }: { saving: boolean; onSave: (addMore: boolean) => void; addMore?: boolean }) {
   return (
     <div className="survey-save halmora-save-bar">
       <Button fill="solid" block disabled={saving} onClick={() => onSave(false)}>
         {saving ? 'Saving...' : 'Save Survey'}
       </Button>
-      <Button fill="outline" block icon={addIcon} disabled={saving} onClick={() => onSave(true)}>
-        Save &amp; Add More Plot
-      </Button>
+      {addMore && (
+        <Button fill="outline" block icon={addIcon} disabled={saving} onClick={() => onSave(true)}>
+          Save &amp; Add More Plot
+        </Button>
+      )}
     </div>
   );
 }

@@ -12,7 +12,7 @@ import { CaptureListScreen } from './list';
 import type { Waiting, WaitingRule } from './waiting';
 import type { HeldPosition } from './position';
 import { useCardText, useCardSlot } from './store';
-import { useCapture, type Capture } from './use-capture';
+import { useCapture, type Capture, type SendEntry } from './use-capture';
 
 interface CaptureCardProps {
   title: string;
@@ -61,8 +61,10 @@ function CaptureCard({ title, detail, waiting, capture, saveLabel, onSave, child
 export interface EntryKind<Entry> {
   title: (record: JsonObject) => string;
   detail: (record: JsonObject) => string;
-  /** The card's typed texts, in order: the name it is kept under, its label, its keyboard. */
-  inputs: readonly { name: string; label: string; inputMode: 'numeric' | 'decimal' }[];
+  /** The card's typed texts, in order: the name it is kept under, its label, its keyboard, the field it is sent as. */
+  inputs: readonly { name: string; label: string; inputMode: 'numeric' | 'decimal'; sentAs: string }[];
+  /** The field the record's id is sent as. */
+  recordField: string;
   saveLabel: string;
   /** The entry from the typed texts (by name) and the held position. */
   entry: (texts: Readonly<Record<string, string>>, position: HeldPosition | null) => Entry;
@@ -84,18 +86,23 @@ interface EntryCardProps<Entry> {
   record: JsonObject;
   user: UserRecord;
   reload: () => Promise<void>;
-  waiting: Waiting | null;
+  /** What the queue holds for the record; none where the card is not in its list (a fix). */
+  waiting?: Waiting | null;
+  /** In place of sending or queueing (a fix of a refused entry is queued in its place). */
+  send?: SendEntry;
+  /** The input a refusal named (by the name it is kept under), with the reason. */
+  refused?: { input: string; reason: string } | null;
 }
 
-function EntryInput({ name, label, inputMode }: EntryKind<unknown>['inputs'][number]) {
+function EntryInput({ name, label, inputMode, reason }: EntryKind<unknown>['inputs'][number] & { reason: string | null }) {
   const [value, setValue] = useCardText(name);
-  return <CardField label={label} value={value} onChange={setValue} inputMode={inputMode} />;
+  return <CardField label={label} value={value} onChange={setValue} inputMode={inputMode} error={reason} focusOnShow={reason !== null} />;
 }
 
 /** An entry card of the kind given: its checks first, then send or queue with the held photo. */
-function EntryCard<Entry>({ kind, record, user, reload, waiting }: EntryCardProps<Entry>) {
+export function EntryCard<Entry>({ kind, record, user, reload, waiting = null, send, refused }: EntryCardProps<Entry>) {
   const { state } = useCardSlot();
-  const capture = useCapture(reload);
+  const capture = useCapture(reload, send);
   // The notice that stopped the last save goes as soon as the typed counts put it right.
   const { texts } = state;
   const { recheck } = capture;
@@ -114,9 +121,12 @@ function EntryCard<Entry>({ kind, record, user, reload, waiting }: EntryCardProp
       title={kind.title(record)}
       detail={kind.detail(record)}
       waiting={waiting && kind.waiting ? kind.waiting.line(waiting, record) : null}
-      capture={capture} saveLabel={kind.saveLabel} onSave={save}>
+      capture={capture}
+      saveLabel={kind.saveLabel}
+      onSave={save}
+    >
       {kind.inputs.map((input) => (
-        <EntryInput key={input.name} {...input} />
+        <EntryInput key={input.name} {...input} reason={refused?.input === input.name ? refused.reason : null} />
       ))}
     </CaptureCard>
   );
