@@ -128,6 +128,8 @@ const everyone = async (page: Page, role: string) => {
   await visit(page, 'Field Map', 'Field Map', `field-map-${role}`);
   await visit(page, 'Sync Queue', 'Sync Queue', `sync-queue-${role}`);
   await visit(page, 'Change Password', 'Change Password', `change-password-${role}`);
+  // Offered when the server lists map packs, as the demo data does.
+  if (await action(page, 'Offline maps').isVisible()) await visit(page, 'Offline maps', 'Offline maps', `offline-maps-${role}`);
 };
 
 test('login at 200 % text', async ({ page }) => {
