@@ -3,6 +3,7 @@ import { useLoadCycle } from '../../app/load-cycle';
 import { Screen } from '../../app/screen';
 import { Card, ListRow } from '../../app/ui';
 import { WindowedList } from '../../app/windowed-list';
+import { areaText } from '../../lib/area';
 import { isJsonObject, textForm, type JsonValue } from '../../lib/json';
 import type { FieldRecord } from '../../services/records';
 import { ApiService } from '../../services/api-service';
@@ -18,7 +19,7 @@ export function fieldTitle(field: FieldRecord): string {
 }
 
 export function fieldSubtitle(field: FieldRecord): string {
-  return `${textForm(field.module_type)} | ${textForm(field.area_acre)} acre | ${textForm(field.status)}`;
+  return `${textForm(field.module_type)} | ${areaText(field.area_acre)} | ${textForm(field.status)}`;
 }
 
 /** A field's centre as the record holds it, or null unless both values are there (an empty text counts). */

@@ -47,7 +47,7 @@ export interface SurveyActions {
  * A corner from the sampler added to the boundary, with the area once there are three; a corner where the last one
  * stands is kept but said, with an Undo while the boundary is still the one it made.
  */
-function useAddCorner(drafts: SurveyDraftKeeper, corners: ReturnType<typeof useCornerSampling>) {
+function useAddCorner(drafts: SurveyDraftKeeper, corners: ReturnType<typeof useCornerSampling>, tellReplacedArea: (before: SurveyForm) => void) {
   const isOpen = useIsOpen();
   const notice = useNotice();
   const { current, update } = drafts;
@@ -89,6 +89,7 @@ function useAddCorner(drafts: SurveyDraftKeeper, corners: ReturnType<typeof useC
       notice(text);
     } else {
       setDoubleTap(null);
+      tellReplacedArea(before);
     }
   };
 
@@ -134,7 +135,12 @@ export function useSurveyActions(type: SurveyType, farmer: JsonObject | null | u
   const { current, update, set, keepNow } = drafts;
   const corners = useCornerSampling();
   const checkLandBalance = useLandBalance(drafts);
-  const { addCorner, doubleTap } = useAddCorner(drafts, corners);
+  // An area the user typed is not replaced without a word.
+  const tellReplacedArea = (before: SurveyForm) => {
+    const text = replacedAreaNotice(before, current());
+    if (text !== null) notice(text);
+  };
+  const { addCorner, doubleTap } = useAddCorner(drafts, corners, tellReplacedArea);
 
   const capture = async (key: CaptureKey) => {
     // Android may end the app while the camera app is in front: the form and which capture this is are kept
@@ -172,6 +178,8 @@ export function useSurveyActions(type: SurveyType, farmer: JsonObject | null | u
     await new DeviceService().openSatelliteMap(position.latitude, position.longitude).catch(() => {});
   };
 
+
+
   const drawOnFreeMap = async () => {
     const initialPoints = current().points.map((p) => p.toGeoPoint());
     // The map takes its own fixes: a corner being collected here stops, and so does the form's feed.
@@ -180,15 +188,30 @@ export function useSurveyActions(type: SurveyType, farmer: JsonObject | null | u
     const result = await navigator.push<MapPolygonResult>(<MapPolygonScreen initialPoints={initialPoints} />);
     if (isOpen()) resume();
     if (!result || !isOpen()) return;
+    const before = current();
     update((f) => {
       const points = result.points.map(BoundaryPoint.of);
       const last = points.at(-1);
       const position = last ? { latitude: last.lat, longitude: last.lng } : f.position;
       return withArea({ ...f, points, position }, acreText(result.areaAcres));
     });
+    tellReplacedArea(before);
   };
 
   return { capture, openSatellite, addCorner, gps: corners.gps, sampling: corners.sampling, cancelCorner: corners.cancel, doubleTap, drawOnFreeMap, checkLandBalance };
+}
+
+const AREA_FROM_CORNERS = 'Area set from the corners: {area} acre';
+
+/**
+ * The notice when the corners have replaced an area that was typed (not one that earlier corners had set); null
+ * otherwise.
+ */
+function replacedAreaNotice(before: SurveyForm, after: SurveyForm): string | null {
+  const typed = before.areaAcre.trim();
+  if (typed === '' || after.areaAcre === before.areaAcre) return null;
+  if (before.points.length >= 3 && before.areaAcre === acreText(boundaryAreaAcres(before.points))) return null;
+  return AREA_FROM_CORNERS.replace('{area}', after.areaAcre);
 }
 
 /** A new area fills "Area in Acre", and "Residue Collection Area" only while that is blank. */
