@@ -186,9 +186,12 @@ describe('the boundary', () => {
     expect(screen.getByText('Boundary points: 0.00000, 0.00000 | 0.00000, 0.00100')).toBeInTheDocument();
     expect(await value('Area in Acre')).toBe('9');
     await addCorner(rendered, 0.001, 0.001);
+    // The typed 9 is replaced at the third corner, and the user is told; later corners say nothing more.
+    await expectNotice(rendered.notices, 'Area set from the corners: 1.531 acre');
     await addCorner(rendered, 0.001, 0);
     expect(await value('Area in Acre')).toBe('3.062');
     expect(await value('Residue Collection Area')).toBe(residueAfter);
+    expect(rendered.notices).toEqual(['Area set from the corners: 1.531 acre']);
   });
 
   it('a refused location leaves the corners and shows why', async () => {
