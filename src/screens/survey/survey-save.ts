@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useScreen } from '../../app/navigation';
-import { useSubmission } from '../../app/submission';
+import { useSubmission, type Submission } from '../../app/submission';
 import type { UserRecord } from '../../services/api-service';
 import { releaseCapturedFiles } from '../../services/captured-files';
 import { sendOrQueue } from '../../services/send-or-queue';
+import { CLOCK_NOTICE, secureConnectionProblem } from '../../platform/failures';
 import { FIX_SAVED, saveFix, type QueuedFix } from '../queue-fix';
 import type { SurveyDraftKeeper } from './survey-draft';
 import { emptyNames, resetPlotOnly, surveyAction, surveyFields, surveyFiles, validationFailure, type EmptyNames, type SurveyType } from './survey-form';
@@ -31,7 +32,7 @@ interface SaveContext {
   user: UserRecord;
   drafts: SurveyDraftKeeper;
   isOpen: () => boolean;
-  notice: (text: string) => void;
+  notice: Submission['notice'];
   close: () => void;
 }
 
@@ -55,7 +56,10 @@ async function sendSurvey({ type, user, drafts, isOpen, notice, close }: SaveCon
   const signatureFile = (await drafts.signature.current?.toFile()) ?? null;
   const held = drafts.current();
   const fields = surveyFields(type, user, held, new Date());
-  const outcome = await sendOrQueue(surveyAction(type), fields, held.photo, surveyFiles(held, signatureFile));
+  let clock = false;
+  const outcome = await sendOrQueue(surveyAction(type), fields, held.photo, surveyFiles(held, signatureFile), (error) => {
+    clock = secureConnectionProblem(error) === 'clock';
+  });
   drafts.cancelKeep();
   // The cache's captures of this survey go once nothing holds them; the next plot keeps the farmer's.
   const captures = [held.photo, held.farmerPhoto, held.landDocument, signatureFile];
@@ -65,6 +69,8 @@ async function sendSurvey({ type, user, drafts, isOpen, notice, close }: SaveCon
     return;
   }
   notice(outcome === 'queued' ? QUEUED : addMore ? 'Plot saved. Add next plot.' : 'Saved successfully');
+  // A phone whose date is far off fails every server the same way: "network issue" alone would hide it.
+  if (clock) notice(CLOCK_NOTICE, { waitTurn: true });
   if (addMore) {
     drafts.update(resetPlotOnly);
     const next = drafts.current();
