@@ -58,6 +58,49 @@ export interface CardDrafts {
   answer: (keep: boolean) => void;
 }
 
+/** The screen left, or the app sent to the back where it may be ended without a word: the cards are kept. */
+function useKeepOnLeave(keep: () => void) {
+  useEffect(() => {
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') keep();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', keep);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', keep);
+      keep();
+    };
+  }, [keep]);
+}
+
+type Found = { outcome: 'wait' } | { outcome: 'none'; stored: boolean } | { outcome: 'offer'; offer: Offer };
+
+/**
+ * The kept cards of the entries still listed, and the question that offers them back. A list that could not be
+ * loaded says nothing of the kept cards: they wait for the next time.
+ */
+async function keptCards(kind: CardDraftKind, records: readonly JsonObject[], nameOf: (record: JsonObject) => string): Promise<Found> {
+  const stored = await new DraftStore().load(storeKey(kind)).catch(() => null);
+  const value = stored?.value;
+  const byId = new Map(records.map((record, index) => [textForm(record.id), index] as const));
+  const cards = new Map<number, CardState>();
+  if (stored && isJsonObject(value)) {
+    for (const [id, kept] of Object.entries(value)) {
+      const index = byId.get(id);
+      const card = cardOf(kept);
+      if (index !== undefined && card) cards.set(index, card);
+    }
+  }
+  if (stored && cards.size === 0 && records.length === 0) return { outcome: 'wait' };
+  if (!stored || cards.size === 0) return { outcome: 'none', stored: stored !== null };
+  const time = sameDayTime(stored.savedAt, new Date());
+  const [first] = cards.keys();
+  const question =
+    cards.size === 1 ? kind.one.replace('{farmer}', nameOf(records[first])).replace('{time}', time) : kind.many.replace('{count}', String(cards.size)).replace('{time}', time);
+  return { outcome: 'offer', offer: { question, cards } };
+}
+
 export function useCardDrafts({ kind, records, loading, cardsByIndex, restore, nameOf }: CardDraftsInput): CardDrafts {
   const [offer, setOffer] = useState<Offer | null>(null);
   // Until the kept cards have been looked at and answered for, leaving keeps them as they are.
@@ -87,31 +130,15 @@ export function useCardDrafts({ kind, records, loading, cardsByIndex, restore, n
     looked.current = true;
     let live = true;
     void (async () => {
-      const stored = await new DraftStore().load(storeKey(kind)).catch(() => null);
-      if (!live) return;
-      const value = stored?.value;
-      const byId = new Map(records.map((record, index) => [textForm(record.id), index] as const));
-      const cards = new Map<number, CardState>();
-      if (stored && isJsonObject(value)) {
-        for (const [id, kept] of Object.entries(value)) {
-          const index = byId.get(id);
-          const card = cardOf(kept);
-          if (index !== undefined && card) cards.set(index, card);
-        }
-      }
-      // A list that could not be loaded says nothing of the kept cards: they wait for the next time.
-      if (stored && cards.size === 0 && records.length === 0) return;
+      const found = await keptCards(kind, records, nameOf);
+      if (!live || found.outcome === 'wait') return;
       settled.current = true;
-      if (cards.size === 0) {
-        if (stored) void new DraftStore().clear(storeKey(kind)).catch(() => {});
+      if (found.outcome === 'none') {
+        if (found.stored) void new DraftStore().clear(storeKey(kind)).catch(() => {});
         return;
       }
-      const time = sameDayTime(stored!.savedAt, new Date());
-      const [first] = cards.keys();
-      const question =
-        cards.size === 1 ? kind.one.replace('{farmer}', nameOf(records[first])).replace('{time}', time) : kind.many.replace('{count}', String(cards.size)).replace('{time}', time);
       settled.current = false;
-      setOffer({ question, cards });
+      setOffer(found.offer);
     })();
     return () => {
       live = false;
@@ -137,19 +164,7 @@ export function useCardDrafts({ kind, records, loading, cardsByIndex, restore, n
     [kind, restore],
   );
 
-  // The screen left, or the app sent to the back where it may be ended without a word.
-  useEffect(() => {
-    const onVisibility = () => {
-      if (document.visibilityState === 'hidden') keep();
-    };
-    document.addEventListener('visibilitychange', onVisibility);
-    window.addEventListener('pagehide', keep);
-    return () => {
-      document.removeEventListener('visibilitychange', onVisibility);
-      window.removeEventListener('pagehide', keep);
-      keep();
-    };
-  }, [keep]);
+  useKeepOnLeave(keep);
 
   return { question: offer?.question ?? null, answer };
 }
