@@ -109,3 +109,17 @@ export type QueueItem = Sent<
   | 'connection_problem'
   | 'not_copied'
 >;
+
+/** An entry of the logistics lists: an operator's baling job, or an inventory entry to pick up or receive. */
+export type LogisticsRecord = Sent<
+  | 'id'
+  | 'farmer_name'
+  | 'mobile'
+  | 'crop_type'
+  | 'area_acre'
+  | 'estimated_straw_ton'
+  | 'total_bundles'
+  | 'picked_bundles'
+  | 'remaining_bundles'
+  | 'status'
+>;

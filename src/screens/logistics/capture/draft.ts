@@ -6,6 +6,7 @@ import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../../.
 import { DraftStore } from '../../../services/draft-store';
 import type { HeldPosition } from './position';
 import { EMPTY_CARD, type CardState } from './store';
+import type { LogisticsRecord } from '../../../services/records';
 
 /** A kind's kept cards: the store key, and the question for one card ({farmer}) and for several ({count}). */
 export interface CardDraftKind {
@@ -44,13 +45,13 @@ interface Offer {
 
 interface CardDraftsInput {
   kind: CardDraftKind | undefined;
-  records: readonly JsonObject[];
+  records: readonly LogisticsRecord[];
   loading: boolean;
   /** The cards' states by place in the list, of the cards now shown. */
   cardsByIndex: () => ReadonlyMap<number, CardState>;
   /** Puts kept cards back, by place in the list. */
   restore: (cards: ReadonlyMap<number, CardState>) => void;
-  nameOf: (record: JsonObject) => string;
+  nameOf: (record: LogisticsRecord) => string;
 }
 
 export interface CardDrafts {
@@ -80,7 +81,7 @@ type Found = { outcome: 'wait' } | { outcome: 'none'; stored: boolean } | { outc
  * The kept cards of the entries still listed, and the question that offers them back. A list that could not be
  * loaded says nothing of the kept cards: they wait for the next time.
  */
-async function keptCards(kind: CardDraftKind, records: readonly JsonObject[], nameOf: (record: JsonObject) => string): Promise<Found> {
+async function keptCards(kind: CardDraftKind, records: readonly LogisticsRecord[], nameOf: (record: LogisticsRecord) => string): Promise<Found> {
   const stored = await new DraftStore().load(storeKey(kind)).catch(() => null);
   const value = stored?.value;
   const byId = new Map(records.map((record, index) => [textForm(record.id), index] as const));

@@ -4,29 +4,30 @@ import { Screen } from '../../../app/screen';
 import { WindowedList } from '../../../app/windowed-list';
 import { useLoadCycle } from '../../../app/load-cycle';
 import { Alert } from '../../../app/ui/alert';
-import { asRecords, textForm, type JsonObject, type JsonValue } from '../../../lib/json';
+import { textForm, type JsonValue } from '../../../lib/json';
 import { OfflineQueue } from '../../../services/offline-queue';
 import { onSync } from '../../../services/sync-runner';
 import { useCardDrafts, type CardDraftKind } from './draft';
 import { CardSlotContext, EMPTY_CARD, type CardSlot, type CardState } from './store';
 import { waitingByRecord, type Waiting, type WaitingRule } from './waiting';
 import '../logistics.css';
+import { recordsOfKind, type LogisticsRecord } from '../../../services/records';
 
 interface CaptureListScreenProps {
   title: string;
   fetch: () => Promise<JsonValue[]>;
   /** One card per record; `reload` is the screen's load, run after every save; `waiting`, what the queue holds for it. */
-  card: (record: JsonObject, reload: () => Promise<void>, waiting: Waiting | null) => ReactNode;
+  card: (record: LogisticsRecord, reload: () => Promise<void>, waiting: Waiting | null) => ReactNode;
   /** Which queued items count for a record; none: the queue is not read. */
   waiting?: WaitingRule;
   /** Typed cards kept when the screen is left, and offered again; none: not kept. */
   draft?: CardDraftKind;
   /** The record's name in the question that offers a kept card again. */
-  nameOf: (record: JsonObject) => string;
+  nameOf: (record: LogisticsRecord) => string;
 }
 
 interface CaptureRowProps {
-  record: JsonObject;
+  record: LogisticsRecord;
   state: CardState;
   handle: Omit<CardSlot, 'state'>;
   card: CaptureListScreenProps['card'];
@@ -116,11 +117,11 @@ export function CaptureListScreen({ title, fetch, card, waiting: rule, draft, na
   // The queue is read with every load, so the server's figures take over from what was waiting once it is sent.
   const { data: loaded, loading, load } = useLoadCycle(
     async () => {
-      const records = asRecords(await fetch());
+      const records = recordsOfKind<LogisticsRecord>(await fetch());
       const items = rule ? await new OfflineQueue().items().catch(() => []) : [];
       return { records, waiting: rule ? waitingByRecord(items, rule) : NOTHING_WAITING };
     },
-    { records: [] as JsonObject[], waiting: NOTHING_WAITING },
+    { records: [] as LogisticsRecord[], waiting: NOTHING_WAITING },
   );
   const data = loaded.records;
   const { generation, cards, reload, cardsByIndex, restore, handle } = useCardStates(load);
@@ -138,7 +139,7 @@ export function CaptureListScreen({ title, fetch, card, waiting: rule, draft, na
     });
   }, [rule, screenOpen, cardsByIndex, reload]);
 
-  const keyOf = (_record: JsonObject, index: number) => `${generation}:${index}`;
+  const keyOf = (_record: LogisticsRecord, index: number) => `${generation}:${index}`;
   return (
     <Screen title={title} loading={loading} onRefresh={reload}>
       <WindowedList
