@@ -389,12 +389,14 @@ describe('storage', () => {
     expect((await submit(s, driver.token, 'save_pickup', pickup(driver.id, inventoryId))).status).toBe(200);
   });
 
-  it("counts the quota per user: one user's full day leaves another's uploads taken", async () => {
+  it("counts the quota per user and only files kept: one user's full day leaves another's uploads taken", async () => {
     const s = await listening({ dailyUploadBytes: Math.round(picture.length * 1.5) });
     const driver = await signIn(s, 'driver');
     const admin = await signIn(s, 'super_admin');
     const inventoryId = await openInventory(s, driver.token);
     const send = (who: { token: string; id: number }) => submit(s, who.token, 'save_pickup', pickup(who.id, inventoryId), { photo: picture });
+    // A pickup of 0 bundles records nothing and keeps no photo: nothing is counted.
+    expect((await submit(s, driver.token, 'save_pickup', pickup(driver.id, inventoryId, '0'), { photo: picture })).status).toBe(200);
     expect((await send(driver)).status).toBe(200);
     expect((await send(driver)).status).toBe(507);
     expect((await send(admin)).status).toBe(200);
