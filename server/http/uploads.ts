@@ -96,6 +96,8 @@ export async function readMultipart(request: FastifyRequest, options: MultipartO
   const { limits } = options;
   const declared = Number(request.headers['content-length']);
   if (Number.isFinite(declared) && declared > limits.requestBytes) throw tooLarge(limits);
+  // A user's bodies are counted as they are read, so that one user cannot hold fields in memory without end.
+  const leave = options.slots.enter(options.userId);
   const hold = new UploadHold(options, options.store ?? true);
 
   // A body that stalls or trickles is cut off, so that slow clients cannot hold connections and slots for ever.
@@ -146,6 +148,7 @@ export async function readMultipart(request: FastifyRequest, options: MultipartO
   } finally {
     watch.end();
     hold.end();
+    leave();
   }
 }
 
