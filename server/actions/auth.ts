@@ -1,30 +1,14 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
-import type { Db } from '../db/schema';
+import { endSession, passwordHashOf, recordTokenUse, setPassword, startSession, userByMobile, userByToken } from '../db/users';
 import { HttpError, ok } from '../lib/answers';
 import { GateFullError } from '../lib/gate';
 import { decoyHash, hashApiToken, hashPassword, newApiToken, verifyPassword } from '../lib/secrets';
 import { isoUtc } from '../lib/time';
 import { MAX_PASSWORD_LENGTH } from '../lib/limits';
 import { parseId } from '../lib/numbers';
-import type { ActionDef, Role, SignedInUser } from './types';
-
-const USER_COLUMNS = 'id, name, role, mobile, assigned_yard_id';
-
-export async function createUser(
-  db: Db,
-  user: { name: string; role: Role; mobile: string; password: string; assignedYardId?: number | null },
-  at: Date,
-): Promise<number> {
-  const hash = await hashPassword(user.password);
-  const result = db
-    .prepare(
-      `INSERT INTO users (name, role, mobile, password_hash, assigned_yard_id, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(user.name, user.role, user.mobile, hash, user.assignedYardId ?? null, isoUtc(at));
-  return Number(result.lastInsertRowid);
-}
+import type { ActionDef, SignedInUser } from './types';
 
 // A token's last use is written at most this often, so that reading a list does not become a write each time.
 const USE_RECORDED_EVERY_MS = 60 * 60 * 1000;
@@ -33,23 +17,20 @@ const USE_RECORDED_EVERY_MS = 60 * 60 * 1000;
  * The user whose current token the request carries, or null. Only the token's hash is ever looked up. A token
  * left unused for longer than the limit ends here, as if its user had logged out.
  */
-export function authenticate(ctx: AppContext, request: FastifyRequest): SignedInUser | null {
-  const { db } = ctx;
+export async function authenticate(ctx: AppContext, request: FastifyRequest): Promise<SignedInUser | null> {
+  const { db } = ctx.database;
   const token = request.headers['x-api-token'];
   if (typeof token !== 'string' || token.length === 0 || token.length > 256) return null;
   const hash = hashApiToken(token);
-  const row = db.prepare(`SELECT ${USER_COLUMNS}, token_issued_at, token_used_at FROM users WHERE token_hash = ?`).get(hash) as
-    | (SignedInUser & { token_issued_at: string | null; token_used_at: string | null })
-    | undefined;
+  const row = await userByToken(db, hash);
   if (!row) return null;
   const now = ctx.now().getTime();
   const lastUse = Date.parse(row.token_used_at ?? row.token_issued_at ?? '');
   if (Number.isFinite(lastUse) && now - lastUse > ctx.limits.sessionIdleMs) {
-    db.prepare('UPDATE users SET token_hash = NULL WHERE id = ? AND token_hash = ?').run(row.id, hash);
+    await endSession(db, row.id, hash);
     return null;
   }
-  if (!Number.isFinite(lastUse) || now - lastUse >= USE_RECORDED_EVERY_MS)
-    db.prepare('UPDATE users SET token_used_at = ? WHERE id = ?').run(isoUtc(ctx.now()), row.id);
+  if (!Number.isFinite(lastUse) || now - lastUse >= USE_RECORDED_EVERY_MS) await recordTokenUse(db, row.id, isoUtc(ctx.now()));
   const { token_issued_at: _issued, token_used_at: _used, ...user } = row;
   return user;
 }
@@ -83,22 +64,19 @@ export const login: ActionDef = {
   method: 'POST',
   body: 'form',
   public: true,
-  async handle({ ctx, form, request }) {
-    const { db } = ctx;
+  async handle({ ctx, db, form, request }) {
     await ctx.limitAddress(request);
     const mobile = text(form.mobile).trim().slice(0, 64);
     const password = text(form.password);
     countAttempt(ctx, mobile, clientOf(request));
-    const row = db.prepare(`SELECT ${USER_COLUMNS}, password_hash FROM users WHERE mobile = ?`).get(mobile) as
-      | (SignedInUser & { password_hash: string })
-      | undefined;
+    const row = await userByMobile(db, mobile);
     const matches = await checked(async () => verifyPassword(password, row?.password_hash ?? (await decoyHash())));
     if (!row || !matches) throw new HttpError(401, 'Invalid mobile number or password');
     ctx.throttle.succeeded(mobile, clientOf(request));
     // A new login replaces the token, so a lost phone's session ends at the next sign-in.
     const { token, hash } = newApiToken();
     const at = isoUtc(ctx.now());
-    db.prepare('UPDATE users SET token_hash = ?, token_issued_at = ?, token_used_at = ? WHERE id = ?').run(hash, at, at, row.id);
+    await startSession(db, row.id, hash, at);
     return ok(null, {
       message: 'Login successful',
       user: {
@@ -119,8 +97,7 @@ export const changePassword: ActionDef = {
   method: 'POST',
   body: 'form',
   roles: 'everyone',
-  async handle({ ctx, user, form, request }) {
-    const { db } = ctx;
+  async handle({ ctx, db, user, form, request }) {
     await ctx.limitAddress(request);
     const userId = form.user_id === undefined || form.user_id === '' ? user.id : parseId(form.user_id);
     if (userId === null) throw new HttpError(400, 'Invalid user_id');
@@ -137,19 +114,15 @@ export const changePassword: ActionDef = {
     // apart from sign-in so that wrong tries here never lock the owner out of signing in.
     const key = `password change of user ${user.id}`;
     countAttempt(ctx, key, clientOf(request));
-    const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as { password_hash: string };
-    if (!(await checked(() => verifyPassword(current, row.password_hash))))
+    const stored = (await passwordHashOf(db, user.id)) ?? (await decoyHash());
+    if (!(await checked(() => verifyPassword(current, stored))))
       throw new HttpError(400, 'Current password is incorrect');
     ctx.throttle.succeeded(key, clientOf(request));
     const hash = await checked(() => hashPassword(next));
     // The session that changed the password goes on; any other token of the user ends. A user holds one token
     // at a time today (each login replaces it), so this keeps the rule should that ever change.
     const currentToken = hashApiToken(String(request.headers['x-api-token']));
-    db.prepare('UPDATE users SET password_hash = ?, token_hash = CASE WHEN token_hash = ? THEN token_hash END WHERE id = ?').run(
-      hash,
-      currentToken,
-      user.id,
-    );
+    await setPassword(db, user.id, hash, currentToken);
     return ok(null, { message: 'Password updated' });
   },
 };
@@ -159,9 +132,9 @@ export const logout: ActionDef = {
   method: 'POST',
   body: 'none',
   roles: 'everyone',
-  handle({ ctx, user, request }) {
+  async handle({ db, user, request }) {
     const token = hashApiToken(String(request.headers['x-api-token']));
-    ctx.db.prepare('UPDATE users SET token_hash = NULL WHERE id = ? AND token_hash = ?').run(user.id, token);
+    await endSession(db, user.id, token);
     return ok(null, { message: 'Logged out' });
   },
 };

@@ -23,15 +23,15 @@ function surveyAction(type: SurveyType): ActionDef {
     longFields: ['polygon_geojson', 'boundary_points_json'],
     numbers: SURVEY_NUMBERS,
     roles: ROLES,
-    handle(input) {
-      const userId = actingUserId(input);
+    async handle(input) {
+      const userId = await actingUserId(input);
       const files: SurveyInput['files'] = {};
       for (const name of Object.keys(SURVEY_FILES) as (keyof typeof SURVEY_FILES)[]) {
         const saved = input.files[name];
         if (saved) files[name] = saved.relativePath;
       }
-      const data = recordSurvey(
-        input.ctx.db,
+      const data = await recordSurvey(
+        input.db,
         { type, userId, form: input.form, position: optionalPosition(input.form), files },
         input.ctx.now(),
       );
@@ -47,7 +47,7 @@ export const landBalance: ActionDef = {
   method: 'GET',
   body: 'none',
   roles: ROLES,
-  handle({ ctx, query }) {
+  async handle({ db, query }) {
     const record = {
       district: (query.district ?? '').trim(),
       tehsil: (query.tehsil ?? '').trim(),
@@ -56,6 +56,6 @@ export const landBalance: ActionDef = {
     };
     if (!record.district || !record.tehsil || !record.village || !record.khata)
       throw new HttpError(400, 'district, tehsil, village and khata_gata_number are required');
-    return ok(landBalanceOf(ctx.db, record));
+    return ok(await landBalanceOf(db, record));
   },
 };

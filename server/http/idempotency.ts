@@ -1,18 +1,12 @@
 // Idempotency-Key for the multipart submissions: a phone that lost the answer to a submission the server took
 // sends it again with the same key, and gets the first answer back instead of a second record.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/schema';
+import type { Db, Tx } from '../db/database';
+import { claimKey, keepAnswer, storedAnswer, type StoredAnswer } from '../db/keys';
 import { KEY_RETENTION_MS, MAX_KEY_LENGTH } from '../lib/limits';
 import { HttpError, type Answer } from '../lib/answers';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
-
-interface StoredAnswer {
-  action: string;
-  /** Null for a key kept before bodies were compared: any body repeats it. */
-  digest: string | null;
-  answer: string;
-}
 
 export interface KeyedRequest {
   db: Db;
@@ -25,8 +19,8 @@ export interface KeyedRequest {
   maxBodyBytes: number;
 }
 
-// Requests under way, by key: a second one with the same key waits for the first, in this process.
-// Nothing of an unfinished request is kept on disk, so a restart mid-request lets the retry run afresh.
+// Requests under way in this process, by key: a second one with the same key waits for the first rather than
+// storing its files for nothing. Across processes the key's row in the database settles it (see claimKey).
 const inFlight = new WeakMap<Db, Map<string, Promise<void>>>();
 
 /** The header's key, null when absent; a key that is empty, too long or not visible ASCII is refused. */
@@ -41,8 +35,15 @@ export function idempotencyKey(request: FastifyRequest): string | null {
   return key;
 }
 
-/** Writes the key with the answer; called by `act` inside the transaction of the action's own writes. */
-export type KeepKey = (answer: Answer) => void;
+/** How a submission's transaction claims its key and keeps its answer. */
+export interface KeepKey {
+  /** False when another request (in any process) recorded the key first: the transaction is rolled back. */
+  claim(trx: Tx): Promise<boolean>;
+  keep(trx: Tx, answer: Answer): Promise<void>;
+}
+
+/** Thrown inside a submission's transaction when its key turned out to be taken. */
+class KeyTaken extends Error {}
 
 /**
  * Runs the action once per key. A repeat with the same action and the same body (by digest) answers the stored
@@ -61,8 +62,8 @@ export async function runOnce<T extends { digest: string }>(
   if (!running) inFlight.set(db, (running = new Map()));
 
   for (;;) {
-    const stored = storedAnswer(db, key, keyed.now());
-    if (stored) return replay(keyed, stored, read);
+    const stored = await storedAnswer(db, key, keyed.now().getTime() - KEY_RETENTION_MS);
+    if (stored) return replay(keyed, stored, async () => (await read(false)).digest);
     const earlier = running.get(key);
     if (!earlier) break;
     await earlier;
@@ -72,41 +73,38 @@ export async function runOnce<T extends { digest: string }>(
   running.set(key, new Promise<void>((resolve) => (done = resolve)));
   try {
     const body = await read(true);
-    const answer = await act(body, (answer) => keep(keyed, key, body.digest, answer));
-    return keyed.reply.send(answer);
+    const keep: KeepKey = {
+      async claim(trx) {
+        const at = keyed.now().getTime();
+        const claim = { key, action: keyed.action, digest: body.digest, userId: keyed.userId, at, expiredBefore: at - KEY_RETENTION_MS };
+        if (!(await claimKey(trx, claim))) throw new KeyTaken();
+        return true;
+      },
+      keep: (trx, answer) => keepAnswer(trx, key, JSON.stringify(answer)),
+    };
+    try {
+      return keyed.reply.send(await act(body, keep));
+    } catch (err) {
+      if (!(err instanceof KeyTaken)) throw err;
+      // Another process recorded this key while the body arrived (its files are gone with the rollback): the
+      // answer it recorded is the answer.
+      const stored = await storedAnswer(db, key, keyed.now().getTime() - KEY_RETENTION_MS);
+      if (!stored) throw new Error('an Idempotency-Key was taken but holds no answer', { cause: err });
+      return await replay(keyed, stored, async () => body.digest);
+    }
   } finally {
     running.delete(key);
     done();
   }
 }
 
-function storedAnswer(db: Db, key: string, now: Date): StoredAnswer | undefined {
-  return db
-    .prepare('SELECT action, digest, answer FROM idempotency_keys WHERE idem_key = ? AND created_ms >= ?')
-    .get(key, now.getTime() - KEY_RETENTION_MS) as StoredAnswer | undefined;
-}
-
-function keep(keyed: KeyedRequest, key: string, digest: string, answer: Answer): void {
-  const { db } = keyed;
-  const at = keyed.now().getTime();
-  db.prepare('DELETE FROM idempotency_keys WHERE created_ms < ?').run(at - KEY_RETENTION_MS);
-  // No OR REPLACE: a key recorded meanwhile fails the whole transaction rather than recording twice.
-  db.prepare(
-    'INSERT INTO idempotency_keys (idem_key, action, digest, answer, user_id, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(key, keyed.action, digest, JSON.stringify(answer), keyed.userId, at);
-}
-
-async function replay<T extends { digest: string }>(
-  keyed: KeyedRequest,
-  stored: StoredAnswer,
-  read: (store: boolean) => Promise<T>,
-): Promise<FastifyReply> {
+async function replay(keyed: KeyedRequest, stored: StoredAnswer, digestOf: () => Promise<string>): Promise<FastifyReply> {
   if (stored.action !== keyed.action) {
     await drain(keyed.request, keyed.maxBodyBytes);
     throw new HttpError(422, `This Idempotency-Key was already used for the action "${stored.action}"`);
   }
   // The repeat's body is read for its digest only; none of its files is kept.
-  const { digest } = await read(false);
+  const digest = await digestOf();
   if (stored.digest !== null && stored.digest !== digest)
     throw new HttpError(422, 'This Idempotency-Key was already used for a different submission');
   return keyed.reply

@@ -2,6 +2,7 @@
 // twice on the way and restarted on the same data folder; then the data is checked and a table printed.
 import '../../scripts/node-version.mjs'; // first: stops an older Node before anything else loads
 import Database from 'better-sqlite3';
+import { openDatabase } from '../db/database';
 import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -65,11 +66,11 @@ const afterRestart: number[] = [];
 
 /** Uploads on disk that no row refers to, read beside the server (WAL lets it read while the server writes). */
 async function leftovers(dataDir: string): Promise<string[]> {
-  const db = new Database(join(dataDir, 'halmora.sqlite'), { readonly: true });
+  const database = await openDatabase(join(dataDir, 'halmora.sqlite'));
   try {
-    return await leftoverUploads(db, join(dataDir, 'public'));
+    return await leftoverUploads(database.db, join(dataDir, 'public'));
   } finally {
-    db.close();
+    await database.close();
   }
 }
 
