@@ -10,9 +10,15 @@ const config: CapacitorConfig = {
   backgroundColor: '#14532D',
   // Tile servers ask every client to name itself: the web view's user agent ends with the app's id and version.
   appendUserAgent: `com.ovrak.halmora/${packageJson.version}`,
+  // The bridge logs every call with its payload, the sign-in token included: never, in any build.
+  loggingBehavior: 'none',
   android: {
     // The server is reached over https only; no cleartext traffic from the shell.
     allowMixedContent: false,
+  },
+  plugins: {
+    // Light icons on the green bars. The default follows the phone's light theme, which gives dark icons there.
+    SystemBars: { style: 'DARK' },
   },
 };
 

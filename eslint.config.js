@@ -16,12 +16,16 @@ const floorZones = (floors) =>
     message: `${target} sits below ${floors.slice(i + 1).join(', ')}: move the shared piece down instead.`,
   }));
 
-// Screens take their controls from the kit, which decides whether a light element or Ionic's draws each one.
+// Screens take their controls from the kit, which decides whether a light element or Ionic's draws each one. The
+// light ones come through the kit's index, so each control has one way in.
 const KIT_ZONE = {
   target: './src/screens',
-  from: ['./src/app/ionic', './src/app/bar-button.tsx', './src/app/light-button.tsx', './src/app/light-field.tsx', './src/app/text-field.tsx'],
-  message: 'Take the control from src/app/ui/, not from the module that draws it.',
+  from: ['./src/app/ui/ionic', ...['button', 'card', 'chip', 'dialog', 'field', 'list-row', 'symbol-button', 'tile'].map((m) => `./src/app/ui/${m}.tsx`), './src/app/ui/symbol.ts'],
+  message: 'Take the control from src/app/ui/ (its index, or the module of an Ionic-drawn one), not from the module that draws it.',
 };
+
+// A screen builds no control of its own: a raw one would miss the kit's touch target, state layer and names.
+const RAW_CONTROLS = ['button', 'input', 'select', 'textarea', 'dialog'];
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'data', 'test-results', 'playwright-report', 'dev-dist', 'android'] },
@@ -39,7 +43,7 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: { ...importX.flatConfigs.typescript.settings, 'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['tsconfig.app.json', 'tsconfig.node.json'], noWarnOnMultipleProjects: true })] },
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
   {
     // Tests may bring up what sits above the module they test (a fake server behind the real client, say).
@@ -51,7 +55,7 @@ export default tseslint.config(
     // '@ionic/react' is one module: anything taken from it at run time puts all of it, router and tabs included,
     // in the start-up chunk. Its types are free.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/screens/**'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -60,10 +64,35 @@ export default tseslint.config(
             {
               name: '@ionic/react',
               allowTypeImports: true,
-              message: 'Take the component from src/app/ionic/ (made from its element module), not from @ionic/react.',
+              message: 'Take the component from src/app/ui/ionic/ (made from its element module), not from @ionic/react.',
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    // Screens reach Ionic only through the kit, and draw their controls with it.
+    files: ['src/screens/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@ionic/react', '@ionic/react/*', '@ionic/core', '@ionic/core/*'],
+              message: 'Take the control from src/app/ui/; only the kit speaks to Ionic.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        ...RAW_CONTROLS.map((name) => ({
+          selector: `JSXOpeningElement[name.name='${name}']`,
+          message: `A raw <${name}>: take the control from src/app/ui/.`,
+        })),
       ],
     },
   },

@@ -14,7 +14,7 @@ export default defineConfig({
   retries: 0,
   reporter: [['list']],
   timeout: 60_000,
-  // Notices queue 4 s each, so one may wait behind another.
+  // A list's failed reload waits 4 s behind the notice of the save that started it.
   expect: { timeout: 15_000 },
   use: {
     headless: true,

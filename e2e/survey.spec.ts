@@ -248,7 +248,8 @@ for (const [width, height] of [
 }
 
 const RESIDUE_DRAFT = 'halmora_draft_survey_residue_none';
-const draftQuestion = (page: Page) => page.locator('ion-alert .alert-message', { hasText: /^Continue the unsaved survey from \d{2}-\d{2}-\d{4} \d{2}:\d{2}\?$/ });
+// Kept today, so the time alone, after the farmer's name.
+const draftQuestion = (page: Page) => page.locator('ion-alert .alert-message', { hasText: /^Continue the survey of Munni Lal from \d{2}:\d{2}\?$/ });
 const draftAnswer = (page: Page, name: 'Continue' | 'Start over') => page.locator('ion-alert').getByRole('button', { name });
 const storedDraft = (page: Page) => page.evaluate((key) => localStorage.getItem(key), RESIDUE_DRAFT);
 
@@ -271,7 +272,7 @@ test('a half-typed residue survey comes back after a reload with "Continue", and
   await halfTypeThenReload(page, 'Munni Lal');
   await openSurvey(page, 'Residue Survey');
   await expect(draftQuestion(page)).toBeVisible();
-  await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('opacity', '1');
+  await expect(page.locator('ion-alert .alert-wrapper').filter({ visible: true })).toHaveCSS('opacity', '1');
   await shot(page, 'survey-draft-question-412x915');
   await draftAnswer(page, 'Continue').click();
   await expect(field(page, 'Farmer Name')).toHaveValue('Munni Lal');
@@ -280,6 +281,9 @@ test('a half-typed residue survey comes back after a reload with "Continue", and
   await expect(button(page, 'Field Photo Ready')).toBeVisible();
 
   await button(page, 'Save Survey').click();
+  // Typed without mobile and plot name: asked first.
+  await expect(page.locator('ion-alert .alert-message', { hasText: 'Save anyway?' }).filter({ visible: true })).toHaveText('Mobile and plot name are empty. Save anyway?');
+  await page.locator('ion-alert').getByRole('button', { name: 'Save', exact: true }).click();
   await expect(notice(page)).toHaveText('Saved successfully');
   const [survey] = storedSurveys(server.dataDir, 'Munni Lal');
   for (const path of [survey.photo_path, survey.signature_path]) expect(path).toMatch(/^uploads\//);

@@ -63,6 +63,8 @@ interface Fault {
   inject: (page: Page, ctx: { request: import('@playwright/test').APIRequestContext }) => Promise<(page: Page) => Promise<void>>;
   /** The server took the pickup although the phone heard nothing. */
   committed?: boolean;
+  /** The last notice, when the list's reload after the save fails too and its notice replaces the save's. */
+  lastNotice?: string;
 }
 
 const routed = (handler: (route: Route, request: Request) => Promise<void>) => async (page: Page) => {
@@ -93,6 +95,7 @@ const FAULTS: Fault[] = [
   { name: 'no network at all', inject: routed((route) => route.abort('internetdisconnected')) },
   {
     name: 'the token refused (401) until the user signs in again',
+    lastNotice: 'Exception: Unauthorized',
     // Signing in elsewhere replaces the phone's token.
     inject: async (_page, { request }) => {
       const answer = await request.post('/api/mobile_api.php?action=login', { form: { mobile: MOBILE.driver, password: DEMO_PASSWORD } });
@@ -129,7 +132,8 @@ for (const fault of FAULTS) {
 
     const mend = await fault.inject(page, { request });
     await savePickup(page);
-    await expect(notice(page)).toHaveText(QUEUED);
+    await expect(notice(page)).toHaveText(fault.lastNotice ?? QUEUED);
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('halmora_offline_queue') ?? '[]').length)).toBe(1);
     expect(pickupsOf(server)).toBe(before + (fault.committed ? 1 : 0));
 
     await backArrow(page).click();
@@ -164,7 +168,7 @@ test('a token refused at sync keeps the pickup, not discardable, until the user 
   expect(answer.ok()).toBe(true);
   await action(page, 'Sync Queue').click();
   await button(page, 'Sync Now').click();
-  await expect(notice(page)).toHaveText('Synced 0 item');
+  await expect(notice(page)).toHaveText('Synced 0 item. Not sent — 1 item still waiting');
   await expect(page.getByText('1 pending offline item', { exact: true })).toBeVisible();
   await expect(items(page).locator('.sync-item-error')).toHaveCount(0);
   await expect(items(page).getByRole('button', { name: /^Discard/ })).toHaveCount(0);
@@ -314,7 +318,7 @@ for (const [width, height] of [
       }
       held[k - 1]!();
     }
-    await expect(notice(page)).toHaveText(/^Synced \d item$/);
+    await expect(notice(page)).toHaveText(/^Synced \d item(\. |$)/);
     await expect(page.getByRole('status')).toHaveCount(0);
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     await expect(button(page, 'Sync Now')).toBeVisible();
@@ -354,7 +358,7 @@ test('a save while Sync Now waits on a request that never answers is kept at onc
   await page.screenshot({ path: `${SCREENSHOTS}/sync-queue-syncing-412.png` });
 
   await page.clock.fastForward('10:00');
-  await expect(notice(page)).toHaveText('Synced 0 item');
+  await expect(notice(page)).toHaveText('Synced 0 item. Not sent — 2 items still waiting');
   await expect(button(page, 'Sync Now')).toBeVisible();
   await expect(page.getByText('2 pending offline item', { exact: true })).toBeVisible();
   await expect(items(page).locator('.sync-item-error')).toHaveCount(0);
@@ -425,7 +429,7 @@ test("after a user switch the other user's refused pickup stays, says whose it i
   await switchTo(MOBILE.yard_manager);
   await action(page, 'Sync Queue').click();
   await button(page, 'Sync Now').click();
-  await expect(notice(page)).toHaveText('Synced 0 item');
+  await expect(notice(page)).toHaveText('Synced 0 item. 1 item waits for the user who saved it');
   await expect(page.getByText('1 pending offline item', { exact: true })).toBeVisible();
   await expect(items(page).locator('.sync-item-note')).toHaveText('Saved by Imran Khan. Sign in as Imran Khan to send it.');
   await expect(page.getByRole('button', { name: /^Discard/ })).toHaveCount(0);

@@ -14,12 +14,33 @@ describe('floors', () => {
     ['a helper of src/lib that imports a screen', 'src/lib/probe.ts', "import { LoginScreen } from '../screens/login-screen';\nexport const x = LoginScreen;\n"],
     ['a service that imports the app shell', 'src/services/probe.ts', "import { useNotice } from '../app/notices';\nexport const x = useNotice;\n"],
     ['an action that imports from server/http', 'server/actions/probe.ts', "import { API_PATH } from '../http/api';\nexport const x = API_PATH;\n"],
-    ['a screen taking an Ionic control past the kit', 'src/screens/probe.ts', "import { IonToolbar } from '../app/ionic/shell';\nexport const x = IonToolbar;\n"],
-    ['a screen taking the light field past the kit', 'src/screens/probe.ts', "import { LightField } from '../app/light-field';\nexport const x = LightField;\n"],
-    ['a screen taking the title bar button past the kit', 'src/screens/probe.ts', "import { BarButton } from '../app/bar-button';\nexport const x = BarButton;\n"],
+    ['a screen taking an Ionic control past the kit', 'src/screens/probe.ts', "import { IonToolbar } from '../app/ui/ionic/shell';\nexport const x = IonToolbar;\n"],
+    ['a screen taking the light field past the kit', 'src/screens/probe.ts', "import { LightField } from '../app/ui/field';\nexport const x = LightField;\n"],
+    ['a screen taking the title bar button past the kit', 'src/screens/probe.ts', "import { SymbolButton } from '../app/ui/symbol-button';\nexport const x = SymbolButton;\n"],
     ['the domain taking from the demo data', 'server/domain/probe.ts', "import { DEMO_USERS } from '../demo/users';\nexport const x = DEMO_USERS;\n"],
   ])('refuses %s', async (_name, filePath, code) => {
     expect(await ruleHits(filePath, code)).toContain('import-x/no-restricted-paths');
+  });
+
+  it.each([
+    ['a screen importing @ionic/react', 'src/screens/probe.tsx', "import { IonButton } from '@ionic/react';\nexport const x = IonButton;\n"],
+    ['a screen importing a type of @ionic/react', 'src/screens/probe.tsx', "import type { IonButton } from '@ionic/react';\nexport type X = typeof IonButton;\n"],
+    ['a screen importing an element of @ionic/core', 'src/screens/probe.tsx', "import { defineCustomElement } from '@ionic/core/components/ion-datetime.js';\ndefineCustomElement();\n"],
+  ])('refuses %s', async (_name, filePath, code) => {
+    expect(await ruleHits(filePath, code)).toContain('@typescript-eslint/no-restricted-imports');
+  });
+
+  it('refuses a circle of imports, types included', async () => {
+    // The client imports the session store, so the store may not take even a type from the client.
+    const code = "import type { ApiService } from './api-service';\nexport type X = ApiService;\n";
+    expect(await ruleHits('src/services/session-store.ts', code)).toContain('import-x/no-cycle');
+  });
+
+  it.each([
+    ['a raw button', '<button type="button" onClick={() => undefined}>Go</button>'],
+    ['a raw input', '<input aria-label="Name" />'],
+  ])('refuses a screen drawing %s', async (_name, jsx) => {
+    expect(await ruleHits('src/screens/probe.tsx', `export const x = ${jsx};\n`)).toContain('no-restricted-syntax');
   });
 
   it.each([

@@ -24,7 +24,7 @@ function ionColor(name: string, base: number, contrast: number): Record<string, 
 }
 
 /** Material 3's default (tonal spot) light scheme from the seed, as Ionic CSS variables. */
-export function themeVariables(seed: string = BRAND_GREEN): Record<string, string> {
+function themeVariables(seed: string = BRAND_GREEN): Record<string, string> {
   const scheme = new SchemeTonalSpot(Hct.fromInt(parseInt(`ff${seed.slice(1)}`, 16) >>> 0), false, 0);
   const c = (color: DynamicColor) => color.getArgb(scheme);
   const hex = (color: DynamicColor) => hexFromArgb(c(color));
@@ -80,7 +80,10 @@ export function themeVariables(seed: string = BRAND_GREEN): Record<string, strin
   };
 }
 
-/** The scheme as one stylesheet rule on the document root, where Ionic reads its variables. */
+/**
+ * The scheme as one stylesheet rule on the document root, where Ionic reads its variables.
+ * @public: the theme plugin loads it through `tsImport`, which the unused-code check cannot follow.
+ */
 export function themeCss(): string {
   const lines = Object.entries(themeVariables()).map(([name, value]) => `  ${name}: ${value};`);
   return `:root {\n${lines.join('\n')}\n}\n`;

@@ -8,9 +8,12 @@ import { join } from 'node:path';
 import type { AppContext } from './actions/context';
 import { DEFAULT_LIMITS, type Limits } from './lib/limits';
 import { openDatabase, type Database } from './db/database';
+import { writeDemoPack } from './demo/map-pack';
 import { seedDemoData } from './demo/seed';
 import { failure, HttpError } from './lib/answers';
 import { registerApi } from './http/api';
+import { registerMapPacks } from './http/map-packs';
+import { MapPackFolder } from './lib/map-packs';
 import { DEFAULT_SOURCES, registerSecurityHeaders, type AppSources } from './http/headers';
 import { registerStatic } from './http/static';
 import { removeLeftoverUploads } from './http/upload-cleanup';
@@ -39,6 +42,8 @@ export interface BuildOptions {
   distDir?: string;
   /** Seed the demo data into a database that has no users yet (default true). */
   seed?: boolean;
+  /** The map packs offered for offline maps, one file per district; defaults to map-packs in the data folder. */
+  mapPacksDir?: string;
   now?: () => Date;
   limits?: Partial<Limits>;
   logger?: FastifyServerOptions['logger'];
@@ -98,6 +103,7 @@ function leftoverCutoff(database: Database, limits: Limits, now: Date): Date | u
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const publicDir = options.filesDir ?? join(options.dataDir, 'public');
+  const mapPacksDir = options.mapPacksDir ?? join(options.dataDir, 'map-packs');
   mkdirSync(publicDir, { recursive: true });
   const database = options.database ?? (await openDatabase(options.db ?? join(options.dataDir, 'halmora.sqlite')));
   const { db } = database;
@@ -105,8 +111,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   let leftovers: string[];
   try {
-    if (options.seed ?? true)
-      await seedDemoData(db, { publicDir, demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD, now: now() });
+    if (options.seed ?? true) {
+      const seeded = await seedDemoData(db, { publicDir, demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD, now: now() });
+      // Only a folder of the server's own gets the demo's pack; one named in the settings is the operation's.
+      if (seeded && !options.mapPacksDir) writeDemoPack(mapPacksDir);
+    }
     leftovers = await removeLeftoverUploads(db, publicDir, leftoverCutoff(database, limits, new Date()));
   } catch (err) {
     await database.close();
@@ -174,11 +183,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (err instanceof HttpError) reply.headers(err.headers);
     // A refused upload is not read to its end: the connection closes with the answer instead.
     if (!request.raw.readableEnded && request.method === 'POST') reply.header('connection', 'close');
-    return reply.code(status).send(failure(clientMessage(err, status)));
+    return reply.code(status).send(failure(clientMessage(err, status), err instanceof HttpError ? err.field : undefined));
   });
 
   await app.register(fastifyMultipart);
   registerApi(app, ctx);
+  registerMapPacks(app, ctx, new MapPackFolder(mapPacksDir));
   registerStatic(app, { publicDir, distDir: options.distDir });
   await app.ready();
   return app;

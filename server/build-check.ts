@@ -2,7 +2,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** The newest modification time of the files at these paths (folders searched), or 0 when there are none. */
-export function newestChange(paths: readonly string[]): number {
+function newestChange(paths: readonly string[]): number {
   let newest = 0;
   const visit = (path: string) => {
     let stat;

@@ -23,6 +23,8 @@ export interface StartOptions {
   trustedProxies?: string;
   /** Upload and request limits other than the defaults (tests scale the time limits down). */
   limits?: Partial<Limits>;
+  /** The folder of map packs; by default map-packs in the data folder, with the demo's pack. */
+  mapPacksDir?: string;
 }
 
 /**
@@ -36,7 +38,7 @@ export function appSources(distDir?: string): AppSources {
 }
 
 /** Limits set in the environment: HALMORA_SESSION_IDLE_DAYS, the days an unused token lasts (30 unless set). */
-export function limitsFromEnvironment(env: NodeJS.ProcessEnv = process.env): Partial<Limits> {
+function limitsFromEnvironment(env: NodeJS.ProcessEnv = process.env): Partial<Limits> {
   const days = Number(env.HALMORA_SESSION_IDLE_DAYS);
   return env.HALMORA_SESSION_IDLE_DAYS && Number.isFinite(days) && days > 0 ? { sessionIdleMs: days * 24 * 60 * 60 * 1000 } : {};
 }
@@ -55,6 +57,7 @@ export async function startServer(opts: StartOptions): Promise<{ url: string; cl
     logger: { level: process.env.HALMORA_LOG_LEVEL ?? 'warn' },
     sources: opts.sources ?? appSources(opts.distDir),
     trustedProxies: opts.trustedProxies,
+    mapPacksDir: opts.mapPacksDir,
     limits: { ...limitsFromEnvironment(), ...opts.limits },
   });
   const host = opts.host ?? '127.0.0.1';

@@ -37,6 +37,7 @@ const server = await startServer({
   demoPassword: customPassword ? env.HALMORA_DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
   distDir: join(root, 'dist'),
   trustedProxies: env.HALMORA_TRUSTED_PROXIES,
+  mapPacksDir: env.HALMORA_MAP_PACKS_DIR ? resolve(env.HALMORA_MAP_PACKS_DIR) : undefined,
 }).catch((err: unknown) => {
   // A database that is missing, unreachable or too new: one line naming the setting, not a stack trace.
   if (err instanceof DatabaseUnavailableError || err instanceof NewerSchemaError) {

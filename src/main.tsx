@@ -1,4 +1,4 @@
-import { setupIonic } from './app/ionic/shell';
+import { setupIonic } from './app/ui/ionic/shell';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { HalmoraApp, prepareDocument } from './app/halmora-app';

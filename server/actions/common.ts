@@ -1,5 +1,5 @@
 import { userExists } from '../db/users';
-import { HttpError } from '../lib/answers';
+import { fieldError, HttpError } from '../lib/answers';
 import { parseDecimal, parseId, parseWhole } from '../lib/numbers';
 import { validLatLng, type LatLng } from '../lib/geo';
 import { BUNDLE_COUNT_RANGES } from '../../src/lib/ranges';
@@ -13,10 +13,10 @@ export async function actingUserId({ db, user, form }: ActionInput): Promise<num
   const raw = (form.user_id ?? '').trim();
   if (raw === '') return user.id;
   const id = parseId(raw);
-  if (id === null) throw new HttpError(400, 'Invalid user_id');
+  if (id === null) throw fieldError('user_id', 'Invalid user_id');
   if (id === user.id) return id;
   if (!isAdmin(user)) throw new HttpError(403, 'You can only submit work under your own user_id');
-  if (!(await userExists(db, id))) throw new HttpError(400, 'Unknown user_id');
+  if (!(await userExists(db, id))) throw fieldError('user_id', 'Unknown user_id');
   return id;
 }
 
@@ -26,14 +26,27 @@ export function requiredId(params: Params, name: string): number {
   return id;
 }
 
+/** An id in a submission's form: its refusal names the field. */
+export function requiredFormId(form: Params, name: string): number {
+  const id = parseId(form[name]);
+  if (id === null) throw fieldError(name, `Invalid ${name}`);
+  return id;
+}
+
 /** A count typed on the phone: a whole number within its range, the one the app's cards check too. */
 export function requiredCount(params: Params, name: keyof typeof BUNDLE_COUNT_RANGES): number {
   const [low, high] = BUNDLE_COUNT_RANGES[name];
   const n = parseWhole(params[name]);
-  if (n === null) throw new HttpError(400, `${name} must be a whole number`);
-  if (n < low) throw new HttpError(400, `${name} must be at least ${low}`);
-  if (n > high) throw new HttpError(400, `${name} must be at most ${high}`);
+  if (n === null) throw fieldError(name, `${name} must be a whole number`);
+  if (n < low) throw fieldError(name, `${name} must be at least ${low}`);
+  if (n > high) throw fieldError(name, `${name} must be at most ${high}`);
   return n;
+}
+
+/** The key of the refused submission that this one is sent in place of (the phone's fix of it); null when none. */
+export function replacedKey(form: Params): string | null {
+  const key = (form.replaces ?? '').trim();
+  return key === '' ? null : key;
 }
 
 /** An optional position: both texts empty means none; anything else must be a real coordinate pair. */
@@ -42,7 +55,7 @@ export function optionalPosition(params: Params): LatLng | null {
   const lng = (params.longitude ?? '').trim();
   if (lat === '' && lng === '') return null;
   const position = validLatLng(parseDecimal(lat), parseDecimal(lng));
-  if (!position) throw new HttpError(400, 'Invalid latitude or longitude');
+  if (!position) throw fieldError('latitude', 'Invalid latitude or longitude');
   return position;
 }
 

@@ -176,12 +176,12 @@ describe('refusals', () => {
     ['more than the vehicle takes', '31', '30', 400, 'Picked bundles cannot exceed vehicle capacity'],
     ['a negative count', '-3', '', 400, 'bundles_picked must be at least 0'],
     ['a fraction', '2.5', '', 400, 'bundles_picked must be a whole number'],
-  ])('refuses a pickup of %s and changes nothing', async (_case, bundles, capacity, status, error) => {
+  ])('refuses a pickup of %s, naming the field, and changes nothing', async (_case, bundles, capacity, status, error) => {
     const inventoryId = (await bale(await newResidueSurvey(), '40')).json().data.inventory_id;
     const before = await counters();
     const res = await pickup(inventoryId, bundles, capacity);
     expect(res.statusCode).toBe(status);
-    expect(res.json()).toEqual({ success: false, error, data: null });
+    expect(res.json()).toEqual({ success: false, error, data: null, field: 'bundles_picked' });
     expect(await counters()).toEqual(before);
   });
 
@@ -228,15 +228,15 @@ describe('refusals', () => {
   });
 
   it.each([
-    ['an unknown survey', { straw_survey_id: '99999' }, 404, 'Residue survey not found'],
-    ['a silage survey', { straw_survey_id: 'SILAGE' }, 404, 'Residue survey not found'],
-    ['an id that is not a number', { straw_survey_id: '1 OR 1=1' }, 400, 'Invalid straw_survey_id'],
-    ['a negative count', { total_bundles: '-1' }, 400, 'total_bundles must be at least 0'],
-    ['no count', { total_bundles: '' }, 400, 'total_bundles must be a whole number'],
-    ['a count above its range', { total_bundles: '1000001' }, 400, 'total_bundles must be at most 1000000'],
-    ['a position out of range', { latitude: '123', longitude: '80' }, 400, 'Invalid latitude or longitude'],
-    ['half a position', { latitude: '26.5', longitude: '' }, 400, 'Invalid latitude or longitude'],
-  ])('refuses a baling with %s', async (_case, fields, status, error) => {
+    ['an unknown survey', { straw_survey_id: '99999' }, 404, 'Residue survey not found', undefined],
+    ['a silage survey', { straw_survey_id: 'SILAGE' }, 404, 'Residue survey not found', undefined],
+    ['an id that is not a number', { straw_survey_id: '1 OR 1=1' }, 400, 'Invalid straw_survey_id', 'straw_survey_id'],
+    ['a negative count', { total_bundles: '-1' }, 400, 'total_bundles must be at least 0', 'total_bundles'],
+    ['no count', { total_bundles: '' }, 400, 'total_bundles must be a whole number', 'total_bundles'],
+    ['a count above its range', { total_bundles: '1000001' }, 400, 'total_bundles must be at most 1000000', 'total_bundles'],
+    ['a position out of range', { latitude: '123', longitude: '80' }, 400, 'Invalid latitude or longitude', 'latitude'],
+    ['half a position', { latitude: '26.5', longitude: '' }, 400, 'Invalid latitude or longitude', 'latitude'],
+  ])('refuses a baling with %s, naming the field where one is at fault', async (_case, fields, status, error, field) => {
     const surveyId = await newResidueSurvey();
     const silage = await postMultipart(t.app, s.surveyor.token, 'submit_silage', surveyFields({}, 'silage'));
     const overrides = { ...fields } as Record<string, string>;
@@ -250,22 +250,22 @@ describe('refusals', () => {
       ...overrides,
     });
     expect(res.statusCode).toBe(status);
-    expect(res.json()).toEqual({ success: false, error, data: null });
+    expect(res.json()).toEqual(field ? { success: false, error, data: null, field } : { success: false, error, data: null });
   });
 
   it.each([
-    ['more than in transit', '26', {}, 400, 'Received count cannot exceed picked bundles (25 in transit)'],
-    ['a negative count', '-1', {}, 400, 'received_bundles must be at least 0'],
-    ['another yard', '5', { yard_id: '2' }, 403, 'You can only receive bundles at your assigned yard'],
-    ['an unknown entry', '5', { inventory_id: '99999' }, 404, 'Inventory entry not found'],
-    ['a moisture of 1e308', '5', { moisture_percent: '1e308' }, 400, 'moisture_percent must be a number from 0 to 100'],
-    ['a moisture above 100', '5', { moisture_percent: ' 100.5' }, 400, 'moisture_percent must be a number from 0 to 100'],
-  ])('refuses a yard receipt of %s', async (_case, received, extra, status, error) => {
+    ['more than in transit', '26', {}, 400, 'Received count cannot exceed picked bundles (25 in transit)', 'received_bundles'],
+    ['a negative count', '-1', {}, 400, 'received_bundles must be at least 0', 'received_bundles'],
+    ['another yard', '5', { yard_id: '2' }, 403, 'You can only receive bundles at your assigned yard', undefined],
+    ['an unknown entry', '5', { inventory_id: '99999' }, 404, 'Inventory entry not found', undefined],
+    ['a moisture of 1e308', '5', { moisture_percent: '1e308' }, 400, 'moisture_percent must be a number from 0 to 100', 'moisture_percent'],
+    ['a moisture above 100', '5', { moisture_percent: ' 100.5' }, 400, 'moisture_percent must be a number from 0 to 100', 'moisture_percent'],
+  ])('refuses a yard receipt of %s', async (_case, received, extra, status, error, field) => {
     const inventoryId = (await bale(await newResidueSurvey(), '40')).json().data.inventory_id;
     await pickup(inventoryId, '25');
     const res = await receipt(inventoryId, received, extra);
     expect(res.statusCode).toBe(status);
-    expect(res.json()).toEqual({ success: false, error, data: null });
+    expect(res.json()).toEqual(field ? { success: false, error, data: null, field } : { success: false, error, data: null });
     expect((await list(s.yard, 'yard_receiving_list')).find((i) => i.id === inventoryId)?.picked_bundles).toBe(25);
   });
 

@@ -6,7 +6,7 @@ import { recordBaling, recordPickup, recordYardReceipt } from '../domain/logisti
 import { inTransit, pickupPageQuery } from '../db/logistics';
 import { PAGE_ROWS } from '../db/farmers';
 import { awaitingBaling } from '../db/surveys';
-import { actingUserId, keysetPages, optionalPosition, requiredCount, requiredId } from './common';
+import { actingUserId, keysetPages, optionalPosition, replacedKey, requiredCount, requiredFormId } from './common';
 import { ADMINS, isAdmin, type ActionDef } from './types';
 
 export const operatorJobs: ActionDef = {
@@ -65,10 +65,11 @@ export const completeBaling: ActionDef = {
       input.db,
       {
         userId,
-        surveyId: requiredId(input.form, 'straw_survey_id'),
+        surveyId: requiredFormId(input.form, 'straw_survey_id'),
         totalBundles: requiredCount(input.form, 'total_bundles'),
         position: optionalPosition(input.form),
         photoPath: photoPath(input),
+        replaces: replacedKey(input.form),
       },
       input.ctx.now(),
     );
@@ -87,11 +88,12 @@ export const savePickup: ActionDef = {
       input.db,
       {
         userId,
-        inventoryId: requiredId(input.form, 'inventory_id'),
+        inventoryId: requiredFormId(input.form, 'inventory_id'),
         bundles: requiredCount(input.form, 'bundles_picked'),
         vehicleCapacity: input.form.vehicle_capacity ?? '',
         position: optionalPosition(input.form),
         photoPath: photoPath(input),
+        replaces: replacedKey(input.form),
       },
       input.ctx.now(),
     );
@@ -115,7 +117,7 @@ export const saveYardReceipt: ActionDef = {
     const { user, form } = input;
     const userId = await actingUserId(input);
     const rawYard = (form.yard_id ?? '').trim();
-    const yardId = rawYard === '' ? user.assigned_yard_id : requiredId(form, 'yard_id');
+    const yardId = rawYard === '' ? user.assigned_yard_id : requiredFormId(form, 'yard_id');
     if (yardId === null) throw new HttpError(400, 'No yard is assigned to this user: yard_id is required');
     if (!isAdmin(user) && yardId !== user.assigned_yard_id)
       throw new HttpError(403, 'You can only receive bundles at your assigned yard');
@@ -124,11 +126,12 @@ export const saveYardReceipt: ActionDef = {
       {
         userId,
         yardId,
-        inventoryId: requiredId(form, 'inventory_id'),
+        inventoryId: requiredFormId(form, 'inventory_id'),
         received: requiredCount(form, 'received_bundles'),
         moisturePercent: form.moisture_percent ?? '',
         position: optionalPosition(form),
         photoPath: photoPath(input),
+        replaces: replacedKey(input.form),
       },
       input.ctx.now(),
     );

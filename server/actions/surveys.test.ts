@@ -183,18 +183,18 @@ describe('who may survey', () => {
 
 describe('typed numbers', () => {
   it.each([
-    ['an area of 1e308', { area_acre: '1e308' }, 'area_acre must be a number from 0 to 1000000'],
-    ['an area too big to hold', { area_acre: '1e400' }, 'area_acre must be a number from 0 to 1000000'],
-    ['a negative residue area', { residue_collection_area_acre: '-2' }, 'residue_collection_area_acre must be a number from 0 to 1000000'],
-    ['a total of two million acres', { total_area_acre: '2e6' }, 'total_area_acre must be a number from 0 to 1000000'],
-    ['a fodder share of 150 %', { fodder_percent: '150' }, 'fodder_percent must be a number from 0 to 100'],
-  ])('refuses %s, naming the field, and keeps nothing', async (_case, overrides, error) => {
+    ['an area of 1e308', { area_acre: '1e308' }, 'area_acre must be a number from 0 to 1000000', 'area_acre'],
+    ['an area too big to hold', { area_acre: '1e400' }, 'area_acre must be a number from 0 to 1000000', 'area_acre'],
+    ['a negative residue area', { residue_collection_area_acre: '-2' }, 'residue_collection_area_acre must be a number from 0 to 1000000', 'residue_collection_area_acre'],
+    ['a total of two million acres', { total_area_acre: '2e6' }, 'total_area_acre must be a number from 0 to 1000000', 'total_area_acre'],
+    ['a fodder share of 150 %', { fodder_percent: '150' }, 'fodder_percent must be a number from 0 to 100', 'fodder_percent'],
+  ])('refuses %s, naming the field, and keeps nothing', async (_case, overrides, error, field) => {
     const before = (await get(t.app, surveyor.token, { action: 'dashboard' })).json().data;
     const res = await postMultipart(t.app, surveyor.token, 'submit_straw', surveyFields(overrides), [
       { name: 'photo', fileName: 'x.jpg', content: JPEG_BYTES },
     ]);
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ success: false, error, data: null });
+    expect(res.json()).toEqual({ success: false, error, data: null, field });
     expect(uploadedFiles(t.dataDir)).toEqual([]);
     expect((await get(t.app, surveyor.token, { action: 'dashboard' })).json().data).toEqual(before);
   });

@@ -2,7 +2,7 @@ import { HttpError, ok } from '../lib/answers';
 import { DOCUMENT_KINDS, IMAGE_KINDS } from '../lib/stored-files';
 import { SURVEY_NUMBER_RANGES } from '../../src/lib/ranges';
 import { landBalanceOf, recordSurvey, type SurveyInput, type SurveyType } from '../domain/surveys';
-import { actingUserId, optionalPosition } from './common';
+import { actingUserId, optionalPosition, replacedKey } from './common';
 import { ROLES, type ActionDef } from './types';
 
 const SURVEY_FILES = {
@@ -32,7 +32,7 @@ function surveyAction(type: SurveyType): ActionDef {
       }
       const data = await recordSurvey(
         input.db,
-        { type, userId, form: input.form, position: optionalPosition(input.form), files },
+        { type, userId, form: input.form, position: optionalPosition(input.form), files, replaces: replacedKey(input.form) },
         input.ctx.now(),
       );
       return ok(data, { message: 'Saved successfully' });

@@ -8,8 +8,8 @@ import { requiredId } from './common';
 import { ADMINS, isAdmin, type ActionDef, type SignedInUser } from './types';
 
 // A vehicle that reported within these ages is online, or delayed; older or never means not connected.
-export const ONLINE_WITHIN_MS = 5 * 60_000;
-export const DELAYED_WITHIN_MS = 60 * 60_000;
+const ONLINE_WITHIN_MS = 5 * 60_000;
+const DELAYED_WITHIN_MS = 60 * 60_000;
 
 export function trackingStatus(lastContactAt: string | null, now: Date): 'online' | 'delayed' | 'not_connected' {
   if (!lastContactAt) return 'not_connected';

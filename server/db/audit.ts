@@ -34,12 +34,18 @@ export interface NewEvent {
   title: string;
   detail: string;
   status: string;
+  /** The refused submission's key, when the record was sent again in its place. */
+  replaces?: string | null;
 }
 
+/** How the history tells a record that was sent again, fixed, after the server refused it. */
+const RESENT = ' (resent after a fix)';
+
 export async function addEvent(db: Db, e: NewEvent, at: string): Promise<void> {
+  const detail = e.replaces ? `${e.detail}${RESENT}` : e.detail;
   await db
     .insertInto('events')
-    .values({ farmer_id: e.farmerId, field_id: e.fieldId, type: e.type, title: e.title, detail: e.detail, status: e.status, created_at: at })
+    .values({ farmer_id: e.farmerId, field_id: e.fieldId, type: e.type, title: e.title, detail, status: e.status, created_at: at })
     .execute();
 }
 

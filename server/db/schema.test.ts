@@ -150,5 +150,6 @@ describe('the schema', () => {
     const sqlite = await columns(join(folder(), 'same.sqlite'));
     const postgres = await columns('pglite:');
     expect(postgres).toEqual(sqlite);
-  });
+    // PGlite starts in a second or two, longer on a busy machine.
+  }, 60_000);
 });

@@ -5,7 +5,7 @@ import type { Tables } from './tables';
 
 export type Engine = 'sqlite' | 'postgres';
 
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 /** The table shapes; `id` and the column types differ by engine, everything else is written once. */
 function tables(e: Engine): string {
@@ -106,7 +106,8 @@ CREATE TABLE surveys (
   photo_path TEXT,
   created_at TEXT NOT NULL,
   farmer_photo_path TEXT,
-  signature_path TEXT
+  signature_path TEXT,
+  replaces TEXT
 );
 CREATE INDEX surveys_by_status ON surveys(survey_type, status);
 CREATE INDEX surveys_by_farmer ON surveys(farmer_id, survey_type);
@@ -127,7 +128,8 @@ CREATE TABLE inventory (
   longitude ${real},
   photo_path TEXT,
   created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
+  updated_at TEXT NOT NULL,
+  replaces TEXT
 );
 CREATE INDEX inventory_by_farmer ON inventory(farmer_id);
 CREATE INDEX inventory_by_time ON inventory(created_at, id);
@@ -143,7 +145,8 @@ CREATE TABLE yard_receipts (
   latitude ${real},
   longitude ${real},
   photo_path TEXT,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  replaces TEXT
 );
 
 CREATE TABLE pickups (
@@ -156,7 +159,8 @@ CREATE TABLE pickups (
   longitude ${real},
   photo_path TEXT,
   receipt_id INTEGER REFERENCES yard_receipts(id),
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  replaces TEXT
 );
 CREATE INDEX pickups_by_inventory ON pickups(inventory_id);
 
@@ -363,9 +367,14 @@ const SQLITE_MIGRATIONS: Record<number, (db: Kysely<Tables>) => Promise<void>> =
     } else await exec(db, keys);
     await exec(db, 'DROP TABLE IF EXISTS login_failures');
   },
-  // Version 5: the farmer list's order is the lower-cased name on both engines; the lists' version is kept in the
+  // Version 5: a record sent again in place of one the server refused keeps the refused submission's key.
+  5: async (db) => {
+    for (const table of ['surveys', 'inventory', 'pickups', 'yard_receipts'])
+      if (!(await columnsOf(db, table)).includes('replaces')) await exec(db, `ALTER TABLE ${table} ADD COLUMN replaces TEXT`);
+  },
+  // Version 6: the farmer list's order is the lower-cased name on both engines; the lists' version is kept in the
   // database, so that every server process on it knows when its kept lists went stale.
-  5: (db) =>
+  6: (db) =>
     exec(
       db,
       `DROP INDEX IF EXISTS farmers_by_name;
@@ -469,7 +478,7 @@ export async function migrate(db: Kysely<Tables>, engine: Engine): Promise<void>
       await exec(trx, engine === 'sqlite' ? listVersionTriggersSqlite() : POSTGRES_FUNCTIONS + listVersionTriggersPostgres());
     } else if (engine === 'sqlite') {
       for (let step = version + 1; step <= SCHEMA_VERSION; step++) await SQLITE_MIGRATIONS[step](trx);
-      if (version < 5) await exec(trx, listVersionTriggersSqlite());
+      if (version < 6) await exec(trx, listVersionTriggersSqlite());
     }
     await recordPathsByTrigger(trx, engine);
     if (version === SCHEMA_VERSION) return;

@@ -85,6 +85,8 @@ export interface SurveysTable {
   created_at: string;
   farmer_photo_path: string | null;
   signature_path: string | null;
+  /** The key of the refused submission this one was sent in place of. */
+  replaces: string | null;
 }
 
 export interface InventoryTable {
@@ -104,6 +106,7 @@ export interface InventoryTable {
   photo_path: string | null;
   created_at: string;
   updated_at: string;
+  replaces: string | null;
 }
 
 export interface PickupsTable {
@@ -117,6 +120,7 @@ export interface PickupsTable {
   photo_path: string | null;
   receipt_id: number | null;
   created_at: string;
+  replaces: string | null;
 }
 
 export interface YardReceiptsTable {
@@ -131,6 +135,7 @@ export interface YardReceiptsTable {
   longitude: number | null;
   photo_path: string | null;
   created_at: string;
+  replaces: string | null;
 }
 
 export interface FieldPhotosTable {

@@ -15,7 +15,7 @@ import {
 } from '../db/logistics';
 import { markBaled, residueSurvey, setFieldStatus } from '../db/surveys';
 import { userName } from '../db/users';
-import { HttpError } from '../lib/answers';
+import { fieldError, HttpError } from '../lib/answers';
 import type { LatLng } from '../lib/geo';
 import { parseWhole } from '../lib/numbers';
 import { isoUtc } from '../lib/time';
@@ -35,6 +35,8 @@ interface Capture {
   userId: number;
   position: LatLng | null;
   photoPath: string | null;
+  /** The refused submission's key, when this one is sent in its place. */
+  replaces?: string | null;
 }
 
 /**
@@ -59,6 +61,7 @@ export async function recordBaling(db: Tx, input: Capture & { surveyId: number; 
     photo_path: input.photoPath,
     created_at: at,
     updated_at: at,
+    replaces: input.replaces ?? null,
   });
   await markBaled(db, survey.id);
   await setFieldStatus(db, survey.field_id, status);
@@ -72,6 +75,7 @@ export async function recordBaling(db: Tx, input: Capture & { surveyId: number; 
       title: 'Baling completed',
       detail: `${input.totalBundles} bundles baled on ${plotLabel({ id: survey.field_id, plot_name: survey.plot_name })} by ${await nameOf(db, input.userId)}`,
       status,
+      replaces: input.replaces,
     },
     at,
   );
@@ -109,12 +113,12 @@ export async function recordPickup(
     };
   if (remaining === 0) throw new HttpError(409, 'No bundles remain to pick up for this entry');
   if (input.bundles > remaining)
-    throw new HttpError(400, `Picked bundles cannot exceed remaining bundles (${remaining} remaining)`);
+    throw fieldError('bundles_picked', `Picked bundles cannot exceed remaining bundles (${remaining} remaining)`);
   // Read as the phone reads it (a whole number, anything else switches the test off), so that nothing the
   // phone lets through is refused here and left in its queue.
   const capacity = parseWhole(input.vehicleCapacity);
   if (capacity !== null && capacity > 0 && input.bundles > capacity)
-    throw new HttpError(400, 'Picked bundles cannot exceed vehicle capacity');
+    throw fieldError('bundles_picked', 'Picked bundles cannot exceed vehicle capacity');
   const pickupId = await insertPickup(db, {
     inventory_id: inv.id,
     user_id: input.userId,
@@ -124,6 +128,7 @@ export async function recordPickup(
     longitude: input.position?.longitude ?? null,
     photo_path: input.photoPath,
     created_at: at,
+    replaces: input.replaces ?? null,
   });
   const picked = inv.picked_bundles + input.bundles;
   const inTransit = inv.in_transit_bundles + input.bundles;
@@ -138,6 +143,7 @@ export async function recordPickup(
       title: 'Bundles picked up',
       detail: `${input.bundles} bundles picked up from ${plotLabel({ id: inv.field_id, plot_name: inv.plot_name })} by ${await nameOf(db, input.userId)}`,
       status: 'in_transit',
+      replaces: input.replaces,
     },
     at,
   );
@@ -165,11 +171,11 @@ export async function recordYardReceipt(
   const inv = await inventoryEntry(db, input.inventoryId);
   if (!inv) throw new HttpError(404, 'Inventory entry not found');
   const yard = await yardName(db, input.yardId);
-  if (yard === undefined) throw new HttpError(400, 'Unknown yard_id');
+  if (yard === undefined) throw fieldError('yard_id', 'Unknown yard_id');
   const expected = inv.in_transit_bundles;
   if (expected === 0) throw new HttpError(409, 'No bundles are in transit for this entry');
   if (input.received > expected)
-    throw new HttpError(400, `Received count cannot exceed picked bundles (${expected} in transit)`);
+    throw fieldError('received_bundles', `Received count cannot exceed picked bundles (${expected} in transit)`);
   const receiptId = await insertYardReceipt(db, {
     inventory_id: inv.id,
     yard_id: input.yardId,
@@ -181,6 +187,7 @@ export async function recordYardReceipt(
     longitude: input.position?.longitude ?? null,
     photo_path: input.photoPath,
     created_at: at,
+    replaces: input.replaces ?? null,
   });
   await settlePickups(db, inv.id, receiptId);
   const shortfall = expected - input.received;
@@ -197,6 +204,7 @@ export async function recordYardReceipt(
       title: 'Received at yard',
       detail: `${input.received} of ${expected} bundles received at ${yard}${moisture}`,
       status: 'received',
+      replaces: input.replaces,
     },
     at,
   );

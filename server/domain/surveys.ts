@@ -23,6 +23,8 @@ export interface SurveyInput {
   form: Params;
   position: LatLng | null;
   files: { photo?: string; farmer_photo?: string; signature?: string; land_document?: string };
+  /** The refused submission's key, when this survey is sent in its place. */
+  replaces?: string | null;
 }
 
 const t = (form: Params, name: string) => form[name] ?? '';
@@ -154,6 +156,7 @@ export async function recordSurvey(db: Tx, input: SurveyInput, atDate: Date) {
     farmer_photo_path: input.files.farmer_photo ?? null,
     signature_path: input.files.signature ?? null,
     created_at: at,
+    replaces: input.replaces ?? null,
   });
   await recordFarmerChanges(
     db,
@@ -170,6 +173,7 @@ export async function recordSurvey(db: Tx, input: SurveyInput, atDate: Date) {
       title: residue ? 'Residue survey' : 'Silage survey',
       detail: `${plotLabel({ id: fieldId, plot_name: t(f, 'plot_name').trim() })}${area ? `, ${area} acre` : ''}`,
       status: fieldStatus,
+      replaces: input.replaces,
     },
     at,
   );

@@ -4,7 +4,7 @@ import { authenticate } from '../actions/auth';
 import type { ActionDef, Params, SignedInUser } from '../actions/types';
 import type { AppContext } from '../actions/context';
 import { numberOutOfRange } from '../lib/numbers';
-import { HttpError, PagedAnswer, type Answer } from '../lib/answers';
+import { fieldError, HttpError, PagedAnswer, type Answer } from '../lib/answers';
 import { compressLargeAnswer } from './compress';
 import { idempotencyKey, runOnce, type KeepKey } from './idempotency';
 import { ListAnswers } from './list-answers';
@@ -12,7 +12,7 @@ import { discardFiles } from '../lib/stored-files';
 import { beginSave } from '../db/list-version';
 import { readMultipart, type MultipartBody } from './uploads';
 
-export const API_PATH = '/api/mobile_api.php';
+const API_PATH = '/api/mobile_api.php';
 
 /** One text per name; a repeated name is refused rather than guessed at. */
 function singleValues(source: unknown, what: string): Params {
@@ -130,7 +130,7 @@ async function readBody({ ctx, request, name, action }: Call, store: boolean): P
 /** A typed number outside its field's range refuses the whole submission. */
 function checkRanges(action: ActionDef, form: Params): void {
   const outOfRange = action.numbers ? numberOutOfRange(form, action.numbers) : null;
-  if (outOfRange) throw new HttpError(400, outOfRange);
+  if (outOfRange) throw fieldError(outOfRange.field, outOfRange.message);
 }
 
 /**

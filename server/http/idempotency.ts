@@ -6,7 +6,7 @@ import { claimKey, keepAnswer, storedAnswer, type StoredAnswer } from '../db/key
 import { KEY_RETENTION_MS, MAX_KEY_LENGTH } from '../lib/limits';
 import { HttpError, type Answer } from '../lib/answers';
 
-export const IDEMPOTENCY_HEADER = 'idempotency-key';
+const IDEMPOTENCY_HEADER = 'idempotency-key';
 
 export interface KeyedRequest {
   db: Db;

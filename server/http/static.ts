@@ -12,7 +12,7 @@ const REVALIDATE = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.we
  * A Link header naming the start-up script and style sheet of the built page, so the browser fetches them while it
  * is still setting up the page rather than once it has read the page's head. Null without a built page.
  */
-export function startupLinks(indexHtml: string): string | null {
+function startupLinks(indexHtml: string): string | null {
   const links: string[] = [];
   for (const [, src] of indexHtml.matchAll(/<script type="module" crossorigin src="(\/assets\/[\w.-]+\.js)"><\/script>/g))
     links.push(`<${src}>; rel=modulepreload; crossorigin`);

@@ -50,15 +50,18 @@ export function numberOrText(raw: string | null | undefined): number | string | 
 
 /**
  * The first of `ranges`' fields whose text reads as a number (or as one too big to hold) outside its range,
- * as an error text naming the field; null when all are fine. Text that is no number at all is left alone:
+ * with an error text naming it; null when all are fine. Text that is no number at all is left alone:
  * it is kept as typed.
  */
-export function numberOutOfRange(form: Record<string, string | undefined>, ranges: Record<string, NumberRange>): string | null {
+export function numberOutOfRange(
+  form: Record<string, string | undefined>,
+  ranges: Record<string, NumberRange>,
+): { field: string; message: string } | null {
   for (const [name, [low, high]] of Object.entries(ranges)) {
     const t = (form[name] ?? '').trim();
     if (!DECIMAL.test(t)) continue;
     const n = Number(t);
-    if (!Number.isFinite(n) || n < low || n > high) return `${name} must be a number from ${low} to ${high}`;
+    if (!Number.isFinite(n) || n < low || n > high) return { field: name, message: `${name} must be a number from ${low} to ${high}` };
   }
   return null;
 }

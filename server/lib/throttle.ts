@@ -1,7 +1,7 @@
 // Failed passwords are counted per (key, client address): a stranger guessing at someone's number slows only
 // their own tries, never the owner's from another address.
 
-export const FREE_FAILURES = 5;
+const FREE_FAILURES = 5;
 const FIRST_LOCK_MS = 30_000;
 const MAX_LOCK_MS = 15 * 60_000;
 const FORGET_AFTER_MS = 60 * 60_000;

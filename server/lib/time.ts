@@ -1,6 +1,6 @@
 // Calendar days of the operation are India Standard Time days (UTC+05:30, no daylight saving).
 
-export const IST_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
+const IST_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
 export const DAY_MS = 24 * 60 * 60 * 1000;
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');

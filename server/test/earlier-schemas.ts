@@ -271,7 +271,14 @@ function pathTriggers(db: BetterSqlite3.Database): void {
   }
 }
 
-export const EARLIER_VERSIONS = [1, 2, 3, 4] as const;
+const VERSION_5 = `
+ALTER TABLE surveys ADD COLUMN replaces TEXT;
+ALTER TABLE inventory ADD COLUMN replaces TEXT;
+ALTER TABLE pickups ADD COLUMN replaces TEXT;
+ALTER TABLE yard_receipts ADD COLUMN replaces TEXT;
+`;
+
+export const EARLIER_VERSIONS = [1, 2, 3, 4, 5] as const;
 
 /** Makes the database as version `version` of the server left it (with the key table its HTTP layer made). */
 export function makeEarlierSchema(db: BetterSqlite3.Database, version: (typeof EARLIER_VERSIONS)[number]): void {
@@ -283,5 +290,6 @@ export function makeEarlierSchema(db: BetterSqlite3.Database, version: (typeof E
     pathTriggers(db);
   }
   if (version >= 4) db.exec(VERSION_4);
+  if (version >= 5) db.exec(VERSION_5);
   db.pragma(`user_version = ${version}`);
 }

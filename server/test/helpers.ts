@@ -64,7 +64,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   return t;
 }
 
-export function form(fields: Record<string, string>): { payload: string; headers: Record<string, string> } {
+function form(fields: Record<string, string>): { payload: string; headers: Record<string, string> } {
   return {
     payload: new URLSearchParams(fields).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },

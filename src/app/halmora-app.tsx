@@ -1,4 +1,4 @@
-import { IonApp } from './ionic/shell';
+import { IonApp } from './ui/ionic/shell';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';

@@ -7,16 +7,25 @@ export interface LoadCycle<T> {
   loading: boolean;
   /** Sets the loading flag, fetches, keeps the result (a failure keeps the previous data and shows its text). */
   load: () => Promise<void>;
+  /** The same without the loading flag: a refresh that leaves what is shown in place until its answer. */
+  reload: () => Promise<void>;
 }
 
 /**
- * The list screens' load cycle. `failureText` turns a failure into the notice shown (default: its text
- * unchanged). Runs once when the screen opens; nothing is shown or redrawn once the screen has closed.
+ * Hands over part of a load's result before the rest fails (a list decoded before the summary beside it): the
+ * part is shown, and the failure still is.
+ */
+export type KeepPart<T> = (update: (previous: T) => T) => void;
+
+/**
+ * The screens' load cycle. `failureText` turns a failure into the notice shown (default: its text unchanged;
+ * null shows nothing). Runs once when the screen opens; nothing is shown or redrawn once the screen has closed.
+ * Loads are not serialised: the last answer to arrive wins, the first to end clears the flag.
  */
 export function useLoadCycle<T>(
-  fetch: () => Promise<T>,
+  fetch: (keep: KeepPart<T>) => Promise<T>,
   initial: T,
-  failureText: (error: unknown) => string = String,
+  failureText: (error: unknown) => string | null = String,
 ): LoadCycle<T> {
   const [data, setData] = useState<T>(initial);
   const [loading, setLoading] = useState(true);
@@ -29,12 +38,17 @@ export function useLoadCycle<T>(
     failureRef.current = failureText;
   });
 
-  const run = useCallback(async () => {
+  const reload = useCallback(async () => {
+    const keep: KeepPart<T> = (update) => {
+      if (isOpen()) setData(update);
+    };
     try {
-      const result = await fetchRef.current();
+      const result = await fetchRef.current(keep);
       if (isOpen()) setData(result);
     } catch (error) {
-      if (isOpen()) notice(failureRef.current(error));
+      const text = failureRef.current(error);
+      // After the notice of a save that started this load, not in its place.
+      if (text !== null && isOpen()) notice(text, { waitTurn: true });
     } finally {
       if (isOpen()) setLoading(false);
     }
@@ -42,13 +56,13 @@ export function useLoadCycle<T>(
 
   const load = useCallback(async () => {
     setLoading(true);
-    await run();
-  }, [run]);
+    await reload();
+  }, [reload]);
 
-  // The flag starts set, so the first load only fetches.
+  // The flag starts set, so the first load only fetches, once the screen is in place.
   useEffect(() => {
-    void run();
-  }, [run]);
+    void Promise.resolve().then(reload);
+  }, [reload]);
 
-  return { data, loading, load };
+  return { data, loading, load, reload };
 }

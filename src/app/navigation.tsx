@@ -3,7 +3,7 @@ import { Screen } from './screen';
 import { installBackButton } from '../platform/back-button';
 import { ScreenContext, type ScreenControl } from './screen-context';
 
-export { useScreen, type ScreenControl } from './screen-context';
+export { useScreen } from './screen-context';
 
 export interface Navigator {
   /** Opens a screen on top; resolves with its result (undefined when closed by a back action) once it has closed. */

@@ -1,35 +1,48 @@
 import { createContext, lazy, Suspense, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { afterFirstInput } from './first-input';
 
-let loadedToast: typeof import('./notice-toast') | null = null;
+let loadedToast: typeof import('./ui/notice-toast') | null = null;
 const loadToast = () =>
-  import('./notice-toast').then((m) => {
+  import('./ui/notice-toast').then((m) => {
     loadedToast = m;
     return m;
   });
 const LazyToast = lazy(loadToast);
 
-type ShowNotice = (text: string) => void;
+interface NoticeOptions {
+  /**
+   * Waits for the notice on screen to end instead of replacing it: for what a screen finds out by itself (a list
+   * that could not be loaded again), which must not hide what the user's own action just did.
+   */
+  waitTurn?: boolean;
+}
 
-const NoticeContext = createContext<ShowNotice>(() => {});
+/** Shows a notice; gives back the way to take it away early (nothing once it has gone). */
+export type ShowNotice = (text: string, options?: NoticeOptions) => () => void;
+
+const NoticeContext = createContext<ShowNotice>(() => () => {});
 
 /**
- * One app-wide host: a notice raised as a screen closes stays visible over the screen below. `onShow` hears
- * every notice as it is raised, before its turn on screen.
+ * One app-wide host: a notice raised as a screen closes stays visible over the screen below. A new notice replaces
+ * the one on screen at once, so what the user reads is always what just happened. `onShow` hears every notice as
+ * it is raised.
  */
 export function NoticeHost({ children, onShow }: { children: ReactNode; onShow?: (text: string) => void }) {
-  const [queue, setQueue] = useState<{ id: number; text: string }[]>([]);
+  // The first is on screen; the rest wait their turn.
+  const [notices, setNotices] = useState<{ id: number; text: string }[]>([]);
   const onShowRef = useRef(onShow);
   useLayoutEffect(() => {
     onShowRef.current = onShow;
   });
-  const show = useCallback<ShowNotice>((text) => {
+  const show = useCallback<ShowNotice>((text, options) => {
     onShowRef.current?.(text);
-    setQueue((q) => [...q, { id: nextId++, text }]);
+    const id = nextId++;
+    setNotices((q) => (options?.waitTurn ? [...q, { id, text }] : [{ id, text }, ...q.slice(1)]));
+    return () => setNotices((q) => q.filter((n) => n.id !== id));
   }, []);
+  const current = notices[0];
   // Loaded with the user's first touch, so the first notice need not wait for it.
   useEffect(() => afterFirstInput(() => void loadToast().catch(() => {})), []);
-  const current = queue[0];
   // Once loaded, drawn at once: a suspended toast is revealed only after React's fallback delay.
   const NoticeToast = loadedToast?.default ?? LazyToast;
   const value = useMemo(() => show, [show]);
@@ -40,7 +53,7 @@ export function NoticeHost({ children, onShow }: { children: ReactNode; onShow?:
       {children}
       {current && (
         <Suspense fallback={null}>
-          <NoticeToast key={current.id} text={current.text} onDismissed={() => setQueue((q) => q.filter((n) => n.id !== current.id))} />
+          <NoticeToast key={current.id} text={current.text} onDismissed={() => setNotices((q) => q.filter((n) => n.id !== current.id))} />
         </Suspense>
       )}
     </NoticeContext.Provider>
@@ -74,7 +87,7 @@ function reserveNoticeBand(showing: boolean): void {
   }
 }
 
-/** Shows a one-line notice for 4 seconds; notices queue one after another. */
+/** Shows a one-line notice for 4 seconds, in place of any notice still on screen. */
 export function useNotice(): ShowNotice {
   return useContext(NoticeContext);
 }

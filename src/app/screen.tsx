@@ -1,9 +1,9 @@
-import { IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from './ionic/shell';
+import { IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from './ui/ionic/shell';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg';
-import { BarButton } from './bar-button';
+import { SymbolButton } from './ui/symbol-button';
 import { useScreen } from './screen-context';
-import { PullToRefresh } from './pull-to-refresh';
+import { PullToRefresh } from './ui/pull-to-refresh';
 
 interface ScreenProps {
   title: string;
@@ -42,7 +42,7 @@ export function Screen({ title, children, end, onRefresh, loading, bare, content
           <IonToolbar>
             {screen.stacked && (
               <IonButtons slot="start">
-                <BarButton label="Back" icon={arrowBack} onClick={() => screen.close()} />
+                <SymbolButton label="Back" icon={arrowBack} onClick={() => screen.close()} />
               </IonButtons>
             )}
             <IonTitle>{title}</IonTitle>

@@ -12,6 +12,8 @@ import variablesGradle from '../../android/variables.gradle?raw';
 import extractionRules from '../../android/app/src/main/res/xml/data_extraction_rules.xml?raw';
 import releaseNetwork from '../../android/app/src/main/res/xml/network_security_config.xml?raw';
 import debugNetwork from '../../android/app/src/debug/res/xml/network_security_config.xml?raw';
+import filePaths from '../../android/app/src/main/res/xml/file_paths.xml?raw';
+import proguard from '../../android/app/proguard-rules.pro?raw';
 import packageJson from '../../package.json';
 import config from '../../capacitor.config';
 import { spawn } from 'node:child_process';
@@ -42,6 +44,27 @@ describe('the Android project', () => {
     expect(one(styles, /name="android:statusBarColor">@color\/(\w+)</)).toBe('colorPrimaryDark');
     expect(colour('colorPrimaryDark')).toBe(BRAND_GREEN.toUpperCase());
     expect(one(indexHtml, /name="theme-color" content="(#[0-9A-Fa-f]{6})"/)?.toUpperCase()).toBe(BRAND_GREEN.toUpperCase());
+  });
+
+  it('keeps the status bar\'s icons light on the green, whatever the phone\'s theme', () => {
+    // The bridge's own bar style otherwise follows the phone's light theme, giving dark icons on the green.
+    expect(config.plugins?.SystemBars?.style).toBe('DARK');
+    expect(one(styles, /name="android:navigationBarColor">@color\/(\w+)</)).toBe('colorPrimaryDark');
+  });
+
+  it('logs no bridge call, whose payload carries the sign-in token', () => {
+    expect(config.loggingBehavior).toBe('none');
+  });
+
+  it('lets the camera app write into the app\'s own folders only', () => {
+    const shared = all(filePaths, /<([\w-]+-path|root-path)\s/g);
+    expect(shared.sort()).toEqual(['cache-path', 'external-cache-path', 'external-files-path']);
+    expect(filePaths).not.toMatch(/<(external-path|root-path|external-media-path)\b/);
+  });
+
+  it('keeps line numbers in the release build\'s crash traces', () => {
+    expect(gradle).toMatch(/release \{[\s\S]*?minifyEnabled true[\s\S]*?'proguard-rules.pro'/);
+    expect(proguard).toMatch(/^-keepattributes SourceFile,LineNumberTable$/m);
   });
 
   it('carries the app\'s name and id', () => {

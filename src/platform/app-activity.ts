@@ -1,4 +1,4 @@
-// When the network comes back and when the app comes to the front. Native: the shell's resume event (the web
+// When the network goes and comes back, and when the app comes to the front. Native: the shell's resume event (the web
 // view's own visibility does not always follow the app). Both: the web view's online event.
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
@@ -13,8 +13,17 @@ function onOnline(listener: () => void): () => void {
   return () => window.removeEventListener('online', listener);
 }
 
+function onOffline(listener: () => void): () => void {
+  window.addEventListener('offline', listener);
+  return () => window.removeEventListener('offline', listener);
+}
+
+const isOnline = (): boolean => navigator.onLine;
+
 export class WebAppActivity implements AppActivity {
   onOnline = onOnline;
+  onOffline = onOffline;
+  isOnline = isOnline;
 
   onForeground(listener: () => void): () => void {
     const onVisibility = () => {
@@ -25,8 +34,10 @@ export class WebAppActivity implements AppActivity {
   }
 }
 
-export class NativeAppActivity implements AppActivity {
+class NativeAppActivity implements AppActivity {
   onOnline = onOnline;
+  onOffline = onOffline;
+  isOnline = isOnline;
 
   onForeground(listener: () => void): () => void {
     const handle = App.addListener('resume', listener);

@@ -95,7 +95,7 @@ export class NativeCameraPicker implements CameraPicker {
 const CAMERA_ORIGINALS = 'Pictures';
 const CAMERA_ORIGINAL = /^JPEG_\d{8}_\d{6}_\d+\.jpg$/;
 
-export async function removeCameraOriginals(): Promise<void> {
+async function removeCameraOriginals(): Promise<void> {
   let names: string[];
   try {
     names = (await Filesystem.readdir({ path: CAMERA_ORIGINALS, directory: Directory.External })).files.map((file) => file.name);
@@ -142,7 +142,7 @@ function chooseImage(rearCamera: boolean): Promise<File | null> {
 }
 
 /** The picture as JPEG at full size; the original bytes when the browser cannot decode it. */
-export async function reencodeJpeg(file: Blob, quality: number): Promise<Uint8Array> {
+async function reencodeJpeg(file: Blob, quality: number): Promise<Uint8Array> {
   const original = new Uint8Array(await file.arrayBuffer());
   try {
     const bitmap = await createImageBitmap(file);

@@ -20,7 +20,7 @@ import type {
   UrlLauncher,
 } from './types';
 
-export class FakeKeyValueStore implements ProtectedStore, PreferenceStore {
+class FakeKeyValueStore implements ProtectedStore, PreferenceStore {
   readonly data = new Map<string, string>();
   /** When set, every operation fails with it (a broken store). */
   failure: Error | null = null;
@@ -84,6 +84,10 @@ export class FakeFiles implements FileStore {
     for (const path of [...this.data.keys()]) if (path.startsWith(`${FAKE_QUEUED_FOLDER}${itemId}/`)) this.data.delete(path);
   }
 
+  async removeCache(path: string): Promise<void> {
+    if (path.startsWith('/cache/')) this.data.delete(path);
+  }
+
   /** What Android does to the cache folder when storage runs low. */
   emptyCache(): void {
     for (const path of [...this.data.keys()]) if (path.startsWith('/cache/')) this.data.delete(path);
@@ -93,7 +97,7 @@ export class FakeFiles implements FileStore {
 /** Where the fake file store keeps queued items' files. */
 export const FAKE_QUEUED_FOLDER = '/data/halmora_queued/';
 
-export class FakeCamera implements CameraPicker {
+class FakeCamera implements CameraPicker {
   /** Answers for the next calls, shifted per call: a path, null (cancelled) or an error to throw. */
   nextResults: (string | null | Error)[] = [];
   readonly calls: CameraOptions[] = [];
@@ -125,7 +129,7 @@ export class FakeCamera implements CameraPicker {
   }
 }
 
-export class FakeLocation implements LocationService {
+class FakeLocation implements LocationService {
   permission: LocationPermission = 'granted';
   /** What the user answers to the permission prompt. */
   requestAnswer: LocationPermission = 'granted';
@@ -154,7 +158,7 @@ export class FakeLocation implements LocationService {
   }
 }
 
-export class FakeUrlLauncher implements UrlLauncher {
+class FakeUrlLauncher implements UrlLauncher {
   readonly opened: string[] = [];
   failure: Error | null = null;
 
@@ -164,7 +168,7 @@ export class FakeUrlLauncher implements UrlLauncher {
   }
 }
 
-export class FakeHttp implements HttpClient {
+class FakeHttp implements HttpClient {
   readonly requests: HttpRequest[] = [];
   handler: (request: HttpRequest) => HttpResponse | Promise<HttpResponse> = () => {
     throw new TypeError('Failed to fetch');
@@ -176,13 +180,26 @@ export class FakeHttp implements HttpClient {
   }
 }
 
-export class FakeAppActivity implements AppActivity {
+class FakeAppActivity implements AppActivity {
   private readonly online = new Set<() => void>();
+  private readonly offline = new Set<() => void>();
   private readonly front = new Set<() => void>();
+  private connected = true;
 
   /** The network is back. */
   goOnline(): void {
+    this.connected = true;
     for (const listener of [...this.online]) listener();
+  }
+
+  /** The network is gone. */
+  goOffline(): void {
+    this.connected = false;
+    for (const listener of [...this.offline]) listener();
+  }
+
+  isOnline(): boolean {
+    return this.connected;
   }
 
   /** The app comes to the front. */
@@ -193,6 +210,11 @@ export class FakeAppActivity implements AppActivity {
   onOnline(listener: () => void): () => void {
     this.online.add(listener);
     return () => this.online.delete(listener);
+  }
+
+  onOffline(listener: () => void): () => void {
+    this.offline.add(listener);
+    return () => this.offline.delete(listener);
   }
 
   onForeground(listener: () => void): () => void {

@@ -3,7 +3,16 @@ import { NativeFileStore, WebFileStore } from './files';
 
 vi.mock('@capacitor/filesystem', async (original) => ({
   ...(await original<typeof import('@capacitor/filesystem')>()),
-  Filesystem: { writeFile: vi.fn(), readFile: vi.fn(), mkdir: vi.fn(), copy: vi.fn(), stat: vi.fn(), rmdir: vi.fn() },
+  Filesystem: {
+    writeFile: vi.fn(),
+    readFile: vi.fn(),
+    mkdir: vi.fn(),
+    copy: vi.fn(),
+    stat: vi.fn(),
+    rmdir: vi.fn(),
+    getUri: vi.fn(),
+    deleteFile: vi.fn(),
+  },
 }));
 
 describe('the web cache files', () => {
@@ -36,6 +45,29 @@ describe('the native cache files', () => {
     vi.mocked(Filesystem.readFile).mockResolvedValue({ data: 'aGk=' });
     expect(await new NativeFileStore().read('file:///data/cache/p.jpg')).toEqual({ name: 'p.jpg', bytes: new Uint8Array([104, 105]) });
     expect(Filesystem.readFile).toHaveBeenCalledWith({ path: 'file:///data/cache/p.jpg' });
+  });
+});
+
+describe('removing a capture no longer needed', () => {
+  it.each([
+    ['a file of the cache folder', 'file:///data/user/0/app/cache/p.jpg', true],
+    ['a file in a folder of the cache', 'file:///data/user/0/app/cache/camera/p.jpg', true],
+    ['a queued item\'s copy', 'file:///data/user/0/app/files/halmora_queued/k1/photo/p.jpg', false],
+    ['a path that climbs out of the cache', 'file:///data/user/0/app/cache/../files/p.jpg', false],
+    ['the cache folder itself', 'file:///data/user/0/app/cache/', false],
+  ])('on the phone: %s is removed: %s', async (_case, path, removed) => {
+    vi.mocked(Filesystem.getUri).mockResolvedValue({ uri: 'file:///data/user/0/app/cache' });
+    vi.mocked(Filesystem.deleteFile).mockClear().mockResolvedValue();
+    await new NativeFileStore().removeCache(path);
+    expect(vi.mocked(Filesystem.deleteFile).mock.calls).toEqual(removed ? [[{ path }]] : []);
+  });
+
+  it('in the browser: only the cache area\'s files go', async () => {
+    const files = new WebFileStore();
+    const path = await files.writeCache('p.jpg', new Uint8Array([1]));
+    await files.removeCache('/data/p.jpg');
+    await files.removeCache(path);
+    await expect(files.read(path)).rejects.toThrow('File does not exist.');
   });
 });
 

@@ -4,7 +4,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from '../lib/base64';
-import { idbGet, idbPut } from './idb';
+import { idbDelete, idbGet, idbPut } from './idb';
 import type { FileStore, StoredFile } from './types';
 
 export function createFileStore(): FileStore {
@@ -54,10 +54,18 @@ export class NativeFileStore implements FileStore {
     }
     await Filesystem.rmdir({ path: folder, directory: Directory.Data, recursive: true });
   }
+
+  async removeCache(path: string): Promise<void> {
+    const { uri } = await Filesystem.getUri({ path: '', directory: Directory.Cache });
+    const cache = uri.endsWith('/') ? uri : `${uri}/`;
+    // Only a plain file inside the cache folder: never the app's data, never a path that climbs out.
+    if (!path.startsWith(cache) || path.slice(cache.length).split('/').some((segment) => segment === '..' || segment === '')) return;
+    await Filesystem.deleteFile({ path }).catch(() => {});
+  }
 }
 
 /** The queued items' folders, inside the app's data area. */
-export const QUEUED_FOLDER = 'halmora_queued';
+const QUEUED_FOLDER = 'halmora_queued';
 
 const WEB_CACHE = '/cache/';
 
@@ -81,4 +89,9 @@ export class WebFileStore implements FileStore {
   }
 
   async removeQueued(): Promise<void> {}
+
+  async removeCache(path: string): Promise<void> {
+    if (!path.startsWith(WEB_CACHE) || path.slice(WEB_CACHE.length).includes('/')) return;
+    await idbDelete('files', path);
+  }
 }

@@ -7,7 +7,8 @@ import { textForm, type JsonObject } from '../lib/json';
 import { ApiService } from '../services/api-service';
 import { latin1, parseMultipart, startRecordingServer, utf8, type RecordingServer } from '../test/recording-server';
 import { installFakePlatform, type FakePlatform } from './fakes';
-import { encodeBody, NativeHttpClient, type HalmoraHttpPlugin, type NativeRequest } from './http';
+import { secureConnectionProblem } from './failures';
+import { DeadlineError, encodeBody, NativeHttpClient, type HalmoraHttpPlugin, type NativeRequest } from './http';
 import { register } from './registry';
 
 interface PluginStandIn extends HalmoraHttpPlugin {
@@ -152,15 +153,38 @@ describe('requests through the native side', () => {
   });
 
   it.each([
-    ['TIMEOUT', 'No answer within the request\'s time limit of 30000 ms'],
-    ['NO_NETWORK', 'UnknownHostException: Unable to resolve host "halmora.example"'],
-    ['TLS', 'SSLHandshakeException: PKIX path building failed'],
-  ])('turn the plugin\'s %s failure into a network failure, as a failed fetch is', async (code, message) => {
+    ['TIMEOUT', 'No answer within the request\'s time limit of 30000 ms', null, 'TypeError: No answer within the request\'s time limit of 30000 ms'],
+    ['NO_NETWORK', 'UnknownHostException: Unable to resolve host "halmora.example"', null, 'TypeError: UnknownHostException: Unable to resolve host "halmora.example"'],
+    ['TLS', 'SSLHandshakeException: PKIX path building failed', 'tls', 'TypeError: The secure connection to the server failed (SSLHandshakeException: PKIX path building failed)'],
+    [
+      'CLOCK',
+      'SSLHandshakeException: Certificate not valid until 2027',
+      'clock',
+      "TypeError: Check the phone's date and time: the server's certificate is not valid at the phone's time (SSLHandshakeException: Certificate not valid until 2027)",
+    ],
+  ])('turn the plugin\'s %s failure into a network failure, as a failed fetch is, naming a secure connection\'s', async (code, message, problem, text) => {
     const failing: HalmoraHttpPlugin = { request: () => Promise.reject(Object.assign(new Error(message), { code })) };
     register('http', new NativeHttpClient(failing));
     const failure = await new ApiService().farmers().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(TypeError);
-    expect(String(failure)).toBe(`TypeError: ${message}`);
+    expect(secureConnectionProblem(failure)).toBe(problem);
+    expect(String(failure)).toBe(text);
+  });
+
+  it('gives up at the deadline when the plugin never answers', async () => {
+    vi.useFakeTimers();
+    try {
+      const silent: HalmoraHttpPlugin = { request: () => new Promise(() => {}) };
+      const sent = new NativeHttpClient(silent)
+        .send({ method: 'GET', url: `${server.base}/api/mobile_api.php?action=farmers`, headers: {}, body: { kind: 'none' }, deadlineMs: 30_000 })
+        .catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(30_000);
+      const failure = await sent;
+      expect(failure).toBeInstanceOf(DeadlineError);
+      expect(String(failure)).toBe('TypeError: The server did not answer within 30 s');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('fail on a redirect, which the plugin hands back unfollowed, even with a JSON body', async () => {

@@ -3,6 +3,7 @@
 // answer's bytes untouched, so the same decoding (charset, number literals) runs on the phone as in the browser.
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { base64ToBytes, bytesToBase64 } from '../lib/base64';
+import { CLOCK_NOTICE, SecureConnectionError } from './failures';
 import type { HttpBody, HttpClient, HttpRequest, HttpResponse, MultipartPart } from './types';
 
 export function createHttpClient(): HttpClient {
@@ -94,7 +95,7 @@ export interface NativeRequest {
   deadlineMs?: number;
 }
 
-export interface NativeAnswer {
+interface NativeAnswer {
   status: number;
   headers: Record<string, string>;
   /** base64 */
@@ -120,10 +121,23 @@ export class NativeHttpClient implements HttpClient {
     const native: NativeRequest = { method: request.method, url: request.url, headers, body: bytesToBase64(bytes) };
     if (request.deadlineMs !== undefined) native.deadlineMs = request.deadlineMs;
     let answer: NativeAnswer;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      answer = await this.plugin.request(native);
+      const call = this.plugin.request(native);
+      // The plugin keeps the deadline itself; this one holds should its answer never cross the bridge.
+      answer =
+        request.deadlineMs === undefined
+          ? await call
+          : await Promise.race([
+              call,
+              new Promise<never>((_, reject) => {
+                timer = setTimeout(() => reject(new DeadlineError(request.deadlineMs ?? 0)), request.deadlineMs);
+              }),
+            ]);
     } catch (error) {
       throw asNetworkFailure(error);
+    } finally {
+      clearTimeout(timer);
     }
     const answerHeaders: Record<string, string> = {};
     for (const [name, value] of Object.entries(answer.headers ?? {})) answerHeaders[name.toLowerCase()] = String(value);
@@ -136,14 +150,19 @@ export class NativeHttpClient implements HttpClient {
   }
 }
 
-// The plugin's codes for a request that failed on the way: a timeout, no network, a TLS failure.
-const NETWORK_FAILURE_CODES = new Set(['TIMEOUT', 'NO_NETWORK', 'TLS']);
+// The plugin's codes for a request that failed on the way: a timeout, no network.
+const NETWORK_FAILURE_CODES = new Set(['TIMEOUT', 'NO_NETWORK']);
 
-/** Such a failure as a failed fetch is in the browser (a TypeError), keeping the plugin's description. */
+/**
+ * Such a failure as a failed fetch is in the browser (a TypeError), keeping the plugin's description; a failed
+ * secure connection says so, and a certificate out of date at the phone's time says to check the clock.
+ */
 function asNetworkFailure(error: unknown): unknown {
   const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code !== 'string' || !NETWORK_FAILURE_CODES.has(code)) return error;
   const message = error instanceof Error && error.message !== '' ? error.message : 'Network request failed';
+  if (code === 'CLOCK') return new SecureConnectionError(`${CLOCK_NOTICE}: the server's certificate is not valid at the phone's time (${message})`, 'clock');
+  if (code === 'TLS') return new SecureConnectionError(`The secure connection to the server failed (${message})`, 'tls');
+  if (typeof code !== 'string' || !NETWORK_FAILURE_CODES.has(code)) return error;
   return new TypeError(message, { cause: error });
 }
 

@@ -51,6 +51,10 @@ export function idbPut(store: StoreName, key: string, value: unknown): Promise<v
   return run<unknown>(store, 'readwrite', (s) => s.put(value, key)).then(() => undefined);
 }
 
+export function idbDelete(store: StoreName, key: string): Promise<void> {
+  return run<unknown>(store, 'readwrite', (s) => s.delete(key)).then(() => undefined);
+}
+
 /** Adds only when the key is free; false when another writer was first. */
 export async function idbAdd(store: StoreName, key: string, value: unknown): Promise<boolean> {
   try {

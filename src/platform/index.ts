@@ -28,6 +28,7 @@ const lazyFiles: PlatformServices['files'] = {
   read: (path) => platform('files').read(path),
   keepForQueue: (itemId, part, path) => platform('files').keepForQueue(itemId, part, path),
   removeQueued: (itemId) => platform('files').removeQueued(itemId),
+  removeCache: (path) => platform('files').removeCache(path),
 };
 
 /** Registers each platform service on its own; one that fails is logged and start-up goes on. */
@@ -41,6 +42,5 @@ export function registerPlatformServices(): void {
   }
 }
 
-export { platform, register } from './registry';
 export { setUpServiceWorker } from './service-worker';
 export type * from './types';

@@ -7,7 +7,7 @@ export function createLocationService(): LocationService {
   return Capacitor.isNativePlatform() ? new NativeLocationService() : new WebLocationService();
 }
 
-export const LOCATION_DISABLED = 'The location service on the device is disabled.';
+const LOCATION_DISABLED = 'The location service on the device is disabled.';
 
 /** Location switched off on the phone. Its text is the message alone, with no "Error: " before it. */
 export class LocationServiceDisabled extends Error {
@@ -23,7 +23,7 @@ export class LocationServiceDisabled extends Error {
 
 const PLUGIN_LOCATION_DISABLED = 'OS-PLUG-GLOC-0007';
 /** How long one position request may take: long enough for a cold GPS under open sky, not for ever. */
-export const POSITION_TIME_LIMIT_MS = 30_000;
+const POSITION_TIME_LIMIT_MS = 30_000;
 
 export class NativeLocationService implements LocationService {
   async checkPermission(): Promise<LocationPermission> {

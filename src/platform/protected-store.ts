@@ -10,7 +10,7 @@ export function createProtectedStore(): ProtectedStore {
   return Capacitor.isNativePlatform() ? new NativeProtectedStore() : new WebProtectedStore();
 }
 
-export class NativeProtectedStore implements ProtectedStore {
+class NativeProtectedStore implements ProtectedStore {
   get(key: string): Promise<string | null> {
     return SecureStorage.getItem(key);
   }

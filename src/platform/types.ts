@@ -38,6 +38,8 @@ export interface FileStore {
   keepForQueue(itemId: string, part: string, path: string): Promise<string>;
   /** Removes a queued item's folder and the files in it; nothing when there is none. */
   removeQueued(itemId: string): Promise<void>;
+  /** Removes a file of the cache area (a capture no longer needed); a path outside it, or a missing file, is left alone. */
+  removeCache(path: string): Promise<void>;
 }
 
 export interface CameraOptions {
@@ -109,6 +111,10 @@ export interface HttpClient {
 export interface AppActivity {
   /** The device reports a network again. */
   onOnline(listener: () => void): () => void;
+  /** The device reports the network gone. */
+  onOffline(listener: () => void): () => void;
+  /** Whether the device reports a network now (no promise that the server answers). */
+  isOnline(): boolean;
   /** The app comes to the front. */
   onForeground(listener: () => void): () => void;
 }

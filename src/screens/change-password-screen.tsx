@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useScreen } from '../app/navigation';
 import { Screen } from '../app/screen';
 import { useSubmission } from '../app/submission';
@@ -6,7 +6,7 @@ import { Button, TextField } from '../app/ui';
 import { textForm } from '../lib/json';
 import { ApiService, type UserRecord } from '../services/api-service';
 
-export const MIN_PASSWORD_LENGTH = 8;
+const MIN_PASSWORD_LENGTH = 8;
 
 /** The phone's own checks, in order; the first that fails gives its notice. */
 export function passwordProblem(newPassword: string, confirmPassword: string): string | null {
@@ -19,8 +19,9 @@ export function ChangePasswordScreen({ user }: { user: UserRecord }) {
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirm, setConfirm] = useState('');
-  const { busy, submit, isOpen, notice } = useSubmission();
+  const { busy, submit, recheck, isOpen, notice } = useSubmission();
   const screen = useScreen();
+  useEffect(() => recheck(() => passwordProblem(next, confirm)), [recheck, next, confirm]);
 
   const update = () =>
     submit(

@@ -4,7 +4,7 @@ import { parseJson, type JsonObject } from '../lib/json';
 import { installFakePlatform, jsonResponse, requestAction, requestQuery, type FakePlatform } from '../platform/fakes';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { OfflineQueue } from '../services/offline-queue';
-import { actionsForRole, HomeScreen, roleLine, roleOf } from './home-screen';
+import { actionsForRole, HomeScreen, OFFLINE, roleLine, roleOf, SERVER_NOT_REACHED, updatedLine } from './home-screen';
 
 let fake: FakePlatform;
 let dashboard: (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
@@ -139,32 +139,68 @@ describe('HomeScreen', () => {
     expect(await screen.findByText('2 offline item waiting to sync')).toBeInTheDocument();
   });
 
-  it('keeps the counters and the offline card when the dashboard, its data or the count fails', async () => {
+  it('keeps the counters when the dashboard fails, and the waiting count still follows the phone\'s queue', async () => {
     await queueItems(1);
     dashboard = () => jsonResponse({ data: { fields: 3 } });
     renderHome();
     await screen.findByText('1 offline item waiting to sync');
     expect(counterValue('Fields')).toBe('3');
-    await queueItems(2);
+    const updated = screen.getByText(/^Counters updated \d{2}:\d{2}$/).textContent;
 
-    const failures: [string, () => void][] = [
-      ['refused', () => (dashboard = () => jsonResponse({ success: false, error: 'Unauthorized' }, 401))],
-      ['no network', () => (dashboard = () => { throw new TypeError('Failed to fetch'); })],
-      ['data not an object', () => (dashboard = () => jsonResponse({ data: [1, 2] }))],
-      // An unreadable queue no longer fails the count (it is set aside); a store that cannot be read still does.
+    const failures: [string, () => void, fields: string, waiting: number, marker: string | null][] = [
+      ['refused', () => (dashboard = () => jsonResponse({ success: false, error: 'Unauthorized' }, 401)), '3', 2, null],
+      ['no network', () => (dashboard = () => { throw new TypeError('Failed to fetch'); }), '3', 3, SERVER_NOT_REACHED],
+      ['data not an object', () => (dashboard = () => jsonResponse({ data: [1, 2] })), '3', 4, null],
+      // The dashboard stands on its own; the card keeps its last count when the queue cannot be read.
       ['queue store fails', () => {
         dashboard = () => jsonResponse({ data: { fields: 99 } });
         fake.preferences.failure = new Error('Storage unavailable');
-      }],
+      }, '99', 4, null],
     ];
-    for (const [, breakIt] of failures) {
+    for (const [name, breakIt, fields, waiting, marker] of failures) {
+      if (name !== 'queue store fails') await queueItems(1);
       breakIt();
       await pullToRefresh();
-      expect(counterValue('Fields')).toBe('3');
-      expect(screen.getByText('1 offline item waiting to sync')).toBeInTheDocument();
+      expect.soft(counterValue('Fields'), name).toBe(fields);
+      expect.soft(screen.getByText(`${waiting} offline item waiting to sync`), name).toBeInTheDocument();
+      expect.soft(screen.queryByRole('status', { name: undefined })?.textContent ?? null, name).toBe(marker);
+      if (fields === '3') expect.soft(screen.getByText(/^Counters updated /).textContent, name).toBe(updated);
     }
     expect(dashboardRequests()).toBe(1 + failures.length);
     expect(document.querySelectorAll('ion-toast')).toHaveLength(0);
+  });
+
+  it('offline: says so, counts what waits, and shows the counters last seen on this phone with their time', async () => {
+    dashboard = () => jsonResponse({ data: { farmers: 12 } });
+    const first = renderHome();
+    await waitFor(() => expect(counterValue('Farmers')).toBe('12'));
+    first.unmount();
+
+    fake.appActivity.goOffline();
+    dashboard = () => {
+      throw new TypeError('Failed to fetch');
+    };
+    await queueItems(3);
+    renderHome();
+    await screen.findByText('3 offline item waiting to sync');
+    expect(screen.getByText(OFFLINE)).toBeInTheDocument();
+    expect(counterValue('Farmers')).toBe('12');
+    expect(screen.getByText(/^Counters updated \d{2}:\d{2}$/)).toBeInTheDocument();
+
+    // The network back: the counters catch up and the marker goes.
+    dashboard = () => jsonResponse({ data: { farmers: 13 } });
+    act(() => fake.appActivity.goOnline());
+    await waitFor(() => expect(counterValue('Farmers')).toBe('13'));
+    expect(screen.queryByText(OFFLINE)).toBeNull();
+    expect(screen.queryByText(SERVER_NOT_REACHED)).toBeNull();
+  });
+
+  it.each([
+    [null, 'Counters not updated yet'],
+    [new Date(2026, 11, 31, 14, 5).getTime(), 'Counters updated 14:05'],
+    [new Date(2026, 11, 30, 9, 7).getTime(), 'Counters updated 30-12-2026 09:07'],
+  ])('says when the counters came (%s)', (at, line) => {
+    expect(updatedLine(at, new Date(2026, 11, 31, 18, 0))).toBe(line);
   });
 
   it('refreshes on pull: the indicator stays until the load has ended', async () => {
@@ -276,8 +312,24 @@ describe('a camera photo handed back after Android ended the app', () => {
     expect(screen.getByText('Land Document Ready')).toBeInTheDocument();
     // Taken once: the form's own draft now holds the photo, and the question is not asked.
     expect(screen.queryByText(/^Continue the unsaved survey/)).toBeNull();
-    expect(fake.preferences.data.has('halmora_camera_capture')).toBe(false);
     await waitFor(() => expect(JSON.parse(fake.preferences.data.get('halmora_draft_survey_residue_12')!).value.landDocument).toBe('/data/camera/land.jpg'));
+    await waitFor(() => expect(fake.preferences.data.has('halmora_camera_capture')).toBe(false));
+  });
+
+  it('keeps the capture on record while the reopened form could not keep the photo in its draft', async () => {
+    fake.preferences.data.set('halmora_draft_survey_residue_12', draft('residue'));
+    fake.preferences.data.set('halmora_camera_capture', JSON.stringify({ form: 'survey', capture: 'landDocument', context: { kind: 'residue', farmer: { id: 12, name: 'Ram Lal' } } }));
+    const set = fake.preferences.set.bind(fake.preferences);
+    fake.preferences.set = async (key, value) => {
+      if (key.startsWith('halmora_draft_')) throw new Error('No space left on device');
+      return set(key, value);
+    };
+    fake.camera.restore('/data/camera/land.jpg');
+    renderHome(testUser({ role: 'surveyor' }));
+    await screen.findByText('Land Document Ready', undefined, { timeout: 10_000 });
+    await settle();
+    // Android ending the app now still finds the photo's form on the next start.
+    expect(fake.preferences.data.has('halmora_camera_capture')).toBe(true);
   });
 
   it('a photo without a capture on record opens nothing', async () => {

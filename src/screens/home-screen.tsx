@@ -1,6 +1,7 @@
 import { lazy, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import agricultureIcon from '@material-symbols/svg-400/outlined/agriculture.svg';
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
+import cloudOffIcon from '@material-symbols/svg-400/outlined/cloud_off.svg';
 import grassIcon from '@material-symbols/svg-400/outlined/grass.svg';
 import groupsIcon from '@material-symbols/svg-400/outlined/groups.svg';
 import localShippingIcon from '@material-symbols/svg-400/outlined/local_shipping.svg';
@@ -15,13 +16,16 @@ import warehouseIcon from '@material-symbols/svg-400/outlined/warehouse.svg';
 import { useIsOpen } from '../app/mounted';
 import { useNavigator } from '../app/navigation';
 import { useNotice } from '../app/notices';
+import { useOnline } from '../app/online';
 import { Screen } from '../app/screen';
 import { Icon } from '../app/ui/icon';
-import { BarButton } from '../app/ui';
+import { SymbolButton, Tile } from '../app/ui';
 import { useSyncState } from '../app/sync-progress';
 import { useWindowWidth } from '../app/window-width';
+import { dayMonthYearTime, localIsoDateTime } from '../lib/dates';
 import { isJsonObject, textForm, type JsonObject } from '../lib/json';
-import { ApiService, type UserRecord } from '../services/api-service';
+import { ApiError, ApiService, type UserRecord } from '../services/api-service';
+import { DashboardCache } from '../services/dashboard-cache';
 import { AutoSync, onAutoSyncSetting, readAutoSyncSetting } from '../services/auto-sync';
 import { DeviceService } from '../services/device-service';
 import { DraftStore, type PendingCapture } from '../services/draft-store';
@@ -101,6 +105,20 @@ export function roleOf(user: UserRecord): string {
 
 export const roleLine = (role: string): string => role.replaceAll('_', ' ').toUpperCase();
 
+export const OFFLINE = 'Offline: saves wait on this phone';
+export const SERVER_NOT_REACHED = 'Server not reached: saves wait on this phone';
+export const UPDATED = 'Counters updated {time}';
+export const NEVER_UPDATED = 'Counters not updated yet';
+
+/** When the counters came: the time alone today, with the day otherwise. */
+export function updatedLine(at: number | null, now: Date): string {
+  if (at === null) return NEVER_UPDATED;
+  const when = new Date(at);
+  const time = dayMonthYearTime(localIsoDateTime(when)) ?? '';
+  const sameDay = when.toDateString() === now.toDateString();
+  return UPDATED.replace('{time}', sameDay ? time.slice(-5) : time);
+}
+
 export interface HomeScreenProps {
   user: UserRecord;
   /** Runs once the stored record has been cleared; the gate then shows the login screen. */
@@ -110,6 +128,10 @@ export interface HomeScreenProps {
 export function HomeScreen({ user, onLogout }: HomeScreenProps) {
   const [dashboard, setDashboard] = useState<JsonObject>({});
   const [offlineCount, setOfflineCount] = useState(0);
+  // When the counters shown came from the server (null: never on this phone), and whether the last try reached it.
+  const [updatedAt, setUpdatedAt] = useState<number | null>(null);
+  const [unreached, setUnreached] = useState(false);
+  const online = useOnline();
   const navigator = useNavigator();
   const notice = useNotice();
   const isOpen = useIsOpen();
@@ -117,24 +139,56 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
   const role = roleOf(user);
   const sync = useSyncState();
 
-  // Silent: a failure keeps the earlier counters and offline card. The count is read only after the dashboard.
+  // No notice: a failure keeps the earlier counters, and the line under them says how old they are. The waiting
+  // count is the phone's own, so it is read after the dashboard whether or not the server answered.
   const load = useCallback(async () => {
+    const userKey = textForm(user.id);
+    let data: JsonObject | null = null;
+    let reached = true;
     try {
       const answer = await new ApiService().dashboard(user.id);
-      const count = await new OfflineQueue().count();
-      const data = answer.data;
-      if (!isJsonObject(data) || !isOpen()) return;
-      setDashboard(data);
-      setOfflineCount(count);
-    } catch {
-      // Nothing is shown for a failed load.
+      if (isJsonObject(answer.data)) data = answer.data;
+    } catch (error) {
+      // A refusal came from the server; anything else means it was not reached.
+      reached = error instanceof ApiError;
     }
+    const count = await new OfflineQueue().count().catch(() => null);
+    if (!isOpen()) return;
+    setUnreached(!reached);
+    if (count !== null) setOfflineCount(count);
+    if (data === null) return;
+    const at = Date.now();
+    setDashboard(data);
+    setUpdatedAt(at);
+    void new DashboardCache().save(userKey, { data, at }).catch(() => {});
   }, [user, isOpen]);
 
-  // The first load starts once the screen is in place (load only sets state after its requests).
+  // The counters last seen on this phone stand in until the server answers; then the first load starts.
   useEffect(() => {
-    void Promise.resolve().then(load);
-  }, [load]);
+    let live = true;
+    void new DashboardCache()
+      .load(textForm(user.id))
+      .catch(() => null)
+      .then((cached) => {
+        if (!live) return;
+        // Only while nothing newer has come.
+        if (cached) {
+          setDashboard((shown) => (Object.keys(shown).length === 0 ? cached.data : shown));
+          setUpdatedAt((shown) => shown ?? cached.at);
+        }
+        void load();
+      });
+    return () => {
+      live = false;
+    };
+  }, [user, load]);
+
+  // The network gone or back: the line and the counters follow at once.
+  const wasOnline = useRef(online);
+  useEffect(() => {
+    if (online !== wasOnline.current && isOpen()) void load();
+    wasOnline.current = online;
+  }, [online, isOpen, load]);
 
   // Sending by itself runs while the user is signed in (this screen is at the bottom of every stack then).
   useEffect(() => {
@@ -177,7 +231,7 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
     () =>
       new DeviceService().onRestoredCameraPhoto((path) => {
         void (async () => {
-          const pending = await new DraftStore().takePendingCapture().catch(() => null);
+          const pending = await new DraftStore().readPendingCapture().catch(() => null);
           if (!pending || !isOpen()) return;
           const reopened = reopenedCapture(pending, path, user);
           if (reopened && isOpen()) void open(reopened);
@@ -205,16 +259,22 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
     onLogout();
   };
 
-  const logoutButton = <BarButton label="Logout" icon={logoutIcon} onClick={() => void logout()} />;
+  const logoutButton = <SymbolButton label="Logout" icon={logoutIcon} onClick={() => void logout()} />;
 
   return (
     <Screen title="Halmora" end={logoutButton} onRefresh={load}>
       <div className="halmora-body">
         <h1 className="home-welcome">Welcome, {textForm(user.name)}</h1>
         <p className="home-role">{roleLine(role)}</p>
+        {(!online || unreached) && (
+          <p className="home-network" role="status">
+            <Icon icon={cloudOffIcon} aria-hidden="true" />
+            <span>{online ? SERVER_NOT_REACHED : OFFLINE}</span>
+          </p>
+        )}
         {offlineCount > 0 && (
-          <button type="button" className="home-offline halmora-pressable" onClick={() => void open(<SyncQueueScreen />)}>
-            <Icon icon={syncProblemIcon} style={{ color: '#EA580C' }} aria-hidden="true" />
+          <Tile className="home-offline" onClick={() => void open(<SyncQueueScreen />)}>
+            <Icon icon={syncProblemIcon} className="home-offline-icon" aria-hidden="true" />
             <span className="home-offline-lines">
               <span className="home-offline-text">{offlineCount} offline item waiting to sync</span>
               {sync.running && (
@@ -224,7 +284,7 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
               )}
             </span>
             <Icon icon={chevronRightIcon} aria-hidden="true" />
-          </button>
+          </Tile>
         )}
         <div className="home-actions" role="group" aria-label="Actions" style={{ gridTemplateColumns: `repeat(${width > 600 ? 3 : 2}, minmax(0, 1fr))` }}>
           {actionsForRole(role).map((action) => {
@@ -237,6 +297,7 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
             <StatCard key={key} label={label} value={counterText(dashboard, key)} />
           ))}
         </div>
+        <p className="home-updated">{updatedLine(updatedAt, new Date())}</p>
       </div>
     </Screen>
   );
@@ -253,15 +314,10 @@ function reopenedCapture(pending: PendingCapture, path: string, user: UserRecord
 function ActionCard({ action, ready, onOpen }: { action: Action; ready: boolean; onOpen: () => void }) {
   const notice = useNotice();
   return (
-    <button
-      type="button"
-      className="home-action halmora-pressable"
-      aria-disabled={ready ? undefined : true}
-      onClick={ready ? onOpen : () => notice(`${action.label} is not available in this version yet`)}
-    >
+    <Tile className="home-action" unavailable={!ready} onClick={ready ? onOpen : () => notice(`${action.label} is not available in this version yet`)}>
       <Icon icon={action.icon} aria-hidden="true" />
       <span className="home-action-label">{action.label}</span>
-    </button>
+    </Tile>
   );
 }
 

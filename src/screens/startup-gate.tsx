@@ -3,7 +3,7 @@ import { Spinner } from '../app/ui/icon';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { LoginScreen } from './login-screen';
 import { afterFirstInput } from '../app/first-input';
-import { loadPullToRefresh } from '../app/pull-to-refresh';
+import { loadPullToRefresh } from '../app/ui/pull-to-refresh';
 import { SessionStore } from '../services/session-store';
 import type { UserRecord } from '../services/api-service';
 

@@ -1,6 +1,7 @@
 import { waitFor, within } from '@testing-library/react';
 import { textButton, isDisabled, renderScreen, screen } from '../test/test-utils';
 import { installFakePlatform, jsonResponse, requestAction, requestFields, type FakePlatform } from '../platform/fakes';
+import { SecureConnectionError } from '../platform/failures';
 import type { HttpResponse } from '../platform/types';
 import { OfflineQueue } from '../services/offline-queue';
 import { startSync } from '../services/sync-runner';
@@ -35,16 +36,20 @@ describe('SyncQueueScreen', () => {
     const { user, notices } = renderScreen(<SyncQueueScreen />, { stacked: true });
     expect(await screen.findByText(countLine(3))).toBeInTheDocument();
     await user.click(textButton('Sync Now'));
-    await waitFor(() => expect(notices).toEqual(['Synced 2 item']));
+    await waitFor(() => expect(notices).toEqual(['Synced 2 item. 1 item refused by the server']));
     expect(screen.getByText(countLine(1))).toBeInTheDocument();
   });
 
-  it('keeps every item without network and reports 0 sent', async () => {
+  it.each([
+    [true, 'Synced 0 item. Not sent — 2 items still waiting'],
+    [false, 'Synced 0 item. No network — 2 items still waiting'],
+  ])('keeps every item when nothing answers (phone online: %s), and says why after the count sent', async (online, text) => {
     await queue('a', 'b');
+    if (!online) fake.appActivity.goOffline();
     const { user, notices } = renderScreen(<SyncQueueScreen />, { stacked: true });
     await screen.findByText(countLine(2));
     await user.click(textButton('Sync Now'));
-    await waitFor(() => expect(notices).toEqual(['Synced 0 item']));
+    await waitFor(() => expect(notices).toEqual([text]));
     expect(screen.getByText(countLine(2))).toBeInTheDocument();
   });
 
@@ -149,7 +154,7 @@ describe('the list of what waits', () => {
     ]);
   });
 
-  it('redraws after a sync: sent items leave, a new refusal shows under its item', async () => {
+  it('redraws after a sync: sent items leave, a new refusal shows under its item, earlier ones stay without network', async () => {
     fake.http.handler = (request) => {
       const action = requestAction(request);
       if (action === 'save_yard_receipt') return jsonResponse({ success: false, error: 'Received count cannot exceed picked bundles' }, 400);
@@ -159,13 +164,13 @@ describe('the list of what waits', () => {
     const { user, notices } = renderScreen(<SyncQueueScreen />, { stacked: true });
     await screen.findByText(countLine(5));
     await user.click(textButton('Sync Now'));
-    await waitFor(() => expect(notices).toEqual(['Synced 1 item']));
+    await waitFor(() => expect(notices).toEqual(['Synced 1 item. Not sent — 1 item still waiting; 3 items refused by the server']));
     expect(screen.getByText(countLine(4))).toBeInTheDocument();
     expect(rows().map(rowText)).toEqual([
       ['Bundle Entry', '19-12-2026 07:05', null, null],
-      ['Pickup', '19-12-2026 18:40', null, null],
+      ['Pickup', '19-12-2026 18:40', 'No bundles remain to pick up for this entry', 'discard'],
       ['Yard Receipt', '20-12-2026 00:00', 'Received count cannot exceed picked bundles', 'discard'],
-      ['Silage Survey', '20-12-2026 09:15', null, null],
+      ['Silage Survey', '20-12-2026 09:15', 'Server error', 'discard'],
     ]);
   });
 
@@ -217,7 +222,7 @@ describe('the list of what waits', () => {
     // The server refuses the rest, so each of them can be discarded once the sync has ended.
     fake.http.handler = () => jsonResponse({ success: false, error: 'Server error' }, 400);
     answer(jsonResponse({ success: true }));
-    await waitFor(() => expect(notices).toEqual(['Synced 1 item']));
+    await waitFor(() => expect(notices).toEqual(['Synced 1 item. 4 items refused by the server']));
     await waitFor(() => expect(discards().map(isDisabled)).toEqual([false, false, false, false]));
   });
 });
@@ -329,8 +334,33 @@ describe('what the screen tells beside the items', () => {
     const { user, notices } = renderScreen(<SyncQueueScreen />, { stacked: true });
     await screen.findByText(countLine(1));
     await user.click(textButton('Sync Now'));
-    await waitFor(() => expect(notices).toEqual(['Synced 0 item']));
+    await waitFor(() => expect(notices).toEqual(['Synced 0 item. 1 item waits for the user who saved it']));
     expect(screen.getByText('Saved by Suresh Yadav. Sign in as Suresh Yadav to send it.')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /^Discard/ })).toBeNull();
+  });
+});
+
+describe('what a try found wrong on the way', () => {
+  it('tells the phone\'s date apart from other secure-connection failures, and names files not kept in the app\'s folder', async () => {
+    fake.preferences.data.set(
+      'halmora_offline_queue',
+      JSON.stringify([
+        { id: 'a', action: 'save_pickup', fields: { name: 'a' }, photo_path: null, file_paths: {}, created_at: '2026-12-19T07:05:09.123' },
+        { id: 'b', action: 'save_pickup', fields: { name: 'b' }, photo_path: '/cache/p.jpg', file_paths: {}, created_at: '2026-12-19T07:06:09.123', not_copied: ['photo'] },
+      ]),
+    );
+    fake.files.add('/cache/p.jpg', 'jpg');
+    fake.http.handler = (request) => {
+      throw new SecureConnectionError('The secure connection to the server failed', requestFields(request).name === 'a' ? 'clock' : 'tls');
+    };
+    const { user, notices } = renderScreen(<SyncQueueScreen />, { stacked: true });
+    await screen.findByText(countLine(2));
+    expect(screen.getByText("Not copied into the app's own folder: photo. Send it before the phone clears its cache.")).toBeInTheDocument();
+    await user.click(textButton('Sync Now'));
+    await waitFor(() => expect(notices).toEqual(['Synced 0 item. Not sent — 2 items still waiting', "Check the phone's date and time"]));
+    expect(screen.getByText("Check the phone's date and time: the server's certificate does not fit the phone's date.")).toBeInTheDocument();
+    expect(screen.getByText('The secure connection to the server failed.')).toBeInTheDocument();
+    // Neither waits on a refusal: nothing to discard.
     expect(screen.queryByRole('button', { name: /^Discard/ })).toBeNull();
   });
 });

@@ -7,7 +7,7 @@ import { useIsOpen } from '../app/mounted';
 import { useNotice } from '../app/notices';
 import { Screen } from '../app/screen';
 import { useSubmission } from '../app/submission';
-import { BarButton, Button } from '../app/ui';
+import { SymbolButton, Button } from '../app/ui';
 import { Alert } from '../app/ui/alert';
 import { Icon } from '../app/ui/icon';
 import { ProgressBar } from '../app/ui/progress-bar';
@@ -16,7 +16,18 @@ import { useSyncState } from '../app/sync-progress';
 import { dayMonthYearTime } from '../lib/dates';
 import { textForm, type JsonObject } from '../lib/json';
 import { onAutoSyncSetting, readAutoSyncSetting, writeAutoSyncSetting } from '../services/auto-sync';
-import { LAST_ERROR_KEY, OfflineQueue, OTHER_USER_KEY, USER_ID_KEY, USER_NAME_KEY, type SetAside } from '../services/offline-queue';
+import { CLOCK_NOTICE } from '../platform/failures';
+import {
+  connectionProblem,
+  LAST_ERROR_KEY,
+  notCopiedParts,
+  OfflineQueue,
+  OTHER_USER_KEY,
+  USER_ID_KEY,
+  USER_NAME_KEY,
+  type SetAsideSummary,
+} from '../services/offline-queue';
+import { isOnline } from '../services/network-status';
 import { onSync, sendingItemId, startSync, syncState } from '../services/sync-runner';
 import './sync-queue-screen.css';
 
@@ -29,13 +40,13 @@ const KINDS: Record<string, string> = {
   submit_straw: 'Residue Survey',
 };
 
-export function queueItemKind(item: JsonObject): string {
+function queueItemKind(item: JsonObject): string {
   const action = textForm(item.action);
   return Object.hasOwn(KINDS, action) ? KINDS[action] : action;
 }
 
 /** "created_at" (local time, no zone) as dd-mm-yyyy HH:mm; a text of another form is shown as it is. */
-export function queueItemTime(item: JsonObject): string {
+function queueItemTime(item: JsonObject): string {
   const text = typeof item.created_at === 'string' ? item.created_at : textForm(item.created_at);
   return dayMonthYearTime(text) ?? text;
 }
@@ -47,17 +58,55 @@ function localTime(at: Date): string {
 }
 
 /** The line for what was set aside as unreadable, in two pieces (the time is kept on one line); null when nothing was. */
-export function setAsideLine({ count, latest }: SetAside): [string, string] | null {
+function setAsideLine({ count, latest }: SetAsideSummary): [string, string] | null {
   if (count === 0) return null;
   return latest ? [`Unreadable entries set aside: ${count}, last on `, localTime(latest)] : [`Unreadable entries set aside: ${count}`, ''];
 }
 
 /** For an item refused because someone else is signed in: whose it is. */
-export function otherUserLine(item: JsonObject): string | null {
+function otherUserLine(item: JsonObject): string | null {
   if (item[OTHER_USER_KEY] !== true) return null;
   const name = item[USER_NAME_KEY];
   const who = typeof name === 'string' && name.trim() !== '' ? name : `user ${textForm(item[USER_ID_KEY])}`;
   return `Saved by ${who}. Sign in as ${who} to send it.`;
+}
+
+const WAITING_OFFLINE_ONE = 'No network — 1 item still waiting';
+const WAITING_OFFLINE = 'No network — {count} items still waiting';
+const WAITING_ONE = 'Not sent — 1 item still waiting';
+const WAITING = 'Not sent — {count} items still waiting';
+const REFUSED_ONE = '1 item refused by the server';
+const REFUSED = '{count} items refused by the server';
+const OTHER_USER_ONE = '1 item waits for the user who saved it';
+const OTHER_USER = '{count} items wait for the users who saved them';
+
+const counted = (count: number, one: string, many: string): string => (count === 1 ? one : many.replace('{count}', String(count)));
+
+/**
+ * What a sync's "Synced " notice adds about what stayed: items that could not be sent (for want of a network when
+ * the phone has none), items the server refused, items that wait for their own user. Null when nothing stayed.
+ */
+function stayedLine(items: readonly JsonObject[], online: boolean): string | null {
+  const refused = items.filter((item) => refusal(item) !== null).length;
+  const others = items.filter((item) => refusal(item) === null && item[OTHER_USER_KEY] === true).length;
+  const waiting = items.length - refused - others;
+  const parts = [
+    waiting > 0 && (online ? counted(waiting, WAITING_ONE, WAITING) : counted(waiting, WAITING_OFFLINE_ONE, WAITING_OFFLINE)),
+    refused > 0 && counted(refused, REFUSED_ONE, REFUSED),
+    others > 0 && counted(others, OTHER_USER_ONE, OTHER_USER),
+  ].filter((part): part is string => typeof part === 'string');
+  return parts.length > 0 ? parts.join('; ') : null;
+}
+
+/** What the item's last try found wrong with the secure connection, or with keeping its files; null when nothing. */
+function itemNotes(item: JsonObject): string[] {
+  const notes: string[] = [];
+  const problem = connectionProblem(item);
+  if (problem === 'clock') notes.push(`${CLOCK_NOTICE}: the server's certificate does not fit the phone's date.`);
+  if (problem === 'tls') notes.push('The secure connection to the server failed.');
+  const parts = notCopiedParts(item);
+  if (parts.length > 0) notes.push(`Not copied into the app's own folder: ${parts.join(', ')}. Send it before the phone clears its cache.`);
+  return notes;
 }
 
 const refusal = (item: JsonObject): string | null => (typeof item[LAST_ERROR_KEY] === 'string' ? item[LAST_ERROR_KEY] : null);
@@ -75,7 +124,7 @@ async function readQueue(shown: QueueView): Promise<QueueView> {
   const queue = new OfflineQueue();
   const count = await queue.count().catch(() => shown.count);
   const items = await queue.items().catch(() => shown.items);
-  const aside = await queue.setAside().then(setAsideLine, () => shown.aside);
+  const aside = await queue.setAsideSummary().then(setAsideLine, () => shown.aside);
   return { count, items, aside };
 }
 
@@ -108,7 +157,13 @@ export function SyncQueueScreen() {
         void reload().then(() => {
           if (!isOpen()) return;
           setSettling(false);
-          if (event.sent !== null) notice(`Synced ${event.sent} item`);
+          if (event.sent !== null) {
+            // After the count sent, why the rest stayed: a user offline must not read "Synced 0 item" as done.
+            const stayed = stayedLine(shown.current.items, isOnline());
+            notice(stayed === null ? `Synced ${event.sent} item` : `Synced ${event.sent} item. ${stayed}`);
+          }
+          // The phone's clock comes after, without hiding what the sync did.
+          if (shown.current.items.some((item) => connectionProblem(item) === 'clock')) notice(CLOCK_NOTICE, { waitTurn: true });
         });
       }),
     [reload, isOpen, notice],
@@ -208,12 +263,17 @@ export function SyncQueueScreen() {
                     {current && <div className="sync-item-state">Sending now</div>}
                     {refused !== null && <div className="sync-item-error">{refused}</div>}
                     {otherUser !== null && <div className="sync-item-note">{otherUser}</div>}
+                    {itemNotes(item).map((note) => (
+                      <div key={note} className="sync-item-note">
+                        {note}
+                      </div>
+                    ))}
                   </div>
                   {refused === null ? (
                     // The discard button's room, kept empty, so the times line up.
                     <div className="sync-item-slot" aria-hidden="true" />
                   ) : (
-                    <BarButton
+                    <SymbolButton
                       onCard
                       className="sync-item-discard"
                       label={`Discard ${kind}`}

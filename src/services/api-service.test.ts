@@ -210,6 +210,18 @@ describe('answers', () => {
     expect(String(failure)).toBe(text);
   });
 
+  it.each<[string, string, string | null]>([
+    ['a refusal naming its field', '{"success":false,"error":"area_acre must be a number from 0 to 1000000","data":null,"field":"area_acre"}', 'area_acre'],
+    ['a refusal naming none', '{"success":false,"error":"No"}', null],
+    ['a "field" that is not a text', '{"success":false,"error":"No","field":7}', null],
+  ])('%s: the failure carries the field, its text unchanged', async (_case, body, field) => {
+    answer({ status: 400, body });
+    const failure = await new ApiService().farmers().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect((failure as ApiError).field).toBe(field);
+    expect(String(failure)).toBe(`Exception: ${(JSON.parse(body) as { error: string }).error}`);
+  });
+
   it.each<[string, string]>([
     ['no "success" key', '{"data":[]}'],
     ['"success" true', '{"success":true,"data":[]}'],

@@ -7,10 +7,11 @@ import { platform } from '../platform/registry';
 import type { HttpBody, HttpRequest, HttpResponse, MultipartPart } from '../platform/types';
 import { SessionStore } from './session-store';
 import { ApiError } from './failure';
+import type { UserRecord } from './records';
 
 export { ApiError };
-
-export type UserRecord = JsonObject;
+// The client hands out the records it reads; the session store keeps the user's without importing the client.
+export type { UserRecord };
 
 /** Form fields, name to text, in insertion order. */
 export type FormFields = Record<string, string>;
@@ -24,10 +25,10 @@ export const READ_DEADLINE_MS = 60_000;
  * An upload's deadline grows with its size at the pace of a poor 2G link (about 16 kbit/s), on top of the
  * time a read is given, so a large photo on a slow link can finish while a stalled one still ends.
  */
-export const UPLOAD_BYTES_PER_SECOND = 2048;
+const UPLOAD_BYTES_PER_SECOND = 2048;
 
 /** The deadline of a submission whose body is about this many bytes. */
-export function submissionDeadlineMs(bytes: number): number {
+function submissionDeadlineMs(bytes: number): number {
   return READ_DEADLINE_MS + Math.ceil((bytes / UPLOAD_BYTES_PER_SECOND) * 1000);
 }
 const FILE_CONTENT_TYPE = 'application/octet-stream';
@@ -213,12 +214,13 @@ function shapeError(expected: string, value: JsonValue | undefined): TypeError {
 }
 
 /** The answer as a JSON object, or the failure it stands for. */
-export function decodeAnswer(response: HttpResponse): JsonObject {
+function decodeAnswer(response: HttpResponse): JsonObject {
   const answer = parseJson(decodeBody(response));
   if (!isJsonObject(answer)) throw new TypeError(`Expected the answer to be a JSON object, got ${jsonKind(answer)}`);
   if (response.status < 400 && answer.success !== false) return answer;
   const error = answer.error;
-  throw new ApiError(error === undefined || error === null ? 'Server error' : textForm(error), response.status);
+  const field = typeof answer.field === 'string' && answer.field !== '' ? answer.field : null;
+  throw new ApiError(error === undefined || error === null ? 'Server error' : textForm(error), response.status, field);
 }
 
 // Names of ISO-8859-1 and its ASCII subset. TextDecoder would read these as windows-1252, which differs
@@ -241,7 +243,7 @@ const LATIN1_NAMES = new Set([
 ]);
 
 /** The body as text: the Content-Type's charset, else UTF-8 for application/json and Latin-1 otherwise. */
-export function decodeBody(response: HttpResponse): string {
+function decodeBody(response: HttpResponse): string {
   const { mimeType, charset } = parseContentType(response.headers['content-type'] ?? '');
   const name = charset ?? (mimeType === 'application/json' ? 'utf-8' : 'iso-8859-1');
   if (!LATIN1_NAMES.has(name)) {

@@ -1,5 +1,6 @@
 import { waitFor } from '@testing-library/react';
-import { installFakePlatform, jsonResponse, type FakePlatform } from '../platform/fakes';
+import { installFakePlatform, jsonResponse, requestFields, type FakePlatform } from '../platform/fakes';
+import { SecureConnectionError } from '../platform/failures';
 import type { HttpResponse } from '../platform/types';
 import { AUTO_SYNC_EVERY_MS, AutoSync, FAILURE_PAUSES_MS, readAutoSyncSetting, writeAutoSyncSetting, type Clock } from './auto-sync';
 import { OfflineQueue } from './offline-queue';
@@ -121,6 +122,36 @@ describe('AutoSync', () => {
     expect(sends()).toBe(2);
   });
 
+  it('an item whose certificate check found the phone\'s date wrong waits for the front or Sync Now; the others still go', async () => {
+    await new OfflineQueue().addMultipart('save_pickup', { user_id: '6' });
+    const clockWrong = { value: true };
+    fake.http.handler = (request) => {
+      if (requestFields(request).user_id === '5' && clockWrong.value) throw new SecureConnectionError("Check the phone's date and time", 'clock');
+      if (!online) throw new TypeError('Failed to fetch');
+      return jsonResponse({ success: true });
+    };
+    const sentUsers = () => fake.http.requests.map((r) => requestFields(r).user_id);
+    auto.start();
+    await waitFor(() => expect(sends()).toBe(2));
+    await settled();
+    expect((await new OfflineQueue().items()).map((item) => item.connection_problem)).toEqual(['clock', undefined]);
+
+    // Back online: only the other item is tried again.
+    online = true;
+    fake.appActivity.goOnline();
+    await waitFor(async () => expect(await new OfflineQueue().count()).toBe(1));
+    expect(sentUsers()).toEqual(['5', '6', '6']);
+    clock.advance(15 * 60_000);
+    await settled();
+    expect(sentUsers()).toEqual(['5', '6', '6']);
+
+    // The date set, the app comes to the front: the item goes.
+    clockWrong.value = false;
+    fake.appActivity.comeToFront();
+    await waitFor(async () => expect(await new OfflineQueue().count()).toBe(0));
+    expect(sentUsers()).toEqual(['5', '6', '6', '5']);
+  });
+
   it('an item the server refused is not a failure to retry soon', async () => {
     online = true;
     fake.http.handler = () => jsonResponse({ success: false, error: 'No bundles remain' }, 422);
@@ -130,5 +161,20 @@ describe('AutoSync', () => {
     clock.advance(FAILURE_PAUSES_MS[0]);
     await settled();
     expect(sends()).toBe(1);
+  });
+
+  it('passes over an item that needs a fix and sends the rest, every time it runs', async () => {
+    online = true;
+    fake.http.handler = () => jsonResponse({ success: false, error: 'area_acre must be a number from 0 to 1000000', field: 'area_acre' }, 400);
+    await new OfflineQueue().syncPending();
+    expect(sends()).toBe(1);
+    fake.http.handler = () => jsonResponse({ success: true });
+    await new OfflineQueue().addMultipart('save_pickup', { user_id: '5' });
+    auto.start();
+    await waitFor(async () => expect(await new OfflineQueue().count()).toBe(1));
+    fake.appActivity.goOnline();
+    clock.advance(AUTO_SYNC_EVERY_MS);
+    await settled();
+    expect(sends()).toBe(2);
   });
 });

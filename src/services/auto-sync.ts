@@ -1,7 +1,8 @@
 // Sending the offline queue by itself, when the user has chosen it: when the network comes back, when the app
 // comes to the front, and every 15 minutes while it is open; after a failure the next try waits longer each time.
 import { platform } from '../platform/registry';
-import { LAST_ERROR_KEY, OfflineQueue } from './offline-queue';
+import type { JsonObject } from '../lib/json';
+import { connectionProblem, needsFix, OfflineQueue } from './offline-queue';
 import { startSync } from './sync-runner';
 
 const SETTING_KEY = 'halmora_auto_sync';
@@ -82,7 +83,7 @@ export class AutoSync {
     this.clearTimer();
     let failed: boolean;
     try {
-      failed = await syncOnce();
+      failed = await syncOnce(trigger);
     } catch {
       failed = true;
     }
@@ -95,10 +96,18 @@ export class AutoSync {
   }
 }
 
-/** True when items that may still go through are left (the server refused none of them: the network failed). */
-async function syncOnce(): Promise<boolean> {
+/**
+ * True when items that may still go through are left (the server refused none of them: the network failed).
+ * Items that need a fix are passed over: the server would only refuse them again. So are, when the network comes
+ * back or the timer fires, items whose certificate check found the phone's date wrong: they fail the same way
+ * until the date is set, so only the app's start, its coming to the front (the user may have just set the date)
+ * and "Sync Now" try them.
+ */
+async function syncOnce(trigger: Trigger): Promise<boolean> {
   const queue = new OfflineQueue();
-  if ((await queue.count()) === 0) return false;
-  if ((await startSync()) === null) return true;
-  return (await queue.items()).some((item) => typeof item[LAST_ERROR_KEY] !== 'string');
+  const passOverClock = trigger === 'online' || trigger === 'timer';
+  const waits = (item: JsonObject) => !needsFix(item) && !(passOverClock && connectionProblem(item) === 'clock');
+  if (!(await queue.items()).some(waits)) return false;
+  if ((await startSync({ passOverRefused: true, passOverClock })) === null) return true;
+  return (await queue.items()).some(waits);
 }

@@ -6,12 +6,10 @@ import { platform } from '../platform/registry';
 import type { Position } from '../platform/types';
 import { AppFailure } from './failure';
 
-export { AppFailure };
-
 export type PositionFix = Position;
 
 /** The roughest fix taken for a plot corner or a capture: a corner 50 m off already moves a small plot's area. */
-export const MAX_FIX_ACCURACY_M = 50;
+const MAX_FIX_ACCURACY_M = 50;
 
 /** A fix refused for want of precision; its text says why and what to do. */
 export class ImprecisePosition extends AppFailure {}
@@ -19,7 +17,7 @@ export class ImprecisePosition extends AppFailure {}
 export const APPROXIMATE_LOCATION_TEXT =
   'Precise location is off: turn on "Use precise location" for Halmora in the phone\'s location settings';
 
-export const roughFixText = (accuracyM: number): string =>
+const roughFixText = (accuracyM: number): string =>
   `GPS fix too rough (±${Number.isFinite(accuracyM) ? Math.round(accuracyM) : '?'} m, needs ±${MAX_FIX_ACCURACY_M} m): ` +
   'check that precise location is on, move into the open and try again';
 
@@ -57,10 +55,5 @@ export class DeviceService {
 
   async openSatelliteMap(latitude: number, longitude: number): Promise<void> {
     await platform('urlLauncher').open(`${mapsUrl()}/maps/@${writeDouble(latitude)},${writeDouble(longitude)},18z/data=!3m1!1e3`);
-  }
-
-  /** Keeps a drawn signature's PNG bytes as a file and gives back its path. */
-  saveSignature(png: Uint8Array): Promise<string> {
-    return platform('files').writeCache(`halmora_signature_${Date.now()}.png`, png);
   }
 }

@@ -2,9 +2,9 @@
 import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../lib/json';
 import { platform } from '../platform/registry';
 
-const DRAFT_KEY_PREFIX = 'halmora_draft_';
+export const DRAFT_KEY_PREFIX = 'halmora_draft_';
 // At most one capture is under way at a time: the camera app covers the whole screen.
-const PENDING_CAPTURE_KEY = 'halmora_camera_capture';
+export const PENDING_CAPTURE_KEY = 'halmora_camera_capture';
 
 export interface Draft {
   /** Local date-time of the last keep, ISO 8601 without zone. */
@@ -53,12 +53,13 @@ export class DraftStore {
     return platform('preferences').set(PENDING_CAPTURE_KEY, stringifyJson({ form: pending.form, capture: pending.capture, context: pending.context }));
   }
 
-  /** The capture kept before the camera opened, removed as it is read; null when there is none or it is unreadable. */
-  async takePendingCapture(): Promise<PendingCapture | null> {
-    const store = platform('preferences');
-    const text = await store.get(PENDING_CAPTURE_KEY);
+  /**
+   * The capture kept before the camera opened; null when there is none or it is unreadable. It stays on record
+   * until the form it reopens has kept the photo (`clearPendingCapture`): Android may end the app again first.
+   */
+  async readPendingCapture(): Promise<PendingCapture | null> {
+    const text = await platform('preferences').get(PENDING_CAPTURE_KEY);
     if (text === null) return null;
-    await store.remove(PENDING_CAPTURE_KEY);
     try {
       const value = parseJson(text);
       if (!isJsonObject(value) || typeof value.form !== 'string' || typeof value.capture !== 'string' || !isJsonObject(value.context)) return null;

@@ -15,9 +15,12 @@ export class AppFailure extends Error {
 export class ApiError extends AppFailure {
   /** The answer's status code, when the refusal came in an answer. */
   readonly status: number | null;
+  /** The form field the server named as the one at fault, when it named one. */
+  readonly field: string | null;
 
-  constructor(message: string, status: number | null = null) {
+  constructor(message: string, status: number | null = null, field: string | null = null) {
     super(message);
     this.status = status;
+    this.field = field;
   }
 }

@@ -75,10 +75,28 @@ describe('a queued item\'s files', () => {
     ]);
   });
 
-  it('keep their own path when they cannot be copied: the item is still kept', async () => {
-    await new OfflineQueue().addMultipart('save_pickup', { n: '1' }, '/cache/gone.jpg', {}, 'item-1');
+  it('are copied again when a copy fails; one that never copies keeps its own path and is named on the item, which is kept', async () => {
+    const copy = fake.files.keepForQueue.bind(fake.files);
+    const failures = new Map([['photo', 1], ['signature', Infinity]]);
+    const tries: string[] = [];
+    fake.files.keepForQueue = async (itemId, part, path) => {
+      tries.push(part);
+      const left = failures.get(part) ?? 0;
+      failures.set(part, left - 1);
+      if (left > 0) throw new Error('No space left on device');
+      return copy(itemId, part, path);
+    };
+    await queueSurvey();
+    expect(tries).toEqual(['photo', 'photo', 'signature', 'signature', 'signature']);
     expect(stored()).toHaveLength(1);
-    expect(stored()[0]).toMatchObject({ photo_path: '/cache/gone.jpg' });
+    expect(stored()[0]).toMatchObject({
+      photo_path: `${FAKE_QUEUED_FOLDER}item-1/photo/field.jpg`,
+      file_paths: { signature: '/cache/sig.png' },
+      not_copied: ['signature'],
+    });
+
+    await new OfflineQueue().addMultipart('save_pickup', { n: '1' }, '/cache/gone.jpg', {}, 'item-2');
+    expect(stored()[1]).toMatchObject({ photo_path: '/cache/gone.jpg', not_copied: ['photo'] });
   });
 
   it('are removed again when the queue cannot be written', async () => {

@@ -1,5 +1,6 @@
 import { installFakePlatform, jsonResponse, requestAction, requestFields, requestFileParts, type FakePlatform } from '../platform/fakes';
 import type { HttpRequest, HttpResponse } from '../platform/types';
+import { SecureConnectionError } from '../platform/failures';
 import { InProcessLocks } from '../platform/locks';
 import { register } from '../platform/registry';
 import { OfflineQueue } from './offline-queue';
@@ -229,6 +230,9 @@ describe('refusals', () => {
   const offline = () => {
     throw new TypeError('Failed to fetch');
   };
+  const secure = (problem: 'clock' | 'tls') => () => {
+    throw new SecureConnectionError('The secure connection to the server failed', problem);
+  };
 
   it.each<[string, (r: HttpRequest) => HttpResponse, string | undefined]>([
     ['a refusal with its message', refusedBy(422, { success: false, error: 'Bundles exceed stock' }), 'Bundles exceed stock'],
@@ -241,24 +245,43 @@ describe('refusals', () => {
     ['throttling', refusedBy(429, { error: 'Slow down' }), undefined],
     ['an HTML page with 200', html, undefined],
     ['no network', offline, undefined],
+    ['a failed secure connection', secure('tls'), undefined],
   ])('after %s the item stays, with "last_error" %j', async (_case, handler, lastError) => {
     await new OfflineQueue().addMultipart('save_pickup', { n: '1' });
     const before = stored()[0]!;
     fake.http.handler = handler;
     expect(await new OfflineQueue().syncPending()).toBe(0);
     const [item] = stored();
-    expect(item).toEqual(lastError === undefined ? before : { ...before, last_error: lastError });
+    const { connection_problem: _problem, ...rest } = item!;
+    expect(rest).toEqual(lastError === undefined ? before : { ...before, last_error: lastError });
     expect(Object.keys(item!).slice(0, 6)).toEqual(['id', 'action', 'fields', 'photo_path', 'file_paths', 'created_at']);
   });
 
-  it('holds the refusal of the last sync only: a later failure for want of network clears it', async () => {
+  it('marks a failed secure connection on the item, the phone\'s clock apart, until a try fails otherwise', async () => {
     await new OfflineQueue().addMultipart('save_pickup', { n: '1' });
-    fake.http.handler = refusedBy(400, { success: false, error: 'No' });
+    for (const [handler, problem] of [
+      [secure('clock'), 'clock'],
+      [secure('tls'), 'tls'],
+      [offline, undefined],
+    ] as const) {
+      fake.http.handler = handler;
+      await new OfflineQueue().syncPending();
+      expect(stored()[0]!.connection_problem).toBe(problem);
+      expect(stored()[0]).not.toHaveProperty('last_error');
+    }
+  });
+  it('holds the latest refusal until the server answers again: no network keeps it, a new refusal replaces it', async () => {
+    await new OfflineQueue().addMultipart('save_pickup', { n: '1' });
+    fake.http.handler = refusedBy(400, { success: false, error: 'No', field: 'bundles_picked' });
     await new OfflineQueue().syncPending();
-    expect(stored()[0]!.last_error).toBe('No');
+    expect(stored()[0]).toMatchObject({ last_error: 'No', last_error_field: 'bundles_picked' });
     fake.http.handler = offline;
     await new OfflineQueue().syncPending();
-    expect(stored()[0]).not.toHaveProperty('last_error');
+    expect(stored()[0]).toMatchObject({ last_error: 'No', last_error_field: 'bundles_picked' });
+    fake.http.handler = refusedBy(409, { success: false, error: 'No bundles remain to pick up for this entry' });
+    await new OfflineQueue().syncPending();
+    expect(stored()[0]!.last_error).toBe('No bundles remain to pick up for this entry');
+    expect(stored()[0]).not.toHaveProperty('last_error_field');
   });
 
   it('lets a refused item be discarded, but never one that waits for the network', async () => {
@@ -424,7 +447,7 @@ describe('a queue text that is not a JSON array of objects', () => {
       halmora_offline_queue_unreadable_1766224800124: '[1,2.5]',
       halmora_offline_queue_unreadable_1766224800125: 'null',
     });
-    expect(await new OfflineQueue().setAside()).toEqual({ count: 3, latest: new Date(1766224800125) });
+    expect(await new OfflineQueue().setAsideSummary()).toEqual({ count: 3, latest: new Date(1766224800125) });
     expect(await new OfflineQueue().syncPending()).toBe(3);
     expect(sentNumbers()).toEqual(['1', '2', '3']);
     // Set aside for good: a sync never removes them.
@@ -433,7 +456,7 @@ describe('a queue text that is not a JSON array of objects', () => {
 
   it('reports nothing set aside on a clean store', async () => {
     await queueThree();
-    expect(await new OfflineQueue().setAside()).toEqual({ count: 0, latest: null });
+    expect(await new OfflineQueue().setAsideSummary()).toEqual({ count: 0, latest: null });
   });
 
   it('counts an empty text as an empty queue', async () => {

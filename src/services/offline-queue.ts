@@ -2,25 +2,40 @@
 import { localIsoDateTime } from '../lib/dates';
 import { isJsonObject, jsonKind, parseJson, stringifyJson, textForm, type JsonObject, type JsonValue } from '../lib/json';
 import { randomUuid } from '../lib/uuid';
+import { secureConnectionProblem, type SecureConnectionProblem } from '../platform/failures';
 import { platform } from '../platform/registry';
 import { ApiError, ApiService, type FormFields } from './api-service';
+import { AppFailure } from './failure';
 import { SessionStore } from './session-store';
 
-const QUEUE_KEY = 'halmora_offline_queue';
+export const QUEUE_KEY = 'halmora_offline_queue';
 // During a sync, the id of each accepted item goes under its own small key (…_0, …_1, …) instead of the whole
 // queue being rewritten after every item: a sync cut off anywhere leaves these, and the next queue operation
 // drops their items before anything else.
 const SENT_KEY_PREFIX = 'halmora_offline_queue_sent_';
 // What cannot be read is moved under this prefix and the time, never changed and never deleted: a stored text
 // that is not a JSON array whole, or one unreadable element of an array.
-export const UNREADABLE_KEY_PREFIX = 'halmora_offline_queue_unreadable_';
+const UNREADABLE_KEY_PREFIX = 'halmora_offline_queue_unreadable_';
 /** Added to an item that the server refused at the last sync: the server's message. */
 export const LAST_ERROR_KEY = 'last_error';
+/** Added beside "last_error" when the server named the form field it refused: the field's name. */
+const LAST_ERROR_FIELD_KEY = 'last_error_field';
+/** The form field that a fix sends last: the key of the refused item it is sent in place of. */
+const REPLACES_FIELD = 'replaces';
 /** Added (true) to an item refused at the last sync because someone other than the user who saved it was signed in. */
 export const OTHER_USER_KEY = 'refused_other_user';
 /** The id (text form) and name of the user signed in when the item was saved; null when none was. */
 export const USER_ID_KEY = 'user_id';
 export const USER_NAME_KEY = 'user_name';
+/**
+ * Added to an item whose last try failed on the secure connection: "clock" when the server's certificate did not
+ * fit the phone's date, "tls" for any other failure of it. Cleared by the next try that fails otherwise.
+ */
+const CONNECTION_PROBLEM_KEY = 'connection_problem';
+/** Added to an item whose files could not be copied into its own folder: the names of those parts, in order. */
+const NOT_COPIED_KEY = 'not_copied';
+/** How many times a file is copied into the item's folder before the item keeps the file's own path. */
+const COPY_TRIES = 3;
 // The queue's lock covers reading and writing the stored queue, never a request, so a save never waits on the
 // network. The same name serialises the queue across tabs where the platform can.
 const LOCK_NAME = 'halmora_offline_queue';
@@ -34,27 +49,44 @@ const SYNC_LOCK_NAME = 'halmora_offline_queue_sync';
  */
 export type SyncProgress = (k: number, n: number, item: JsonObject) => void;
 
+export interface SyncOptions {
+  /** Leaves the items that need a fix where they are, unsent: a sync that runs by itself would only be refused again. */
+  passOverRefused?: boolean;
+  /** Leaves the items whose last try found the phone's date wrong: they fail the same way until it is set. */
+  passOverClock?: boolean;
+}
+
+/** An item the server refused for what it holds: the user fixes it or discards it. */
+export const needsFix = (item: JsonObject): boolean => typeof item[LAST_ERROR_KEY] === 'string';
+
+/** The failure of a fix whose refused item went meanwhile (sent by another tab, or discarded). */
+export const FIX_GONE = 'This item is no longer in the sync queue: it was sent or discarded meanwhile.';
+
 /** What was set aside as unreadable: how many entries, and when the latest was. */
-export interface SetAside {
+export interface SetAsideSummary {
   count: number;
   latest: Date | null;
 }
 
 export class OfflineQueue {
-  /** `id` is the submission's idempotency key: give the key of its first try, so that a resend records once. */
+  /**
+   * `id` is the submission's idempotency key: give the key of its first try, so that a resend records once.
+   * `firstFailure`, the failure of that try, marks a secure connection's problem on the item from the start.
+   */
   async addMultipart(
     action: string,
     fields: FormFields,
     photoPath?: string | null,
     filePaths: Record<string, string> = {},
     id: string = randomUuid(),
+    firstFailure?: unknown,
   ): Promise<void> {
     const user = await signedInUser();
     // Copied before the lock is taken: a save or a sync never waits on another save's files.
     const kept = await keepFiles(id, photoPath ?? null, filePaths);
     return locked(async () => {
       const items = await loadItems();
-      items.push({
+      const item: JsonObject = {
         id,
         action,
         fields: { ...fields },
@@ -63,7 +95,11 @@ export class OfflineQueue {
         created_at: localIsoDateTime(new Date()),
         [USER_ID_KEY]: user.id,
         [USER_NAME_KEY]: user.name,
-      });
+      };
+      if (kept.notCopied.length > 0) item[NOT_COPIED_KEY] = kept.notCopied;
+      const problem = secureConnectionProblem(firstFailure);
+      if (problem !== null) item[CONNECTION_PROBLEM_KEY] = problem;
+      items.push(item);
       await writeItems(items);
     }).catch(async (error: unknown) => {
       // Not queued: its copies would be kept by nothing.
@@ -88,11 +124,13 @@ export class OfflineQueue {
 
   /**
    * Sends the items waiting when it starts, one by one, and records each outcome as it comes; items saved
-   * meanwhile are kept and wait for the next sync. The number of items sent.
+   * meanwhile are kept and wait for the next sync; items that `options` passes over wait untouched. The number
+   * of items sent.
    */
-  syncPending(progress?: SyncProgress): Promise<number> {
+  syncPending(progress?: SyncProgress, options: SyncOptions = {}): Promise<number> {
     return platform('locks').run(SYNC_LOCK_NAME, async () => {
-      const items = await locked(loadItems);
+      const stored = await locked(loadItems);
+      const items = stored.filter((item) => !(options.passOverRefused && needsFix(item)) && !(options.passOverClock && connectionProblem(item) === 'clock'));
       const signer = (await signedInUser()).id;
       // Outcomes that change a kept item, written with the queue once the sync ends.
       const changed = new Map<string, JsonObject>();
@@ -128,6 +166,56 @@ export class OfflineQueue {
   }
 
   /**
+   * Queues the fix of a refused item in its place: a new item under a new key (it is another body), whose fields
+   * end with "replaces", the refused item's key. The new item's files are copied first; then one write of the
+   * queue puts it where the refused item stood, so a cut anywhere leaves one of the two, never neither, and never
+   * both to be sent. The refused item's copies go last. It waits for a running sync, so the refused item cannot be
+   * on its way meanwhile. The new item's id.
+   */
+  replace(
+    refusedId: string,
+    action: string,
+    fields: FormFields,
+    photoPath?: string | null,
+    filePaths: Record<string, string> = {},
+  ): Promise<string> {
+    return platform('locks').run(SYNC_LOCK_NAME, async () => {
+      const user = await signedInUser();
+      const id = randomUuid();
+      const own: FormFields = { ...fields };
+      delete own[REPLACES_FIELD];
+      const refused = (item: JsonObject) => item.id === refusedId && needsFix(item);
+      if (!(await this.items()).some(refused)) throw new AppFailure(FIX_GONE);
+      try {
+        // The files may sit in the refused item's folder, which goes once the fix is queued: a copy that fails
+        // stops the fix.
+        const kept = await keepFiles(id, photoPath ?? null, filePaths, true);
+        await locked(async () => {
+          const items = await loadItems();
+          const at = items.findIndex(refused);
+          if (at < 0) throw new AppFailure(FIX_GONE);
+          items[at] = {
+            id,
+            action,
+            fields: { ...own, [REPLACES_FIELD]: refusedId },
+            photo_path: kept.photoPath,
+            file_paths: kept.filePaths,
+            created_at: localIsoDateTime(new Date()),
+            [USER_ID_KEY]: user.id,
+            [USER_NAME_KEY]: user.name,
+          };
+          await writeItems(items);
+        });
+      } catch (error) {
+        await dropFiles(id);
+        throw error;
+      }
+      await dropFiles(refusedId);
+      return id;
+    });
+  }
+
+  /**
    * Removes an item that the server refused at the last sync (it carries "last_error"); an item that only
    * waits for the network, or for its own user to sign in, is never dropped. True when the item was removed.
    */
@@ -144,7 +232,7 @@ export class OfflineQueue {
   }
 
   /** The entries set aside as unreadable, which the app keeps. */
-  async setAside(): Promise<SetAside> {
+  async setAsideSummary(): Promise<SetAsideSummary> {
     let count = 0;
     let latest: number | null = null;
     for (const key of await platform('preferences').keys()) {
@@ -158,19 +246,36 @@ export class OfflineQueue {
 }
 
 /**
- * The item's files copied where the phone will not delete them, under the item's id. A file that cannot be
- * copied keeps its own path: the item is still kept, and its send says what is missing.
+ * The item's files copied where the phone will not delete them, under the item's id. A copy that fails is tried
+ * again; a file that still cannot be copied keeps its own path and is named in `notCopied`: the item is still
+ * kept, the Sync Queue says which file is at risk, and its send says what is missing.
  */
 async function keepFiles(
   id: string,
   photoPath: string | null,
   filePaths: Record<string, string>,
-): Promise<{ photoPath: string | null; filePaths: Record<string, string> }> {
+  strict = false,
+): Promise<{ photoPath: string | null; filePaths: Record<string, string>; notCopied: string[] }> {
   const files = platform('files');
-  const keep = (part: string, path: string) => files.keepForQueue(id, part, path).catch(() => path);
+  const notCopied: string[] = [];
+  const keep = async (part: string, path: string): Promise<string> => {
+    for (let tries = 1; ; tries++) {
+      try {
+        return await files.keepForQueue(id, part, path);
+      } catch (error) {
+        if (tries >= COPY_TRIES) {
+          if (strict) throw error;
+          break;
+        }
+      }
+    }
+    notCopied.push(part);
+    return path;
+  };
+  const photo = photoPath ? await keep('photo', photoPath) : photoPath;
   const kept: Record<string, string> = {};
   for (const [name, path] of Object.entries(filePaths)) kept[name] = path ? await keep(name, path) : path;
-  return { photoPath: photoPath ? await keep('photo', photoPath) : photoPath, filePaths: kept };
+  return { photoPath: photo, filePaths: kept, notCopied };
 }
 
 /** Removes an accepted or discarded item's copies; a failure leaves them and the queue goes on. */
@@ -224,18 +329,42 @@ async function recordSent(item: JsonObject, journal: number): Promise<number> {
   return 0;
 }
 
-/** The item as it stays after a failed send: the refusal of this sync, or none. */
+/**
+ * The item as it stays after a failed send. A refusal of the item itself replaces the last one (and the field it
+ * named); a failure that says nothing about the item (no network, throttling, a fault of the server, who is
+ * signed in) keeps the server's last word on it, so an item that needs a fix still does.
+ */
 function withOutcome(item: JsonObject, error: unknown, signer: string | null): JsonObject {
   const refusal = refusalText(error);
   const saver = item[USER_ID_KEY];
   const otherUser = error instanceof ApiError && (error.status === 401 || error.status === 403) && typeof saver === 'string' && saver !== signer;
-  if (refusal === null && !otherUser && !(LAST_ERROR_KEY in item) && !(OTHER_USER_KEY in item)) return item;
+  const problem = secureConnectionProblem(error);
+  if (refusal === null && !otherUser && problem === null && !(OTHER_USER_KEY in item) && !(CONNECTION_PROBLEM_KEY in item)) return item;
   const rest = { ...item };
-  delete rest[LAST_ERROR_KEY];
   delete rest[OTHER_USER_KEY];
-  if (refusal !== null) rest[LAST_ERROR_KEY] = refusal;
+  delete rest[CONNECTION_PROBLEM_KEY];
+  if (refusal !== null) {
+    delete rest[LAST_ERROR_KEY];
+    delete rest[LAST_ERROR_FIELD_KEY];
+    rest[LAST_ERROR_KEY] = refusal;
+    const field = error instanceof ApiError ? error.field : null;
+    if (field !== null) rest[LAST_ERROR_FIELD_KEY] = field;
+  }
   if (otherUser) rest[OTHER_USER_KEY] = true;
+  if (problem !== null) rest[CONNECTION_PROBLEM_KEY] = problem;
   return rest;
+}
+
+/** What the item's last try found wrong with the secure connection; null when nothing. */
+export function connectionProblem(item: JsonObject): SecureConnectionProblem | null {
+  const value = item[CONNECTION_PROBLEM_KEY];
+  return value === 'clock' || value === 'tls' ? value : null;
+}
+
+/** The parts of the item whose files could not be copied into its folder. */
+export function notCopiedParts(item: JsonObject): string[] {
+  const value = item[NOT_COPIED_KEY];
+  return Array.isArray(value) ? value.filter((part): part is string => typeof part === 'string') : [];
 }
 
 /** The server's message when it refused the item itself; null when the item failed for any other reason. */

@@ -1,4 +1,5 @@
 import { installFakePlatform, jsonResponse, requestFileParts, type FakePlatform } from '../platform/fakes';
+import { SecureConnectionError } from '../platform/failures';
 import type { HttpResponse } from '../platform/types';
 import { sendOrQueue } from './send-or-queue';
 
@@ -37,6 +38,15 @@ describe('sendOrQueue', () => {
       file_paths: { signature: '/cache/sig.png' },
     });
     expect(Object.keys(item!.fields as object)).toEqual(['b', 'a']);
+    expect(item).not.toHaveProperty('connection_problem');
+  });
+
+  it('queues a submission whose first try found the phone\'s date wrong with that mark', async () => {
+    fake.http.handler = () => {
+      throw new SecureConnectionError("Check the phone's date and time", 'clock');
+    };
+    expect(await survey()).toBe('queued');
+    expect(stored()[0]).toMatchObject({ connection_problem: 'clock' });
   });
 
   it('queues a submission whose file is gone before anything was sent', async () => {

@@ -17,10 +17,10 @@ export async function sendOrQueue(action: string, fields: FormFields, photo?: st
   try {
     await new ApiService().submitMultipart(action, fields, photo ?? null, files, key);
     return 'sent';
-  } catch {
+  } catch (error) {
     const held: Record<string, string> = {};
     for (const [name, path] of Object.entries(files)) if (path !== undefined && path !== null) held[name] = path;
-    await new OfflineQueue().addMultipart(action, fields, photo ?? null, held, key);
+    await new OfflineQueue().addMultipart(action, fields, photo ?? null, held, key, error);
     return 'queued';
   }
 }

@@ -1,7 +1,7 @@
 // The signed-in user's record, kept whole as JSON text in the protected store.
 import { isJsonObject, jsonKind, parseJson, stringifyJson, type JsonValue } from '../lib/json';
 import { platform } from '../platform/registry';
-import type { UserRecord } from './api-service';
+import type { UserRecord } from './records';
 
 const USER_KEY = 'halmora_user';
 

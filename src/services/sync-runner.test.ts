@@ -40,6 +40,24 @@ describe('the one sync of the app', () => {
     expect(fake.http.requests).toHaveLength(2);
   });
 
+  it('follows a sync that passes over the items needing a fix with one that tries them, when asked during it', async () => {
+    for (const n of ['1', '2']) await new OfflineQueue().addMultipart('save_pickup', { n }, null, {}, `key-${n}`);
+    fake.http.handler = () => jsonResponse({ success: false, error: 'No' }, 400);
+    await startSync();
+    let answer: (r: HttpResponse) => void = () => {};
+    fake.http.handler = () => new Promise<HttpResponse>((resolve) => (answer = resolve));
+    await new OfflineQueue().addMultipart('save_pickup', { n: '3' }, null, {}, 'key-3');
+    const before = fake.http.requests.length;
+    const byItself = startSync({ passOverRefused: true });
+    await vi.waitFor(() => expect(fake.http.requests).toHaveLength(before + 1));
+    const byUser = startSync();
+    expect(byUser).not.toBe(byItself);
+    fake.http.handler = () => jsonResponse({ success: true });
+    answer(jsonResponse({ success: true }));
+    expect([await byItself, await byUser]).toEqual([1, 2]);
+    expect(await new OfflineQueue().count()).toBe(0);
+  });
+
   it('ends with no count when the stored queue cannot be read or written, and can start again', async () => {
     fake.preferences.failure = new Error('Storage unavailable');
     expect(await startSync()).toBeNull();

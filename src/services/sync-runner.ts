@@ -1,6 +1,6 @@
 // The app's one sync of the offline queue at a time. Whoever starts it, every screen can see that one runs, which
 // item it is sending, and when it ends, also a screen opened after it started.
-import { OfflineQueue } from './offline-queue';
+import { OfflineQueue, type SyncOptions } from './offline-queue';
 
 export type SyncState =
   | { running: false }
@@ -16,6 +16,11 @@ export type SyncEvent =
 const IDLE: SyncState = { running: false };
 let state: SyncState = IDLE;
 let running: Promise<number | null> | null = null;
+let runningOptions: SyncOptions = {};
+
+/** True when the running sync passes over items that the one wanted would try. */
+const passesOver = (running: SyncOptions, wanted: SyncOptions): boolean =>
+  (running.passOverRefused === true && wanted.passOverRefused !== true) || (running.passOverClock === true && wanted.passOverClock !== true);
 let sendingId: string | null = null;
 const listeners = new Set<(event: SyncEvent) => void>();
 
@@ -41,8 +46,10 @@ function emit(next: SyncState, event: SyncEvent): void {
 }
 
 /** Starts a sync, or joins the one running: the number of items sent, null when the whole sync failed. */
-export function startSync(): Promise<number | null> {
-  if (running) return running;
+export function startSync(options: SyncOptions = {}): Promise<number | null> {
+  // One that passes over items does not stand in for one asked to try them too: that one follows.
+  if (running) return passesOver(runningOptions, options) ? running.then(() => startSync(options)) : running;
+  runningOptions = options;
   const run = async (): Promise<number | null> => {
     emit({ running: true, sending: null }, { kind: 'start' });
     let sent: number | null = null;
@@ -50,7 +57,7 @@ export function startSync(): Promise<number | null> {
       sent = await new OfflineQueue().syncPending((k, n, item) => {
         sendingId = typeof item.id === 'string' ? item.id : null;
         emit({ running: true, sending: { k, n } }, { kind: 'item', k, n });
-      });
+      }, options);
     } catch {
       // Reported as a failed sync; what stays shows in the queue.
     }

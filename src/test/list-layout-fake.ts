@@ -2,7 +2,7 @@
 // heights, with a scroll position a test moves, so the list windows as on a phone.
 import { act, fireEvent } from '@testing-library/react';
 
-export const FAKE_VIEWPORT = 600;
+const FAKE_VIEWPORT = 600;
 /** Taller than any list a test draws, so every offset a test scrolls to is in range. */
 const CONTENT = 1_000_000;
 
@@ -47,7 +47,7 @@ export function fakeListLayout(rowHeight: (row: HTMLElement) => number): () => v
 }
 
 /** Ionic's scroll element of the screen's content (the one on top where screens are stacked). */
-export function scrollElement(): HTMLElement {
+function scrollElement(): HTMLElement {
   const contents = document.querySelectorAll('ion-content');
   return contents[contents.length - 1].shadowRoot!.querySelector<HTMLElement>('.inner-scroll')!;
 }

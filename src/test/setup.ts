@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import '@testing-library/jest-dom/vitest';
 import { configure } from '@testing-library/react';
-import { setupIonic } from '../app/ionic/shell';
+import { setupIonic } from '../app/ui/ionic/shell';
 
 // How long findBy and waitFor wait for the page to come right before a test fails. A passing test waits only as long
 // as it must; the bound is for a busy machine, where a lazily loaded screen compiles on first use.

@@ -1,5 +1,5 @@
 // Helpers for component tests: a screen rendered as the app renders it, and the notices it raised.
-import { IonApp } from '../app/ionic/shell';
+import { IonApp } from '../app/ui/ionic/shell';
 import { act, fireEvent, render, screen, waitFor, type RenderResult } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useRef, type ReactElement } from 'react';
@@ -22,7 +22,7 @@ export function testUser(overrides: Record<string, UserRecord[string] | undefine
 }
 
 export interface RenderedScreen extends RenderResult {
-  /** Every notice raised so far, in order (notices queue on screen, so only the first is visible at once). */
+  /** Every notice raised so far, in order (each replaces the one before on screen). */
   notices: string[];
   /** For a pushed screen: settles with its result once it has closed. */
   closed: Promise<unknown>;

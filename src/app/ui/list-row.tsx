@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { symbolMask } from '../symbol';
+import { symbolMask } from './symbol';
 import './list-row.css';
 
 export interface ListRowProps {

@@ -1,5 +1,4 @@
-import { lazy, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { createPortal } from 'react-dom';
+import { lazy, useCallback, useState, type ReactElement } from 'react';
 import tractorIcon from '@material-symbols/svg-400/outlined/agriculture.svg';
 import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle-fill.svg';
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
@@ -11,7 +10,7 @@ import { useLoadCycle } from '../../app/load-cycle';
 import { useIsOpen } from '../../app/mounted';
 import { useNavigator } from '../../app/navigation';
 import { Screen } from '../../app/screen';
-import { Button, Card, Chip, ListRow } from '../../app/ui';
+import { Button, Card, Chip, Dialog, ListRow } from '../../app/ui';
 import { textForm, type JsonObject, type JsonValue } from '../../lib/json';
 import { ApiService, type UserRecord } from '../../services/api-service';
 import { activityView, badgeLetter, CHIPS, gatherUploads, headerLines, summaryValue, type UploadItem } from './activity';
@@ -122,17 +121,17 @@ function EmptyCard({ text }: { text: string }) {
   );
 }
 
-export function Section({ title }: { title: string }) {
+function Section({ title }: { title: string }) {
   return <h3 className="farmer-section">{title}</h3>;
 }
 
-export function ChipStat({ label, value }: { label: string; value: JsonValue }) {
+function ChipStat({ label, value }: { label: string; value: JsonValue }) {
   return (
     <Chip className="farmer-chip">{`${label}: ${textForm(value)}`}</Chip>
   );
 }
 
-export function RequiredCard({ item, user, push }: { item: JsonObject; user: UserRecord; push: Push }) {
+function RequiredCard({ item, user, push }: { item: JsonObject; user: UserRecord; push: Push }) {
   const clear = textForm(item.type) === 'clear';
   const screen = screenForType(item.type, user);
   return (
@@ -153,7 +152,7 @@ export function RequiredCard({ item, user, push }: { item: JsonObject; user: Use
   );
 }
 
-export function FarmerUploads({ farmer, fields, photos }: { farmer: JsonObject; fields: JsonObject[]; photos: JsonObject[] }) {
+function FarmerUploads({ farmer, fields, photos }: { farmer: JsonObject; fields: JsonObject[]; photos: JsonObject[] }) {
   const [open, setOpen] = useState<UploadItem | null>(null);
   const close = useCallback(() => setOpen(null), []);
   useBackCloses(open !== null, close);
@@ -172,43 +171,19 @@ export function FarmerUploads({ farmer, fields, photos }: { farmer: JsonObject; 
 }
 
 function UploadDialog({ item, onClose }: { item: UploadItem; onClose: () => void }) {
-  const dialog = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    // Focus moves into the dialog and back to where it was when the dialog closes.
-    const before = document.activeElement as HTMLElement | null;
-    dialog.current?.focus();
-    return () => before?.focus?.();
-  }, []);
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [onClose]);
-  // Above every layer of the stack; a tap on the shade around it closes it.
-  return createPortal(
-    <div
-      className="farmer-dialog-shade"
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onClose();
-      }}
-    >
-      <div ref={dialog} tabIndex={-1} className="farmer-dialog" role="dialog" aria-modal="true" aria-label={item.caption}>
-        <h2 className="farmer-dialog-title">{item.caption}</h2>
-        <ZoomImage src={item.url} alt={item.caption} />
-        <div className="farmer-dialog-actions">
-          <Button fill="clear" onClick={onClose}>
-            Close
-          </Button>
-        </div>
-      </div>
-    </div>,
-    document.body,
+  const close = (
+    <Button fill="clear" onClick={onClose}>
+      Close
+    </Button>
+  );
+  return (
+    <Dialog label={item.caption} title={item.caption} onClose={onClose} actions={close}>
+      <ZoomImage src={item.url} alt={item.caption} />
+    </Dialog>
   );
 }
 
-export function EventTile({ event }: { event: JsonObject }) {
+function EventTile({ event }: { event: JsonObject }) {
   return (
     <Card className="farmer-card">
       <ListRow

@@ -262,7 +262,7 @@ describe('FarmerActivityScreen', () => {
     expect(again.querySelector('img')?.getAttribute('src')).toBe('http://photos.example.in/7.jpg');
     fireEvent.click(again);
     expect(screen.getByRole('dialog')).toBeInTheDocument();
-    fireEvent.click(document.querySelector('.farmer-dialog-shade')!);
+    fireEvent.click(document.querySelector('.halmora-dialog-shade')!);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 

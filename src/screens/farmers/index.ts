@@ -1,2 +1,1 @@
 export { FarmerWorkspaceScreen } from './farmer-workspace-screen';
-export { FarmerActivityScreen } from './farmer-activity-screen';

@@ -187,6 +187,8 @@ describe.each(ROADS)('$title', (road) => {
     for (const label of Object.keys(road.inputs)) expect(await findInput(label)).toHaveValue('');
     expect(queued()).toEqual([]);
     expect(rendered.notices).toEqual([road.sent]);
+    // Sent, the photo leaves the cache.
+    await waitFor(() => expect(fake.files.data.has(PHOTO)).toBe(false));
   });
 
   it.each<[string, () => HttpResponse]>([
@@ -212,6 +214,8 @@ describe.each(ROADS)('$title', (road) => {
     expect(tried.map((r) => r.headers['Idempotency-Key'])).toEqual([item.id]);
     await waitFor(() => expect(listLoads(road)).toBe(2));
     expect(rendered.notices).toEqual([road.queued]);
+    // The queued item sends it from where it is (the browser keeps no copies): it stays.
+    expect(fake.files.data.has(PHOTO)).toBe(true);
   });
 
   it('keeps the input, shows the failure and does not reload when the queue cannot be stored', async () => {
@@ -243,6 +247,12 @@ describe.each(ROADS)('$title', (road) => {
     expect(listLoads(road)).toBe(1);
     const [label, text] = Object.entries(inputs)[0];
     expect(await findInput(label)).toHaveValue(text);
+
+    // Put right, the notice goes at once.
+    await waitFor(() => expect(document.querySelector('ion-toast')).not.toBeNull());
+    await rendered.user.clear(await findInput(label));
+    await rendered.user.type(await findInput(label), '1');
+    await waitFor(() => expect(document.querySelector('ion-toast')).toBeNull());
   });
 
   it('without a photo sends no file part and queues no photo path; empty counts go as "0"', async () => {

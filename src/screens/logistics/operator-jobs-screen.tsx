@@ -2,7 +2,7 @@ import { textForm, type JsonObject } from '../../lib/json';
 import { readWhole } from '../../lib/numbers';
 import { BUNDLE_COUNT_RANGES, outOfRange } from '../../lib/ranges';
 import { ApiService, type FormFields, type UserRecord } from '../../services/api-service';
-import { CaptureListScreen, EntryCard, positionFields, type EntryKind, type HeldPosition } from './capture';
+import { EntryScreen, positionFields, type EntryKind, type EntryScreenKind, type HeldPosition } from './capture';
 
 /** What the operator typed and captured on one job card. */
 export interface BundleEntry {
@@ -40,12 +40,12 @@ const BUNDLE_ENTRY: EntryKind<BundleEntry> = {
   queued: 'Network issue. Bundle entry saved offline for sync.',
 };
 
+const BUNDLE_BundleEntry_SCREEN: EntryScreenKind<BundleEntry> = {
+  title: 'Operator Bundle Entry',
+  fetch: () => new ApiService().operatorJobs(),
+  card: BUNDLE_ENTRY,
+};
+
 export function OperatorJobsScreen({ user }: { user: UserRecord }) {
-  return (
-    <CaptureListScreen
-      title="Operator Bundle Entry"
-      fetch={() => new ApiService().operatorJobs()}
-      card={(job, reload) => <EntryCard kind={BUNDLE_ENTRY} record={job} user={user} reload={reload} />}
-    />
-  );
+  return <EntryScreen kind={BUNDLE_BundleEntry_SCREEN} user={user} />;
 }

@@ -2,7 +2,7 @@ import { textForm, type JsonObject } from '../../lib/json';
 import { readWhole } from '../../lib/numbers';
 import { BUNDLE_COUNT_RANGES, outOfRange } from '../../lib/ranges';
 import { ApiService, type FormFields, type UserRecord } from '../../services/api-service';
-import { CaptureListScreen, EntryCard, positionFields, type EntryKind, type HeldPosition } from './capture';
+import { EntryScreen, positionFields, type EntryKind, type EntryScreenKind, type HeldPosition } from './capture';
 
 /** What the driver typed and captured on one inventory card. */
 export interface PickupEntry {
@@ -50,12 +50,12 @@ const PICKUP: EntryKind<PickupEntry> = {
   queued: 'Network issue. Pickup saved offline for sync.',
 };
 
+const PICKUP_SCREEN: EntryScreenKind<PickupEntry> = {
+  title: 'Pickup Bundles',
+  fetch: () => new ApiService().pickupList(),
+  card: PICKUP,
+};
+
 export function PickupScreen({ user }: { user: UserRecord }) {
-  return (
-    <CaptureListScreen
-      title="Pickup Bundles"
-      fetch={() => new ApiService().pickupList()}
-      card={(record, reload) => <EntryCard kind={PICKUP} record={record} user={user} reload={reload} />}
-    />
-  );
+  return <EntryScreen kind={PICKUP_SCREEN} user={user} />;
 }

@@ -2,7 +2,7 @@ import { textForm, type JsonObject } from '../../lib/json';
 import { readDecimal, readWhole } from '../../lib/numbers';
 import { BUNDLE_COUNT_RANGES, outOfRange, YARD_RECEIPT_NUMBER_RANGES } from '../../lib/ranges';
 import { ApiService, type FormFields, type UserRecord } from '../../services/api-service';
-import { CaptureListScreen, EntryCard, positionFields, type EntryKind, type HeldPosition } from './capture';
+import { EntryScreen, positionFields, type EntryKind, type EntryScreenKind, type HeldPosition } from './capture';
 
 /** What the yard manager typed and captured on one inventory card. */
 export interface YardReceipt {
@@ -52,12 +52,12 @@ const YARD_RECEIPT: EntryKind<YardReceipt> = {
   queued: 'Network issue. Yard receipt saved offline for sync.',
 };
 
+const YARD_RECEIPT_SCREEN: EntryScreenKind<YardReceipt> = {
+  title: 'Yard Receiving',
+  fetch: () => new ApiService().yardReceivingList(),
+  card: YARD_RECEIPT,
+};
+
 export function YardReceivingScreen({ user }: { user: UserRecord }) {
-  return (
-    <CaptureListScreen
-      title="Yard Receiving"
-      fetch={() => new ApiService().yardReceivingList()}
-      card={(record, reload) => <EntryCard kind={YARD_RECEIPT} record={record} user={user} reload={reload} />}
-    />
-  );
+  return <EntryScreen kind={YARD_RECEIPT_SCREEN} user={user} />;
 }

@@ -19,7 +19,7 @@ export interface Step {
 }
 
 /** Where the map starts when no corner is given. */
-export const DEFAULT_CENTRE: GeoPoint = { latitude: 28.9845, longitude: 77.7064 };
+const DEFAULT_CENTRE: GeoPoint = { latitude: 28.9845, longitude: 77.7064 };
 
 const copy = (point: GeoPoint): GeoPoint => ({ latitude: point.latitude, longitude: point.longitude });
 

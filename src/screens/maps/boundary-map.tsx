@@ -20,9 +20,9 @@ import type { GeoPoint } from '../../lib/geo';
 import { satelliteTilesUrl, streetTilesUrl } from '../../lib/config';
 import './boundary-map.css';
 
-export const START_ZOOM = 18;
-export const MIN_ZOOM = 3;
-export const MAX_ZOOM = 22;
+const START_ZOOM = 18;
+const MIN_ZOOM = 3;
+const MAX_ZOOM = 22;
 // A finger that moves less than this on a marker is a tap, not a drag.
 const DRAG_SLOP_PX = 6;
 
@@ -30,7 +30,7 @@ const GREEN = '#4CAF50';
 const GREEN_FILL = 'rgba(76, 175, 80, 0.25)';
 
 /** The two tile services: path templates and the highest zoom each serves; above it its tiles are enlarged. */
-export const TILE_SOURCES = {
+const TILE_SOURCES = {
   street: {
     id: 'street-tiles',
     path: '/{z}/{x}/{y}.png',

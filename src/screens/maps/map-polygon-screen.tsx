@@ -9,7 +9,7 @@ import { useIsOpen } from '../../app/mounted';
 import { useScreen } from '../../app/navigation';
 import { useNotice } from '../../app/notices';
 import { Screen } from '../../app/screen';
-import { BarButton, Button, Card } from '../../app/ui';
+import { SymbolButton, Button, Card } from '../../app/ui';
 import { Spinner } from '../../app/ui/icon';
 import type { GeoPoint } from '../../lib/geo';
 import { DeviceService } from '../../services/device-service';
@@ -96,14 +96,14 @@ export function MapPolygonScreen({ initialPoints }: MapPolygonScreenProps) {
   };
 
   const switchButton = (
-    <BarButton
+    <SymbolButton
       label={state.satellite ? 'Show street map' : 'Show satellite imagery'}
       icon={state.satellite ? mapIcon : satelliteIcon}
       onClick={() => update(editor.toggleImagery(current.current))}
     />
   );
   const saveButton = (
-    <BarButton label="Save" icon={checkIcon} onClick={save} />
+    <SymbolButton label="Save" icon={checkIcon} onClick={save} />
   );
 
   const hint = editor.hint(state);

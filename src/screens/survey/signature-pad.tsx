@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, type PointerEvent, type Ref } from 'react';
 import clearIcon from '@material-symbols/svg-400/outlined/close.svg';
 import { Button } from '../../app/ui';
-import { DeviceService } from '../../services/device-service';
+import { saveSignatureFile } from '../../services/signature-file';
 
 /** A point in the pad's own logical pixels, or null for a stroke break. */
 export type SignatureEntry = { x: number; y: number } | null;
@@ -9,7 +9,7 @@ export type SignatureEntry = { x: number; y: number } | null;
 /** The part of a 2D canvas context the painter draws with. */
 export type Pen = Pick<CanvasRenderingContext2D, 'beginPath' | 'moveTo' | 'lineTo' | 'stroke' | 'strokeStyle' | 'lineWidth' | 'lineCap'>;
 
-export const PAD_HEIGHT = 160;
+const PAD_HEIGHT = 160;
 const EXPORT_PIXEL_RATIO = 3;
 const BORDER_COLOUR = '#9e9e9e';
 
@@ -44,7 +44,7 @@ function paintPad(context: CanvasRenderingContext2D, width: number, height: numb
   new SignaturePainter(entries).paint(context);
 }
 
-export const isEmptySignature = (entries: readonly SignatureEntry[]): boolean => !entries.some((entry) => entry !== null);
+const isEmptySignature = (entries: readonly SignatureEntry[]): boolean => !entries.some((entry) => entry !== null);
 
 export interface SignaturePadHandle {
   isEmpty(): boolean;
@@ -120,7 +120,7 @@ export function SignaturePad({ ref, onChange }: { ref?: Ref<SignaturePadHandle>;
         const blob = await new Promise<Blob | null>((resolve) => image.toBlob(resolve, 'image/png'));
         const bytes = blob ? new Uint8Array(await blob.arrayBuffer()) : new Uint8Array();
         if (bytes.length === 0) return null;
-        return new DeviceService().saveSignature(bytes);
+        return saveSignatureFile(bytes);
       },
     }),
     [redraw],

@@ -14,8 +14,8 @@ import type { Position, SurveyForm, SurveyType } from './survey-form';
 
 const MapPolygonScreen = lazy(() => import('../maps/map-polygon-screen').then((m) => ({ default: m.MapPolygonScreen })));
 
-export const LAND_BALANCE_MISSING = 'Enter tehsil, village and khata/gata number first';
-export const NO_LAND_RECORD = 'No previous entry for this khata/gata. Enter total area from document.';
+const LAND_BALANCE_MISSING = 'Enter tehsil, village and khata/gata number first';
+const NO_LAND_RECORD = 'No previous entry for this khata/gata. Enter total area from document.';
 
 export interface SurveyActions {
   capture: (key: CaptureKey) => Promise<void>;

@@ -1,15 +1,31 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { dayMonthYearTime, localIsoDateTime } from '../../lib/dates';
+import { dayMonthYearTime, isoDate, localIsoDateTime } from '../../lib/dates';
+import { stringifyJson } from '../../lib/json';
 import { textForm, type JsonObject } from '../../lib/json';
 import { DraftStore, surveyDraftKey } from '../../services/draft-store';
 import type { CaptureKey } from './capture-keys';
 import { initialForm, surveyDraftForm, surveyDraftValue, type SurveyDraft, type SurveyForm, type SurveyType } from './survey-form';
-import type { SignaturePadHandle } from './signature-pad';
+import type { SignatureEntry, SignaturePadHandle } from './signature-pad';
 
 // Long enough that a burst of typing is one write, short enough that an app swiped away loses at most a word.
 const DRAFT_DELAY_MS = 800;
 
-export const draftQuestion = (savedAt: string): string => `Continue the unsaved survey from ${dayMonthYearTime(savedAt) ?? savedAt}?`;
+const DRAFT_QUESTION = 'Continue the unsaved survey from {time}?';
+const NAMED_DRAFT_QUESTION = 'Continue the survey of {farmer} from {time}?';
+
+/** When a draft was kept: the time alone on the same day, with the day otherwise. */
+function keptAt(savedAt: string, now: Date): string {
+  const full = dayMonthYearTime(savedAt);
+  if (full === null) return savedAt;
+  return savedAt.slice(0, 10) === isoDate(now) ? full.slice(-5) : full;
+}
+
+/** The question that offers a kept draft back, naming its farmer when one was typed. */
+export function draftQuestion(savedAt: string, farmerName: string, now: Date): string {
+  const name = farmerName.trim();
+  const template = name === '' ? DRAFT_QUESTION : NAMED_DRAFT_QUESTION.replace('{farmer}', name);
+  return template.replace('{time}', keptAt(savedAt, now));
+}
 
 export type SetField = <K extends keyof SurveyForm>(key: K, value: SurveyForm[K]) => void;
 
@@ -21,8 +37,8 @@ export interface SurveyDraftKeeper {
   current: () => SurveyForm;
   update: (change: (form: SurveyForm) => SurveyForm) => void;
   set: SetField;
-  /** Stores the form now (and calls off a store that waits). */
-  keepNow: () => Promise<void>;
+  /** Stores the form now (and calls off a store that waits); with `strokes`, those as the signature. True once it is stored. */
+  keepNow: (strokes?: readonly SignatureEntry[]) => Promise<boolean>;
   /** Stores the form after a pause in the changes. */
   keepSoon: () => void;
   cancelKeep: () => void;
@@ -40,7 +56,8 @@ export interface SurveyDraftKeeper {
 
 /**
  * The survey form's state and its draft in the preference store: offered again when the form opens, kept while the
- * user types, kept at once when the app goes to the back, dropped when the form is left.
+ * user types, kept at once when the app goes to the back or the form is left by back. A form left as it opened
+ * keeps no draft.
  */
 export function useSurveyDraft(
   type: SurveyType,
@@ -60,12 +77,15 @@ export function useSurveyDraft(
     if (keepTimer.current !== null) clearTimeout(keepTimer.current);
     keepTimer.current = null;
   }, []);
-  const keepNow = useCallback((): Promise<void> => {
+  const keepNow = useCallback((strokes?: readonly SignatureEntry[]): Promise<boolean> => {
     cancelKeep();
-    if (!keeping.current) return Promise.resolve();
-    const value = surveyDraftValue(type, formRef.current, signature.current?.strokes() ?? []);
+    if (!keeping.current) return Promise.resolve(false);
+    const value = surveyDraftValue(type, formRef.current, strokes ?? signature.current?.strokes() ?? []);
     // A draft that cannot be stored must not stop the form: the survey itself is still saved as usual.
-    return new DraftStore().save(draftKey, { savedAt: localIsoDateTime(new Date()), value }).catch(() => {});
+    return new DraftStore().save(draftKey, { savedAt: localIsoDateTime(new Date()), value }).then(
+      () => true,
+      () => false,
+    );
   }, [cancelKeep, type, draftKey]);
   const keepSoon = useCallback(() => {
     if (!keeping.current) return;
@@ -103,7 +123,10 @@ export function useSurveyDraft(
         if (kept) applyDraft(kept);
         keeping.current = true;
         update((f) => ({ ...f, [restored.capture]: restored.path }));
-        void keepNow();
+        // The capture's record goes only once the form's own draft holds the photo.
+        void keepNow().then((kept) => {
+          if (kept) return new DraftStore().clearPendingCapture().catch(() => {});
+        });
       } else if (stored && kept) {
         setOffered({ savedAt: stored.savedAt, draft: kept });
       } else {
@@ -131,19 +154,30 @@ export function useSurveyDraft(
     };
   }, [keepNow]);
 
-  // Leaving the form discards what it holds, its draft too. React may run this set-up twice while developing, so
-  // the clearing waits a turn and is called off when the form is there again.
+  // Leaving the form by back keeps what it holds, so one press too many loses nothing; a form left as it opened
+  // keeps none. React may run this set-up twice while developing, so the keeping waits a turn and is called off
+  // when the form is there again.
   const mounted = useRef(false);
+  const [untouched] = useState(() => stringifyJson(surveyDraftValue(type, initialForm(farmer), [])));
   useEffect(() => {
     mounted.current = true;
+    const pad = signature.current;
     return () => {
-      cancelKeep();
       mounted.current = false;
+      // Read now: the pad may be gone by the next turn.
+      const strokes = pad?.strokes() ?? [];
       queueMicrotask(() => {
-        if (!mounted.current) void new DraftStore().clear(draftKey).catch(() => {});
+        if (mounted.current || !keeping.current) return;
+        const blank = stringifyJson(surveyDraftValue(type, formRef.current, strokes)) === untouched;
+        if (blank) {
+          cancelKeep();
+          void new DraftStore().clear(draftKey).catch(() => {});
+        } else if (keepTimer.current !== null) {
+          void keepNow(strokes);
+        }
       });
     };
-  }, [cancelKeep, draftKey]);
+  }, [cancelKeep, keepNow, draftKey, type, untouched]);
 
   const clear = useCallback(() => new DraftStore().clear(draftKey).catch(() => {}), [draftKey]);
   const current = useCallback(() => formRef.current, []);

@@ -125,7 +125,7 @@ export function initialForm(farmer?: JsonObject | null): SurveyForm {
 }
 
 /** The sum of the three percentages, each read as a decimal (0 when it does not read). */
-export const residueTotal = (form: SurveyForm): number =>
+const residueTotal = (form: SurveyForm): number =>
   readDecimal(form.fodderPercent) + readDecimal(form.burnPercent) + readDecimal(form.mulchPercent);
 
 export const mulchLabel = (form: SurveyForm): string => `Mixed/Mulched in Field (%) - Total: ${toFixedHalfAway(residueTotal(form), 0)}%`;
@@ -154,6 +154,33 @@ export function validationFailure(form: SurveyForm): string | null {
     if (problem) return problem;
   }
   return null;
+}
+
+// The fields without which a record is as good as nameless, as the question before saving names them.
+const NAMING_FIELDS: readonly [key: 'farmerName' | 'mobile' | 'plotName', label: string, name: string][] = [
+  ['farmerName', 'Farmer Name', 'farmer name'],
+  ['mobile', 'Mobile Number', 'mobile'],
+  ['plotName', 'Plot Name', 'plot name'],
+];
+
+export interface EmptyNames {
+  /** The form's labels of the empty fields, in the form's order: the first is focused on going back. */
+  labels: string[];
+  question: string;
+}
+
+const EMPTY_ONE = '{a} is empty. Save anyway?';
+const EMPTY_TWO = '{a} and {b} are empty. Save anyway?';
+const EMPTY_THREE = '{a}, {b} and {c} are empty. Save anyway?';
+
+/** Farmer name, mobile and plot name left blank, and the question that asks before such a record is saved; null when all are filled. */
+export function emptyNames(form: SurveyForm): EmptyNames | null {
+  const empty = NAMING_FIELDS.filter(([key]) => form[key].trim() === '');
+  if (empty.length === 0) return null;
+  const [a, b, c] = empty.map(([, , name]) => name);
+  const template = [EMPTY_ONE, EMPTY_TWO, EMPTY_THREE][empty.length - 1];
+  const text = template.replace('{a}', a).replace('{b}', b ?? '').replace('{c}', c ?? '');
+  return { labels: empty.map(([, label]) => label), question: text.charAt(0).toUpperCase() + text.slice(1) };
 }
 
 /** The fields of a survey submission, in the order the server and the queue both keep. */

@@ -1,23 +1,45 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useScreen } from '../../app/navigation';
 import { useSubmission } from '../../app/submission';
 import type { UserRecord } from '../../services/api-service';
+import { releaseCapturedFiles } from '../../services/captured-files';
 import { sendOrQueue } from '../../services/send-or-queue';
 import type { SurveyDraftKeeper } from './survey-draft';
-import { resetPlotOnly, surveyAction, surveyFields, surveyFiles, validationFailure, type SurveyType } from './survey-form';
+import { emptyNames, resetPlotOnly, surveyAction, surveyFields, surveyFiles, validationFailure, type EmptyNames, type SurveyType } from './survey-form';
 
-export const QUEUED = 'Network issue. Saved as offline draft for auto-sync.';
+const QUEUED = 'Network issue. Saved as offline draft for auto-sync.';
 
 export interface SurveySave {
   saving: boolean;
-  /** Sends or queues the survey; then closes the form, or with `addMore` clears the plot for the next one. */
+  /**
+   * Sends or queues the survey; then closes the form, or with `addMore` clears the plot for the next one. A survey
+   * without farmer name, mobile or plot name asks first.
+   */
   save: (addMore: boolean) => Promise<void>;
+  /** The question about empty names while it is asked. */
+  asking: EmptyNames | null;
+  /** "Save" to the question: saved as it is. */
+  saveAnyway: () => void;
+  /** "Go back" (or the question closed another way): nothing is sent. The label of the first empty field, or null. */
+  goBack: () => string | null;
 }
 
 export function useSurveySave(type: SurveyType, user: UserRecord, drafts: SurveyDraftKeeper): SurveySave {
-  const { busy, submit, isOpen, notice } = useSubmission();
+  const { busy, submit, recheck, isOpen, notice } = useSubmission();
   const screen = useScreen();
+  const [asking, setAskingState] = useState<(EmptyNames & { addMore: boolean }) | null>(null);
+  // The dialog may hold on to the handlers it was opened with: the answer reads the question from here.
+  const askingRef = useRef(asking);
+  const setAsking = useCallback((value: (EmptyNames & { addMore: boolean }) | null) => {
+    askingRef.current = value;
+    setAskingState(value);
+  }, []);
 
-  const save = (addMore: boolean) =>
+  // A refused area's notice goes once the areas agree again.
+  const { form } = drafts;
+  useEffect(() => recheck(() => validationFailure(form)), [recheck, form]);
+
+  const send = (addMore: boolean) =>
     submit(
       async () => {
         const signatureFile = (await drafts.signature.current?.toFile()) ?? null;
@@ -27,13 +49,20 @@ export function useSurveySave(type: SurveyType, user: UserRecord, drafts: Survey
         const outcome = await sendOrQueue(surveyAction(type), fields, held.photo, surveyFiles(held, signatureFile));
         // Sent or queued, the survey is safe: its draft goes, or keeps only what stays for the next plot.
         drafts.cancelKeep();
+        // The cache's captures of this survey go once nothing holds them; the next plot keeps the farmer's.
+        const captures = [held.photo, held.farmerPhoto, held.landDocument, signatureFile];
         if (!addMore || !isOpen()) await drafts.clear();
-        if (!isOpen()) return;
+        if (!isOpen()) {
+          void releaseCapturedFiles(captures);
+          return;
+        }
         notice(outcome === 'queued' ? QUEUED : addMore ? 'Plot saved. Add next plot.' : 'Saved successfully');
         if (addMore) {
           drafts.update(resetPlotOnly);
-          void drafts.keepNow();
+          const next = drafts.current();
+          void drafts.keepNow().then(() => releaseCapturedFiles(captures, [next.photo, next.farmerPhoto, next.landDocument]));
         } else {
+          void releaseCapturedFiles(captures);
           // The draft is cleared already; none is to be kept again while the form closes.
           drafts.stop();
           screen.close();
@@ -42,5 +71,28 @@ export function useSurveySave(type: SurveyType, user: UserRecord, drafts: Survey
       () => validationFailure(drafts.current()),
     );
 
-  return { saving: busy, save };
+  const save = async (addMore: boolean) => {
+    // A stray tap on an untouched form must not make a nameless farmer; the check of the areas comes first.
+    const held = drafts.current();
+    const empty = busy || validationFailure(held) !== null ? null : emptyNames(held);
+    if (empty) {
+      setAsking({ ...empty, addMore });
+      return;
+    }
+    await send(addMore);
+  };
+
+  const goBack = useCallback(() => {
+    const first = askingRef.current?.labels[0] ?? null;
+    setAsking(null);
+    return first;
+  }, [setAsking]);
+  const saveAnyway = () => {
+    const asked = askingRef.current;
+    if (!asked) return;
+    setAsking(null);
+    void send(asked.addMore);
+  };
+
+  return { saving: busy, save, asking, saveAnyway, goBack };
 }

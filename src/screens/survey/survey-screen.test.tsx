@@ -7,6 +7,7 @@ import type { HttpRequest, HttpResponse } from '../../platform/types';
 import type { GeoPoint } from '../../lib/geo';
 import type { MapPolygonResult, MapPolygonScreenProps } from '../maps/map-polygon';
 import { SurveyScreen } from './survey-screen';
+import { draftQuestion } from './survey-draft';
 import type { SurveyType } from './survey-form';
 
 // The drawing map is another screen: here it shows what it was given and hands back the test's result.
@@ -61,6 +62,24 @@ async function typeInto(rendered: RenderedScreen, label: string, text: string) {
 }
 
 const value = async (label: string) => (await findInput(label)).value;
+
+const alertButton = (text: string) => Array.from(document.querySelectorAll<HTMLElement>('ion-alert:not(.overlay-hidden) button')).find((b) => b.textContent?.trim() === text);
+
+/** Answers the question that a survey without farmer name, mobile or plot name asks before it is saved. */
+async function answerEmptyNames(rendered: RenderedScreen, answer: 'Save' | 'Go back' = 'Save') {
+  const button = await waitFor(() => {
+    const found = alertButton(answer);
+    expect(found).toBeDefined();
+    return found!;
+  });
+  await rendered.user.click(button);
+}
+
+/** Presses a save button of a form whose names are not all typed, and saves anyway. */
+async function saveUnnamed(rendered: RenderedScreen, label: 'Save Survey' | 'Save & Add More Plot') {
+  await rendered.user.click(textButton(label));
+  await answerEmptyNames(rendered);
+}
 
 function dropDown(label: string): HTMLIonSelectElement | undefined {
   return Array.from(document.querySelectorAll<HTMLIonSelectElement>('ion-select')).find((s) => s.label === label);
@@ -206,7 +225,7 @@ describe('the boundary', () => {
     expect(drawn.given).toHaveLength(5);
     await waitFor(() => expect(screen.queryByText('Hand back the boundary')).toBeNull());
     expect(cornerButton()).toHaveTextContent('Add Corner (5)');
-    await rendered.user.click(textButton('Save & Add More Plot'));
+    await saveUnnamed(rendered, 'Save & Add More Plot');
     await expectNotice(rendered.notices, 'Plot saved. Add next plot.');
     expect(requestFields(submissions()[0])).toMatchObject({ latitude: '26.15', longitude: '80.1', area_acre: '1234.568' });
   });
@@ -300,7 +319,7 @@ describe('the district picker', () => {
     await waitFor(() => expect(screen.queryByText('Select District')).toBeNull());
     expect(screen.getByText('New Residue Survey')).toBeInTheDocument();
     expect(await value('District')).toBe('Agra');
-    await rendered.user.click(textButton('Save Survey'));
+    await saveUnnamed(rendered, 'Save Survey');
     await expectNotice(rendered.notices, 'Saved successfully');
     expect(requestFields(submissions()[0]).district).toBe('Agra');
   });
@@ -348,6 +367,7 @@ describe('captures and the satellite view', () => {
 describe('saving', () => {
   async function fillSurvey(rendered: RenderedScreen) {
     await typeInto(rendered, 'Farmer Name', ' Ram Lal ');
+    await typeInto(rendered, 'Mobile Number', '9000000009');
     await typeInto(rendered, 'Khata/Gata Number', 'KH-1');
     await typeInto(rendered, 'Plot Name', 'North');
     await typeInto(rendered, 'Total/Remaining Area as per Khatauni', '4');
@@ -377,6 +397,7 @@ describe('saving', () => {
     await typeInto(rendered, 'Residue Collection Area', collection);
     await rendered.user.click(textButton('Save Survey'));
     if (sent) {
+      await answerEmptyNames(rendered);
       await expectNotice(rendered.notices, 'Saved successfully');
       expect(submissions()).toHaveLength(1);
     } else {
@@ -385,6 +406,37 @@ describe('saving', () => {
       expect(submissions()).toEqual([]);
       expect(textButton('Save Survey')).toBeInTheDocument();
     }
+  });
+
+  it.each([
+    [[], 'Farmer name, mobile and plot name are empty. Save anyway?', 'Farmer Name'],
+    [['Farmer Name'], 'Mobile and plot name are empty. Save anyway?', 'Mobile Number'],
+    [['Farmer Name', 'Mobile Number'], 'Plot name is empty. Save anyway?', 'Plot Name'],
+  ])('typed %j: asks first; "Go back" sends nothing and puts the cursor in the first empty field', async (typed, question, first) => {
+    const rendered = await open();
+    for (const label of typed) await typeInto(rendered, label, 'x');
+    await rendered.user.click(textButton('Save Survey'));
+    await screen.findByText(question);
+    await answerEmptyNames(rendered, 'Go back');
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByLabelText(first, { selector: 'input' })));
+    await settle();
+    expect(submissions()).toEqual([]);
+    expect(rendered.notices).toEqual([]);
+    // Asked again at the next press; "Save" then saves as it is.
+    await saveUnnamed(rendered, 'Save Survey');
+    await expectNotice(rendered.notices, 'Saved successfully');
+    expect(submissions()).toHaveLength(1);
+  });
+
+  it('the notice refusing the areas goes once they agree', async () => {
+    const rendered = await open();
+    await typeInto(rendered, 'Total/Remaining Area as per Khatauni', '5');
+    await typeInto(rendered, 'Residue Collection Area', '5.5');
+    await rendered.user.click(textButton('Save Survey'));
+    await expectNotice(rendered.notices, 'Residue collection area cannot exceed remaining/total area');
+    await waitFor(() => expect(document.querySelector('ion-toast')).not.toBeNull());
+    await typeInto(rendered, 'Residue Collection Area', '4');
+    await waitFor(() => expect(document.querySelector('ion-toast')).toBeNull());
   });
 
   it('"Save Survey" sends the fields and files in order, then closes the form', async () => {
@@ -407,6 +459,19 @@ describe('saving', () => {
       ['land_document', 'land.jpg'],
     ]);
     expect(queued()).toEqual([]);
+    // Sent, its captures leave the cache.
+    await waitFor(() => expect([...fake.files.data.keys()].filter((path) => path.startsWith('/cache/'))).toEqual([]));
+  });
+
+  it('on the phone, a queued plot\'s captures leave the cache once copied; the farmer\'s photo stays for the next plot', async () => {
+    fake.files.copiesQueuedFiles = true;
+    submission = () => Promise.reject(new TypeError('Failed to fetch'));
+    const rendered = await open('residue');
+    await fillSurvey(rendered);
+    await rendered.user.click(textButton('Save & Add More Plot'));
+    await expectNotice(rendered.notices, 'Network issue. Saved as offline draft for auto-sync.');
+    await waitFor(() => expect([...fake.files.data.keys()].filter((path) => path.startsWith('/cache/'))).toEqual(['/cache/farmer.jpg']));
+    expect(textButton('Farmer Photo Ready')).toBeInTheDocument();
   });
 
   it.each([
@@ -438,9 +503,9 @@ describe('saving', () => {
     expect([await value('Farmer Name'), await value('Khata/Gata Number'), await value('Total/Remaining Area as per Khatauni')]).toEqual([' Ram Lal ', 'KH-1', '4']);
     expect(dropDown('End Use')?.value).toBe('grain');
 
-    // The next plot goes without the cleared position.
+    // The next plot goes without the cleared position (and its name, which the question asks about).
     submission = () => jsonResponse({ success: true, data: {} });
-    await rendered.user.click(textButton('Save & Add More Plot'));
+    await saveUnnamed(rendered, 'Save & Add More Plot');
     await expectNotice(rendered.notices, 'Plot saved. Add next plot.');
     expect(requestFields(submissions()[1])).toMatchObject({ latitude: '', longitude: '', boundary_points_json: '[]', farmer_name: 'Ram Lal' });
     expect(requestFileParts(submissions()[1]).map((p) => p.name)).toEqual(['farmer_photo']);
@@ -450,6 +515,7 @@ describe('saving', () => {
     let release: (response: HttpResponse) => void = () => {};
     submission = () => new Promise((resolve) => (release = resolve));
     const rendered = await open();
+    for (const [label, text] of [['Farmer Name', 'Ram Lal'], ['Mobile Number', '9000000009'], ['Plot Name', 'North']]) await typeInto(rendered, label, text);
     const save = textButton('Save Survey');
     act(() => {
       save.click();
@@ -470,7 +536,7 @@ describe('saving', () => {
     fake.preferences.failure = new Error('Storage full');
     const rendered = await open();
     await typeInto(rendered, 'Plot Name', 'North');
-    await rendered.user.click(textButton('Save & Add More Plot'));
+    await saveUnnamed(rendered, 'Save & Add More Plot');
     await expectNotice(rendered.notices, 'Error: Storage full');
     await waitFor(() => expect(isDisabled(textButton('Save Survey'))).toBe(false));
     expect(await value('Plot Name')).toBe('North');
@@ -481,7 +547,7 @@ describe('saving', () => {
     let release: (response: HttpResponse) => void = () => {};
     submission = () => new Promise((resolve) => (release = resolve));
     const rendered = await open();
-    await rendered.user.click(textButton('Save Survey'));
+    await saveUnnamed(rendered, 'Save Survey');
     await screen.findByText('Saving...');
     await rendered.user.click(textButton('Back'));
     await rendered.closed;
@@ -496,7 +562,7 @@ describe('saving', () => {
     let fail: (error: Error) => void = () => {};
     submission = () => new Promise((_resolve, reject) => (fail = reject));
     const rendered = await open();
-    await rendered.user.click(textButton('Save Survey'));
+    await saveUnnamed(rendered, 'Save Survey');
     await screen.findByText('Saving...');
     await rendered.user.click(textButton('Back'));
     await rendered.closed;
@@ -520,8 +586,8 @@ describe('the draft', () => {
       },
       { timeout: 3000 },
     );
-  const question = () => screen.findByText(/^Continue the unsaved survey from \d{2}-\d{2}-\d{4} \d{2}:\d{2}\?$/);
-  const alertButton = (text: string) => Array.from(document.querySelectorAll<HTMLElement>('ion-alert button')).find((b) => b.textContent?.trim() === text)!;
+  // Kept today, so the time alone.
+  const question = (farmer = 'Ram Lal') => screen.findByText(new RegExp(`^Continue the survey of ${farmer} from \\d{2}:\\d{2}\\?$`));
 
   async function typeAndLeave(): Promise<void> {
     fake.camera.nextResults = ['/cache/field.jpg'];
@@ -548,7 +614,7 @@ describe('the draft', () => {
     await typeAndLeave();
     const rendered = await open('residue');
     await question();
-    await rendered.user.click(alertButton('Continue'));
+    await rendered.user.click(alertButton('Continue')!);
     await waitFor(async () => expect(await value('Farmer Name')).toBe('Ram Lal'));
     expect([await value('Tehsil'), await value('Burned in Field (%)'), await value('Used as Animal Fodder (%)')]).toEqual(['Mohanlalganj', '20', '0']);
     expect(textButton('Field Photo Ready')).toBeInTheDocument();
@@ -560,7 +626,7 @@ describe('the draft', () => {
     await typeAndLeave();
     const rendered = await open('residue');
     await question();
-    await rendered.user.click(alertButton('Start over'));
+    await rendered.user.click(alertButton('Start over')!);
     await waitFor(() => expect(draftOf('residue')).toBeNull());
     expect(await value('Farmer Name')).toBe('');
     expect(cornerButton()).toHaveTextContent('Add Corner (0)');
@@ -570,12 +636,12 @@ describe('the draft', () => {
     await typeAndLeave();
     const silage = await open('silage');
     await settle();
-    expect(screen.queryByText(/^Continue the unsaved survey/)).toBeNull();
+    expect(screen.queryByText(/^Continue the /)).toBeNull();
     expect(await value('Farmer Name')).toBe('');
     silage.unmount();
     await open('residue', { id: 3, name: 'Sita Devi' });
     await settle();
-    expect(screen.queryByText(/^Continue the unsaved survey/)).toBeNull();
+    expect(screen.queryByText(/^Continue the /)).toBeNull();
     expect(await value('Farmer Name')).toBe('Sita Devi');
     expect(draftOf('residue')).not.toBeNull();
   });
@@ -588,7 +654,7 @@ describe('the draft', () => {
     const rendered = await open('residue');
     await typeInto(rendered, 'Farmer Name', 'Ram Lal');
     await waitForDraft('residue', (value) => expect(value.farmerName).toBe('Ram Lal'));
-    await rendered.user.click(textButton('Save Survey'));
+    await saveUnnamed(rendered, 'Save Survey');
     await rendered.closed;
     await settle();
     expect(draftOf('residue')).toBeNull();
@@ -599,7 +665,7 @@ describe('the draft', () => {
     await typeInto(rendered, 'Khata/Gata Number', '101');
     await typeInto(rendered, 'Plot Name', 'North');
     await waitForDraft('residue', (value) => expect(value.plotName).toBe('North'), '12');
-    await rendered.user.click(textButton('Save & Add More Plot'));
+    await saveUnnamed(rendered, 'Save & Add More Plot');
     await expectNotice(rendered.notices, 'Plot saved. Add next plot.');
     await waitForDraft('residue', (value) => expect(value).toMatchObject({ farmerName: 'Ram Lal', khataGataNumber: '101', plotName: '' }), '12');
     expect(draftOf('residue')).toBeNull();
@@ -623,12 +689,39 @@ describe('the draft', () => {
     expect(fake.preferences.data.has('halmora_camera_capture')).toBe(false);
   });
 
-  it('leaving the form by the back action discards its draft', async () => {
+  it('leaving the form by back keeps its draft, and reopening offers it by the farmer\'s name', async () => {
     const rendered = await open('residue');
-    await typeInto(rendered, 'Farmer Name', 'Ram Lal');
-    await waitForDraft('residue', (value) => expect(value.farmerName).toBe('Ram Lal'));
+    await typeInto(rendered, 'Farmer Name', 'Sita Devi');
+    await typeInto(rendered, 'Plot Name', 'North');
+    // Left before the pause after typing: kept all the same.
     act(() => window.history.back());
     await rendered.closed;
-    await waitFor(() => expect(draftOf('residue')).toBeNull());
+    await waitForDraft('residue', (value) => expect(value).toMatchObject({ farmerName: 'Sita Devi', plotName: 'North' }));
+    rendered.unmount();
+
+    const again = await open('residue');
+    await question('Sita Devi');
+    await again.user.click(alertButton('Continue')!);
+    await waitFor(async () => expect(await value('Plot Name')).toBe('North'));
   });
+
+  it('a form left by back as it opened keeps no draft', async () => {
+    const rendered = await open('residue');
+    await typeInto(rendered, 'Farmer Name', 'Sita');
+    await typeInto(rendered, 'Farmer Name', '');
+    act(() => window.history.back());
+    await rendered.closed;
+    await settle();
+    expect(draftOf('residue')).toBeNull();
+  });
+
+  it.each([
+    ['2026-12-31T14:05:09.000', 'Sita Devi', 'Continue the survey of Sita Devi from 14:05?'],
+    ['2026-12-30T09:07:00.000', ' Sita Devi ', 'Continue the survey of Sita Devi from 30-12-2026 09:07?'],
+    ['2026-12-31T14:05:09.000', '  ', 'Continue the unsaved survey from 14:05?'],
+    ['2026-12-30T09:07:00.000', '', 'Continue the unsaved survey from 30-12-2026 09:07?'],
+  ])('kept at %s for %j asks %j', (savedAt, farmer, text) => {
+    expect(draftQuestion(savedAt, farmer, new Date(2026, 11, 31, 18, 0))).toBe(text);
+  });
+
 });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Screen } from '../../app/screen';
 import { Alert } from '../../app/ui/alert';
 import type { JsonObject } from '../../lib/json';
@@ -12,10 +12,6 @@ import type { SurveyType } from './survey-form';
 import { useSurveySave } from './survey-save';
 import { CropSection, FarmerSection, HistorySection, LandSection, MappingSection, SaveSection, SignatureHeading } from './survey-sections';
 import './survey.css';
-
-export { LAND_BALANCE_MISSING, NO_LAND_RECORD } from './survey-actions';
-export { draftQuestion } from './survey-draft';
-export { QUEUED } from './survey-save';
 
 export interface SurveyScreenProps {
   type: SurveyType;
@@ -31,14 +27,17 @@ export function SurveyScreen({ type, user, farmer, restoredCapture }: SurveyScre
   const isSilage = type === 'silage';
   const drafts = useSurveyDraft(type, farmer, restoredCapture);
   const actions = useSurveyActions(type, farmer, drafts);
-  const { saving, save } = useSurveySave(type, user, drafts);
+  const { saving, save, asking, saveAnyway, goBack } = useSurveySave(type, user, drafts);
   const [picking, setPicking] = useState(false);
+  const formRef = useRef<HTMLDivElement>(null);
+  // The field to type into once the question has gone (the dialog hands focus back as it closes).
+  const focusAfter = useRef<string | null>(null);
   const { form, set, offered, signature, keepSoon, startOver, continueDraft, questionClosed } = drafts;
   const sections = { form, set };
 
   return (
     <Screen title={isSilage ? 'New Silage Survey' : 'New Residue Survey'}>
-      <div className="survey-form">
+      <div className="survey-form" ref={formRef}>
         <FarmerSection {...sections} actions={actions} />
         <LandSection {...sections} actions={actions} onPickDistrict={() => setPicking(true)} />
         <MappingSection {...sections} actions={actions} />
@@ -59,7 +58,7 @@ export function SurveyScreen({ type, user, farmer, restoredCapture }: SurveyScre
       />
       <Alert
         isOpen={offered !== null}
-        message={offered ? draftQuestion(offered.savedAt) : ''}
+        message={offered ? draftQuestion(offered.savedAt, offered.draft.form.farmerName, new Date()) : ''}
         backdropDismiss={false}
         buttons={[
           { text: 'Start over', role: 'cancel', handler: startOver },
@@ -67,6 +66,26 @@ export function SurveyScreen({ type, user, farmer, restoredCapture }: SurveyScre
         ]}
         // Closed another way (the back button): the form goes on as it is, and keeps its own draft from now.
         onDidDismiss={questionClosed}
+      />
+      <Alert
+        isOpen={asking !== null}
+        message={asking?.question ?? ''}
+        buttons={[
+          {
+            text: 'Go back',
+            role: 'cancel',
+            handler: () => {
+              focusAfter.current = goBack();
+            },
+          },
+          { text: 'Save', handler: saveAnyway },
+        ]}
+        onDidDismiss={() => {
+          goBack();
+          const label = focusAfter.current;
+          focusAfter.current = null;
+          if (label) formRef.current?.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)?.focus();
+        }}
       />
     </Screen>
   );

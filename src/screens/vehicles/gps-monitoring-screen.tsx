@@ -1,14 +1,13 @@
-import { lazy, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import batteryIcon from '@material-symbols/svg-400/outlined/battery_full.svg';
 import keyIcon from '@material-symbols/svg-400/outlined/key.svg';
 import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg';
 import routeIcon from '@material-symbols/svg-400/outlined/route.svg';
 import speedIcon from '@material-symbols/svg-400/outlined/speed.svg';
-import { useIsOpen } from '../../app/mounted';
+import { useLoadCycle } from '../../app/load-cycle';
 import { useNavigator } from '../../app/navigation';
-import { useNotice } from '../../app/notices';
 import { Screen } from '../../app/screen';
-import { BarButton, Card } from '../../app/ui';
+import { SymbolButton, Card } from '../../app/ui';
 import { Icon } from '../../app/ui/icon';
 import { WindowedList } from '../../app/windowed-list';
 import { asRecords, type JsonObject } from '../../lib/json';
@@ -28,42 +27,23 @@ const byPosition = (_vehicle: JsonObject, index: number) => index;
 
 /** The user's vehicles with their live state, reloaded silently every minute while the screen is open. */
 export function GpsMonitoringScreen({ user }: { user: UserRecord }) {
-  const [vehicles, setVehicles] = useState<JsonObject[]>([]);
-  const [loading, setLoading] = useState(true);
-  const vehiclesRef = useRef(vehicles);
-  const isOpen = useIsOpen();
-  const notice = useNotice();
-  const navigator = useNavigator();
-
-  // Loads are not serialised: the last answer to arrive wins, the first to end clears the flag.
-  const fetchList = useCallback(async () => {
-    try {
-      const list = asRecords(await new ApiService().gpsVehicles(user));
-      if (!isOpen()) return;
-      vehiclesRef.current = list;
-      setVehicles(list);
-    } catch (error) {
-      if (isOpen()) notice(message(error));
-    } finally {
-      if (isOpen()) setLoading(false);
-    }
-  }, [user, isOpen, notice]);
-
-  const load = useCallback(
-    (silent = false) => {
-      if (!silent) setLoading(true);
-      return fetchList();
-    },
-    [fetchList],
+  const { data: vehicles, loading, load, reload } = useLoadCycle(
+    async () => asRecords(await new ApiService().gpsVehicles(user)),
+    [] as JsonObject[],
+    message,
   );
+  const navigator = useNavigator();
+  // A card's handler reads the list at the tap, since a card stands for whatever record is at its place.
+  const vehiclesRef = useRef(vehicles);
+  useLayoutEffect(() => {
+    vehiclesRef.current = vehicles;
+  });
 
-  // The flag starts set, so the first load only fetches, once the screen is in place. The timer keeps running
-  // under the route screen.
+  // The timer keeps running under the route screen.
   useEffect(() => {
-    void Promise.resolve().then(fetchList);
-    const timer = setInterval(() => void load(true), REFRESH_MS);
+    const timer = setInterval(() => void reload(), REFRESH_MS);
     return () => clearInterval(timer);
-  }, [fetchList, load]);
+  }, [reload]);
 
   const open = (index: number) => {
     const vehicle = vehiclesRef.current[index];
@@ -71,7 +51,7 @@ export function GpsMonitoringScreen({ user }: { user: UserRecord }) {
   };
 
   const refreshButton = (
-    <BarButton label="Refresh" icon={refreshIcon} onClick={() => void load()} />
+    <SymbolButton label="Refresh" icon={refreshIcon} onClick={() => void load()} />
   );
 
   return (
@@ -99,7 +79,7 @@ interface VehicleCardProps {
 }
 
 /** One vehicle: registration and status, driver and tracker, four metrics, last contact and last fix. */
-export function VehicleCard({ vehicle, onOpen }: VehicleCardProps) {
+function VehicleCard({ vehicle, onOpen }: VehicleCardProps) {
   const badge = statusBadge(vehicle);
   return (
     <Card className="vehicle-card" onClick={onOpen}>

@@ -4,7 +4,7 @@ import type { GeoPoint } from '../../lib/geo';
 import { asDouble } from './formatters';
 
 /** The vehicle's last live position stands for the map's centre on a day without points, unless it is 0, 0. */
-export const FALLBACK_CENTRE: GeoPoint = { latitude: 22.5, longitude: 79.0 };
+const FALLBACK_CENTRE: GeoPoint = { latitude: 22.5, longitude: 79.0 };
 
 /**
  * The route answer's "data" as points in their order; points at exactly 0, 0 (no fix) are left out.

@@ -1,17 +1,16 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import calendarIcon from '@material-symbols/svg-400/outlined/calendar_month.svg';
 import editCalendarIcon from '@material-symbols/svg-400/outlined/edit_calendar.svg';
-import { useIsOpen } from '../../app/mounted';
-import { useNotice } from '../../app/notices';
+import { useLoadCycle } from '../../app/load-cycle';
 import { Screen } from '../../app/screen';
-import { BarButton, Card } from '../../app/ui';
+import { SymbolButton, Card } from '../../app/ui';
 import { Icon } from '../../app/ui/icon';
 import type { GeoPoint } from '../../lib/geo';
 import type { JsonObject } from '../../lib/json';
 import { ApiService, type UserRecord } from '../../services/api-service';
 import { date, message, orElse } from './formatters';
 import { mapStart, routePoints, routeSummary } from './route';
-import { RouteDatePicker } from './route-date-picker';
+import { DatePicker } from '../../app/ui/date-picker';
 import { RouteMap } from './route-map';
 import './vehicles.css';
 
@@ -23,40 +22,32 @@ export interface VehicleGpsDetailScreenProps {
 }
 
 /** One vehicle's saved route for a chosen day, today at first. */
+interface Route {
+  points: GeoPoint[];
+  summary: JsonObject;
+}
+
+const NO_ROUTE: Route = { points: [], summary: {} };
+
 export function VehicleGpsDetailScreen({ user, vehicle }: VehicleGpsDetailScreenProps) {
   const [chosen, setChosen] = useState(() => new Date());
-  const [points, setPoints] = useState<GeoPoint[]>([]);
-  const [summary, setSummary] = useState<JsonObject>({});
-  const [loading, setLoading] = useState(true);
   const [picking, setPicking] = useState<{ first: Date; last: Date } | null>(null);
-  const isOpen = useIsOpen();
-  const notice = useNotice();
+  // The day the next load asks for: set before the load starts, where the chosen day's state is not yet read.
+  const day = useRef(chosen);
 
   // A failure keeps the previous route and summary. A summary that is not a record fails after the points
   // are in place, so those show with the previous summary.
-  const fetchRoute = useCallback(
-    async (day: Date) => {
-      try {
-        const answer = await new ApiService().gpsHistory(user, vehicle.vehicle_id, day);
-        const next = routePoints(answer.data);
-        if (isOpen()) setPoints(next);
-        const nextSummary = routeSummary(answer.summary);
-        if (isOpen()) setSummary(nextSummary);
-      } catch (error) {
-        if (isOpen()) notice(message(error));
-      } finally {
-        if (isOpen()) setLoading(false);
-      }
+  const { data: route, loading, load } = useLoadCycle(
+    async (keep) => {
+      const answer = await new ApiService().gpsHistory(user, vehicle.vehicle_id, day.current);
+      const points = routePoints(answer.data);
+      keep((previous) => ({ ...previous, points }));
+      return { points, summary: routeSummary(answer.summary) };
     },
-    [user, vehicle, isOpen, notice],
+    NO_ROUTE,
+    message,
   );
-
-  // The flag starts set, so the first load only fetches, once the screen is in place. Only on opening: a
-  // chosen day starts its own load.
-  const [openedOn] = useState(chosen);
-  useEffect(() => {
-    void Promise.resolve(openedOn).then(fetchRoute);
-  }, [openedOn, fetchRoute]);
+  const { points, summary } = route;
 
   const chooseDate = () => {
     const now = Date.now();
@@ -67,8 +58,8 @@ export function VehicleGpsDetailScreen({ user, vehicle }: VehicleGpsDetailScreen
     setPicking(null);
     if (!picked) return;
     setChosen(picked);
-    setLoading(true);
-    void fetchRoute(picked);
+    day.current = picked;
+    void load();
   };
 
   const start = useMemo(() => mapStart(points, vehicle), [points, vehicle]);
@@ -85,12 +76,12 @@ export function VehicleGpsDetailScreen({ user, vehicle }: VehicleGpsDetailScreen
             <div className="route-summary-day">{`${date(chosen)} • ${pointCount} points`}</div>
             <div className="route-summary-km">{`${travelled} km`}</div>
           </div>
-          <BarButton onCard className="route-date-button" label="Choose date" icon={editCalendarIcon} onClick={chooseDate} />
+          <SymbolButton onCard className="route-date-button" label="Choose date" icon={editCalendarIcon} onClick={chooseDate} />
         </Card>
         <RouteMap key={`${chosen.toISOString()}-${points.length}`} points={points} start={start} />
         {points.length === 0 && <p className="route-empty">No saved route points for this date.</p>}
       </div>
-      {picking && <RouteDatePicker initial={chosen} first={picking.first} last={picking.last} onClose={closePicker} />}
+      {picking && <DatePicker label="Choose date" calendarLabel="Route date" initial={chosen} first={picking.first} last={picking.last} onClose={closePicker} />}
     </Screen>
   );
 }

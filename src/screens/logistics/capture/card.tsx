@@ -1,11 +1,11 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import gpsFixedIcon from '@material-symbols/svg-400/outlined/my_location.svg';
 import cameraIcon from '@material-symbols/svg-400/outlined/photo_camera.svg';
-import { useNotice } from '../../../app/notices';
-import { Button } from '../../../app/ui';
-import type { JsonObject } from '../../../lib/json';
+import { Button, Card } from '../../../app/ui';
+import type { JsonObject, JsonValue } from '../../../lib/json';
 import type { FormFields, UserRecord } from '../../../services/api-service';
 import { CardField } from '../card-field';
+import { CaptureListScreen } from './list';
 import type { HeldPosition } from './position';
 import { useCardText, useCardSlot } from './store';
 import { useCapture, type Capture } from './use-capture';
@@ -21,9 +21,9 @@ interface CaptureCardProps {
 }
 
 /** The frame the three entry cards share: two lines, the card's fields, then GPS, photo and save. */
-export function CaptureCard({ title, detail, capture, saveLabel, onSave, children }: CaptureCardProps) {
+function CaptureCard({ title, detail, capture, saveLabel, onSave, children }: CaptureCardProps) {
   return (
-    <div className="halmora-card halmora-capture-card">
+    <Card className="halmora-capture-card">
       <p className="halmora-capture-title">{title}</p>
       <p className="halmora-capture-detail">{detail}</p>
       {children}
@@ -34,17 +34,11 @@ export function CaptureCard({ title, detail, capture, saveLabel, onSave, childre
         <Button fill="outline" icon={cameraIcon} onClick={capture.takePhoto}>
           {capture.photo ? 'Photo OK' : 'Live Photo'}
         </Button>
-        <Button
-          fill="solid"
-          disabled={capture.saving}
-          onClick={() => {
-            if (!capture.busy()) onSave();
-          }}
-        >
+        <Button fill="solid" disabled={capture.saving} onClick={onSave}>
           {capture.saving ? 'Saving...' : saveLabel}
         </Button>
       </div>
-    </div>
+    </Card>
   );
 }
 
@@ -82,19 +76,20 @@ function EntryInput({ name, label, inputMode }: EntryKind<unknown>['inputs'][num
 }
 
 /** An entry card of the kind given: its checks first, then send or queue with the held photo. */
-export function EntryCard<Entry>({ kind, record, user, reload }: EntryCardProps<Entry>) {
+function EntryCard<Entry>({ kind, record, user, reload }: EntryCardProps<Entry>) {
   const { state } = useCardSlot();
   const capture = useCapture(reload);
-  const notice = useNotice();
+  // The notice that stopped the last save goes as soon as the typed counts put it right.
+  const { texts } = state;
+  const { recheck } = capture;
+  useEffect(() => recheck(() => kind.problem(record, kind.entry(texts, null))), [recheck, kind, record, texts]);
 
   const save = () => {
     const entry = kind.entry(state.texts, capture.position);
-    const problem = kind.problem(record, entry);
-    if (problem) {
-      notice(problem);
-      return;
-    }
-    capture.submit({ action: kind.action, fields: kind.fields(user, record, entry), sent: kind.sent, queued: kind.queued });
+    capture.submit(
+      () => kind.problem(record, entry),
+      () => ({ action: kind.action, fields: kind.fields(user, record, entry), sent: kind.sent, queued: kind.queued }),
+    );
   };
 
   return (
@@ -103,5 +98,23 @@ export function EntryCard<Entry>({ kind, record, user, reload }: EntryCardProps<
         <EntryInput key={input.name} {...input} />
       ))}
     </CaptureCard>
+  );
+}
+
+/** One entry screen: its title, the list it reads and the card each record of it gets. */
+export interface EntryScreenKind<Entry> {
+  title: string;
+  fetch: () => Promise<JsonValue[]>;
+  card: EntryKind<Entry>;
+}
+
+/** The screen every kind of entry card shares: its list, each record with a card of the kind. */
+export function EntryScreen<Entry>({ kind, user }: { kind: EntryScreenKind<Entry>; user: UserRecord }) {
+  return (
+    <CaptureListScreen
+      title={kind.title}
+      fetch={kind.fetch}
+      card={(record, reload) => <EntryCard kind={kind.card} record={record} user={user} reload={reload} />}
+    />
   );
 }

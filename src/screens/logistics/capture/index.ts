@@ -1,5 +1,4 @@
 // The entry cards of the logistics screens: each card's state (store), its capture and save (hook), the card
 // itself with the kinds that describe it (card), and the windowed list that keeps every card's state (list).
-export { EntryCard, type EntryKind } from './card';
-export { CaptureListScreen } from './list';
+export { EntryScreen, type EntryKind, type EntryScreenKind } from './card';
 export { positionFields, type HeldPosition } from './position';

@@ -1,12 +1,14 @@
 import { useCallback } from 'react';
-import { useNotice } from '../../../app/notices';
+import { useSubmission } from '../../../app/submission';
 import type { FormFields } from '../../../services/api-service';
 import { DeviceService, ImprecisePosition } from '../../../services/device-service';
+import { releaseCapturedFiles } from '../../../services/captured-files';
 import { sendOrQueue } from '../../../services/send-or-queue';
 import type { HeldPosition } from './position';
 import { useCardSlot } from './store';
 
-export interface Submission {
+/** What an entry card sends, and what it tells the user afterwards. */
+interface CaptureRequest {
   action: string;
   fields: FormFields;
   /** Notice after the server accepted the submission. */
@@ -21,10 +23,13 @@ export interface Capture {
   saving: boolean;
   gps: () => void;
   takePhoto: () => void;
-  /** Sends the submission with the held photo, or queues it on any failure; then reloads the list. */
-  submit: (submission: Submission) => void;
-  /** True from the moment a save starts, before the redraw disables its button. */
-  busy: () => boolean;
+  /**
+   * Unless a save runs already: shows the check's notice when it gives one, else sends the request with the held
+   * photo, or queues it on any failure; then reloads the list.
+   */
+  submit: (check: () => string | null, request: () => CaptureRequest) => void;
+  /** Runs the check on the input as it is now: the notice of a refused save goes once it is put right. */
+  recheck: (check: () => string | null) => void;
 }
 
 /**
@@ -32,12 +37,21 @@ export interface Capture {
  * discarded (or its screen closed) during a save still sends or queues, but shows nothing and reloads nothing.
  */
 export function useCapture(reload: () => Promise<void>): Capture {
-  const { state, update, busy: savingRef, isOpen } = useCardSlot();
+  const { state, update, busy: inFlightRef, isOpen } = useCardSlot();
   const { position, photo, saving } = state;
   const setPosition = useCallback((value: HeldPosition) => update({ position: value }), [update]);
   const setPhoto = useCallback((value: string) => update({ photo: value }), [update]);
-  const setSaving = useCallback((value: boolean) => update({ saving: value }), [update]);
-  const notice = useNotice();
+  const setBusy = useCallback((value: boolean) => update({ saving: value }), [update]);
+  const running = useCallback(() => inFlightRef.current, [inFlightRef]);
+  const setRunning = useCallback(
+    (value: boolean) => {
+      inFlightRef.current = value;
+    },
+    [inFlightRef],
+  );
+  // The saving state lives in the card's slot, so a card scrolled away and back still shows it.
+  const submission = useSubmission({ busy: saving, setBusy, running, setRunning, isOpen });
+  const { notice } = submission;
 
   const gps = useCallback(() => {
     new DeviceService().currentPosition().then(
@@ -62,31 +76,23 @@ export function useCapture(reload: () => Promise<void>): Capture {
     );
   }, [isOpen, setPhoto]);
 
+  const { submit: run, recheck } = submission;
   const submit = useCallback(
-    ({ action, fields, sent, queued }: Submission) => {
-      if (savingRef.current) return;
-      savingRef.current = true;
-      setSaving(true);
-      const run = async () => {
-        try {
-          const outcome = (await sendOrQueue(action, fields, photo)) === 'sent' ? sent : queued;
-          if (!isOpen()) return;
-          notice(outcome);
-          void reload();
-        } catch (error) {
-          // The queue could not be stored: the input stays for another try.
-          if (isOpen()) notice(String(error));
-        } finally {
-          savingRef.current = false;
-          if (isOpen()) setSaving(false);
-        }
+    (check: () => string | null, request: () => CaptureRequest) => {
+      // A queue that could not be stored is shown by the submission, and the input stays for another try.
+      const work = async () => {
+        const { action, fields, sent, queued } = request();
+        const outcome = (await sendOrQueue(action, fields, photo)) === 'sent' ? sent : queued;
+        // Sent, or copied into the queue: the card starts afresh with the reload, and the cache's photo goes.
+        void releaseCapturedFiles([photo]);
+        if (!isOpen()) return;
+        notice(outcome);
+        void reload();
       };
-      void run();
+      void run(work, check);
     },
-    [photo, isOpen, notice, reload, savingRef, setSaving],
+    [photo, isOpen, notice, reload, run],
   );
 
-  const busy = useCallback(() => savingRef.current, [savingRef]);
-
-  return { position, photo, saving, gps, takePhoto, submit, busy };
+  return { position, photo, saving, gps, takePhoto, submit, recheck };
 }

@@ -3,25 +3,37 @@ package com.ovrak.halmora.http;
 import java.io.ByteArrayOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
+import java.io.InterruptedIOException;
 import java.io.OutputStream;
 import java.net.ConnectException;
 import java.net.HttpURLConnection;
+import java.net.InetAddress;
 import java.net.MalformedURLException;
 import java.net.NoRouteToHostException;
 import java.net.SocketTimeoutException;
 import java.net.URL;
 import java.net.UnknownHostException;
+import java.security.cert.CertPathValidatorException;
+import java.security.cert.CertificateExpiredException;
+import java.security.cert.CertificateNotYetValidException;
 import java.util.Collections;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Locale;
 import java.util.Map;
+import java.util.concurrent.ExecutionException;
+import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.concurrent.Future;
 import java.util.concurrent.ScheduledExecutorService;
 import java.util.concurrent.ScheduledFuture;
 import java.util.concurrent.TimeUnit;
+import java.util.concurrent.TimeoutException;
 import java.util.concurrent.atomic.AtomicBoolean;
+import java.util.concurrent.atomic.AtomicReference;
+import javax.net.ssl.HttpsURLConnection;
 import javax.net.ssl.SSLException;
+import javax.net.ssl.SSLSocketFactory;
 
 /**
  * One HTTP exchange that keeps the answer's bytes exactly as they came: nothing is parsed or decoded here, so the
@@ -30,7 +42,8 @@ import javax.net.ssl.SSLException;
  *
  * <p>No exchange waits for ever: the connection must open within {@link Request#connectTimeoutMs}, every read and
  * every write of the body must make progress within {@link Request#progressTimeoutMs}, and a request with a
- * deadline is cut off when it passes. Redirects are not followed: a 3xx is handed back as the answer, since
+ * deadline is given up when it passes, wherever it is: looking up the host, connecting, the TLS handshake,
+ * sending or reading. Redirects are not followed: a 3xx is handed back as the answer, since
  * following one would turn a POST into a GET and send the sign-in token to whatever host it names.
  */
 public final class RawHttp {
@@ -45,18 +58,28 @@ public final class RawHttp {
     private static final int CHUNK = 64 * 1024;
     private static final int MAX_PRESIZE = 16 * 1024 * 1024;
 
+    /** Looks up a host's addresses; the system's resolver unless a test gives another. */
+    public interface Resolver {
+        InetAddress[] lookup(String host) throws IOException;
+    }
+
+    public static final Resolver SYSTEM_RESOLVER = InetAddress::getAllByName;
+
     public static final class Request {
 
         public final String method;
         public final String url;
         /** Header names as given; sent in this order. */
         public final Map<String, String> headers;
-        /** Already encoded (form text or a whole multipart body); empty for none. */
-        public final byte[] body;
+        /** Already encoded (form text or a whole multipart body), or written as it is sent; empty for none. */
+        public final Body body;
         /** The whole exchange's time limit in milliseconds; 0 for none beyond the connect and progress limits. */
         public final long deadlineMs;
         public final int connectTimeoutMs;
         public final int progressTimeoutMs;
+        public final Resolver resolver;
+        /** The TLS set-up to use; null for the system's. */
+        public final SSLSocketFactory tls;
 
         public Request(String method, String url, Map<String, String> headers, byte[] body) {
             this(method, url, headers, body, 0, CONNECT_TIMEOUT_MS, PROGRESS_TIMEOUT_MS);
@@ -75,13 +98,41 @@ public final class RawHttp {
             int connectTimeoutMs,
             int progressTimeoutMs
         ) {
+            this(method, url, headers, Body.of(body), deadlineMs, connectTimeoutMs, progressTimeoutMs, SYSTEM_RESOLVER, null);
+        }
+
+        public Request(
+            String method,
+            String url,
+            Map<String, String> headers,
+            Body body,
+            long deadlineMs,
+            int connectTimeoutMs,
+            int progressTimeoutMs,
+            Resolver resolver,
+            SSLSocketFactory tls
+        ) {
             this.method = method;
             this.url = url;
             this.headers = headers == null ? Collections.<String, String>emptyMap() : headers;
-            this.body = body == null ? new byte[0] : body;
+            this.body = body == null ? Body.of(null) : body;
             this.deadlineMs = Math.max(0, deadlineMs);
             this.connectTimeoutMs = connectTimeoutMs;
             this.progressTimeoutMs = progressTimeoutMs;
+            this.resolver = resolver == null ? SYSTEM_RESOLVER : resolver;
+            this.tls = tls;
+        }
+
+        public Request withBody(Body body) {
+            return new Request(method, url, headers, body, deadlineMs, connectTimeoutMs, progressTimeoutMs, resolver, tls);
+        }
+
+        public Request withResolver(Resolver resolver) {
+            return new Request(method, url, headers, body, deadlineMs, connectTimeoutMs, progressTimeoutMs, resolver, tls);
+        }
+
+        public Request withTls(SSLSocketFactory tls) {
+            return new Request(method, url, headers, body, deadlineMs, connectTimeoutMs, progressTimeoutMs, resolver, tls);
         }
     }
 
@@ -99,11 +150,17 @@ public final class RawHttp {
         }
     }
 
-    /** How a request failed on the way, for the app to treat each as the network failure it is. */
+    /** How a request failed on the way. */
     public enum Kind {
         TIMEOUT,
         NO_NETWORK,
+        /** The secure connection failed for a reason other than the certificate's dates. */
         TLS,
+        /**
+         * The server's certificate is not valid at the phone's time: expired or not yet valid. On a phone whose
+         * date is far off every server fails this way, so it is the clock to check, not the signal.
+         */
+        CLOCK,
     }
 
     public static final class NetworkFailure extends IOException {
@@ -130,18 +187,26 @@ public final class RawHttp {
         return thread;
     });
 
+    // Exchanges with a deadline run here, so that the caller stops waiting when it passes even where nothing can be
+    // cut off (a host lookup cannot). Daemon threads: a lookup that never ends must not keep the process alive.
+    private static final ExecutorService EXCHANGES = Executors.newCachedThreadPool(runnable -> {
+        Thread thread = new Thread(runnable, "halmora-http-exchange");
+        thread.setDaemon(true);
+        return thread;
+    });
+
     /** Closes the connection when a limit passes; a blocked read or write then fails at once. */
     private static final class Cutoff {
 
-        private final HttpURLConnection connection;
+        private final AtomicReference<HttpURLConnection> connection = new AtomicReference<>();
         final AtomicBoolean deadlinePassed = new AtomicBoolean();
         final AtomicBoolean writeStalled = new AtomicBoolean();
-        private ScheduledFuture<?> deadline;
         private ScheduledFuture<?> stall;
 
-        Cutoff(HttpURLConnection connection, long deadlineMs) {
-            this.connection = connection;
-            if (deadlineMs > 0) deadline = WATCHDOG.schedule(() -> cut(deadlinePassed), deadlineMs, TimeUnit.MILLISECONDS);
+        void attach(HttpURLConnection opened) {
+            connection.set(opened);
+            // Cut before it was opened: it must not start.
+            if (deadlinePassed.get()) opened.disconnect();
         }
 
         // HttpURLConnection has no write timeout: a server that stops reading would hold a write for ever.
@@ -153,14 +218,50 @@ public final class RawHttp {
             if (stall != null) stall.cancel(false);
         }
 
-        private void cut(AtomicBoolean reason) {
+        void cut(AtomicBoolean reason) {
             reason.set(true);
-            connection.disconnect();
+            HttpURLConnection opened = connection.get();
+            if (opened != null) opened.disconnect();
         }
 
         void cancel() {
-            if (deadline != null) deadline.cancel(false);
             disarmWrite();
+        }
+    }
+
+    /** The body's writes, each bounded by the progress limit and in chunks, so a stall is noticed within one. */
+    private static final class GuardedOutput extends OutputStream {
+
+        private final OutputStream out;
+        private final Cutoff cutoff;
+        private final int limitMs;
+
+        GuardedOutput(OutputStream out, Cutoff cutoff, int limitMs) {
+            this.out = out;
+            this.cutoff = cutoff;
+            this.limitMs = limitMs;
+        }
+
+        @Override
+        public void write(int b) throws IOException {
+            write(new byte[] { (byte) b }, 0, 1);
+        }
+
+        @Override
+        public void write(byte[] bytes, int offset, int length) throws IOException {
+            for (int at = 0; at < length; at += CHUNK) {
+                cutoff.armWrite(limitMs);
+                try {
+                    out.write(bytes, offset + at, Math.min(CHUNK, length - at));
+                } finally {
+                    cutoff.disarmWrite();
+                }
+            }
+        }
+
+        @Override
+        public void close() throws IOException {
+            out.close();
         }
     }
 
@@ -176,10 +277,45 @@ public final class RawHttp {
         if (!scheme.equals("https") && !scheme.equals("http")) {
             throw new MalformedURLException("Not a web address: " + scheme);
         }
-        long started = System.nanoTime();
-        HttpURLConnection connection = (HttpURLConnection) url.openConnection();
-        Cutoff cutoff = null;
+        Cutoff cutoff = new Cutoff();
+        if (request.deadlineMs <= 0) return sendNow(request, url, cutoff);
+        Future<Response> exchange = EXCHANGES.submit(() -> sendNow(request, url, cutoff));
         try {
+            return exchange.get(request.deadlineMs, TimeUnit.MILLISECONDS);
+        } catch (TimeoutException e) {
+            cutoff.cut(cutoff.deadlinePassed);
+            exchange.cancel(true);
+            throw deadlineFailure(request, e);
+        } catch (InterruptedException e) {
+            cutoff.cut(cutoff.deadlinePassed);
+            exchange.cancel(true);
+            Thread.currentThread().interrupt();
+            throw new InterruptedIOException("The request was stopped");
+        } catch (ExecutionException e) {
+            Throwable cause = e.getCause();
+            if (cause instanceof IOException) throw (IOException) cause;
+            if (cause instanceof RuntimeException) throw (RuntimeException) cause;
+            if (cause instanceof Error) throw (Error) cause;
+            throw new IOException(cause);
+        }
+    }
+
+    private static NetworkFailure deadlineFailure(Request request, Throwable cause) {
+        return new NetworkFailure(Kind.TIMEOUT, "No answer within the request's time limit of " + request.deadlineMs + " ms", cause);
+    }
+
+    private static Response sendNow(Request request, URL url, Cutoff cutoff) throws IOException {
+        try {
+            // Looked up first, inside the deadline: the connection's own lookup then finds it in the system's cache.
+            request.resolver.lookup(url.getHost());
+        } catch (IOException e) {
+            throw classify(e, request, cutoff);
+        }
+        HttpURLConnection connection = (HttpURLConnection) url.openConnection();
+        try {
+            if (request.tls != null && connection instanceof HttpsURLConnection) {
+                ((HttpsURLConnection) connection).setSSLSocketFactory(request.tls);
+            }
             connection.setRequestMethod(request.method);
             connection.setUseCaches(false);
             connection.setInstanceFollowRedirects(false);
@@ -194,14 +330,14 @@ public final class RawHttp {
                     throw new IOException("Invalid value for the request header \"" + header.getKey() + "\"");
                 }
             }
-            cutoff = new Cutoff(connection, request.deadlineMs);
+            cutoff.attach(connection);
             try {
                 return exchange(connection, request, cutoff);
             } catch (IOException e) {
-                throw classify(e, request, cutoff, started);
+                throw classify(e, request, cutoff);
             }
         } finally {
-            if (cutoff != null) cutoff.cancel();
+            cutoff.cancel();
             connection.disconnect();
         }
     }
@@ -212,16 +348,13 @@ public final class RawHttp {
     }
 
     private static Response exchange(HttpURLConnection connection, Request request, Cutoff cutoff) throws IOException {
-        if (request.body.length > 0 || request.method.equals("POST")) {
+        long length = request.body.length();
+        if (length > 0 || request.method.equals("POST")) {
             connection.setDoOutput(true);
             // Streamed as it is written, not buffered whole a second time.
-            connection.setFixedLengthStreamingMode(request.body.length);
-            try (OutputStream out = connection.getOutputStream()) {
-                for (int at = 0; at < request.body.length; at += CHUNK) {
-                    cutoff.armWrite(request.progressTimeoutMs);
-                    out.write(request.body, at, Math.min(CHUNK, request.body.length - at));
-                    cutoff.disarmWrite();
-                }
+            connection.setFixedLengthStreamingMode(length);
+            try (OutputStream out = new GuardedOutput(connection.getOutputStream(), cutoff, request.progressTimeoutMs)) {
+                request.body.writeTo(out);
             }
         }
         int status = connection.getResponseCode();
@@ -236,10 +369,8 @@ public final class RawHttp {
     }
 
     /** The failure as the app should see it: a network failure of its kind, or the failure unchanged. */
-    static IOException classify(IOException e, Request request, Cutoff cutoff, long started) {
-        if (cutoff != null && cutoff.deadlinePassed.get()) {
-            return new NetworkFailure(Kind.TIMEOUT, "No answer within the request's time limit of " + request.deadlineMs + " ms", e);
-        }
+    static IOException classify(IOException e, Request request, Cutoff cutoff) {
+        if (cutoff != null && cutoff.deadlinePassed.get()) return deadlineFailure(request, e);
         if (cutoff != null && cutoff.writeStalled.get()) {
             return new NetworkFailure(Kind.TIMEOUT, "The server took no data for " + request.progressTimeoutMs + " ms", e);
         }
@@ -256,12 +387,27 @@ public final class RawHttp {
     static IOException classify(IOException e) {
         if (e instanceof NetworkFailure || e instanceof MalformedURLException) return e;
         if (e instanceof SocketTimeoutException) return new NetworkFailure(Kind.TIMEOUT, describe(e), e);
-        if (e instanceof SSLException) return new NetworkFailure(Kind.TLS, describe(e), e);
+        if (e instanceof SSLException) return new NetworkFailure(outOfDate(e) ? Kind.CLOCK : Kind.TLS, describe(e), e);
         if (e instanceof UnknownHostException || e instanceof ConnectException || e instanceof NoRouteToHostException) {
             return new NetworkFailure(Kind.NO_NETWORK, describe(e), e);
         }
         // A reset, a closed connection, an answer cut short: the network's too.
         return new NetworkFailure(Kind.NO_NETWORK, describe(e), e);
+    }
+
+    /** True when the certificate was refused for its dates: expired, or not yet valid, at the phone's time. */
+    static boolean outOfDate(Throwable failure) {
+        int depth = 0;
+        for (Throwable t = failure; t != null && depth < 16; t = t.getCause(), depth++) {
+            if (t instanceof CertificateExpiredException || t instanceof CertificateNotYetValidException) return true;
+            if (t instanceof CertPathValidatorException) {
+                CertPathValidatorException.Reason reason = ((CertPathValidatorException) t).getReason();
+                if (reason == CertPathValidatorException.BasicReason.EXPIRED || reason == CertPathValidatorException.BasicReason.NOT_YET_VALID) {
+                    return true;
+                }
+            }
+        }
+        return false;
     }
 
     private static String describe(Exception e) {

@@ -26,6 +26,7 @@ import java.util.List;
 import java.util.Locale;
 import java.util.Map;
 import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.atomic.AtomicInteger;
 import javax.net.ssl.SSLHandshakeException;
 import org.junit.After;
@@ -313,6 +314,32 @@ public class RawHttpTest {
         RawHttp.NetworkFailure failure = failure(limited("GET", at(trickle, "/"), null, 600, 5_000));
         assertEquals(RawHttp.Kind.TIMEOUT, failure.kind);
         assertEquals("No answer within the request's time limit of 600 ms", failure.getMessage());
+    }
+
+    @Test
+    public void theDeadlineCoversLookingUpTheHost() throws IOException {
+        CountDownLatch never = new CountDownLatch(1);
+        RawHttp.Resolver hanging = host -> {
+            try {
+                never.await();
+            } catch (InterruptedException stopped) {
+                Thread.currentThread().interrupt();
+            }
+            throw new UnknownHostException(host);
+        };
+        try {
+            RawHttp.NetworkFailure failure = failure(limited("GET", endpoint("action=farmers"), null, 500, 5_000).withResolver(hanging));
+            assertEquals(RawHttp.Kind.TIMEOUT, failure.kind);
+            assertEquals("No answer within the request's time limit of 500 ms", failure.getMessage());
+            // Nothing reached the server.
+            assertNull(seen.method);
+        } finally {
+            never.countDown();
+        }
+        RawHttp.Resolver unknown = host -> {
+            throw new UnknownHostException(host);
+        };
+        assertEquals(RawHttp.Kind.NO_NETWORK, failure(limited("GET", endpoint("action=farmers"), null, 500, 5_000).withResolver(unknown)).kind);
     }
 
     @Test

@@ -16,7 +16,7 @@ let defined: Promise<void> | null = null;
 
 /** Loads pull-to-refresh's elements ahead of the first screen that has it. */
 export function loadPullToRefresh(): Promise<void> {
-  defined ??= import('./refresher-elements').then((m) => m.defineRefresherElements());
+  defined ??= import('./ionic/refresher').then((m) => m.defineRefresherElements());
   return defined;
 }
 

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { LightField } from './light-field';
+import { LightField } from './field';
 
 function Field({ start = '', type }: { start?: string; type?: 'password' | 'tel' }) {
   const [value, setValue] = useState(start);

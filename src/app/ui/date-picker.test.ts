@@ -1,4 +1,4 @@
-import { pickedDay } from './route-date-picker';
+import { pickedDay } from './date-picker';
 
 describe('pickedDay', () => {
   it.each<[unknown, [number, number, number] | null]>([

@@ -1,14 +1,18 @@
-import { Button } from '../../app/ui';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { useEffect, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
 import { isoDate } from '../../lib/dates';
+import { Button } from './button';
+import { Dialog } from './dialog';
+import './date-picker.css';
 
 // Defined here rather than through @ionic/react's wrapper: the wrapper would pull the calendar into the
-// start-up bundle, and only this screen uses it.
+// start-up bundle, and only the screens that open this module use it.
 defineDatetime();
 
-interface RouteDatePickerProps {
+interface DatePickerProps {
+  /** The dialog's name and the calendar's. */
+  label: string;
+  calendarLabel: string;
   /** The day shown when the picker opens. */
   initial: Date;
   /** The first and last selectable days, both inclusive; only their calendar days count. */
@@ -30,7 +34,7 @@ export function pickedDay(value: unknown): Date | null {
 }
 
 /** A modal dialog with a month calendar, opened on the chosen day: the tapped day is taken only with OK. */
-export function RouteDatePicker({ initial, first, last, onClose }: RouteDatePickerProps) {
+export function DatePicker({ label, calendarLabel, initial, first, last, onClose }: DatePickerProps) {
   const holder = useRef<HTMLDivElement>(null);
   const [value, setValue] = useState(() => isoDate(initial));
   const min = isoDate(first);
@@ -42,7 +46,7 @@ export function RouteDatePicker({ initial, first, last, onClose }: RouteDatePick
     if (!target) return;
     const calendar = document.createElement('ion-datetime');
     Object.assign(calendar, { presentation: 'date', value: isoDate(initial), min, max });
-    calendar.setAttribute('aria-label', 'Route date');
+    calendar.setAttribute('aria-label', calendarLabel);
     const onChange = (event: Event) => {
       const next = (event as CustomEvent<{ value?: unknown }>).detail?.value;
       if (typeof next === 'string') setValue(next);
@@ -53,19 +57,7 @@ export function RouteDatePicker({ initial, first, last, onClose }: RouteDatePick
       calendar.removeEventListener('ionChange', onChange);
       calendar.remove();
     };
-  }, [initial, min, max]);
-
-  const closeRef = useRef(onClose);
-  useEffect(() => {
-    closeRef.current = onClose;
-  });
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') closeRef.current(null);
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, []);
+  }, [initial, min, max, calendarLabel]);
 
   const pick = () => {
     const day = pickedDay(value);
@@ -73,21 +65,19 @@ export function RouteDatePicker({ initial, first, last, onClose }: RouteDatePick
     onClose(day && text >= min && text <= max ? day : null);
   };
 
-  // Over the whole app, title bar included, as a modal dialog is.
-  return createPortal(
-    <div className="route-date-scrim" onClick={(event) => event.target === event.currentTarget && onClose(null)}>
-      <div className="route-date-dialog" role="dialog" aria-modal="true" aria-label="Choose date">
-        <div ref={holder} />
-        <div className="route-date-actions">
-          <Button fill="clear" onClick={() => onClose(null)}>
-            Cancel
-          </Button>
-          <Button fill="clear" onClick={pick}>
-            OK
-          </Button>
-        </div>
-      </div>
-    </div>,
-    document.body,
+  const actions = (
+    <>
+      <Button fill="clear" onClick={() => onClose(null)}>
+        Cancel
+      </Button>
+      <Button fill="clear" onClick={pick}>
+        OK
+      </Button>
+    </>
+  );
+  return (
+    <Dialog label={label} className="halmora-date-dialog" onClose={() => onClose(null)} actions={actions}>
+      <div ref={holder} />
+    </Dialog>
   );
 }

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { symbolMask } from './symbol';
-import './light-button.css';
+import './button.css';
 
-interface LightButtonProps {
+interface ButtonProps {
   /** Outlined (1dp outline, primary label), filled (primary surface) or text only (a dialog's action). */
   fill: 'outline' | 'solid' | 'clear';
   /** A leading symbol, drawn in the label's colour. */
@@ -20,7 +20,7 @@ interface LightButtonProps {
  * Material's stadium button as a plain button, for cards that a long list mounts while it scrolls: Ionic's button
  * is a component with its own shadow root and ripple, and each card has three.
  */
-export function LightButton({ fill, icon, disabled, block, onClick, className, children }: LightButtonProps) {
+export function Button({ fill, icon, disabled, block, onClick, className, children }: ButtonProps) {
   const classes = `halmora-light-button halmora-light-button-${fill}${block ? ' halmora-light-button-block' : ''}${className ? ` ${className}` : ''}`;
   return (
     <button type="button" className={classes} disabled={disabled} onClick={onClick}>

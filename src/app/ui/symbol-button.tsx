@@ -1,7 +1,7 @@
 import { IonIcon } from './ionic/shell';
-import './bar-button.css';
+import './symbol-button.css';
 
-interface BarButtonProps {
+interface SymbolButtonProps {
   /** The button's name, since it shows only its symbol. */
   label: string;
   icon: string;
@@ -18,11 +18,11 @@ interface BarButtonProps {
  * every other button, where Ionic's keeps its native button in a shadow root. The symbol stays Ionic's icon
  * element, in the box Ionic's button gives it, so it is drawn on the same pixels as Ionic's.
  */
-export function BarButton({ label, icon, onClick, onCard, disabled, className }: BarButtonProps) {
-  const classes = `halmora-bar-button halmora-pressable${onCard ? ' halmora-bar-button-card' : ''}${className ? ` ${className}` : ''}`;
+export function SymbolButton({ label, icon, onClick, onCard, disabled, className }: SymbolButtonProps) {
+  const classes = `halmora-symbol-button halmora-pressable${onCard ? ' halmora-symbol-button-card' : ''}${className ? ` ${className}` : ''}`;
   return (
     <button type="button" className={classes} aria-label={label} disabled={disabled} onClick={onClick}>
-      <IonIcon className="halmora-bar-button-icon" icon={icon} aria-hidden="true" />
+      <IonIcon className="halmora-symbol-button-icon" icon={icon} aria-hidden="true" />
     </button>
   );
 }

@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import './light-field.css';
+import './field.css';
 
 export interface LightFieldProps {
   label: string;
@@ -36,4 +36,11 @@ export function LightField({ label, value, onChange, type = 'text', inputMode, d
       <label htmlFor={id}>{label}</label>
     </div>
   );
+}
+
+export type TextFieldProps = LightFieldProps;
+
+/** A screen's outlined text field, spaced for a column of them. */
+export function TextField({ className, ...props }: TextFieldProps) {
+  return <LightField {...props} className={className ? `halmora-field ${className}` : 'halmora-field'} />;
 }
