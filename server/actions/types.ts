@@ -41,7 +41,7 @@ export interface ActionInput {
 }
 
 /** A submission's input: its writes go through `db`, the transaction that also keeps its Idempotency-Key. */
-export interface SaveInput extends ActionInput {
+interface SaveInput extends ActionInput {
   db: Tx;
 }
 

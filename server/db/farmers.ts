@@ -44,7 +44,7 @@ export function farmerRecords(db: Db) {
     .select('fa.created_at');
 }
 
-export type FarmerRecord = NonNullable<Awaited<ReturnType<ReturnType<typeof farmerRecords>['executeTakeFirst']>>>;
+
 
 /**
  * One page of the list in the order of farmers_by_name (name without case, then id), starting after the farmer
@@ -64,7 +64,7 @@ export function farmerById(db: Db, farmerId: number) {
 }
 
 const PARTICULARS = ['father_name', 'village', 'tehsil', 'district', 'state_name'] as const;
-export type Particular = (typeof PARTICULARS)[number];
+type Particular = (typeof PARTICULARS)[number];
 export type FarmerField = Particular | 'farmer_photo_path' | 'signature_path';
 
 function known(db: Db) {

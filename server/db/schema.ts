@@ -246,7 +246,7 @@ INSERT INTO list_version (id, n) VALUES (1, 0);
 }
 
 /** The tables whose rows the long lists show: a write to any of them makes a kept list stale. */
-export const LISTED_TABLES = ['farmers', 'fields', 'surveys', 'inventory'] as const;
+const LISTED_TABLES = ['farmers', 'fields', 'surveys', 'inventory'] as const;
 
 const NOW_SQLITE = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";
 const quoted = (id: string) => `"${id.replace(/"/g, '""')}"`;
@@ -393,7 +393,7 @@ async function exec(db: Kysely<Tables>, statements: string): Promise<void> {
 }
 
 /** Splits on ";" at the end of a line, leaving PL/pgSQL bodies ($$ ... $$) whole. */
-export function splitStatements(text: string): string[] {
+function splitStatements(text: string): string[] {
   const out: string[] = [];
   let current = '';
   let inBody = false;

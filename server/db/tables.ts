@@ -3,13 +3,13 @@ import type { Generated } from 'kysely';
 
 type Id = Generated<number>;
 
-export interface YardsTable {
+interface YardsTable {
   id: Id;
   name: string;
   district: string;
 }
 
-export interface UsersTable {
+interface UsersTable {
   id: Id;
   name: string;
   role: string;
@@ -22,7 +22,7 @@ export interface UsersTable {
   token_used_at: string | null;
 }
 
-export interface FarmersTable {
+interface FarmersTable {
   id: Id;
   name: string;
   father_name: Generated<string>;
@@ -138,7 +138,7 @@ export interface YardReceiptsTable {
   replaces: string | null;
 }
 
-export interface FieldPhotosTable {
+interface FieldPhotosTable {
   id: Id;
   field_id: number;
   farmer_id: number;
@@ -147,7 +147,7 @@ export interface FieldPhotosTable {
   created_at: string;
 }
 
-export interface EventsTable {
+interface EventsTable {
   id: Id;
   farmer_id: number;
   field_id: number | null;
@@ -181,7 +181,7 @@ export interface GpsPointsTable {
   speed: number | null;
 }
 
-export interface FarmerChangesTable {
+interface FarmerChangesTable {
   id: Id;
   farmer_id: number;
   survey_id: number | null;
@@ -192,12 +192,12 @@ export interface FarmerChangesTable {
   changed_at: string;
 }
 
-export interface RecordedFilesTable {
+interface RecordedFilesTable {
   path: string;
   first_recorded_at: string;
 }
 
-export interface IdempotencyKeysTable {
+interface IdempotencyKeysTable {
   idem_key: string;
   action: string;
   digest: string | null;
@@ -207,7 +207,7 @@ export interface IdempotencyKeysTable {
 }
 
 /** One row: the count of writes to what the lists show, so every process can tell when its kept lists went stale. */
-export interface ListVersionTable {
+interface ListVersionTable {
   id: number;
   n: number;
 }

@@ -1,14 +1,6 @@
 // Users and their sessions: only a token's hash is ever stored or looked up.
 import type { Db } from './database';
 
-export interface UserRow {
-  id: number;
-  name: string;
-  role: string;
-  mobile: string;
-  assigned_yard_id: number | null;
-}
-
 const USER_COLUMNS = ['id', 'name', 'role', 'mobile', 'assigned_yard_id'] as const;
 
 export function userByToken(db: Db, tokenHash: string) {

@@ -24,32 +24,44 @@ async function pgliteClone(): Promise<Database> {
   return pgliteDatabase((await (await template).clone()) as PGlite);
 }
 
-/** A fresh database on the PostgreSQL server the address names, dropped again when closed. */
-async function serverDatabase(adminUrl: string): Promise<Database> {
+/** A fresh, empty database on the PostgreSQL server the address names: its address, and how to drop it. */
+export async function freshServerDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `halmora_test_${process.pid}_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
+  const run = async (statement: string) => {
+    const admin = new pg.Client({ connectionString: adminUrl });
+    await admin.connect();
+    try {
+      await admin.query(statement);
+    } finally {
+      await admin.end();
+    }
+  };
+  // The name is made here of digits and letters only.
+  await run(`CREATE DATABASE ${name}`);
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
-  const database = await openDatabase(url.toString());
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/** A fresh database on the PostgreSQL server the address names, dropped again when closed. */
+async function serverDatabase(adminUrl: string): Promise<Database> {
+  const fresh = await freshServerDatabase(adminUrl);
+  const database = await openDatabase(fresh.url);
   return {
     ...database,
     async close() {
       await database.close();
-      const drop = new pg.Client({ connectionString: adminUrl });
-      await drop.connect();
-      try {
-        await drop.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      } finally {
-        await drop.end();
-      }
+      await fresh.drop();
     },
   };
+}
+
+/** The template the PGlite copies are made from, for tests that put two servers on one PGlite. */
+export async function sharedPglite(): Promise<PGlite> {
+  const { PGlite } = await import('@electric-sql/pglite');
+  const pglite = await PGlite.create(PGLITE_OPTIONS);
+  await prepared({ ...pgliteDatabase(pglite), close: async () => {} });
+  return pglite;
 }
 
 /** A private database for one test app, on the engine the suite runs on. */
