@@ -111,3 +111,59 @@ export async function expectTouchTargets(page: Page, scope?: Locator): Promise<v
   );
   expect(small).toEqual([]);
 }
+
+/** Where a phone's GPS puts it: the position and the accuracy it claims, in metres. */
+export interface GpsFix {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+}
+
+/** The survey form's line that says how far a corner's collection is, or null when none runs. */
+async function samplingLine(page: Page): Promise<string | null> {
+  const line = page.getByText(/^(Averaging GPS fixes for the corner: \d+ of 10|Waiting for a better GPS fix: .*)$/);
+  return (await line.count()) > 0 ? line.first().textContent() : null;
+}
+
+/**
+ * The phone's GPS reporting fixes one after another while the form collects a corner, as a receiver standing
+ * still does about once a second: each fix is given once the form has taken the one before (Chromium hands a
+ * page only the latest of fixes set in a burst). Stops early when the collection ends.
+ */
+export async function gpsFeed(page: Page, fixes: readonly GpsFix[]): Promise<void> {
+  for (const fix of fixes) {
+    const before = await samplingLine(page);
+    if (before === null) return;
+    // A fix given while the form is still opening its feed is not seen: the receiver gives it again, as a
+    // real one gives the next a second later.
+    for (let tries = 1; ; tries++) {
+      await page.context().setGeolocation(fix);
+      try {
+        await expect.poll(() => samplingLine(page), { timeout: 2000 }).not.toBe(before);
+        break;
+      } catch (error) {
+        if (tries === 5) throw error;
+      }
+    }
+  }
+}
+
+/** Ten fixes at one spot, as accurate as given. */
+const steadyFixes = (spot: { latitude: number; longitude: number }, accuracy = 3): GpsFix[] =>
+  Array.from({ length: 10 }, () => ({ latitude: spot.latitude, longitude: spot.longitude, accuracy }));
+
+/** The survey form's "Add Corner" button, whatever its count. */
+export const cornerButton = (page: Page): Locator => page.getByRole('button', { name: /^Add Corner \(\d+\)$/ });
+
+/**
+ * Stands at a corner and adds it with the survey form's "Add Corner": the GPS reports steady fixes there until
+ * the form has averaged ten, and the count goes up by one.
+ */
+export async function walkCorner(page: Page, spot: { latitude: number; longitude: number }): Promise<void> {
+  const before = Number(/\((\d+)\)/.exec((await cornerButton(page).textContent()) ?? '')?.[1]);
+  await page.context().setGeolocation({ ...spot, accuracy: 3 });
+  await cornerButton(page).click();
+  await expect(page.getByText(/^Averaging GPS fixes for the corner: \d+ of 10$/)).toBeVisible();
+  await gpsFeed(page, [...steadyFixes(spot), ...steadyFixes(spot)]);
+  await expect(button(page, `Add Corner (${before + 1})`)).toBeVisible();
+}

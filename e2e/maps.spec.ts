@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { polygonAreaAcres, type GeoPoint } from '../src/lib/geo.ts';
 import { toFixedHalfAway } from '../src/lib/numbers.ts';
 import { encodePng, type Rgb } from '../server/lib/png.ts';
-import { action, backArrow, button, expect, expectTouchTargets, field, MOBILE, notice, signIn, test } from './fixtures';
+import { action, backArrow, button, expect, expectTouchTargets, field, MOBILE, notice, signIn, test, walkCorner } from './fixtures';
 import { DEFAULT_SATELLITE_TILES_URL, DEFAULT_STREET_TILES_URL } from '../src/lib/map-hosts.ts';
 
 const SCREENSHOTS = 'e2e/screenshots';
@@ -416,10 +416,7 @@ test.describe('the boundary drawing map', () => {
   test('saving five corners hands them and their area back to the form, in place of its GPS corners', async ({ page, context }) => {
     const tiles = await serveTiles(context);
     await openSurvey(page);
-    for (let n = 1; n <= 3; n++) {
-      await button(page, `Add Corner (${n - 1})`).click();
-      await expect(button(page, `Add Corner (${n})`)).toBeVisible();
-    }
+    for (let n = 1; n <= 3; n++) await walkCorner(page, PHONE);
     await expect(field(page, 'Area in Acre')).toHaveValue('0.000');
 
     await openMap(page);
@@ -453,10 +450,7 @@ test.describe('the boundary drawing map', () => {
   test('the back action hands nothing back: the form keeps its corners and area', async ({ page, context }) => {
     await serveTiles(context);
     await openSurvey(page);
-    for (let n = 1; n <= 3; n++) {
-      await button(page, `Add Corner (${n - 1})`).click();
-      await expect(button(page, `Add Corner (${n})`)).toBeVisible();
-    }
+    for (let n = 1; n <= 3; n++) await walkCorner(page, PHONE);
     const line = await page.locator('.survey-points').textContent();
     await openMap(page);
     // Three fixes at one spot: the markers lie on one another, the last corner on top.

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { encodePng } from '../server/lib/png.ts';
-import { action, backArrow, button, expect, field, MOBILE, notice, signIn, test } from './fixtures';
+import { action, backArrow, button, cornerButton, expect, field, gpsFeed, MOBILE, notice, signIn, test, walkCorner } from './fixtures';
 
 const SCREENSHOTS = 'e2e/screenshots';
 mkdirSync(SCREENSHOTS, { recursive: true });
@@ -115,11 +115,7 @@ async function fillSurvey(page: Page, farmer: string) {
   await field(page, 'Khata/Gata Number').fill('KH-77');
   await takePhoto(page, 'Capture Land Document', 'Land Document Ready');
   await field(page, 'Plot Name').fill('East Plot');
-  for (const [i, corner] of CORNERS.entries()) {
-    await page.context().setGeolocation(corner);
-    await button(page, `Add Corner (${i})`).click();
-    await expect(button(page, `Add Corner (${i + 1})`)).toBeVisible();
-  }
+  for (const corner of CORNERS) await walkCorner(page, corner);
   await expect(field(page, 'Area in Acre')).toHaveValue('1.369');
   await expect(field(page, 'Residue Collection Area')).toHaveValue('1.369');
   await expect(page.getByText(/^Boundary points: 26\.64010, 80\.98010 \| /)).toBeVisible();
@@ -334,4 +330,63 @@ test('"Burned in Field (%)" = 150 is named with its range before anything is sen
   await expect(notice(page)).toHaveText('Saved successfully');
   expect(sent).toEqual(['submit_straw']);
   expect(storedSurveys(server.dataDir, 'Ram Kishor')).toHaveLength(1);
+});
+
+test('the form shows the GPS accuracy live, averages each corner, refuses a rough one, and asks before saving a crossed boundary', async ({ page, server }) => {
+  const context = page.context();
+  await signIn(page, MOBILE.surveyor);
+  await openSurvey(page, 'Residue Survey');
+  await field(page, 'Farmer Name').fill('Sukhdei');
+  await field(page, 'Mobile Number').fill('9811100033');
+  await field(page, 'Plot Name').fill('Canal Side');
+  const gps = page.getByRole('status', { name: 'GPS accuracy' });
+  for (const [accuracy, text] of [
+    [4, 'GPS ±4 m · good'],
+    [8, 'GPS ±8 m · fair'],
+    [30, 'GPS ±30 m · too rough: corners wait for ±10 m'],
+  ] as const) {
+    await context.setGeolocation({ ...CORNERS[0], accuracy });
+    await expect(gps).toHaveText(text);
+  }
+
+  // Under trees: the corner waits, says why, and Cancel leaves the boundary as it was.
+  await cornerButton(page).click();
+  await expect(page.getByText('Averaging GPS fixes for the corner: 0 of 10')).toBeVisible();
+  await context.setGeolocation({ ...CORNERS[0], accuracy: 30 });
+  await expect(page.getByText('Waiting for a better GPS fix: ±30 m, a corner needs ±10 m')).toBeVisible();
+  await button(page, 'Cancel').click();
+  await expect(button(page, 'Add Corner (0)')).toBeEnabled();
+
+  // The plot's four corners, the last two taken in the wrong order.
+  const square = [CORNERS[0], CORNERS[1], { latitude: 26.6411, longitude: 80.9801 }, CORNERS[2]];
+  for (const corner of square) await walkCorner(page, corner);
+  await expect(page.getByRole('alert')).toHaveText('The boundary crosses itself — move or reorder the corners');
+  await expect(page.getByText(/^Likely error ± \d+\.\d\d acre$/)).toBeVisible();
+  await page.getByRole('heading', { name: 'Plot Mapping' }).evaluate((h) => h.scrollIntoView({ block: 'start' }));
+  await shot(page, 'survey-crossed-boundary-412x915');
+
+  // Fixes that each claim ±8 m but scatter over 60 m: the averaged corner is refused, with what to do.
+  await cornerButton(page).click();
+  await expect(page.getByText('Averaging GPS fixes for the corner: 0 of 10')).toBeVisible();
+  await gpsFeed(page, [-30, -20, -10, 0, 10, 20, 30, -5, 5, 0].map((m) => ({ latitude: 26.6405 + m / 111320, longitude: 80.9805, accuracy: 8 })));
+  await expect(notice(page)).toHaveText(/^Corner not added: GPS ±\d+ m, needs ±10 m\. Wait in the open, away from trees and walls, and try again\.$/);
+  await expect(button(page, 'Add Corner (4)')).toBeVisible();
+
+  await button(page, 'Save Survey').click();
+  const question = page.getByRole('alertdialog', { name: 'Save with a crossed boundary?' });
+  await expect(question).toBeVisible();
+  await question.getByRole('button', { name: 'Save' }).click();
+  await expect(notice(page)).toHaveText('Saved successfully');
+
+  const db = new Database(join(server.dataDir, 'halmora.sqlite'), { readonly: true });
+  try {
+    const stored = db
+      .prepare('SELECT fi.boundary_points_json, fi.corner_accuracy_json, fi.area_error_acre FROM fields fi JOIN farmers fa ON fa.id = fi.farmer_id WHERE fa.name = ?')
+      .get('Sukhdei') as { boundary_points_json: string; corner_accuracy_json: string; area_error_acre: number | null };
+    expect(JSON.parse(stored.boundary_points_json)).toEqual(square.map((c) => ({ lat: c.latitude, lng: c.longitude })));
+    expect(JSON.parse(stored.corner_accuracy_json)).toEqual(square.map(() => ({ accuracy_m: 3, fixes: 10 })));
+    expect(stored.area_error_acre).toBeGreaterThan(0);
+  } finally {
+    db.close();
+  }
 });

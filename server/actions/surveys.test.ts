@@ -133,6 +133,23 @@ describe('submit_silage and submit_straw', () => {
     expect(data.events[0].detail).toBe(`Field #${field.id}`);
   });
 
+  // The boundary of the shared fixture is a square of 0.002° (about 199 m by 222 m): each corner's neighbours lie
+  // about 298 m apart, so corners of ±3 m leave the area ±3·298·2/2 m², about 0.22 acre.
+  it.each([
+    ['every corner measured', '[{"accuracy_m":3.0,"fixes":10},{"accuracy_m":3.0,"fixes":10},{"accuracy_m":3.0,"fixes":9},{"accuracy_m":3.0,"fixes":10}]', 0.22],
+    ['a corner drawn by hand', '[{"accuracy_m":3.0,"fixes":10},{"accuracy_m":null,"fixes":0},{"accuracy_m":3.0,"fixes":9},{"accuracy_m":3.0,"fixes":10}]', null],
+    ['a list that does not match the corners', '[{"accuracy_m":3.0,"fixes":10}]', null],
+    ['a text that is no list', 'not json', null],
+    ['no corner precision at all (an earlier app)', undefined, null],
+  ])('keeps the corners\' precision as sent and answers the area\'s error: %s', async (_name, corners, error) => {
+    const fields = surveyFields(corners === undefined ? {} : { corner_accuracy_json: corners });
+    const res = await postMultipart(t.app, surveyor.token, 'submit_straw', fields, []);
+    expect(res.statusCode).toBe(200);
+    const [plot] = (await activity(res.json().data.farmer_id)).fields;
+    if (error === null) expect(plot.area_error_acre).toBeNull();
+    else expect(plot.area_error_acre).toBeCloseTo(error, 2);
+  });
+
   it('stores SQL-like and markup texts in every field as plain text', async () => {
     const nasty = (name: string) => `'; DROP TABLE farmers; -- ${name} " OR 1=1 <script>x</script>`;
     const textFields = ['farmer_name', 'father_name', 'mobile', 'village', 'tehsil', 'district', 'plot_name', 'khata_gata_number', 'crop_type', 'area_acre'];

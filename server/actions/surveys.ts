@@ -20,7 +20,7 @@ function surveyAction(type: SurveyType): ActionDef {
     method: 'POST',
     body: 'multipart',
     fileParts: SURVEY_FILES,
-    longFields: ['polygon_geojson', 'boundary_points_json'],
+    longFields: ['polygon_geojson', 'boundary_points_json', 'corner_accuracy_json'],
     numbers: SURVEY_NUMBERS,
     roles: ROLES,
     async handle(input) {

@@ -5,7 +5,7 @@ import type { Tables } from './tables';
 
 export type Engine = 'sqlite' | 'postgres';
 
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 
 /** The table shapes; `id` and the column types differ by engine, everything else is written once. */
 function tables(e: Engine): string {
@@ -79,7 +79,9 @@ CREATE TABLE fields (
   land_ownership_type TEXT NOT NULL DEFAULT '',
   total_area_acre TEXT NOT NULL DEFAULT '',
   residue_collection_area_acre TEXT NOT NULL DEFAULT '',
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  corner_accuracy_json TEXT NOT NULL DEFAULT '',
+  area_error_acre ${real}
 );
 CREATE INDEX fields_by_farmer ON fields(farmer_id);
 CREATE INDEX fields_by_land_record ON fields(khata_gata_number, village, tehsil, district);
@@ -372,9 +374,16 @@ const SQLITE_MIGRATIONS: Record<number, (db: Kysely<Tables>) => Promise<void>> =
     for (const table of ['surveys', 'inventory', 'pickups', 'yard_receipts'])
       if (!(await columnsOf(db, table)).includes('replaces')) await exec(db, `ALTER TABLE ${table} ADD COLUMN replaces TEXT`);
   },
-  // Version 6: the farmer list's order is the lower-cased name on both engines; the lists' version is kept in the
+  // Version 6: each corner's GPS accuracy and fix count as the phone sent them, and the area's likely error
+  // worked out from them, so a manager can tell a measured plot from a rough one.
+  6: async (db) => {
+    const present = await columnsOf(db, 'fields');
+    if (!present.includes('corner_accuracy_json')) await exec(db, "ALTER TABLE fields ADD COLUMN corner_accuracy_json TEXT NOT NULL DEFAULT ''");
+    if (!present.includes('area_error_acre')) await exec(db, 'ALTER TABLE fields ADD COLUMN area_error_acre REAL');
+  },
+  // Version 7: the farmer list's order is the lower-cased name on both engines; the lists' version is kept in the
   // database, so that every server process on it knows when its kept lists went stale.
-  6: (db) =>
+  7: (db) =>
     exec(
       db,
       `DROP INDEX IF EXISTS farmers_by_name;
@@ -478,7 +487,7 @@ export async function migrate(db: Kysely<Tables>, engine: Engine): Promise<void>
       await exec(trx, engine === 'sqlite' ? listVersionTriggersSqlite() : POSTGRES_FUNCTIONS + listVersionTriggersPostgres());
     } else if (engine === 'sqlite') {
       for (let step = version + 1; step <= SCHEMA_VERSION; step++) await SQLITE_MIGRATIONS[step](trx);
-      if (version < 6) await exec(trx, listVersionTriggersSqlite());
+      if (version < 7) await exec(trx, listVersionTriggersSqlite());
     }
     await recordPathsByTrigger(trx, engine);
     if (version === SCHEMA_VERSION) return;

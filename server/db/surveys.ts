@@ -48,6 +48,7 @@ export function plotsOfFarmer(db: Db, farmerId: number) {
       'center_latitude',
       'center_longitude',
       'created_at',
+      'area_error_acre',
     ])
     .where('farmer_id', '=', farmerId)
     .orderBy('created_at', 'desc')

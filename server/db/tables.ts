@@ -62,6 +62,10 @@ export interface FieldsTable {
   total_area_acre: Generated<string>;
   residue_collection_area_acre: Generated<string>;
   created_at: string;
+  /** Each corner's GPS accuracy and fix count, as the phone sent them. */
+  corner_accuracy_json: Generated<string>;
+  /** The area's likely error from the corners' accuracies; null when a corner's is unknown. */
+  area_error_acre: number | null;
 }
 
 export interface SurveysTable {

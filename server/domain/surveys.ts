@@ -4,7 +4,8 @@ import type { Db, Tx } from '../db/database';
 import { farmerByMobile, farmerByParticulars, insertFarmer, updateFarmer, type FarmerField } from '../db/farmers';
 import { addFieldPhoto } from '../db/files';
 import { insertField, insertSurvey, plotsOfLandRecord } from '../db/surveys';
-import { centreOf, polygonCorners, type LatLng } from '../lib/geo';
+import { areaErrorAcres } from '../../src/lib/boundary-quality';
+import { centreOf, cornerAccuracies, polygonCorners, type LatLng } from '../lib/geo';
 import { parseDecimal, roundTo } from '../lib/numbers';
 import type { Params } from '../lib/params';
 import { isoUtc } from '../lib/time';
@@ -109,7 +110,11 @@ export async function recordSurvey(db: Tx, input: SurveyInput, atDate: Date) {
   const f = input.form;
   const { id: farmerId, changes } = await farmerFor(db, input, at);
   const geojson = t(f, 'polygon_geojson');
-  const centre = centreOf(polygonCorners(geojson)) ?? input.position;
+  const corners = polygonCorners(geojson);
+  const centre = centreOf(corners) ?? input.position;
+  const cornerAccuracy = t(f, 'corner_accuracy_json');
+  const accuracies = cornerAccuracies(cornerAccuracy, corners.length);
+  const areaError = areaErrorAcres(corners.map((c, i) => ({ ...c, accuracyM: accuracies[i] })));
   const fieldStatus = input.type === 'residue' ? 'awaiting_baling' : 'surveyed';
   const fieldId = await insertField(db, {
     farmer_id: farmerId,
@@ -134,6 +139,8 @@ export async function recordSurvey(db: Tx, input: SurveyInput, atDate: Date) {
     total_area_acre: t(f, 'total_area_acre').trim(),
     residue_collection_area_acre: t(f, 'residue_collection_area_acre').trim(),
     created_at: at,
+    corner_accuracy_json: cornerAccuracy,
+    area_error_acre: areaError === null ? null : roundTo(areaError, 4),
   });
   const residue = input.type === 'residue';
   const surveyId = await insertSurvey(db, {

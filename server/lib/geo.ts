@@ -69,3 +69,23 @@ export function centreOf(corners: readonly LatLng[]): LatLng | null {
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
+
+/**
+ * Each corner's accuracy in metres from the phone's "corner_accuracy_json" (one object per corner with
+ * "accuracy_m", a number or null); undefined where it is unknown. An absent or unreadable text, or one whose
+ * count differs from the corners', says nothing: every accuracy is then unknown.
+ */
+export function cornerAccuracies(text: string, corners: number): (number | undefined)[] {
+  const unknown = Array.from({ length: corners }, () => undefined);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return unknown;
+  }
+  if (!Array.isArray(value) || value.length !== corners) return unknown;
+  return value.map((corner) => {
+    const accuracy = isObject(corner) ? corner.accuracy_m : undefined;
+    return typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy >= 0 ? accuracy : undefined;
+  });
+}

@@ -278,7 +278,12 @@ ALTER TABLE pickups ADD COLUMN replaces TEXT;
 ALTER TABLE yard_receipts ADD COLUMN replaces TEXT;
 `;
 
-export const EARLIER_VERSIONS = [1, 2, 3, 4, 5] as const;
+const VERSION_6 = `
+ALTER TABLE fields ADD COLUMN corner_accuracy_json TEXT NOT NULL DEFAULT '';
+ALTER TABLE fields ADD COLUMN area_error_acre REAL;
+`;
+
+export const EARLIER_VERSIONS = [1, 2, 3, 4, 5, 6] as const;
 
 /** Makes the database as version `version` of the server left it (with the key table its HTTP layer made). */
 export function makeEarlierSchema(db: BetterSqlite3.Database, version: (typeof EARLIER_VERSIONS)[number]): void {
@@ -291,5 +296,6 @@ export function makeEarlierSchema(db: BetterSqlite3.Database, version: (typeof E
   }
   if (version >= 4) db.exec(VERSION_4);
   if (version >= 5) db.exec(VERSION_5);
+  if (version >= 6) db.exec(VERSION_6);
   db.pragma(`user_version = ${version}`);
 }

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
 import './windowed-list.css';
 
 export interface WindowedListProps<T> {
@@ -42,17 +42,9 @@ function offsetWithin(list: HTMLElement, scroller: HTMLElement): number {
   return list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
 }
 
-/**
- * A list that puts in the page only the rows on screen and a few beyond, on the scroll element of the
- * `IonContent` it sits in (so pull-to-refresh and the rest of the screen stay as they are). Row heights may
- * vary: each row is measured once drawn. Outside an `IonContent`, or where the scroll element has no size,
- * every row is drawn.
- */
-export function WindowedList<T>({ items, getKey, estimateSize, renderItem, className, overscan = 4 }: WindowedListProps<T>): ReactElement {
-  // The rows' frame: its top is where the first row begins inside the scroll element.
-  const sizerRef = useRef<HTMLDivElement>(null);
+/** Finds the scroll element of the `IonContent` around the list, once it is there. */
+function useScrollMode(sizerRef: RefObject<HTMLDivElement | null>): Mode {
   const [mode, setMode] = useState<Mode>({ kind: 'pending' });
-
   useLayoutEffect(() => {
     const list = sizerRef.current;
     const content = list?.closest('ion-content');
@@ -73,7 +65,20 @@ export function WindowedList<T>({ items, getKey, estimateSize, renderItem, class
     return () => {
       live = false;
     };
-  }, []);
+  }, [sizerRef]);
+  return mode;
+}
+
+/**
+ * A list that puts in the page only the rows on screen and a few beyond, on the scroll element of the
+ * `IonContent` it sits in (so pull-to-refresh and the rest of the screen stay as they are). Row heights may
+ * vary: each row is measured once drawn. Outside an `IonContent`, or where the scroll element has no size,
+ * every row is drawn.
+ */
+export function WindowedList<T>({ items, getKey, estimateSize, renderItem, className, overscan = 4 }: WindowedListProps<T>): ReactElement {
+  // The rows' frame: its top is where the first row begins inside the scroll element.
+  const sizerRef = useRef<HTMLDivElement>(null);
+  const mode = useScrollMode(sizerRef);
 
   const scroller = mode.kind === 'window' ? mode.scroller : null;
   const itemKey = useCallback((index: number) => getKey(items[index], index), [items, getKey]);

@@ -4,6 +4,7 @@ import capacitorConfig from '../../capacitor.config.ts?raw';
 import manifest from '../../android/app/src/main/AndroidManifest.xml?raw';
 import mainActivity from '../../android/app/src/main/java/com/ovrak/halmora/MainActivity.java?raw';
 import httpPlugin from '../../android/app/src/main/java/com/ovrak/halmora/HalmoraHttpPlugin.java?raw';
+import locationPlugin from '../../android/app/src/main/java/com/ovrak/halmora/HalmoraLocationPlugin.java?raw';
 import colors from '../../android/app/src/main/res/values/colors.xml?raw';
 import styles from '../../android/app/src/main/res/values/styles.xml?raw';
 import strings from '../../android/app/src/main/res/values/strings.xml?raw';
@@ -21,6 +22,7 @@ import indexHtml from '../../index.html?raw';
 import { APP_TITLE } from '../app/halmora-app';
 import { BRAND_GREEN } from '../app/brand';
 import httpSource from './http.ts?raw';
+import locationSource from './location.ts?raw';
 
 const all = (text: string, pattern: RegExp) => [...text.matchAll(pattern)].map((match) => match[1]);
 const one = (text: string, pattern: RegExp) => pattern.exec(text)?.[1];
@@ -79,6 +81,24 @@ describe('the Android project', () => {
     expect(name).toBe('HalmoraHttp');
     expect(one(httpPlugin, /@CapacitorPlugin\(name = "(\w+)"\)/)).toBe(name);
     expect(mainActivity).toContain('registerPlugin(HalmoraHttpPlugin.class)');
+  });
+
+  it('registers the location plugin under the name the web side calls, with the methods it calls, before the bridge starts', () => {
+    const name = one(locationSource, /registerPlugin<\w+>\('(\w+)'\)/);
+    expect(name).toBe('HalmoraLocation');
+    expect(one(locationPlugin, /@CapacitorPlugin\(name = "(\w+)"\)/)).toBe(name);
+    // The feed calls back again and again, and the web side stops it by the id it was given.
+    expect(locationPlugin).toMatch(/@PluginMethod\(returnType = PluginMethod\.RETURN_CALLBACK\)\s+public void watch\(PluginCall call\)/);
+    expect(locationPlugin).toMatch(/@PluginMethod\s+public void clearWatch\(PluginCall call\)/);
+    expect(locationSource).toContain("clearWatch({ id })");
+    // Each fix carries the keys the web side reads; "mock" comes from the plain rule with the phone's API level.
+    for (const key of ['latitude', 'longitude', 'accuracy', 'mock']) expect(locationPlugin).toContain(`fix.put("${key}"`);
+    expect(locationPlugin).toContain('MockFix.isFaked(Build.VERSION.SDK_INT,');
+    // The code for location switched off is the one the web side turns into its text.
+    expect(one(locationPlugin, /LOCATION_DISABLED_CODE = "([^"]+)"/)).toBe(one(locationSource, /PLUGIN_LOCATION_DISABLED = '([^']+)'/));
+    const onCreate = one(mainActivity, /onCreate\([^)]*\) \{([\s\S]*?)\n {4}\}/) ?? '';
+    expect(onCreate.indexOf('registerPlugin(HalmoraLocationPlugin.class)')).toBeGreaterThan(-1);
+    expect(onCreate.indexOf('registerPlugin(HalmoraLocationPlugin.class)')).toBeLessThan(onCreate.indexOf('super.onCreate'));
   });
 
   it('keeps the app out of backups and device transfers', () => {

@@ -14,6 +14,7 @@ import type {
   LocationService,
   PlatformServices,
   Position,
+  PositionWatcher,
   PreferenceStore,
   ProtectedStore,
   StoredFile,
@@ -155,6 +156,24 @@ class FakeLocation implements LocationService {
     this.requests.push({ ...options });
     if (this.position instanceof Error) throw this.position;
     return { ...this.position };
+  }
+
+  /** The live feeds open now. */
+  readonly watchers = new Set<PositionWatcher>();
+
+  watchPosition(watcher: PositionWatcher): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
+  /** The receiver reports a new fix to every open feed. */
+  emit(fix: Position): void {
+    for (const watcher of [...this.watchers]) watcher.onFix({ ...fix });
+  }
+
+  /** Every open feed fails. */
+  failFeed(error: Error): void {
+    for (const watcher of [...this.watchers]) watcher.onError(error);
   }
 }
 

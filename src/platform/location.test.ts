@@ -1,5 +1,6 @@
 import { Geolocation } from '@capacitor/geolocation';
-import { NativeLocationService, WebLocationService, nativePermission } from './location';
+import { NativeLocationService, WebLocationService, nativePermission, nativeWatch, type HalmoraLocationPlugin, type NativeFix } from './location';
+import type { Position } from './types';
 
 vi.mock('@capacitor/geolocation', () => ({
   Geolocation: { checkPermissions: vi.fn(), requestPermissions: vi.fn(), getCurrentPosition: vi.fn() },
@@ -99,5 +100,89 @@ describe('the native location service', () => {
     const unavailable = Object.assign(new Error('There was en error trying to obtain the location.'), { code: 'OS-PLUG-GLOC-0002' });
     vi.mocked(Geolocation.getCurrentPosition).mockRejectedValueOnce(unavailable);
     await expect(new NativeLocationService().currentPosition({ highAccuracy: true })).rejects.toBe(unavailable);
+  });
+});
+
+/** What a feed handed its watcher. */
+function recorder() {
+  const heard: (Position | string)[] = [];
+  return { heard, watcher: { onFix: (fix: Position) => heard.push(fix), onError: (error: unknown) => heard.push(String(error)) } };
+}
+
+describe('the live feed', () => {
+  it('in the browser: fresh high-accuracy fixes; a moment without a fix goes on, a refusal ends it', async () => {
+    let success: PositionCallback = () => {};
+    let failure: PositionErrorCallback = () => {};
+    const options: PositionOptions[] = [];
+    const cleared: number[] = [];
+    vi.stubGlobal('navigator', {
+      geolocation: {
+        watchPosition: (ok: PositionCallback, fail: PositionErrorCallback, given: PositionOptions) => {
+          [success, failure] = [ok, fail];
+          options.push(given);
+          return 7;
+        },
+        clearWatch: (id: number) => cleared.push(id),
+      },
+      permissions: { query: async () => ({ state: 'prompt' }) },
+    });
+    const { heard, watcher } = recorder();
+    const stop = new WebLocationService().watchPosition(watcher);
+    expect(options).toEqual([{ enableHighAccuracy: true, maximumAge: 0 }]);
+    success(fix as GeolocationPosition);
+    failure({ code: 2, message: '' } as GeolocationPositionError);
+    failure({ code: 3, message: '' } as GeolocationPositionError);
+    success(fix as GeolocationPosition);
+    failure({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError);
+    await vi.waitFor(() => expect(heard).toHaveLength(3));
+    expect(heard).toEqual([{ latitude: 26.85, longitude: 80.95, accuracy: 3 }, { latitude: 26.85, longitude: 80.95, accuracy: 3 }, 'Error: User denied Geolocation']);
+    stop();
+    expect(cleared).toEqual([7]);
+    success(fix as GeolocationPosition);
+    expect(heard).toHaveLength(3);
+  });
+
+  /** The app's own plugin, calling back as the phone does. */
+  function plugin() {
+    let callback: Parameters<HalmoraLocationPlugin['watch']>[1] = () => {};
+    let giveId: (id: string) => void = () => {};
+    const cleared: string[] = [];
+    const fake: HalmoraLocationPlugin = {
+      watch: (_options, given) => {
+        callback = given;
+        return new Promise((resolve) => (giveId = resolve));
+      },
+      clearWatch: async ({ id }) => void cleared.push(id),
+    };
+    return { fake, cleared, call: (fix: NativeFix | null, error?: { message?: string; code?: string }) => callback(fix, error), giveId: (id: string) => giveId(id) };
+  }
+
+  it('on the phone: each fix with its mock flag; location switched off with its own text', async () => {
+    const native = plugin();
+    const { heard, watcher } = recorder();
+    const stop = nativeWatch(native.fake, watcher);
+    native.giveId('cb-1');
+    native.call({ latitude: 26.85, longitude: 80.95, accuracy: 4, mock: false });
+    native.call({ latitude: 26.85, longitude: 80.95, accuracy: 2, mock: true });
+    native.call(null, { message: 'Location services are not enabled.', code: 'OS-PLUG-GLOC-0007' });
+    expect(heard).toEqual([
+      { latitude: 26.85, longitude: 80.95, accuracy: 4, mock: false },
+      { latitude: 26.85, longitude: 80.95, accuracy: 2, mock: true },
+      'The location service on the device is disabled.',
+    ]);
+    await Promise.resolve();
+    stop();
+    expect(native.cleared).toEqual(['cb-1']);
+  });
+
+  it('on the phone: a feed stopped before the plugin named it is stopped once it does, and heard no more', async () => {
+    const native = plugin();
+    const { heard, watcher } = recorder();
+    const stop = nativeWatch(native.fake, watcher);
+    stop();
+    native.call({ latitude: 1, longitude: 2, accuracy: 3, mock: false });
+    native.giveId('cb-2');
+    await vi.waitFor(() => expect(native.cleared).toEqual(['cb-2']));
+    expect(heard).toEqual([]);
   });
 });

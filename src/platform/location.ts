@@ -1,7 +1,8 @@
-// The location service. Native: the geolocation plugin. Web: the Permissions and Geolocation APIs.
-import { Capacitor, type PermissionState } from '@capacitor/core';
+// The location service. Native: the geolocation plugin, and the app's own plugin (HalmoraLocation) for the
+// live feed, which tells a faked fix from a real one. Web: the Permissions and Geolocation APIs.
+import { Capacitor, registerPlugin, type PermissionState } from '@capacitor/core';
 import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
-import type { LocationPermission, LocationService, Position } from './types';
+import type { LocationPermission, LocationService, Position, PositionWatcher } from './types';
 
 export function createLocationService(): LocationService {
   return Capacitor.isNativePlatform() ? new NativeLocationService() : new WebLocationService();
@@ -40,6 +41,55 @@ export class NativeLocationService implements LocationService {
     );
     return { latitude: fix.coords.latitude, longitude: fix.coords.longitude, accuracy: fix.coords.accuracy };
   }
+
+  watchPosition(watcher: PositionWatcher): () => void {
+    return nativeWatch(HalmoraLocation, watcher);
+  }
+}
+
+/** One fix of the app's own plugin's feed. */
+export interface NativeFix {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  mock: boolean;
+}
+
+export interface HalmoraLocationPlugin {
+  /** Calls back with every fix (or a failure) until `clearWatch` with the id it resolves to. */
+  watch(options: Record<string, never>, callback: (fix: NativeFix | null, error?: { message?: string; code?: string }) => void): Promise<string>;
+  clearWatch(options: { id: string }): Promise<void>;
+}
+
+const HalmoraLocation = registerPlugin<HalmoraLocationPlugin>('HalmoraLocation');
+
+/** The plugin's feed as a watcher's: a stop asked for before the id arrives stops the feed once it does. */
+export function nativeWatch(plugin: HalmoraLocationPlugin, watcher: PositionWatcher): () => void {
+  let stopped = false;
+  let id: string | null = null;
+  plugin
+    .watch({}, (fix, error) => {
+      if (stopped) return;
+      if (error || !fix) {
+        watcher.onError(error?.code === PLUGIN_LOCATION_DISABLED ? new LocationServiceDisabled({ cause: error }) : new Error(error?.message || 'Position unavailable', { cause: error }));
+        return;
+      }
+      watcher.onFix({ latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy, mock: fix.mock === true });
+    })
+    .then(
+      (given) => {
+        id = given;
+        if (stopped) void plugin.clearWatch({ id: given }).catch(() => {});
+      },
+      (error: unknown) => {
+        if (!stopped) watcher.onError(error);
+      },
+    );
+  return () => {
+    if (stopped) return;
+    stopped = true;
+    if (id !== null) void plugin.clearWatch({ id }).catch(() => {});
+  };
 }
 
 async function nativeCall<T>(call: () => Promise<T>): Promise<T> {
@@ -109,6 +159,32 @@ export class WebLocationService implements LocationService {
       throw new Error(error.message || POSITION_ERROR_TEXTS[error.code] || 'Position unavailable', { cause: error });
     }
     return { latitude: fix.coords.latitude, longitude: fix.coords.longitude, accuracy: fix.coords.accuracy };
+  }
+
+  watchPosition(watcher: PositionWatcher): () => void {
+    if (!navigator.geolocation) {
+      queueMicrotask(() => watcher.onError(new Error('Location is not available in this browser')));
+      return () => {};
+    }
+    let stopped = false;
+    const id = navigator.geolocation.watchPosition(
+      (fix) => {
+        if (!stopped) watcher.onFix({ latitude: fix.coords.latitude, longitude: fix.coords.longitude, accuracy: fix.coords.accuracy });
+      },
+      (error) => {
+        // A fix lost for a moment (under a tree, or while the browser's source changes) or slow to come is no end of
+        // the feed: it goes on, and the next fix comes through it. Only a refusal ends it.
+        if (stopped || error.code !== PERMISSION_DENIED) return;
+        void this.checkPermission().then((state) =>
+          watcher.onError(state === 'granted' ? new LocationServiceDisabled({ cause: error }) : new Error(error.message || POSITION_ERROR_TEXTS[error.code], { cause: error })),
+        );
+      },
+      { enableHighAccuracy: true, maximumAge: 0 },
+    );
+    return () => {
+      stopped = true;
+      navigator.geolocation.clearWatch(id);
+    };
   }
 
   // A refusal while the site holds the permission comes from the phone: Android's Chrome refuses this way

@@ -65,12 +65,22 @@ export interface Position {
   latitude: number;
   longitude: number;
   accuracy?: number;
+  /** True when Android says a location-faking app made the fix; absent where the platform cannot tell (the web). */
+  mock?: boolean;
+}
+
+/** Hears a live feed of fixes; a failure of the feed (permission withdrawn, location off) goes to `onError`. */
+export interface PositionWatcher {
+  onFix(fix: Position): void;
+  onError(error: unknown): void;
 }
 
 export interface LocationService {
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
   currentPosition(options: { highAccuracy: boolean }): Promise<Position>;
+  /** Starts a high-accuracy feed of fresh fixes; returns the undo, which stops it. */
+  watchPosition(watcher: PositionWatcher): () => void;
 }
 
 /** Hands a web link to another application. */

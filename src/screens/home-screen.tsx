@@ -1,4 +1,4 @@
-import { lazy, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { lazy, useCallback, useEffect, useRef, type ReactElement } from 'react';
 import agricultureIcon from '@material-symbols/svg-400/outlined/agriculture.svg';
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import cloudOffIcon from '@material-symbols/svg-400/outlined/cloud_off.svg';
@@ -13,6 +13,7 @@ import precisionManufacturingIcon from '@material-symbols/svg-400/outlined/preci
 import syncIcon from '@material-symbols/svg-400/outlined/sync.svg';
 import syncProblemIcon from '@material-symbols/svg-400/outlined/sync_problem.svg';
 import warehouseIcon from '@material-symbols/svg-400/outlined/warehouse.svg';
+import { useLoadCycle } from '../app/load-cycle';
 import { useIsOpen } from '../app/mounted';
 import { useNavigator } from '../app/navigation';
 import { useNotice } from '../app/notices';
@@ -31,6 +32,7 @@ import { DeviceService } from '../services/device-service';
 import { DraftStore, type PendingCapture } from '../services/draft-store';
 import { OfflineQueue } from '../services/offline-queue';
 import { SessionStore } from '../services/session-store';
+import type { SyncState } from '../services/sync-runner';
 import { CAPTURE_KEYS, SURVEY_CAPTURE_FORM } from './survey/capture-keys';
 import './home-screen.css';
 
@@ -125,72 +127,85 @@ export interface HomeScreenProps {
   onLogout: () => void;
 }
 
-export function HomeScreen({ user, onLogout }: HomeScreenProps) {
-  const [dashboard, setDashboard] = useState<JsonObject>({});
-  const [offlineCount, setOfflineCount] = useState(0);
-  // When the counters shown came from the server (null: never on this phone), and whether the last try reached it.
-  const [updatedAt, setUpdatedAt] = useState<number | null>(null);
-  const [unreached, setUnreached] = useState(false);
-  const online = useOnline();
-  const navigator = useNavigator();
-  const notice = useNotice();
+/** What the home screen shows of the server and the phone: the counters, when they came, and what waits. */
+interface HomeView {
+  dashboard: JsonObject;
+  /** When the counters shown came from the server; null: never on this phone. */
+  updatedAt: number | null;
+  /** Whether the last try failed to reach the server (a refusal did reach it). */
+  unreached: boolean;
+  waiting: number;
+}
+
+const NOTHING_YET: HomeView = { dashboard: {}, updatedAt: null, unreached: false, waiting: 0 };
+
+/**
+ * One load of the home screen: the dashboard, then the waiting count, which is the phone's own, whether or not
+ * the server answered. A failure keeps the earlier counters; the line under them says how old they are.
+ */
+async function readHome(user: UserRecord, shown: HomeView, isOpen: () => boolean): Promise<HomeView> {
+  let data: JsonObject | null = null;
+  let reached = true;
+  try {
+    const answer = await new ApiService().dashboard(user.id);
+    if (isJsonObject(answer.data)) data = answer.data;
+  } catch (error) {
+    // A refusal came from the server; anything else means it was not reached.
+    reached = error instanceof ApiError;
+  }
+  const count = await new OfflineQueue().count().catch(() => null);
+  const next = { ...shown, unreached: !reached, waiting: count ?? shown.waiting };
+  if (data === null || !isOpen()) return next;
+  const at = Date.now();
+  void new DashboardCache().save(textForm(user.id), { data, at }).catch(() => {});
+  return { ...next, dashboard: data, updatedAt: at };
+}
+
+/**
+ * The home screen's load cycle, silent (no spinner, no notice). The counters last seen on this phone stand in
+ * until the server answers, read before the first request. It loads again when the network goes or comes back
+ * and when a sync ends, by a tap or by itself.
+ */
+function useHomeView(user: UserRecord) {
+  const shown = useRef(NOTHING_YET);
+  const seeded = useRef(false);
   const isOpen = useIsOpen();
-  const width = useWindowWidth();
-  const role = roleOf(user);
-  const sync = useSyncState();
-
-  // No notice: a failure keeps the earlier counters, and the line under them says how old they are. The waiting
-  // count is the phone's own, so it is read after the dashboard whether or not the server answered.
-  const load = useCallback(async () => {
-    const userKey = textForm(user.id);
-    let data: JsonObject | null = null;
-    let reached = true;
-    try {
-      const answer = await new ApiService().dashboard(user.id);
-      if (isJsonObject(answer.data)) data = answer.data;
-    } catch (error) {
-      // A refusal came from the server; anything else means it was not reached.
-      reached = error instanceof ApiError;
-    }
-    const count = await new OfflineQueue().count().catch(() => null);
-    if (!isOpen()) return;
-    setUnreached(!reached);
-    if (count !== null) setOfflineCount(count);
-    if (data === null) return;
-    const at = Date.now();
-    setDashboard(data);
-    setUpdatedAt(at);
-    void new DashboardCache().save(userKey, { data, at }).catch(() => {});
-  }, [user, isOpen]);
-
-  // The counters last seen on this phone stand in until the server answers; then the first load starts.
-  useEffect(() => {
-    let live = true;
-    void new DashboardCache()
-      .load(textForm(user.id))
-      .catch(() => null)
-      .then((cached) => {
-        if (!live) return;
+  const { data: view, reload } = useLoadCycle(
+    async (keep) => {
+      if (!seeded.current) {
+        seeded.current = true;
+        const cached = await new DashboardCache().load(textForm(user.id)).catch(() => null);
         // Only while nothing newer has come.
-        if (cached) {
-          setDashboard((shown) => (Object.keys(shown).length === 0 ? cached.data : shown));
-          setUpdatedAt((shown) => shown ?? cached.at);
+        if (cached && shown.current.updatedAt === null) {
+          shown.current = { ...shown.current, dashboard: cached.data, updatedAt: cached.at };
+          keep(() => shown.current);
         }
-        void load();
-      });
-    return () => {
-      live = false;
-    };
-  }, [user, load]);
+      }
+      return (shown.current = await readHome(user, shown.current, isOpen));
+    },
+    NOTHING_YET,
+    () => null,
+  );
 
-  // The network gone or back: the line and the counters follow at once.
+  const online = useOnline();
   const wasOnline = useRef(online);
   useEffect(() => {
-    if (online !== wasOnline.current && isOpen()) void load();
+    if (online !== wasOnline.current && isOpen()) void reload();
     wasOnline.current = online;
-  }, [online, isOpen, load]);
+  }, [online, isOpen, reload]);
 
-  // Sending by itself runs while the user is signed in (this screen is at the bottom of every stack then).
+  const sync = useSyncState();
+  const wasRunning = useRef(sync.running);
+  useEffect(() => {
+    if (wasRunning.current && !sync.running && isOpen()) void reload();
+    wasRunning.current = sync.running;
+  }, [sync.running, isOpen, reload]);
+
+  return { view, online, sync, reload };
+}
+
+/** Sending by itself runs while the user is signed in (the home screen is at the bottom of every stack then). */
+function useAutoSyncWhileSignedIn() {
   useEffect(() => {
     const auto = new AutoSync();
     let live = true;
@@ -208,25 +223,14 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
       auto.stop();
     };
   }, []);
+}
 
-  // A sync that ended, by a tap or by itself, changes the counters and the offline card.
-  const wasRunning = useRef(sync.running);
-  useEffect(() => {
-    if (wasRunning.current && !sync.running && isOpen()) void load();
-    wasRunning.current = sync.running;
-  }, [sync.running, isOpen, load]);
-
-  const open = useCallback(
-    async (screen: ReactElement | null) => {
-      if (!screen) return;
-      await navigator.push(screen);
-      if (isOpen()) void load();
-    },
-    [navigator, isOpen, load],
-  );
-
-  // Android ended the app while the camera app was in front of a form: that form opens again with its draft and
-  // the photo. A photo without a capture on record belongs to no form and is left alone.
+/**
+ * Android ended the app while the camera app was in front of a form: that form opens again with its draft and
+ * the photo. A photo without a capture on record belongs to no form and is left alone.
+ */
+function useReopenedCapture(user: UserRecord, open: (screen: ReactElement | null) => Promise<void>) {
+  const isOpen = useIsOpen();
   useEffect(
     () =>
       new DeviceService().onRestoredCameraPhoto((path) => {
@@ -239,67 +243,100 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
       }),
     [user, isOpen, open],
   );
+}
 
-  const logout = async () => {
-    // The server ends the token first, so a copy of it (a lost phone's) stops working. The operation's own server
-    // may not know the action and the phone may have no network: any failure is ignored, after a short wait.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([
-      new ApiService().logout(LOGOUT_WAIT_MS).catch(() => undefined),
-      new Promise((resolve) => (timer = setTimeout(resolve, LOGOUT_WAIT_MS))),
-    ]);
-    clearTimeout(timer);
-    try {
-      await new SessionStore().clear();
-    } catch (error) {
-      // Still stored: going to the login screen now would sign the user back in on the next start.
-      notice(String(error));
-      return;
-    }
-    onLogout();
-  };
+/**
+ * Logs out: the server ends the token first, so a copy of it (a lost phone's) stops working. The operation's own
+ * server may not know the action and the phone may have no network: any failure is ignored, after a short wait.
+ */
+async function logOut(notice: (text: string) => void, onLogout: () => void): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    new ApiService().logout(LOGOUT_WAIT_MS).catch(() => undefined),
+    new Promise((resolve) => (timer = setTimeout(resolve, LOGOUT_WAIT_MS))),
+  ]);
+  clearTimeout(timer);
+  try {
+    await new SessionStore().clear();
+  } catch (error) {
+    // Still stored: going to the login screen now would sign the user back in on the next start.
+    notice(String(error));
+    return;
+  }
+  onLogout();
+}
 
-  const logoutButton = <SymbolButton label="Logout" icon={logoutIcon} onClick={() => void logout()} />;
+export function HomeScreen({ user, onLogout }: HomeScreenProps) {
+  const navigator = useNavigator();
+  const notice = useNotice();
+  const isOpen = useIsOpen();
+  const role = roleOf(user);
+  const { view, online, sync, reload } = useHomeView(user);
+  useAutoSyncWhileSignedIn();
+
+  const open = useCallback(
+    async (screen: ReactElement | null) => {
+      if (!screen) return;
+      await navigator.push(screen);
+      if (isOpen()) void reload();
+    },
+    [navigator, isOpen, reload],
+  );
+  useReopenedCapture(user, open);
+
+  const logoutButton = <SymbolButton label="Logout" icon={logoutIcon} onClick={() => void logOut(notice, onLogout)} />;
 
   return (
-    <Screen title="Halmora" end={logoutButton} onRefresh={load}>
+    <Screen title="Halmora" end={logoutButton} onRefresh={reload}>
       <div className="halmora-body">
         <h1 className="home-welcome">Welcome, {textForm(user.name)}</h1>
         <p className="home-role">{roleLine(role)}</p>
-        {(!online || unreached) && (
+        {(!online || view.unreached) && (
           <p className="home-network" role="status">
             <Icon icon={cloudOffIcon} aria-hidden="true" />
             <span>{online ? SERVER_NOT_REACHED : OFFLINE}</span>
           </p>
         )}
-        {offlineCount > 0 && (
-          <Tile className="home-offline" onClick={() => void open(<SyncQueueScreen />)}>
-            <Icon icon={syncProblemIcon} className="home-offline-icon" aria-hidden="true" />
-            <span className="home-offline-lines">
-              <span className="home-offline-text">{offlineCount} offline item waiting to sync</span>
-              {sync.running && (
-                <span className="home-offline-sending" role="status">
-                  {sync.sending ? `Sending ${sync.sending.k} of ${sync.sending.n}` : 'Sending...'}
-                </span>
-              )}
-            </span>
-            <Icon icon={chevronRightIcon} aria-hidden="true" />
-          </Tile>
-        )}
-        <div className="home-actions" role="group" aria-label="Actions" style={{ gridTemplateColumns: `repeat(${width > 600 ? 3 : 2}, minmax(0, 1fr))` }}>
-          {actionsForRole(role).map((action) => {
-            const screen = action.opens(user, role);
-            return <ActionCard key={action.label} action={action} ready={screen !== null} onOpen={() => void open(screen)} />;
-          })}
-        </div>
+        {view.waiting > 0 && <OfflineCard waiting={view.waiting} sync={sync} onOpen={() => void open(<SyncQueueScreen />)} />}
+        <HomeMenu user={user} role={role} open={open} />
         <div className="home-stats" role="list" aria-label="Counters">
           {COUNTERS.map(([label, key]) => (
-            <StatCard key={key} label={label} value={counterText(dashboard, key)} />
+            <StatCard key={key} label={label} value={counterText(view.dashboard, key)} />
           ))}
         </div>
-        <p className="home-updated">{updatedLine(updatedAt, new Date())}</p>
+        <p className="home-updated">{updatedLine(view.updatedAt, new Date())}</p>
       </div>
     </Screen>
+  );
+}
+
+function OfflineCard({ waiting, sync, onOpen }: { waiting: number; sync: SyncState; onOpen: () => void }) {
+  return (
+    <Tile className="home-offline" onClick={onOpen}>
+      <Icon icon={syncProblemIcon} className="home-offline-icon" aria-hidden="true" />
+      <span className="home-offline-lines">
+        <span className="home-offline-text">{waiting} offline item waiting to sync</span>
+        {sync.running && (
+          <span className="home-offline-sending" role="status">
+            {sync.sending ? `Sending ${sync.sending.k} of ${sync.sending.n}` : 'Sending...'}
+          </span>
+        )}
+      </span>
+      <Icon icon={chevronRightIcon} aria-hidden="true" />
+    </Tile>
+  );
+}
+
+/** The actions the role is offered, three across on a wide screen and two on a phone. */
+function HomeMenu({ user, role, open }: { user: UserRecord; role: string; open: (screen: ReactElement | null) => Promise<void> }) {
+  const width = useWindowWidth();
+  return (
+    <div className="home-actions" role="group" aria-label="Actions" style={{ gridTemplateColumns: `repeat(${width > 600 ? 3 : 2}, minmax(0, 1fr))` }}>
+      {actionsForRole(role).map((action) => {
+        const screen = action.opens(user, role);
+        return <ActionCard key={action.label} action={action} ready={screen !== null} onOpen={() => void open(screen)} />;
+      })}
+    </div>
   );
 }
 

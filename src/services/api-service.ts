@@ -7,7 +7,7 @@ import { platform } from '../platform/registry';
 import type { HttpBody, HttpRequest, HttpResponse, MultipartPart } from '../platform/types';
 import { SessionStore } from './session-store';
 import { ApiError } from './failure';
-import type { UserRecord } from './records';
+import { recordsOfKind, type GpsVehicle, type UserRecord } from './records';
 
 export { ApiError };
 // The client hands out the records it reads; the session store keeps the user's without importing the client.
@@ -90,8 +90,8 @@ export class ApiService {
     return dataArray(await this.get('action=yard_receiving_list', await this.storedUserHeaders()));
   }
 
-  async gpsVehicles(user: UserRecord): Promise<JsonValue[]> {
-    return dataArray(await this.get(listQuery([['action', 'gps_vehicles']]), authHeaders(user)));
+  async gpsVehicles(user: UserRecord): Promise<GpsVehicle[]> {
+    return recordsOfKind<GpsVehicle>(dataArray(await this.get(listQuery([['action', 'gps_vehicles']]), authHeaders(user))));
   }
 
   gpsHistory(user: UserRecord, vehicleId: JsonValue | undefined, date: Date): Promise<JsonObject> {

@@ -3,7 +3,7 @@ import { mapsUrl } from '../lib/config';
 import { textForm, type JsonValue } from '../lib/json';
 import { writeDouble } from '../lib/numbers';
 import { platform } from '../platform/registry';
-import type { Position } from '../platform/types';
+import type { Position, PositionWatcher } from '../platform/types';
 import { AppFailure } from './failure';
 
 export type PositionFix = Position;
@@ -21,6 +21,21 @@ const roughFixText = (accuracyM: number): string =>
   `GPS fix too rough (±${Number.isFinite(accuracyM) ? Math.round(accuracyM) : '?'} m, needs ±${MAX_FIX_ACCURACY_M} m): ` +
   'check that precise location is on, move into the open and try again';
 
+/** What a surveyor sees when Android says a fix was made up by another app. */
+export const MOCK_LOCATION_TEXT = 'A location-faking app is on; turn it off to survey';
+
+/** A fix refused because Android marked it as faked; its text is the notice alone, with no prefix. */
+export class FakedPosition extends Error {
+  constructor() {
+    super(MOCK_LOCATION_TEXT);
+    this.name = 'FakedPosition';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
 const PHOTO_QUALITY = 80;
 
 export class DeviceService {
@@ -35,6 +50,24 @@ export class DeviceService {
   }
 
   async currentPosition(): Promise<PositionFix> {
+    await this.allowLocation();
+    const fix = await platform('location').currentPosition({ highAccuracy: true });
+    if (fix.mock === true) throw new FakedPosition();
+    // A platform that reports no accuracy cannot be judged by it; both real ones report it.
+    if (fix.accuracy !== undefined && !(fix.accuracy <= MAX_FIX_ACCURACY_M)) throw new ImprecisePosition(roughFixText(fix.accuracy));
+    return { ...fix };
+  }
+
+  /** Whether fixes may be read now without a prompt: a live accuracy line never asks on its own. */
+  async locationAllowed(): Promise<boolean> {
+    return (await platform('location').checkPermission()) === 'granted';
+  }
+
+  /**
+   * Asks for the precise location permission where it may still be given; fails with "GPS permission not
+   * allowed", or with the approximate-location notice, when it is not.
+   */
+  async allowLocation(): Promise<void> {
     const location = platform('location');
     let permission = await location.checkPermission();
     // 'prompt' is the never-asked state: the phone may still ask, as after a plain refusal. Asked again while
@@ -43,10 +76,11 @@ export class DeviceService {
     if (permission === 'denied' || permission === 'deniedForever') throw new AppFailure('GPS permission not allowed');
     // An approximate grant gives a point somewhere in 1 to 3 km: no corner of a plot.
     if (permission === 'approximate') throw new ImprecisePosition(APPROXIMATE_LOCATION_TEXT);
-    const fix = await location.currentPosition({ highAccuracy: true });
-    // A platform that reports no accuracy cannot be judged by it; both real ones report it.
-    if (fix.accuracy !== undefined && !(fix.accuracy <= MAX_FIX_ACCURACY_M)) throw new ImprecisePosition(roughFixText(fix.accuracy));
-    return { ...fix };
+  }
+
+  /** The live feed of fixes, as the receiver reports them (faked ones marked); returns the undo. */
+  watchPosition(watcher: PositionWatcher): () => void {
+    return platform('location').watchPosition(watcher);
   }
 
   async openMap(latitude: JsonValue | undefined, longitude: JsonValue | undefined): Promise<void> {

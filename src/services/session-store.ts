@@ -1,5 +1,5 @@
 // The signed-in user's record, kept whole as JSON text in the protected store.
-import { isJsonObject, jsonKind, parseJson, stringifyJson, type JsonValue } from '../lib/json';
+import { isJsonObject, jsonKind, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../lib/json';
 import { platform } from '../platform/registry';
 import type { UserRecord } from './records';
 
@@ -21,7 +21,8 @@ export class SessionStore {
     return value;
   }
 
-  async saveUser(user: UserRecord): Promise<void> {
+  /** Keeps the record whole, keys the app does not read included. */
+  async saveUser(user: JsonObject): Promise<void> {
     await platform('protectedStore').set(USER_KEY, stringifyJson(user));
   }
 

@@ -3,13 +3,14 @@ import { IonApp } from '../app/ui/ionic/shell';
 import { act, fireEvent, render, screen, waitFor, type RenderResult } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useRef, type ReactElement } from 'react';
+import type { JsonValue } from '../lib/json';
 import type { UserRecord } from '../services/api-service';
 import { NavigationStack, useNavigator } from '../app/navigation';
 import { NoticeHost } from '../app/notices';
 
 /** A signed-in user's record as the server sends it; override or drop (undefined) keys per test. */
-export function testUser(overrides: Record<string, UserRecord[string] | undefined> = {}): UserRecord {
-  const base: Record<string, UserRecord[string] | undefined> = {
+export function testUser(overrides: Record<string, JsonValue | undefined> = {}): UserRecord {
+  const base: Record<string, JsonValue | undefined> = {
     id: 7,
     name: 'Asha Verma',
     role: 'super_admin',

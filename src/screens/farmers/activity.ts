@@ -1,5 +1,6 @@
 // The activity screen's reading of the server's answer, kept apart from drawing it.
-import { textForm, type JsonObject, type JsonValue } from '../../lib/json';
+import { areaErrorText } from '../../lib/boundary-quality';
+import { JsonNumber, textForm, type JsonObject, type JsonValue } from '../../lib/json';
 import { ApiService } from '../../services/api-service';
 import { objectOr, orEmpty, plotTitle, recordsOf } from './records';
 
@@ -82,4 +83,16 @@ export function gatherUploads(farmer: JsonObject, fields: JsonObject[], photos: 
     if (url !== '') items.push({ caption, subtitle, url });
   }
   return items;
+}
+
+/**
+ * A plot card's lines: the kind, area and status, then, when the server worked it out from the corners' GPS
+ * accuracy, the area's likely error.
+ */
+export function plotLines(field: JsonObject): string[] {
+  const lines = [`${textForm(field.module_type)} | ${textForm(field.area_acre)} acre | ${textForm(field.status)}`];
+  const error = field.area_error_acre;
+  const acres = typeof error === 'number' || error instanceof JsonNumber ? Number(error) : NaN;
+  if (Number.isFinite(acres) && acres >= 0) lines.push(`Area ${areaErrorText(acres)} by the corners' GPS`);
+  return lines;
 }

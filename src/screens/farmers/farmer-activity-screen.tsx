@@ -13,7 +13,7 @@ import { Screen } from '../../app/screen';
 import { Button, Card, Chip, Dialog, ListRow } from '../../app/ui';
 import { textForm, type JsonObject, type JsonValue } from '../../lib/json';
 import { ApiService, type UserRecord } from '../../services/api-service';
-import { activityView, badgeLetter, CHIPS, gatherUploads, headerLines, summaryValue, type UploadItem } from './activity';
+import { activityView, badgeLetter, CHIPS, gatherUploads, headerLines, plotLines, summaryValue, type UploadItem } from './activity';
 import { orEmpty, plotTitle } from './records';
 import { useBackCloses } from '../../app/back-closes';
 import { surveyScreenFor } from './survey-screen-for';
@@ -58,21 +58,11 @@ export function FarmerActivityScreen({ user, farmer: given }: FarmerActivityScre
     [navigator, isOpen, load],
   );
   const view = activityView(data, given);
-  const [name, contact, place] = headerLines(view.farmer);
 
   return (
     <Screen title={textForm(view.farmer.name)} loading={loading} onRefresh={load}>
       <div className="farmer-activity">
-        <Card className="farmer-header">
-          <h2 className="farmer-header-name">{name}</h2>
-          <p>{contact}</p>
-          <p>{place}</p>
-          <div className="farmer-chips">
-            {CHIPS.map(([label, key]) => (
-              <ChipStat key={key} label={label} value={summaryValue(view.summary, key)} />
-            ))}
-          </div>
-        </Card>
+        <FarmerHeader farmer={view.farmer} summary={view.summary} />
 
         <div className="farmer-survey-buttons">
           <Button fill="solid" icon={tractorIcon} onClick={() => push(surveyScreenFor(user, 'residue', view.farmer))}>
@@ -92,25 +82,42 @@ export function FarmerActivityScreen({ user, farmer: given }: FarmerActivityScre
         <FarmerUploads farmer={view.farmer} fields={view.fields} photos={view.photos} />
 
         <Section title="Plots" />
-        {view.fields.length === 0 ? (
-          <EmptyCard text="No plots added yet" />
-        ) : (
-          view.fields.map((field, i) => (
-            <Card key={i} className="farmer-card">
-              <ListRow
-                level={3}
-                title={plotTitle(field.plot_name, field.id)}
-                lines={[`${textForm(field.module_type)} | ${textForm(field.area_acre)} acre | ${textForm(field.status)}`]}
-              />
-            </Card>
-          ))
-        )}
+        <FarmerPlots fields={view.fields} />
 
         <Section title="Activity Timeline" />
         {view.events.length === 0 ? <EmptyCard text="No activity recorded yet" /> : view.events.map((event, i) => <EventTile key={i} event={event} />)}
       </div>
     </Screen>
   );
+}
+
+function FarmerHeader({ farmer, summary }: { farmer: JsonObject; summary: JsonObject }) {
+  const [name, contact, place] = headerLines(farmer);
+  return (
+    <Card className="farmer-header">
+      <h2 className="farmer-header-name">{name}</h2>
+      <p>{contact}</p>
+      <p>{place}</p>
+      <div className="farmer-chips">
+        {CHIPS.map(([label, key]) => (
+          <ChipStat key={key} label={label} value={summaryValue(summary, key)} />
+        ))}
+      </div>
+    </Card>
+  );
+}
+
+function FarmerPlots({ fields }: { fields: JsonObject[] }) {
+  if (fields.length === 0) return <EmptyCard text="No plots added yet" />;
+  return fields.map((field, i) => (
+    <Card key={i} className="farmer-card">
+      <ListRow
+        level={3}
+        title={plotTitle(field.plot_name, field.id)}
+        lines={plotLines(field)}
+      />
+    </Card>
+  ));
 }
 
 function EmptyCard({ text }: { text: string }) {

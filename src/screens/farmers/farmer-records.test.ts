@@ -1,7 +1,7 @@
 import { JsonNumber, parseJson, type JsonObject } from '../../lib/json';
 import { setConfigForTests } from '../../lib/config';
 import { testUser } from '../../test/test-utils';
-import { activityView, badgeLetter, gatherUploads, headerLines, summaryValue } from './activity';
+import { activityView, badgeLetter, gatherUploads, headerLines, plotLines, summaryValue } from './activity';
 import { screenForType } from './farmer-activity-screen';
 import { farmerLines } from './farmer-list';
 import { plotTitle } from './records';
@@ -134,5 +134,18 @@ describe('screenForType', () => {
   ])('%j has a screen: %s', (type, opens) => {
     const element = screenForType(type as never, user);
     expect(element === null ? null : element.props).toEqual(opens ? { user } : null);
+  });
+});
+
+describe('a plot card\'s lines', () => {
+  const plot = { module_type: 'residue', area_acre: new JsonNumber('2.0'), status: 'surveyed' };
+  it.each([
+    ['no error answered', plot, ['residue | 2.0 acre | surveyed']],
+    ['an error of 0.0312 acre, rounded up', { ...plot, area_error_acre: 0.0312 }, ['residue | 2.0 acre | surveyed', "Area ± 0.04 acre by the corners' GPS"]],
+    ['an exact hundredth', { ...plot, area_error_acre: new JsonNumber('0.2') }, ['residue | 2.0 acre | surveyed', "Area ± 0.20 acre by the corners' GPS"]],
+    ['a null error (corners drawn by hand)', { ...plot, area_error_acre: null }, ['residue | 2.0 acre | surveyed']],
+    ['an error that is no number', { ...plot, area_error_acre: 'x' }, ['residue | 2.0 acre | surveyed']],
+  ])('%s', (_name, field, lines) => {
+    expect(plotLines(field)).toEqual(lines);
   });
 });

@@ -129,7 +129,7 @@ describe('FarmerActivityScreen', () => {
     ],
     fields: [
       { id: 7, plot_name: null, module_type: 'residue', area_acre: 3, status: 'ready_for_pickup', land_document_path: 'uploads/land-7.png' },
-      { id: 8, plot_name: 'West Block', module_type: 'silage', area_acre: 1.5, status: 'surveyed' },
+      { id: 8, plot_name: 'West Block', module_type: 'silage', area_acre: 1.5, status: 'surveyed', area_error_acre: 0.0312 },
     ],
     field_photos: [{ field_id: 7, plot_name: null, photo_path: 'http://photos.example.in/7.jpg' }],
     events: [
@@ -164,6 +164,8 @@ describe('FarmerActivityScreen', () => {
     expect(screen.getByRole('heading', { name: 'Field #7', level: 3 })).toBeInTheDocument();
     expect(screen.getByText('residue | 3 acre | ready_for_pickup')).toBeInTheDocument();
     expect(screen.getByText('silage | 1.5 acre | surveyed')).toBeInTheDocument();
+    // A plot walked with measured corners says how far its area can be trusted; the other knows nothing of it.
+    expect(screen.getAllByText(/^Area ± /).map((e) => e.textContent)).toEqual(["Area ± 0.04 acre by the corners' GPS"]);
     expect(texts('.farmer-badge')).toEqual(['H', '?']);
     expect(screen.getByText('done')).toBeInTheDocument();
     const uploads = Array.from(document.querySelectorAll('.farmer-card'))

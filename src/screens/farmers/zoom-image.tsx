@@ -30,27 +30,11 @@ export function bounded(view: View, width: number, height: number): View {
 
 type Load = 'loading' | 'shown' | 'failed';
 
-/**
- * An image scaled to fit its frame that two fingers zoom (1× to 5×) and one finger pans; a double tap
- * toggles 2.5× and back, the mouse wheel zooms on a desktop.
- */
-export function ZoomImage({ src, alt }: { src: string; alt: string }) {
-  const [view, setView] = useState<View>({ scale: 1, x: 0, y: 0 });
-  const [load, setLoad] = useState<Load>('loading');
-  const frame = useRef<HTMLDivElement>(null);
+/** Pinch, pan, double tap and wheel on the frame, each turned into a change of the view. */
+function useZoomGestures(apply: (next: (view: View) => View) => void) {
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const tap = useRef<{ id: number; x: number; y: number; at: number } | null>(null);
   const lastTap = useRef<{ x: number; y: number; at: number } | null>(null);
-
-  const size = () => {
-    const rect = frame.current?.getBoundingClientRect();
-    return { width: rect?.width ?? 0, height: rect?.height ?? 0 };
-  };
-  // From the latest view, so that moves landing in one frame all count.
-  const apply = (next: (view: View) => View) => {
-    const { width, height } = size();
-    setView((view) => bounded(next(view), width, height));
-  };
 
   const onPointerDown = (e: ReactPointerEvent) => {
     e.currentTarget.setPointerCapture?.(e.pointerId);
@@ -100,16 +84,33 @@ export function ZoomImage({ src, alt }: { src: string; alt: string }) {
     apply((v) => ({ ...v, scale: v.scale * factor }));
   };
 
+  return { onPointerDown, onPointerMove, onPointerUp, onPointerCancel, onWheel };
+}
+
+/**
+ * An image scaled to fit its frame that two fingers zoom (1× to 5×) and one finger pans; a double tap
+ * toggles 2.5× and back, the mouse wheel zooms on a desktop.
+ */
+export function ZoomImage({ src, alt }: { src: string; alt: string }) {
+  const [view, setView] = useState<View>({ scale: 1, x: 0, y: 0 });
+  const [load, setLoad] = useState<Load>('loading');
+  const frame = useRef<HTMLDivElement>(null);
+
+  // From the latest view, so that moves landing in one frame all count.
+  const apply = (next: (view: View) => View) => {
+    const rect = frame.current?.getBoundingClientRect();
+    const width = rect?.width ?? 0;
+    const height = rect?.height ?? 0;
+    setView((view) => bounded(next(view), width, height));
+  };
+  const gestures = useZoomGestures(apply);
+
   return (
     <div
       ref={frame}
       className="farmer-zoom"
       data-zoom={view.scale.toFixed(2)}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={onPointerCancel}
-      onWheel={onWheel}
+      {...gestures}
     >
       {load === 'loading' && (
         <div className="farmer-zoom-note" role="progressbar" aria-label="Loading image">

@@ -1,11 +1,12 @@
 // The drawing map's rules, kept apart from the map view so that they can be tested without one.
+import type { MeasuredPoint } from '../../lib/boundary-quality';
 import { polygonAreaAcres, type GeoPoint } from '../../lib/geo';
 import { toFixedHalfAway } from '../../lib/numbers';
 import type { MapPolygonResult } from './map-polygon';
 
 export interface BoundaryState {
-  /** The corners in boundary order; never shared with the caller. */
-  readonly points: readonly GeoPoint[];
+  /** The corners in boundary order, with the precision of those taken by GPS; never shared with the caller. */
+  readonly points: readonly MeasuredPoint[];
   /** Index of the selected corner; always a valid index when set. */
   readonly selected: number | null;
   /** False shows street tiles, true satellite imagery. */
@@ -21,9 +22,13 @@ export interface Step {
 /** Where the map starts when no corner is given. */
 const DEFAULT_CENTRE: GeoPoint = { latitude: 28.9845, longitude: 77.7064 };
 
-const copy = (point: GeoPoint): GeoPoint => ({ latitude: point.latitude, longitude: point.longitude });
+/** A corner of its own; a measured one keeps its precision, a tapped or dragged place has none. */
+const copy = (point: MeasuredPoint): MeasuredPoint =>
+  point.accuracyM === undefined
+    ? { latitude: point.latitude, longitude: point.longitude }
+    : { latitude: point.latitude, longitude: point.longitude, accuracyM: point.accuracyM, fixes: point.fixes ?? 1 };
 
-export function initialState(initialPoints: readonly GeoPoint[]): BoundaryState {
+export function initialState(initialPoints: readonly MeasuredPoint[]): BoundaryState {
   return { points: initialPoints.map(copy), selected: null, satellite: false };
 }
 
@@ -33,7 +38,7 @@ export function startCentre(initialPoints: readonly GeoPoint[]): GeoPoint {
   return last ? copy(last) : { ...DEFAULT_CENTRE };
 }
 
-const replaced = (points: readonly GeoPoint[], index: number, point: GeoPoint): GeoPoint[] =>
+const replaced = (points: readonly MeasuredPoint[], index: number, point: MeasuredPoint): MeasuredPoint[] =>
   points.map((p, i) => (i === index ? copy(point) : p));
 
 /** A tap on the map outside every marker: a new last corner, or the selected corner moved there and let go. */
@@ -68,7 +73,7 @@ export function dragPoint(state: BoundaryState, index: number, point: GeoPoint):
  * A position fix from the position button, applied against the selection of the moment it arrives: a new last
  * corner, or the selected corner moved there (it stays selected).
  */
-export function gpsFix(state: BoundaryState, point: GeoPoint): BoundaryState {
+export function gpsFix(state: BoundaryState, point: MeasuredPoint): BoundaryState {
   if (state.selected === null) return { ...state, points: [...state.points, copy(point)] };
   return { ...state, points: replaced(state.points, state.selected, point) };
 }

@@ -25,24 +25,95 @@ const BoundaryMap = lazy(() => import('./boundary-map'));
 const LOCATE_ZOOM = 18;
 const GPS_POINT_ZOOM = 19;
 
+/** The boundary being drawn; fixes and gestures apply to the state of the moment they arrive, not of the last render. */
+function useBoundaryState(initialPoints: MapPolygonScreenProps['initialPoints']) {
+  const [state, setState] = useState<BoundaryState>(() => editor.initialState(initialPoints));
+  const currentRef = useRef(state);
+  const update = useCallback((next: BoundaryState) => {
+    currentRef.current = next;
+    setState(next);
+  }, []);
+  const step = useCallback((change: (state: BoundaryState) => BoundaryState) => update(change(currentRef.current)), [update]);
+  return { state, currentRef, update, step };
+}
+
 /** The map on which a plot's boundary is drawn; hands back a MapPolygonResult on save, nothing on back. */
 export function MapPolygonScreen({ initialPoints }: MapPolygonScreenProps) {
   const [start] = useState(() => editor.startCentre(initialPoints));
-  const [state, setState] = useState<BoundaryState>(() => editor.initialState(initialPoints));
-  // Position fixes and gestures apply to the state of the moment they arrive, not of the last render.
-  const current = useRef(state);
+  const { state, currentRef, update, step } = useBoundaryState(initialPoints);
   const screen = useScreen();
   const notice = useNotice();
   const isOpen = useIsOpen();
+  const { moveTo, attachController } = useMapMoves();
+
+  const addGpsPoint = () => {
+    new DeviceService().currentPosition().then(
+      (fix) => {
+        if (!isOpen()) return;
+        const point = { latitude: fix.latitude, longitude: fix.longitude };
+        step((s) => editor.gpsFix(s, point));
+        moveTo(point, GPS_POINT_ZOOM);
+      },
+      (error: unknown) => {
+        if (isOpen()) notice(String(error));
+      },
+    );
+  };
+
+  const selectPoint = useCallback(
+    (index: number) => {
+      const selected = editor.selectPoint(currentRef.current, index);
+      update(selected.state);
+      if (selected.notice) notice(selected.notice);
+    },
+    [notice, update, currentRef],
+  );
+
+  const save = () => {
+    const outcome = editor.save(currentRef.current);
+    if ('notice' in outcome) notice(outcome.notice);
+    else screen.close(outcome.result);
+  };
+
+  return (
+    <Screen title="Draw Plot Boundary" end={<BarActions satellite={state.satellite} onSwitch={() => step(editor.toggleImagery)} onSave={save} />}>
+      <div slot="fixed" className="map-polygon-body">
+        <Suspense fallback={<div className="map-polygon-loading" role="progressbar" aria-label="Loading"><Spinner name="circular" /></div>}>
+          <BoundaryMap
+            start={start}
+            points={state.points}
+            selected={state.selected}
+            satellite={state.satellite}
+            controller={attachController}
+            onMapTap={(point) => step((s) => editor.mapTap(s, point))}
+            onMarkerTap={selectPoint}
+            onDragStart={(index) => step((s) => editor.dragStart(s, index))}
+            onDrag={(index, point) => step((s) => editor.dragPoint(s, index, point))}
+          />
+        </Suspense>
+        <BoundaryPanel state={state} onGpsPoint={addGpsPoint} onStep={step} />
+      </div>
+    </Screen>
+  );
+}
+
+/** The title bar's switch between street map and satellite imagery, and Save. */
+function BarActions({ satellite, onSwitch, onSave }: { satellite: boolean; onSwitch: () => void; onSave: () => void }) {
+  return (
+    <>
+      <SymbolButton label={satellite ? 'Show street map' : 'Show satellite imagery'} icon={satellite ? mapIcon : satelliteIcon} onClick={onSwitch} />
+      <SymbolButton label="Save" icon={checkIcon} onClick={onSave} />
+    </>
+  );
+}
+
+/**
+ * The map view's moves, the first to where the phone is: one asked for before the view has loaded is made as soon
+ * as it is there.
+ */
+function useMapMoves() {
   const controller = useRef<MapController | null>(null);
   const pendingMove = useRef<{ point: GeoPoint; zoom: number } | null>(null);
-
-  const update = useCallback((next: BoundaryState) => {
-    current.current = next;
-    setState(next);
-  }, []);
-
-  // A move asked for before the map view has loaded is made as soon as it is there.
   const moveTo = useCallback((point: GeoPoint, zoom: number) => {
     if (controller.current) controller.current.moveTo(point, zoom);
     else pendingMove.current = { point, zoom };
@@ -57,6 +128,7 @@ export function MapPolygonScreen({ initialPoints }: MapPolygonScreenProps) {
   }, []);
 
   // Once, on opening: to where the phone is, silently; a refusal or a missing fix leaves the view alone.
+  const isOpen = useIsOpen();
   useEffect(() => {
     new DeviceService().currentPosition().then(
       (fix) => {
@@ -65,83 +137,37 @@ export function MapPolygonScreen({ initialPoints }: MapPolygonScreenProps) {
       () => {},
     );
   }, [isOpen, moveTo]);
+  return { moveTo, attachController };
+}
 
-  const addGpsPoint = () => {
-    new DeviceService().currentPosition().then(
-      (fix) => {
-        if (!isOpen()) return;
-        const point = { latitude: fix.latitude, longitude: fix.longitude };
-        update(editor.gpsFix(current.current, point));
-        moveTo(point, GPS_POINT_ZOOM);
-      },
-      (error: unknown) => {
-        if (isOpen()) notice(String(error));
-      },
-    );
-  };
+interface BoundaryPanelProps {
+  state: BoundaryState;
+  onGpsPoint: () => void;
+  /** An editing step, applied to the state of the moment it is taken. */
+  onStep: (step: (state: BoundaryState) => BoundaryState) => void;
+}
 
-  const selectPoint = useCallback(
-    (index: number) => {
-      const step = editor.selectPoint(current.current, index);
-      update(step.state);
-      if (step.notice) notice(step.notice);
-    },
-    [notice, update],
-  );
-
-  const save = () => {
-    const outcome = editor.save(current.current);
-    if ('notice' in outcome) notice(outcome.notice);
-    else screen.close(outcome.result);
-  };
-
-  const switchButton = (
-    <SymbolButton
-      label={state.satellite ? 'Show street map' : 'Show satellite imagery'}
-      icon={state.satellite ? mapIcon : satelliteIcon}
-      onClick={() => update(editor.toggleImagery(current.current))}
-    />
-  );
-  const saveButton = (
-    <SymbolButton label="Save" icon={checkIcon} onClick={save} />
-  );
-
+/** The panel under the map: what is drawn so far, a hint, and the editing buttons. */
+function BoundaryPanel({ state, onGpsPoint, onStep }: BoundaryPanelProps) {
   const hint = editor.hint(state);
   return (
-    <Screen title="Draw Plot Boundary" end={<>{switchButton}{saveButton}</>}>
-      <div slot="fixed" className="map-polygon-body">
-        <Suspense fallback={<div className="map-polygon-loading" role="progressbar" aria-label="Loading"><Spinner name="circular" /></div>}>
-          <BoundaryMap
-            start={start}
-            points={state.points}
-            selected={state.selected}
-            satellite={state.satellite}
-            controller={attachController}
-            onMapTap={(point) => update(editor.mapTap(current.current, point))}
-            onMarkerTap={selectPoint}
-            onDragStart={(index) => update(editor.dragStart(current.current, index))}
-            onDrag={(index, point) => update(editor.dragPoint(current.current, index, point))}
-          />
-        </Suspense>
-        <Card className="map-polygon-panel">
-          <p className="map-polygon-status" role="status">{editor.statusLine(state)}</p>
-          {hint && <p className="map-polygon-hint">{hint}</p>}
-          <div className="map-polygon-actions halmora-button-row">
-            <Button fill="solid" icon={myLocationIcon} onClick={addGpsPoint}>
-              {editor.positionButtonLabel(state)}
-            </Button>
-            <Button fill="outline" icon={checkIcon} disabled={!editor.canFinishMoving(state)} onClick={() => update(editor.doneMoving(current.current))}>
-              Done Moving
-            </Button>
-            <Button fill="outline" icon={undoIcon} disabled={!editor.canUndo(state)} onClick={() => update(editor.undo(current.current))}>
-              Undo
-            </Button>
-            <Button fill="outline" icon={closeIcon} onClick={() => update(editor.clear(current.current))}>
-              Clear
-            </Button>
-          </div>
-        </Card>
+    <Card className="map-polygon-panel">
+      <p className="map-polygon-status" role="status">{editor.statusLine(state)}</p>
+      {hint && <p className="map-polygon-hint">{hint}</p>}
+      <div className="map-polygon-actions halmora-button-row">
+        <Button fill="solid" icon={myLocationIcon} onClick={onGpsPoint}>
+          {editor.positionButtonLabel(state)}
+        </Button>
+        <Button fill="outline" icon={checkIcon} disabled={!editor.canFinishMoving(state)} onClick={() => onStep(editor.doneMoving)}>
+          Done Moving
+        </Button>
+        <Button fill="outline" icon={undoIcon} disabled={!editor.canUndo(state)} onClick={() => onStep(editor.undo)}>
+          Undo
+        </Button>
+        <Button fill="outline" icon={closeIcon} onClick={() => onStep(editor.clear)}>
+          Clear
+        </Button>
       </div>
-    </Screen>
+    </Card>
   );
 }

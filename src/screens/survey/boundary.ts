@@ -1,16 +1,29 @@
 // The plot boundary as the survey form holds and sends it.
-import { polygonAreaAcres, type GeoPoint } from '../../lib/geo';
+import { areaErrorAcres, crossesItself, type MeasuredPoint } from '../../lib/boundary-quality';
+
+export { areaErrorText } from '../../lib/boundary-quality';
+import { polygonAreaAcres } from '../../lib/geo';
 import { toFixedHalfAway, writeDouble } from '../../lib/numbers';
+
+/** What is known of a corner's precision: absent for one placed by hand on the map. */
+export interface CornerQuality {
+  /** Metres. */
+  accuracyM: number;
+  /** How many fixes the corner was averaged from. */
+  fixes: number;
+}
 
 /** One corner of a plot boundary, in decimal degrees; made once, never changed. */
 export class BoundaryPoint {
   constructor(
     readonly lat: number,
     readonly lng: number,
+    readonly quality: CornerQuality | null = null,
   ) {}
 
-  static of(point: GeoPoint): BoundaryPoint {
-    return new BoundaryPoint(point.latitude, point.longitude);
+  static of(point: MeasuredPoint): BoundaryPoint {
+    const { accuracyM, fixes } = point;
+    return new BoundaryPoint(point.latitude, point.longitude, accuracyM === undefined ? null : { accuracyM, fixes: fixes ?? 1 });
   }
 
   /** "lat" then "lng", both written as doubles. */
@@ -18,8 +31,11 @@ export class BoundaryPoint {
     return `{"lat":${writeDouble(this.lat)},"lng":${writeDouble(this.lng)}}`;
   }
 
-  toGeoPoint(): GeoPoint {
-    return { latitude: this.lat, longitude: this.lng };
+  /** The corner with its precision, for the map and the area's error. */
+  toGeoPoint(): MeasuredPoint {
+    return this.quality
+      ? { latitude: this.lat, longitude: this.lng, accuracyM: this.quality.accuracyM, fixes: this.quality.fixes }
+      : { latitude: this.lat, longitude: this.lng };
   }
 }
 
@@ -45,3 +61,22 @@ export const acreText = (acres: number): string => toFixedHalfAway(acres, 3);
 
 /** The area of held corners by the shared rule. */
 export const boundaryAreaAcres = (points: readonly BoundaryPoint[]): number => polygonAreaAcres(points.map((p) => p.toGeoPoint()));
+
+/**
+ * Each corner's accuracy in metres (to a tenth) and its number of fixes, in boundary order, as a compact JSON
+ * array; a corner placed by hand has a null accuracy and no fixes. Sent beside the boundary, which stays as it is.
+ */
+export function cornerAccuracyJson(points: readonly BoundaryPoint[]): string {
+  const corner = (q: CornerQuality | null) =>
+    q ? `{"accuracy_m":${writeDouble(Math.round(q.accuracyM * 10) / 10)},"fixes":${q.fixes}}` : '{"accuracy_m":null,"fixes":0}';
+  return `[${points.map((p) => corner(p.quality)).join(',')}]`;
+}
+
+/** The area's likely error, or null when a corner's accuracy is unknown or there is no area. */
+export const boundaryAreaError = (points: readonly BoundaryPoint[]): number | null => areaErrorAcres(points.map((p) => p.toGeoPoint()));
+
+
+export const CROSSED_BOUNDARY = 'The boundary crosses itself — move or reorder the corners';
+export const CROSSED_SAVE_QUESTION = 'Save with a crossed boundary?';
+
+export const boundaryCrossed = (points: readonly BoundaryPoint[]): boolean => crossesItself(points.map((p) => p.toGeoPoint()));

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useImperativeHandle, useRef, type PointerEvent, type Ref } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, type PointerEvent, type Ref, type RefObject } from 'react';
 import clearIcon from '@material-symbols/svg-400/outlined/close.svg';
 import { Button } from '../../app/ui';
 import { saveSignatureFile } from '../../services/signature-file';
@@ -56,20 +56,26 @@ export interface SignaturePadHandle {
   restore(entries: readonly SignatureEntry[]): void;
 }
 
-/**
- * The farmer's signature. Strokes are kept outside React state: they grow with every finger movement and only
- * the canvas needs to see them.
- */
-export function SignaturePad({ ref, onChange }: { ref?: Ref<SignaturePadHandle>; onChange?: () => void }) {
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  const entries = useRef<SignatureEntry[]>([]);
-  const dragging = useRef<number | null>(null);
-  const strokeHasPoints = useRef(false);
-  const changed = useRef(onChange);
-  useEffect(() => {
-    changed.current = onChange;
-  }, [onChange]);
+/** The pad's strokes drawn at the export scale as PNG bytes; null when the pad is empty or not shown. */
+async function signaturePng(canvas: HTMLCanvasElement | null, entries: readonly SignatureEntry[]): Promise<Uint8Array | null> {
+  if (isEmptySignature(entries) || !canvas || !canvas.isConnected) return null;
+  const width = canvas.clientWidth;
+  const height = canvas.clientHeight;
+  if (width === 0 || height === 0) return null;
+  const image = document.createElement('canvas');
+  image.width = Math.round(width * EXPORT_PIXEL_RATIO);
+  image.height = Math.round(height * EXPORT_PIXEL_RATIO);
+  const context = image.getContext('2d');
+  if (!context) throw new Error('The signature could not be drawn');
+  context.scale(EXPORT_PIXEL_RATIO, EXPORT_PIXEL_RATIO);
+  paintPad(context, width, height, entries);
+  const blob = await new Promise<Blob | null>((resolve) => image.toBlob(resolve, 'image/png'));
+  const bytes = blob ? new Uint8Array(await blob.arrayBuffer()) : new Uint8Array();
+  return bytes.length === 0 ? null : bytes;
+}
 
+/** Draws the strokes on the canvas at the screen's pixel ratio, again whenever the canvas changes size. */
+function useCanvasRedraw(canvasRef: RefObject<HTMLCanvasElement | null>, entriesRef: RefObject<SignatureEntry[]>): () => void {
   const redraw = useCallback(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
@@ -83,8 +89,8 @@ export function SignaturePad({ ref, onChange }: { ref?: Ref<SignaturePadHandle>;
     const context = canvas.getContext('2d');
     if (!context || width === 0) return;
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    paintPad(context, width, height, entries.current);
-  }, []);
+    paintPad(context, width, height, entriesRef.current);
+  }, [canvasRef, entriesRef]);
 
   useEffect(() => {
     const canvas = canvasRef.current;
@@ -93,38 +99,14 @@ export function SignaturePad({ ref, onChange }: { ref?: Ref<SignaturePadHandle>;
     const observer = new ResizeObserver(() => redraw());
     observer.observe(canvas);
     return () => observer.disconnect();
-  }, [redraw]);
+  }, [canvasRef, redraw]);
+  return redraw;
+}
 
-  useImperativeHandle(
-    ref,
-    () => ({
-      isEmpty: () => isEmptySignature(entries.current),
-      strokes: () => [...entries.current],
-      restore(kept) {
-        entries.current = [...kept];
-        redraw();
-      },
-      async toFile() {
-        const canvas = canvasRef.current;
-        if (isEmptySignature(entries.current) || !canvas || !canvas.isConnected) return null;
-        const width = canvas.clientWidth;
-        const height = canvas.clientHeight;
-        if (width === 0 || height === 0) return null;
-        const image = document.createElement('canvas');
-        image.width = Math.round(width * EXPORT_PIXEL_RATIO);
-        image.height = Math.round(height * EXPORT_PIXEL_RATIO);
-        const context = image.getContext('2d');
-        if (!context) throw new Error('The signature could not be drawn');
-        context.scale(EXPORT_PIXEL_RATIO, EXPORT_PIXEL_RATIO);
-        paintPad(context, width, height, entries.current);
-        const blob = await new Promise<Blob | null>((resolve) => image.toBlob(resolve, 'image/png'));
-        const bytes = blob ? new Uint8Array(await blob.arrayBuffer()) : new Uint8Array();
-        if (bytes.length === 0) return null;
-        return saveSignatureFile(bytes);
-      },
-    }),
-    [redraw],
-  );
+/** One finger draws at a time; a stroke ends with a break, and a tap without movement leaves nothing. */
+function useStrokeInput(entriesRef: RefObject<SignatureEntry[]>, redraw: () => void, changedRef: RefObject<(() => void) | undefined>) {
+  const dragging = useRef<number | null>(null);
+  const strokeHasPoints = useRef(false);
 
   const onPointerDown = (event: PointerEvent<HTMLCanvasElement>) => {
     if (dragging.current !== null || (event.pointerType === 'mouse' && event.button !== 0)) return;
@@ -137,7 +119,7 @@ export function SignaturePad({ ref, onChange }: { ref?: Ref<SignaturePadHandle>;
   const onPointerMove = (event: PointerEvent<HTMLCanvasElement>) => {
     if (dragging.current !== event.pointerId) return;
     const box = event.currentTarget.getBoundingClientRect();
-    entries.current.push({ x: event.clientX - box.left, y: event.clientY - box.top });
+    entriesRef.current.push({ x: event.clientX - box.left, y: event.clientY - box.top });
     strokeHasPoints.current = true;
     redraw();
   };
@@ -145,17 +127,50 @@ export function SignaturePad({ ref, onChange }: { ref?: Ref<SignaturePadHandle>;
   const onPointerEnd = (event: PointerEvent<HTMLCanvasElement>) => {
     if (dragging.current !== event.pointerId) return;
     dragging.current = null;
-    // A tap without movement leaves no trace, not even a break.
     if (!strokeHasPoints.current) return;
-    entries.current.push(null);
+    entriesRef.current.push(null);
     redraw();
-    changed.current?.();
+    changedRef.current?.();
   };
 
+  return { onPointerDown, onPointerMove, onPointerUp: onPointerEnd, onPointerCancel: onPointerEnd };
+}
+
+/**
+ * The farmer's signature. Strokes are kept outside React state: they grow with every finger movement and only
+ * the canvas needs to see them.
+ */
+export function SignaturePad({ ref, onChange }: { ref?: Ref<SignaturePadHandle>; onChange?: () => void }) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const entriesRef = useRef<SignatureEntry[]>([]);
+  const changedRef = useRef(onChange);
+  useEffect(() => {
+    changedRef.current = onChange;
+  }, [onChange]);
+  const redraw = useCanvasRedraw(canvasRef, entriesRef);
+  const strokeInput = useStrokeInput(entriesRef, redraw, changedRef);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      isEmpty: () => isEmptySignature(entriesRef.current),
+      strokes: () => [...entriesRef.current],
+      restore(kept) {
+        entriesRef.current = [...kept];
+        redraw();
+      },
+      async toFile() {
+        const bytes = await signaturePng(canvasRef.current, entriesRef.current);
+        return bytes ? saveSignatureFile(bytes) : null;
+      },
+    }),
+    [redraw],
+  );
+
   const clear = () => {
-    entries.current = [];
+    entriesRef.current = [];
     redraw();
-    changed.current?.();
+    changedRef.current?.();
   };
 
   return (
@@ -166,10 +181,7 @@ export function SignaturePad({ ref, onChange }: { ref?: Ref<SignaturePadHandle>;
         style={{ height: PAD_HEIGHT }}
         role="img"
         aria-label="Signature pad"
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
+        {...strokeInput}
       />
       <div className="survey-signature-actions">
         <Button fill="clear" icon={clearIcon} onClick={clear}>

@@ -1,9 +1,12 @@
-import { lazy } from 'react';
+import { lazy, useEffect, useRef, useState } from 'react';
+import { useLiveGps, type LiveGps } from '../../app/live-gps';
 import { useIsOpen } from '../../app/mounted';
 import { useNavigator } from '../../app/navigation';
 import { useNotice } from '../../app/notices';
+import { metresBetween } from '../../lib/boundary-quality';
 import { textForm, type JsonObject } from '../../lib/json';
 import { ApiService } from '../../services/api-service';
+import { CORNER_FIXES, sampleCorner, type SampleProgress } from '../../services/corner-sampler';
 import { DeviceService } from '../../services/device-service';
 import { DraftStore } from '../../services/draft-store';
 import type { MapPolygonResult } from '../maps/map-polygon';
@@ -17,10 +20,27 @@ const MapPolygonScreen = lazy(() => import('../maps/map-polygon-screen').then((m
 const LAND_BALANCE_MISSING = 'Enter tehsil, village and khata/gata number first';
 const NO_LAND_RECORD = 'No previous entry for this khata/gata. Enter total area from document.';
 
+/** A corner added within the accuracy of the one before: perhaps the button was pressed twice. */
+interface DoubleTap {
+  text: string;
+  /** The boundary right after that corner: the note holds only while the boundary is still this one. */
+  after: readonly BoundaryPoint[];
+  undo: () => void;
+}
+
+const doubleTapText = (corner: number, metres: number): string =>
+  `Corner ${corner} is within ${Math.round(metres)} m of corner ${corner - 1}: a double tap?`;
+
 export interface SurveyActions {
   capture: (key: CaptureKey) => Promise<void>;
   openSatellite: () => Promise<void>;
   addCorner: () => Promise<void>;
+  /** The live accuracy feed of the form. */
+  gps: LiveGps;
+  /** While a corner's fixes are being collected: how far it is. */
+  sampling: SampleProgress | null;
+  cancelCorner: () => void;
+  doubleTap: DoubleTap | null;
   drawOnFreeMap: () => Promise<void>;
   checkLandBalance: () => Promise<void>;
 }
@@ -31,6 +51,12 @@ export function useSurveyActions(type: SurveyType, farmer: JsonObject | null | u
   const notice = useNotice();
   const navigator = useNavigator();
   const { current, update, set, keepNow } = drafts;
+  const liveGps = useLiveGps();
+  const [sampling, setSampling] = useState<SampleProgress | null>(null);
+  const [doubleTap, setDoubleTap] = useState<DoubleTap | null>(null);
+  const sample = useRef<AbortController | null>(null);
+  // A corner being collected when the form closes stops with it.
+  useEffect(() => () => sample.current?.abort(), []);
 
   const capture = async (key: CaptureKey) => {
     // Android may end the app while the camera app is in front: the form and which capture this is are kept
@@ -69,25 +95,63 @@ export function useSurveyActions(type: SurveyType, farmer: JsonObject | null | u
   };
 
   const addCorner = async () => {
-    let fix;
+    if (sample.current) return;
+    const cancel = new AbortController();
+    sample.current = cancel;
+    let corner;
     try {
-      fix = await new DeviceService().currentPosition();
+      await new DeviceService().allowLocation();
+      liveGps.start();
+      setSampling({ kept: 0, wanted: CORNER_FIXES, lastAccuracyM: undefined });
+      corner = await sampleCorner({ signal: cancel.signal, onProgress: (progress) => isOpen() && setSampling(progress) });
     } catch (error) {
       if (isOpen()) notice(String(error));
       return;
+    } finally {
+      sample.current = null;
+      if (isOpen()) setSampling(null);
     }
-    if (!isOpen()) return;
+    if (!corner || !isOpen()) return;
+    const { latitude, longitude, accuracyM, fixes } = corner;
+    const before = current();
+    const point = new BoundaryPoint(latitude, longitude, { accuracyM, fixes });
     update((f) => {
-      const points = [...f.points, new BoundaryPoint(fix.latitude, fix.longitude)];
-      const next = { ...f, position: { latitude: fix.latitude, longitude: fix.longitude }, points };
+      const points = [...f.points, point];
+      const next = { ...f, position: { latitude, longitude }, points };
       if (points.length < 3) return next;
       return withArea(next, acreText(boundaryAreaAcres(points)));
     });
+    // Taken where the last corner stands, as far as the two fixes can tell: kept (it may be meant), but said.
+    const last = before.points.at(-1);
+    const apart = last ? metresBetween(last.toGeoPoint(), corner) : Infinity;
+    if (last && apart <= Math.max(last.quality?.accuracyM ?? 0, accuracyM)) {
+      const text = doubleTapText(before.points.length + 1, apart);
+      const after = current().points;
+      setDoubleTap({
+        text,
+        after,
+        undo: () => {
+          setDoubleTap(null);
+          // Only the corner it was about: the boundary, position and areas go back to what they were.
+          if (current().points !== after) return;
+          update((f) => ({ ...f, points: before.points, position: before.position, areaAcre: before.areaAcre, residueArea: before.residueArea }));
+        },
+      });
+      notice(text);
+    } else {
+      setDoubleTap(null);
+    }
   };
+
+  const cancelCorner = () => sample.current?.abort();
 
   const drawOnFreeMap = async () => {
     const initialPoints = current().points.map((p) => p.toGeoPoint());
+    // The map takes its own fixes: a corner being collected here stops, and so does the form's feed.
+    sample.current?.abort();
+    const resume = liveGps.pause();
     const result = await navigator.push<MapPolygonResult>(<MapPolygonScreen initialPoints={initialPoints} />);
+    if (isOpen()) resume();
     if (!result || !isOpen()) return;
     update((f) => {
       const points = result.points.map(BoundaryPoint.of);
@@ -121,7 +185,8 @@ export function useSurveyActions(type: SurveyType, farmer: JsonObject | null | u
     }
   };
 
-  return { capture, openSatellite, addCorner, drawOnFreeMap, checkLandBalance };
+  const shownDoubleTap = doubleTap && doubleTap.after === drafts.form.points ? doubleTap : null;
+  return { capture, openSatellite, addCorner, gps: liveGps, sampling, cancelCorner, doubleTap: shownDoubleTap, drawOnFreeMap, checkLandBalance };
 }
 
 /** A new area fills "Area in Acre", and "Residue Collection Area" only while that is blank. */

@@ -47,11 +47,157 @@ export interface SurveyDraftKeeper {
   /** The form closes with its draft cleared: none is kept again. */
   stop: () => void;
   /** A draft found at the start, while the user is asked about it. */
-  offered: { savedAt: string; draft: SurveyDraft } | null;
+  offered: Offer | null;
   startOver: () => void;
   continueDraft: () => void;
   /** The question closed, by an answer or another way (the back button): the form keeps its own draft from now. */
   questionClosed: () => void;
+}
+
+type Offer = { savedAt: string; draft: SurveyDraft };
+
+interface DraftAutosave {
+  /** Nothing is kept until the stored draft has been read and answered: the empty form would overwrite it. */
+  keepingRef: { current: boolean };
+  keepNow: (strokes?: readonly SignatureEntry[]) => Promise<boolean>;
+  keepSoon: () => void;
+  cancelKeep: () => void;
+  clear: () => Promise<void>;
+}
+
+/** The app sent to the back may be ended there without a word: what waits for the delay is kept now. */
+function useKeepWhenHidden(keepTimer: { current: ReturnType<typeof setTimeout> | null }, keepNow: () => Promise<boolean>) {
+  useEffect(() => {
+    const flush = () => {
+      if (keepTimer.current !== null) void keepNow();
+    };
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') flush();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', flush);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', flush);
+    };
+  }, [keepTimer, keepNow]);
+}
+
+interface AutosaveOf {
+  type: SurveyType;
+  farmer: JsonObject | null | undefined;
+  draftKey: string;
+  formRef: { current: SurveyForm };
+  signatureRef: RefObject<SignaturePadHandle | null>;
+}
+
+/**
+ * Keeps the form as its draft: after a pause in the changes, at once when the app goes to the back or the form is
+ * left by back. A form left as it opened keeps none.
+ */
+function useDraftAutosave({ type, farmer, draftKey, formRef, signatureRef }: AutosaveOf): DraftAutosave {
+  const keepingRef = useRef(false);
+  const keepTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const cancelKeep = useCallback(() => {
+    if (keepTimer.current !== null) clearTimeout(keepTimer.current);
+    keepTimer.current = null;
+  }, []);
+  const keepNow = useCallback(
+    (strokes?: readonly SignatureEntry[]): Promise<boolean> => {
+      cancelKeep();
+      if (!keepingRef.current) return Promise.resolve(false);
+      const value = surveyDraftValue(type, formRef.current, strokes ?? signatureRef.current?.strokes() ?? []);
+      // A draft that cannot be stored must not stop the form: the survey itself is still saved as usual.
+      return new DraftStore().save(draftKey, { savedAt: localIsoDateTime(new Date()), value }).then(
+        () => true,
+        () => false,
+      );
+    },
+    [cancelKeep, type, draftKey, formRef, signatureRef],
+  );
+  const keepSoon = useCallback(() => {
+    if (!keepingRef.current) return;
+    cancelKeep();
+    keepTimer.current = setTimeout(() => void keepNow(), DRAFT_DELAY_MS);
+  }, [cancelKeep, keepNow]);
+
+  useKeepWhenHidden(keepTimer, keepNow);
+
+  // Leaving the form by back keeps what it holds, so one press too many loses nothing; a form left as it opened
+  // keeps none. React may run this set-up twice while developing, so the keeping waits a turn and is called off
+  // when the form is there again.
+  const mounted = useRef(false);
+  const [untouched] = useState(() => stringifyJson(surveyDraftValue(type, initialForm(farmer), [])));
+  useEffect(() => {
+    mounted.current = true;
+    const pad = signatureRef.current;
+    return () => {
+      mounted.current = false;
+      // Read now: the pad may be gone by the next turn.
+      const strokes = pad?.strokes() ?? [];
+      // The form and whether it is kept are read as they are at leaving, not as they were at opening.
+      queueMicrotask(() => {
+        // eslint-disable-next-line react-hooks/exhaustive-deps
+        if (mounted.current || !keepingRef.current) return;
+        // eslint-disable-next-line react-hooks/exhaustive-deps
+        const blank = stringifyJson(surveyDraftValue(type, formRef.current, strokes)) === untouched;
+        if (blank) {
+          cancelKeep();
+          void new DraftStore().clear(draftKey).catch(() => {});
+        } else if (keepTimer.current !== null) {
+          void keepNow(strokes);
+        }
+      });
+    };
+  }, [cancelKeep, keepNow, draftKey, type, untouched, formRef, signatureRef]);
+
+  const clear = useCallback(() => new DraftStore().clear(draftKey).catch(() => {}), [draftKey]);
+  return { keepingRef, keepNow, keepSoon, cancelKeep, clear };
+}
+
+interface DraftRestore {
+  type: SurveyType;
+  draftKey: string;
+  restoredCapture: { capture: CaptureKey; path: string } | undefined;
+  autosave: DraftAutosave;
+  applyDraft: (draft: SurveyDraft) => void;
+  update: (change: (form: SurveyForm) => SurveyForm) => void;
+  offer: (offer: Offer) => void;
+}
+
+/**
+ * Reads the stored draft once when the form opens and offers it. After Android ended the app for the camera, the
+ * draft comes back without a question, with the photo, as the user left the form.
+ */
+function useDraftRestore({ type, draftKey, restoredCapture, autosave, applyDraft, update, offer }: DraftRestore): void {
+  const restoredRef = useRef(restoredCapture);
+  const { keepingRef, keepNow } = autosave;
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const stored = await new DraftStore().load(draftKey).catch(() => null);
+      const kept = stored ? surveyDraftForm(type, stored.value) : null;
+      if (!live) return;
+      const restored = restoredRef.current;
+      if (restored) {
+        if (kept) applyDraft(kept);
+        keepingRef.current = true;
+        update((f) => ({ ...f, [restored.capture]: restored.path }));
+        // The capture's record goes only once the form's own draft holds the photo.
+        void keepNow().then((kept) => {
+          if (kept) return new DraftStore().clearPendingCapture().catch(() => {});
+        });
+      } else if (stored && kept) {
+        offer({ savedAt: stored.savedAt, draft: kept });
+      } else {
+        keepingRef.current = true;
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [draftKey, type, applyDraft, update, keepNow, keepingRef, offer]);
 }
 
 /**
@@ -68,30 +214,9 @@ export function useSurveyDraft(
   const [form, setForm] = useState<SurveyForm>(() => initialForm(farmer));
   const formRef = useRef(form);
   const draftKey = surveyDraftKey(type, farmer && farmer.id !== undefined && farmer.id !== null ? textForm(farmer.id) : null);
-  const [offered, setOffered] = useState<{ savedAt: string; draft: SurveyDraft } | null>(null);
-  // Nothing is kept until the stored draft has been read and answered: the empty form would overwrite it.
-  const keeping = useRef(false);
-  const keepTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  const cancelKeep = useCallback(() => {
-    if (keepTimer.current !== null) clearTimeout(keepTimer.current);
-    keepTimer.current = null;
-  }, []);
-  const keepNow = useCallback((strokes?: readonly SignatureEntry[]): Promise<boolean> => {
-    cancelKeep();
-    if (!keeping.current) return Promise.resolve(false);
-    const value = surveyDraftValue(type, formRef.current, strokes ?? signature.current?.strokes() ?? []);
-    // A draft that cannot be stored must not stop the form: the survey itself is still saved as usual.
-    return new DraftStore().save(draftKey, { savedAt: localIsoDateTime(new Date()), value }).then(
-      () => true,
-      () => false,
-    );
-  }, [cancelKeep, type, draftKey]);
-  const keepSoon = useCallback(() => {
-    if (!keeping.current) return;
-    cancelKeep();
-    keepTimer.current = setTimeout(() => void keepNow(), DRAFT_DELAY_MS);
-  }, [cancelKeep, keepNow]);
+  const [offered, setOffered] = useState<Offer | null>(null);
+  const autosave = useDraftAutosave({ type, farmer, draftKey, formRef, signatureRef: signature });
+  const { keepingRef, keepNow, keepSoon, cancelKeep, clear } = autosave;
 
   const update = useCallback(
     (change: (form: SurveyForm) => SurveyForm) => {
@@ -109,81 +234,12 @@ export function useSurveyDraft(
     signature.current?.restore(draft.signature);
   }, []);
 
-  // Read once when the form opens. After Android ended the app for the camera, the draft comes back without a
-  // question, with the photo, as the user left the form.
-  const restoredRef = useRef(restoredCapture);
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      const stored = await new DraftStore().load(draftKey).catch(() => null);
-      const kept = stored ? surveyDraftForm(type, stored.value) : null;
-      if (!live) return;
-      const restored = restoredRef.current;
-      if (restored) {
-        if (kept) applyDraft(kept);
-        keeping.current = true;
-        update((f) => ({ ...f, [restored.capture]: restored.path }));
-        // The capture's record goes only once the form's own draft holds the photo.
-        void keepNow().then((kept) => {
-          if (kept) return new DraftStore().clearPendingCapture().catch(() => {});
-        });
-      } else if (stored && kept) {
-        setOffered({ savedAt: stored.savedAt, draft: kept });
-      } else {
-        keeping.current = true;
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, [draftKey, type, applyDraft, update, keepNow]);
+  useDraftRestore({ type, draftKey, restoredCapture, autosave, applyDraft, update, offer: setOffered });
 
-  // The app sent to the back may be ended there without a word: what waits for the delay is kept now.
-  useEffect(() => {
-    const flush = () => {
-      if (keepTimer.current !== null) void keepNow();
-    };
-    const onVisibility = () => {
-      if (document.visibilityState === 'hidden') flush();
-    };
-    document.addEventListener('visibilitychange', onVisibility);
-    window.addEventListener('pagehide', flush);
-    return () => {
-      document.removeEventListener('visibilitychange', onVisibility);
-      window.removeEventListener('pagehide', flush);
-    };
-  }, [keepNow]);
-
-  // Leaving the form by back keeps what it holds, so one press too many loses nothing; a form left as it opened
-  // keeps none. React may run this set-up twice while developing, so the keeping waits a turn and is called off
-  // when the form is there again.
-  const mounted = useRef(false);
-  const [untouched] = useState(() => stringifyJson(surveyDraftValue(type, initialForm(farmer), [])));
-  useEffect(() => {
-    mounted.current = true;
-    const pad = signature.current;
-    return () => {
-      mounted.current = false;
-      // Read now: the pad may be gone by the next turn.
-      const strokes = pad?.strokes() ?? [];
-      queueMicrotask(() => {
-        if (mounted.current || !keeping.current) return;
-        const blank = stringifyJson(surveyDraftValue(type, formRef.current, strokes)) === untouched;
-        if (blank) {
-          cancelKeep();
-          void new DraftStore().clear(draftKey).catch(() => {});
-        } else if (keepTimer.current !== null) {
-          void keepNow(strokes);
-        }
-      });
-    };
-  }, [cancelKeep, keepNow, draftKey, type, untouched]);
-
-  const clear = useCallback(() => new DraftStore().clear(draftKey).catch(() => {}), [draftKey]);
   const current = useCallback(() => formRef.current, []);
   const stop = useCallback(() => {
-    keeping.current = false;
-  }, []);
+    keepingRef.current = false;
+  }, [keepingRef]);
 
   return {
     form,
@@ -198,15 +254,15 @@ export function useSurveyDraft(
     stop,
     offered,
     startOver: () => {
-      keeping.current = true;
+      keepingRef.current = true;
       void clear();
     },
     continueDraft: () => {
       if (offered) applyDraft(offered.draft);
-      keeping.current = true;
+      keepingRef.current = true;
     },
     questionClosed: () => {
-      keeping.current = true;
+      keepingRef.current = true;
       setOffered(null);
     },
   };

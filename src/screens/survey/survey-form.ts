@@ -4,7 +4,7 @@ import { isJsonObject, JsonNumber, textForm, type JsonObject, type JsonValue } f
 import { readDecimal, toFixedHalfAway, writeDouble } from '../../lib/numbers';
 import { outOfRange, SURVEY_NUMBER_RANGES } from '../../lib/ranges';
 import type { FormFields, UserRecord } from '../../services/api-service';
-import { BoundaryPoint, boundaryPointsJson, polygonGeoJson } from './boundary';
+import { BoundaryPoint, boundaryPointsJson, cornerAccuracyJson, polygonGeoJson } from './boundary';
 import type { SignatureEntry } from './signature-pad';
 import { DEFAULT_DISTRICT, isDistrict } from './districts';
 
@@ -218,6 +218,8 @@ export function surveyFields(type: SurveyType, user: UserRecord, form: SurveyFor
   } else {
     fields.crop_type = form.cropType;
   }
+  // After every field a server already reads, and only with a boundary: each corner's precision.
+  if (form.points.length > 0) fields.corner_accuracy_json = cornerAccuracyJson(form.points);
   return fields;
 }
 
@@ -274,7 +276,9 @@ export function surveyDraftValue(type: SurveyType, form: SurveyForm, signature: 
   for (const key of Object.keys(CHOICES) as (keyof typeof CHOICES)[]) value[key] = form[key];
   for (const key of FILE_KEYS) value[key] = form[key];
   value.position = form.position ? { latitude: form.position.latitude, longitude: form.position.longitude } : null;
-  value.points = form.points.map((p) => ({ lat: p.lat, lng: p.lng }));
+  value.points = form.points.map((p): JsonObject =>
+    p.quality ? { lat: p.lat, lng: p.lng, accuracy_m: p.quality.accuracyM, fixes: p.quality.fixes } : { lat: p.lat, lng: p.lng },
+  );
   value.signature = signature.map((entry) => (entry ? { x: entry.x, y: entry.y } : null));
   return value;
 }
@@ -315,7 +319,10 @@ export function surveyDraftForm(type: SurveyType, value: JsonValue): SurveyDraft
     for (const point of value.points) {
       const lat = isJsonObject(point) ? finite(point.lat) : null;
       const lng = isJsonObject(point) ? finite(point.lng) : null;
-      if (lat !== null && lng !== null) points.push(new BoundaryPoint(lat, lng));
+      if (lat === null || lng === null) continue;
+      const accuracyM = isJsonObject(point) ? finite(point.accuracy_m) : null;
+      const fixes = isJsonObject(point) ? finite(point.fixes) : null;
+      points.push(new BoundaryPoint(lat, lng, accuracyM !== null && accuracyM >= 0 ? { accuracyM, fixes: Math.max(1, Math.round(fixes ?? 1)) } : null));
     }
     form.points = points;
   }

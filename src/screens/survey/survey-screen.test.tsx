@@ -103,10 +103,14 @@ const mulchLabel = () =>
     .find((label) => label.startsWith('Mixed/Mulched'));
 const cornerButton = () => textButton(/^Add Corner \(\d+\)$/);
 
+/** Walks to a corner and adds it: the receiver gives ten fixes there, accurate to 3 m. */
 async function addCorner(rendered: RenderedScreen, latitude: number, longitude: number) {
   const before = cornerButton().textContent;
-  fake.location.position = { latitude, longitude };
   await rendered.user.click(cornerButton());
+  await screen.findByText(/^Averaging GPS fixes for the corner: 0 of 10$/);
+  act(() => {
+    for (let i = 0; i < 10; i++) fake.location.emit({ latitude, longitude, accuracy: 3 });
+  });
   await waitFor(() => expect(cornerButton().textContent).not.toBe(before));
 }
 
@@ -210,9 +214,9 @@ describe('the boundary', () => {
     await rendered.user.click(await screen.findByText('Hand back the boundary'));
     await waitFor(() => expect(cornerButton()).toHaveTextContent('Add Corner (5)'));
     expect(drawn.given).toEqual([
-      { latitude: 26, longitude: 80 },
-      { latitude: 26, longitude: 80.001 },
-      { latitude: 26.001, longitude: 80.001 },
+      { latitude: 26, longitude: 80, accuracyM: 3, fixes: 10 },
+      { latitude: 26, longitude: 80.001, accuracyM: 3, fixes: 10 },
+      { latitude: 26.001, longitude: 80.001, accuracyM: 3, fixes: 10 },
     ]);
     expect(await value('Area in Acre')).toBe('1234.568');
     expect(await value('Residue Collection Area')).toBe('1234.568');
@@ -228,6 +232,102 @@ describe('the boundary', () => {
     await saveUnnamed(rendered, 'Save & Add More Plot');
     await expectNotice(rendered.notices, 'Plot saved. Add next plot.');
     expect(requestFields(submissions()[0])).toMatchObject({ latitude: '26.15', longitude: '80.1', area_acre: '1234.568' });
+  });
+});
+
+describe('corners from averaged fixes', () => {
+  const gpsLine = () => screen.getByRole('status', { name: 'GPS accuracy' });
+  const emit = (fixes: { latitude: number; longitude: number; accuracy: number; mock?: boolean }[]) =>
+    act(() => {
+      for (const fix of fixes) fake.location.emit(fix);
+    });
+
+  it('shows the live accuracy as the fixes come, and what a rough one means', async () => {
+    await open();
+    await waitFor(() => expect(gpsLine()).toHaveTextContent('GPS: waiting for a fix'));
+    for (const [accuracy, text] of [
+      [4, 'GPS ±4 m · good'],
+      [8.4, 'GPS ±8 m · fair'],
+      [25, 'GPS ±25 m · too rough: corners wait for ±10 m'],
+    ] as const) {
+      emit([{ latitude: 26.85, longitude: 80.95, accuracy }]);
+      expect(gpsLine()).toHaveTextContent(text);
+    }
+    emit([{ latitude: 26.85, longitude: 80.95, accuracy: 3, mock: true }]);
+    expect(gpsLine()).toHaveTextContent('A location-faking app is on; turn it off to survey');
+  });
+
+  it('asks nothing and shows no line until location is allowed', async () => {
+    fake.location.permission = 'prompt';
+    const rendered = await open();
+    await settle();
+    expect(screen.queryByRole('status', { name: 'GPS accuracy' })).toBeNull();
+    expect(fake.location.prompts).toBe(0);
+    await addCorner(rendered, 26.85, 80.95);
+    expect(fake.location.prompts).toBe(1);
+    expect(gpsLine()).toHaveTextContent('GPS ±3 m · good');
+  });
+
+  it('says why it waits through rough fixes, and Cancel adds nothing', async () => {
+    const rendered = await open();
+    await rendered.user.click(cornerButton());
+    emit([{ latitude: 26.85, longitude: 80.95, accuracy: 3 }, { latitude: 26.85, longitude: 80.95, accuracy: 30 }]);
+    expect(screen.getByText('Waiting for a better GPS fix: ±30 m, a corner needs ±10 m')).toBeInTheDocument();
+    expect(isDisabled(cornerButton())).toBe(true);
+    await rendered.user.click(textButton('Cancel'));
+    expect(screen.queryByText(/^Waiting for a better GPS fix/)).toBeNull();
+    emit(Array.from({ length: 10 }, () => ({ latitude: 26.85, longitude: 80.95, accuracy: 3 })));
+    await settle();
+    expect(cornerButton()).toHaveTextContent('Add Corner (0)');
+    expect(rendered.notices).toEqual([]);
+  });
+
+  it.each([
+    [
+      'fixes that scatter past the limit',
+      [-30, -20, -10, 0, 10, 20, 30, -5, 5, 0].map((m) => ({ latitude: 26.85 + m / 111320, longitude: 80.95, accuracy: 8 })),
+      /^Corner not added: GPS ±\d+ m, needs ±10 m\. Wait in the open, away from trees and walls, and try again\.$/,
+    ],
+    ['a faked fix', [{ latitude: 26.85, longitude: 80.95, accuracy: 3, mock: true }], /^A location-faking app is on; turn it off to survey$/],
+  ])('refuses %s with a notice saying what to do', async (_name, fixes, text) => {
+    const rendered = await open();
+    await rendered.user.click(cornerButton());
+    emit(fixes);
+    await waitFor(() => expect(rendered.notices.some((n) => text.test(n))).toBe(true));
+    expect(cornerButton()).toHaveTextContent('Add Corner (0)');
+  });
+
+  it('adds a corner taken where the last one stands, says it may be a double tap, and Undo takes it back', async () => {
+    const rendered = await open();
+    for (const [lat, lng] of [[26, 80], [26, 80.001], [26.001, 80.001]]) await addCorner(rendered, lat, lng);
+    const area = await value('Area in Acre');
+    await addCorner(rendered, 26.001, 80.001);
+    await expectNotice(rendered.notices, 'Corner 4 is within 0 m of corner 3: a double tap?');
+    expect(cornerButton()).toHaveTextContent('Add Corner (4)');
+    await rendered.user.click(textButton('Undo'));
+    expect(cornerButton()).toHaveTextContent('Add Corner (3)');
+    expect(await value('Area in Acre')).toBe(area);
+    expect(screen.queryByText(/a double tap\?/)).toBeNull();
+  });
+
+  it('shows the area\'s likely error, warns of a crossed boundary, asks before saving it, and sends each corner\'s precision', async () => {
+    const rendered = await open();
+    for (const [label, text] of [['Farmer Name', 'Ram Lal'], ['Mobile Number', '9876500001'], ['Plot Name', 'North']]) await typeInto(rendered, label, text);
+    // Walked in the wrong order: the second and third corners swapped.
+    for (const [lat, lng] of [[26, 80], [26.001, 80.001], [26, 80.001], [26.001, 80]]) await addCorner(rendered, lat, lng);
+    expect(screen.getByRole('alert')).toHaveTextContent('The boundary crosses itself — move or reorder the corners');
+    expect(screen.getByText(/^Likely error ± \d\.\d\d acre$/)).toBeInTheDocument();
+    await rendered.user.click(textButton('Save Survey'));
+    await screen.findByText('Save with a crossed boundary?');
+    expect(submissions()).toEqual([]);
+    const question = Array.from(document.querySelectorAll<HTMLElement>('ion-alert')).find((a) => a.textContent?.includes('Save with a crossed boundary?'))!;
+    // Found once Ionic has presented it.
+    await rendered.user.click(await waitFor(() => within(question).getByRole('button', { name: 'Save' })));
+    await expectNotice(rendered.notices, 'Saved successfully');
+    const fields = requestFields(submissions()[0]);
+    expect(Object.keys(fields).slice(-2)).toEqual(['crop_type', 'corner_accuracy_json']);
+    expect(JSON.parse(fields.corner_accuracy_json)).toEqual(Array.from({ length: 4 }, () => ({ accuracy_m: 3, fixes: 10 })));
+    expect(fields.boundary_points_json).toBe('[{"lat":26.0,"lng":80.0},{"lat":26.001,"lng":80.001},{"lat":26.0,"lng":80.001},{"lat":26.001,"lng":80.0}]');
   });
 });
 
@@ -600,7 +700,7 @@ describe('the draft', () => {
     await screen.findByText('Field Photo Ready');
     await waitForDraft('residue', (value) => {
       expect(value).toMatchObject({ kind: 'residue', farmerName: 'Ram Lal', tehsil: 'Mohanlalganj', burnPercent: '20', photo: '/cache/field.jpg' });
-      expect(value.points).toEqual([{ lat: 26.85, lng: 80.95 }]);
+      expect(value.points).toEqual([{ lat: 26.85, lng: 80.95, accuracy_m: 3, fixes: 10 }]);
     });
     // The app ended without leaving the form: its screen goes, its stored draft stays.
     const kept = new Map(fake.preferences.data);

@@ -3,12 +3,13 @@ import { Screen } from '../../app/screen';
 import { Alert } from '../../app/ui/alert';
 import type { JsonObject } from '../../lib/json';
 import type { UserRecord } from '../../services/api-service';
+import { boundaryCrossed, CROSSED_SAVE_QUESTION } from './boundary';
 import type { CaptureKey } from './capture-keys';
 import { DistrictPicker } from './district-picker';
 import { SignaturePad } from './signature-pad';
 import { useSurveyActions } from './survey-actions';
 import { draftQuestion, useSurveyDraft } from './survey-draft';
-import type { SurveyType } from './survey-form';
+import { validationFailure, type SurveyType } from './survey-form';
 import { useSurveySave } from './survey-save';
 import { CropSection, FarmerSection, HistorySection, LandSection, MappingSection, SaveSection, SignatureHeading } from './survey-sections';
 import './survey.css';
@@ -29,11 +30,19 @@ export function SurveyScreen({ type, user, farmer, restoredCapture }: SurveyScre
   const actions = useSurveyActions(type, farmer, drafts);
   const { saving, save, asking, saveAnyway, goBack } = useSurveySave(type, user, drafts);
   const [picking, setPicking] = useState(false);
+  // A save asked for while the boundary crosses itself waits for the user's yes: which save it was.
+  const [askingCrossed, setAskingCrossed] = useState<boolean | null>(null);
   const formRef = useRef<HTMLDivElement>(null);
   // The field to type into once the question has gone (the dialog hands focus back as it closes).
   const focusAfter = useRef<string | null>(null);
   const { form, set, offered, signature, keepSoon, startOver, continueDraft, questionClosed } = drafts;
   const sections = { form, set };
+  const askThenSave = (addMore: boolean) => {
+    const held = drafts.current();
+    // A form the checks refuse is refused first, with its own notice; only a save that would go ahead asks.
+    if (!saving && validationFailure(held) === null && boundaryCrossed(held.points)) setAskingCrossed(addMore);
+    else void save(addMore);
+  };
 
   return (
     <Screen title={isSilage ? 'New Silage Survey' : 'New Residue Survey'}>
@@ -45,7 +54,7 @@ export function SurveyScreen({ type, user, farmer, restoredCapture }: SurveyScre
         <CropSection {...sections} isSilage={isSilage} />
         <SignatureHeading />
         <SignaturePad ref={signature} onChange={keepSoon} />
-        <SaveSection saving={saving} onSave={(addMore) => void save(addMore)} />
+        <SaveSection saving={saving} onSave={askThenSave} />
       </div>
       <DistrictPicker
         isOpen={picking}
@@ -56,6 +65,24 @@ export function SurveyScreen({ type, user, farmer, restoredCapture }: SurveyScre
         }}
         onDismiss={() => setPicking(false)}
       />
+      {/* Made only while it asks, so the form holds no second dialog in waiting. */}
+      {askingCrossed !== null && (
+        <Alert
+          isOpen
+          header={CROSSED_SAVE_QUESTION}
+          message="The area of a boundary whose sides cross means nothing. Draw on Free Map can move or reorder the corners."
+          buttons={[
+            { text: 'Cancel', role: 'cancel' },
+            {
+              text: 'Save',
+              handler: () => {
+                if (askingCrossed !== null) void save(askingCrossed);
+              },
+            },
+          ]}
+          onDidDismiss={() => setAskingCrossed(null)}
+        />
+      )}
       <Alert
         isOpen={offered !== null}
         message={offered ? draftQuestion(offered.savedAt, offered.draft.form.farmerName, new Date()) : ''}

@@ -8,11 +8,14 @@ import mapIcon from '@material-symbols/svg-400/outlined/map.svg';
 import personIcon from '@material-symbols/svg-400/outlined/person.svg';
 import satelliteIcon from '@material-symbols/svg-400/outlined/satellite_alt.svg';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg';
+import { LiveGpsLine } from '../../app/live-gps';
 import { Button, TextField } from '../../app/ui';
 import { Icon } from '../../app/ui/icon';
 import { Input } from '../../app/ui/input';
+import { ProgressBar } from '../../app/ui/progress-bar';
 import { Select, SelectOption } from '../../app/ui/select';
-import { boundaryPointsLine } from './boundary';
+import { FAIR_ACCURACY_M, gpsQuality, type SampleProgress } from '../../services/corner-sampler';
+import { areaErrorText, boundaryAreaError, boundaryCrossed, boundaryPointsLine, CROSSED_BOUNDARY } from './boundary';
 import type { SurveyActions } from './survey-actions';
 import type { SetField } from './survey-draft';
 import { CROP_STAGES, CROP_TYPES, END_USES, HARVEST_STATUSES, LAND_OWNERSHIP_TYPES, mulchLabel, type Option, type SurveyForm } from './survey-form';
@@ -123,15 +126,39 @@ export function LandSection({ form, set, actions, onPickDistrict }: SectionProps
   );
 }
 
+/** What a corner's collection is doing: counting good fixes, or waiting for the GPS to settle, and why. */
+function samplingText({ kept, wanted, lastAccuracyM }: SampleProgress): string {
+  if (lastAccuracyM !== undefined && gpsQuality(lastAccuracyM) === 'rough')
+    return `Waiting for a better GPS fix: ±${Math.round(lastAccuracyM)} m, a corner needs ±${FAIR_ACCURACY_M} m`;
+  return `Averaging GPS fixes for the corner: ${kept} of ${wanted}`;
+}
+
+function CornerProgress({ progress, onCancel }: { progress: SampleProgress; onCancel: () => void }) {
+  const text = samplingText(progress);
+  return (
+    <div className="survey-sampling">
+      <p className="survey-sampling-text">{text}</p>
+      <ProgressBar value={progress.kept / progress.wanted} aria-label={text} />
+      <Button fill="outline" onClick={onCancel}>
+        Cancel
+      </Button>
+    </div>
+  );
+}
+
 export function MappingSection({ form, set, actions }: SectionProps & { actions: SurveyActions }) {
   const fields = { form, set };
+  const error = form.points.length >= 3 ? boundaryAreaError(form.points) : null;
+  const crossed = boundaryCrossed(form.points);
   return (
     <>
       <Heading>Plot Mapping</Heading>
       <Text {...fields} field="plotName" label="Plot Name" />
       <Text {...fields} field="areaAcre" label="Area in Acre" keyboard="number" />
+      {error !== null && <p className="survey-area-error">Likely error {areaErrorText(error)}</p>}
+      <LiveGpsLine gps={actions.gps} />
       <div className="survey-mapping-actions">
-        <Button fill="outline" icon={addLocationIcon} onClick={() => void actions.addCorner()}>
+        <Button fill="outline" icon={addLocationIcon} disabled={actions.sampling !== null} onClick={() => void actions.addCorner()}>
           Add Corner ({form.points.length})
         </Button>
         <Button fill="outline" icon={mapIcon} onClick={() => void actions.drawOnFreeMap()}>
@@ -144,7 +171,21 @@ export function MappingSection({ form, set, actions }: SectionProps & { actions:
           {form.photo ? 'Field Photo Ready' : 'Field Photo'}
         </Button>
       </div>
-      {form.points.length > 0 && <p className="survey-points">{boundaryPointsLine(form.points)}</p>}
+      {actions.sampling && <CornerProgress progress={actions.sampling} onCancel={actions.cancelCorner} />}
+      {actions.doubleTap && (
+        <div className="survey-double-tap" role="alert">
+          <p>{actions.doubleTap.text}</p>
+          <Button fill="outline" onClick={actions.doubleTap.undo}>
+            Undo
+          </Button>
+        </div>
+      )}
+      {form.points.length > 0 && <p className={crossed ? 'survey-points survey-crossed' : 'survey-points'}>{boundaryPointsLine(form.points)}</p>}
+      {crossed && (
+        <p className="survey-crossed survey-crossed-warning" role="alert">
+          {CROSSED_BOUNDARY}
+        </p>
+      )}
     </>
   );
 }

@@ -1,5 +1,6 @@
 // Text forms of the vehicle tracking screens: server values on the cards and the route summary.
-import { textForm, type JsonObject, type JsonValue } from '../../lib/json';
+import { textForm, type JsonValue } from '../../lib/json';
+import type { GpsVehicle } from '../../services/records';
 import { toFixedHalfAway } from '../../lib/numbers';
 
 type Value = JsonValue | undefined;
@@ -89,7 +90,7 @@ export function message(error: unknown): string {
 export type StatusColour = 'green' | 'orange' | 'red';
 
 /** A vehicle's tracking status badge: its text and colour. Only the exact lower-case words count. */
-export function statusBadge(vehicle: JsonObject): { label: string; colour: StatusColour } {
+export function statusBadge(vehicle: GpsVehicle): { label: string; colour: StatusColour } {
   const status = absent(vehicle.tracking_status) ? 'not_connected' : textForm(vehicle.tracking_status);
   const colour = status === 'online' ? 'green' : status === 'delayed' ? 'orange' : 'red';
   return { label: status.replaceAll('_', ' ').toUpperCase(), colour };

@@ -10,8 +10,8 @@ import { Screen } from '../../app/screen';
 import { SymbolButton, Card } from '../../app/ui';
 import { Icon } from '../../app/ui/icon';
 import { WindowedList } from '../../app/windowed-list';
-import { asRecords, type JsonObject } from '../../lib/json';
 import { ApiService, type UserRecord } from '../../services/api-service';
+import type { GpsVehicle } from '../../services/records';
 import { boolText, localTime, message, number, orElse, statusBadge } from './formatters';
 import './vehicles.css';
 
@@ -23,13 +23,13 @@ const VehicleGpsDetailScreen = lazy(() =>
 export const REFRESH_MS = 60_000;
 
 // Cards keep no state of their own, so a card stands for whatever record is at its place.
-const byPosition = (_vehicle: JsonObject, index: number) => index;
+const byPosition = (_vehicle: GpsVehicle, index: number) => index;
 
 /** The user's vehicles with their live state, reloaded silently every minute while the screen is open. */
 export function GpsMonitoringScreen({ user }: { user: UserRecord }) {
   const { data: vehicles, loading, load, reload } = useLoadCycle(
-    async () => asRecords(await new ApiService().gpsVehicles(user)),
-    [] as JsonObject[],
+    () => new ApiService().gpsVehicles(user),
+    [] as GpsVehicle[],
     message,
   );
   const navigator = useNavigator();
@@ -74,7 +74,7 @@ export function GpsMonitoringScreen({ user }: { user: UserRecord }) {
 }
 
 interface VehicleCardProps {
-  vehicle: JsonObject;
+  vehicle: GpsVehicle;
   onOpen: () => void;
 }
 

@@ -11,6 +11,7 @@ import type BaseLayer from 'ol/layer/Base';
 import TileLayer from 'ol/layer/Tile';
 import VectorLayer from 'ol/layer/Vector';
 import { fromLonLat, toLonLat } from 'ol/proj';
+import type { Coordinate } from 'ol/coordinate';
 import VectorSource from 'ol/source/Vector';
 import XYZ from 'ol/source/XYZ';
 import Stroke from 'ol/style/Stroke';
@@ -32,6 +33,55 @@ interface RouteMapProps {
   start: MapStart;
 }
 
+/** The street tiles and, for two points or more, the line through them. */
+function routeLayers(line: Coordinate[]): BaseLayer[] {
+  const layers: BaseLayer[] = [
+    new TileLayer({
+      source: new XYZ({
+        url: `${streetTilesUrl()}/{z}/{x}/{y}.png`,
+        maxZoom: MAX_ZOOM,
+        // With CORS the answers are readable, so the service worker's tile cache keeps them for offline use.
+        crossOrigin: 'anonymous',
+        attributions: '© OpenStreetMap contributors',
+      }),
+    }),
+  ];
+  if (line.length > 0) {
+    layers.push(
+      new VectorLayer({
+        // Its own canvas, so the line can be told apart from the tiles.
+        className: 'route-line',
+        source: new VectorSource({ features: [new Feature(new LineString(line))] }),
+        style: new Style({ stroke: new Stroke({ color: BRAND_GREEN, width: 4 }) }),
+      }),
+    );
+  }
+  return layers;
+}
+
+/** A ring on the first point and a pin on the last. */
+function placeMarkers(map: OlMap, points: readonly GeoPoint[], markers: { start: HTMLElement; end: HTMLElement }) {
+  const first = points.at(0);
+  const last = points.at(-1);
+  if (!first || !last) return;
+  // Added in this order, so the pin stands above the ring when both mark one point.
+  for (const [element, at] of [[markers.start, first], [markers.end, last]] as const) {
+    map.addOverlay(new Overlay({ element, position: toMap(at), positioning: 'center-center', stopEvent: false }));
+  }
+}
+
+/** The container carries the view's state as the map holds it: centre, zoom and the line's vertices. */
+function describeView(target: HTMLElement, view: View, lineVertices: number) {
+  const describe = () => {
+    const [longitude, latitude] = toLonLat(view.getCenter() ?? [0, 0]);
+    target.dataset.centre = `${latitude.toFixed(6)},${longitude.toFixed(6)}`;
+    target.dataset.zoom = String(view.getZoom());
+  };
+  describe();
+  target.dataset.line = String(lineVertices);
+  view.on('change', describe);
+}
+
 /**
  * The day's route on street tiles: the line through the points, a ring on the first and a pin on the last.
  * The view is made once per mount; the screen mounts the map anew after every load, so panning and zooming
@@ -45,28 +95,8 @@ export function RouteMap({ points, start }: RouteMapProps) {
   useEffect(() => {
     const target = container.current;
     if (!target) return;
-    const layers: BaseLayer[] = [
-      new TileLayer({
-        source: new XYZ({
-          url: `${streetTilesUrl()}/{z}/{x}/{y}.png`,
-          maxZoom: MAX_ZOOM,
-          // With CORS the answers are readable, so the service worker's tile cache keeps them for offline use.
-          crossOrigin: 'anonymous',
-          attributions: '© OpenStreetMap contributors',
-        }),
-      }),
-    ];
     const line = points.length >= 2 ? points.map(toMap) : [];
-    if (line.length > 0) {
-      layers.push(
-        new VectorLayer({
-          // Its own canvas, so the line can be told apart from the tiles.
-          className: 'route-line',
-          source: new VectorSource({ features: [new Feature(new LineString(line))] }),
-          style: new Style({ stroke: new Stroke({ color: BRAND_GREEN, width: 4 }) }),
-        }),
-      );
-    }
+    const layers = routeLayers(line);
     const view = new View({ center: toMap(start.centre), zoom: start.zoom, maxZoom: MAX_ZOOM, rotation: 0 });
     const map = new OlMap({
       target,
@@ -75,22 +105,8 @@ export function RouteMap({ points, start }: RouteMapProps) {
       // Pinch and double-tap zoom replace the small zoom buttons; the tiles' attribution stays in view.
       controls: defaultControls({ zoom: false, rotate: false, attributionOptions: { collapsible: false } }),
     });
-    const first = points.at(0);
-    const last = points.at(-1);
-    if (first && last) {
-      // Added in this order, so the pin stands above the ring when both mark one point.
-      for (const [element, at] of [[markers.start, first], [markers.end, last]] as const) {
-        map.addOverlay(new Overlay({ element, position: toMap(at), positioning: 'center-center', stopEvent: false }));
-      }
-    }
-    const describe = () => {
-      const [longitude, latitude] = toLonLat(view.getCenter() ?? [0, 0]);
-      target.dataset.centre = `${latitude.toFixed(6)},${longitude.toFixed(6)}`;
-      target.dataset.zoom = String(view.getZoom());
-    };
-    describe();
-    target.dataset.line = String(line.length);
-    view.on('change', describe);
+    placeMarkers(map, points, markers);
+    describeView(target, view, line.length);
     return () => {
       map.setTarget(undefined);
       map.dispose();

@@ -1,5 +1,6 @@
 // The route of one day: the points the map draws and where the map starts.
-import { isJsonObject, jsonKind, type JsonObject, type JsonValue } from '../../lib/json';
+import { isJsonObject, jsonKind, type JsonValue } from '../../lib/json';
+import type { GpsVehicle, RouteSummary } from '../../services/records';
 import type { GeoPoint } from '../../lib/geo';
 import { asDouble } from './formatters';
 
@@ -22,7 +23,7 @@ export function routePoints(data: JsonValue | undefined): GeoPoint[] {
 }
 
 /** The route answer's "summary"; absent or null is an empty one. */
-export function routeSummary(summary: JsonValue | undefined): JsonObject {
+export function routeSummary(summary: JsonValue | undefined): RouteSummary {
   if (summary === undefined || summary === null) return {};
   if (!isJsonObject(summary)) throw new TypeError(`Expected "summary" to be a JSON object, got ${jsonKind(summary)}`);
   return summary;
@@ -34,7 +35,7 @@ export interface MapStart {
 }
 
 /** The last point at zoom 14 for a route, zoom 16 for one point; without points the vehicle's live position. */
-export function mapStart(points: readonly GeoPoint[], vehicle: JsonObject): MapStart {
+export function mapStart(points: readonly GeoPoint[], vehicle: GpsVehicle): MapStart {
   const last = points.at(-1);
   if (last) return { centre: last, zoom: points.length >= 2 ? 14 : 16 };
   const live = { latitude: asDouble(vehicle.latitude), longitude: asDouble(vehicle.longitude) };

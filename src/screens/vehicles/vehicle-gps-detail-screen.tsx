@@ -6,8 +6,8 @@ import { Screen } from '../../app/screen';
 import { SymbolButton, Card } from '../../app/ui';
 import { Icon } from '../../app/ui/icon';
 import type { GeoPoint } from '../../lib/geo';
-import type { JsonObject } from '../../lib/json';
-import { ApiService, type UserRecord } from '../../services/api-service';
+import type { GpsVehicle, RouteSummary, UserRecord } from '../../services/records';
+import { ApiService } from '../../services/api-service';
 import { date, message, orElse } from './formatters';
 import { mapStart, routePoints, routeSummary } from './route';
 import { DatePicker } from '../../app/ui/date-picker';
@@ -18,13 +18,13 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface VehicleGpsDetailScreenProps {
   user: UserRecord;
-  vehicle: JsonObject;
+  vehicle: GpsVehicle;
 }
 
 /** One vehicle's saved route for a chosen day, today at first. */
 interface Route {
   points: GeoPoint[];
-  summary: JsonObject;
+  summary: RouteSummary;
 }
 
 const NO_ROUTE: Route = { points: [], summary: {} };
