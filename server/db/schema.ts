@@ -465,7 +465,9 @@ async function sqliteVersion(db: Kysely<Tables>): Promise<number> {
 }
 
 async function postgresVersion(db: Kysely<Tables>): Promise<number> {
-  await exec(db, 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  // Read without any DDL: a start beside running servers must take no lock their saves could wait on.
+  const { rows: made } = await sql<{ made: boolean }>`SELECT to_regclass('schema_version') IS NOT NULL AS made`.execute(db);
+  if (!made[0].made) return 0;
   const { rows } = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(db);
   return rows[0]?.version ?? 0;
 }
@@ -482,15 +484,18 @@ export async function migrate(db: Kysely<Tables>, engine: Engine): Promise<void>
     if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(7240518)`.execute(trx);
     const version = engine === 'sqlite' ? await sqliteVersion(trx) : await postgresVersion(trx);
     if (version > SCHEMA_VERSION) throw new NewerSchemaError('The database was made by a newer version of this server');
+    // At the current version nothing is written: other servers may be saving on the database meanwhile.
+    if (version === SCHEMA_VERSION) return;
     if (version === 0) {
+      if (engine === 'postgres') await exec(trx, 'CREATE TABLE schema_version (version INTEGER NOT NULL)');
       await exec(trx, tables(engine));
       await exec(trx, engine === 'sqlite' ? listVersionTriggersSqlite() : POSTGRES_FUNCTIONS + listVersionTriggersPostgres());
     } else if (engine === 'sqlite') {
       for (let step = version + 1; step <= SCHEMA_VERSION; step++) await SQLITE_MIGRATIONS[step](trx);
       if (version < 7) await exec(trx, listVersionTriggersSqlite());
     }
+    // With the schema: so a path column a migration adds is covered as well.
     await recordPathsByTrigger(trx, engine);
-    if (version === SCHEMA_VERSION) return;
     if (engine === 'sqlite') await sql.raw(`PRAGMA user_version = ${SCHEMA_VERSION}`).execute(trx);
     else {
       await sql`DELETE FROM schema_version`.execute(trx);
