@@ -12,12 +12,16 @@ import { writeDemoPack } from './demo/map-pack';
 import { seedDemoData } from './demo/seed';
 import { failure, HttpError } from './lib/answers';
 import { registerApi } from './http/api';
+import { ClientAbort } from './http/body-watch';
+import { capConnections, connectionCap } from './http/connections';
 import { registerMapPacks } from './http/map-packs';
 import { MapPackFolder } from './lib/map-packs';
 import { DEFAULT_SOURCES, registerSecurityHeaders, type AppSources } from './http/headers';
 import { registerStatic } from './http/static';
 import { removeLeftoverUploads } from './http/upload-cleanup';
 import { SignInThrottle } from './lib/throttle';
+import { StorageBudget } from './domain/storage-budget';
+import { UploadSlots } from './lib/upload-slots';
 
 export const DEFAULT_DEMO_PASSWORD = 'halmora-demo';
 
@@ -126,12 +130,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: options.logger ?? false,
     bodyLimit: limits.formBytes,
     trustProxy: options.trustedProxies?.trim() || false,
-    // Headers must arrive within the idle time. A whole request has no time limit here: a multipart body is
+    // Headers must arrive within their deadline. A whole request has no time limit here: a multipart body is
     // watched by its own timers (idle and rate, with a JSON answer and its files removed), a form body below.
     requestTimeout: 0,
-    http: { headersTimeout: limits.uploadIdleMs, connectionsCheckingInterval: Math.min(5_000, limits.uploadIdleMs) },
+    http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: Math.max(10, Math.min(1_000, limits.headersMs / 4)) },
     clientErrorHandler: answerClientError,
   });
+  capConnections(app.server, connectionCap(limits.connections));
   app.addHook('onClose', () => database.close());
   // A form body is a few KB: one still arriving after the form time holds a connection for nothing.
   app.addHook('onRequest', (request, reply, done) => {
@@ -166,7 +171,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         });
       }
     },
-    uploads: { active: 0 },
+    uploads: new UploadSlots(limits),
+    storage: new StorageBudget({ db, publicDir, limits, now }),
   };
   await registerSecurityHeaders(app, options.sources ?? DEFAULT_SOURCES);
   app.addHook('onSend', async (_request, reply) => {
@@ -175,11 +181,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.setErrorHandler((err: { statusCode?: number; code?: string; message: string; headers?: unknown }, request, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
-    if (status >= 500) {
+    if (status >= 500 && !(err instanceof HttpError)) {
       // The details stay in the log; the client learns only that it was not its fault.
       request.log.error({ err }, 'request failed');
       return reply.code(500).send(failure('Server error'));
     }
+    if (err instanceof ClientAbort) request.log.info({ res: { statusCode: status } }, 'client aborted the request');
     if (err instanceof HttpError) reply.headers(err.headers);
     // A refused upload is not read to its end: the connection closes with the answer instead.
     if (!request.raw.readableEnded && request.method === 'POST') reply.header('connection', 'close');

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseUnavailableError } from './db/database';
-import { startServer } from './main';
+import { limitsFromEnvironment, startServer } from './main';
 import { streamUpload, uploadedFiles } from './test/helpers';
 
 const dirs: string[] = [];
@@ -105,5 +105,17 @@ describe('startServer', () => {
     // The server stopped early (at most its 25 MB file limit) instead of taking in all 400 MB.
     expect(sent).toBeLessThan(limit / 4);
     expect(uploadedFiles(server.dir)).toEqual([]);
+  });
+});
+
+describe('limits from the environment', () => {
+  it.each([
+    ['none set', {}, {}],
+    ['each in its unit', { HALMORA_DAILY_UPLOAD_MB: '100', HALMORA_MIN_FREE_DISK_MB: '512', HALMORA_MAX_CONNECTIONS: '900', HALMORA_HEADERS_SECONDS: '5', HALMORA_UPLOADS_PER_USER: '2', HALMORA_SESSION_IDLE_DAYS: '1' },
+      { dailyUploadBytes: 100 * 1024 * 1024, minFreeDiskBytes: 512 * 1024 * 1024, connections: 900, headersMs: 5000, uploadsPerUser: 2, sessionIdleMs: 86_400_000 }],
+    ['the floor switched off with 0', { HALMORA_MIN_FREE_DISK_MB: '0' }, { minFreeDiskBytes: 0 }],
+    ['zero, negative, empty or not a number kept at the default', { HALMORA_MAX_CONNECTIONS: '0', HALMORA_DAILY_UPLOAD_MB: '-5', HALMORA_HEADERS_SECONDS: '', HALMORA_UPLOADS_PER_USER: 'four' }, {}],
+  ])('%s', (_case, env, limits) => {
+    expect(limitsFromEnvironment(env)).toEqual(limits);
   });
 });

@@ -37,10 +37,31 @@ export function appSources(distDir?: string): AppSources {
   return sourcesFromSettings(process.env);
 }
 
-/** Limits set in the environment: HALMORA_SESSION_IDLE_DAYS, the days an unused token lasts (30 unless set). */
-function limitsFromEnvironment(env: NodeJS.ProcessEnv = process.env): Partial<Limits> {
-  const days = Number(env.HALMORA_SESSION_IDLE_DAYS);
-  return env.HALMORA_SESSION_IDLE_DAYS && Number.isFinite(days) && days > 0 ? { sessionIdleMs: days * 24 * 60 * 60 * 1000 } : {};
+const MB = 1024 * 1024;
+
+/** Settings of the environment that are limits: the name, what one unit of it is, and the limit it sets. */
+const LIMIT_SETTINGS: [string, number, keyof Limits][] = [
+  ['HALMORA_SESSION_IDLE_DAYS', 24 * 60 * 60 * 1000, 'sessionIdleMs'],
+  ['HALMORA_UPLOADS_PER_USER', 1, 'uploadsPerUser'],
+  ['HALMORA_DAILY_UPLOAD_MB', MB, 'dailyUploadBytes'],
+  ['HALMORA_MIN_FREE_DISK_MB', MB, 'minFreeDiskBytes'],
+  ['HALMORA_MAX_CONNECTIONS', 1, 'connections'],
+  ['HALMORA_HEADERS_SECONDS', 1000, 'headersMs'],
+];
+
+/**
+ * Limits set in the environment (see LIMIT_SETTINGS; each unset, empty or not a positive number keeps its
+ * default). The free-disk floor may also be 0, to switch it off.
+ */
+export function limitsFromEnvironment(env: NodeJS.ProcessEnv = process.env): Partial<Limits> {
+  const limits: Partial<Limits> = {};
+  for (const [name, unit, limit] of LIMIT_SETTINGS) {
+    const text = env[name]?.trim();
+    const value = Number(text);
+    if (!text || !Number.isFinite(value) || value < 0 || (value === 0 && limit !== 'minFreeDiskBytes')) continue;
+    limits[limit] = Math.round(value * unit);
+  }
+  return limits;
 }
 
 /** Starts the server on its own database in `dataDir`, seeding the demo data into a fresh one. */

@@ -10,8 +10,9 @@ import { MAX_PASSWORD_LENGTH } from '../lib/limits';
 import { parseId } from '../lib/numbers';
 import type { ActionDef, SignedInUser } from './types';
 
-// A token's last use is written at most this often, so that reading a list does not become a write each time.
-const USE_RECORDED_EVERY_MS = 60 * 60 * 1000;
+// A token's last use is written at most once a minute, so that a burst of reads does not write each time: the idle
+// limit then ends a session at most a minute before it has been idle that long.
+const USE_RECORDED_EVERY_MS = 60 * 1000;
 
 /**
  * The user whose current token the request carries, or null. Only the token's hash is ever looked up. A token
@@ -30,7 +31,7 @@ export async function authenticate(ctx: AppContext, request: FastifyRequest): Pr
     await endSession(db, row.id, hash);
     return null;
   }
-  if (!Number.isFinite(lastUse) || now - lastUse >= USE_RECORDED_EVERY_MS) await recordTokenUse(db, row.id, isoUtc(ctx.now()));
+  if (!Number.isFinite(lastUse) || now - lastUse >= USE_RECORDED_EVERY_MS) await recordTokenUse(db, row.id, hash, isoUtc(ctx.now()));
   const { token_issued_at: _issued, token_used_at: _used, ...user } = row;
   return user;
 }
@@ -73,10 +74,12 @@ export const login: ActionDef = {
     const matches = await checked(async () => verifyPassword(password, row?.password_hash ?? (await decoyHash())));
     if (!row || !matches) throw new HttpError(401, 'Invalid mobile number or password');
     ctx.throttle.succeeded(mobile, clientOf(request));
-    // A new login replaces the token, so a lost phone's session ends at the next sign-in.
+    // A new login replaces the token, so a lost phone's session ends at the next sign-in. It is written only while
+    // the password is still the one just checked: a password change answered meanwhile leaves no session made
+    // with the old one.
     const { token, hash } = newApiToken();
     const at = isoUtc(ctx.now());
-    await startSession(db, row.id, hash, at);
+    if (!(await startSession(db, row.id, hash, at, row.password_hash))) throw new HttpError(401, 'Invalid mobile number or password');
     return ok(null, {
       message: 'Login successful',
       user: {
@@ -121,8 +124,11 @@ export const changePassword: ActionDef = {
     const hash = await checked(() => hashPassword(next));
     // The session that changed the password goes on; any other token of the user ends. A user holds one token
     // at a time today (each login replaces it), so this keeps the rule should that ever change.
+    // Written only over the password just checked, in one statement with the tokens: a sign-in that checked the
+    // old password and has not written its token yet finds the password changed and gets none, one that has is
+    // ended here, and of two changes at once only the first is taken.
     const currentToken = hashApiToken(String(request.headers['x-api-token']));
-    await setPassword(db, user.id, hash, currentToken);
+    if (!(await setPassword(db, user.id, hash, currentToken, stored))) throw new HttpError(400, 'Current password is incorrect');
     return ok(null, { message: 'Password updated' });
   },
 };

@@ -4,7 +4,10 @@ import type { Db } from './database';
 export interface FarmerChange {
   farmerId: number;
   surveyId: number | null;
+  /** The signed-in user who sent it. */
   changedBy: number;
+  /** The user it was recorded for. */
+  recordedFor: number;
   field: string;
   old: string | null;
   new: string | null;
@@ -19,6 +22,7 @@ export async function recordFarmerChanges(db: Db, changes: readonly FarmerChange
         farmer_id: c.farmerId,
         survey_id: c.surveyId,
         changed_by: c.changedBy,
+        recorded_for: c.recordedFor,
         field: c.field,
         old_value: c.old,
         new_value: c.new,

@@ -3,16 +3,18 @@ import type { Db } from './database';
 
 export interface StoredAnswer {
   action: string;
-  /** Null for a key kept before bodies were compared: any body repeats it. */
+  /** Null for a key kept before bodies were compared, until its own user repeats it: that body is then its body. */
   digest: string | null;
   answer: string;
+  /** The signed-in user who sent it: a key answers only its own user. */
+  user_id: number;
 }
 
 /** The answer kept for the key, unless it is older than `since` (ms since the epoch). */
 export function storedAnswer(db: Db, key: string, since: number): Promise<StoredAnswer | undefined> {
   return db
     .selectFrom('idempotency_keys')
-    .select(['action', 'digest', 'answer'])
+    .select(['action', 'digest', 'answer', 'user_id'])
     .where('idem_key', '=', key)
     .where('created_ms', '>=', since)
     .executeTakeFirst();
@@ -40,4 +42,11 @@ export async function claimKey(
 /** The answer of a claimed key, written before its transaction commits. */
 export async function keepAnswer(db: Db, key: string, answer: string): Promise<void> {
   await db.updateTable('idempotency_keys').set({ answer }).where('idem_key', '=', key).execute();
+}
+
+/** Gives a key kept without a digest this one, unless it has one by now; answers the key's digest after. */
+export async function adoptDigest(db: Db, key: string, digest: string): Promise<string | null> {
+  await db.updateTable('idempotency_keys').set({ digest }).where('idem_key', '=', key).where('digest', 'is', null).execute();
+  const row = await db.selectFrom('idempotency_keys').select('digest').where('idem_key', '=', key).executeTakeFirst();
+  return row?.digest ?? null;
 }

@@ -5,7 +5,7 @@ import type { Tables } from './tables';
 
 export type Engine = 'sqlite' | 'postgres';
 
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 9;
 
 /** The table shapes; `id` and the column types differ by engine, everything else is written once. */
 function tables(e: Engine): string {
@@ -220,7 +220,8 @@ CREATE TABLE farmer_changes (
   field TEXT NOT NULL,
   old_value TEXT,
   new_value TEXT,
-  changed_at TEXT NOT NULL
+  changed_at TEXT NOT NULL,
+  recorded_for INTEGER REFERENCES users(id)
 );
 CREATE INDEX farmer_changes_by_farmer ON farmer_changes(farmer_id, changed_at);
 
@@ -238,6 +239,13 @@ CREATE TABLE idempotency_keys (
   created_ms ${ms} NOT NULL
 );
 CREATE INDEX idempotency_keys_by_age ON idempotency_keys(created_ms);
+
+CREATE TABLE upload_usage (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  day TEXT NOT NULL,
+  bytes ${ms} NOT NULL CHECK (bytes >= 0),
+  PRIMARY KEY (user_id, day)
+)${withoutRowid};
 
 CREATE TABLE list_version (
   id INTEGER PRIMARY KEY CHECK (id = 1),
@@ -381,9 +389,27 @@ const SQLITE_MIGRATIONS: Record<number, (db: Kysely<Tables>) => Promise<void>> =
     if (!present.includes('corner_accuracy_json')) await exec(db, "ALTER TABLE fields ADD COLUMN corner_accuracy_json TEXT NOT NULL DEFAULT ''");
     if (!present.includes('area_error_acre')) await exec(db, 'ALTER TABLE fields ADD COLUMN area_error_acre REAL');
   },
-  // Version 7: the farmer list's order is the lower-cased name on both engines; the lists' version is kept in the
+  // Version 7: a farmer's change names both the user who sent it (changed_by) and the user it was recorded for
+  // (recorded_for, the survey's user_id: another user when an admin records work on someone's behalf). Before, the
+  // one column held the user it was recorded for, so that is what the earlier rows keep in both.
+  7: async (db) => {
+    if ((await columnsOf(db, 'farmer_changes')).includes('recorded_for')) return;
+    await exec(db, 'ALTER TABLE farmer_changes ADD COLUMN recorded_for INTEGER REFERENCES users(id);\nUPDATE farmer_changes SET recorded_for = changed_by;');
+  },
+  // Version 8: the bytes of files each user stored each day, for the daily upload quota (db/upload-usage.ts).
+  8: (db) =>
+    exec(
+      db,
+      `CREATE TABLE IF NOT EXISTS upload_usage (
+         user_id INTEGER NOT NULL REFERENCES users(id),
+         day TEXT NOT NULL,
+         bytes INTEGER NOT NULL CHECK (bytes >= 0),
+         PRIMARY KEY (user_id, day)
+       ) WITHOUT ROWID;`,
+    ),
+  // Version 9: the farmer list's order is the lower-cased name on both engines; the lists' version is kept in the
   // database, so that every server process on it knows when its kept lists went stale.
-  7: (db) =>
+  9: (db) =>
     exec(
       db,
       `DROP INDEX IF EXISTS farmers_by_name;
@@ -492,7 +518,7 @@ export async function migrate(db: Kysely<Tables>, engine: Engine): Promise<void>
       await exec(trx, engine === 'sqlite' ? listVersionTriggersSqlite() : POSTGRES_FUNCTIONS + listVersionTriggersPostgres());
     } else if (engine === 'sqlite') {
       for (let step = version + 1; step <= SCHEMA_VERSION; step++) await SQLITE_MIGRATIONS[step](trx);
-      if (version < 7) await exec(trx, listVersionTriggersSqlite());
+      if (version < 9) await exec(trx, listVersionTriggersSqlite());
     }
     // With the schema: so a path column a migration adds is covered as well.
     await recordPathsByTrigger(trx, engine);

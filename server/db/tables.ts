@@ -194,6 +194,8 @@ interface FarmerChangesTable {
   old_value: string | null;
   new_value: string | null;
   changed_at: string;
+  /** The user the change was recorded for (the survey's user_id); changed_by is the one who sent it. */
+  recorded_for: number | null;
 }
 
 interface RecordedFilesTable {
@@ -208,6 +210,13 @@ interface IdempotencyKeysTable {
   answer: string;
   user_id: number;
   created_ms: number;
+}
+
+interface UploadUsageTable {
+  user_id: number;
+  /** YYYY-MM-DD, India Standard Time. */
+  day: string;
+  bytes: number;
 }
 
 /** One row: the count of writes to what the lists show, so every process can tell when its kept lists went stale. */
@@ -232,5 +241,6 @@ export interface Tables {
   farmer_changes: FarmerChangesTable;
   recorded_files: RecordedFilesTable;
   idempotency_keys: IdempotencyKeysTable;
+  upload_usage: UploadUsageTable;
   list_version: ListVersionTable;
 }

@@ -51,13 +51,18 @@ export async function insertUser(
   return row.id;
 }
 
-/** A new session: the token replaces the user's earlier one. */
-export async function startSession(db: Db, userId: number, tokenHash: string, at: string): Promise<void> {
-  await db
+/**
+ * A new session: the token replaces the user's earlier one, written only while the password is still `checkedHash`
+ * (the one just checked). False when it changed meanwhile: no session is made with an old password.
+ */
+export async function startSession(db: Db, userId: number, tokenHash: string, at: string, checkedHash: string): Promise<boolean> {
+  const result = await db
     .updateTable('users')
     .set({ token_hash: tokenHash, token_issued_at: at, token_used_at: at })
     .where('id', '=', userId)
-    .execute();
+    .where('password_hash', '=', checkedHash)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 /** Ends the session of this token, if it is still the user's. */
@@ -65,18 +70,24 @@ export async function endSession(db: Db, userId: number, tokenHash: string): Pro
   await db.updateTable('users').set({ token_hash: null }).where('id', '=', userId).where('token_hash', '=', tokenHash).execute();
 }
 
-export async function recordTokenUse(db: Db, userId: number, at: string): Promise<void> {
-  await db.updateTable('users').set({ token_used_at: at }).where('id', '=', userId).execute();
+/** The token's last use, while it is still the user's. */
+export async function recordTokenUse(db: Db, userId: number, tokenHash: string, at: string): Promise<void> {
+  await db.updateTable('users').set({ token_used_at: at }).where('id', '=', userId).where('token_hash', '=', tokenHash).execute();
 }
 
-/** The new password; every token of the user but `keptTokenHash` ends. */
-export async function setPassword(db: Db, userId: number, passwordHash: string, keptTokenHash: string): Promise<void> {
-  await db
+/**
+ * The new password, in one statement with the tokens: every token of the user but `keptTokenHash` ends. Written only
+ * over `checkedHash`, the password just checked; false when it changed meanwhile (of two changes, the second).
+ */
+export async function setPassword(db: Db, userId: number, passwordHash: string, keptTokenHash: string, checkedHash: string): Promise<boolean> {
+  const result = await db
     .updateTable('users')
     .set((eb) => ({
       password_hash: passwordHash,
       token_hash: eb.case().when('token_hash', '=', keptTokenHash).then(eb.ref('token_hash')).else(null).end(),
     }))
     .where('id', '=', userId)
-    .execute();
+    .where('password_hash', '=', checkedHash)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }

@@ -19,7 +19,10 @@ const DEFAULT_TONNES_PER_ACRE = 2.0;
 
 export interface SurveyInput {
   type: SurveyType;
+  /** The user the survey is recorded for: its "user_id". */
   userId: number;
+  /** The signed-in user who sent it, when not the same (an admin recording work on someone's behalf). */
+  senderId?: number;
   /** The form's text fields, as sent. */
   form: Params;
   position: LatLng | null;
@@ -167,7 +170,16 @@ export async function recordSurvey(db: Tx, input: SurveyInput, atDate: Date) {
   });
   await recordFarmerChanges(
     db,
-    changes.map((c) => ({ farmerId, surveyId, changedBy: input.userId, field: c.field, old: c.old, new: c.new, at })),
+    changes.map((c) => ({
+      farmerId,
+      surveyId,
+      changedBy: input.senderId ?? input.userId,
+      recordedFor: input.userId,
+      field: c.field,
+      old: c.old,
+      new: c.new,
+      at,
+    })),
   );
   await addFieldPhoto(db, { fieldId, farmerId, kind: 'survey', path: input.files.photo ?? null }, at);
   const area = t(f, 'area_acre').trim();

@@ -55,7 +55,7 @@ export function registerApi(app: FastifyInstance, ctx: AppContext): void {
 
       const key = action.body === 'multipart' && user ? idempotencyKey(request) : null;
       if (key !== null && user) {
-        const keyed = { db: ctx.database.db, request, reply, userId: user.id, action: name, now: ctx.now, maxBodyBytes: ctx.limits.requestBytes };
+        const keyed = { db: ctx.database.db, request, reply, userId: user.id, action: name, now: ctx.now, limits: ctx.limits, slots: ctx.uploads };
         // Submissions answer in one piece; only the lists, which are never submitted, answer page by page.
         const submitted = async (body: ReadBody, keep: KeepKey): Promise<Answer> => {
           const answer = await runAction(call, body, keep);
@@ -111,17 +111,20 @@ async function signedInUser(ctx: AppContext, request: FastifyRequest, name: stri
 }
 
 /** The body as the action takes it; `store` false reads a repeat's files for their digest only. */
-async function readBody({ ctx, request, name, action }: Call, store: boolean): Promise<ReadBody> {
+async function readBody({ ctx, request, name, action, user }: Call, store: boolean): Promise<ReadBody> {
   if (action.body === 'form') return { form: singleValues(request.body, 'Field'), body: emptyBody(), digest: '' };
   if (action.body !== 'multipart') return { form: Object.create(null) as Params, body: emptyBody(), digest: '' };
   if (!request.isMultipart()) throw new HttpError(415, `Send the action "${name}" as multipart/form-data`);
+  if (!user) throw new Error(`the multipart action "${name}" must be for signed-in users`);
   const body = await readMultipart(request, {
     publicDir: ctx.publicDir,
     allowed: action.fileParts ?? {},
     longFields: action.longFields,
     limits: ctx.limits,
     now: ctx.now(),
-    uploads: ctx.uploads,
+    userId: user.id,
+    slots: ctx.uploads,
+    budget: ctx.storage,
     store,
   });
   return { form: body.fields, body, digest: body.digest };
@@ -132,6 +135,9 @@ function checkRanges(action: ActionDef, form: Params): void {
   const outOfRange = action.numbers ? numberOutOfRange(form, action.numbers) : null;
   if (outOfRange) throw fieldError(outOfRange.field, outOfRange.message);
 }
+
+/** The bytes a submission's files keep on disk: what its sender's daily quota counts. */
+const storedBytes = (body: MultipartBody) => Object.values(body.files).reduce((sum, f) => sum + f.bytes, 0);
 
 /**
  * Runs the action on its body. A submission runs in one transaction, which with `keep` also claims its key and
@@ -163,6 +169,7 @@ async function runAction(call: Call, { form, body }: ReadBody, keep?: KeepKey): 
         const result = await save({ ...input, db: trx, user });
         if ((result as unknown) instanceof PagedAnswer) throw new Error(`the action "${name}" answered a list to a submission`);
         if (keep) await keep.keep(trx, result);
+        await ctx.storage.record(trx, user.id, storedBytes(body));
         return result;
       });
     } else answer = await action.handle({ ...input, user });

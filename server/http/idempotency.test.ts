@@ -172,15 +172,19 @@ describe('a repeated key', () => {
     expect(other.json()).toEqual({ success: false, error: 'This Idempotency-Key was already used for the action "save_pickup"', data: null });
   });
 
-  it('names one submission whoever sends it: another user resending it gets the answer and records nothing', async () => {
-    // The driver's answer was lost; an admin signed in on the same phone syncs the queued item.
+  it('belongs to its user: another user sending it is refused with 403, learns nothing of the record, and records nothing', async () => {
+    // The driver's answer was lost; an admin signed in on the same phone syncs the queued item, which then waits
+    // for the driver, who gets the stored answer.
     const first = await send();
     const admin = await signIn(t.app, 'district_admin');
-    const again = await send({ session: admin, userId: driver.user.id });
-    expect(again.statusCode).toBe(200);
-    expect(again.headers['idempotent-replayed']).toBe('true');
-    expect(again.body).toBe(first.body);
+    const other = await send({ session: admin, userId: driver.user.id });
+    expect(other.statusCode).toBe(403);
+    expect(other.json()).toEqual({ success: false, error: 'This Idempotency-Key belongs to a submission of another user', data: null });
+    expect(other.headers['idempotent-replayed']).toBeUndefined();
     expect(await pickupRows()).toBe(1);
+    const own = await send();
+    expect(own.headers['idempotent-replayed']).toBe('true');
+    expect(own.body).toBe(first.body);
   });
 
   it('records once for two requests with one key at the same moment, and both get the answer', async () => {
@@ -239,12 +243,18 @@ describe('a key table of the earlier form', () => {
     const main = t;
     t = await testApp({ db: join(main.dataDir, 'old.sqlite') });
     try {
-      // Kept before bodies were compared: any body repeats it.
-      const kept = await send({ bundles: '5', session: await signIn(t.app, 'driver') });
+      // Kept before bodies were compared: it answers only its own user, and the first body that user repeats
+      // is its body from then on.
+      const session = await signIn(t.app, 'driver');
+      const admin = await signIn(t.app, 'super_admin');
+      expect((await send({ session: admin, bundles: '5' })).statusCode).toBe(403);
+      const kept = await send({ bundles: '5', session });
       expect(kept.headers['idempotent-replayed']).toBe('true');
       expect(kept.json().data.pickup_id).toBe(901);
+      expect((await send({ bundles: '5', session })).json().data.pickup_id).toBe(901);
+      expect((await send({ bundles: '6', session })).statusCode).toBe(422);
       seeded = await pickupsStored();
-      expect((await send({ key: refusedKey, session: await signIn(t.app, 'driver') })).statusCode).toBe(200);
+      expect((await send({ key: refusedKey, session })).statusCode).toBe(200);
       expect(await pickupRows()).toBe(1);
     } finally {
       await t.close();

@@ -2,8 +2,10 @@
 // sends it again with the same key, and gets the first answer back instead of a second record.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db, Tx } from '../db/database';
-import { claimKey, keepAnswer, storedAnswer, type StoredAnswer } from '../db/keys';
-import { KEY_RETENTION_MS, MAX_KEY_LENGTH } from '../lib/limits';
+import { adoptDigest, claimKey, keepAnswer, storedAnswer, type StoredAnswer } from '../db/keys';
+import { drainBody } from './body-watch';
+import type { UploadSlots } from '../lib/upload-slots';
+import { KEY_RETENTION_MS, MAX_KEY_LENGTH, type Limits } from '../lib/limits';
 import { HttpError, type Answer } from '../lib/answers';
 
 const IDEMPOTENCY_HEADER = 'idempotency-key';
@@ -15,8 +17,10 @@ export interface KeyedRequest {
   userId: number;
   action: string;
   now: () => Date;
-  /** Largest body drained before a refusal for another action. */
-  maxBodyBytes: number;
+  /** The limits a body is read under, also one drained before a refusal. */
+  limits: Limits;
+  /** A drained body takes an upload slot too, once it is larger than a form. */
+  slots: UploadSlots;
 }
 
 // Requests under way in this process, by key: a second one with the same key waits for the first rather than
@@ -46,8 +50,9 @@ export interface KeepKey {
 class KeyTaken extends Error {}
 
 /**
- * Runs the action once per key. A repeat with the same action and the same body (by digest) answers the stored
- * answer and records nothing; another body or another action with the key is refused with 422. Only a success
+ * Runs the action once per key. A repeat by the same user with the same action and the same body (by digest)
+ * answers the stored answer and records nothing; another user sending the key is refused with 403, and
+ * another body or another action with the key with 422. Only a success
  * is kept, and `act` writes it in the action's own transaction through `keep`, so a refusal, a failure, a body
  * cut off or a crash before the commit keeps nothing and the retry runs afresh.
  */
@@ -63,7 +68,7 @@ export async function runOnce<T extends { digest: string }>(
 
   for (;;) {
     const stored = await storedAnswer(db, key, keyed.now().getTime() - KEY_RETENTION_MS);
-    if (stored) return replay(keyed, stored, async () => (await read(false)).digest);
+    if (stored) return replay(keyed, key, stored, async () => (await read(false)).digest);
     const earlier = running.get(key);
     if (!earlier) break;
     await earlier;
@@ -90,7 +95,7 @@ export async function runOnce<T extends { digest: string }>(
       // answer it recorded is the answer.
       const stored = await storedAnswer(db, key, keyed.now().getTime() - KEY_RETENTION_MS);
       if (!stored) throw new Error('an Idempotency-Key was taken but holds no answer', { cause: err });
-      return await replay(keyed, stored, async () => body.digest);
+      return await replay(keyed, key, stored, async () => body.digest);
     }
   } finally {
     running.delete(key);
@@ -98,28 +103,29 @@ export async function runOnce<T extends { digest: string }>(
   }
 }
 
-async function replay(keyed: KeyedRequest, stored: StoredAnswer, digestOf: () => Promise<string>): Promise<FastifyReply> {
+async function replay(keyed: KeyedRequest, key: string, stored: StoredAnswer, digestOf: () => Promise<string>): Promise<FastifyReply> {
+  // Whose the key is, and nothing of what it recorded: the phone keeps the item for its own user to send.
+  if (stored.user_id !== keyed.userId) {
+    await drain(keyed);
+    throw new HttpError(403, 'This Idempotency-Key belongs to a submission of another user');
+  }
   if (stored.action !== keyed.action) {
-    await drain(keyed.request, keyed.maxBodyBytes);
+    await drain(keyed);
     throw new HttpError(422, `This Idempotency-Key was already used for the action "${stored.action}"`);
   }
   // The repeat's body is read for its digest only; none of its files is kept.
   const digest = await digestOf();
-  if (stored.digest !== null && stored.digest !== digest)
-    throw new HttpError(422, 'This Idempotency-Key was already used for a different submission');
+  if (stored.digest === null) {
+    // Kept before bodies were compared: the first repeat of its own user names the body, and only that body
+    // repeats it from then on.
+    if ((await adoptDigest(keyed.db, key, digest)) !== digest)
+      throw new HttpError(422, 'This Idempotency-Key was already used for a different submission');
+  } else if (stored.digest !== digest) throw new HttpError(422, 'This Idempotency-Key was already used for a different submission');
   return keyed.reply
     .header('idempotent-replayed', 'true')
     .type('application/json; charset=utf-8')
     .send(stored.answer);
 }
 
-// The body of a repeat is read to its end and dropped, so the phone receives the answer instead of a reset.
-async function drain(request: FastifyRequest, maxBytes: number): Promise<void> {
-  const raw = request.raw;
-  if (raw.readableEnded) return;
-  let bytes = 0;
-  for await (const chunk of raw as AsyncIterable<Buffer>) {
-    bytes += chunk.length;
-    if (bytes > maxBytes) throw new HttpError(413, 'Request body too large');
-  }
-}
+const drain = (keyed: KeyedRequest) =>
+  drainBody(keyed.request.raw, keyed.limits, keyed.limits.requestBytes, () => keyed.slots.take(keyed.userId));

@@ -97,21 +97,20 @@ function survey(url: string, token: string, fields: Record<string, string>, key?
 describe('two servers on one database', () => {
   it('record a submission sent to both at once only once, and answer both alike', async () => {
     const [a, b] = servers.urls;
-    const tokenA = (await signIn(a, MOBILE.surveyor)).token;
-    const tokenB = (await signIn(b, MOBILE.super_admin)).token;
-    const before = (await list(b, tokenB, 'fields')).length;
+    // One phone's queue: its user's token works on either server.
+    const token = (await signIn(a, MOBILE.surveyor)).token;
+    const before = (await list(b, token, 'fields')).length;
     for (let i = 0; i < 8; i++) {
       const key = randomUUID();
       const fields = { farmer_name: `Raced Farmer ${i}`, plot_name: `Raced Plot ${i}` };
-      const answers = await Promise.all([survey(a, tokenA, fields, key), survey(b, tokenB, { ...fields, user_id: '3' }, key)]);
-      // The admin's copy names the surveyor, so that both bodies are the same submission.
+      const answers = await Promise.all([survey(a, token, fields, key), survey(b, token, fields, key)]);
       expect(answers.map((r) => r.status)).toEqual([200, 200]);
       const [first, second] = await Promise.all(answers.map((r) => r.json()));
       expect(second.data).toEqual(first.data);
     }
-    const plots = (await list(a, tokenA, 'fields')).map((f) => f.plot_name);
+    const plots = (await list(a, token, 'fields')).map((f) => f.plot_name);
     for (let i = 0; i < 8; i++) expect(plots.filter((p) => p === `Raced Plot ${i}`)).toHaveLength(1);
-    expect((await list(b, tokenB, 'fields')).length).toBe(before + 8);
+    expect((await list(b, token, 'fields')).length).toBe(before + 8);
   }, 60_000);
 
   it("answer a save on one in the other's lists at once", async () => {

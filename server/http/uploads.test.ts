@@ -222,9 +222,12 @@ describe('uploads at once', () => {
     const own = await testApp({ limits: { uploadsAtOnce: 1 } });
     try {
       const session = await signIn(own.app, 'surveyor');
+      const other = await signIn(own.app, 'driver');
       const body = multipartBody(surveyFields(), [photo()]);
-      const headers = { 'x-api-token': session.token, 'content-type': 'multipart/form-data; boundary=----halmora-test-boundary-7d2f' };
-      // The first body is held back until the second has been answered.
+      const type = 'multipart/form-data; boundary=----halmora-test-boundary-7d2f';
+      const headers = { 'x-api-token': session.token, 'content-type': type };
+      // The first body is held back, its photo begun, until another user's has been answered.
+      const cut = body.indexOf('name="photo"') + 200;
       let release!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));
       const first = own.app.inject({
@@ -233,14 +236,19 @@ describe('uploads at once', () => {
         headers,
         payload: Readable.from(
           (async function* () {
-            yield body.subarray(0, 100);
+            yield body.subarray(0, cut);
             await held;
-            yield body.subarray(100);
+            yield body.subarray(cut);
           })(),
         ),
       });
       await new Promise((resolve) => setTimeout(resolve, 50));
-      const second = await own.app.inject({ method: 'POST', url: '/api/mobile_api.php?action=submit_straw', headers, payload: body });
+      const second = await own.app.inject({
+        method: 'POST',
+        url: '/api/mobile_api.php?action=submit_straw',
+        headers: { 'x-api-token': other.token, 'content-type': type },
+        payload: body,
+      });
       expect(second.statusCode).toBe(429);
       expect(second.json()).toEqual({ success: false, error: 'Too many uploads at once. Try again in a few seconds.', data: null });
       release();
@@ -337,7 +345,7 @@ describe('slow uploads', () => {
 
 describe('slow headers and forms', () => {
   it.each([
-    ['whose headers never finish', { uploadIdleMs: 500 }, 'POST /api/mobile_api.php?action=submit_straw HTTP/1.1\r\nHost: x\r\nX-Api-Token: '],
+    ['whose headers never finish', { headersMs: 500 }, 'POST /api/mobile_api.php?action=submit_straw HTTP/1.1\r\nHost: x\r\nX-Api-Token: '],
     ['whose sign-in form never finishes', { formMs: 500 },
       'POST /api/mobile_api.php?action=login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 40\r\n\r\nmobile=9000'],
   ])('cuts off a request %s with 408 in the API form', async (_case, limits, start) => {

@@ -8,6 +8,9 @@ import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../lib/answers';
 import type { Limits } from '../lib/limits';
 import { detectKind, discardFiles, type FileKind, type SavedFile } from '../lib/stored-files';
+import { watchBody } from './body-watch';
+import { outOfStorage, type StorageBudget, type UploadAccount } from '../domain/storage-budget';
+import type { Release, UploadSlots } from '../lib/upload-slots';
 
 const EXTENSION: Record<FileKind, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', pdf: 'pdf' };
 
@@ -39,8 +42,12 @@ export interface MultipartOptions {
   longFields?: readonly string[];
   limits: Limits;
   now: Date;
-  /** Bodies being read now, across requests. */
-  uploads: { active: number };
+  /** The signed-in user sending it: slots and the quota are counted per user. */
+  userId: number;
+  /** A body takes a slot once its first file begins; a body without files takes none. */
+  slots: UploadSlots;
+  /** What its files may write. */
+  budget: StorageBudget;
   /** False: the files are read and checked for the digest only, and nothing is written. */
   store?: boolean;
 }
@@ -55,43 +62,17 @@ export async function readMultipart(request: FastifyRequest, options: MultipartO
   const { limits } = options;
   const declared = Number(request.headers['content-length']);
   if (Number.isFinite(declared) && declared > limits.requestBytes) throw tooLarge(limits);
-  // Each body in progress holds its fields and buffers: a bound on how many are read at once bounds memory.
-  if (options.uploads.active >= limits.uploadsAtOnce)
-    throw new HttpError(429, 'Too many uploads at once. Try again in a few seconds.', { 'retry-after': '5' });
-  options.uploads.active++;
+  // Each upload in progress holds buffers and an open file: a bound on how many are read at once bounds memory and
+  // files, and a share per user keeps that bound from being one user's. Fields alone are small and take no slot.
+  let release: Release | null = null;
+  let account: UploadAccount | null = null;
 
   // A body that stalls or trickles is cut off, so that slow clients cannot hold connections and slots for ever.
   const store = options.store ?? true;
   let current: FileStream | null = null;
-  let stop!: (err: HttpError) => void;
-  const stopped = new Promise<never>((_resolve, reject) => {
-    stop = (err) => {
-      current?.destroy(err);
-      reject(err);
-    };
-  });
-  stopped.catch(() => {});
-  const idle = setTimeout(
-    () => stop(new HttpError(408, `Upload stalled: nothing arrived for ${seconds(limits.uploadIdleMs)} seconds`)),
-    limits.uploadIdleMs,
-  );
-
-  // Counted on the raw stream, so that a chunked body without a length is held to the same limit.
-  let received = 0;
-  const count = (chunk: Buffer) => {
-    received += chunk.length;
-    idle.refresh();
-  };
-  request.raw.on('data', count);
-  const pace = watchRate(limits, () => received, () =>
-    stop(
-      new HttpError(
-        408,
-        `Upload too slow: under ${limits.uploadMinBytesPerSecond} bytes a second arrived over the last ${seconds(limits.uploadRateWindowMs)} seconds`,
-      ),
-    ),
-  );
-  const overLimit = () => received > limits.requestBytes;
+  const watch = watchBody(request.raw, limits, (err) => current?.destroy(err));
+  const { stopped } = watch;
+  const overLimit = () => watch.received() > limits.requestBytes;
   const longFields = new Set(options.longFields ?? []);
 
   const body: MultipartBody = { fields: Object.create(null), files: Object.create(null), digest: '' };
@@ -133,7 +114,17 @@ export async function readMultipart(request: FastifyRequest, options: MultipartO
         throw new HttpError(400, `File part "${part.fieldname}" is given twice`);
       }
       current = part.file;
-      const { saved, sha256 } = await saveFile(part.fieldname, part.file, kinds, options, overLimit, store);
+      try {
+        release ??= options.slots.take(options.userId);
+        if (store) {
+          if (account) await account.checkDisk();
+          else account = await options.budget.open(options.userId);
+        }
+      } catch (err) {
+        part.file.resume();
+        throw err;
+      }
+      const { saved, sha256 } = await saveFile(part.fieldname, part.file, kinds, options, overLimit, account);
       fileHashes[part.fieldname] = sha256;
       if (saved) body.files[part.fieldname] = saved;
       current = null;
@@ -145,33 +136,10 @@ export async function readMultipart(request: FastifyRequest, options: MultipartO
     await discardFiles(Object.values(body.files));
     throw asMultipartError(err, limits);
   } finally {
-    clearTimeout(idle);
-    clearInterval(pace);
-    request.raw.off('data', count);
-    options.uploads.active--;
+    watch.end();
+    account?.close();
+    release?.();
   }
-}
-
-const seconds = (ms: number) => Math.round(ms / 1000);
-
-/**
- * Samples the bytes received a dozen times a window and calls `tooSlow` once the average over the last window
- * (from the newest sample at least a window old) is below the floor. The first window is never judged early.
- */
-function watchRate(limits: Limits, received: () => number, tooSlow: () => void): NodeJS.Timeout {
-  const window = limits.uploadRateWindowMs;
-  const samples = [{ at: Date.now(), bytes: 0 }];
-  return setInterval(
-    () => {
-      const at = Date.now();
-      samples.push({ at, bytes: received() });
-      while (samples.length > 1 && at - samples[1].at >= window) samples.shift();
-      const start = samples[0];
-      if (at - start.at < window) return;
-      if ((received() - start.bytes) / ((at - start.at) / 1000) < limits.uploadMinBytesPerSecond) tooSlow();
-    },
-    Math.max(window / 12, 10),
-  );
 }
 
 /** The same for the same fields and file contents, in any order; file names and part headers do not count. */
@@ -188,10 +156,11 @@ async function saveFile(
   kinds: readonly FileKind[],
   options: { publicDir: string; limits: Limits; now: Date },
   overLimit: () => boolean,
-  store: boolean,
+  /** Null: the file is read for its digest only, and nothing is written. */
+  account: UploadAccount | null,
 ): Promise<{ saved: SavedFile | null; sha256: string }> {
   const hash = createHash('sha256');
-  if (!store) {
+  if (!account) {
     let head = Buffer.alloc(0);
     try {
       for await (const chunk of stream as AsyncIterable<Buffer>) {
@@ -224,6 +193,7 @@ async function saveFile(
         if (head.length >= 12) kind = acceptKind(partName, head, kinds);
       }
       hash.update(chunk);
+      account.add(chunk.length);
       if (!out.write(chunk)) await once(out, 'drain');
     }
     if (stream.truncated) throw tooLarge(options.limits);
@@ -264,6 +234,7 @@ function asMultipartError(err: unknown, limits: Limits): unknown {
     statusCode?: unknown;
     syscall?: unknown;
   };
+  if (code === 'ENOSPC' || code === 'EDQUOT') return outOfStorage();
   if (syscall !== undefined) return err; // the disk, not the client
   if (code === 'FST_FILES_LIMIT') return new HttpError(413, `Too many files: at most ${limits.files}`);
   if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT')

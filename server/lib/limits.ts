@@ -15,8 +15,18 @@ export interface Limits {
   shortFieldBytes: number;
   /** Largest form-encoded or JSON body (login, password change: three passwords of 256 characters fit). */
   formBytes: number;
-  /** Multipart bodies read at once; further ones are refused until one is done. */
+  /** Uploads (bodies with a file) read at once, for everyone together; further ones are refused until one is done. */
   uploadsAtOnce: number;
+  /** Of those, the most one user may have at once, so that one user cannot take every slot. */
+  uploadsPerUser: number;
+  /** Bytes of files one user may store in a day (India Standard Time). */
+  dailyUploadBytes: number;
+  /** Uploads are refused while the disk of the data folder has less than this free, before anything is written. */
+  minFreeDiskBytes: number;
+  /** Open connections at most; at the cap, the one that has waited longest without a request under way gives way. */
+  connections: number;
+  /** A request's headers must have arrived within this long. */
+  headersMs: number;
   /** An upload that sends nothing for this long is cut off. */
   uploadIdleMs: number;
   /**
@@ -43,6 +53,15 @@ export const DEFAULT_LIMITS: Limits = {
   shortFieldBytes: 4 * 1024,
   formBytes: 16 * 1024,
   uploadsAtOnce: 64,
+  // The app sends its queue one item at a time, beside at most a save or two of the screen in front.
+  uploadsPerUser: 4,
+  // A long day of full-resolution captures (40 surveys of four 15 MB pictures) is 2.4 GB.
+  dailyUploadBytes: 8 * 1024 * 1024 * 1024,
+  // Room for the database, its journal and the logs once uploads stop.
+  minFreeDiskBytes: 2 * 1024 * 1024 * 1024,
+  connections: 4096,
+  // A phone's request headers are a few hundred bytes: one or two packets even on a poor 2G link.
+  headersMs: 10_000,
   uploadIdleMs: 30_000,
   // 1 KB/s is 8 kbit/s: a single-slot GPRS uplink (9 kbit/s and up) clears it; a 6 MB photo takes 100 minutes at it.
   uploadMinBytesPerSecond: 1024,

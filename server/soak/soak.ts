@@ -215,7 +215,9 @@ async function sampleMemory() {
 
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'halmora-soak-'));
-  const env = { HALMORA_PORT: '0' };
+  // The connections stand for as many phones, but sign in as three users: each user's share of upload slots is
+  // as large as the load, so that the uploads are taken and stored rather than refused as over one user's share.
+  const env = { HALMORA_PORT: '0', HALMORA_UPLOADS_PER_USER: String(CONNECTIONS) };
   server = await startServerProcess({ dataDir, password: PASSWORD, env });
   port = Number(new URL(server.url).port);
   console.log(`Soak: ${DURATION_MS / 1000} s at ${CONNECTIONS} connections against ${server.url} (data in ${dataDir})`);
@@ -244,7 +246,7 @@ async function main() {
             `  killed with SIGKILL at ${((Date.now() - startedAt) / 1000).toFixed(1)} s, leaving ${parts} partial uploads and ` +
               `${left.length - parts} files without a row; restarting on the same data folder`,
           );
-          server = await startServerProcess({ dataDir, password: PASSWORD, env: { HALMORA_PORT: String(port) } });
+          server = await startServerProcess({ dataDir, password: PASSWORD, env: { ...env, HALMORA_PORT: String(port) } });
           afterRestart.push((await leftovers(dataDir)).length);
           restarting = null;
           release();

@@ -283,7 +283,21 @@ ALTER TABLE fields ADD COLUMN corner_accuracy_json TEXT NOT NULL DEFAULT '';
 ALTER TABLE fields ADD COLUMN area_error_acre REAL;
 `;
 
-export const EARLIER_VERSIONS = [1, 2, 3, 4, 5, 6] as const;
+const VERSION_7 = `
+ALTER TABLE farmer_changes ADD COLUMN recorded_for INTEGER REFERENCES users(id);
+UPDATE farmer_changes SET recorded_for = changed_by;
+`;
+
+const VERSION_8 = `
+CREATE TABLE IF NOT EXISTS upload_usage (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  day TEXT NOT NULL,
+  bytes INTEGER NOT NULL CHECK (bytes >= 0),
+  PRIMARY KEY (user_id, day)
+) WITHOUT ROWID;
+`;
+
+export const EARLIER_VERSIONS = [1, 2, 3, 4, 5, 6, 7, 8] as const;
 
 /** Makes the database as version `version` of the server left it (with the key table its HTTP layer made). */
 export function makeEarlierSchema(db: BetterSqlite3.Database, version: (typeof EARLIER_VERSIONS)[number]): void {
@@ -297,5 +311,7 @@ export function makeEarlierSchema(db: BetterSqlite3.Database, version: (typeof E
   if (version >= 4) db.exec(VERSION_4);
   if (version >= 5) db.exec(VERSION_5);
   if (version >= 6) db.exec(VERSION_6);
+  if (version >= 7) db.exec(VERSION_7);
+  if (version >= 8) db.exec(VERSION_8);
   db.pragma(`user_version = ${version}`);
 }

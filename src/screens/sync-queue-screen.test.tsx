@@ -40,6 +40,32 @@ describe('SyncQueueScreen', () => {
     expect(screen.getByText(countLine(1))).toBeInTheDocument();
   });
 
+  it('keeps the items the server has no room or time for, each saying it waits and will be sent later', async () => {
+    await queue('full', 'busy', 'taken');
+    fake.http.handler = (request) => {
+      const name = requestFields(request).name;
+      if (name === 'full') return jsonResponse({ success: false, error: 'Daily upload quota reached', data: null }, 507);
+      if (name === 'busy') return jsonResponse({ success: false, error: 'You already have 4 uploads under way', data: null }, 429);
+      return jsonResponse({ success: true });
+    };
+    const { user, notices } = renderScreen(<SyncQueueScreen />, { stacked: true });
+    await screen.findByText(countLine(3));
+    await user.click(textButton('Sync Now'));
+    await waitFor(() => expect(notices).toEqual(['Synced 1 item. Not sent — 2 items still waiting']));
+    expect(screen.getByText(countLine(2))).toBeInTheDocument();
+    const rows = Array.from(document.querySelectorAll<HTMLElement>('.sync-item'));
+    expect(rows.map((row) => row.querySelector('.sync-item-note')?.textContent)).toEqual([
+      'The server is out of storage; your work is kept and will be sent later.',
+      'The server is busy with other uploads; your work is kept and will be sent later.',
+    ]);
+    // Nothing to fix: neither can be discarded, and the next sync sends both once the server takes them.
+    expect(screen.queryByRole('button', { name: /^Discard/ })).toBeNull();
+    fake.http.handler = () => jsonResponse({ success: true });
+    await user.click(textButton('Sync Now'));
+    await waitFor(() => expect(notices).toEqual(['Synced 1 item. Not sent — 2 items still waiting', 'Synced 2 item']));
+    expect(screen.getByText(countLine(0))).toBeInTheDocument();
+  });
+
   it.each([
     [true, 'Synced 0 item. Not sent — 2 items still waiting'],
     [false, 'Synced 0 item. No network — 2 items still waiting'],

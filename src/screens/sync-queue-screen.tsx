@@ -25,6 +25,7 @@ import {
   OTHER_USER_KEY,
   USER_ID_KEY,
   USER_NAME_KEY,
+  WAITING_KEY,
   type SetAsideSummary,
 } from '../services/offline-queue';
 import { isOnline } from '../services/network-status';
@@ -70,6 +71,9 @@ function otherUserLine(item: JsonObject): string | null {
   const who = typeof name === 'string' && name.trim() !== '' ? name : `user ${textForm(item[USER_ID_KEY])}`;
   return `Saved by ${who}. Sign in as ${who} to send it.`;
 }
+
+/** For an item the server could not take yet (out of storage, busy): that it waits and will be sent later. */
+const waiting = (item: JsonObject): string | null => (typeof item[WAITING_KEY] === 'string' ? item[WAITING_KEY] : null);
 
 const WAITING_OFFLINE_ONE = 'No network — 1 item still waiting';
 const WAITING_OFFLINE = 'No network — {count} items still waiting';
@@ -263,6 +267,7 @@ export function SyncQueueScreen() {
                     {current && <div className="sync-item-state">Sending now</div>}
                     {refused !== null && <div className="sync-item-error">{refused}</div>}
                     {otherUser !== null && <div className="sync-item-note">{otherUser}</div>}
+                    {waiting(item) !== null && <div className="sync-item-note">{waiting(item)}</div>}
                     {itemNotes(item).map((note) => (
                       <div key={note} className="sync-item-note">
                         {note}

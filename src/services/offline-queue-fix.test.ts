@@ -2,7 +2,7 @@
 // place as a new item, and a sync that runs by itself passes it over.
 import { FAKE_QUEUED_FOLDER, installFakePlatform, jsonResponse, requestFields, type FakePlatform } from '../platform/fakes';
 import type { HttpRequest, HttpResponse } from '../platform/types';
-import { FIX_GONE, OfflineQueue } from './offline-queue';
+import { FIX_GONE, OfflineQueue, OUT_OF_STORAGE, SERVER_BUSY } from './offline-queue';
 
 const KEY = 'halmora_offline_queue';
 let fake: FakePlatform;
@@ -43,17 +43,18 @@ describe('needing a fix', () => {
     expect(refused).toMatchObject({ last_error: 'area_acre must be a number from 0 to 1000000', last_error_field: 'area_acre' });
   });
 
-  it.each<[string, () => HttpResponse]>([
-    ['no network', offline],
-    ['throttling', () => jsonResponse({ success: false, error: 'Too many uploads at once' }, 429)],
-    ['a fault of the server', () => jsonResponse({ success: false, error: 'Server error' }, 500)],
-    ['full storage', () => jsonResponse({ success: false, error: 'The server is out of storage' }, 507)],
-    ['a timeout', () => jsonResponse({ success: false, error: 'Upload stalled' }, 408)],
-  ])('is never marked after %s, and a refusal already held stays', async (_case, failure) => {
+  it.each<[string, () => HttpResponse, string | undefined]>([
+    ['no network', offline, undefined],
+    ['throttling', () => jsonResponse({ success: false, error: 'Too many uploads at once' }, 429), SERVER_BUSY],
+    ['a fault of the server', () => jsonResponse({ success: false, error: 'Server error' }, 500), undefined],
+    ['full storage', () => jsonResponse({ success: false, error: 'The server is out of storage' }, 507), OUT_OF_STORAGE],
+    ['a timeout', () => jsonResponse({ success: false, error: 'Upload stalled' }, 408), undefined],
+  ])('is never marked after %s, and a refusal already held stays', async (_case, failure, waiting) => {
     const before = await queueWithRefusal();
     fake.http.handler = failure;
     await new OfflineQueue().syncPending();
-    expect(stored()).toEqual(before);
+    // Only why it waits is added, where the server said so.
+    expect(stored()).toEqual(before.map((item) => (waiting === undefined ? item : { ...item, waiting })));
     expect(before.filter((item) => 'last_error' in item).map((item) => item.id)).toEqual(['item-2']);
   });
 

@@ -3,7 +3,8 @@ import type { HttpRequest, HttpResponse } from '../platform/types';
 import { SecureConnectionError } from '../platform/failures';
 import { InProcessLocks } from '../platform/locks';
 import { register } from '../platform/registry';
-import { OfflineQueue } from './offline-queue';
+import { OfflineQueue, OUT_OF_STORAGE, SERVER_BUSY } from './offline-queue';
+import { sendOrQueue } from './send-or-queue';
 
 const KEY = 'halmora_offline_queue';
 let fake: FakePlatform;
@@ -243,6 +244,7 @@ describe('refusals', () => {
     ['a server fault', refusedBy(500, { success: false, error: 'Server error' }), undefined],
     ['a gateway timeout', refusedBy(504, { error: 'Gateway Timeout' }), undefined],
     ['throttling', refusedBy(429, { error: 'Slow down' }), undefined],
+    ['full storage', refusedBy(507, { success: false, error: 'The server is out of storage. Try again later.' }), undefined],
     ['an HTML page with 200', html, undefined],
     ['no network', offline, undefined],
     ['a failed secure connection', secure('tls'), undefined],
@@ -252,9 +254,22 @@ describe('refusals', () => {
     fake.http.handler = handler;
     expect(await new OfflineQueue().syncPending()).toBe(0);
     const [item] = stored();
+    // Storage or throttling also say why it waits; nothing else does.
+    const waiting = _case === 'full storage' ? OUT_OF_STORAGE : _case === 'throttling' ? SERVER_BUSY : undefined;
     const { connection_problem: _problem, ...rest } = item!;
-    expect(rest).toEqual(lastError === undefined ? before : { ...before, last_error: lastError });
+    expect(rest).toEqual({ ...before, ...(lastError === undefined ? {} : { last_error: lastError }), ...(waiting === undefined ? {} : { waiting }) });
     expect(Object.keys(item!).slice(0, 6)).toEqual(['id', 'action', 'fields', 'photo_path', 'file_paths', 'created_at']);
+  });
+
+  it('says why an item waits only after the try that found the server full or busy, and from a first try too', async () => {
+    fake.http.handler = () => jsonResponse({ success: false, error: 'The server is out of storage. Try again later.', data: null }, 507);
+    expect(await sendOrQueue('save_pickup', { n: '1' })).toBe('queued');
+    expect(stored()[0]).toMatchObject({ waiting: OUT_OF_STORAGE });
+    fake.http.handler = () => {
+      throw new TypeError('Failed to fetch');
+    };
+    await new OfflineQueue().syncPending();
+    expect(stored()[0]).not.toHaveProperty('waiting');
   });
 
   it('marks a failed secure connection on the item, the phone\'s clock apart, until a try fails otherwise', async () => {
@@ -270,6 +285,7 @@ describe('refusals', () => {
       expect(stored()[0]).not.toHaveProperty('last_error');
     }
   });
+
   it('holds the latest refusal until the server answers again: no network keeps it, a new refusal replaces it', async () => {
     await new OfflineQueue().addMultipart('save_pickup', { n: '1' });
     fake.http.handler = refusedBy(400, { success: false, error: 'No', field: 'bundles_picked' });

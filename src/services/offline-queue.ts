@@ -24,6 +24,13 @@ const LAST_ERROR_FIELD_KEY = 'last_error_field';
 const REPLACES_FIELD = 'replaces';
 /** Added (true) to an item refused at the last sync because someone other than the user who saved it was signed in. */
 export const OTHER_USER_KEY = 'refused_other_user';
+/**
+ * Added to an item whose last try found the server out of storage (507) or busy with uploads (429): why it waits,
+ * in the app's words. It needs nothing from the user and is sent again at the next sync.
+ */
+export const WAITING_KEY = 'waiting';
+export const OUT_OF_STORAGE = 'The server is out of storage; your work is kept and will be sent later.';
+export const SERVER_BUSY = 'The server is busy with other uploads; your work is kept and will be sent later.';
 /** The id (text form) and name of the user signed in when the item was saved; null when none was. */
 export const USER_ID_KEY = 'user_id';
 export const USER_NAME_KEY = 'user_name';
@@ -72,6 +79,7 @@ export class OfflineQueue {
   /**
    * `id` is the submission's idempotency key: give the key of its first try, so that a resend records once.
    * `firstFailure`, the failure of that try, marks a secure connection's problem on the item from the start.
+   * That failure also says why the item waits when the server had no room or time for it.
    */
   async addMultipart(
     action: string,
@@ -81,6 +89,7 @@ export class OfflineQueue {
     id: string = randomUuid(),
     firstFailure?: unknown,
   ): Promise<void> {
+    const waiting = waitingText(firstFailure);
     const user = await signedInUser();
     // Copied before the lock is taken: a save or a sync never waits on another save's files.
     const kept = await keepFiles(id, photoPath ?? null, filePaths);
@@ -99,6 +108,7 @@ export class OfflineQueue {
       if (kept.notCopied.length > 0) item[NOT_COPIED_KEY] = kept.notCopied;
       const problem = secureConnectionProblem(firstFailure);
       if (problem !== null) item[CONNECTION_PROBLEM_KEY] = problem;
+      if (waiting !== null) item[WAITING_KEY] = waiting;
       items.push(item);
       await writeItems(items);
     }).catch(async (error: unknown) => {
@@ -339,10 +349,22 @@ function withOutcome(item: JsonObject, error: unknown, signer: string | null): J
   const saver = item[USER_ID_KEY];
   const otherUser = error instanceof ApiError && (error.status === 401 || error.status === 403) && typeof saver === 'string' && saver !== signer;
   const problem = secureConnectionProblem(error);
-  if (refusal === null && !otherUser && problem === null && !(OTHER_USER_KEY in item) && !(CONNECTION_PROBLEM_KEY in item)) return item;
+  // Why it waits is this try's word only: a try that fails otherwise drops an earlier one.
+  const waiting = waitingText(error);
+  if (
+    refusal === null &&
+    !otherUser &&
+    problem === null &&
+    !(OTHER_USER_KEY in item) &&
+    !(CONNECTION_PROBLEM_KEY in item) &&
+    waiting === (item[WAITING_KEY] ?? null)
+  )
+    return item;
   const rest = { ...item };
   delete rest[OTHER_USER_KEY];
   delete rest[CONNECTION_PROBLEM_KEY];
+  delete rest[WAITING_KEY];
+  if (waiting !== null) rest[WAITING_KEY] = waiting;
   if (refusal !== null) {
     delete rest[LAST_ERROR_KEY];
     delete rest[LAST_ERROR_FIELD_KEY];
@@ -353,6 +375,12 @@ function withOutcome(item: JsonObject, error: unknown, signer: string | null): J
   if (otherUser) rest[OTHER_USER_KEY] = true;
   if (problem !== null) rest[CONNECTION_PROBLEM_KEY] = problem;
   return rest;
+}
+
+/** Why an item waits after a try that failed so: the server out of storage or busy; null for any other failure. */
+function waitingText(error: unknown): string | null {
+  if (!(error instanceof ApiError)) return null;
+  return error.status === 507 ? OUT_OF_STORAGE : error.status === 429 ? SERVER_BUSY : null;
 }
 
 /** What the item's last try found wrong with the secure connection; null when nothing. */
