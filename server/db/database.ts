@@ -44,15 +44,12 @@ function cachingStatements(raw: BetterSqlite3.Database, size = 500) {
     close: () => raw.close(),
     prepare(text: string) {
       let statement = cache.get(text);
-      if (statement) {
-        // Most recently used last, so the oldest goes first when the cache is full.
-        cache.delete(text);
-        cache.set(text, statement);
-        return statement;
-      }
+      if (statement) return statement;
       statement = raw.prepare(text);
+      // The server's queries are a few dozen texts; a cache grown past its size (texts with varying row counts) is
+      // begun again rather than kept in order of use, which would cost every hit.
+      if (cache.size >= size) cache.clear();
       cache.set(text, statement);
-      if (cache.size > size) cache.delete(cache.keys().next().value as string);
       return statement;
     },
   };

@@ -21,27 +21,26 @@ export function storedAnswer(db: Db, key: string, since: number): Promise<Stored
 }
 
 /**
- * Claims the key for this transaction: true when it is ours. The row's unique key makes a second claim from
- * any process wait until the first transaction ends, and then find the key taken (a commit) or free (a
- * rollback). Expired keys go first, so that a key used long ago can be used again.
+ * Records the key with its answer in the submission's own transaction: true when it is ours. The key is unique, so
+ * a second transaction recording it (from any process) waits on the first one's row until that one ends, and
+ * then finds it taken (a commit: its submission was recorded, this one is rolled back) or free (a rollback).
  */
-export async function claimKey(
+export async function recordKey(
   db: Db,
-  claim: { key: string; action: string; digest: string; userId: number; at: number; expiredBefore: number },
+  entry: { key: string; action: string; digest: string; answer: string; userId: number; at: number },
 ): Promise<boolean> {
-  await db.deleteFrom('idempotency_keys').where('created_ms', '<', claim.expiredBefore).execute();
   const rows = await db
     .insertInto('idempotency_keys')
-    .values({ idem_key: claim.key, action: claim.action, digest: claim.digest, answer: '', user_id: claim.userId, created_ms: claim.at })
+    .values({ idem_key: entry.key, action: entry.action, digest: entry.digest, answer: entry.answer, user_id: entry.userId, created_ms: entry.at })
     .onConflict((oc) => oc.column('idem_key').doNothing())
     .returning('idem_key')
     .execute();
   return rows.length === 1;
 }
 
-/** The answer of a claimed key, written before its transaction commits. */
-export async function keepAnswer(db: Db, key: string, answer: string): Promise<void> {
-  await db.updateTable('idempotency_keys').set({ answer }).where('idem_key', '=', key).execute();
+/** Forgets the keys recorded before `before` (ms since the epoch). */
+export async function forgetKeys(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('idempotency_keys').where('created_ms', '<', before).execute();
 }
 
 /** Gives a key kept without a digest this one, unless it has one by now; answers the key's digest after. */

@@ -140,8 +140,8 @@ function checkRanges(action: ActionDef, form: Params): void {
 const storedBytes = (body: MultipartBody) => Object.values(body.files).reduce((sum, f) => sum + f.bytes, 0);
 
 /**
- * Runs the action on its body. A submission runs in one transaction, which with `keep` also claims its key and
- * keeps its answer: after a crash, both or neither. A refusal keeps none of the submission's files.
+ * Runs the action on its body. A submission runs in one transaction, which with `keep` also records its key with
+ * its answer: after a crash, both or neither. A refusal keeps none of the submission's files.
  */
 async function runAction(call: Call, { form, body }: ReadBody, keep?: KeepKey): Promise<Answer | PagedAnswer> {
   const { ctx, request, query, name, action, user } = call;
@@ -165,7 +165,6 @@ async function runAction(call: Call, { form, body }: ReadBody, keep?: KeepKey): 
       const save = action.handle;
       answer = await db.transaction().execute(async (trx) => {
         await beginSave(trx);
-        if (keep) await keep.claim(trx);
         const result = await save({ ...input, db: trx, user });
         if ((result as unknown) instanceof PagedAnswer) throw new Error(`the action "${name}" answered a list to a submission`);
         if (keep) await keep.keep(trx, result);

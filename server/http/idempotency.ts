@@ -2,7 +2,7 @@
 // sends it again with the same key, and gets the first answer back instead of a second record.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db, Tx } from '../db/database';
-import { adoptDigest, claimKey, keepAnswer, storedAnswer, type StoredAnswer } from '../db/keys';
+import { adoptDigest, forgetKeys, recordKey, storedAnswer, type StoredAnswer } from '../db/keys';
 import { drainBody } from './body-watch';
 import type { UploadSlots } from '../lib/upload-slots';
 import { KEY_RETENTION_MS, MAX_KEY_LENGTH, type Limits } from '../lib/limits';
@@ -24,7 +24,7 @@ export interface KeyedRequest {
 }
 
 // Requests under way in this process, by key: a second one with the same key waits for the first rather than
-// storing its files for nothing. Across processes the key's row in the database settles it (see claimKey).
+// storing its files for nothing. Across processes the key's row in the database settles it (see recordKey).
 const inFlight = new WeakMap<Db, Map<string, Promise<void>>>();
 
 /** The header's key, null when absent; a key that is empty, too long or not visible ASCII is refused. */
@@ -39,12 +39,17 @@ export function idempotencyKey(request: FastifyRequest): string | null {
   return key;
 }
 
-/** How a submission's transaction claims its key and keeps its answer. */
+/**
+ * How a submission's transaction records its key with its answer, as its last write: when another request (in any
+ * process) recorded the key first, it throws and the transaction is rolled back.
+ */
 export interface KeepKey {
-  /** False when another request (in any process) recorded the key first: the transaction is rolled back. */
-  claim(trx: Tx): Promise<boolean>;
   keep(trx: Tx, answer: Answer): Promise<void>;
 }
+
+// Expired keys are forgotten now and then, not by every submission.
+const FORGET_EVERY_MS = 60_000;
+const forgotten = new WeakMap<Db, number>();
 
 /** Thrown inside a submission's transaction when its key turned out to be taken. */
 class KeyTaken extends Error {}
@@ -79,13 +84,18 @@ export async function runOnce<T extends { digest: string }>(
   try {
     const body = await read(true);
     const keep: KeepKey = {
-      async claim(trx) {
+      async keep(trx, answer) {
         const at = keyed.now().getTime();
-        const claim = { key, action: keyed.action, digest: body.digest, userId: keyed.userId, at, expiredBefore: at - KEY_RETENTION_MS };
-        if (!(await claimKey(trx, claim))) throw new KeyTaken();
-        return true;
+        if (at - (forgotten.get(db) ?? -Infinity) >= FORGET_EVERY_MS) {
+          await forgetKeys(trx, at - KEY_RETENTION_MS);
+          forgotten.set(db, at);
+        }
+        const entry = { key, action: keyed.action, digest: body.digest, answer: JSON.stringify(answer), userId: keyed.userId, at };
+        if (await recordKey(trx, entry)) return;
+        // A key used so long ago that it has expired may be used again: its old row goes first.
+        await forgetKeys(trx, at - KEY_RETENTION_MS);
+        if (!(await recordKey(trx, entry))) throw new KeyTaken();
       },
-      keep: (trx, answer) => keepAnswer(trx, key, JSON.stringify(answer)),
     };
     try {
       return keyed.reply.send(await act(body, keep));
