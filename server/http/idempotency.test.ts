@@ -141,11 +141,11 @@ describe('a repeated key', () => {
       ? broken
         ? [
             `CREATE FUNCTION no_keys() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'injected'; END $$`,
-            'CREATE TRIGGER no_keys BEFORE UPDATE ON idempotency_keys FOR EACH ROW EXECUTE FUNCTION no_keys()',
+            'CREATE TRIGGER no_keys BEFORE INSERT ON idempotency_keys FOR EACH ROW EXECUTE FUNCTION no_keys()',
           ]
         : ['DROP TRIGGER no_keys ON idempotency_keys', 'DROP FUNCTION no_keys()']
       : broken
-        ? [`CREATE TRIGGER no_keys BEFORE UPDATE ON idempotency_keys BEGIN SELECT RAISE(ABORT, 'injected'); END`]
+        ? [`CREATE TRIGGER no_keys BEFORE INSERT ON idempotency_keys BEGIN SELECT RAISE(ABORT, 'injected'); END`]
         : ['DROP TRIGGER no_keys'];
     for (const statement of statements) await sql.raw(statement).execute(t.db);
   };
