@@ -92,8 +92,10 @@ describe('HomeScreen', () => {
   it('asks for the dashboard of the user id, and without user_id when the record has none', async () => {
     renderHome(testUser({ id: 42 }));
     await waitFor(() => expect(dashboardRequests()).toBe(1));
-    expect(requestQuery(fake.http.requests[0])).toEqual({ action: 'dashboard', user_id: '42' });
-    expect(fake.http.requests[0].headers['X-API-Token']).toBe('');
+    // The first request for the dashboard (the offline maps' list may go out beside it).
+    const request = fake.http.requests.find((r) => requestAction(r) === 'dashboard')!;
+    expect(requestQuery(request)).toEqual({ action: 'dashboard', user_id: '42' });
+    expect(request.headers['X-API-Token']).toBe('');
   });
 
   it('shows each counter in its text form, 0 when absent or null', async () => {
@@ -137,6 +139,19 @@ describe('HomeScreen', () => {
     await queueItems(2);
     await pullToRefresh();
     expect(await screen.findByText('2 offline item waiting to sync')).toBeInTheDocument();
+  });
+
+  it('says on the offline card how many items need a fix, and nothing of it while none does', async () => {
+    await queueItems(3);
+    renderHome();
+    await screen.findByText('3 offline item waiting to sync');
+    expect(screen.queryByText(/^Needs fixing/)).toBeNull();
+    const stored = JSON.parse(fake.preferences.data.get('halmora_offline_queue')!) as Record<string, unknown>[];
+    stored[0]!.last_error = 'bundles_picked must be at least 0';
+    stored[2]!.last_error = 'No bundles remain to pick up for this entry';
+    fake.preferences.data.set('halmora_offline_queue', JSON.stringify(stored));
+    await pullToRefresh();
+    expect(await screen.findByText('Needs fixing: 2')).toBeInTheDocument();
   });
 
   it('keeps the counters when the dashboard fails, and the waiting count still follows the phone\'s queue', async () => {
@@ -365,5 +380,46 @@ describe('sending by itself from the home screen', () => {
     expect(await within(second.container).findByRole('status')).toHaveTextContent('Sending 1 of 1');
     answer(jsonResponse({ success: true }));
     await waitFor(() => expect(second.container.querySelector('.home-offline')).toBeNull());
+  });
+
+  it('has the phone\'s background job follow the switch for the signed-in user and stop at logout; what it sent is told once', async () => {
+    fake.protectedStore.data.set('halmora_user', '{"id":7,"name":"Ram","api_token":"tok-7"}');
+    fake.preferences.data.set('halmora_auto_sync', 'true');
+    fake.preferences.data.set('halmora_background_report', '{"sent":2,"last_at":1767000000000}');
+    const { user, notices } = renderHome(testUser({ id: 7 }));
+    await waitFor(() => expect(notices).toContain('Sent while the app was closed: 2 item'));
+    expect(fake.preferences.data.has('halmora_background_report')).toBe(false);
+    await waitFor(() => expect(fake.backgroundSending.settings).toEqual({ enabled: true, endpoint: expect.stringMatching(/\/api\/mobile_api\.php$/), token: 'tok-7' }));
+
+    // The job ran again while the app was in the back.
+    fake.preferences.data.set('halmora_background_report', '{"sent":1,"last_at":1767000900000}');
+    act(() => fake.appActivity.comeToFront());
+    await waitFor(() => expect(notices).toContain('Sent while the app was closed: 1 item'));
+    expect(notices.filter((text) => text.startsWith('Sent while'))).toHaveLength(2);
+
+    await user.click(textButton('Logout'));
+    await waitFor(() => expect(fake.backgroundSending.settings).toMatchObject({ enabled: false, token: null }));
+  });
+});
+
+describe('the offline maps action', () => {
+  const packList = jsonResponse({ success: true, data: [{ name: 'lucknow', district: 'Lucknow', min_zoom: 10, max_zoom: 17, bounds: [80.86, 26.78, 81.02, 26.92], size: 1000, date: '2026-01-01', sha256: 'a'.repeat(64) }] });
+  const page: HttpResponse = { status: 200, headers: { 'content-type': 'text/html' }, body: new TextEncoder().encode('<html></html>') };
+  const kept = JSON.stringify({ kept: { lucknow: { info: { name: 'lucknow', district: 'Lucknow' }, file: 'lucknow-1' } }, downloads: {} });
+
+  it.each([
+    ['the server lists a pack', () => packList, null, true],
+    ['the server has no such address', () => jsonResponse({ success: false, error: 'Not found' }, 404), null, false],
+    ['the server answers a page, not JSON', () => page, null, false],
+    ['the server lists none', () => jsonResponse({ success: true, data: [] }), null, false],
+    ['the server cannot be reached but a pack is on the phone', () => { throw new TypeError('Failed to fetch'); }, kept, true],
+  ])('when %s: offered %s', async (_name, answer, stored, offered) => {
+    if (stored) fake.preferences.data.set('halmora_map_packs', stored);
+    fake.http.handler = (request) => (requestAction(request) === 'dashboard' ? dashboard(request) : answer());
+    renderHome(testUser({ role: 'driver' }));
+    await waitFor(() => expect(dashboardRequests()).toBe(1));
+    await settle();
+    await settle();
+    expect(actionLabels().includes('Offline maps')).toBe(offered);
   });
 });

@@ -1,4 +1,4 @@
-import { lazy, useCallback, useEffect, useRef, type ReactElement } from 'react';
+import { lazy, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import agricultureIcon from '@material-symbols/svg-400/outlined/agriculture.svg';
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import cloudOffIcon from '@material-symbols/svg-400/outlined/cloud_off.svg';
@@ -8,6 +8,7 @@ import localShippingIcon from '@material-symbols/svg-400/outlined/local_shipping
 import lockResetIcon from '@material-symbols/svg-400/outlined/lock_reset.svg';
 import logoutIcon from '@material-symbols/svg-400/outlined/logout.svg';
 import mapIcon from '@material-symbols/svg-400/outlined/map.svg';
+import offlinePinIcon from '@material-symbols/svg-400/outlined/offline_pin.svg';
 import myLocationIcon from '@material-symbols/svg-400/outlined/my_location.svg';
 import precisionManufacturingIcon from '@material-symbols/svg-400/outlined/precision_manufacturing.svg';
 import syncIcon from '@material-symbols/svg-400/outlined/sync.svg';
@@ -28,9 +29,11 @@ import { isJsonObject, textForm, type JsonObject } from '../lib/json';
 import { ApiError, ApiService, type UserRecord } from '../services/api-service';
 import { DashboardCache } from '../services/dashboard-cache';
 import { AutoSync, onAutoSyncSetting, readAutoSyncSetting } from '../services/auto-sync';
+import { configureBackgroundSending, watchBackgroundReports } from '../services/background-sending';
 import { DeviceService } from '../services/device-service';
 import { DraftStore, type PendingCapture } from '../services/draft-store';
-import { OfflineQueue } from '../services/offline-queue';
+import { fetchMapPacks, keptPacks } from '../services/map-pack-list';
+import { needsFix, OfflineQueue } from '../services/offline-queue';
 import { SessionStore } from '../services/session-store';
 import type { SyncState } from '../services/sync-runner';
 import { CAPTURE_KEYS, SURVEY_CAPTURE_FORM } from './survey/capture-keys';
@@ -49,6 +52,7 @@ const FarmerWorkspaceScreen = lazy(() => import('./farmers').then((m) => ({ defa
 const SurveyScreen = lazy(() => import('./survey').then((m) => ({ default: m.SurveyScreen })));
 const GpsMonitoringScreen = lazy(() => import('./vehicles').then((m) => ({ default: m.GpsMonitoringScreen })));
 const FieldMapScreen = lazy(() => import('./maps/field-map-screen').then((m) => ({ default: m.FieldMapScreen })));
+const OfflineMapsScreen = lazy(() => import('./maps/offline-maps-screen').then((m) => ({ default: m.OfflineMapsScreen })));
 
 const ADMINS = ['super_admin', 'district_admin'];
 
@@ -135,9 +139,11 @@ interface HomeView {
   /** Whether the last try failed to reach the server (a refusal did reach it). */
   unreached: boolean;
   waiting: number;
+  /** Of those, the ones the server refused: each waits for a fix or a discard. */
+  needingFix: number;
 }
 
-const NOTHING_YET: HomeView = { dashboard: {}, updatedAt: null, unreached: false, waiting: 0 };
+const NOTHING_YET: HomeView = { dashboard: {}, updatedAt: null, unreached: false, waiting: 0, needingFix: 0 };
 
 /**
  * One load of the home screen: the dashboard, then the waiting count, which is the phone's own, whether or not
@@ -153,8 +159,9 @@ async function readHome(user: UserRecord, shown: HomeView, isOpen: () => boolean
     // A refusal came from the server; anything else means it was not reached.
     reached = error instanceof ApiError;
   }
-  const count = await new OfflineQueue().count().catch(() => null);
-  const next = { ...shown, unreached: !reached, waiting: count ?? shown.waiting };
+  const items = await new OfflineQueue().items().catch(() => null);
+  const waiting = items ? { waiting: items.length, needingFix: items.filter(needsFix).length } : {};
+  const next = { ...shown, unreached: !reached, ...waiting };
   if (data === null || !isOpen()) return next;
   const at = Date.now();
   void new DashboardCache().save(textForm(user.id), { data, at }).catch(() => {});
@@ -209,7 +216,12 @@ function useAutoSyncWhileSignedIn() {
   useEffect(() => {
     const auto = new AutoSync();
     let live = true;
-    const apply = (on: boolean) => (on ? auto.start() : auto.stop());
+    const apply = (on: boolean) => {
+      if (on) auto.start();
+      else auto.stop();
+      // On the phone the background job follows the switch, for whoever is signed in.
+      void configureBackgroundSending(on).catch(() => {});
+    };
     readAutoSyncSetting().then(
       (on) => {
         if (live) apply(on);
@@ -263,7 +275,24 @@ async function logOut(notice: (text: string) => void, onLogout: () => void): Pro
     notice(String(error));
     return;
   }
+  // The background job forgets the token and stops.
+  await configureBackgroundSending(false).catch(() => {});
   onLogout();
+}
+
+/** What the background job sent while the app was closed is told once, when the app opens or comes to the front. */
+function useBackgroundReports(reload: () => unknown) {
+  const isOpen = useIsOpen();
+  const notice = useNotice();
+  useEffect(
+    () =>
+      watchBackgroundReports((sent) => {
+        if (!isOpen()) return;
+        notice(`Sent while the app was closed: ${sent} item`);
+        void reload();
+      }),
+    [isOpen, notice, reload],
+  );
 }
 
 export function HomeScreen({ user, onLogout }: HomeScreenProps) {
@@ -283,6 +312,7 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
     [navigator, isOpen, reload],
   );
   useReopenedCapture(user, open);
+  useBackgroundReports(reload);
 
   const logoutButton = <SymbolButton label="Logout" icon={logoutIcon} onClick={() => void logOut(notice, onLogout)} />;
 
@@ -297,7 +327,9 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
             <span>{online ? SERVER_NOT_REACHED : OFFLINE}</span>
           </p>
         )}
-        {view.waiting > 0 && <OfflineCard waiting={view.waiting} sync={sync} onOpen={() => void open(<SyncQueueScreen />)} />}
+        {view.waiting > 0 && (
+          <OfflineCard waiting={view.waiting} needingFix={view.needingFix} sync={sync} onOpen={() => void open(<SyncQueueScreen />)} />
+        )}
         <HomeMenu user={user} role={role} open={open} />
         <div className="home-stats" role="list" aria-label="Counters">
           {COUNTERS.map(([label, key]) => (
@@ -310,12 +342,13 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
   );
 }
 
-function OfflineCard({ waiting, sync, onOpen }: { waiting: number; sync: SyncState; onOpen: () => void }) {
+function OfflineCard({ waiting, needingFix, sync, onOpen }: { waiting: number; needingFix: number; sync: SyncState; onOpen: () => void }) {
   return (
     <Tile className="home-offline" onClick={onOpen}>
       <Icon icon={syncProblemIcon} className="home-offline-icon" aria-hidden="true" />
       <span className="home-offline-lines">
         <span className="home-offline-text">{waiting} offline item waiting to sync</span>
+        {needingFix > 0 && <span className="home-offline-fix">Needs fixing: {needingFix}</span>}
         {sync.running && (
           <span className="home-offline-sending" role="status">
             {sync.sending ? `Sending ${sync.sending.k} of ${sync.sending.n}` : 'Sending...'}
@@ -327,12 +360,29 @@ function OfflineCard({ waiting, sync, onOpen }: { waiting: number; sync: SyncSta
   );
 }
 
+/** Offered only where there are maps to keep: the server lists packs, or one is on the phone already. */
+const OFFLINE_MAPS_ACTION: Action = { label: 'Offline maps', icon: offlinePinIcon, roles: null, opens: () => <OfflineMapsScreen /> };
+
+/** Whether to offer offline maps: a server without packs (404, not JSON) hides them, unless one is kept. */
+async function offlineMapsOffered(): Promise<boolean> {
+  if ((await keptPacks().catch(() => [])).length > 0) return true;
+  const offered = await fetchMapPacks().catch(() => null);
+  return offered !== null && offered.length > 0;
+}
+
 /** The actions the role is offered, three across on a wide screen and two on a phone. */
 function HomeMenu({ user, role, open }: { user: UserRecord; role: string; open: (screen: ReactElement | null) => Promise<void> }) {
   const width = useWindowWidth();
+  const isOpen = useIsOpen();
+  const [mapsOffered, setMapsOffered] = useState(false);
+  useEffect(() => {
+    void offlineMapsOffered().then((offered) => {
+      if (isOpen()) setMapsOffered(offered);
+    });
+  }, [isOpen]);
   return (
     <div className="home-actions" role="group" aria-label="Actions" style={{ gridTemplateColumns: `repeat(${width > 600 ? 3 : 2}, minmax(0, 1fr))` }}>
-      {actionsForRole(role).map((action) => {
+      {[...actionsForRole(role), ...(mapsOffered ? [OFFLINE_MAPS_ACTION] : [])].map((action) => {
         const screen = action.opens(user, role);
         return <ActionCard key={action.label} action={action} ready={screen !== null} onOpen={() => void open(screen)} />;
       })}

@@ -366,6 +366,92 @@ describe('what the screen tells beside the items', () => {
   });
 });
 
+describe('items needing a fix', () => {
+  const refused = (action: string, fields: Record<string, string>, lastError: string, field?: string) => ({
+    id: `id-${action}`,
+    action,
+    fields,
+    photo_path: '/cache/p.jpg',
+    file_paths: {},
+    created_at: '2026-12-20T09:15:30.500',
+    last_error: lastError,
+    ...(field ? { last_error_field: field } : {}),
+  });
+  const PICKUP = refused(
+    'save_pickup',
+    { user_id: '5', inventory_id: '12', bundles_picked: '30', vehicle_capacity: '35', latitude: '26.8467', longitude: '80.9462' },
+    'Picked bundles cannot exceed remaining bundles (20 remaining)',
+    'bundles_picked',
+  );
+  const SURVEY = refused('submit_straw', { user_id: '3', area_acre: '2000000' }, 'area_acre must be a number from 0 to 1000000', 'area_acre');
+  const rowOf = (kind: string) =>
+    Array.from(document.querySelectorAll<HTMLElement>('.sync-item')).find((row) => row.querySelector('.sync-item-kind')?.textContent === kind)!;
+
+  beforeEach(() => {
+    fake.preferences.data.set('halmora_offline_queue', JSON.stringify([PICKUP, SURVEY]));
+    fake.files.add('/cache/p.jpg', 'photo');
+  });
+
+  it.each([
+    ['driver', { Pickup: ['Fix', 'Discard Pickup'], 'Residue Survey': ['Discard Residue Survey'] }],
+    ['surveyor', { Pickup: ['Discard Pickup'], 'Residue Survey': ['Fix', 'Discard Residue Survey'] }],
+    ['super_admin', { Pickup: ['Fix', 'Discard Pickup'], 'Residue Survey': ['Fix', 'Discard Residue Survey'] }],
+  ])('to a %s offers Fix beside Discard only where the role has the form, the reason in the form\'s words', async (role, offered) => {
+    fake.protectedStore.data.set('halmora_user', JSON.stringify({ id: 5, name: 'Someone', role, api_token: 't' }));
+    renderScreen(<SyncQueueScreen />, { stacked: true });
+    await waitFor(() => expect(rowOf('Residue Survey')).toBeDefined());
+    for (const [kind, buttons] of Object.entries(offered)) {
+      await waitFor(() => expect(within(rowOf(kind)).getAllByRole('button').map((b) => b.textContent || b.getAttribute('aria-label'))).toEqual(buttons));
+      expect(within(rowOf(kind)).getByText('Needs fixing')).toBeInTheDocument();
+      const note = rowOf(kind).querySelector('.sync-item-note')?.textContent ?? null;
+      expect(note === null).toBe(buttons.includes('Fix'));
+    }
+    expect(rowOf('Residue Survey').querySelector('.sync-item-error')?.textContent).toBe('Area in Acre must be a number from 0 to 1000000');
+    if (role === 'driver')
+      expect(rowOf('Residue Survey').querySelector('.sync-item-note')?.textContent).toBe(
+        'Your role does not have the Residue Survey form, so it cannot be fixed here: discard it, or fix it signed in as a user who has the form.',
+      );
+  });
+
+  it('opens a refused pickup in its card with what it held, the named field marked and focused, and queues the fix in its place', async () => {
+    fake.protectedStore.data.set('halmora_user', '{"id":5,"name":"Suresh Yadav","role":"driver","api_token":"t"}');
+    fake.http.handler = (request) =>
+      requestAction(request) === 'pickup_list'
+        ? jsonResponse({ success: true, data: [{ id: 12, farmer_name: 'Sita Devi', total_bundles: 40, picked_bundles: 20, remaining_bundles: 20 }] })
+        : jsonResponse({ success: true });
+    const { user, notices } = renderScreen(<SyncQueueScreen />, { stacked: true });
+    await waitFor(() => expect(within(rowOf('Pickup')).getByRole('button', { name: 'Fix' })).toBeInTheDocument());
+    await user.click(within(rowOf('Pickup')).getByRole('button', { name: 'Fix' }));
+
+    expect(await screen.findByText('Fix: Pickup Bundles')).toBeInTheDocument();
+    await screen.findByText('Total: 40 | Picked: 20 | Remaining: 20');
+    const picked = screen.getByRole('textbox', { name: 'Picked Bundles' });
+    expect(picked).toHaveValue('30');
+    expect(picked).toHaveAttribute('aria-invalid', 'true');
+    expect(picked).toHaveAccessibleDescription('Picked bundles cannot exceed remaining bundles (20 remaining)');
+    await waitFor(() => expect(picked).toHaveFocus());
+    expect(screen.getByRole('textbox', { name: 'Vehicle Capacity' })).toHaveValue('35');
+    expect(screen.getByRole('button', { name: 'GPS OK' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Photo OK' })).toBeInTheDocument();
+
+    await user.clear(picked);
+    await user.type(picked, '20');
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(notices).toEqual(['Fix saved. It goes with the next sync.']));
+    await screen.findByText(countLine(2));
+    const [fixed, survey] = JSON.parse(fake.preferences.data.get('halmora_offline_queue')!) as Record<string, unknown>[];
+    expect(survey).toEqual(SURVEY);
+    expect(fixed).not.toHaveProperty('last_error');
+    expect(fixed!.id).not.toBe(PICKUP.id);
+    expect(fixed).toMatchObject({
+      action: 'save_pickup',
+      photo_path: '/cache/p.jpg',
+      fields: { user_id: '5', inventory_id: '12', bundles_picked: '20', vehicle_capacity: '35', latitude: '26.8467', longitude: '80.9462', replaces: PICKUP.id },
+    });
+    expect(within(rowOf('Pickup')).queryByText('Needs fixing')).toBeNull();
+  });
+});
+
 describe('what a try found wrong on the way', () => {
   it('tells the phone\'s date apart from other secure-connection failures, and names files not kept in the app\'s folder', async () => {
     fake.preferences.data.set(

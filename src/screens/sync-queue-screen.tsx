@@ -1,9 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { lazy, useEffect, useRef, useState } from 'react';
 import cloudSyncIcon from '@material-symbols/svg-400/outlined/cloud_sync.svg';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
+import editIcon from '@material-symbols/svg-400/outlined/edit.svg';
 import syncIcon from '@material-symbols/svg-400/outlined/sync.svg';
 import { useLoadCycle } from '../app/load-cycle';
 import { useIsOpen } from '../app/mounted';
+import { useNavigator } from '../app/navigation';
 import { useNotice } from '../app/notices';
 import { Screen } from '../app/screen';
 import { useSubmission } from '../app/submission';
@@ -19,6 +21,7 @@ import { onAutoSyncSetting, readAutoSyncSetting, writeAutoSyncSetting } from '..
 import { CLOCK_NOTICE } from '../platform/failures';
 import {
   connectionProblem,
+  LAST_ERROR_FIELD_KEY,
   LAST_ERROR_KEY,
   notCopiedParts,
   OfflineQueue,
@@ -29,8 +32,30 @@ import {
   type SetAsideSummary,
 } from '../services/offline-queue';
 import { isOnline } from '../services/network-status';
+import { SessionStore } from '../services/session-store';
+import type { UserRecord } from '../services/api-service';
 import { onSync, sendingItemId, startSync, syncState } from '../services/sync-runner';
+import { canFix, FIX_FORMS, plainReason, queuedFix, type QueuedFix } from './queue-fix';
 import './sync-queue-screen.css';
+
+// The forms come with their own code, when a fix first opens one.
+const SurveyScreen = lazy(() => import('./survey').then((m) => ({ default: m.SurveyScreen })));
+const FixEntryScreen = lazy(() => import('./logistics').then((m) => ({ default: m.FixEntryScreen })));
+
+/** The form a refused item was saved from, opened with all it held. */
+function fixScreen(user: UserRecord, fix: QueuedFix) {
+  if (fix.action === 'submit_silage' || fix.action === 'submit_straw')
+    return <SurveyScreen type={fix.action === 'submit_silage' ? 'silage' : 'residue'} user={user} fix={fix} />;
+  return <FixEntryScreen user={user} fix={fix} />;
+}
+
+/** For a refused item the signed-in role cannot fix: why only Discard is offered. */
+function noFormLine(action: string): string {
+  const form = Object.hasOwn(FIX_FORMS, action) ? FIX_FORMS[action].form : null;
+  return form
+    ? `Your role does not have the ${form} form, so it cannot be fixed here: discard it, or fix it signed in as a user who has the form.`
+    : 'No form of this app can fix it: discard it.';
+}
 
 /** The kind of record an action submits, in the words of the screen that saved it. */
 const KINDS: Record<string, string> = {
@@ -113,7 +138,13 @@ function itemNotes(item: JsonObject): string[] {
   return notes;
 }
 
-const refusal = (item: JsonObject): string | null => (typeof item[LAST_ERROR_KEY] === 'string' ? item[LAST_ERROR_KEY] : null);
+/** The server's reason for refusing the item, in the form's words; null for an item that only waits. */
+const refusal = (item: JsonObject): string | null => {
+  const reason = item[LAST_ERROR_KEY];
+  if (typeof reason !== 'string') return null;
+  const field = item[LAST_ERROR_FIELD_KEY];
+  return plainReason(reason, typeof field === 'string' ? field : null);
+};
 
 interface QueueView {
   count: number;
@@ -151,6 +182,18 @@ export function SyncQueueScreen() {
   const [auto, setAuto] = useState(false);
   const isOpen = useIsOpen();
   const notice = useNotice();
+  const navigator = useNavigator();
+  // Who is signed in decides which refused items this phone can fix: their forms are the role's.
+  const [user, setUser] = useState<UserRecord | null>(null);
+  useEffect(() => {
+    new SessionStore().loadUser().then(
+      (record) => {
+        if (isOpen()) setUser(record);
+      },
+      () => {},
+    );
+  }, [isOpen]);
+  const role = user && typeof user.role === 'string' ? user.role : '';
 
   // Whichever screen started it, the end of a sync redraws the count and reports what was sent.
   useEffect(
@@ -198,6 +241,13 @@ export function SyncQueueScreen() {
 
   const sync = () => {
     if (!busy && !syncState().running) void submission.submit(() => startSync().then(() => {}));
+  };
+
+  const fix = async (item: JsonObject) => {
+    const queued = queuedFix(item);
+    if (!queued || !user) return;
+    await navigator.push(fixScreen(user, queued));
+    if (isOpen()) await reload();
   };
 
   const discard = async (item: JsonObject) => {
@@ -253,6 +303,7 @@ export function SyncQueueScreen() {
               const refused = refusal(item);
               const otherUser = otherUserLine(item);
               const current = sendingId !== null && item.id === sendingId;
+              const fixable = refused !== null && canFix(textForm(item.action), role) && queuedFix(item) !== null;
               return (
                 <li
                   key={`${textForm(item.id)}:${index}`}
@@ -265,7 +316,13 @@ export function SyncQueueScreen() {
                       <span className="sync-item-time">{queueItemTime(item)}</span>
                     </div>
                     {current && <div className="sync-item-state">Sending now</div>}
-                    {refused !== null && <div className="sync-item-error">{refused}</div>}
+                    {refused !== null && (
+                      <>
+                        <div className="sync-item-needs">Needs fixing</div>
+                        <div className="sync-item-error">{refused}</div>
+                        {user !== null && !fixable && <div className="sync-item-note">{noFormLine(textForm(item.action))}</div>}
+                      </>
+                    )}
                     {otherUser !== null && <div className="sync-item-note">{otherUser}</div>}
                     {waiting(item) !== null && <div className="sync-item-note">{waiting(item)}</div>}
                     {itemNotes(item).map((note) => (
@@ -278,14 +335,21 @@ export function SyncQueueScreen() {
                     // The discard button's room, kept empty, so the times line up.
                     <div className="sync-item-slot" aria-hidden="true" />
                   ) : (
-                    <SymbolButton
-                      onCard
-                      className="sync-item-discard"
-                      label={`Discard ${kind}`}
-                      icon={deleteIcon}
-                      disabled={busy}
-                      onClick={() => setAsked(item)}
-                    />
+                    <div className="sync-item-actions">
+                      {fixable && (
+                        <Button fill="outline" icon={editIcon} className="sync-item-fix" disabled={busy} onClick={() => void fix(item)}>
+                          Fix
+                        </Button>
+                      )}
+                      <SymbolButton
+                        onCard
+                        className="sync-item-discard"
+                        label={`Discard ${kind}`}
+                        icon={deleteIcon}
+                        disabled={busy}
+                        onClick={() => setAsked(item)}
+                      />
+                    </div>
                   )}
                 </li>
               );

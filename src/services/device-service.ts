@@ -90,4 +90,9 @@ export class DeviceService {
   async openSatelliteMap(latitude: number, longitude: number): Promise<void> {
     await platform('urlLauncher').open(`${mapsUrl()}/maps/@${writeDouble(latitude)},${writeDouble(longitude)},18z/data=!3m1!1e3`);
   }
+
+  /** The bytes of a captured file (a photo, a signature), to show it again. */
+  async readFile(path: string): Promise<Uint8Array> {
+    return (await platform('files').read(path)).bytes;
+  }
 }

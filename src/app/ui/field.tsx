@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import './field.css';
 
 export interface LightFieldProps {
@@ -9,6 +9,10 @@ export interface LightFieldProps {
   inputMode?: 'none' | 'text' | 'tel' | 'url' | 'email' | 'numeric' | 'decimal' | 'search';
   disabled?: boolean;
   className?: string;
+  /** What is wrong with the value, shown under the field, which is drawn in the error colour. */
+  error?: string | null;
+  /** Takes the focus once drawn, scrolled into view: the field the user came to change. */
+  focusOnShow?: boolean;
 }
 
 /**
@@ -16,15 +20,26 @@ export interface LightFieldProps {
  * component of its own with its own measuring and drawing. The label is the input's accessible name, so tests
  * and screen readers find it by that text whatever the field holds.
  */
-export function LightField({ label, value, onChange, type = 'text', inputMode, disabled, className }: LightFieldProps) {
+export function LightField({ label, value, onChange, type = 'text', inputMode, disabled, className, error, focusOnShow }: LightFieldProps) {
   const id = useId();
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (!focusOnShow) return;
+    input.current?.focus({ preventScroll: true });
+    input.current?.scrollIntoView?.({ block: 'center' });
+  }, [focusOnShow]);
   // The label floats from its own class rather than from a placeholder: a placeholder gives every input a
   // shadow tree of its own, which a list scrolling in new cards pays for on every card.
-  const classes = ['halmora-light-field', value !== '' && 'halmora-light-field-filled', className].filter(Boolean).join(' ');
+  const classes = ['halmora-light-field', value !== '' && 'halmora-light-field-filled', error && 'halmora-light-field-error', className]
+    .filter(Boolean)
+    .join(' ');
   return (
     <div className={classes}>
       <input
+        ref={input}
         id={id}
+        aria-invalid={error ? true : undefined}
+        aria-describedby={error ? `${id}-error` : undefined}
         type={type}
         aria-label={label}
         value={value}
@@ -34,6 +49,11 @@ export function LightField({ label, value, onChange, type = 'text', inputMode, d
         onChange={(event) => onChange(event.target.value)}
       />
       <label htmlFor={id}>{label}</label>
+      {error && (
+        <p id={`${id}-error`} className="halmora-light-field-message">
+          {error}
+        </p>
+      )}
     </div>
   );
 }

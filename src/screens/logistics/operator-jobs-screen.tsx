@@ -26,10 +26,11 @@ export function bundleEntryFields(user: UserRecord, job: JsonObject, { bundles, 
   };
 }
 
-const BUNDLE_ENTRY: EntryKind<BundleEntry> = {
+export const BUNDLE_ENTRY: EntryKind<BundleEntry> = {
   title: (job) => `${textForm(job.farmer_name)} (${textForm(job.mobile)})`,
   detail: (job) => `Crop: ${textForm(job.crop_type)} | Area: ${textForm(job.area_acre)} | Est Residue: ${textForm(job.estimated_straw_ton)} ton`,
-  inputs: [{ name: 'bundles', label: 'Total Bundles', inputMode: 'numeric' }],
+  inputs: [{ name: 'bundles', label: 'Total Bundles', inputMode: 'numeric', sentAs: 'total_bundles' }],
+  recordField: 'straw_survey_id',
   saveLabel: 'Save',
   entry: (texts, position) => ({ bundles: texts.bundles ?? '', position }),
   problem: (_job, entry) => bundleEntryProblem(entry),

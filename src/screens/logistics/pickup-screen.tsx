@@ -33,14 +33,15 @@ export function pickupFields(user: UserRecord, record: JsonObject, { picked, cap
   };
 }
 
-const PICKUP: EntryKind<PickupEntry> = {
+export const PICKUP: EntryKind<PickupEntry> = {
   title: (record) => textForm(record.farmer_name),
   detail: (record) =>
     `Total: ${textForm(record.total_bundles)} | Picked: ${textForm(record.picked_bundles)} | Remaining: ${textForm(record.remaining_bundles)}`,
   inputs: [
-    { name: 'picked', label: 'Picked Bundles', inputMode: 'numeric' },
-    { name: 'capacity', label: 'Vehicle Capacity', inputMode: 'numeric' },
+    { name: 'picked', label: 'Picked Bundles', inputMode: 'numeric', sentAs: 'bundles_picked' },
+    { name: 'capacity', label: 'Vehicle Capacity', inputMode: 'numeric', sentAs: 'vehicle_capacity' },
   ],
+  recordField: 'inventory_id',
   saveLabel: 'Save',
   entry: (texts, position) => ({ picked: texts.picked ?? '', capacity: texts.capacity ?? '', position }),
   problem: pickupProblem,

@@ -35,14 +35,15 @@ export function yardReceiptFields(user: UserRecord, record: JsonObject, { receiv
   };
 }
 
-const YARD_RECEIPT: EntryKind<YardReceipt> = {
+export const YARD_RECEIPT: EntryKind<YardReceipt> = {
   title: (record) => textForm(record.farmer_name),
   detail: (record) =>
     `Total: ${textForm(record.total_bundles)} | Picked: ${textForm(record.picked_bundles)} | Status: ${textForm(record.status)}`,
   inputs: [
-    { name: 'received', label: 'Received Bundles', inputMode: 'numeric' },
-    { name: 'moisture', label: 'Moisture %', inputMode: 'decimal' },
+    { name: 'received', label: 'Received Bundles', inputMode: 'numeric', sentAs: 'received_bundles' },
+    { name: 'moisture', label: 'Moisture %', inputMode: 'decimal', sentAs: 'moisture_percent' },
   ],
+  recordField: 'inventory_id',
   saveLabel: 'Receive',
   entry: (texts, position) => ({ received: texts.received ?? '', moisture: texts.moisture ?? '', position }),
   problem: yardReceiptProblem,

@@ -91,4 +91,15 @@ describe('SignaturePad', () => {
     expect(await handle().toFile()).toBeNull();
     expect(fake.files.data.size).toBe(0);
   });
+
+  it('sends a signature kept from before as it is, until it is cleared', async () => {
+    fake.files.add('/data/halmora_queued/k/signature/sig.png', 'png');
+    const handle = createRef<SignaturePadHandle>();
+    render(<SignaturePad ref={handle} kept="/data/halmora_queued/k/signature/sig.png" />);
+    expect(handle.current!.isEmpty()).toBe(false);
+    expect(await handle.current!.toFile()).toBe('/data/halmora_queued/k/signature/sig.png');
+    act(() => screen.getByText('Clear Signature').click());
+    expect(handle.current!.isEmpty()).toBe(true);
+    expect(await handle.current!.toFile()).toBeNull();
+  });
 });

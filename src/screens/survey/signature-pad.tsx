@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useImperativeHandle, useRef, type PointerEvent, type Ref, type RefObject } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, type PointerEvent, type Ref, type RefObject } from 'react';
 import clearIcon from '@material-symbols/svg-400/outlined/close.svg';
 import { Button } from '../../app/ui';
+import { DeviceService } from '../../services/device-service';
 import { saveSignatureFile } from '../../services/signature-file';
 
 /** A point in the pad's own logical pixels, or null for a stroke break. */
@@ -34,10 +35,17 @@ export class SignaturePainter {
   }
 }
 
-/** The whole pad as shown: white, a 1-pixel grey border inside its edge, the strokes on top. */
-function paintPad(context: CanvasRenderingContext2D, width: number, height: number, entries: readonly SignatureEntry[]): void {
+/** The whole pad as shown: white, a signature kept from before (if any), a 1-pixel grey border, the strokes on top. */
+function paintPad(
+  context: CanvasRenderingContext2D,
+  width: number,
+  height: number,
+  entries: readonly SignatureEntry[],
+  kept: CanvasImageSource | null = null,
+): void {
   context.fillStyle = '#ffffff';
   context.fillRect(0, 0, width, height);
+  if (kept) context.drawImage(kept, 0, 0, width, height);
   context.strokeStyle = BORDER_COLOUR;
   context.lineWidth = 1;
   context.strokeRect(0.5, 0.5, width - 1, height - 1);
@@ -57,7 +65,11 @@ export interface SignaturePadHandle {
 }
 
 /** The pad's strokes drawn at the export scale as PNG bytes; null when the pad is empty or not shown. */
-async function signaturePng(canvas: HTMLCanvasElement | null, entries: readonly SignatureEntry[]): Promise<Uint8Array | null> {
+async function signaturePng(
+  canvas: HTMLCanvasElement | null,
+  entries: readonly SignatureEntry[],
+  kept: CanvasImageSource | null,
+): Promise<Uint8Array | null> {
   if (isEmptySignature(entries) || !canvas || !canvas.isConnected) return null;
   const width = canvas.clientWidth;
   const height = canvas.clientHeight;
@@ -68,14 +80,18 @@ async function signaturePng(canvas: HTMLCanvasElement | null, entries: readonly 
   const context = image.getContext('2d');
   if (!context) throw new Error('The signature could not be drawn');
   context.scale(EXPORT_PIXEL_RATIO, EXPORT_PIXEL_RATIO);
-  paintPad(context, width, height, entries);
+  paintPad(context, width, height, entries, kept);
   const blob = await new Promise<Blob | null>((resolve) => image.toBlob(resolve, 'image/png'));
   const bytes = blob ? new Uint8Array(await blob.arrayBuffer()) : new Uint8Array();
   return bytes.length === 0 ? null : bytes;
 }
 
 /** Draws the strokes on the canvas at the screen's pixel ratio, again whenever the canvas changes size. */
-function useCanvasRedraw(canvasRef: RefObject<HTMLCanvasElement | null>, entriesRef: RefObject<SignatureEntry[]>): () => void {
+function useCanvasRedraw(
+  canvasRef: RefObject<HTMLCanvasElement | null>,
+  entriesRef: RefObject<SignatureEntry[]>,
+  keptImageRef: RefObject<HTMLImageElement | null>,
+): () => void {
   const redraw = useCallback(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
@@ -89,8 +105,8 @@ function useCanvasRedraw(canvasRef: RefObject<HTMLCanvasElement | null>, entries
     const context = canvas.getContext('2d');
     if (!context || width === 0) return;
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    paintPad(context, width, height, entriesRef.current);
-  }, [canvasRef, entriesRef]);
+    paintPad(context, width, height, entriesRef.current, keptImageRef.current);
+  }, [canvasRef, entriesRef, keptImageRef]);
 
   useEffect(() => {
     const canvas = canvasRef.current;
@@ -101,6 +117,34 @@ function useCanvasRedraw(canvasRef: RefObject<HTMLCanvasElement | null>, entries
     return () => observer.disconnect();
   }, [canvasRef, redraw]);
   return redraw;
+}
+
+/**
+ * A signature already exported (a queued survey's, opened to be fixed), drawn under the strokes once its file is
+ * read. Not shown when it cannot be read, but still sent as it is: the file is the item's own.
+ */
+function useKeptImage(path: string | null, show: (image: HTMLImageElement) => void): void {
+  useEffect(() => {
+    if (path === null) return;
+    let live = true;
+    let url: string | null = null;
+    void (async () => {
+      try {
+        const bytes = await new DeviceService().readFile(path);
+        url = URL.createObjectURL(new Blob([bytes.slice()], { type: 'image/png' }));
+        const loaded = new Image();
+        loaded.src = url;
+        await loaded.decode();
+        if (live) show(loaded);
+      } catch {
+        // Left out of the drawing only.
+      }
+    })();
+    return () => {
+      live = false;
+      if (url !== null) URL.revokeObjectURL(url);
+    };
+  }, [path, show]);
 }
 
 /** One finger draws at a time; a stroke ends with a break, and a tap without movement leaves nothing. */
@@ -140,27 +184,42 @@ function useStrokeInput(entriesRef: RefObject<SignatureEntry[]>, redraw: () => v
  * The farmer's signature. Strokes are kept outside React state: they grow with every finger movement and only
  * the canvas needs to see them.
  */
-export function SignaturePad({ ref, onChange }: { ref?: Ref<SignaturePadHandle>; onChange?: () => void }) {
+export function SignaturePad({ ref, onChange, kept }: { ref?: Ref<SignaturePadHandle>; onChange?: () => void; kept?: string | null }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const entriesRef = useRef<SignatureEntry[]>([]);
   const changedRef = useRef(onChange);
   useEffect(() => {
     changedRef.current = onChange;
   }, [onChange]);
-  const redraw = useCanvasRedraw(canvasRef, entriesRef);
+  // A kept signature is sent again as it is unless the user draws on it or clears it.
+  const [keptAtStart] = useState(kept ?? null);
+  const keptPath = useRef(keptAtStart);
+  const keptImage = useRef<HTMLImageElement | null>(null);
+  const redraw = useCanvasRedraw(canvasRef, entriesRef, keptImage);
+  const showKept = useCallback(
+    (image: HTMLImageElement) => {
+      // Cleared meanwhile: nothing kept to show.
+      if (keptPath.current === null) return;
+      keptImage.current = image;
+      redraw();
+    },
+    [redraw],
+  );
+  useKeptImage(keptAtStart, showKept);
   const strokeInput = useStrokeInput(entriesRef, redraw, changedRef);
 
   useImperativeHandle(
     ref,
     () => ({
-      isEmpty: () => isEmptySignature(entriesRef.current),
+      isEmpty: () => keptPath.current === null && isEmptySignature(entriesRef.current),
       strokes: () => [...entriesRef.current],
       restore(kept) {
         entriesRef.current = [...kept];
         redraw();
       },
       async toFile() {
-        const bytes = await signaturePng(canvasRef.current, entriesRef.current);
+        if (keptPath.current !== null && isEmptySignature(entriesRef.current)) return keptPath.current;
+        const bytes = await signaturePng(canvasRef.current, entriesRef.current, keptImage.current);
         return bytes ? saveSignatureFile(bytes) : null;
       },
     }),
@@ -169,6 +228,8 @@ export function SignaturePad({ ref, onChange }: { ref?: Ref<SignaturePadHandle>;
 
   const clear = () => {
     entriesRef.current = [];
+    keptPath.current = null;
+    keptImage.current = null;
     redraw();
     changedRef.current?.();
   };

@@ -89,13 +89,15 @@ interface AutosaveOf {
   draftKey: string;
   formRef: { current: SurveyForm };
   signatureRef: RefObject<SignaturePadHandle | null>;
+  /** A queued survey opened to be fixed: the queue holds it, so no draft is kept, and none is dropped. */
+  fixing: boolean;
 }
 
 /**
  * Keeps the form as its draft: after a pause in the changes, at once when the app goes to the back or the form is
  * left by back. A form left as it opened keeps none.
  */
-function useDraftAutosave({ type, farmer, draftKey, formRef, signatureRef }: AutosaveOf): DraftAutosave {
+function useDraftAutosave({ type, farmer, draftKey, formRef, signatureRef, fixing }: AutosaveOf): DraftAutosave {
   const keepingRef = useRef(false);
   const keepTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -130,6 +132,8 @@ function useDraftAutosave({ type, farmer, draftKey, formRef, signatureRef }: Aut
   const mounted = useRef(false);
   const [untouched] = useState(() => stringifyJson(surveyDraftValue(type, initialForm(farmer), [])));
   useEffect(() => {
+    // The draft of a new survey of the same kind stays as it is.
+    if (fixing) return;
     mounted.current = true;
     const pad = signatureRef.current;
     return () => {
@@ -150,9 +154,9 @@ function useDraftAutosave({ type, farmer, draftKey, formRef, signatureRef }: Aut
         }
       });
     };
-  }, [cancelKeep, keepNow, draftKey, type, untouched, formRef, signatureRef]);
+  }, [cancelKeep, keepNow, draftKey, type, untouched, formRef, signatureRef, fixing]);
 
-  const clear = useCallback(() => new DraftStore().clear(draftKey).catch(() => {}), [draftKey]);
+  const clear = useCallback(() => (fixing ? Promise.resolve() : new DraftStore().clear(draftKey).catch(() => {})), [draftKey, fixing]);
   return { keepingRef, keepNow, keepSoon, cancelKeep, clear };
 }
 
@@ -164,16 +168,19 @@ interface DraftRestore {
   applyDraft: (draft: SurveyDraft) => void;
   update: (change: (form: SurveyForm) => SurveyForm) => void;
   offer: (offer: Offer) => void;
+  fixing: boolean;
 }
 
 /**
  * Reads the stored draft once when the form opens and offers it. After Android ended the app for the camera, the
  * draft comes back without a question, with the photo, as the user left the form.
  */
-function useDraftRestore({ type, draftKey, restoredCapture, autosave, applyDraft, update, offer }: DraftRestore): void {
+function useDraftRestore({ type, draftKey, restoredCapture, autosave, applyDraft, update, offer, fixing }: DraftRestore): void {
   const restoredRef = useRef(restoredCapture);
   const { keepingRef, keepNow } = autosave;
   useEffect(() => {
+    // A fix starts from the queued survey and is kept by the queue alone.
+    if (fixing) return;
     let live = true;
     void (async () => {
       const stored = await new DraftStore().load(draftKey).catch(() => null);
@@ -197,7 +204,7 @@ function useDraftRestore({ type, draftKey, restoredCapture, autosave, applyDraft
     return () => {
       live = false;
     };
-  }, [draftKey, type, applyDraft, update, keepNow, keepingRef, offer]);
+  }, [draftKey, type, applyDraft, update, keepNow, keepingRef, offer, fixing]);
 }
 
 /**
@@ -209,13 +216,16 @@ export function useSurveyDraft(
   type: SurveyType,
   farmer: JsonObject | null | undefined,
   restoredCapture: { capture: CaptureKey; path: string } | undefined,
+  /** A queued survey opened to be fixed: the form starts from it, and keeps no draft (the queue holds it). */
+  fixed?: SurveyForm,
 ): SurveyDraftKeeper {
   const signature = useRef<SignaturePadHandle>(null);
-  const [form, setForm] = useState<SurveyForm>(() => initialForm(farmer));
+  const [form, setForm] = useState<SurveyForm>(() => fixed ?? initialForm(farmer));
+  const [fixing] = useState(fixed !== undefined);
   const formRef = useRef(form);
   const draftKey = surveyDraftKey(type, farmer && farmer.id !== undefined && farmer.id !== null ? textForm(farmer.id) : null);
   const [offered, setOffered] = useState<Offer | null>(null);
-  const autosave = useDraftAutosave({ type, farmer, draftKey, formRef, signatureRef: signature });
+  const autosave = useDraftAutosave({ type, farmer, draftKey, formRef, signatureRef: signature, fixing });
   const { keepingRef, keepNow, keepSoon, cancelKeep, clear } = autosave;
 
   const update = useCallback(
@@ -234,7 +244,7 @@ export function useSurveyDraft(
     signature.current?.restore(draft.signature);
   }, []);
 
-  useDraftRestore({ type, draftKey, restoredCapture, autosave, applyDraft, update, offer: setOffered });
+  useDraftRestore({ type, draftKey, restoredCapture, autosave, applyDraft, update, offer: setOffered, fixing });
 
   const current = useCallback(() => formRef.current, []);
   const stop = useCallback(() => {

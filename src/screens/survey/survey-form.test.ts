@@ -10,6 +10,7 @@ import {
   surveyDraftValue,
   surveyFields,
   surveyFiles,
+  surveyFormFromSent,
   validationFailure,
   RESIDUE_AREA_REFUSED,
   type SurveyForm,
@@ -189,5 +190,54 @@ describe('the draft', () => {
     expect(kept.form).toEqual({ ...full, farmerName: '', district: 'Agra', cropType: 'paddy', position: null, points: [new BoundaryPoint(1, 2)] });
     expect(kept.signature).toEqual([null]);
     expect(surveyDraftForm('residue', [1, 2])).toBeNull();
+  });
+});
+
+describe('a queued survey opened to be fixed', () => {
+  const held = form({
+    farmerName: 'Bhagwan Das',
+    fatherName: 'Hari Ram',
+    mobile: '9811100022',
+    village: 'Sisendi',
+    tehsil: 'Mohanlalganj',
+    district: 'Lucknow',
+    plotName: 'East Plot',
+    areaAcre: '2000000',
+    sowingDate: '2026-11-02',
+    khataGataNumber: 'KH-77',
+    totalArea: '5',
+    residueArea: '1.5',
+    fodderPercent: '30',
+    burnPercent: '20',
+    mulchPercent: '50',
+    landOwnershipType: 'lease_rent',
+    harvestStatus: 'cut',
+    cropStage: 'milking',
+    endUse: 'grain',
+    cropType: 'maize',
+    photo: '/q/photo.jpg',
+    farmerPhoto: '/q/farmer.jpg',
+    landDocument: '/q/doc.jpg',
+    position: { latitude: 26.6401, longitude: 80 },
+    points: [new BoundaryPoint(26.6401, 80.9801), new BoundaryPoint(26.6401, 80.9811), new BoundaryPoint(26.6411, 80.9811)],
+  });
+
+  it.each([
+    ['silage', { cropType: 'paddy' }],
+    ['residue', { sowingDate: '', cropStage: 'vegetative', endUse: 'silage' }],
+  ] as const)('comes back from what a %s survey sent, as the form held it', (type, notSent) => {
+    const fields = surveyFields(type, testUser(), held, TODAY);
+    const back = surveyFormFromSent(fields, held.photo, surveyFiles(held, '/q/sig.png'));
+    expect(back).toEqual({ form: { ...held, ...notSent }, signature: '/q/sig.png' });
+    expect(surveyFields(type, testUser(), back.form, TODAY)).toEqual(fields);
+  });
+
+  it.each([
+    ['no corners, no position', { boundary_points_json: '[]', latitude: '', longitude: '' }, { points: [], position: null }],
+    ['corners that do not read', { boundary_points_json: '{"lat":1}' }, { points: [] }],
+    ['a district and choices the form does not offer', { district: 'Atlantis', crop_type: 'rice' }, { district: 'Agra', cropType: 'paddy' }],
+  ])('with %s starts from what the form can hold', (_case, sent, expected) => {
+    const fields = { ...surveyFields('residue', testUser(), held, TODAY), ...sent };
+    expect(surveyFormFromSent(fields, null, {}).form).toMatchObject({ ...expected, photo: null, farmerPhoto: null, landDocument: null });
   });
 });

@@ -1,6 +1,6 @@
 // What the survey form holds, how it starts, and what it sends.
 import { isoDate } from '../../lib/dates';
-import { isJsonObject, JsonNumber, textForm, type JsonObject, type JsonValue } from '../../lib/json';
+import { isJsonObject, JsonNumber, parseJson, textForm, type JsonObject, type JsonValue } from '../../lib/json';
 import { readDecimal, toFixedHalfAway, writeDouble } from '../../lib/numbers';
 import { outOfRange, SURVEY_NUMBER_RANGES } from '../../lib/ranges';
 import type { FormFields, UserRecord } from '../../services/api-service';
@@ -339,4 +339,80 @@ export function surveyDraftForm(type: SurveyType, value: JsonValue): SurveyDraft
     }
   }
   return { form, signature };
+}
+
+/** The form's text inputs by the name each is sent as: where a refusal that names a field points. */
+export const SURVEY_TEXT_FIELDS: Readonly<Record<string, (typeof TEXT_KEYS)[number]>> = {
+  farmer_name: 'farmerName',
+  father_name: 'fatherName',
+  mobile: 'mobile',
+  village: 'village',
+  tehsil: 'tehsil',
+  plot_name: 'plotName',
+  area_acre: 'areaAcre',
+  sowing_date: 'sowingDate',
+  khata_gata_number: 'khataGataNumber',
+  total_area_acre: 'totalArea',
+  residue_collection_area_acre: 'residueArea',
+  fodder_percent: 'fodderPercent',
+  burn_percent: 'burnPercent',
+  mulch_percent: 'mulchPercent',
+};
+
+const coordinate = (text: string | undefined): number | null => {
+  const trimmed = (text ?? '').trim();
+  const n = trimmed === '' ? NaN : Number(trimmed);
+  return Number.isFinite(n) ? n : null;
+};
+
+/** The corners a submission sent, from its boundary points JSON; none when that does not read. */
+function sentPoints(text: string | undefined): BoundaryPoint[] {
+  let value: JsonValue;
+  try {
+    value = parseJson(text ?? '[]');
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  const points: BoundaryPoint[] = [];
+  for (const point of value) {
+    const lat = isJsonObject(point) ? finite(point.lat) : null;
+    const lng = isJsonObject(point) ? finite(point.lng) : null;
+    if (lat !== null && lng !== null) points.push(new BoundaryPoint(lat, lng));
+  }
+  return points;
+}
+
+/**
+ * The form as a queued survey held it, from the fields it sent and its own copies of its files; the signature
+ * image comes back beside it. Texts come back as sent (trimmed, as they were sent); a choice the form does not
+ * offer keeps its start value.
+ */
+export function surveyFormFromSent(
+  fields: Readonly<Record<string, string>>,
+  photo: string | null,
+  files: Readonly<Record<string, string>>,
+): { form: SurveyForm; signature: string | null } {
+  const form: SurveyForm = { ...EMPTY_FORM };
+  for (const [name, key] of Object.entries(SURVEY_TEXT_FIELDS)) if (typeof fields[name] === 'string') form[key] = fields[name];
+  if (typeof fields.district === 'string' && isDistrict(fields.district)) form.district = fields.district;
+  const sentChoices: Record<keyof typeof CHOICES, string | undefined> = {
+    landOwnershipType: fields.land_ownership_type,
+    harvestStatus: fields.harvest_status,
+    cropStage: fields.crop_stage,
+    endUse: fields.end_use,
+    cropType: fields.crop_type,
+  };
+  for (const [key, options] of Object.entries(CHOICES) as [keyof typeof CHOICES, readonly Option[]][]) {
+    const chosen = sentChoices[key];
+    if (chosen !== undefined && options.some(([, v]) => v === chosen)) form[key] = chosen;
+  }
+  const latitude = coordinate(fields.latitude);
+  const longitude = coordinate(fields.longitude);
+  if (latitude !== null && longitude !== null) form.position = { latitude, longitude };
+  form.points = sentPoints(fields.boundary_points_json);
+  form.photo = photo;
+  form.farmerPhoto = files.farmer_photo ?? null;
+  form.landDocument = files.land_document ?? null;
+  return { form, signature: files.signature ?? null };
 }

@@ -4,6 +4,7 @@ import { useSubmission } from '../../app/submission';
 import type { UserRecord } from '../../services/api-service';
 import { releaseCapturedFiles } from '../../services/captured-files';
 import { sendOrQueue } from '../../services/send-or-queue';
+import { FIX_SAVED, saveFix, type QueuedFix } from '../queue-fix';
 import type { SurveyDraftKeeper } from './survey-draft';
 import { emptyNames, resetPlotOnly, surveyAction, surveyFields, surveyFiles, validationFailure, type EmptyNames, type SurveyType } from './survey-form';
 
@@ -24,7 +25,8 @@ export interface SurveySave {
   goBack: () => string | null;
 }
 
-export function useSurveySave(type: SurveyType, user: UserRecord, drafts: SurveyDraftKeeper): SurveySave {
+/** `fix`: the refused survey the form was opened to fix; saving queues the fix in its place and closes the form. */
+export function useSurveySave(type: SurveyType, user: UserRecord, drafts: SurveyDraftKeeper, fix?: QueuedFix): SurveySave {
   const { busy, submit, recheck, isOpen, notice } = useSubmission();
   const screen = useScreen();
   const [asking, setAskingState] = useState<(EmptyNames & { addMore: boolean }) | null>(null);
@@ -45,6 +47,15 @@ export function useSurveySave(type: SurveyType, user: UserRecord, drafts: Survey
         const signatureFile = (await drafts.signature.current?.toFile()) ?? null;
         const held = drafts.current();
         const fields = surveyFields(type, user, held, new Date());
+        if (fix) {
+          // Queued, not sent: the user sends it with the rest, from the queue this form was opened from.
+          await saveFix(fix, surveyAction(type), fields, held.photo, surveyFiles(held, signatureFile));
+          void releaseCapturedFiles([held.photo, held.farmerPhoto, held.landDocument, signatureFile]);
+          if (!isOpen()) return;
+          notice(FIX_SAVED);
+          screen.close();
+          return;
+        }
         // The export or the queue may fail: everything then stays for another try.
         const outcome = await sendOrQueue(surveyAction(type), fields, held.photo, surveyFiles(held, signatureFile));
         // Sent or queued, the survey is safe: its draft goes, or keeps only what stays for the next plot.

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Screen } from '../../app/screen';
 import { Alert } from '../../app/ui/alert';
 import type { JsonObject } from '../../lib/json';
@@ -9,9 +9,19 @@ import { DistrictPicker } from './district-picker';
 import { SignaturePad } from './signature-pad';
 import { useSurveyActions } from './survey-actions';
 import { draftQuestion, useSurveyDraft } from './survey-draft';
-import { validationFailure, type SurveyType } from './survey-form';
+import { plainReason, type QueuedFix } from '../queue-fix';
+import { SURVEY_TEXT_FIELDS, surveyFormFromSent, validationFailure, type SurveyType } from './survey-form';
 import { useSurveySave } from './survey-save';
-import { CropSection, FarmerSection, HistorySection, LandSection, MappingSection, SaveSection, SignatureHeading } from './survey-sections';
+import {
+  CropSection,
+  FarmerSection,
+  HistorySection,
+  LandSection,
+  MappingSection,
+  RefusedFieldContext,
+  SaveSection,
+  SignatureHeading,
+} from './survey-sections';
 import './survey.css';
 
 export interface SurveyScreenProps {
@@ -21,14 +31,21 @@ export interface SurveyScreenProps {
   farmer?: JsonObject | null;
   /** A photo that Android handed back after it ended the app during this form's capture: the draft comes back with it. */
   restoredCapture?: { capture: CaptureKey; path: string };
+  /** A queued survey the server refused, opened to be fixed: the form starts with all it held. */
+  fix?: QueuedFix;
 }
 
 /** The silage or residue survey of one plot of a farmer. */
-export function SurveyScreen({ type, user, farmer, restoredCapture }: SurveyScreenProps) {
+export function SurveyScreen({ type, user, farmer, restoredCapture, fix }: SurveyScreenProps) {
   const isSilage = type === 'silage';
-  const drafts = useSurveyDraft(type, farmer, restoredCapture);
+  const sent = useMemo(() => (fix ? surveyFormFromSent(fix.fields, fix.photo, fix.files) : null), [fix]);
+  const refused = useMemo(() => {
+    const key = fix?.field && Object.hasOwn(SURVEY_TEXT_FIELDS, fix.field) ? SURVEY_TEXT_FIELDS[fix.field] : null;
+    return fix && key ? { field: key, reason: plainReason(fix.reason, fix.field) } : null;
+  }, [fix]);
+  const drafts = useSurveyDraft(type, farmer, restoredCapture, sent?.form);
   const actions = useSurveyActions(type, farmer, drafts);
-  const { saving, save, asking, saveAnyway, goBack } = useSurveySave(type, user, drafts);
+  const { saving, save, asking, saveAnyway, goBack } = useSurveySave(type, user, drafts, fix);
   const [picking, setPicking] = useState(false);
   // A save asked for while the boundary crosses itself waits for the user's yes: which save it was.
   const [askingCrossed, setAskingCrossed] = useState<boolean | null>(null);
@@ -45,17 +62,24 @@ export function SurveyScreen({ type, user, farmer, restoredCapture }: SurveyScre
   };
 
   return (
-    <Screen title={isSilage ? 'New Silage Survey' : 'New Residue Survey'}>
+    <Screen title={fix ? (isSilage ? 'Fix Silage Survey' : 'Fix Residue Survey') : isSilage ? 'New Silage Survey' : 'New Residue Survey'}>
+      <RefusedFieldContext value={refused}>
       <div className="survey-form" ref={formRef}>
+        {fix && (
+          <p className="survey-fix-reason" role="note">
+            The server refused this survey: {plainReason(fix.reason, fix.field)}
+          </p>
+        )}
         <FarmerSection {...sections} actions={actions} />
         <LandSection {...sections} actions={actions} onPickDistrict={() => setPicking(true)} />
         <MappingSection {...sections} actions={actions} />
         <HistorySection {...sections} />
         <CropSection {...sections} isSilage={isSilage} />
         <SignatureHeading />
-        <SignaturePad ref={signature} onChange={keepSoon} />
-        <SaveSection saving={saving} onSave={askThenSave} />
+        <SignaturePad ref={signature} onChange={keepSoon} kept={sent?.signature} />
+        <SaveSection saving={saving} onSave={askThenSave} addMore={!fix} />
       </div>
+      </RefusedFieldContext>
       <DistrictPicker
         isOpen={picking}
         current={form.district}

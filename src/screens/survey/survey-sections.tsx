@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import addIcon from '@material-symbols/svg-400/outlined/add.svg';
 import addLocationIcon from '@material-symbols/svg-400/outlined/add_location.svg';
 import cameraIcon from '@material-symbols/svg-400/outlined/photo_camera.svg';
@@ -8,13 +8,12 @@ import mapIcon from '@material-symbols/svg-400/outlined/map.svg';
 import personIcon from '@material-symbols/svg-400/outlined/person.svg';
 import satelliteIcon from '@material-symbols/svg-400/outlined/satellite_alt.svg';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg';
+import { CornerProgress } from '../../app/corner-sampling';
 import { LiveGpsLine } from '../../app/live-gps';
 import { Button, TextField } from '../../app/ui';
 import { Icon } from '../../app/ui/icon';
 import { Input } from '../../app/ui/input';
-import { ProgressBar } from '../../app/ui/progress-bar';
 import { Select, SelectOption } from '../../app/ui/select';
-import { FAIR_ACCURACY_M, gpsQuality, type SampleProgress } from '../../services/corner-sampler';
 import { areaErrorText, boundaryAreaError, boundaryCrossed, boundaryPointsLine, CROSSED_BOUNDARY } from './boundary';
 import type { SurveyActions } from './survey-actions';
 import type { SetField } from './survey-draft';
@@ -36,8 +35,22 @@ const KEYBOARDS = {
   number: { type: 'text', inputMode: 'decimal' },
 } as const;
 
+/** The input a refusal named, with the reason: marked and given the focus when the form opens to be fixed. */
+export const RefusedFieldContext = createContext<{ field: keyof SurveyForm; reason: string } | null>(null);
+
 function Text({ form, set, field, label, keyboard = 'text' }: SectionProps & { field: TextKey; label: string; keyboard?: Keyboard }) {
-  return <TextField label={label} value={form[field]} onChange={(value) => set(field, value)} {...KEYBOARDS[keyboard]} />;
+  const refused = useContext(RefusedFieldContext);
+  const named = refused?.field === field;
+  return (
+    <TextField
+      label={label}
+      value={form[field]}
+      onChange={(value) => set(field, value)}
+      {...KEYBOARDS[keyboard]}
+      error={named ? refused.reason : null}
+      focusOnShow={named}
+    />
+  );
 }
 
 function Choice({ form, set, field, label, options }: SectionProps & { field: ChoiceKey; label: string; options: readonly Option[] }) {
@@ -126,26 +139,6 @@ export function LandSection({ form, set, actions, onPickDistrict }: SectionProps
   );
 }
 
-/** What a corner's collection is doing: counting good fixes, or waiting for the GPS to settle, and why. */
-function samplingText({ kept, wanted, lastAccuracyM }: SampleProgress): string {
-  if (lastAccuracyM !== undefined && gpsQuality(lastAccuracyM) === 'rough')
-    return `Waiting for a better GPS fix: ±${Math.round(lastAccuracyM)} m, a corner needs ±${FAIR_ACCURACY_M} m`;
-  return `Averaging GPS fixes for the corner: ${kept} of ${wanted}`;
-}
-
-function CornerProgress({ progress, onCancel }: { progress: SampleProgress; onCancel: () => void }) {
-  const text = samplingText(progress);
-  return (
-    <div className="survey-sampling">
-      <p className="survey-sampling-text">{text}</p>
-      <ProgressBar value={progress.kept / progress.wanted} aria-label={text} />
-      <Button fill="outline" onClick={onCancel}>
-        Cancel
-      </Button>
-    </div>
-  );
-}
-
 export function MappingSection({ form, set, actions }: SectionProps & { actions: SurveyActions }) {
   const fields = { form, set };
   const error = form.points.length >= 3 ? boundaryAreaError(form.points) : null;
@@ -221,15 +214,18 @@ export function SignatureHeading() {
   return <Heading>Farmer Signature</Heading>;
 }
 
-export function SaveSection({ saving, onSave }: { saving: boolean; onSave: (addMore: boolean) => void }) {
+/** `addMore` false: a fix of one queued survey, which has no next plot to add. */
+export function SaveSection({ saving, onSave, addMore = true }: { saving: boolean; onSave: (addMore: boolean) => void; addMore?: boolean }) {
   return (
     <div className="survey-save">
       <Button fill="solid" block disabled={saving} onClick={() => onSave(false)}>
         {saving ? 'Saving...' : 'Save Survey'}
       </Button>
-      <Button fill="outline" block icon={addIcon} disabled={saving} onClick={() => onSave(true)}>
-        Save &amp; Add More Plot
-      </Button>
+      {addMore && (
+        <Button fill="outline" block icon={addIcon} disabled={saving} onClick={() => onSave(true)}>
+          Save &amp; Add More Plot
+        </Button>
+      )}
     </div>
   );
 }

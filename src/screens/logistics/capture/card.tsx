@@ -8,7 +8,7 @@ import { CardField } from '../card-field';
 import { CaptureListScreen } from './list';
 import type { HeldPosition } from './position';
 import { useCardText, useCardSlot } from './store';
-import { useCapture, type Capture } from './use-capture';
+import { useCapture, type Capture, type SendEntry } from './use-capture';
 
 interface CaptureCardProps {
   title: string;
@@ -49,8 +49,10 @@ function CaptureCard({ title, detail, capture, saveLabel, onSave, children }: Ca
 export interface EntryKind<Entry> {
   title: (record: JsonObject) => string;
   detail: (record: JsonObject) => string;
-  /** The card's typed texts, in order: the name it is kept under, its label, its keyboard. */
-  inputs: readonly { name: string; label: string; inputMode: 'numeric' | 'decimal' }[];
+  /** The card's typed texts, in order: the name it is kept under, its label, its keyboard, the field it is sent as. */
+  inputs: readonly { name: string; label: string; inputMode: 'numeric' | 'decimal'; sentAs: string }[];
+  /** The field the record's id is sent as. */
+  recordField: string;
   saveLabel: string;
   /** The entry from the typed texts (by name) and the held position. */
   entry: (texts: Readonly<Record<string, string>>, position: HeldPosition | null) => Entry;
@@ -68,17 +70,21 @@ interface EntryCardProps<Entry> {
   record: JsonObject;
   user: UserRecord;
   reload: () => Promise<void>;
+  /** In place of sending or queueing (a fix of a refused entry is queued in its place). */
+  send?: SendEntry;
+  /** The input a refusal named (by the name it is kept under), with the reason. */
+  refused?: { input: string; reason: string } | null;
 }
 
-function EntryInput({ name, label, inputMode }: EntryKind<unknown>['inputs'][number]) {
+function EntryInput({ name, label, inputMode, reason }: EntryKind<unknown>['inputs'][number] & { reason: string | null }) {
   const [value, setValue] = useCardText(name);
-  return <CardField label={label} value={value} onChange={setValue} inputMode={inputMode} />;
+  return <CardField label={label} value={value} onChange={setValue} inputMode={inputMode} error={reason} focusOnShow={reason !== null} />;
 }
 
 /** An entry card of the kind given: its checks first, then send or queue with the held photo. */
-function EntryCard<Entry>({ kind, record, user, reload }: EntryCardProps<Entry>) {
+export function EntryCard<Entry>({ kind, record, user, reload, send, refused }: EntryCardProps<Entry>) {
   const { state } = useCardSlot();
-  const capture = useCapture(reload);
+  const capture = useCapture(reload, send);
   // The notice that stopped the last save goes as soon as the typed counts put it right.
   const { texts } = state;
   const { recheck } = capture;
@@ -95,7 +101,7 @@ function EntryCard<Entry>({ kind, record, user, reload }: EntryCardProps<Entry>)
   return (
     <CaptureCard title={kind.title(record)} detail={kind.detail(record)} capture={capture} saveLabel={kind.saveLabel} onSave={save}>
       {kind.inputs.map((input) => (
-        <EntryInput key={input.name} {...input} />
+        <EntryInput key={input.name} {...input} reason={refused?.input === input.name ? refused.reason : null} />
       ))}
     </CaptureCard>
   );

@@ -17,6 +17,12 @@ interface CaptureRequest {
   queued: string;
 }
 
+/** Sends or keeps the submission with the held photo; the notice to show once it is safe. */
+export type SendEntry = (request: CaptureRequest, photo: string | null) => Promise<string>;
+
+const sendOrQueueEntry: SendEntry = async ({ action, fields, sent, queued }, photo) =>
+  (await sendOrQueue(action, fields, photo)) === 'sent' ? sent : queued;
+
 export interface Capture {
   position: HeldPosition | null;
   photo: string | null;
@@ -36,7 +42,7 @@ export interface Capture {
  * The position, photo and saving state of one entry card, and the send-or-queue flow they share. A card
  * discarded (or its screen closed) during a save still sends or queues, but shows nothing and reloads nothing.
  */
-export function useCapture(reload: () => Promise<void>): Capture {
+export function useCapture(reload: () => Promise<void>, send: SendEntry = sendOrQueueEntry): Capture {
   const { state, update, busy: inFlightRef, isOpen } = useCardSlot();
   const { position, photo, saving } = state;
   const setPosition = useCallback((value: HeldPosition) => update({ position: value }), [update]);
@@ -81,8 +87,7 @@ export function useCapture(reload: () => Promise<void>): Capture {
     (check: () => string | null, request: () => CaptureRequest) => {
       // A queue that could not be stored is shown by the submission, and the input stays for another try.
       const work = async () => {
-        const { action, fields, sent, queued } = request();
-        const outcome = (await sendOrQueue(action, fields, photo)) === 'sent' ? sent : queued;
+        const outcome = await send(request(), photo);
         // Sent, or copied into the queue: the card starts afresh with the reload, and the cache's photo goes.
         void releaseCapturedFiles([photo]);
         if (!isOpen()) return;
@@ -91,7 +96,7 @@ export function useCapture(reload: () => Promise<void>): Capture {
       };
       void run(work, check);
     },
-    [photo, isOpen, notice, reload, run],
+    [photo, isOpen, notice, reload, run, send],
   );
 
   return { position, photo, saving, gps, takePhoto, submit, recheck };
