@@ -162,7 +162,16 @@ const ROLES: [role: keyof typeof MOBILE, screens: (page: Page) => Promise<void>]
   [
     'driver',
     async (page) => {
-      await visit(page, 'Pickup Bundles', 'Pickup Bundles', 'pickup');
+      await visit(page, 'Pickup Bundles', 'Pickup Bundles', 'pickup', async () => {
+        // A pickup kept offline: its card says so, and stays readable.
+        await page.route('**/api/mobile_api.php?action=save_pickup', (route) => route.abort('internetdisconnected'));
+        const card = top(page).locator('.halmora-capture-card').first();
+        await card.locator('input[aria-label="Picked Bundles"]').fill('1');
+        await card.getByRole('button', { name: 'Save', exact: true }).click();
+        await expect(top(page).locator('.halmora-capture-waiting').first()).toBeVisible();
+        await page.unroute('**/api/mobile_api.php?action=save_pickup');
+        await expectReadable(page, 'pickup-waiting');
+      });
       await visit(page, 'Vehicle GPS', 'Vehicle GPS Monitoring', 'vehicles', async () => {
         await page.getByRole('listitem').first().getByRole('button').click();
         await expect(top(page).locator('.route-summary')).toBeVisible();

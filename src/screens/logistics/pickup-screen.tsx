@@ -5,8 +5,10 @@ import { ApiService, type FormFields, type UserRecord } from '../../services/api
 import { boundLeft, EntryScreen, positionFields, waitingLine, type EntryKind, type EntryScreenKind, type HeldPosition, type Waiting } from './capture';
 
 const PICKUP_LINES = {
-  one: '1 pickup waiting to sync: {bundles} bundles',
-  many: '{count} pickups waiting to sync: {bundles} bundles',
+  one: '1 pickup waiting to sync: {bundles}',
+  many: '{count} pickups waiting to sync: {bundles}',
+  bundle: '1 bundle',
+  bundles: '{count} bundles',
   left: '{line}, {left} still to pick',
 };
 

@@ -5,8 +5,10 @@ import { ApiService, type FormFields, type UserRecord } from '../../services/api
 import { boundLeft, EntryScreen, positionFields, waitingLine, type EntryKind, type EntryScreenKind, type HeldPosition, type Waiting } from './capture';
 
 const RECEIPT_LINES = {
-  one: '1 receipt waiting to sync: {bundles} bundles',
-  many: '{count} receipts waiting to sync: {bundles} bundles',
+  one: '1 receipt waiting to sync: {bundles}',
+  many: '{count} receipts waiting to sync: {bundles}',
+  bundle: '1 bundle',
+  bundles: '{count} bundles',
   left: '{line}, {left} still to receive',
 };
 
