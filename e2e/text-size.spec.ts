@@ -149,7 +149,17 @@ const ROLES: [role: keyof typeof MOBILE, screens: (page: Page) => Promise<void>]
         await expectReadable(page, 'farmer-activity');
         await backArrow(page).click();
       });
-      await visit(page, 'Silage Survey', 'New Silage Survey', 'silage-survey');
+      await visit(page, 'Silage Survey', 'New Silage Survey', 'silage-survey', async () => {
+        // The question before an unnamed survey is saved, at this size too.
+        await button(page, 'Save Survey').click();
+        const asked = page.locator('ion-alert .alert-message', { hasText: 'Save anyway?' }).filter({ visible: true });
+        await expect(asked).toBeVisible();
+        await expect(page.locator('ion-alert .alert-wrapper').filter({ visible: true })).toHaveCSS('opacity', '1');
+        await page.screenshot({ path: `${SCREENSHOTS}/survey-question.png` });
+        expect(await textFaults(page), 'the question').toEqual([]);
+        await page.locator('ion-alert').getByRole('button', { name: 'Go back', exact: true }).filter({ visible: true }).click();
+        await expect(asked).toHaveCount(0);
+      });
       await visit(page, 'Residue Survey', 'New Residue Survey', 'residue-survey', async () => {
         await button(page, 'Draw on Free Map').click();
         await titled(page, 'Draw Plot Boundary');
