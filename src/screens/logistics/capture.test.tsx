@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { expectNotice, findInput, textButton, isDisabled, renderScreen, screen, testUser, type RenderedScreen, pullToRefresh } from '../../test/test-utils';
 import type { JsonObject, JsonValue } from '../../lib/json';
 import { installFakePlatform, jsonResponse, requestAction, requestFields, requestFileParts, type FakePlatform } from '../../platform/fakes';
+import { SecureConnectionError } from '../../platform/failures';
 import type { HttpRequest, HttpResponse } from '../../platform/types';
 import type { UserRecord } from '../../services/api-service';
 import { OperatorJobsScreen } from './operator-jobs-screen';
@@ -217,6 +218,17 @@ describe.each(ROADS)('$title', (road) => {
     expect(rendered.notices).toEqual([road.queued]);
     // The queued item sends it from where it is (the browser keeps no copies): it stays.
     expect(fake.files.data.has(PHOTO)).toBe(true);
+  });
+
+  it('after a try that found the phone\'s date wrong, says to check it after the queued notice', async () => {
+    submission = () => {
+      throw new SecureConnectionError("Check the phone's date and time: the server's certificate is not valid at the phone's time", 'clock');
+    };
+    const rendered = await open(road);
+    await fillCard(rendered, road);
+    await rendered.user.click(textButton(road.save));
+    await waitFor(() => expect(rendered.notices).toEqual([road.queued, "Check the phone's date and time"]));
+    expect(queued()[0]).toMatchObject({ connection_problem: 'clock' });
   });
 
   it('keeps the input, shows the failure and does not reload when the queue cannot be stored', async () => {
