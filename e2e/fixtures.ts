@@ -44,7 +44,15 @@ export const test = base.extend<{ server: RunningServer }>({
   server: async ({}, provide) => {
     if (!existsSync(join(DIST_DIR, 'index.html'))) throw new Error('dist/ is missing: build the app first (npm run test:e2e does)');
     const dataDir = await mkdtemp(join(tmpdir(), 'halmora-e2e-'));
-    const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, demoPassword: DEMO_PASSWORD, distDir: DIST_DIR });
+    const server = await startServer({
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
+      demoPassword: DEMO_PASSWORD,
+      distDir: DIST_DIR,
+      // Uploads must not depend on how full this machine's disk is; the floor's own tests set it.
+      limits: { minFreeDiskBytes: 0 },
+    });
     try {
       await provide({ url: server.url, dataDir });
     } finally {

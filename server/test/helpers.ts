@@ -40,8 +40,12 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   const lasting = restartable ? await lastingDatabase(dataDir) : null;
   const open = () => (lasting ? lasting.open() : build.db ? openDatabase(build.db) : testDatabase());
   const database = build.database ?? (await open());
-  const start = async (more: Partial<BuildOptions> = {}, on = database) =>
-    buildApp({ dataDir, demoPassword: PASSWORD, now: () => clock.now, ...build, ...more, database: on });
+  const start = async (more: Partial<BuildOptions> = {}, on = database) => {
+    const chosen = { ...build, ...more };
+    // Uploads must not depend on how full this machine's disk is; the floor's own tests set it.
+    const limits = { minFreeDiskBytes: 0, ...chosen.limits };
+    return buildApp({ dataDir, demoPassword: PASSWORD, now: () => clock.now, ...chosen, limits, database: on });
+  };
   const t: TestApp = {
     app: await start(),
     db: database.db,

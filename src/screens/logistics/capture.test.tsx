@@ -542,6 +542,23 @@ describe('what waits in the queue', () => {
   });
 });
 
+describe('what waits in the queue, with no network at all', () => {
+  it.each<[Road, string]>([
+    [ROADS[1], '1 pickup waiting to sync: 4 bundles, 6 still to pick'],
+    [ROADS[2], '1 receipt waiting to sync: 40 bundles, 0 still to receive'],
+  ])('$title: a save queued while the list cannot be read either still shows on its card', async (road, line) => {
+    const rendered = await open(road);
+    const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+    submission = offline;
+    fake.http.handler = offline;
+    await type(rendered, { [Object.keys(road.refused[0])[0]]: road === ROADS[1] ? '4' : '40' });
+    await rendered.user.click(textButton(road.save));
+    await expectNotice(rendered.notices, road.queued);
+    expect(await screen.findByText(line)).toBeInTheDocument();
+    expect(queued()).toHaveLength(1);
+  });
+});
+
 describe('typed cards left by back', () => {
   const pickup = ROADS[1];
   const twoRecords = [pickup.record, { ...pickup.record, id: 6, farmer_name: 'Kamla' }];

@@ -106,6 +106,34 @@ function useCardStates(load: () => Promise<void>) {
   return { generation, cards, reload, cardsByIndex, restore, handle };
 }
 
+interface LoadedList {
+  records: LogisticsRecord[];
+  waiting: ReadonlyMap<string, Waiting>;
+}
+
+/**
+ * What waits in the queue per record, read again before every reload: offline, a save is queued and the list
+ * cannot be read, and the card must still count what now waits. A load that ends brings its own reading.
+ */
+function useQueueBesideList(rule: WaitingRule | undefined, loaded: LoadedList, reloadList: () => Promise<void>) {
+  const screenOpen = useIsOpen();
+  const [queued, setQueued] = useState<{ against: LoadedList; waiting: ReadonlyMap<string, Waiting> } | null>(null);
+  const loadedNow = useRef(loaded);
+  useEffect(() => {
+    loadedNow.current = loaded;
+  }, [loaded]);
+  const reload = useCallback(async () => {
+    if (rule) {
+      const against = loadedNow.current;
+      const items = await new OfflineQueue().items().catch(() => null);
+      if (items && screenOpen()) setQueued({ against, waiting: waitingByRecord(items, rule) });
+    }
+    await reloadList();
+  }, [rule, screenOpen, reloadList]);
+  const waiting = queued && queued.against === loaded ? queued.waiting : loaded.waiting;
+  return { waiting, reload };
+}
+
 /**
  * A list of entry cards with the load cycle and pull-to-refresh, drawn as a windowed list. Each card's state is
  * kept here by its place in the list, so a card scrolled out of view and back shows what was typed and captured.
@@ -121,11 +149,12 @@ export function CaptureListScreen({ title, fetch, card, waiting: rule, draft, na
       const items = rule ? await new OfflineQueue().items().catch(() => []) : [];
       return { records, waiting: rule ? waitingByRecord(items, rule) : NOTHING_WAITING };
     },
-    { records: [] as LogisticsRecord[], waiting: NOTHING_WAITING },
+    { records: [], waiting: NOTHING_WAITING } as LoadedList,
   );
   const data = loaded.records;
-  const { generation, cards, reload, cardsByIndex, restore, handle } = useCardStates(load);
+  const { generation, cards, reload: reloadList, cardsByIndex, restore, handle } = useCardStates(load);
   const screenOpen = useIsOpen();
+  const { waiting, reload } = useQueueBesideList(rule, loaded, reloadList);
   const drafts = useCardDrafts({ kind: draft, records: data, loading, cardsByIndex, restore, nameOf });
 
   // A sync that ends changes what waits: the list and the queue are read again, unless a card holds input that a
@@ -156,7 +185,7 @@ export function CaptureListScreen({ title, fetch, card, waiting: rule, draft, na
               handle={handle(key, generation)}
               card={card}
               reload={reload}
-              waiting={loaded.waiting.get(textForm(record.id)) ?? null}
+              waiting={waiting.get(textForm(record.id)) ?? null}
             />
           );
         }}
