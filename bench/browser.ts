@@ -778,7 +778,7 @@ type Unit = 'ms' | 'KiB' | 'MB' | 'n';
 function printTable(figures: Figures, startupFiles: Set<string>) {
   const sizes = startupSizes(startupFiles);
   const rows: string[][] = [];
-  const row = (name: string, app: number[] | undefined, unit: Unit, baseline?: number[], goal?: Goal) => {
+  const row = (name: string, app: number[] | undefined, unit: Unit, baseline?: number[], goal?: Goal, withRatio = true) => {
     const a = app?.length ? median(app) : NaN;
     const b = baseline?.length ? median(baseline) : NaN;
     const ratio = a / b;
@@ -786,17 +786,17 @@ function printTable(figures: Figures, startupFiles: Set<string>) {
     const checked = goal ? (goal.ratio ? ratio : shown) : NaN;
     const verdict = !goal || Number.isNaN(checked) ? '' : checked <= (goal.checked ?? goal.limit) ? 'met' : 'missed';
     const goalText = !goal ? '—' : goal.ratio ? `≤ ${goal.limit}×` : `≤ ${goal.limit} ${unit}`;
-    rows.push([name, cell(app, unit), baseline ? cell(baseline, unit) : '—', Number.isFinite(ratio) ? `${ratio.toFixed(2)}×` : '—', goalText, verdict]);
+    rows.push([name, cell(app, unit), baseline ? cell(baseline, unit) : '—', withRatio && Number.isFinite(ratio) ? `${ratio.toFixed(2)}×` : '—', goalText, verdict]);
   };
   rows.push(['start-up JS raw / gzip / brotli', sizes.js.map((b) => (b / 1024).toFixed(1)).join(' / ') + ' KiB', '—', '—', '—', '']);
   row('start-up JS gzip', [sizes.js[1]], 'KiB', undefined, atMost(100));
   rows.push(['start-up files raw / gzip / brotli', sizes.all.map((b) => (b / 1024).toFixed(1)).join(' / ') + ' KiB', '—', '—', '—', '']);
-  row('bytes before "Login" (as sent), vs blank', figures['app cold bytes'], 'KiB', figures['blank cold bytes']);
+  row('bytes before "Login" (as sent), vs blank', figures['app cold bytes'], 'KiB', figures['blank cold bytes'], undefined, false);
   row('cold start: "Login" visible, vs floor', figures['app cold'], 'ms', figures['app floor'], timesBaseline(1.3));
   row('cold start: "Login" visible, vs blank', figures['app cold'], 'ms', figures['blank cold']);
   row('warm start: "Login" visible, vs blank', figures['app warm'], 'ms', figures['blank warm'], timesBaseline(2));
-  row('warm start: long tasks, vs blank', figures['app warm long tasks'], 'ms', figures['blank warm long tasks']);
-  row('warm start: files fetched, vs blank', figures['app warm fetched'], 'n', figures['blank warm fetched']);
+  row('warm start: long tasks, vs blank', figures['app warm long tasks'], 'ms', figures['blank warm long tasks'], undefined, false);
+  row('warm start: files fetched, vs blank', figures['app warm fetched'], 'n', figures['blank warm fetched'], undefined, false);
   row('sign-in tap to "Welcome," vs plain fetches', figures['sign-in'], 'ms', figures['sign-in blank'], timesBaseline(1.5));
   const [small] = SIZES;
   for (const size of SIZES) {
@@ -857,7 +857,7 @@ function printBundleReport(startupFiles: Set<string>) {
       parts.set(m.module, part);
     }
   }
-  console.log('\nStart-up JS by package or source folder (each part gzipped alone, so the parts add up to more than the whole):\n');
+  console.log('\nStart-up JS by package or source folder, before minifying (each part gzipped alone), for where the bytes are:\n');
   console.log('| part | raw | gzip |');
   console.log('|---|---|---|');
   for (const [name, part] of [...parts].sort((a, b) => b[1].raw - a[1].raw).slice(0, 25)) {

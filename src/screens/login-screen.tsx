@@ -19,9 +19,12 @@ export function LoginScreen({ onLogin }: LoginScreenProps) {
 
   const login = () =>
     submit(async () => {
+      // The store readies its key while the request is on its way; a failure there shows in the save itself.
+      const prepared = new SessionStore().prepare().catch(() => {});
       const answer = await new ApiService().login(mobile.trim(), password.trim());
       const user = answer.user;
       if (!isJsonObject(user)) throw new TypeError(`Expected the answer's "user" to be an object, got ${jsonKind(user)}`);
+      await prepared;
       await new SessionStore().saveUser(user);
       onLogin(user);
     });
