@@ -142,6 +142,24 @@ interface HomeView {
 
 const NOTHING_YET: HomeView = { dashboard: {}, updatedAt: null, unreached: false, waiting: 0, needingFix: 0 };
 
+/** A dashboard request started before the home screen was drawn, for its first load to take. */
+let earlyDashboard: { user: string; answer: Promise<JsonObject> } | null = null;
+
+/** Asks for the user's dashboard at once: the gate calls this the moment a sign-in's user record is stored. */
+export function requestDashboard(user: UserRecord): void {
+  const answer = new ApiService().dashboard(user.id);
+  // Its failure is the first load's to show.
+  answer.catch(() => {});
+  earlyDashboard = { user: textForm(user.id), answer };
+}
+
+/** The early request when it was made for this user and not taken yet; otherwise a new one. */
+function dashboardFor(user: UserRecord): Promise<JsonObject> {
+  const early = earlyDashboard;
+  earlyDashboard = null;
+  return early && early.user === textForm(user.id) ? early.answer : new ApiService().dashboard(user.id);
+}
+
 /**
  * One load of the home screen: the dashboard, then the waiting count, which is the phone's own, whether or not
  * the server answered. A failure keeps the earlier counters; the line under them says how old they are.
@@ -150,7 +168,7 @@ async function readHome(user: UserRecord, shown: HomeView, isOpen: () => boolean
   let data: JsonObject | null = null;
   let reached = true;
   try {
-    const answer = await new ApiService().dashboard(user.id);
+    const answer = await dashboardFor(user);
     if (isJsonObject(answer.data)) data = answer.data;
   } catch (error) {
     // A refusal came from the server; anything else means it was not reached.

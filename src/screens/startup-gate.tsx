@@ -44,6 +44,8 @@ export function StartupGate() {
 
   const onLogin = useCallback((record: UserRecord) => {
     decided.current = true;
+    // The record is stored: the dashboard need not wait for the home screen to be drawn.
+    loadedHome?.requestDashboard(record);
     setUser(record);
   }, []);
 
