@@ -31,7 +31,7 @@ function bundleReport(): Plugin {
   const part = (id: string) => {
     const pkg = /node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)/.exec(id);
     if (pkg) return pkg[1].replace(/\\/g, '/');
-    const own = /[\\/](src[\\/][^\\/]+(?:[\\/][^\\/]+)?)[\\/][^\\/]+$/.exec(id) ?? /[\\/](src[\\/][^\\/]+)$/.exec(id);
+    const own = /[\\/](src[\\/][^\\/]+(?:[\\/][^\\/]+)?)[\\/]/.exec(id) ?? /[\\/](src[\\/][^\\/]+)$/.exec(id);
     return own ? own[1].replace(/\\/g, '/') : id.replace(/^.*[\\/]/, '');
   };
   return {
