@@ -4,6 +4,8 @@ import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import { SymbolButton } from './ui/symbol-button';
 import { useScreen } from './screen-context';
 import { PullToRefresh } from './ui/pull-to-refresh';
+import { COMMON } from './i18n/common';
+import { useTexts } from './i18n/texts';
 
 interface ScreenProps {
   title: string;
@@ -24,6 +26,7 @@ interface ScreenProps {
 /** A screen of the stack: title bar with the back arrow when stacked, a scrolling body. */
 export function Screen({ title, children, end, onRefresh, loading, bare, contentClassName, lateSpinner }: ScreenProps) {
   const screen = useScreen();
+  const t = useTexts(COMMON);
   // The flat title bar takes a tonal surface while content scrolls under it: told by a marker at the top of the
   // body leaving view, so a scroll costs no work of ours on any frame.
   const [scrolled, setScrolled] = useState(false);
@@ -42,7 +45,7 @@ export function Screen({ title, children, end, onRefresh, loading, bare, content
           <IonToolbar>
             {screen.stacked && (
               <IonButtons slot="start">
-                <SymbolButton label="Back" icon={arrowBack} onClick={() => screen.close()} />
+                <SymbolButton label={t('back')} icon={arrowBack} onClick={() => screen.close()} />
               </IonButtons>
             )}
             {/* Its own element, so that a title too long for one line wraps instead of being cut. */}
@@ -57,7 +60,7 @@ export function Screen({ title, children, end, onRefresh, loading, bare, content
         {!bare && <div ref={top} className="halmora-scroll-top" aria-hidden="true" />}
         {onRefresh && !loading && <PullToRefresh onRefresh={onRefresh} />}
         {loading ? (
-          <div className="halmora-centred" role="progressbar" aria-label="Loading">
+          <div className="halmora-centred" role="progressbar" aria-label={t('loading')}>
             <IonSpinner name="circular" className={lateSpinner ? 'halmora-spinner-late' : undefined} />
           </div>
         ) : (
