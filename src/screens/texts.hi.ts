@@ -1,4 +1,4 @@
-import type { screensEn } from './texts';
+import type { screensEn } from './texts.en';
 
 const hi: Record<keyof typeof screensEn, string> = {
   login: 'लॉगिन',

@@ -1,4 +1,4 @@
-import type { commonEn } from './common';
+import type { commonEn } from './common.en';
 
 const hi: Record<keyof typeof commonEn, string> = {
   back: 'वापस',

@@ -157,11 +157,6 @@ export function useTexts<T extends Texts>(of: Catalogue<T>): TextOf<T> & { langu
   return Object.assign(t, { language, say: sayKnown });
 }
 
-/** The language shown, for what formats its own values (dates, times). */
-export function useLanguage(): Language {
-  return useSyncExternalStore(subscribe, currentLanguage, currentLanguage);
-}
-
 /** Texts outside a component (a notice raised by a hook's callback): the language shown at that moment. */
 export function textsNow<T extends Texts>(of: Catalogue<T>): TextOf<T> {
   return (key, values) => {
@@ -176,6 +171,8 @@ interface Known {
   pattern: RegExp;
   names: string[];
   hindi: string;
+  /** How much of the text is its own words, outside its slots. */
+  fixed: number;
 }
 
 let known: Known[] | null = null;
@@ -199,9 +196,11 @@ function knownTexts(): Known[] {
           pattern += '(.+?)';
         }
       }
-      known.push({ pattern: new RegExp(`^${pattern}$`), names, hindi: entry.hindi![key] });
+      known.push({ pattern: new RegExp(`^${pattern}$`), names, hindi: entry.hindi![key], fixed: source.filter((_, i) => i % 3 === 0).join('').length });
     }
   }
+  // The most particular first: a text with more of its own words wins over a looser pattern that also fits.
+  known.sort((a, b) => a.names.length - b.names.length || b.fixed - a.fixed);
   knownFrom = loaded.length;
   return known;
 }
@@ -214,11 +213,17 @@ function knownTexts(): Known[] {
 export function sayKnown(text: string): string {
   if (current !== 'hi') return text;
   const bare = text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text;
+  return sayIn(bare, 2) ?? text;
+}
+
+/** A known text in Hindi, its slots said too where they hold known texts (a field's label in a check's notice). */
+function sayIn(text: string, depth: number): string | null {
   for (const { pattern, names, hindi } of knownTexts()) {
-    const match = pattern.exec(bare);
+    const match = pattern.exec(text);
     if (!match) continue;
-    return fill(hindi, Object.fromEntries(names.map((name, i) => [name, match[i + 1]])), 'hi');
+    const values = names.map((name, i) => [name, depth > 0 ? (sayIn(match[i + 1], depth - 1) ?? match[i + 1]) : match[i + 1]]);
+    return fill(hindi, Object.fromEntries(values), 'hi');
   }
-  return text;
+  return null;
 }
 
