@@ -5,10 +5,10 @@ import { Button, TextField } from '../app/ui';
 import { isJsonObject, jsonKind } from '../lib/json';
 import { ApiService, type UserRecord } from '../services/api-service';
 import { SessionStore } from '../services/session-store';
-import { useTexts } from '../app/i18n/texts';
+import { catalogue, useTexts } from '../app/i18n/texts';
 import { LanguageChoice } from '../app/language-choice';
 import { useNotice } from '../app/notices';
-import { SCREENS } from './texts';
+import { loginEn } from './login.en';
 import './login-screen.css';
 
 export interface LoginScreenProps {
@@ -16,11 +16,13 @@ export interface LoginScreenProps {
   onLogin: (user: UserRecord) => void;
 }
 
+const LOGIN = catalogue(loginEn, () => import('./login.hi'));
+
 export function LoginScreen({ onLogin }: LoginScreenProps) {
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
   const { busy, submit } = useSubmission();
-  const t = useTexts(SCREENS);
+  const t = useTexts(LOGIN);
   const notice = useNotice();
 
   const login = () =>

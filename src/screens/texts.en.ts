@@ -1,11 +1,5 @@
-// The texts of the sign-in, home, sync queue and password screens.
+// The texts of the home, sync queue and password screens.
 export const screensEn = {
-  login: 'Login',
-  loggingIn: 'Logging in...',
-  appName: 'Halmora Field App',
-  loginSubtitle: 'Login with assigned role credentials',
-  mobileNumber: 'Mobile Number',
-  password: 'Password',
   // Home
   logout: 'Logout',
   welcome: 'Welcome, {name}',

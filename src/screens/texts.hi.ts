@@ -1,12 +1,6 @@
 import type { screensEn } from './texts.en';
 
 const hi: Record<keyof typeof screensEn, string> = {
-  login: 'लॉगिन',
-  loggingIn: 'लॉगिन हो रहा है...',
-  appName: 'Halmora फ़ील्ड ऐप',
-  loginSubtitle: 'अपने रोल के मोबाइल नंबर और पासवर्ड से लॉगिन करें',
-  mobileNumber: 'मोबाइल नंबर',
-  password: 'पासवर्ड',
   logout: 'लॉगआउट',
   welcome: 'नमस्ते, {name}',
   offline: 'ऑफ़लाइन: सेव किया काम इसी फ़ोन पर रुका है',
