@@ -16,7 +16,8 @@ import { ProgressBar } from '../app/ui/progress-bar';
 import { Toggle } from '../app/ui/toggle';
 import { useSyncState } from '../app/sync-progress';
 import { dayMonthYearTime } from '../lib/dates';
-import { textForm, type JsonObject } from '../lib/json';
+import { textForm } from '../lib/json';
+import type { QueueItem } from '../services/records';
 import { onAutoSyncSetting, readAutoSyncSetting, writeAutoSyncSetting } from '../services/auto-sync';
 import { CLOCK_NOTICE } from '../platform/failures';
 import {
@@ -34,7 +35,7 @@ import {
 import { isOnline } from '../services/network-status';
 import { SessionStore } from '../services/session-store';
 import type { UserRecord } from '../services/api-service';
-import { onSync, sendingItemId, startSync, syncState } from '../services/sync-runner';
+import { onSync, sendingItemId, startSync, syncState, type SyncState } from '../services/sync-runner';
 import { canFix, FIX_FORMS, plainReason, queuedFix, type QueuedFix } from './queue-fix';
 import { textsNow, useTexts, type TextOf } from '../app/i18n/texts';
 import { SCREENS, type screensEn } from './texts';
@@ -68,18 +69,18 @@ const KINDS: Record<string, string> = {
   submit_straw: 'Residue Survey',
 };
 
-function queueItemKind(item: JsonObject): string {
+function queueItemKind(item: QueueItem): string {
   const action = textForm(item.action);
   return Object.hasOwn(KINDS, action) ? KINDS[action] : action;
 }
 
 /** "created_at" (local time, no zone) as dd-mm-yyyy HH:mm; a text of another form is shown as it is. */
-function queueItemTime(item: JsonObject): string {
+function queueItemTime(item: QueueItem): string {
   const text = typeof item.created_at === 'string' ? item.created_at : textForm(item.created_at);
   return dayMonthYearTime(text) ?? text;
 }
 
-/** A time of the phone as dd-mm-yyyy HH:mm (both languages: the queue's times read alike on every line). */
+/** A time of the phone as dd-mm-yyyy HH:mm (in both languages: the queue's times read alike on every line). */
 function localTime(at: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(at.getDate())}-${two(at.getMonth() + 1)}-${at.getFullYear()} ${two(at.getHours())}:${two(at.getMinutes())}`;
@@ -93,7 +94,7 @@ function setAsideLine({ count, latest }: SetAsideSummary): [string, string] | nu
 }
 
 /** For an item refused because someone else is signed in: whose it is. */
-function otherUserLine(item: JsonObject, t: Texts): string | null {
+function otherUserLine(item: QueueItem, t: Texts): string | null {
   if (item[OTHER_USER_KEY] !== true) return null;
   const name = item[USER_NAME_KEY];
   const who = typeof name === 'string' && name.trim() !== '' ? name : t('userNumbered', { id: textForm(item[USER_ID_KEY]) });
@@ -101,7 +102,7 @@ function otherUserLine(item: JsonObject, t: Texts): string | null {
 }
 
 /** For an item the server could not take yet (out of storage, busy): that it waits and will be sent later. */
-const waiting = (item: JsonObject): string | null => (typeof item[WAITING_KEY] === 'string' ? item[WAITING_KEY] : null);
+const waiting = (item: QueueItem): string | null => (typeof item[WAITING_KEY] === 'string' ? item[WAITING_KEY] : null);
 
 type Key = keyof typeof screensEn;
 const counted = (t: Texts, count: number, one: Key, many: Key): string => (count === 1 ? t(one) : t(many, { count }));
@@ -110,7 +111,7 @@ const counted = (t: Texts, count: number, one: Key, many: Key): string => (count
  * What a sync's "Synced " notice adds about what stayed: items that could not be sent (for want of a network when
  * the phone has none), items the server refused, items that wait for their own user. Null when nothing stayed.
  */
-function stayedLine(items: readonly JsonObject[], online: boolean, t: Texts): string | null {
+function stayedLine(items: readonly QueueItem[], online: boolean, t: Texts): string | null {
   const refused = items.filter((item) => refusal(item) !== null).length;
   const others = items.filter((item) => refusal(item) === null && item[OTHER_USER_KEY] === true).length;
   const waiting = items.length - refused - others;
@@ -123,7 +124,7 @@ function stayedLine(items: readonly JsonObject[], online: boolean, t: Texts): st
 }
 
 /** What the item's last try found wrong with the secure connection, or with keeping its files; null when nothing. */
-function itemNotes(item: JsonObject, t: Texts): string[] {
+function itemNotes(item: QueueItem, t: Texts): string[] {
   const notes: string[] = [];
   const problem = connectionProblem(item);
   if (problem === 'clock') notes.push(t('clockNote'));
@@ -134,22 +135,16 @@ function itemNotes(item: JsonObject, t: Texts): string[] {
 }
 
 /** The server's reason for refusing the item, in the form's words; null for an item that only waits. */
-const refusal = (item: JsonObject): string | null => {
+const refusal = (item: QueueItem): string | null => {
   const reason = item[LAST_ERROR_KEY];
   if (typeof reason !== 'string') return null;
   const field = item[LAST_ERROR_FIELD_KEY];
   return plainReason(reason, typeof field === 'string' ? field : null);
 };
 
-/** English lowers the kind inside its sentence; Hindi has no case to lower. */
-function discardQuestion(item: JsonObject, t: Texts): string {
-  const kind = queueItemKind(item);
-  return t('discardAsk', { kind: t.language === 'hi' ? t.say(kind) : kind.toLowerCase(), reason: t.say(refusal(item) ?? '') });
-}
-
 interface QueueView {
   count: number;
-  items: JsonObject[];
+  items: QueueItem[];
   aside: [string, string] | null;
 }
 
@@ -164,28 +159,9 @@ async function readQueue(shown: QueueView): Promise<QueueView> {
   return { count, items, aside };
 }
 
-export function SyncQueueScreen() {
-  // No progress indicator: the line shows 0 until the count arrives. The last reading fills in a part that fails.
-  const shown = useRef(EMPTY_QUEUE);
-  const queue = useLoadCycle(async () => (shown.current = await readQueue(shown.current)), EMPTY_QUEUE);
-  const { count, items, aside } = queue.data;
-  const reload = queue.load;
-  const [asked, setAsked] = useState<JsonObject | null>(null);
-  // One sync at a time in the whole app: busy whenever one runs, also one started before this screen opened, and
-  // until the count after it has been read.
-  const state = useSyncState();
-  const [settling, setSettling] = useState(false);
-  const submission = useSubmission();
-  const busy = state.running || settling || submission.busy;
-  const sending = state.running ? state.sending : null;
-  // Read at each redraw, which every step of the sync brings.
-  const sendingId = sendingItemId();
-  const [auto, setAuto] = useState(false);
+/** Who is signed in decides which refused items this phone can fix: their forms are the role's. */
+function useSignedInUser(): UserRecord | null {
   const isOpen = useIsOpen();
-  const notice = useNotice();
-  const navigator = useNavigator();
-  const t = useTexts(SCREENS);
-  // Who is signed in decides which refused items this phone can fix: their forms are the role's.
   const [user, setUser] = useState<UserRecord | null>(null);
   useEffect(() => {
     new SessionStore().loadUser().then(
@@ -195,9 +171,17 @@ export function SyncQueueScreen() {
       () => {},
     );
   }, [isOpen]);
-  const role = user && typeof user.role === 'string' ? user.role : '';
+  return user;
+}
 
-  // Whichever screen started it, the end of a sync redraws the count and reports what was sent.
+/**
+ * Whichever screen started it, the end of a sync reads the queue again and reports what was sent and why the
+ * rest stayed. True from the end of a sync until the queue after it has been read.
+ */
+function useSyncEnd(reload: () => Promise<void>, shown: { current: QueueView }): boolean {
+  const isOpen = useIsOpen();
+  const notice = useNotice();
+  const [settling, setSettling] = useState(false);
   useEffect(
     () =>
       onSync((event) => {
@@ -216,9 +200,16 @@ export function SyncQueueScreen() {
           if (shown.current.items.some((item) => connectionProblem(item) === 'clock')) notice(CLOCK_NOTICE, { waitTurn: true });
         });
       }),
-    [reload, isOpen, notice],
+    [reload, isOpen, notice, shown],
   );
+  return settling;
+}
 
+/** The switch "Send automatically when online", as stored on the phone; a choice that cannot be stored goes back. */
+function useAutoSyncSwitch(): [boolean, (on: boolean) => Promise<void>] {
+  const isOpen = useIsOpen();
+  const notice = useNotice();
+  const [auto, setAuto] = useState(false);
   useEffect(() => {
     readAutoSyncSetting().then(
       (on) => {
@@ -241,25 +232,51 @@ export function SyncQueueScreen() {
       }
     }
   };
+  return [auto, chooseAuto];
+}
 
-  const sync = () => {
-    if (!busy && !syncState().running) void submission.submit(() => startSync().then(() => {}));
-  };
-
-  const fix = async (item: JsonObject) => {
+/** A refused item's two ways out: its form, to fix and queue it again, or discarding it; the queue is read after. */
+function useItemActions(user: UserRecord | null, reload: () => Promise<void>) {
+  const isOpen = useIsOpen();
+  const notice = useNotice();
+  const navigator = useNavigator();
+  const fix = async (item: QueueItem) => {
     const queued = queuedFix(item);
     if (!queued || !user) return;
     await navigator.push(fixScreen(user, queued));
     if (isOpen()) await reload();
   };
-
-  const discard = async (item: JsonObject) => {
+  const discard = async (item: QueueItem) => {
     try {
       await new OfflineQueue().discard(textForm(item.id));
     } catch (error) {
       if (isOpen()) notice(String(error));
     }
     await reload();
+  };
+  return { fix, discard };
+}
+
+export function SyncQueueScreen() {
+  // No progress indicator: the line shows 0 until the count arrives. The last reading fills in a part that fails.
+  const shown = useRef(EMPTY_QUEUE);
+  const queue = useLoadCycle(async () => (shown.current = await readQueue(shown.current)), EMPTY_QUEUE);
+  const { count, items, aside } = queue.data;
+  const reload = queue.load;
+  const [asked, setAsked] = useState<QueueItem | null>(null);
+  // One sync at a time in the whole app: busy whenever one runs, also one started before this screen opened, and
+  // until the count after it has been read.
+  const state = useSyncState();
+  const settling = useSyncEnd(reload, shown);
+  const submission = useSubmission();
+  const busy = state.running || settling || submission.busy;
+  const [auto, chooseAuto] = useAutoSyncSwitch();
+  const user = useSignedInUser();
+  const { fix, discard } = useItemActions(user, reload);
+  const t = useTexts(SCREENS);
+
+  const sync = () => {
+    if (!busy && !syncState().running) void submission.submit(() => startSync().then(() => {}));
   };
 
   return (
@@ -278,104 +295,145 @@ export function SyncQueueScreen() {
         <Button fill="solid" block icon={syncIcon} disabled={busy} onClick={sync}>
           {busy ? t('syncing') : t('syncNow')}
         </Button>
-        {state.running && (
-          <div className="sync-progress">
-            {sending ? (
-              <>
-                <div className="sync-progress-line" role="status">
-                  {t('sendingKOfN', { k: sending.k, n: sending.n })}
-                </div>
-                {/* What is done: the item being sent counts once it has gone. */}
-                <ProgressBar value={(sending.k - 1) / sending.n} aria-label={t('sendingKOfN', { k: sending.k, n: sending.n })} />
-              </>
-            ) : (
-              <ProgressBar type="indeterminate" aria-label={t('readingQueue')} />
-            )}
-          </div>
-        )}
+        {state.running && <SyncProgress sending={state.sending} />}
         {aside !== null && (
           <p className="sync-aside">
             {aside[0]}
             <span className="sync-aside-time">{aside[1]}</span>
           </p>
         )}
-        {items.length > 0 && (
-          <ul className="sync-items" aria-label={t('waitingToSync')}>
-            {items.map((item, index) => {
-              const kind = t.say(queueItemKind(item));
-              const refused = refusal(item);
-              const said = refused === null ? null : t.say(refused);
-              const otherUser = otherUserLine(item, t);
-              const current = sendingId !== null && item.id === sendingId;
-              const fixable = refused !== null && canFix(textForm(item.action), role) && queuedFix(item) !== null;
-              return (
-                <li
-                  key={`${textForm(item.id)}:${index}`}
-                  className={current ? 'sync-item sync-item-sending' : 'sync-item'}
-                  aria-current={current ? 'true' : undefined}
-                >
-                  <div className="sync-item-text">
-                    <div className="sync-item-line">
-                      <span className="sync-item-kind">{kind}</span>
-                      <span className="sync-item-time">{queueItemTime(item)}</span>
-                    </div>
-                    {current && <div className="sync-item-state">{t('sendingNow')}</div>}
-                    {refused !== null && (
-                      <>
-                        <div className="sync-item-needs">{t('needsFixing')}</div>
-                        <div className="sync-item-error">{said}</div>
-                        {user !== null && !fixable && <div className="sync-item-note">{noFormLine(textForm(item.action), t)}</div>}
-                      </>
-                    )}
-                    {otherUser !== null && <div className="sync-item-note">{otherUser}</div>}
-                    {waiting(item) !== null && <div className="sync-item-note">{t.say(waiting(item)!)}</div>}
-                    {itemNotes(item, t).map((note) => (
-                      <div key={note} className="sync-item-note">
-                        {note}
-                      </div>
-                    ))}
-                  </div>
-                  {refused === null ? (
-                    // The discard button's room, kept empty, so the times line up.
-                    <div className="sync-item-slot" aria-hidden="true" />
-                  ) : (
-                    <div className="sync-item-actions">
-                      {fixable && (
-                        <Button fill="outline" icon={editIcon} className="sync-item-fix" disabled={busy} onClick={() => void fix(item)}>
-                          {t('fix')}
-                        </Button>
-                      )}
-                      <SymbolButton
-                        onCard
-                        className="sync-item-discard"
-                        label={t('discardKind', { kind })}
-                        icon={deleteIcon}
-                        disabled={busy}
-                        onClick={() => setAsked(item)}
-                      />
-                    </div>
-                  )}
-                </li>
-              );
-            })}
-          </ul>
-        )}
+        <QueueList items={items} user={user} busy={busy} onFix={(item) => void fix(item)} onDiscard={setAsked} />
       </div>
-      <Alert
-        isOpen={asked !== null}
-        message={asked ? discardQuestion(asked, t) : ''}
-        buttons={[
-          { text: t.say('Cancel'), role: 'cancel' },
-          {
-            text: t('discard'),
-            role: 'destructive',
-            handler: () => {
-              if (asked) void discard(asked);
-            },
-          },
-        ]}
-        onDidDismiss={() => setAsked(null)}
-      />
+      <DiscardQuestion asked={asked} onDiscard={(item) => void discard(item)} onClosed={() => setAsked(null)} />
     </Screen>
+  );
+}
+
+/** How far a running sync is: the item being sent of how many, or the queue being read. */
+function SyncProgress({ sending }: { sending: Extract<SyncState, { running: true }>['sending'] }) {
+  const t = useTexts(SCREENS);
+  return (
+    <div className="sync-progress">
+      {sending ? (
+        <>
+          <div className="sync-progress-line" role="status">
+            {t('sendingKOfN', { k: sending.k, n: sending.n })}
+          </div>
+          {/* What is done: the item being sent counts once it has gone. */}
+          <ProgressBar value={(sending.k - 1) / sending.n} aria-label={t('sendingKOfN', { k: sending.k, n: sending.n })} />
+        </>
+      ) : (
+        <ProgressBar type="indeterminate" aria-label={t('readingQueue')} />
+      )}
+    </div>
+  );
+}
+
+interface QueueListProps {
+  items: QueueItem[];
+  /** Null until the signed-in user has been read. */
+  user: UserRecord | null;
+  busy: boolean;
+  onFix: (item: QueueItem) => void;
+  onDiscard: (item: QueueItem) => void;
+}
+
+/** The queued items in their order, the one being sent marked. */
+function QueueList({ items, user, busy, onFix, onDiscard }: QueueListProps) {
+  // Read at each redraw, which every step of the sync brings.
+  const sendingId = sendingItemId();
+  const t = useTexts(SCREENS);
+  if (items.length === 0) return null;
+  return (
+    <ul className="sync-items" aria-label={t('waitingToSync')}>
+      {items.map((item, index) => (
+        <QueueItemRow
+          key={`${textForm(item.id)}:${index}`}
+          item={item}
+          current={sendingId !== null && item.id === sendingId}
+          user={user}
+          busy={busy}
+          onFix={onFix}
+          onDiscard={onDiscard}
+        />
+      ))}
+    </ul>
+  );
+}
+
+/** One queued item: its kind and time, what holds it back, and Fix and Discard for one the server refused. */
+function QueueItemRow({ item, current, user, busy, onFix, onDiscard }: Omit<QueueListProps, 'items'> & { item: QueueItem; current: boolean }) {
+  const t = useTexts(SCREENS);
+  const kind = t.say(queueItemKind(item));
+  const refused = refusal(item);
+  const said = refused === null ? null : t.say(refused);
+  const otherUser = otherUserLine(item, t);
+  const role = user && typeof user.role === 'string' ? user.role : '';
+  const fixable = refused !== null && canFix(textForm(item.action), role) && queuedFix(item) !== null;
+  return (
+    <li className={current ? 'sync-item sync-item-sending' : 'sync-item'} aria-current={current ? 'true' : undefined}>
+      <div className="sync-item-text">
+        <div className="sync-item-line">
+          <span className="sync-item-kind">{kind}</span>
+          <span className="sync-item-time">{queueItemTime(item)}</span>
+        </div>
+        {current && <div className="sync-item-state">{t('sendingNow')}</div>}
+        {refused !== null && (
+          <>
+            <div className="sync-item-needs">{t('needsFixing')}</div>
+            <div className="sync-item-error">{said}</div>
+            {user !== null && !fixable && <div className="sync-item-note">{noFormLine(textForm(item.action), t)}</div>}
+          </>
+        )}
+        {otherUser !== null && <div className="sync-item-note">{otherUser}</div>}
+        {waiting(item) !== null && <div className="sync-item-note">{t.say(waiting(item)!)}</div>}
+        {itemNotes(item, t).map((note) => (
+          <div key={note} className="sync-item-note">
+            {note}
+          </div>
+        ))}
+      </div>
+      {refused === null ? (
+        // The discard button's room, kept empty, so the times line up.
+        <div className="sync-item-slot" aria-hidden="true" />
+      ) : (
+        <div className="sync-item-actions">
+          {fixable && (
+            <Button fill="outline" icon={editIcon} className="sync-item-fix" disabled={busy} onClick={() => onFix(item)}>
+              {t('fix')}
+            </Button>
+          )}
+          <SymbolButton onCard className="sync-item-discard" label={t('discardKind', { kind })} icon={deleteIcon} disabled={busy} onClick={() => onDiscard(item)} />
+        </div>
+      )}
+    </li>
+  );
+}
+
+/** English lowers the kind inside its sentence; Hindi has no case to lower. */
+function discardQuestion(item: QueueItem, t: Texts): string {
+  const kind = queueItemKind(item);
+  return t('discardAsk', { kind: t.language === 'hi' ? t.say(kind) : kind.toLowerCase(), reason: t.say(refusal(item) ?? '') });
+}
+
+/** "Discard this …?" for a refused item, with the server's reason. */
+function DiscardQuestion({ asked, onDiscard, onClosed }: { asked: QueueItem | null; onDiscard: (item: QueueItem) => void; onClosed: () => void }) {
+  const t = useTexts(SCREENS);
+  return (
+    <Alert
+      isOpen={asked !== null}
+      message={asked ? discardQuestion(asked, t) : ''}
+      buttons={[
+        { text: t.say('Cancel'), role: 'cancel' },
+        {
+          text: t('discard'),
+          role: 'destructive',
+          handler: () => {
+            if (asked) onDiscard(asked);
+          },
+        },
+      ]}
+      onDidDismiss={onClosed}
+    />
   );
 }
