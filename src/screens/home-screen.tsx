@@ -336,7 +336,7 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
     <Screen title="Halmora" end={logoutButton} onRefresh={reload}>
       <div className="halmora-body">
         <h1 className="home-welcome">{t('welcome', { name: textForm(user.name) })}</h1>
-        <p className="home-role">{roleLine(role)}</p>
+        <p className="home-role">{t.say(roleLine(role))}</p>
         {(!online || view.unreached) && (
           <p className="home-network" role="status">
             <Icon icon={cloudOffIcon} aria-hidden="true" />

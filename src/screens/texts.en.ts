@@ -39,6 +39,12 @@ export const screensEn = {
   pendingReady: 'Pending Ready',
   inTransit: 'In-Transit',
   remaining: 'Remaining',
+  roleSuperAdmin: 'SUPER ADMIN',
+  roleDistrictAdmin: 'DISTRICT ADMIN',
+  roleSurveyor: 'SURVEYOR',
+  roleOperator: 'OPERATOR',
+  roleDriver: 'DRIVER',
+  roleYardManager: 'YARD MANAGER',
   // Sync queue
   pendingItems: '{count|other:#} pending offline item',
   retryHint: 'The app retries saved drafts when network is available.',
