@@ -131,3 +131,74 @@ for (const [role, tileName, title, name] of [
     await expectHindiScreen(page, name);
   });
 }
+
+/** Three corners walked with the phone: a small triangle near Sisendi. */
+const CORNERS = [
+  { latitude: 26.6401, longitude: 80.9801 },
+  { latitude: 26.6401, longitude: 80.9811 },
+  { latitude: 26.6411, longitude: 80.9811 },
+];
+
+const averaging = (page: Page) => page.getByText(/^कोने के लिए GPS का औसत: 10 में से \d+$/);
+
+/** Stands at a corner and adds it: the GPS gives steady fixes there, one after another, until the form has averaged them. */
+async function walkCornerInHindi(page: Page, spot: { latitude: number; longitude: number }, count: number): Promise<void> {
+  await page.context().setGeolocation({ ...spot, accuracy: 3 });
+  await page.getByRole('button', { name: `कोना जोड़ें (${count - 1})`, exact: true }).click();
+  await expect(averaging(page)).toBeVisible();
+  for (let fix = 0; fix < 40 && (await averaging(page).count()) > 0; fix++) {
+    const before = await averaging(page).textContent().catch(() => null);
+    await page.context().setGeolocation({ ...spot, accuracy: 3 });
+    await expect.poll(async () => (await averaging(page).count()) === 0 || (await averaging(page).textContent()) !== before, { timeout: 2000 }).toBe(true).catch(() => {});
+  }
+  await expect(button(page, `कोना जोड़ें (${count})`)).toBeVisible();
+}
+
+async function takePhotoInHindi(page: Page, label: string, ready: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, label).click();
+  await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: picture });
+  await expect(button(page, ready)).toBeVisible();
+}
+
+test('a surveyor in Hindi: a residue survey with three walked corners is saved', async ({ page, request }) => {
+  await signInInHindi(page, MOBILE.surveyor);
+  await expectHindiScreen(page, 'home-surveyor');
+  await tile(page, 'पराली सर्वे').click();
+  await expect(top(page).locator('ion-title')).toHaveText('नया पराली सर्वे');
+  await expectHindiScreen(page, 'survey-residue');
+
+  await field(page, 'किसान का नाम').fill('Ram Prasad');
+  await field(page, 'पिता का नाम').fill('Hari Ram');
+  await field(page, 'मोबाइल नंबर').pressSequentially('९८११११००२२');
+  await expect(field(page, 'मोबाइल नंबर')).toHaveValue('9811110022');
+  await takePhotoInHindi(page, 'किसान की फ़ोटो लें', 'किसान की फ़ोटो तैयार');
+  await field(page, 'ज़िला').click();
+  await expect(page.getByRole('heading', { name: 'ज़िला चुनें' })).toBeVisible();
+  await expectHindiScreen(page, 'survey-district');
+  await field(page, 'ज़िला खोजें').fill('luck');
+  await page.getByRole('list', { name: 'ज़िले' }).getByRole('button', { name: 'Lucknow' }).click();
+  await expect(field(page, 'ज़िला')).toHaveValue('Lucknow');
+  await field(page, 'तहसील').fill('Mohanlalganj');
+  await field(page, 'गाँव').fill('Sisendi');
+  await field(page, 'खाता/गाटा संख्या').fill('KH-78');
+  await field(page, 'प्लॉट का नाम').fill('East Plot');
+  for (const [i, corner] of CORNERS.entries()) await walkCornerInHindi(page, corner, i + 1);
+  // The area goes into the field in the form it is sent in.
+  await expect(field(page, 'रकबा (एकड़ में)')).toHaveValue('1.369');
+  await expect(page.getByText(/^सीमा के कोने: 26\.64010, 80\.98010 \| /)).toBeVisible();
+  await takePhotoInHindi(page, 'खेत की फ़ोटो', 'खेत की फ़ोटो तैयार');
+  await page.getByRole('heading', { name: 'प्लॉट की नपाई' }).evaluate((h) => h.scrollIntoView({ block: 'start' }));
+  await expectHindiScreen(page, 'survey-residue-filled');
+
+  await button(page, 'सर्वे सेव करें').click();
+  await expect(notice(page)).toHaveText('सेव हो गया');
+  await expect(page.getByRole('heading', { name: /^नमस्ते, / })).toBeVisible();
+
+  // On the server as typed, the mobile number in Latin digits.
+  const login = await request.post('/api/mobile_api.php?action=login', { form: { mobile: MOBILE.super_admin, password: DEMO_PASSWORD } });
+  const { user } = (await login.json()) as { user: { api_token: string } };
+  const farmers = await request.get('/api/mobile_api.php', { params: { action: 'farmers' }, headers: { 'X-API-Token': user.api_token } });
+  const listed = ((await farmers.json()) as { data: { name: string; mobile: string }[] }).data.find((f) => f.name === 'Ram Prasad');
+  expect(listed?.mobile).toBe('9811110022');
+});

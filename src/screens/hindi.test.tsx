@@ -7,6 +7,7 @@ import { HomeScreen } from './home-screen';
 import { LoginScreen } from './login-screen';
 import { PickupScreen } from './logistics';
 import { SyncQueueScreen } from './sync-queue-screen';
+import { SurveyScreen } from './survey';
 
 const english = import.meta.glob<Record<string, unknown>>(['/src/**/*.en.ts'], { eager: true });
 const hindi = import.meta.glob<{ default: Record<string, string> }>(['/src/**/*.hi.ts'], { eager: true });
@@ -69,6 +70,8 @@ describe('with Hindi chosen', () => {
     ['the home screen', () => <HomeScreen user={testUser({ name: 'Asha Verma' })} onLogout={() => {}} />, 'नमस्ते, Asha Verma'],
     ['the sync queue', () => <SyncQueueScreen />, 'सुधार चाहिए'],
     ['the pickup screen', () => <PickupScreen user={testUser()} />, 'Bhola'],
+    ['the silage survey', () => <SurveyScreen type="silage" user={testUser()} />, 'नया साइलेज सर्वे'],
+    ['the residue survey', () => <SurveyScreen type="residue" user={testUser()} />, 'पराली का हाल - पिछले 3 साल'],
   ])('%s shows none of the English texts', async (_name, ui, shown) => {
     fake.preferences.data.set('halmora_offline_queue', JSON.stringify([queuedPickup]));
     fake.protectedStore.data.set('halmora_user', JSON.stringify(testUser()));
