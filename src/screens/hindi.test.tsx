@@ -8,6 +8,8 @@ import { LoginScreen } from './login-screen';
 import { PickupScreen } from './logistics';
 import { SyncQueueScreen } from './sync-queue-screen';
 import { SurveyScreen } from './survey';
+import { FarmerWorkspaceScreen } from './farmers';
+import { FarmerActivityScreen } from './farmers/farmer-activity-screen';
 
 const english = import.meta.glob<Record<string, unknown>>(['/src/**/*.en.ts'], { eager: true });
 const hindi = import.meta.glob<{ default: Record<string, string> }>(['/src/**/*.hi.ts'], { eager: true });
@@ -49,6 +51,15 @@ const queuedPickup = {
   created_at: '2026-12-30T14:05:00',
   last_error: 'Picked bundles cannot exceed vehicle capacity',
 };
+const FARMER = { id: 12, name: 'Mohd. Salim', mobile: '9876500012', village: 'Kheri', field_count: 2, residue_count: 1, remaining_bundles: 50 };
+const ACTIVITY = {
+  farmer: { ...FARMER, father_name: 'Abdul Rahim', tehsil: 'Mishrikh', district: 'Sitapur', farmer_photo_path: 'uploads/salim.jpg' },
+  summary: { fields: 2, residue: 1, remaining_bundles: 50 },
+  required_now: [{ type: 'pickup', title: 'Pickup pending', detail: '50 of 50 bundles to pick up from East Block' }],
+  fields: [{ id: 7, plot_name: null, module_type: 'residue', area_acre: 3, status: 'ready_for_pickup', area_error_acre: 0.03 }],
+  field_photos: [],
+  events: [{ type: 'baling', title: 'Baling completed', detail: '30 bundles baled on East Block by Asha', date: '2026-03-05 13:30', status: 'done' }],
+};
 const PICKUP = { id: 5, farmer_name: 'Bhola', total_bundles: 400, picked_bundles: 30, remaining_bundles: 370 };
 
 beforeEach(async () => {
@@ -57,6 +68,8 @@ beforeEach(async () => {
     const action = requestAction(request);
     if (action === 'dashboard') return jsonResponse({ success: true, data: { fields: 3, farmers: 12 } });
     if (action === 'pickup_list') return jsonResponse({ success: true, data: [PICKUP] });
+    if (action === 'farmers') return jsonResponse({ success: true, data: [FARMER] });
+    if (action === 'farmer_activity') return jsonResponse({ success: true, data: ACTIVITY });
     if (request.body.kind === 'multipart') return jsonResponse({ success: true, data: {} });
     return jsonResponse({ success: false, error: 'Not found' }, 404);
   };
@@ -71,6 +84,8 @@ describe('with Hindi chosen', () => {
     ['the sync queue', () => <SyncQueueScreen />, 'सुधार चाहिए'],
     ['the pickup screen', () => <PickupScreen user={testUser()} />, 'Bhola'],
     ['the silage survey', () => <SurveyScreen type="silage" user={testUser()} />, 'नया साइलेज सर्वे'],
+    ['the farmer list', () => <FarmerWorkspaceScreen user={testUser()} />, 'Mohd. Salim'],
+    ['a farmer\'s activity', () => <FarmerActivityScreen user={testUser()} farmer={{ id: 12, name: 'Mohd. Salim' }} />, 'अभी ज़रूरी'],
     ['the residue survey', () => <SurveyScreen type="residue" user={testUser()} />, 'पराली का हाल - पिछले 3 साल'],
   ])('%s shows none of the English texts', async (_name, ui, shown) => {
     fake.preferences.data.set('halmora_offline_queue', JSON.stringify([queuedPickup]));

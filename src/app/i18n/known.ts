@@ -36,8 +36,9 @@ function knownTexts(entries: readonly Entry[]): Known[] {
       known.push({ pattern: new RegExp(`^${pattern}$`), names, hindi: entry.hindi![key], fixed: source.filter((_, i) => i % 3 === 0).join('').length });
     }
   }
-  // The most particular first: a text with more of its own words wins over a looser pattern that also fits.
-  known.sort((a, b) => a.names.length - b.names.length || b.fixed - a.fixed);
+  // The most particular first: a text with more of its own words wins over a looser pattern that also fits
+  // ("Total: {total} | Picked: {picked} | …" over "{label}: {value}").
+  known.sort((a, b) => b.fixed - a.fixed || a.names.length - b.names.length);
   knownFrom = loaded.length;
   return known;
 }

@@ -52,4 +52,18 @@ export const messagesEn = {
   roleRefused: 'The role "{role}" may not use the action "{action}"',
   keyOtherUser: 'This Idempotency-Key belongs to a submission of another user',
   keyReused: 'This Idempotency-Key was already used for a different submission',
+  // The server's names of a farmer's due tasks and timeline events.
+  balingPending: 'Baling pending',
+  pickupPending: 'Pickup pending',
+  receiptPending: 'Yard receipt pending',
+  allClear: 'All clear',
+  balingCompleted: 'Baling completed',
+  bundlesPickedUp: 'Bundles picked up',
+  receivedAtYard: 'Received at yard',
+  residueSurveyDone: 'Residue survey',
+  silageSurveyDone: 'Silage survey',
+  toPickUp: '{remaining} of {total} bundles to pick up from {plot}',
+  inTransitToYard: '{count} bundles from {plot} in transit to the yard',
+  baledOn: '{count} bundles baled on {plot} by {name}',
+  pickedUpFrom: '{count} bundles picked up from {plot} by {name}',
 } as const;

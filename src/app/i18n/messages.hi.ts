@@ -50,6 +50,19 @@ const hi: Record<keyof typeof messagesEn, string> = {
   roleRefused: 'रोल "{role}" यह काम ("{action}") नहीं कर सकता',
   keyOtherUser: 'यह सबमिशन किसी दूसरे यूज़र का है',
   keyReused: 'यह सबमिशन पहले किसी दूसरे डेटा के साथ भेजा जा चुका है',
+  balingPending: 'बेलिंग बाक़ी',
+  pickupPending: 'पिकअप बाक़ी',
+  receiptPending: 'यार्ड प्राप्ति बाक़ी',
+  allClear: 'सब पूरा',
+  balingCompleted: 'बेलिंग पूरी',
+  bundlesPickedUp: 'बंडल पिकअप हुए',
+  receivedAtYard: 'यार्ड में प्राप्त',
+  residueSurveyDone: 'पराली सर्वे',
+  silageSurveyDone: 'साइलेज सर्वे',
+  toPickUp: '{plot} से {total} में से {remaining} बंडल पिकअप बाक़ी',
+  inTransitToYard: '{plot} से {count} बंडल यार्ड के रास्ते में',
+  baledOn: '{plot} पर {name} ने {count} बंडल बेल किए',
+  pickedUpFrom: '{plot} से {name} ने {count} बंडल पिकअप किए',
 };
 
 export default hi;

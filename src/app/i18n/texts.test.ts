@@ -1,5 +1,7 @@
 import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
 import './common';
+import '../../screens/logistics/texts';
+import '../../screens/farmers/texts';
 import { chooseLanguage, currentLanguage, fill, sayKnown, slotsOf, startLanguage } from './texts';
 
 // Every area's English texts beside its Hindi twin, found by name so that a new area is checked too.
@@ -52,6 +54,8 @@ describe('texts made in English below the screens', () => {
     expect(sayKnown('Exception: Invalid mobile number or password')).toBe('मोबाइल नंबर या पासवर्ड ग़लत है');
     expect(sayKnown('Too many failed attempts. Try again in 30 seconds.')).toBe('बहुत बार ग़लत कोशिश हुई। 30 सेकंड बाद फिर कोशिश करें।');
     expect(sayKnown('Exception: Something the server added later')).toBe('Exception: Something the server added later');
+    // The text with more words of its own wins over a looser one that also fits.
+    expect(sayKnown('Total: 30 | Picked: 12 | Remaining: 18')).toBe('कुल: 30 | पिकअप: 12 | बाक़ी: 18');
     await chooseLanguage('en');
     expect(sayKnown('Exception: Invalid mobile number or password')).toBe('Exception: Invalid mobile number or password');
   });
