@@ -8,6 +8,7 @@ import { LoginScreen } from './login-screen';
 import { PickupScreen } from './logistics';
 import { SyncQueueScreen } from './sync-queue-screen';
 import { SurveyScreen } from './survey';
+import { GpsMonitoringScreen } from './vehicles';
 import { FarmerWorkspaceScreen } from './farmers';
 import { FarmerActivityScreen } from './farmers/farmer-activity-screen';
 
@@ -68,6 +69,8 @@ beforeEach(async () => {
     const action = requestAction(request);
     if (action === 'dashboard') return jsonResponse({ success: true, data: { fields: 3, farmers: 12 } });
     if (action === 'pickup_list') return jsonResponse({ success: true, data: [PICKUP] });
+    if (action === 'gps_vehicles')
+      return jsonResponse({ success: true, data: [{ id: 3, registration: 'UP32 AB 1234', tracking_status: 'delayed', speed: 12.5, today_distance_km: 40.25, ignition: 1, battery_level: 80, last_contact_at: '2026-12-30 14:05:00', fix_time: null }] });
     if (action === 'farmers') return jsonResponse({ success: true, data: [FARMER] });
     if (action === 'farmer_activity') return jsonResponse({ success: true, data: ACTIVITY });
     if (request.body.kind === 'multipart') return jsonResponse({ success: true, data: {} });
@@ -86,6 +89,7 @@ describe('with Hindi chosen', () => {
     ['the silage survey', () => <SurveyScreen type="silage" user={testUser()} />, 'नया साइलेज सर्वे'],
     ['the farmer list', () => <FarmerWorkspaceScreen user={testUser()} />, 'Mohd. Salim'],
     ['a farmer\'s activity', () => <FarmerActivityScreen user={testUser()} farmer={{ id: 12, name: 'Mohd. Salim' }} />, 'अभी ज़रूरी'],
+    ['the vehicle list', () => <GpsMonitoringScreen user={testUser()} />, 'UP32 AB 1234'],
     ['the residue survey', () => <SurveyScreen type="residue" user={testUser()} />, 'पराली का हाल - पिछले 3 साल'],
   ])('%s shows none of the English texts', async (_name, ui, shown) => {
     fake.preferences.data.set('halmora_offline_queue', JSON.stringify([queuedPickup]));
