@@ -9,6 +9,8 @@ import type { LogisticsRecord } from '../../services/records';
 const PICKUP_LINES = {
   one: logisticsEn.pickupWaitingOne,
   many: logisticsEn.pickupWaiting,
+  bundle: logisticsEn.oneBundle,
+  bundles: logisticsEn.bundlesCount,
   left: logisticsEn.pickupLeft,
 };
 

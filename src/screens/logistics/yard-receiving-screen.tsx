@@ -9,6 +9,8 @@ import type { LogisticsRecord } from '../../services/records';
 const RECEIPT_LINES = {
   one: logisticsEn.receiptWaitingOne,
   many: logisticsEn.receiptWaiting,
+  bundle: logisticsEn.oneBundle,
+  bundles: logisticsEn.bundlesCount,
   left: logisticsEn.receiptLeft,
 };
 
