@@ -8,18 +8,20 @@ export interface ScreenBarProps {
   end?: ReactNode;
   /** Content is scrolled under the bar: it takes a tonal surface. */
   scrolled: boolean;
+  /** The back arrow's name, in the chosen language. */
+  backLabel: string;
   /** Called by the back arrow; without it there is none (the screen is at the bottom of the stack). */
   onBack?: () => void;
 }
 
 /** A screen's title bar: the back arrow when stacked, the title, the screen's own buttons at the end. */
-export function ScreenBar({ title, end, scrolled, onBack }: ScreenBarProps) {
+export function ScreenBar({ title, end, scrolled, backLabel, onBack }: ScreenBarProps) {
   return (
     <IonHeader className={scrolled ? 'halmora-scrolled' : undefined}>
       <IonToolbar>
         {onBack && (
           <IonButtons slot="start">
-            <SymbolButton label="Back" icon={arrowBack} onClick={onBack} />
+            <SymbolButton label={backLabel} icon={arrowBack} onClick={onBack} />
           </IonButtons>
         )}
         {/* Its own element, so that a title too long for one line wraps instead of being cut. */}

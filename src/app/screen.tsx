@@ -3,6 +3,8 @@ import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'rea
 import { useScreen } from './screen-context';
 import type { ScreenBarProps } from './screen-bar';
 import { PullToRefresh } from './ui/pull-to-refresh';
+import { COMMON } from './i18n/common';
+import { useTexts } from './i18n/texts';
 
 // The title bar and its Ionic elements: the sign-in screen has none, so they stay out of the start-up download.
 let loadedBar: typeof import('./screen-bar') | null = null;
@@ -28,7 +30,6 @@ interface ScreenProps {
   lateSpinner?: boolean;
 }
 
-/** A screen of the stack: title bar with the back arrow when stacked, a scrolling body. */
 /** Once loaded, drawn at once: a suspended part is revealed only after React's fallback delay. */
 function Bar(props: ScreenBarProps) {
   const ScreenBar = loadedBar?.ScreenBar ?? LazyScreenBar;
@@ -39,8 +40,10 @@ function Bar(props: ScreenBarProps) {
   );
 }
 
+/** A screen of the stack: title bar with the back arrow when stacked, a scrolling body. */
 export function Screen({ title, children, end, onRefresh, loading, bare, contentClassName, lateSpinner }: ScreenProps) {
   const screen = useScreen();
+  const t = useTexts(COMMON);
   // The flat title bar takes a tonal surface while content scrolls under it: told by a marker at the top of the
   // body leaving view, so a scroll costs no work of ours on any frame.
   const [scrolled, setScrolled] = useState(false);
@@ -54,12 +57,12 @@ export function Screen({ title, children, end, onRefresh, loading, bare, content
   }, [bare]);
   return (
     <>
-      {!bare && <Bar title={title} end={end} scrolled={scrolled} onBack={screen.stacked ? () => screen.close() : undefined} />}
+      {!bare && <Bar title={title} end={end} scrolled={scrolled} backLabel={t('back')} onBack={screen.stacked ? () => screen.close() : undefined} />}
       <IonContent className={contentClassName}>
         {!bare && <div ref={top} className="halmora-scroll-top" aria-hidden="true" />}
         {onRefresh && !loading && <PullToRefresh onRefresh={onRefresh} />}
         {loading ? (
-          <div className="halmora-centred" role="progressbar" aria-label="Loading">
+          <div className="halmora-centred" role="progressbar" aria-label={t('loading')}>
             <IonSpinner name="circular" className={lateSpinner ? 'halmora-spinner-late' : undefined} />
           </div>
         ) : (
