@@ -1,4 +1,5 @@
 import './scripts/node-version.mjs'; // first: stops an older Node before anything else loads
+import { gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -24,6 +25,32 @@ function buildSettingsFile(): Plugin {
   };
 }
 
+// With HALMORA_BUNDLE_REPORT set, dist/bundle-report.json: each chunk's modules by package (or source folder), raw
+// and gzip, for the benchmark's account of what the start-up download is made of.
+function bundleReport(): Plugin {
+  const part = (id: string) => {
+    const pkg = /node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)/.exec(id);
+    if (pkg) return pkg[1].replace(/\\/g, '/');
+    const own = /[\\/](src[\\/][^\\/]+(?:[\\/][^\\/]+)?)[\\/]/.exec(id) ?? /[\\/](src[\\/][^\\/]+)$/.exec(id);
+    return own ? own[1].replace(/\\/g, '/') : id.replace(/^.*[\\/]/, '');
+  };
+  return {
+    name: 'halmora-bundle-report',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      if (!process.env.HALMORA_BUNDLE_REPORT) return;
+      const report: Record<string, { module: string; raw: number; gzip: number }[]> = {};
+      for (const [file, output] of Object.entries(bundle)) {
+        if (output.type !== 'chunk') continue;
+        const parts = new Map<string, string>();
+        for (const [id, module] of Object.entries(output.modules)) parts.set(part(id), (parts.get(part(id)) ?? '') + (module.code ?? ''));
+        report[file] = [...parts].map(([module, code]) => ({ module, raw: Buffer.byteLength(code), gzip: gzipSync(code, { level: 9 }).length }));
+      }
+      this.emitFile({ type: 'asset', fileName: 'bundle-report.json', source: `${JSON.stringify(report)}\n` });
+    },
+  };
+}
+
 // The tile hosts, with the defaults the app reads when a setting is empty.
 const TILE_HOSTS: [setting: string, fallback: string][] = [
   ['VITE_HALMORA_STREET_TILES_URL', DEFAULT_STREET_TILES_URL],
@@ -45,6 +72,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     halmoraTheme(),
     buildSettingsFile(),
+    bundleReport(),
     VitePWA({
       // Registered by the app itself (src/platform/service-worker.ts), in a browser only: never in the shell.
       injectRegister: false,

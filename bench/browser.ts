@@ -1,5 +1,6 @@
 // Browser benchmark: the built app against a fresh reference server, on a phone profile, beside its baselines.
-// node --import tsx bench/browser.ts [--runs 5] [--sizes 50,500,5000] [--list-runs N] [--farmers 5000] [--only start,sign-in,sync,lists,farmers] [--dist dist]
+// node --import tsx bench/browser.ts [--runs 5] [--sizes 50,500,5000] [--list-runs N] [--farmers 5000] [--others 2000]
+//   [--queue 300] [--photos 20] [--photo-mb 3] [--only start,sign-in,sync,photos,lists,farmers,others] [--dist dist]
 import '../scripts/node-version.mjs'; // first: stops an older Node before anything else loads
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page, type Request } from '@playwright/test';
 import Database from 'better-sqlite3';
@@ -21,8 +22,15 @@ const RUNS = Number(args.get('runs') ?? 5);
 const LIST_RUNS = Number(args.get('list-runs') ?? RUNS);
 const SIZES = (args.get('sizes') ?? '50,500,5000').split(',').map(Number);
 const DIST = resolve(args.get('dist') ?? 'dist');
-const ONLY = new Set((args.get('only') ?? 'start,sign-in,sync,lists,farmers').split(','));
+const ONLY = new Set((args.get('only') ?? 'start,sign-in,sync,photos,lists,farmers,others').split(','));
 const FARMERS = Number(args.get('farmers') ?? 5000);
+/** Entries of the yard, operator job and vehicle lists. */
+const OTHERS = Number(args.get('others') ?? 2000);
+/** Items in the Sync Queue when it is flung. */
+const QUEUE = Number(args.get('queue') ?? 300);
+const PHOTOS = Number(args.get('photos') ?? 20);
+/** A full-resolution phone photo (12 MP, JPEG at 0.8) is about 3 MB. */
+const PHOTO_BYTES = Math.round(Number(args.get('photo-mb') ?? 3) * 1024 * 1024);
 const PASSWORD = 'bench-pass';
 const DRIVER = DEMO_MOBILE.driver;
 const SURVEYOR = DEMO_MOBILE.surveyor;
@@ -75,26 +83,50 @@ async function startBenchServer(): Promise<Server> {
   };
 }
 
-/** Makes the driver's pickup list exactly `size` entries long, copying a seeded entry with its field and survey. */
-function seedPickups(dataDir: string, size: number): void {
+type Row = Record<string, unknown>;
+
+function insertRow(db: Database.Database, table: string, row: Row) {
+  const cols = Object.keys(row);
+  return db.prepare(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...cols.map((c) => row[c] as never)).lastInsertRowid;
+}
+
+/**
+ * Makes a list exactly `size` entries long: `count` counts its entries, and each missing one is a copy of a seeded
+ * entry with its own field and survey (a field holds one survey, a survey one inventory entry).
+ */
+function seedList(dataDir: string, size: number, kind: 'pickups' | 'yard' | 'jobs' | 'vehicles'): void {
   const db = new Database(join(dataDir, 'halmora.sqlite'));
+  const where = {
+    pickups: 'picked_bundles < total_bundles',
+    yard: 'in_transit_bundles > 0',
+    jobs: "survey_type = 'residue' AND status = 'awaiting_baling'",
+    vehicles: `driver_user_id = (SELECT id FROM users WHERE mobile = '${DRIVER}')`,
+  }[kind];
+  const table = { pickups: 'inventory', yard: 'inventory', jobs: 'surveys', vehicles: 'vehicles' }[kind];
   try {
-    const open = () => (db.prepare('SELECT count(*) AS n FROM inventory WHERE picked_bundles < total_bundles').get() as { n: number }).n;
-    const template = db.prepare('SELECT * FROM inventory WHERE picked_bundles < total_bundles ORDER BY id LIMIT 1').get() as Record<string, unknown>;
-    const survey = db.prepare('SELECT * FROM surveys WHERE id = ?').get(template.survey_id) as Record<string, unknown>;
-    const field = db.prepare('SELECT * FROM fields WHERE id = ?').get(template.field_id) as Record<string, unknown>;
-    const insert = (table: string, row: Record<string, unknown>) => {
-      const cols = Object.keys(row);
-      return db.prepare(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...cols.map((c) => row[c] as never));
-    };
+    const count = () => (db.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${where}`).get() as { n: number }).n;
+    let template = db.prepare(`SELECT * FROM ${table} WHERE ${where} ORDER BY id LIMIT 1`).get() as Row | undefined;
+    if (!template && kind === 'yard') {
+      // The demo's yard may be empty: an entry picked in full and on its way.
+      template = db.prepare('SELECT * FROM inventory ORDER BY id LIMIT 1').get() as Row;
+      template = { ...template, picked_bundles: template.total_bundles, in_transit_bundles: template.total_bundles, received_bundles: 0 };
+    }
+    if (!template) throw new Error(`no ${kind} entry to copy`);
+    const seeded = template;
     db.transaction(() => {
-      for (let missing = size - open(); missing > 0; missing--) {
-        const fieldId = insert('fields', { ...field, id: null }).lastInsertRowid;
-        const surveyId = insert('surveys', { ...survey, id: null, field_id: fieldId }).lastInsertRowid;
-        insert('inventory', { ...template, id: null, field_id: fieldId, survey_id: surveyId, picked_bundles: 0, in_transit_bundles: 0 });
+      for (let missing = size - count(), n = 0; missing > 0; missing--, n++) {
+        if (kind === 'vehicles') {
+          insertRow(db, 'vehicles', { ...seeded, id: null, registration: `UP32 BN ${String(n).padStart(5, '0')}`, imei: `35${String(n).padStart(13, '0')}` });
+          continue;
+        }
+        const survey = kind === 'jobs' ? seeded : (db.prepare('SELECT * FROM surveys WHERE id = ?').get(seeded.survey_id) as Row);
+        const field = db.prepare('SELECT * FROM fields WHERE id = ?').get(survey.field_id) as Row;
+        const fieldId = insertRow(db, 'fields', { ...field, id: null });
+        const surveyId = insertRow(db, 'surveys', { ...survey, id: null, field_id: fieldId });
+        if (kind !== 'jobs') insertRow(db, 'inventory', { ...seeded, id: null, field_id: fieldId, survey_id: surveyId, ...(kind === 'pickups' ? { picked_bundles: 0, in_transit_bundles: 0 } : {}) });
       }
     })();
-    if (open() !== size) throw new Error(`the pickup list has ${open()} entries, not ${size}`);
+    if (count() !== size) throw new Error(`the ${kind} list has ${count()} entries, not ${size}`);
   } finally {
     db.close();
   }
@@ -354,12 +386,47 @@ interface ListKind {
   tile: string;
   card: string;
   name: string;
+  /** Puts the list's entries in place in the signed-in page, when they are not the server's. */
+  fill?: (page: Page, size: number) => Promise<void>;
 }
 
 const PICKUP_LIST: ListKind = { mobile: DRIVER, tile: 'Pickup Bundles', card: '.halmora-capture-card', name: 'list' };
 const FARMER_LIST: ListKind = { mobile: SURVEYOR, tile: 'Farmer Workspaces', card: '.farmer-entry', name: 'farmer list' };
+const YARD_LIST: ListKind = { mobile: DEMO_MOBILE.yard_manager, tile: 'Yard Receiving', card: '.halmora-capture-card', name: 'yard list' };
+const JOB_LIST: ListKind = { mobile: DEMO_MOBILE.operator, tile: 'Bundle Entry', card: '.halmora-capture-card', name: 'operator jobs' };
+const VEHICLE_LIST: ListKind = { mobile: DRIVER, tile: 'Vehicle GPS', card: '.vehicle-card', name: 'vehicle list' };
+const QUEUE_LIST: ListKind = {
+  mobile: DRIVER,
+  tile: 'Sync Queue',
+  card: '.sync-items li',
+  name: 'sync queue',
+  fill: async (page, size) => {
+    await page.evaluate((n) => {
+      const items = Array.from({ length: n }, (_, i) => ({
+        id: `bench-queue-${i}`,
+        action: 'save_pickup',
+        fields: { user_id: '5', inventory_id: '1', bundles_picked: '1', vehicle_capacity: '', latitude: '', longitude: '' },
+        photo_path: null,
+        file_paths: {},
+        created_at: '2026-12-20T10:00:00',
+      }));
+      localStorage.setItem('halmora_offline_queue', JSON.stringify(items));
+    }, size);
+  },
+};
 
-async function listRun(server: Server, size: number, figures: Figures, kind: ListKind = PICKUP_LIST) {
+/** Taps the list's home tile and times it to the first visible card. */
+async function openList(page: Page, kind: ListKind): Promise<number> {
+  await holdTarget(page.getByRole('group', { name: 'Actions' }).getByRole('button', { name: kind.tile, exact: true }));
+  return (await page.evaluate(`(() => {
+    const t0 = performance.now();
+    window.__tap.click();
+    return (${WAIT_FOR_SELECTOR})(${JSON.stringify(kind.card)}).then((t) => t - t0);
+  })()`)) as number;
+}
+
+/** `cpuOnly`: the list's opening is timed with the CPU slowed and the network left alone (what parsing and drawing cost). */
+async function listRun(server: Server, size: number, figures: Figures, kind: ListKind = PICKUP_LIST, cpuOnly = false) {
   const context = await newContext();
   const key = `${kind.name} ${size}`;
   try {
@@ -367,14 +434,21 @@ async function listRun(server: Server, size: number, figures: Figures, kind: Lis
     const cdp = await phone(context, page, false);
     await page.goto(server.url);
     await signIn(page, null, undefined, kind.mobile);
+    if (kind.fill) {
+      await kind.fill(page, size);
+      // The home screen reads the queue as it opens: open it again with the items in place.
+      await page.reload();
+      await page.getByRole('group', { name: 'Actions' }).waitFor();
+    }
+    if (cpuOnly) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      add(figures, `${key} first card, CPU only`, await openList(page, kind));
+      await unthrottle(cdp);
+      await page.goBack();
+      await page.getByRole('group', { name: 'Actions' }).waitFor();
+    }
     await throttle(cdp);
-    await holdTarget(page.getByRole('group', { name: 'Actions' }).getByRole('button', { name: kind.tile, exact: true }));
-    const firstCard = await page.evaluate(`(() => {
-      const t0 = performance.now();
-      window.__tap.click();
-      return (${WAIT_FOR_SELECTOR})(${JSON.stringify(kind.card)}).then((t) => t - t0);
-    })()`);
-    add(figures, `${key} first card`, firstCard as number);
+    add(figures, `${key} first card`, await openList(page, kind));
     await page.waitForTimeout(300);
     add(figures, `${key} DOM elements`, (await page.evaluate(COUNT_ELEMENTS)) as number);
     await cdp.send('HeapProfiler.collectGarbage');
@@ -407,7 +481,7 @@ async function listRun(server: Server, size: number, figures: Figures, kind: Lis
       return w.__gap;
     });
     const scrolled = (await page.evaluate(`document.querySelector(${JSON.stringify(kind.card)}).closest('ion-content').shadowRoot.querySelector('.inner-scroll').scrollTop`)) as number;
-    if (scrolled < 1000) throw new Error(`the fling scrolled the list by ${scrolled} px only`);
+    if (scrolled < 1000) throw new Error(`the fling scrolled the ${kind.name} by ${scrolled} px only`);
     add(figures, `${key} fling frame gap`, gap);
   } finally {
     await context.close();
@@ -449,6 +523,134 @@ async function syncRun(server: Server, inventoryId: number, figures: Figures) {
   }
 }
 
+/** The page's JS heap, read every 100 ms until `stop`, which gives the highest reading. */
+function heapPeak(cdp: CDPSession) {
+  let peak = 0;
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+      await new Promise((done) => setTimeout(done, 100));
+    }
+  })();
+  return async () => {
+    running = false;
+    await loop;
+    return peak;
+  };
+}
+
+// In the page: a photo's bytes, JPEG's marks around noise that no compression shrinks.
+const PHOTO_BYTES_IN_PAGE = `(size) => {
+  const bytes = new Uint8Array(size);
+  for (let at = 0; at < size; at += 65536) crypto.getRandomValues(bytes.subarray(at, Math.min(size, at + 65536)));
+  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  bytes.set([0xff, 0xd9], size - 2);
+  return bytes;
+}`;
+
+/**
+ * Sync Now of queued pickups that each carry a full-size photo (the web path: the photos in the page's file
+ * store), beside the same bodies sent as plain fetches from the blank page, with the page's JS heap peak of each.
+ */
+async function photoRun(server: Server, inventoryId: number, figures: Figures) {
+  const context = await newContext();
+  try {
+    const page = await context.newPage();
+    const cdp = await phone(context, page, false);
+    await page.goto(server.url);
+    await signIn(page, null);
+    await page.evaluate(
+      async ({ id, count, size, makePhoto }) => {
+        const photo = (0, eval)(makePhoto) as (n: number) => Uint8Array;
+        const db = await new Promise<IDBDatabase>((done, fail) => {
+          const open = indexedDB.open('halmora_device', 1);
+          open.onupgradeneeded = () => {
+            open.result.createObjectStore('keys');
+            open.result.createObjectStore('files');
+          };
+          open.onsuccess = () => done(open.result);
+          open.onerror = () => fail(open.error);
+        });
+        for (let i = 0; i < count; i++) {
+          await new Promise<void>((done, fail) => {
+            const tx = db.transaction('files', 'readwrite');
+            tx.objectStore('files').put(photo(size), `/cache/bench-photo-${i}.jpg`);
+            tx.oncomplete = () => done();
+            tx.onerror = () => fail(tx.error);
+          });
+        }
+        db.close();
+        const items = Array.from({ length: count }, (_, i) => ({
+          id: `bench-photo-${Date.now()}-${i}`,
+          action: 'save_pickup',
+          fields: { user_id: '5', inventory_id: String(id), bundles_picked: '1', vehicle_capacity: '', latitude: '', longitude: '' },
+          photo_path: `/cache/bench-photo-${i}.jpg`,
+          file_paths: {},
+          created_at: '2026-12-20T10:00:00',
+        }));
+        localStorage.setItem('halmora_offline_queue', JSON.stringify(items));
+      },
+      { id: inventoryId, count: PHOTOS, size: PHOTO_BYTES, makePhoto: PHOTO_BYTES_IN_PAGE },
+    );
+    await page.reload();
+    await page.getByRole('group', { name: 'Actions' }).getByRole('button', { name: 'Sync Queue', exact: true }).click();
+    await page.getByText(`${PHOTOS} pending offline item`).waitFor();
+    const recording = recordRequests(page, (r) => r.method() === 'POST');
+    await cdp.send('HeapProfiler.collectGarbage');
+    await throttlePhotos(cdp);
+    const stopHeap = heapPeak(cdp);
+    const ms = await tapUntil(page, page.getByRole('button', { name: 'Sync Now', exact: true }), '0 pending offline item');
+    add(figures, 'photos heap peak', await stopHeap());
+    recording.stop();
+    if (recording.captured.length !== PHOTOS) throw new Error(`the sync sent ${recording.captured.length} requests, not ${PHOTOS}`);
+    add(figures, 'photos', ms);
+
+    // The same requests from the blank page: the token and fields as the app sent them, a new key each, a photo
+    // of the same size made before the clock starts.
+    await unthrottle(cdp);
+    await page.goto(`${server.url}/__blank`);
+    const headers = Object.fromEntries(
+      Object.entries(recording.captured[0].headers).filter(([k]) => /^x-api-token$/i.test(k)),
+    );
+    await cdp.send('HeapProfiler.collectGarbage');
+    await throttlePhotos(cdp);
+    const stopPlainHeap = heapPeak(cdp);
+    const plain = await page.evaluate(
+      async ({ url, headers, id, count, size, makePhoto }) => {
+        const photo = (0, eval)(makePhoto) as (n: number) => Uint8Array;
+        const bodies = Array.from({ length: count }, () => {
+          const form = new FormData();
+          for (const [k, v] of Object.entries({ user_id: '5', inventory_id: String(id), bundles_picked: '1', vehicle_capacity: '', latitude: '', longitude: '' })) form.append(k, v);
+          form.append('photo', new Blob([photo(size) as BlobPart], { type: 'image/jpeg' }), 'photo.jpg');
+          return form;
+        });
+        const t0 = performance.now();
+        for (const [i, body] of bodies.entries()) {
+          const res = await fetch(url, { method: 'POST', headers: { ...headers, 'Idempotency-Key': `bench-plain-${Date.now()}-${i}` }, body });
+          if (!res.ok) throw new Error(`plain photo request: ${res.status}`);
+          await res.arrayBuffer();
+        }
+        return performance.now() - t0;
+      },
+      { url: recording.captured[0].url, headers, id: inventoryId, count: PHOTOS, size: PHOTO_BYTES, makePhoto: PHOTO_BYTES_IN_PAGE },
+    );
+    add(figures, 'photos plain heap peak', await stopPlainHeap());
+    add(figures, 'photos plain fetches', plain);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The photo run's profile: the phone's CPU and round trip, its upload left unlimited (at 750 kbps twenty 3 MB
+ * photos take over ten minutes, and the app's own cost would vanish in the wire's).
+ */
+async function throttlePhotos(cdp: CDPSession) {
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: RTT_MS, downloadThroughput: DOWN_BYTES_PER_S, uploadThroughput: -1 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
 /** Sizes of the start-up files as built: raw, gzip and brotli at their strongest. */
 function startupSizes(paths: Set<string>) {
   const total = { js: [0, 0, 0], all: [0, 0, 0] };
@@ -473,7 +675,7 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-function cell(values: number[] | undefined, unit: 'ms' | 'KiB' | 'MB' | 'n'): string {
+function cell(values: number[] | undefined, unit: Unit): string {
   if (!values || values.length === 0) return '—';
   const f = (v: number) =>
     unit === 'KiB' ? (v / 1024).toFixed(1) : unit === 'MB' ? (v / 1e6).toFixed(1) : Math.round(v).toLocaleString('en-US');
@@ -502,6 +704,7 @@ async function main() {
         }
         if (ONLY.has('sign-in')) await signInRun(server, figures);
         if (ONLY.has('sync')) await syncRun(server, seedSyncTarget(server.dataDir), figures);
+        if (ONLY.has('photos')) await photoRun(server, seedSyncTarget(server.dataDir), figures);
       } finally {
         await server.close();
       }
@@ -509,10 +712,10 @@ async function main() {
     for (const size of ONLY.has('lists') ? SIZES : []) {
       const server = await startBenchServer();
       try {
-        seedPickups(server.dataDir, size);
+        seedList(server.dataDir, size, 'pickups');
         for (let run = 1; run <= LIST_RUNS; run++) {
           log(`list of ${size}, run ${run} of ${LIST_RUNS}`);
-          await listRun(server, size, figures);
+          await listRun(server, size, figures, PICKUP_LIST, true);
         }
       } finally {
         await server.close();
@@ -535,36 +738,132 @@ async function main() {
         await server.close();
       }
     }
+    if (ONLY.has('others')) {
+      const server = await startBenchServer();
+      try {
+        seedList(server.dataDir, OTHERS, 'yard');
+        seedList(server.dataDir, OTHERS, 'jobs');
+        seedList(server.dataDir, OTHERS, 'vehicles');
+        for (let run = 1; run <= LIST_RUNS; run++) {
+          log(`yard, operator job, vehicle lists of ${OTHERS} and a Sync Queue of ${QUEUE}, run ${run} of ${LIST_RUNS}`);
+          await listRun(server, OTHERS, figures, YARD_LIST);
+          await listRun(server, OTHERS, figures, JOB_LIST);
+          await listRun(server, OTHERS, figures, VEHICLE_LIST);
+          await listRun(server, QUEUE, figures, QUEUE_LIST);
+        }
+      } finally {
+        await server.close();
+      }
+    }
   } finally {
     await browser.close();
   }
 
+  printTable(figures, startupFiles);
+}
+
+/** A goal: the figure (or its ratio to the baseline) at most `limit`. */
+interface Goal {
+  limit: number;
+  ratio: boolean;
+  /** What is checked, when the goal as written rounds it (33 ms is two frames at 60 Hz, 33.3 ms). */
+  checked?: number;
+}
+const atMost = (limit: number, checked?: number): Goal => ({ limit, ratio: false, checked });
+const timesBaseline = (limit: number): Goal => ({ limit, ratio: true });
+/** At most one frame dropped at 60 Hz. */
+const ONE_DROPPED_FRAME = atMost(33, 2000 / 60 + 0.5);
+
+type Unit = 'ms' | 'KiB' | 'MB' | 'n';
+
+function printTable(figures: Figures, startupFiles: Set<string>) {
   const sizes = startupSizes(startupFiles);
-  const rows: [string, string, string, string][] = [
-    ['cold start: "Login" visible', cell(figures['app cold'], 'ms'), cell(figures['blank cold'], 'ms'), cell(figures['app floor'], 'ms')],
-    ['bytes before it (as sent)', cell(figures['app cold bytes'], 'KiB'), cell(figures['blank cold bytes'], 'KiB'), '—'],
-    ['start-up JS raw / gzip / brotli', sizes.js.map((b) => (b / 1024).toFixed(1)).join(' / ') + ' KiB', '—', '—'],
-    ['start-up files raw / gzip / brotli', sizes.all.map((b) => (b / 1024).toFixed(1)).join(' / ') + ' KiB', '—', '—'],
-    ['warm start: "Login" visible', cell(figures['app warm'], 'ms'), cell(figures['blank warm'], 'ms'), '—'],
-    ['warm start: long tasks', cell(figures['app warm long tasks'], 'ms'), cell(figures['blank warm long tasks'], 'ms'), '—'],
-    ['warm start: files fetched', cell(figures['app warm fetched'], 'n'), cell(figures['blank warm fetched'], 'n'), '0'],
-    ['sign-in tap to "Welcome,"', cell(figures['sign-in'], 'ms'), cell(figures['sign-in blank'], 'ms'), '—'],
-    ...SIZES.flatMap((size): [string, string, string, string][] => [
-      [`list of ${size}: tap to first card`, cell(figures[`list ${size} first card`], 'ms'), '—', '—'],
-      [`list of ${size}: DOM elements`, cell(figures[`list ${size} DOM elements`], 'n'), '—', '—'],
-      [`list of ${size}: JS heap`, cell(figures[`list ${size} JS heap`], 'MB'), '—', '—'],
-      [`list of ${size}: longest frame gap, fling`, cell(figures[`list ${size} fling frame gap`], 'ms'), '—', '—'],
-    ]),
-    [`farmer list of ${FARMERS}: tap to first card`, cell(figures[`farmer list ${FARMERS} first card`], 'ms'), '—', '—'],
-    [`farmer list of ${FARMERS}: longest frame gap, fling`, cell(figures[`farmer list ${FARMERS} fling frame gap`], 'ms'), '—', '—'],
-    ['"Sync Now" of 100 queued', cell(figures['sync 100'], 'ms'), cell(figures['sync 100 plain fetches'], 'ms'), '—'],
+  const rows: string[][] = [];
+  const row = (name: string, app: number[] | undefined, unit: Unit, baseline?: number[], goal?: Goal, withRatio = true) => {
+    const a = app?.length ? median(app) : NaN;
+    const b = baseline?.length ? median(baseline) : NaN;
+    const ratio = a / b;
+    const shown = unit === 'KiB' ? a / 1024 : unit === 'MB' ? a / 1e6 : a;
+    const checked = goal ? (goal.ratio ? ratio : shown) : NaN;
+    const verdict = !goal || Number.isNaN(checked) ? '' : checked <= (goal.checked ?? goal.limit) ? 'met' : 'missed';
+    const goalText = !goal ? '—' : goal.ratio ? `≤ ${goal.limit}×` : `≤ ${goal.limit} ${unit}`;
+    rows.push([name, cell(app, unit), baseline ? cell(baseline, unit) : '—', withRatio && Number.isFinite(ratio) ? `${ratio.toFixed(2)}×` : '—', goalText, verdict]);
+  };
+  rows.push(['start-up JS raw / gzip / brotli', sizes.js.map((b) => (b / 1024).toFixed(1)).join(' / ') + ' KiB', '—', '—', '—', '']);
+  row('start-up JS gzip', [sizes.js[1]], 'KiB', undefined, atMost(100));
+  rows.push(['start-up files raw / gzip / brotli', sizes.all.map((b) => (b / 1024).toFixed(1)).join(' / ') + ' KiB', '—', '—', '—', '']);
+  row('bytes before "Login" (as sent), vs blank', figures['app cold bytes'], 'KiB', figures['blank cold bytes'], undefined, false);
+  row('cold start: "Login" visible, vs floor', figures['app cold'], 'ms', figures['app floor'], timesBaseline(1.3));
+  row('cold start: "Login" visible, vs blank', figures['app cold'], 'ms', figures['blank cold']);
+  row('warm start: "Login" visible, vs blank', figures['app warm'], 'ms', figures['blank warm'], timesBaseline(2));
+  row('warm start: long tasks, vs blank', figures['app warm long tasks'], 'ms', figures['blank warm long tasks'], undefined, false);
+  row('warm start: files fetched, vs blank', figures['app warm fetched'], 'n', figures['blank warm fetched'], undefined, false);
+  row('sign-in tap to "Welcome," vs plain fetches', figures['sign-in'], 'ms', figures['sign-in blank'], timesBaseline(1.5));
+  const [small] = SIZES;
+  for (const size of SIZES) {
+    row(`pickups ${size}: tap to first card`, figures[`list ${size} first card`], 'ms', size === small ? undefined : figures[`list ${small} first card`]);
+    row(`pickups ${size}: first card, CPU only${size === small ? '' : `, vs ${small}`}`, figures[`list ${size} first card, CPU only`], 'ms',
+      size === small ? undefined : figures[`list ${small} first card, CPU only`], size === small ? undefined : timesBaseline(1.2));
+    row(`pickups ${size}: DOM elements`, figures[`list ${size} DOM elements`], 'n');
+    row(`pickups ${size}: JS heap`, figures[`list ${size} JS heap`], 'MB');
+    row(`pickups ${size}: longest frame gap, fling`, figures[`list ${size} fling frame gap`], 'ms', undefined, ONE_DROPPED_FRAME);
+  }
+  const lists: [string, string, number][] = [
+    ['farmers', 'farmer list', FARMERS],
+    ['yard', 'yard list', OTHERS],
+    ['operator jobs', 'operator jobs', OTHERS],
+    ['vehicles', 'vehicle list', OTHERS],
+    ['Sync Queue', 'sync queue', QUEUE],
   ];
-  console.log(`\nPhone profile: ${VIEWPORT.width}x${VIEWPORT.height}, ${CPU_SLOWDOWN}x CPU slowdown, ${RTT_MS} ms round trip, ${DOWN_BYTES_PER_S * 8 / 1e6} Mbps down. ` +
-    `Medians (ranges) of ${RUNS} runs; lists ${LIST_RUNS} runs.\nBaseline: a blank page from the same server (for sign-in and sync: the same requests as plain fetches). ` +
-    'Floor: bytes ÷ bandwidth + round trips of the request chain.\n');
-  console.log('| figure | app | blank page / plain fetches | physical floor |');
-  console.log('|---|---|---|---|');
-  for (const row of rows) console.log(`| ${row.join(' | ')} |`);
+  for (const [label, key, size] of lists) {
+    row(`${label} ${size}: tap to first card`, figures[`${key} ${size} first card`], 'ms');
+    row(`${label} ${size}: longest frame gap, fling`, figures[`${key} ${size} fling frame gap`], 'ms', undefined, ONE_DROPPED_FRAME);
+  }
+  row('"Sync Now" of 100 queued, vs plain fetches', figures['sync 100'], 'ms', figures['sync 100 plain fetches']);
+  row(`"Sync Now" of ${PHOTOS} photos of ${(PHOTO_BYTES / 2 ** 20).toFixed(1)} MiB, vs plain fetches`, figures['photos'], 'ms', figures['photos plain fetches'], timesBaseline(1.1));
+  row('  its JS heap peak, vs plain fetches', figures['photos heap peak'], 'MB', figures['photos plain heap peak']);
+
+  console.log(`\nPhone profile: ${VIEWPORT.width}x${VIEWPORT.height}, ${CPU_SLOWDOWN}x CPU slowdown, ${RTT_MS} ms round trip, ${DOWN_BYTES_PER_S * 8 / 1e6} Mbps down, ` +
+    `${UP_BYTES_PER_S * 8 / 1e6} Mbps up (the photo run: upload unlimited). Medians (ranges) of ${RUNS} runs; lists ${LIST_RUNS} runs.\n` +
+    'Baselines from the same run: a blank page from the same server, the same requests as plain fetches, the floor ' +
+    '(bytes ÷ bandwidth + round trips of the request chain), or the list of the smallest size. "CPU only": CPU slowed, network not.\n');
+  console.log('| figure | app | baseline | ratio | goal | |');
+  console.log('|---|---|---|---|---|---|');
+  for (const r of rows) console.log(`| ${r.join(' | ')} |`);
+  printBundleReport(startupFiles);
+}
+
+/** The start-up files, and what the start-up JS is made of when the build left its report (bundle-report.json). */
+function printBundleReport(startupFiles: Set<string>) {
+  const files = [...startupFiles].filter((path) => !path.startsWith('/api') && existsSync(join(DIST, path === '/' ? 'index.html' : decodeURIComponent(path))));
+  console.log('\nStart-up files (gzip at level 9):\n');
+  console.log('| file | raw | gzip |');
+  console.log('|---|---|---|');
+  for (const path of files.sort()) {
+    const bytes = readFileSync(join(DIST, path === '/' ? 'index.html' : decodeURIComponent(path)));
+    console.log(`| ${path} | ${(bytes.length / 1024).toFixed(1)} KiB | ${(gzipSync(bytes, { level: 9 }).length / 1024).toFixed(1)} KiB |`);
+  }
+  const reportFile = join(DIST, 'bundle-report.json');
+  if (!existsSync(reportFile)) {
+    console.log('\n(no bundle-report.json in the build: `npm run bench:browser` builds with one)');
+    return;
+  }
+  const report = JSON.parse(readFileSync(reportFile, 'utf8')) as Record<string, { module: string; raw: number; gzip: number }[]>;
+  const parts = new Map<string, { raw: number; gzip: number }>();
+  for (const path of files) {
+    for (const m of report[path.replace(/^\//, '')] ?? []) {
+      const part = parts.get(m.module) ?? { raw: 0, gzip: 0 };
+      part.raw += m.raw;
+      part.gzip += m.gzip;
+      parts.set(m.module, part);
+    }
+  }
+  console.log('\nStart-up JS by package or source folder, before minifying (each part gzipped alone), for where the bytes are:\n');
+  console.log('| part | raw | gzip |');
+  console.log('|---|---|---|');
+  for (const [name, part] of [...parts].sort((a, b) => b[1].raw - a[1].raw).slice(0, 25)) {
+    console.log(`| ${name} | ${(part.raw / 1024).toFixed(1)} KiB | ${(part.gzip / 1024).toFixed(1)} KiB |`);
+  }
 }
 
 await main();

@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { HalmoraApp, prepareDocument } from './app/halmora-app';
 import { registerPlatformServices, setUpServiceWorker } from './platform';
 import { StartupGate } from './screens/startup-gate';
+import { startLanguage } from './app/i18n/texts';
 
 // Material look on every device, whatever the browser reports.
 setupIonic({ mode: 'md' });
@@ -11,8 +12,12 @@ registerPlatformServices();
 prepareDocument();
 void setUpServiceWorker();
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <HalmoraApp root={<StartupGate />} />
-  </StrictMode>,
+// The choice kept on the phone (or the phone's own language) before the first screen draws, so a Hindi start
+// shows no English first; it never fails.
+void startLanguage().then(() =>
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <HalmoraApp root={<StartupGate />} />
+    </StrictMode>,
+  ),
 );

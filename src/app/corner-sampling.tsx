@@ -6,6 +6,8 @@ import { DeviceService } from '../services/device-service';
 import { useLiveGps, type LiveGps } from './live-gps';
 import { Button } from './ui';
 import { ProgressBar } from './ui/progress-bar';
+import { useTexts } from './i18n/texts';
+import { GPS } from './gps-texts';
 import './corner-sampling.css';
 
 export interface CornerSampling {
@@ -66,13 +68,14 @@ function samplingText({ kept, wanted, lastAccuracyM }: SampleProgress): string {
 
 /** The collection's line, its progress bar and Cancel. */
 export function CornerProgress({ progress, onCancel }: { progress: SampleProgress; onCancel: () => void }) {
-  const text = samplingText(progress);
+  const t = useTexts(GPS);
+  const text = t.say(samplingText(progress));
   return (
     <div className="halmora-corner-progress">
       <p className="halmora-corner-progress-text">{text}</p>
       <ProgressBar value={progress.kept / progress.wanted} aria-label={text} />
       <Button fill="outline" onClick={onCancel}>
-        Cancel
+        {t('cancel')}
       </Button>
     </div>
   );

@@ -10,6 +10,7 @@ import './tokens.css';
 import './halmora-app.css';
 import { NavigationStack } from './navigation';
 import { NoticeHost } from './notices';
+import { currentLanguage } from './i18n/texts';
 import type { ReactNode } from 'react';
 
 export const APP_TITLE = 'Halmora';
@@ -28,5 +29,5 @@ export function HalmoraApp({ root }: { root: ReactNode }) {
 /** App-wide settings that live on the document rather than in the tree. */
 export function prepareDocument(doc: Document = document): void {
   doc.title = APP_TITLE;
-  doc.documentElement.lang = 'en-US';
+  doc.documentElement.lang = currentLanguage() === 'hi' ? 'hi-IN' : 'en-US';
 }

@@ -4,6 +4,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FAIR_ACCURACY_M, gpsQuality } from '../services/corner-sampler';
 import { DeviceService, MOCK_LOCATION_TEXT } from '../services/device-service';
 import type { Position } from '../platform/types';
+import { useTexts } from './i18n/texts';
+import { GPS } from './gps-texts';
 import './live-gps.css';
 
 export interface LiveGps {
@@ -99,10 +101,11 @@ function liveGpsLine(gps: Pick<LiveGps, 'fix' | 'failure' | 'watching'>): { text
 /** The accuracy line; a live region, so a screen reader hears it change. */
 export function LiveGpsLine({ gps, className }: { gps: LiveGps; className?: string }) {
   const line = liveGpsLine(gps);
+  const t = useTexts(GPS);
   if (!line) return null;
   return (
-    <p className={`halmora-gps halmora-gps-${line.state}${className ? ` ${className}` : ''}`} role="status" aria-label="GPS accuracy">
-      {line.text}
+    <p className={`halmora-gps halmora-gps-${line.state}${className ? ` ${className}` : ''}`} role="status" aria-label={t('gpsAccuracy')}>
+      {t.say(line.text)}
     </p>
   );
 }

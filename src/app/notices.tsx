@@ -1,5 +1,6 @@
 import { createContext, lazy, Suspense, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { afterFirstInput } from './first-input';
+import { sayKnown } from './i18n/texts';
 
 let loadedToast: typeof import('./ui/notice-toast') | null = null;
 const loadToast = () =>
@@ -53,7 +54,7 @@ export function NoticeHost({ children, onShow }: { children: ReactNode; onShow?:
       {children}
       {current && (
         <Suspense fallback={null}>
-          <NoticeToast key={current.id} text={current.text} onDismissed={() => setNotices((q) => q.filter((n) => n.id !== current.id))} />
+          <NoticeToast key={current.id} text={sayKnown(current.text)} onDismissed={() => setNotices((q) => q.filter((n) => n.id !== current.id))} />
         </Suspense>
       )}
     </NoticeContext.Provider>

@@ -44,6 +44,10 @@ describe('typed numbers', () => {
     ['9007199254740993', 9007199254740993n],
     ['12345678901234567890', 12345678901234567890n],
     ['-1' + '0'.repeat(21), -(10n ** 21n)],
+    // Typed on a Hindi keyboard: the same value as in Latin digits.
+    ['१२५', 125n],
+    ['125', 125n],
+    [' -०७ ', -7n],
   ])('whole %j reads %s', (text, expected) => {
     expect(readWhole(text)).toBe(expected);
   });
@@ -61,6 +65,7 @@ describe('typed numbers', () => {
     ['NaN', 0],
     ['Infinity', 0],
     ['1,5', 0],
+    ['१४.५', 14.5],
   ])('decimal %j reads %d', (text, expected) => {
     expect(readDecimal(text)).toBe(expected);
   });

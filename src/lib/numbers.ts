@@ -16,6 +16,13 @@ export function toFixedHalfAway(value: number, digits: number): string {
   return value < 0 ? `-${magnitude}` : magnitude;
 }
 
+const DEVANAGARI_ZERO = 0x0966;
+
+/** Devanagari digits (०–९), which a Hindi keyboard types, as the Latin digits every value is kept and sent in. */
+export function latinDigits(text: string): string {
+  return text.replace(/[\u0966-\u096F]/g, (digit) => String(digit.charCodeAt(0) - DEVANAGARI_ZERO));
+}
+
 const WHOLE = /^[+-]?\d+$/;
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -24,12 +31,12 @@ const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
  * length, so a count past 2^53 compares exactly and is sent back in decimal digits, never in exponent form.
  */
 export function readWhole(text: string): bigint {
-  const trimmed = text.trim();
+  const trimmed = latinDigits(text).trim();
   return WHOLE.test(trimmed) ? BigInt(trimmed) : 0n;
 }
 
 /** A typed decimal number: trimmed decimal syntax; anything else is 0. */
 export function readDecimal(text: string): number {
-  const trimmed = text.trim();
+  const trimmed = latinDigits(text).trim();
   return DECIMAL.test(trimmed) ? Number(trimmed) : 0;
 }

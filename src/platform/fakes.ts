@@ -51,6 +51,10 @@ class FakeKeyValueStore implements ProtectedStore, PreferenceStore {
     return [...this.data.keys()];
   }
 
+  async prepare(): Promise<void> {
+    this.check();
+  }
+
   private check(): void {
     if (this.failure) throw this.failure;
   }

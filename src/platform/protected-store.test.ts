@@ -81,6 +81,14 @@ describe('the web protected store', () => {
     expect(await new WebProtectedStore().get('from_b')).toBe('B');
   });
 
+  it('readies its key ahead of a write, the same key that a store started at the same time uses', async () => {
+    const [a, b] = [new WebProtectedStore(), new WebProtectedStore()];
+    await Promise.all([a.prepare(), b.set('from_b', 'B')]);
+    await a.set('from_a', 'A');
+    expect(await new WebProtectedStore().get('from_a')).toBe('A');
+    expect(await a.get('from_b')).toBe('B');
+  });
+
   it('fails with a plain reason where the page has no WebCrypto (plain http)', async () => {
     await new WebProtectedStore().set('halmora_user', secret);
     vi.stubGlobal('crypto', { getRandomValues: (bytes: Uint8Array) => bytes });

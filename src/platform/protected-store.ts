@@ -22,6 +22,9 @@ class NativeProtectedStore implements ProtectedStore {
   remove(key: string): Promise<void> {
     return SecureStorage.removeItem(key);
   }
+
+  // The keystore's key is the plugin's own business.
+  async prepare(): Promise<void> {}
 }
 
 const KEY_ID = 'protected_store';
@@ -59,6 +62,10 @@ export class WebProtectedStore implements ProtectedStore {
 
   async remove(key: string): Promise<void> {
     this.storage.removeItem(key);
+  }
+
+  async prepare(): Promise<void> {
+    await this.cryptoKey();
   }
 
   // The entry's key name is bound into each ciphertext, so one entry cannot be passed off as another.

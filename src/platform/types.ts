@@ -6,6 +6,8 @@ export interface ProtectedStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Readies what the first write needs (the browser's key), so that a write soon after does not wait for it. */
+  prepare(): Promise<void>;
 }
 
 /** Ordinary app-private preference store (the offline queue lives here). */

@@ -5,6 +5,8 @@ import { useSubmission } from '../app/submission';
 import { Button, TextField } from '../app/ui';
 import { textForm } from '../lib/json';
 import { ApiService, type UserRecord } from '../services/api-service';
+import { useTexts } from '../app/i18n/texts';
+import { SCREENS } from './texts';
 
 const MIN_PASSWORD_LENGTH = 8;
 
@@ -21,6 +23,7 @@ export function ChangePasswordScreen({ user }: { user: UserRecord }) {
   const [confirm, setConfirm] = useState('');
   const { busy, submit, recheck, isOpen, notice } = useSubmission();
   const screen = useScreen();
+  const t = useTexts(SCREENS);
   useEffect(() => recheck(() => passwordProblem(next, confirm)), [recheck, next, confirm]);
 
   const update = () =>
@@ -37,13 +40,13 @@ export function ChangePasswordScreen({ user }: { user: UserRecord }) {
     );
 
   return (
-    <Screen title="Change Password">
+    <Screen title={t('changePassword')}>
       <div className="halmora-body">
-        <TextField label="Current Password" value={current} onChange={setCurrent} type="password" />
-        <TextField label="New Password" value={next} onChange={setNext} type="password" />
-        <TextField label="Confirm New Password" value={confirm} onChange={setConfirm} type="password" />
+        <TextField label={t('currentPassword')} value={current} onChange={setCurrent} type="password" />
+        <TextField label={t('newPassword')} value={next} onChange={setNext} type="password" />
+        <TextField label={t('confirmPassword')} value={confirm} onChange={setConfirm} type="password" />
         <Button fill="solid" block disabled={busy} onClick={() => void update()}>
-          {busy ? 'Updating...' : 'Update Password'}
+          {busy ? t('updating') : t('updatePassword')}
         </Button>
       </div>
     </Screen>

@@ -21,7 +21,7 @@ import { useNotice } from '../app/notices';
 import { useOnline } from '../app/online';
 import { Screen } from '../app/screen';
 import { Icon } from '../app/ui/icon';
-import { SymbolButton, Tile } from '../app/ui';
+import { Button, Dialog, SymbolButton, Tile } from '../app/ui';
 import { useSyncState } from '../app/sync-progress';
 import { useWindowWidth } from '../app/window-width';
 import { localIsoDateTime, sameDayTime } from '../lib/dates';
@@ -38,6 +38,10 @@ import type { DashboardCounters } from '../services/records';
 import { SessionStore } from '../services/session-store';
 import type { SyncState } from '../services/sync-runner';
 import { CAPTURE_KEYS, SURVEY_CAPTURE_FORM } from './survey/capture-keys';
+import { hindiMoment, textsNow, useTexts } from '../app/i18n/texts';
+import { LanguageChoice } from '../app/language-choice';
+import { SCREENS } from './texts';
+import translateIcon from '@material-symbols/svg-400/outlined/translate.svg';
 import './home-screen.css';
 
 // Everything opened from here comes with its own code, so start-up loads only the sign-in and this screen.
@@ -122,6 +126,14 @@ export function updatedLine(at: number | null, now: Date): string {
   return at === null ? NEVER_UPDATED : UPDATED.replace('{time}', sameDayTime(localIsoDateTime(new Date(at)), now));
 }
 
+/** The same line in the language shown; Hindi writes its time through the locale's own form. */
+function UpdatedLine({ at }: { at: number | null }) {
+  const t = useTexts(SCREENS);
+  const now = new Date();
+  if (t.language !== 'hi') return <>{updatedLine(at, now)}</>;
+  return <>{at === null ? t('countersNever') : t('countersUpdated', { time: hindiMoment(new Date(at), now) })}</>;
+}
+
 export interface HomeScreenProps {
   user: UserRecord;
   /** Runs once the stored record has been cleared; the gate then shows the login screen. */
@@ -142,6 +154,24 @@ interface HomeView {
 
 const NOTHING_YET: HomeView = { dashboard: {}, updatedAt: null, unreached: false, waiting: 0, needingFix: 0 };
 
+/** A dashboard request started before the home screen was drawn, for its first load to take. */
+let earlyDashboard: { user: string; answer: Promise<JsonObject> } | null = null;
+
+/** Asks for the user's dashboard at once: the gate calls this the moment a sign-in's user record is stored. */
+export function requestDashboard(user: UserRecord): void {
+  const answer = new ApiService().dashboard(user.id);
+  // Its failure is the first load's to show.
+  answer.catch(() => {});
+  earlyDashboard = { user: textForm(user.id), answer };
+}
+
+/** The early request when it was made for this user and not taken yet; otherwise a new one. */
+function dashboardFor(user: UserRecord): Promise<JsonObject> {
+  const early = earlyDashboard;
+  earlyDashboard = null;
+  return early && early.user === textForm(user.id) ? early.answer : new ApiService().dashboard(user.id);
+}
+
 /**
  * One load of the home screen: the dashboard, then the waiting count, which is the phone's own, whether or not
  * the server answered. A failure keeps the earlier counters; the line under them says how old they are.
@@ -150,7 +180,7 @@ async function readHome(user: UserRecord, shown: HomeView, isOpen: () => boolean
   let data: JsonObject | null = null;
   let reached = true;
   try {
-    const answer = await new ApiService().dashboard(user.id);
+    const answer = await dashboardFor(user);
     if (isJsonObject(answer.data)) data = answer.data;
   } catch (error) {
     // A refusal came from the server; anything else means it was not reached.
@@ -285,7 +315,7 @@ function useBackgroundReports(reload: () => unknown) {
     () =>
       watchBackgroundReports((sent) => {
         if (!isOpen()) return;
-        notice(`Sent while the app was closed: ${sent} item`);
+        notice(textsNow(SCREENS)('sentWhileClosed', { count: sent }));
         void reload();
       }),
     [isOpen, notice, reload],
@@ -311,44 +341,68 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
   useReopenedCapture(user, open);
   useBackgroundReports(reload);
 
-  const logoutButton = <SymbolButton label="Logout" icon={logoutIcon} onClick={() => void logOut(notice, onLogout)} />;
+  const t = useTexts(SCREENS);
+  const [choosing, setChoosing] = useState(false);
+  const logoutButton = (
+    <>
+      <SymbolButton label={t('language')} icon={translateIcon} onClick={() => setChoosing(true)} />
+      <SymbolButton label={t('logout')} icon={logoutIcon} onClick={() => void logOut(notice, onLogout)} />
+    </>
+  );
 
   return (
     <Screen title="Halmora" end={logoutButton} onRefresh={reload}>
       <div className="halmora-body">
-        <h1 className="home-welcome">Welcome, {textForm(user.name)}</h1>
-        <p className="home-role">{roleLine(role)}</p>
+        <h1 className="home-welcome">{t('welcome', { name: textForm(user.name) })}</h1>
+        <p className="home-role">{t.say(roleLine(role))}</p>
         {(!online || view.unreached) && (
           <p className="home-network" role="status">
             <Icon icon={cloudOffIcon} aria-hidden="true" />
-            <span>{online ? SERVER_NOT_REACHED : OFFLINE}</span>
+            <span>{online ? t('serverNotReached') : t('offline')}</span>
           </p>
         )}
         {view.waiting > 0 && (
           <OfflineCard waiting={view.waiting} needingFix={view.needingFix} sync={sync} onOpen={() => void open(<SyncQueueScreen />)} />
         )}
         <HomeMenu user={user} role={role} open={open} />
-        <div className="home-stats" role="list" aria-label="Counters">
+        <div className="home-stats" role="list" aria-label={t('counters')}>
           {COUNTERS.map(([label, key]) => (
-            <StatCard key={key} label={label} value={counterText(view.dashboard, key)} />
+            <StatCard key={key} label={t.say(label)} value={counterText(view.dashboard, key)} />
           ))}
         </div>
-        <p className="home-updated">{updatedLine(view.updatedAt, new Date())}</p>
+        <p className="home-updated">
+          <UpdatedLine at={view.updatedAt} />
+        </p>
       </div>
+      {choosing && (
+        <Dialog
+          label={t('chooseLanguage')}
+          title={t('chooseLanguage')}
+          onClose={() => setChoosing(false)}
+          actions={
+            <Button fill="clear" onClick={() => setChoosing(false)}>
+              {t('close')}
+            </Button>
+          }
+        >
+          <LanguageChoice onChosen={() => setChoosing(false)} onFailed={notice} />
+        </Dialog>
+      )}
     </Screen>
   );
 }
 
 function OfflineCard({ waiting, needingFix, sync, onOpen }: { waiting: number; needingFix: number; sync: SyncState; onOpen: () => void }) {
+  const t = useTexts(SCREENS);
   return (
     <Tile className="home-offline" onClick={onOpen}>
       <Icon icon={syncProblemIcon} className="home-offline-icon" aria-hidden="true" />
       <span className="home-offline-lines">
-        <span className="home-offline-text">{waiting} offline item waiting to sync</span>
-        {needingFix > 0 && <span className="home-offline-fix">Needs fixing: {needingFix}</span>}
+        <span className="home-offline-text">{t('offlineWaiting', { count: waiting })}</span>
+        {needingFix > 0 && <span className="home-offline-fix">{t('needsFixingCount', { count: needingFix })}</span>}
         {sync.running && (
           <span className="home-offline-sending" role="status">
-            {sync.sending ? `Sending ${sync.sending.k} of ${sync.sending.n}` : 'Sending...'}
+            {sync.sending ? t('sendingKOfN', { k: sync.sending.k, n: sync.sending.n }) : t('sendingDots')}
           </span>
         )}
       </span>
@@ -372,13 +426,14 @@ function HomeMenu({ user, role, open }: { user: UserRecord; role: string; open: 
   const width = useWindowWidth();
   const isOpen = useIsOpen();
   const [mapsOffered, setMapsOffered] = useState(false);
+  const t = useTexts(SCREENS);
   useEffect(() => {
     void offlineMapsOffered().then((offered) => {
       if (isOpen()) setMapsOffered(offered);
     });
   }, [isOpen]);
   return (
-    <div className="home-actions" role="group" aria-label="Actions" style={{ gridTemplateColumns: `repeat(${width > 600 ? 3 : 2}, minmax(0, 1fr))` }}>
+    <div className="home-actions" role="group" aria-label={t('actions')} style={{ gridTemplateColumns: `repeat(${width > 600 ? 3 : 2}, minmax(0, 1fr))` }}>
       {[...actionsForRole(role), ...(mapsOffered ? [OFFLINE_MAPS_ACTION] : [])].map((action) => {
         const screen = action.opens(user, role);
         return <ActionCard key={action.label} action={action} ready={screen !== null} onOpen={() => void open(screen)} />;
@@ -397,10 +452,11 @@ function reopenedCapture(pending: PendingCapture, path: string, user: UserRecord
 
 function ActionCard({ action, ready, onOpen }: { action: Action; ready: boolean; onOpen: () => void }) {
   const notice = useNotice();
+  const t = useTexts(SCREENS);
   return (
     <Tile className="home-action" unavailable={!ready} onClick={ready ? onOpen : () => notice(`${action.label} is not available in this version yet`)}>
       <Icon icon={action.icon} aria-hidden="true" />
-      <span className="home-action-label">{action.label}</span>
+      <span className="home-action-label">{t.say(action.label)}</span>
     </Tile>
   );
 }

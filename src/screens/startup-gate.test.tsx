@@ -47,6 +47,27 @@ describe('StartupGate', () => {
     expect(JSON.parse(fake.protectedStore.data.get('halmora_user')!)).toMatchObject({ id: 5, name: 'Meena' });
   });
 
+  it('asks for the dashboard once after a login, with the record already stored', async () => {
+    const storedAtDashboard: boolean[] = [];
+    const answer = fake.http.handler;
+    fake.http.handler = (request) => {
+      if (requestAction(request) === 'dashboard') storedAtDashboard.push(fake.protectedStore.data.has('halmora_user'));
+      return answer(request);
+    };
+    const { user } = renderScreen(<StartupGate />);
+    await user.type(await findInput('Mobile Number'), '9000000003');
+    await user.type(await findInput('Password'), 'secret12');
+    // The home screen's code, fetched with the first touch, is in by the time a user taps Login.
+    await act(async () => {
+      await import('./home-screen');
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    await user.click(textButton('Login'));
+    await home('Meena');
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(storedAtDashboard).toEqual([true]);
+  });
+
   it('stays signed out when the store itself fails', async () => {
     fake.protectedStore.failure = new Error('Keystore unavailable');
     const { notices } = renderScreen(<StartupGate />);

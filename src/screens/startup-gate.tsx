@@ -1,5 +1,5 @@
-import { loadIconElement } from '../app/ui/icon';
-import { Spinner } from '../app/ui/icon';
+import { loadIconElement, loadSpinnerElement, Spinner } from '../app/ui/icon';
+import { loadScreenBar } from '../app/screen';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { LoginScreen } from './login-screen';
 import { afterFirstInput } from '../app/first-input';
@@ -9,8 +9,9 @@ import type { UserRecord } from '../services/api-service';
 
 // The home screen and all behind it load after the login screen shows, so the first download is only that.
 let loadedHome: typeof import('./home-screen') | null = null;
+// With the title bar's code, so the home screen is drawn whole the moment it can be.
 const loadHome = () =>
-  import('./home-screen').then((m) => {
+  Promise.all([import('./home-screen'), loadScreenBar()]).then(([m]) => {
     loadedHome = m;
     return m;
   });
@@ -43,6 +44,8 @@ export function StartupGate() {
 
   const onLogin = useCallback((record: UserRecord) => {
     decided.current = true;
+    // The record is stored: the dashboard need not wait for the home screen to be drawn.
+    loadedHome?.requestDashboard(record);
     setUser(record);
   }, []);
 
@@ -59,6 +62,7 @@ export function StartupGate() {
         void loadHome().catch(() => {});
         void loadPullToRefresh().catch(() => {});
         void loadIconElement().catch(() => {});
+        void loadSpinnerElement().catch(() => {});
       }),
     [],
   );

@@ -37,6 +37,8 @@ import { SessionStore } from '../services/session-store';
 import type { UserRecord } from '../services/api-service';
 import { onSync, sendingItemId, startSync, syncState, type SyncState } from '../services/sync-runner';
 import { canFix, FIX_FORMS, plainReason, queuedFix, type QueuedFix } from './queue-fix';
+import { textsNow, useTexts, type TextOf } from '../app/i18n/texts';
+import { SCREENS, type screensEn } from './texts';
 import './sync-queue-screen.css';
 
 // The forms come with their own code, when a fix first opens one.
@@ -51,12 +53,12 @@ function fixScreen(user: UserRecord, fix: QueuedFix) {
 }
 
 /** For a refused item the signed-in role cannot fix: why only Discard is offered. */
-function noFormLine(action: string): string {
+function noFormLine(action: string, t: Texts): string {
   const form = Object.hasOwn(FIX_FORMS, action) ? FIX_FORMS[action].form : null;
-  return form
-    ? `Your role does not have the ${form} form, so it cannot be fixed here: discard it, or fix it signed in as a user who has the form.`
-    : 'No form of this app can fix it: discard it.';
+  return form ? t('noFormForRole', { form: t.say(form) }) : t('noForm');
 }
+
+type Texts = TextOf<typeof screensEn> & { say: (english: string) => string; language?: string };
 
 /** The kind of record an action submits, in the words of the screen that saved it. */
 const KINDS: Record<string, string> = {
@@ -78,7 +80,7 @@ function queueItemTime(item: QueueItem): string {
   return dayMonthYearTime(text) ?? text;
 }
 
-/** A time of the phone as dd-mm-yyyy HH:mm. */
+/** A time of the phone as dd-mm-yyyy HH:mm (in both languages: the queue's times read alike on every line). */
 function localTime(at: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(at.getDate())}-${two(at.getMonth() + 1)}-${at.getFullYear()} ${two(at.getHours())}:${two(at.getMinutes())}`;
@@ -87,55 +89,48 @@ function localTime(at: Date): string {
 /** The line for what was set aside as unreadable, in two pieces (the time is kept on one line); null when nothing was. */
 function setAsideLine({ count, latest }: SetAsideSummary): [string, string] | null {
   if (count === 0) return null;
-  return latest ? [`Unreadable entries set aside: ${count}, last on `, localTime(latest)] : [`Unreadable entries set aside: ${count}`, ''];
+  const t = textsNow(SCREENS);
+  return latest ? [t('setAsideLast', { count }), localTime(latest)] : [t('setAside', { count }), ''];
 }
 
 /** For an item refused because someone else is signed in: whose it is. */
-function otherUserLine(item: QueueItem): string | null {
+function otherUserLine(item: QueueItem, t: Texts): string | null {
   if (item[OTHER_USER_KEY] !== true) return null;
   const name = item[USER_NAME_KEY];
-  const who = typeof name === 'string' && name.trim() !== '' ? name : `user ${textForm(item[USER_ID_KEY])}`;
-  return `Saved by ${who}. Sign in as ${who} to send it.`;
+  const who = typeof name === 'string' && name.trim() !== '' ? name : t('userNumbered', { id: textForm(item[USER_ID_KEY]) });
+  return t('savedBy', { who });
 }
 
 /** For an item the server could not take yet (out of storage, busy): that it waits and will be sent later. */
 const waiting = (item: QueueItem): string | null => (typeof item[WAITING_KEY] === 'string' ? item[WAITING_KEY] : null);
 
-const WAITING_OFFLINE_ONE = 'No network — 1 item still waiting';
-const WAITING_OFFLINE = 'No network — {count} items still waiting';
-const WAITING_ONE = 'Not sent — 1 item still waiting';
-const WAITING = 'Not sent — {count} items still waiting';
-const REFUSED_ONE = '1 item refused by the server';
-const REFUSED = '{count} items refused by the server';
-const OTHER_USER_ONE = '1 item waits for the user who saved it';
-const OTHER_USER = '{count} items wait for the users who saved them';
-
-const counted = (count: number, one: string, many: string): string => (count === 1 ? one : many.replace('{count}', String(count)));
+type Key = keyof typeof screensEn;
+const counted = (t: Texts, count: number, one: Key, many: Key): string => (count === 1 ? t(one) : t(many, { count }));
 
 /**
  * What a sync's "Synced " notice adds about what stayed: items that could not be sent (for want of a network when
  * the phone has none), items the server refused, items that wait for their own user. Null when nothing stayed.
  */
-function stayedLine(items: readonly QueueItem[], online: boolean): string | null {
+function stayedLine(items: readonly QueueItem[], online: boolean, t: Texts): string | null {
   const refused = items.filter((item) => refusal(item) !== null).length;
   const others = items.filter((item) => refusal(item) === null && item[OTHER_USER_KEY] === true).length;
   const waiting = items.length - refused - others;
   const parts = [
-    waiting > 0 && (online ? counted(waiting, WAITING_ONE, WAITING) : counted(waiting, WAITING_OFFLINE_ONE, WAITING_OFFLINE)),
-    refused > 0 && counted(refused, REFUSED_ONE, REFUSED),
-    others > 0 && counted(others, OTHER_USER_ONE, OTHER_USER),
+    waiting > 0 && (online ? counted(t, waiting, 'waitingOne', 'waiting') : counted(t, waiting, 'waitingOfflineOne', 'waitingOffline')),
+    refused > 0 && counted(t, refused, 'refusedOne', 'refused'),
+    others > 0 && counted(t, others, 'otherUserOne', 'otherUser'),
   ].filter((part): part is string => typeof part === 'string');
   return parts.length > 0 ? parts.join('; ') : null;
 }
 
 /** What the item's last try found wrong with the secure connection, or with keeping its files; null when nothing. */
-function itemNotes(item: QueueItem): string[] {
+function itemNotes(item: QueueItem, t: Texts): string[] {
   const notes: string[] = [];
   const problem = connectionProblem(item);
-  if (problem === 'clock') notes.push(`${CLOCK_NOTICE}: the server's certificate does not fit the phone's date.`);
-  if (problem === 'tls') notes.push('The secure connection to the server failed.');
+  if (problem === 'clock') notes.push(t('clockNote'));
+  if (problem === 'tls') notes.push(t('tlsNote'));
   const parts = notCopiedParts(item);
-  if (parts.length > 0) notes.push(`Not copied into the app's own folder: ${parts.join(', ')}. Send it before the phone clears its cache.`);
+  if (parts.length > 0) notes.push(t('notCopied', { parts: parts.join(', ') }));
   return notes;
 }
 
@@ -197,8 +192,9 @@ function useSyncEnd(reload: () => Promise<void>, shown: { current: QueueView }):
           setSettling(false);
           if (event.sent !== null) {
             // After the count sent, why the rest stayed: a user offline must not read "Synced 0 item" as done.
-            const stayed = stayedLine(shown.current.items, isOnline());
-            notice(stayed === null ? `Synced ${event.sent} item` : `Synced ${event.sent} item. ${stayed}`);
+            const said = textsNow(SCREENS);
+            const stayed = stayedLine(shown.current.items, isOnline(), Object.assign(said, { say: (text: string) => text }));
+            notice(stayed === null ? said('synced', { count: event.sent }) : said('syncedStayed', { count: event.sent, stayed }));
           }
           // The phone's clock comes after, without hiding what the sync did.
           if (shown.current.items.some((item) => connectionProblem(item) === 'clock')) notice(CLOCK_NOTICE, { waitTurn: true });
@@ -277,26 +273,27 @@ export function SyncQueueScreen() {
   const [auto, chooseAuto] = useAutoSyncSwitch();
   const user = useSignedInUser();
   const { fix, discard } = useItemActions(user, reload);
+  const t = useTexts(SCREENS);
 
   const sync = () => {
     if (!busy && !syncState().running) void submission.submit(() => startSync().then(() => {}));
   };
 
   return (
-    <Screen title="Sync Queue">
+    <Screen title={t('syncQueue')}>
       <div className="halmora-body">
         <div className="sync-card">
           <Icon icon={cloudSyncIcon} aria-hidden="true" className="sync-card-icon" />
           <div>
-            <div className="sync-count">{count} pending offline item</div>
-            <div className="sync-hint">The app retries saved drafts when network is available.</div>
+            <div className="sync-count">{t('pendingItems', { count })}</div>
+            <div className="sync-hint">{t('retryHint')}</div>
           </div>
         </div>
         <Toggle className="sync-auto" justify="space-between" checked={auto} onIonChange={(event) => void chooseAuto(event.detail.checked)}>
-          Send automatically when online
+          {t('sendAutomatically')}
         </Toggle>
         <Button fill="solid" block icon={syncIcon} disabled={busy} onClick={sync}>
-          {busy ? 'Syncing...' : 'Sync Now'}
+          {busy ? t('syncing') : t('syncNow')}
         </Button>
         {state.running && <SyncProgress sending={state.sending} />}
         {aside !== null && (
@@ -314,18 +311,19 @@ export function SyncQueueScreen() {
 
 /** How far a running sync is: the item being sent of how many, or the queue being read. */
 function SyncProgress({ sending }: { sending: Extract<SyncState, { running: true }>['sending'] }) {
+  const t = useTexts(SCREENS);
   return (
     <div className="sync-progress">
       {sending ? (
         <>
           <div className="sync-progress-line" role="status">
-            Sending {sending.k} of {sending.n}
+            {t('sendingKOfN', { k: sending.k, n: sending.n })}
           </div>
           {/* What is done: the item being sent counts once it has gone. */}
-          <ProgressBar value={(sending.k - 1) / sending.n} aria-label={`Sending ${sending.k} of ${sending.n}`} />
+          <ProgressBar value={(sending.k - 1) / sending.n} aria-label={t('sendingKOfN', { k: sending.k, n: sending.n })} />
         </>
       ) : (
-        <ProgressBar type="indeterminate" aria-label="Reading the queue" />
+        <ProgressBar type="indeterminate" aria-label={t('readingQueue')} />
       )}
     </div>
   );
@@ -344,9 +342,10 @@ interface QueueListProps {
 function QueueList({ items, user, busy, onFix, onDiscard }: QueueListProps) {
   // Read at each redraw, which every step of the sync brings.
   const sendingId = sendingItemId();
+  const t = useTexts(SCREENS);
   if (items.length === 0) return null;
   return (
-    <ul className="sync-items" aria-label="Waiting to sync">
+    <ul className="sync-items" aria-label={t('waitingToSync')}>
       {items.map((item, index) => (
         <QueueItemRow
           key={`${textForm(item.id)}:${index}`}
@@ -364,9 +363,11 @@ function QueueList({ items, user, busy, onFix, onDiscard }: QueueListProps) {
 
 /** One queued item: its kind and time, what holds it back, and Fix and Discard for one the server refused. */
 function QueueItemRow({ item, current, user, busy, onFix, onDiscard }: Omit<QueueListProps, 'items'> & { item: QueueItem; current: boolean }) {
-  const kind = queueItemKind(item);
+  const t = useTexts(SCREENS);
+  const kind = t.say(queueItemKind(item));
   const refused = refusal(item);
-  const otherUser = otherUserLine(item);
+  const said = refused === null ? null : t.say(refused);
+  const otherUser = otherUserLine(item, t);
   const role = user && typeof user.role === 'string' ? user.role : '';
   const fixable = refused !== null && canFix(textForm(item.action), role) && queuedFix(item) !== null;
   return (
@@ -376,17 +377,17 @@ function QueueItemRow({ item, current, user, busy, onFix, onDiscard }: Omit<Queu
           <span className="sync-item-kind">{kind}</span>
           <span className="sync-item-time">{queueItemTime(item)}</span>
         </div>
-        {current && <div className="sync-item-state">Sending now</div>}
+        {current && <div className="sync-item-state">{t('sendingNow')}</div>}
         {refused !== null && (
           <>
-            <div className="sync-item-needs">Needs fixing</div>
-            <div className="sync-item-error">{refused}</div>
-            {user !== null && !fixable && <div className="sync-item-note">{noFormLine(textForm(item.action))}</div>}
+            <div className="sync-item-needs">{t('needsFixing')}</div>
+            <div className="sync-item-error">{said}</div>
+            {user !== null && !fixable && <div className="sync-item-note">{noFormLine(textForm(item.action), t)}</div>}
           </>
         )}
         {otherUser !== null && <div className="sync-item-note">{otherUser}</div>}
-        {waiting(item) !== null && <div className="sync-item-note">{waiting(item)}</div>}
-        {itemNotes(item).map((note) => (
+        {waiting(item) !== null && <div className="sync-item-note">{t.say(waiting(item)!)}</div>}
+        {itemNotes(item, t).map((note) => (
           <div key={note} className="sync-item-note">
             {note}
           </div>
@@ -399,26 +400,33 @@ function QueueItemRow({ item, current, user, busy, onFix, onDiscard }: Omit<Queu
         <div className="sync-item-actions">
           {fixable && (
             <Button fill="outline" icon={editIcon} className="sync-item-fix" disabled={busy} onClick={() => onFix(item)}>
-              Fix
+              {t('fix')}
             </Button>
           )}
-          <SymbolButton onCard className="sync-item-discard" label={`Discard ${kind}`} icon={deleteIcon} disabled={busy} onClick={() => onDiscard(item)} />
+          <SymbolButton onCard className="sync-item-discard" label={t('discardKind', { kind })} icon={deleteIcon} disabled={busy} onClick={() => onDiscard(item)} />
         </div>
       )}
     </li>
   );
 }
 
+/** English lowers the kind inside its sentence; Hindi has no case to lower. */
+function discardQuestion(item: QueueItem, t: Texts): string {
+  const kind = queueItemKind(item);
+  return t('discardAsk', { kind: t.language === 'hi' ? t.say(kind) : kind.toLowerCase(), reason: t.say(refusal(item) ?? '') });
+}
+
 /** "Discard this …?" for a refused item, with the server's reason. */
 function DiscardQuestion({ asked, onDiscard, onClosed }: { asked: QueueItem | null; onDiscard: (item: QueueItem) => void; onClosed: () => void }) {
+  const t = useTexts(SCREENS);
   return (
     <Alert
       isOpen={asked !== null}
-      message={asked ? `Discard this ${queueItemKind(asked).toLowerCase()}? The server refused it: ${refusal(asked) ?? ''}` : ''}
+      message={asked ? discardQuestion(asked, t) : ''}
       buttons={[
-        { text: 'Cancel', role: 'cancel' },
+        { text: t.say('Cancel'), role: 'cancel' },
         {
-          text: 'Discard',
+          text: t('discard'),
           role: 'destructive',
           handler: () => {
             if (asked) onDiscard(asked);

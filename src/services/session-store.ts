@@ -21,6 +21,11 @@ export class SessionStore {
     return value;
   }
 
+  /** Readies the store for a save soon after (its key, on the web), so that the save waits for nothing else. */
+  async prepare(): Promise<void> {
+    await platform('protectedStore').prepare();
+  }
+
   /** Keeps the record whole, keys the app does not read included. */
   async saveUser(user: JsonObject): Promise<void> {
     await platform('protectedStore').set(USER_KEY, stringifyJson(user));

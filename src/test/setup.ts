@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import '@testing-library/jest-dom/vitest';
 import { configure } from '@testing-library/react';
 import { setupIonic } from '../app/ui/ionic/shell';
+import { loadScreenBar } from '../app/screen';
 
 // How long findBy and waitFor wait for the page to come right before a test fails. A passing test waits only as long
 // as it must; the bound is for a busy machine, where a lazily loaded screen compiles on first use.
@@ -20,6 +21,8 @@ g.IntersectionObserver ??= NoopObserver;
 g.ResizeObserver ??= NoopObserver;
 
 setupIonic({ mode: 'md', animated: false });
+// The app fetches the title bar's code ahead of the first screen that has one (the startup gate does); so do tests.
+await loadScreenBar();
 
 // The clock as it is before any test fakes it.
 const realSetTimeout = globalThis.setTimeout;

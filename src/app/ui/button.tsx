@@ -13,6 +13,10 @@ interface ButtonProps {
   onClick: () => void;
   /** Placement in the screen's layout (a row of buttons sharing the width, say). */
   className?: string;
+  /** A choice among a few, shown as pressed while it is the one chosen. */
+  pressed?: boolean;
+  /** The label's language, where it differs from the page's (a language's own name). */
+  lang?: string;
   children: ReactNode;
 }
 
@@ -20,10 +24,10 @@ interface ButtonProps {
  * Material's stadium button as a plain button, for cards that a long list mounts while it scrolls: Ionic's button
  * is a component with its own shadow root and ripple, and each card has three.
  */
-export function Button({ fill, icon, disabled, block, onClick, className, children }: ButtonProps) {
+export function Button({ fill, icon, disabled, block, onClick, className, pressed, lang, children }: ButtonProps) {
   const classes = `halmora-light-button halmora-light-button-${fill}${block ? ' halmora-light-button-block' : ''}${className ? ` ${className}` : ''}`;
   return (
-    <button type="button" className={classes} disabled={disabled} onClick={onClick}>
+    <button type="button" className={classes} disabled={disabled} onClick={onClick} aria-pressed={pressed} lang={lang}>
       {icon && <span className="halmora-symbol halmora-button-icon" style={symbolMask(icon)} aria-hidden="true" />}
       {children}
     </button>

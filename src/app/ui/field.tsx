@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef } from 'react';
+import { latinDigits } from '../../lib/numbers';
 import './field.css';
 
 export interface LightFieldProps {
@@ -22,6 +23,8 @@ export interface LightFieldProps {
  */
 export function LightField({ label, value, onChange, type = 'text', inputMode, disabled, className, error, focusOnShow }: LightFieldProps) {
   const id = useId();
+  // A number typed on a Hindi keyboard is kept in the Latin digits it is sent in.
+  const numeric = type === 'tel' || type === 'number' || inputMode === 'numeric' || inputMode === 'decimal' || inputMode === 'tel';
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
     if (!focusOnShow) return;
@@ -46,7 +49,7 @@ export function LightField({ label, value, onChange, type = 'text', inputMode, d
         inputMode={inputMode}
         disabled={disabled}
         autoComplete="off"
-        onChange={(event) => onChange(event.target.value)}
+        onChange={(event) => onChange(numeric ? latinDigits(event.target.value) : event.target.value)}
       />
       <label htmlFor={id}>{label}</label>
       {error && (

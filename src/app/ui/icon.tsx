@@ -1,3 +1,3 @@
 // Symbols and spinners are Ionic's elements: one icon element renders every imported Material Symbol, and the
-// spinner is the Material one. Both sit in the start-up chunk's shell already.
-export { IonIcon as Icon, IonSpinner as Spinner, loadIconElement } from './ionic/shell';
+// spinner is the Material one. Both elements load with the first one drawn, or ahead of it.
+export { IonIcon as Icon, IonSpinner as Spinner, loadIconElement, loadSpinnerElement } from './ionic/shell';

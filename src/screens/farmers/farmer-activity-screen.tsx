@@ -20,6 +20,8 @@ import { useBackCloses } from '../../app/back-closes';
 import { surveyScreenFor } from './survey-screen-for';
 import { ZoomImage } from './zoom-image';
 import './farmers.css';
+import { useTexts } from '../../app/i18n/texts';
+import { FARMERS } from './texts';
 
 const OperatorJobsScreen = lazy(() => import('../logistics').then((m) => ({ default: m.OperatorJobsScreen })));
 const PickupScreen = lazy(() => import('../logistics').then((m) => ({ default: m.PickupScreen })));
@@ -59,6 +61,7 @@ export function FarmerActivityScreen({ user, farmer: given }: FarmerActivityScre
     [navigator, isOpen, load],
   );
   const view = activityView(data, given);
+  const t = useTexts(FARMERS);
 
   return (
     <Screen title={textForm(view.farmer.name)} loading={loading} onRefresh={load}>
@@ -67,26 +70,26 @@ export function FarmerActivityScreen({ user, farmer: given }: FarmerActivityScre
 
         <div className="farmer-survey-buttons">
           <Button fill="solid" icon={tractorIcon} onClick={() => push(surveyScreenFor(user, 'residue', view.farmer))}>
-            New Residue
+            {t('newResidue')}
           </Button>
           <Button fill="outline" icon={grassIcon} onClick={() => push(surveyScreenFor(user, 'silage', view.farmer))}>
-            New Silage
+            {t('newSilage')}
           </Button>
         </div>
 
-        <Section title="Required Now" />
+        <Section title={t('requiredNow')} />
         {view.required.map((item, i) => (
           <RequiredCard key={i} item={item} user={user} push={push} />
         ))}
 
-        <Section title="Uploaded Photos & Documents" />
+        <Section title={t('uploads')} />
         <FarmerUploads farmer={view.farmer} fields={view.fields} photos={view.photos} />
 
-        <Section title="Plots" />
+        <Section title={t('plots')} />
         <FarmerPlots fields={view.fields} />
 
-        <Section title="Activity Timeline" />
-        {view.events.length === 0 ? <EmptyCard text="No activity recorded yet" /> : view.events.map((event, i) => <EventTile key={i} event={event} />)}
+        <Section title={t('timeline')} />
+        {view.events.length === 0 ? <EmptyCard text={t('noActivity')} /> : view.events.map((event, i) => <EventTile key={i} event={event} />)}
       </div>
     </Screen>
   );
@@ -94,10 +97,11 @@ export function FarmerActivityScreen({ user, farmer: given }: FarmerActivityScre
 
 function FarmerHeader({ farmer, summary }: { farmer: FarmerRecord; summary: ActivitySummary }) {
   const [name, contact, place] = headerLines(farmer);
+  const t = useTexts(FARMERS);
   return (
     <Card className="farmer-header">
       <h2 className="farmer-header-name">{name}</h2>
-      <p>{contact}</p>
+      <p>{t.say(contact)}</p>
       <p>{place}</p>
       <div className="farmer-chips">
         {CHIPS.map(([label, key]) => (
@@ -109,13 +113,14 @@ function FarmerHeader({ farmer, summary }: { farmer: FarmerRecord; summary: Acti
 }
 
 function FarmerPlots({ fields }: { fields: FieldRecord[] }) {
-  if (fields.length === 0) return <EmptyCard text="No plots added yet" />;
+  const t = useTexts(FARMERS);
+  if (fields.length === 0) return <EmptyCard text={t('noPlots')} />;
   return fields.map((field, i) => (
     <Card key={i} className="farmer-card">
       <ListRow
         level={3}
-        title={plotTitle(field.plot_name, field.id)}
-        lines={plotLines(field)}
+        title={t.say(plotTitle(field.plot_name, field.id))}
+        lines={plotLines(field).map((line) => t.say(line))}
       />
     </Card>
   ));
@@ -134,26 +139,28 @@ function Section({ title }: { title: string }) {
 }
 
 function ChipStat({ label, value }: { label: string; value: JsonValue }) {
+  const t = useTexts(FARMERS);
   return (
-    <Chip className="farmer-chip">{`${label}: ${textForm(value)}`}</Chip>
+    <Chip className="farmer-chip">{t('chip', { label: t.say(label), value: textForm(value) })}</Chip>
   );
 }
 
 function RequiredCard({ item, user, push }: { item: RequiredTask; user: UserRecord; push: Push }) {
   const clear = textForm(item.type) === 'clear';
   const screen = screenForType(item.type, user);
+  const t = useTexts(FARMERS);
   return (
     <Card className={`farmer-card farmer-required ${clear ? 'farmer-required-clear' : 'farmer-required-due'}`}>
       <ListRow
         level={3}
-        title={textForm(item.title)}
+        title={t.say(textForm(item.title))}
         titleClassName="farmer-required-title"
-        lines={[textForm(item.detail)]}
+        lines={[t.say(textForm(item.detail))]}
         leadingIcon={clear ? checkCircleIcon : taskDoneIcon}
         leadingIconClassName="farmer-required-icon"
         icon={screen ? chevronRightIcon : undefined}
         iconClassName="farmer-chevron"
-        iconLabel="Open"
+        iconLabel={t('open')}
         onClick={screen ? () => push(screen) : undefined}
       />
     </Card>
@@ -165,12 +172,13 @@ function FarmerUploads({ farmer, fields, photos }: { farmer: FarmerRecord; field
   const close = useCallback(() => setOpen(null), []);
   useBackCloses(open !== null, close);
   const items = gatherUploads(farmer, fields, photos);
-  if (items.length === 0) return <EmptyCard text="No uploaded photo or document yet" />;
+  const t = useTexts(FARMERS);
+  if (items.length === 0) return <EmptyCard text={t('noUploads')} />;
   return (
     <>
       {items.map((item, i) => (
         <Card key={i} className="farmer-card">
-          <ListRow level={3} title={item.caption} lines={[item.subtitle]} leadingIcon={imageIcon} icon={viewIcon} iconLabel="View" onClick={() => setOpen(item)} />
+          <ListRow level={3} title={t.say(item.caption)} lines={[t.say(item.subtitle)]} leadingIcon={imageIcon} icon={viewIcon} iconLabel={t('view')} onClick={() => setOpen(item)} />
         </Card>
       ))}
       {open && <UploadDialog item={open} onClose={close} />}
@@ -179,27 +187,30 @@ function FarmerUploads({ farmer, fields, photos }: { farmer: FarmerRecord; field
 }
 
 function UploadDialog({ item, onClose }: { item: UploadItem; onClose: () => void }) {
+  const t = useTexts(FARMERS);
+  const caption = t.say(item.caption);
   const close = (
     <Button fill="clear" onClick={onClose}>
-      Close
+      {t('close')}
     </Button>
   );
   return (
-    <Dialog label={item.caption} title={item.caption} onClose={onClose} actions={close}>
-      <ZoomImage src={item.url} alt={item.caption} />
+    <Dialog label={caption} title={caption} onClose={onClose} actions={close}>
+      <ZoomImage src={item.url} alt={caption} />
     </Dialog>
   );
 }
 
 function EventTile({ event }: { event: TimelineEvent }) {
+  const t = useTexts(FARMERS);
   return (
     <Card className="farmer-card">
       <ListRow
         level={3}
-        title={textForm(event.title)}
+        title={t.say(textForm(event.title))}
         lines={[
           <>
-            {textForm(event.detail)}
+            {t.say(textForm(event.detail))}
             <br />
             {orEmpty(event.date)}
           </>,

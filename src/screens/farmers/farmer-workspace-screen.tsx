@@ -11,12 +11,15 @@ import { FarmerActivityScreen } from './farmer-activity-screen';
 import { farmerLines } from './farmer-list';
 import { recordsOf } from './records';
 import './farmers.css';
+import { useTexts } from '../../app/i18n/texts';
+import { FARMERS } from './texts';
 
 /** Every farmer the server returns, in its order; a tap opens that farmer's activity. */
 export function FarmerWorkspaceScreen({ user }: { user: UserRecord }) {
   const { data, loading, load } = useLoadCycle(async () => recordsOf<FarmerRecord>(await new ApiService().farmers()), [] as FarmerRecord[]);
   const navigator = useNavigator();
   const isOpen = useIsOpen();
+  const t = useTexts(FARMERS);
 
   const open = (farmer: FarmerRecord) => {
     void navigator.push(<FarmerActivityScreen user={user} farmer={{ ...farmer }} />).then(() => {
@@ -25,7 +28,7 @@ export function FarmerWorkspaceScreen({ user }: { user: UserRecord }) {
   };
 
   return (
-    <Screen title="Farmer Workspaces" loading={loading} onRefresh={load}>
+    <Screen title={t('workspaces')} loading={loading} onRefresh={load}>
       {/* Thousands of farmers: only the rows on screen are in the page. */}
       <WindowedList
         className="farmer-list"
@@ -40,9 +43,10 @@ export function FarmerWorkspaceScreen({ user }: { user: UserRecord }) {
 
 function FarmerEntry({ farmer, onOpen }: { farmer: FarmerRecord; onOpen: (farmer: FarmerRecord) => void }) {
   const [name, contact, counts] = farmerLines(farmer);
+  const t = useTexts(FARMERS);
   return (
     <Card className="farmer-card farmer-entry">
-      <ListRow title={name} lines={[contact, counts]} icon={chevronRightIcon} iconClassName="farmer-chevron" onClick={() => onOpen(farmer)} />
+      <ListRow title={name} lines={[contact, t.say(counts)]} icon={chevronRightIcon} iconClassName="farmer-chevron" onClick={() => onOpen(farmer)} />
     </Card>
   );
 }

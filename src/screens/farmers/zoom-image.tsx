@@ -1,5 +1,7 @@
 import { Spinner } from '../../app/ui/icon';
 import { useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent } from 'react';
+import { useTexts } from '../../app/i18n/texts';
+import { FARMERS } from './texts';
 
 const MIN_ZOOM = 1;
 const MAX_ZOOM = 5;
@@ -104,6 +106,7 @@ export function ZoomImage({ src, alt }: { src: string; alt: string }) {
     setView((view) => bounded(next(view), width, height));
   };
   const gestures = useZoomGestures(apply);
+  const t = useTexts(FARMERS);
 
   return (
     <div
@@ -113,11 +116,11 @@ export function ZoomImage({ src, alt }: { src: string; alt: string }) {
       {...gestures}
     >
       {load === 'loading' && (
-        <div className="farmer-zoom-note" role="progressbar" aria-label="Loading image">
+        <div className="farmer-zoom-note" role="progressbar" aria-label={t('loadingImage')}>
           <Spinner name="circular" />
         </div>
       )}
-      {load === 'failed' && <p className="farmer-zoom-note">The image could not be loaded</p>}
+      {load === 'failed' && <p className="farmer-zoom-note">{t('imageFailed')}</p>}
       <img
         src={src}
         alt={alt}

@@ -1,3 +1,5 @@
+import { useTexts } from '../../app/i18n/texts';
+import { LOGISTICS } from './texts';
 import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useLoadCycle } from '../../app/load-cycle';
 import { useIsOpen } from '../../app/mounted';
@@ -59,6 +61,7 @@ export function FixEntryScreen({ user, fix }: { user: UserRecord; fix: QueuedFix
   const id = fix.fields[kind.recordField] ?? '';
   const screen = useScreen();
   const screenOpen = useIsOpen();
+  const t = useTexts(LOGISTICS);
   // The card is there at once, known by the record's id, which is all the fix needs to be sent; the record's lines
   // and limits follow once the list comes (a list that cannot be fetched, offline say, leaves the card as it is).
   const list = useLoadCycle(async () => asRecords(await form.fetch().catch((): JsonValue[] => [])), [] as JsonObject[]);
@@ -84,7 +87,7 @@ export function FixEntryScreen({ user, fix }: { user: UserRecord; fix: QueuedFix
   const refused = input ? { input: input.name, reason: plainReason(fix.reason, fix.field) } : null;
 
   return (
-    <Screen title={`Fix: ${form.title}`}>
+    <Screen title={t('fixTitle', { form: t.say(form.title) })}>
       <div className="halmora-body">
         <p className="halmora-fix-reason" role="note">
           The server refused this entry: {plainReason(fix.reason, fix.field)}

@@ -1,3 +1,4 @@
+import { logisticsEn } from './texts';
 import { textForm } from '../../lib/json';
 import { readWhole } from '../../lib/numbers';
 import { BUNDLE_COUNT_RANGES, outOfRange } from '../../lib/ranges';
@@ -14,8 +15,8 @@ export interface BundleEntry {
 /** The notice that stops a save, or null when the entry may be sent. */
 export function bundleEntryProblem({ bundles }: BundleEntry): string | null {
   const count = readWhole(bundles);
-  if (count < 0) return 'Bundle count cannot be negative';
-  return outOfRange('Total Bundles', count, BUNDLE_COUNT_RANGES.total_bundles);
+  if (count < 0) return logisticsEn.bundleNegative;
+  return outOfRange(logisticsEn.totalBundles, count, BUNDLE_COUNT_RANGES.total_bundles);
 }
 
 export function bundleEntryFields(user: UserRecord, job: LogisticsRecord, { bundles, position }: BundleEntry): FormFields {
@@ -30,20 +31,20 @@ export function bundleEntryFields(user: UserRecord, job: LogisticsRecord, { bund
 export const BUNDLE_ENTRY: EntryKind<BundleEntry> = {
   title: (job) => `${textForm(job.farmer_name)} (${textForm(job.mobile)})`,
   detail: (job) => `Crop: ${textForm(job.crop_type)} | Area: ${textForm(job.area_acre)} | Est Residue: ${textForm(job.estimated_straw_ton)} ton`,
-  inputs: [{ name: 'bundles', label: 'Total Bundles', inputMode: 'numeric', sentAs: 'total_bundles' }],
+  inputs: [{ name: 'bundles', label: logisticsEn.totalBundles, inputMode: 'numeric', sentAs: 'total_bundles' }],
   recordField: 'straw_survey_id',
   saveLabel: 'Save',
   entry: (texts, position) => ({ bundles: texts.bundles ?? '', position }),
   problem: (_job, entry) => bundleEntryProblem(entry),
   action: 'complete_baling',
   fields: bundleEntryFields,
-  sent: 'Marked Ready for Pickup',
+  sent: logisticsEn.baled,
   // Only a submission the server accepted is ready for pickup; a queued one says so plainly.
-  queued: 'Network issue. Bundle entry saved offline for sync.',
+  queued: logisticsEn.balingQueued,
 };
 
 const BUNDLE_BundleEntry_SCREEN: EntryScreenKind<BundleEntry> = {
-  title: 'Operator Bundle Entry',
+  title: logisticsEn.bundleEntryTitle,
   fetch: () => new ApiService().operatorJobs(),
   card: BUNDLE_ENTRY,
 };

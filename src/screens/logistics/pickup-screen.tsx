@@ -1,3 +1,4 @@
+import { logisticsEn } from './texts';
 import { textForm } from '../../lib/json';
 import { readWhole } from '../../lib/numbers';
 import { BUNDLE_COUNT_RANGES, outOfRange } from '../../lib/ranges';
@@ -6,11 +7,11 @@ import { boundLeft, EntryScreen, positionFields, waitingLine, type EntryKind, ty
 import type { LogisticsRecord } from '../../services/records';
 
 const PICKUP_LINES = {
-  one: '1 pickup waiting to sync: {bundles}',
-  many: '{count} pickups waiting to sync: {bundles}',
-  bundle: '1 bundle',
-  bundles: '{count} bundles',
-  left: '{line}, {left} still to pick',
+  one: logisticsEn.pickupWaitingOne,
+  many: logisticsEn.pickupWaiting,
+  bundle: logisticsEn.oneBundle,
+  bundles: logisticsEn.bundlesCount,
+  left: logisticsEn.pickupLeft,
 };
 
 /** What the driver typed and captured on one inventory card. */
@@ -20,7 +21,7 @@ export interface PickupEntry {
   position: HeldPosition | null;
 }
 
-const PICKED_WAITING = 'Picked bundles cannot exceed remaining bundles: {bundles} already wait to sync';
+const PICKED_WAITING = logisticsEn.pickedWaiting;
 
 /**
  * The first notice that stops a save, or null when the pickup may be sent. Pickups of the entry that wait in the
@@ -31,12 +32,12 @@ export function pickupProblem(record: LogisticsRecord, { picked, capacity }: Pic
   // A remaining count or capacity of 0 (or unreadable) means no limit is known.
   const remaining = readWhole(textForm(record.remaining_bundles));
   const limit = readWhole(capacity);
-  if (count < 0) return 'Picked bundle count cannot be negative';
-  if (remaining > 0 && count > remaining) return 'Picked bundles cannot exceed remaining bundles';
+  if (count < 0) return logisticsEn.pickedNegative;
+  if (remaining > 0 && count > remaining) return logisticsEn.pickedOverRemaining;
   const left = boundLeft(remaining, waiting);
   if (waiting && left !== null && count > left) return PICKED_WAITING.replace('{bundles}', String(waiting.bundles));
-  if (limit > 0 && count > limit) return 'Picked bundles cannot exceed vehicle capacity';
-  return outOfRange('Picked Bundles', count, BUNDLE_COUNT_RANGES.bundles_picked);
+  if (limit > 0 && count > limit) return logisticsEn.pickedOverCapacity;
+  return outOfRange(logisticsEn.pickedBundles, count, BUNDLE_COUNT_RANGES.bundles_picked);
 }
 
 export function pickupFields(user: UserRecord, record: LogisticsRecord, { picked, capacity, position }: PickupEntry): FormFields {
@@ -54,8 +55,8 @@ export const PICKUP: EntryKind<PickupEntry> = {
   detail: (record) =>
     `Total: ${textForm(record.total_bundles)} | Picked: ${textForm(record.picked_bundles)} | Remaining: ${textForm(record.remaining_bundles)}`,
   inputs: [
-    { name: 'picked', label: 'Picked Bundles', inputMode: 'numeric', sentAs: 'bundles_picked' },
-    { name: 'capacity', label: 'Vehicle Capacity', inputMode: 'numeric', sentAs: 'vehicle_capacity' },
+    { name: 'picked', label: logisticsEn.pickedBundles, inputMode: 'numeric', sentAs: 'bundles_picked' },
+    { name: 'capacity', label: logisticsEn.vehicleCapacity, inputMode: 'numeric', sentAs: 'vehicle_capacity' },
   ],
   recordField: 'inventory_id',
   saveLabel: 'Save',
@@ -67,14 +68,14 @@ export const PICKUP: EntryKind<PickupEntry> = {
     bundlesField: 'bundles_picked',
     line: (waiting, record) => waitingLine(waiting, boundLeft(readWhole(textForm(record.remaining_bundles)), waiting), PICKUP_LINES),
   },
-  draft: { key: 'pickup', one: 'Continue the pickup of {farmer} from {time}?', many: 'Continue {count} unsaved pickups from {time}?' },
+  draft: { key: 'pickup', one: logisticsEn.pickupDraftOne, many: logisticsEn.pickupDraft },
   fields: pickupFields,
-  sent: 'Pickup saved as In-Transit',
-  queued: 'Network issue. Pickup saved offline for sync.',
+  sent: logisticsEn.pickupSaved,
+  queued: logisticsEn.pickupQueued,
 };
 
 const PICKUP_SCREEN: EntryScreenKind<PickupEntry> = {
-  title: 'Pickup Bundles',
+  title: logisticsEn.pickupTitle,
   fetch: () => new ApiService().pickupList(),
   card: PICKUP,
 };

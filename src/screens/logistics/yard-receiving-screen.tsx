@@ -1,3 +1,4 @@
+import { logisticsEn } from './texts';
 import { textForm } from '../../lib/json';
 import { readDecimal, readWhole } from '../../lib/numbers';
 import { BUNDLE_COUNT_RANGES, outOfRange, YARD_RECEIPT_NUMBER_RANGES } from '../../lib/ranges';
@@ -6,11 +7,11 @@ import { boundLeft, EntryScreen, positionFields, waitingLine, type EntryKind, ty
 import type { LogisticsRecord } from '../../services/records';
 
 const RECEIPT_LINES = {
-  one: '1 receipt waiting to sync: {bundles}',
-  many: '{count} receipts waiting to sync: {bundles}',
-  bundle: '1 bundle',
-  bundles: '{count} bundles',
-  left: '{line}, {left} still to receive',
+  one: logisticsEn.receiptWaitingOne,
+  many: logisticsEn.receiptWaiting,
+  bundle: logisticsEn.oneBundle,
+  bundles: logisticsEn.bundlesCount,
+  left: logisticsEn.receiptLeft,
 };
 
 /** What the yard manager typed and captured on one inventory card. */
@@ -20,19 +21,19 @@ export interface YardReceipt {
   position: HeldPosition | null;
 }
 
-const RECEIVED_WAITING = 'Received count cannot exceed picked bundles: {bundles} already wait to sync';
+const RECEIVED_WAITING = logisticsEn.receivedWaiting;
 
 /** The notice that stops a save, or null when the receipt may be sent. Receipts waiting in the queue count against the picked bundles. */
 export function yardReceiptProblem(record: LogisticsRecord, { received, moisture }: YardReceipt, waiting: Waiting | null = null): string | null {
   const count = readWhole(received);
   // A picked count of 0 (or unreadable) means no upper bound is known.
   const picked = readWhole(textForm(record.picked_bundles));
-  if (count < 0 || (picked > 0 && count > picked)) return 'Received count cannot exceed picked bundles';
+  if (count < 0 || (picked > 0 && count > picked)) return logisticsEn.receivedOver;
   const left = boundLeft(picked, waiting);
   if (waiting && left !== null && count > left) return RECEIVED_WAITING.replace('{bundles}', String(waiting.bundles));
   return (
-    outOfRange('Received Bundles', count, BUNDLE_COUNT_RANGES.received_bundles) ??
-    outOfRange('Moisture %', readDecimal(moisture), YARD_RECEIPT_NUMBER_RANGES.moisture_percent)
+    outOfRange(logisticsEn.receivedBundles, count, BUNDLE_COUNT_RANGES.received_bundles) ??
+    outOfRange(logisticsEn.moisture, readDecimal(moisture), YARD_RECEIPT_NUMBER_RANGES.moisture_percent)
   );
 }
 
@@ -53,8 +54,8 @@ export const YARD_RECEIPT: EntryKind<YardReceipt> = {
   detail: (record) =>
     `Total: ${textForm(record.total_bundles)} | Picked: ${textForm(record.picked_bundles)} | Status: ${textForm(record.status)}`,
   inputs: [
-    { name: 'received', label: 'Received Bundles', inputMode: 'numeric', sentAs: 'received_bundles' },
-    { name: 'moisture', label: 'Moisture %', inputMode: 'decimal', sentAs: 'moisture_percent' },
+    { name: 'received', label: logisticsEn.receivedBundles, inputMode: 'numeric', sentAs: 'received_bundles' },
+    { name: 'moisture', label: logisticsEn.moisture, inputMode: 'decimal', sentAs: 'moisture_percent' },
   ],
   recordField: 'inventory_id',
   saveLabel: 'Receive',
@@ -66,14 +67,14 @@ export const YARD_RECEIPT: EntryKind<YardReceipt> = {
     bundlesField: 'received_bundles',
     line: (waiting, record) => waitingLine(waiting, boundLeft(readWhole(textForm(record.picked_bundles)), waiting), RECEIPT_LINES),
   },
-  draft: { key: 'yard_receipt', one: 'Continue the yard receipt of {farmer} from {time}?', many: 'Continue {count} unsaved yard receipts from {time}?' },
+  draft: { key: 'yard_receipt', one: logisticsEn.receiptDraftOne, many: logisticsEn.receiptDraft },
   fields: yardReceiptFields,
-  sent: 'Yard receipt saved. Inventory cleared.',
-  queued: 'Network issue. Yard receipt saved offline for sync.',
+  sent: logisticsEn.receiptSaved,
+  queued: logisticsEn.receiptQueued,
 };
 
 const YARD_RECEIPT_SCREEN: EntryScreenKind<YardReceipt> = {
-  title: 'Yard Receiving',
+  title: logisticsEn.yardTitle,
   fetch: () => new ApiService().yardReceivingList(),
   card: YARD_RECEIPT,
 };

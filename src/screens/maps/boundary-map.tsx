@@ -20,6 +20,8 @@ import { attachKeptPacks, mapSourceText, ONLINE_LAYER, type MapSource } from '..
 import type { GeoPoint } from '../../lib/geo';
 import { satelliteTilesUrl, streetTilesUrl } from '../../lib/config';
 import './boundary-map.css';
+import { textsNow } from '../../app/i18n/texts';
+import { MAPS } from './texts';
 
 const START_ZOOM = 18;
 const MIN_ZOOM = 3;
@@ -242,7 +244,7 @@ function markerElement(index: number, map: OlMap, handlers: { current: Handlers 
   element.className = 'boundary-marker';
   element.textContent = String(index + 1);
   element.setAttribute('role', 'button');
-  element.setAttribute('aria-label', `Point ${index + 1}`);
+  element.setAttribute('aria-label', textsNow(MAPS)('pointLabel', { n: index + 1 }));
   element.tabIndex = 0;
   element.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;

@@ -9,6 +9,8 @@ import type { FieldRecord } from '../../services/records';
 import { ApiService } from '../../services/api-service';
 import { DeviceService } from '../../services/device-service';
 import './field-map-screen.css';
+import { useTexts } from '../../app/i18n/texts';
+import { MAPS } from './texts';
 
 const isPresent = (value: JsonValue | undefined): value is JsonValue => value !== undefined && value !== null;
 
@@ -32,8 +34,9 @@ export function fieldCentre(field: FieldRecord): [latitude: JsonValue, longitude
 /** The surveyed fields for the role; a field whose centre is known opens in the external map. */
 export function FieldMapScreen({ role }: { role: string }) {
   const { data, loading, load } = useLoadCycle(() => new ApiService().fields(role), [] as FieldRecord[]);
+  const t = useTexts(MAPS);
   return (
-    <Screen title="Field Map" loading={loading} onRefresh={load}>
+    <Screen title={t('fieldMap')} loading={loading} onRefresh={load}>
       <WindowedList
         className="field-map-list"
         items={data}
@@ -49,10 +52,12 @@ function FieldCard({ field }: { field: FieldRecord }) {
   const centre = fieldCentre(field);
   // Not awaited, and nothing is shown either way: the external map is the phone's business.
   const open = centre ? () => void new DeviceService().openMap(centre[0], centre[1]).catch(() => {}) : undefined;
+  const t = useTexts(MAPS);
+  const farmer = field.farmer_name;
   return (
     <Card className="field-map-card">
       <ListRow
-        title={fieldTitle(field)}
+        title={farmer === undefined || farmer === null ? t('fieldTitle', { id: textForm(field.id), farmer: t('unlinked') }) : fieldTitle(field)}
         titleClassName="field-map-title"
         lines={[fieldSubtitle(field)]}
         icon={mapIcon}

@@ -21,6 +21,8 @@ import type { BoundaryState } from './boundary-editor';
 import type { MapController } from './boundary-map';
 import type { MapPolygonScreenProps } from './map-polygon';
 import './map-polygon-screen.css';
+import { useTexts } from '../../app/i18n/texts';
+import { MAPS } from './texts';
 
 // The map library comes with the map view, on first use of this screen.
 const BoundaryMap = lazy(() => import('./boundary-map'));
@@ -86,10 +88,11 @@ export function MapPolygonScreen({ initialPoints }: MapPolygonScreenProps) {
     else screen.close(outcome.result);
   };
 
+  const t = useTexts(MAPS);
   return (
-    <Screen title="Draw Plot Boundary" end={<BarActions satellite={state.satellite} onSwitch={() => step(editor.toggleImagery)} onSave={save} />}>
+    <Screen title={t('drawBoundary')} end={<BarActions satellite={state.satellite} onSwitch={() => step(editor.toggleImagery)} onSave={save} />}>
       <div slot="fixed" className="map-polygon-body">
-        <Suspense fallback={<div className="map-polygon-loading" role="progressbar" aria-label="Loading"><Spinner name="circular" /></div>}>
+        <Suspense fallback={<div className="map-polygon-loading" role="progressbar" aria-label={t('loading')}><Spinner name="circular" /></div>}>
           <BoundaryMap
             start={start}
             points={state.points}
@@ -111,10 +114,11 @@ export function MapPolygonScreen({ initialPoints }: MapPolygonScreenProps) {
 
 /** The title bar's switch between street map and satellite imagery, and Save. */
 function BarActions({ satellite, onSwitch, onSave }: { satellite: boolean; onSwitch: () => void; onSave: () => void }) {
+  const t = useTexts(MAPS);
   return (
     <>
-      <SymbolButton label={satellite ? 'Show street map' : 'Show satellite imagery'} icon={satellite ? mapIcon : satelliteIcon} onClick={onSwitch} />
-      <SymbolButton label="Save" icon={checkIcon} onClick={onSave} />
+      <SymbolButton label={satellite ? t('showStreet') : t('showSatellite')} icon={satellite ? mapIcon : satelliteIcon} onClick={onSwitch} />
+      <SymbolButton label={t('save')} icon={checkIcon} onClick={onSave} />
     </>
   );
 }
@@ -173,30 +177,31 @@ interface BoundaryPanelProps {
 function BoundaryPanel({ state, corners, onGpsPoint, onStep }: BoundaryPanelProps) {
   const hint = editor.hint(state);
   const areaError = editor.areaErrorLine(state);
+  const t = useTexts(MAPS);
   return (
     <Card className="map-polygon-panel">
-      <p className="map-polygon-status" role="status">{editor.statusLine(state)}</p>
-      {areaError && <p className="map-polygon-area-error">{areaError}</p>}
+      <p className="map-polygon-status" role="status">{t.say(editor.statusLine(state))}</p>
+      {areaError && <p className="map-polygon-area-error">{t.say(areaError)}</p>}
       {editor.crossed(state) && (
         <p className="map-polygon-crossed" role="alert">
-          {editor.CROSSED_BOUNDARY}
+          {t.say(editor.CROSSED_BOUNDARY)}
         </p>
       )}
-      {hint && <p className="map-polygon-hint">{hint}</p>}
+      {hint && <p className="map-polygon-hint">{t.say(hint)}</p>}
       <LiveGpsLine gps={corners.gps} className="map-polygon-gps" />
       {corners.sampling && <CornerProgress progress={corners.sampling} onCancel={corners.cancel} />}
       <div className="map-polygon-actions halmora-button-row">
         <Button fill="solid" icon={myLocationIcon} disabled={corners.sampling !== null} onClick={onGpsPoint}>
-          {editor.positionButtonLabel(state)}
+          {t.say(editor.positionButtonLabel(state))}
         </Button>
         <Button fill="outline" icon={checkIcon} disabled={!editor.canFinishMoving(state)} onClick={() => onStep(editor.doneMoving)}>
-          Done Moving
+          {t('doneMoving')}
         </Button>
         <Button fill="outline" icon={undoIcon} disabled={!editor.canUndo(state)} onClick={() => onStep(editor.undo)}>
-          Undo
+          {t('undo')}
         </Button>
         <Button fill="outline" icon={closeIcon} onClick={() => onStep(editor.clear)}>
-          Clear
+          {t('clear')}
         </Button>
       </div>
     </Card>

@@ -26,6 +26,8 @@ import {
   type MapPackInfo,
 } from '../../services/map-packs';
 import './offline-maps-screen.css';
+import { useTexts } from '../../app/i18n/texts';
+import { MAPS } from './texts';
 
 interface PackRow {
   /** What the server offers now; the kept version when the server cannot be reached. */
@@ -82,21 +84,22 @@ interface PackQuestionProps {
 }
 
 function PackQuestion({ asked, onDownload, onDelete, onClosed }: PackQuestionProps) {
+  const t = useTexts(MAPS);
   return (
     <Alert
       isOpen={asked !== null}
-      header={asked?.kind === 'mobile' ? 'Download over mobile data?' : 'Delete this offline map?'}
+      header={asked?.kind === 'mobile' ? t('askMobile') : t('askDelete')}
       message={
         asked?.kind === 'mobile'
-          ? `The phone is not on Wi-Fi. The map of ${asked.row.info.district} is ${megabytes(asked.row.info.size - asked.row.partial)}.`
+          ? t('notOnWifi', { district: asked.row.info.district, size: megabytes(asked.row.info.size - asked.row.partial) })
           : asked
-            ? `The map of ${asked.row.info.district} (${megabytes(asked.row.info.size)}) is removed from the phone.`
+            ? t('removed', { district: asked.row.info.district, size: megabytes(asked.row.info.size) })
             : ''
       }
       buttons={[
-        { text: 'Cancel', role: 'cancel' },
+        { text: t('cancel'), role: 'cancel' },
         {
-          text: asked?.kind === 'mobile' ? 'Download' : 'Delete',
+          text: asked?.kind === 'mobile' ? t('download') : t('delete'),
           role: asked?.kind === 'delete' ? 'destructive' : undefined,
           handler: () => {
             if (!asked) return;
@@ -144,15 +147,12 @@ export function OfflineMapsScreen() {
     if (isOpen()) await load();
   };
 
+  const t = useTexts(MAPS);
   return (
-    <Screen title="Offline maps" loading={loading} onRefresh={load}>
+    <Screen title={t('offlineMaps')} loading={loading} onRefresh={load}>
       <div className="halmora-body offline-maps">
-        <p className="offline-maps-intro">
-          {data.offline
-            ? 'The server cannot be reached: these maps are on the phone.'
-            : 'Download a district\u2019s map over Wi-Fi once; the maps use it where there is no signal.'}
-        </p>
-        {!loading && data.rows.length === 0 && <p className="offline-maps-intro">No offline maps are offered.</p>}
+        <p className="offline-maps-intro">{data.offline ? t('unreachable') : t('intro')}</p>
+        {!loading && data.rows.length === 0 && <p className="offline-maps-intro">{t('noneOffered')}</p>}
         {data.rows.map((row) => (
           <PackCard
             key={row.info.name}
@@ -181,25 +181,26 @@ function PackCard({ row, offline, onDownload, onPause, onDelete }: PackCardProps
   const { info, kept, partial } = row;
   const running = runningDownload(info.name);
   const update = !offline && isUpdate(kept, info);
+  const t = useTexts(MAPS);
   let state: string;
-  if (running) state = `${running.pausing ? 'Pausing' : 'Downloading'} ${progressText(running.done, running.total)}`;
-  else if (partial > 0) state = `Paused at ${progressText(partial, info.size)}`;
-  else if (update) state = `Update available from ${info.date}`;
-  else if (kept) state = `On the phone, from ${kept.info.date}`;
-  else state = 'Not downloaded';
+  if (running) state = t(running.pausing ? 'pausing' : 'downloading', { progress: progressText(running.done, running.total) });
+  else if (partial > 0) state = t('pausedAt', { progress: progressText(partial, info.size) });
+  else if (update) state = t('updateFrom', { date: info.date });
+  else if (kept) state = t('onPhoneFrom', { date: kept.info.date });
+  else state = t('notDownloaded');
 
-  const start = partial > 0 ? 'Resume' : update ? 'Update' : 'Download';
+  const start = t(partial > 0 ? 'resume' : update ? 'update' : 'download');
   return (
     <Card className="offline-map-card" aria-label={info.district}>
       <ListRow
         title={info.district}
-        lines={[`${megabytes(info.size)} · zoom ${info.minZoom}–${info.maxZoom}`, <span key="state" role="status">{state}</span>]}
+        lines={[t('zoomLine', { size: megabytes(info.size), min: info.minZoom, max: info.maxZoom }), <span key="state" role="status">{state}</span>]}
       />
-      {running && <ProgressBar value={running.done / Math.max(running.total, 1)} aria-label={`Downloaded ${percent(running.done, running.total)} %`} />}
+      {running && <ProgressBar value={running.done / Math.max(running.total, 1)} aria-label={t('downloaded', { percent: percent(running.done, running.total) })} />}
       <div className="offline-map-actions">
         {running ? (
           <Button fill="outline" icon={pauseIcon} disabled={running.pausing} onClick={onPause}>
-            Pause
+            {t('pause')}
           </Button>
         ) : (
           (!kept || update || partial > 0) &&
@@ -211,7 +212,7 @@ function PackCard({ row, offline, onDownload, onPause, onDelete }: PackCardProps
         )}
         {(kept || partial > 0) && !running && (
           <Button fill="outline" icon={deleteIcon} onClick={onDelete}>
-            Delete
+            {t('delete')}
           </Button>
         )}
       </div>

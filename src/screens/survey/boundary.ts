@@ -4,6 +4,7 @@ import { areaErrorAcres, crossesItself, type MeasuredPoint } from '../../lib/bou
 export { areaErrorText } from '../../lib/boundary-quality';
 import { polygonAreaAcres } from '../../lib/geo';
 import { toFixedHalfAway, writeDouble } from '../../lib/numbers';
+import { surveyEn } from './texts.en';
 
 /** What is known of a corner's precision: absent for one placed by hand on the map. */
 export interface CornerQuality {
@@ -76,7 +77,7 @@ export function cornerAccuracyJson(points: readonly BoundaryPoint[]): string {
 export const boundaryAreaError = (points: readonly BoundaryPoint[]): number | null => areaErrorAcres(points.map((p) => p.toGeoPoint()));
 
 
-export const CROSSED_BOUNDARY = 'The boundary crosses itself — move or reorder the corners';
-export const CROSSED_SAVE_QUESTION = 'Save with a crossed boundary?';
+export const CROSSED_BOUNDARY = surveyEn.crossed;
+export const CROSSED_SAVE_QUESTION = surveyEn.crossedQuestion;
 
 export const boundaryCrossed = (points: readonly BoundaryPoint[]): boolean => crossesItself(points.map((p) => p.toGeoPoint()));

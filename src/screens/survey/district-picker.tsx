@@ -7,6 +7,8 @@ import { Icon } from '../../app/ui/icon';
 import { Input } from '../../app/ui/input';
 import { Modal } from '../../app/ui/modal';
 import { filterDistricts } from './districts';
+import { useTexts } from '../../app/i18n/texts';
+import { SURVEY } from './texts';
 
 /** The sheet covers 9/16 of the screen; dragging it down to nothing closes it. */
 const SHEET = 9 / 16;
@@ -22,9 +24,12 @@ interface DistrictPickerProps {
 export function DistrictPicker({ isOpen, current, onPick, onDismiss }: DistrictPickerProps) {
   const search = useRef<HTMLIonInputElement>(null);
   useBackCloses(isOpen, onDismiss);
+  const t = useTexts(SURVEY);
   return (
     <Modal
       isOpen={isOpen}
+      // The sheet's dialog is named by its heading's text.
+      aria-label={t('selectDistrict')}
       breakpoints={[0, SHEET]}
       initialBreakpoint={SHEET}
       className="survey-district-modal"
@@ -46,32 +51,33 @@ interface DistrictSheetProps {
 function DistrictSheet({ current, onPick, search }: DistrictSheetProps) {
   const [query, setQuery] = useState('');
   const names = filterDistricts(query);
+  const t = useTexts(SURVEY);
   return (
     <div className="survey-district-sheet">
-      <h2 className="survey-district-heading">Select District</h2>
+      <h2 className="survey-district-heading">{t('selectDistrict')}</h2>
       <Input
         ref={search}
         className="halmora-field"
         fill="outline"
         mode="md"
-        label="Search district"
+        label={t('searchDistrict')}
         // A floating label does not move aside for the icon at the start.
         labelPlacement="stacked"
-        aria-label="Search district"
+        aria-label={t('searchDistrict')}
         value={query}
         autocomplete="off"
         onIonInput={(event) => setQuery(String(event.detail.value ?? ''))}
       >
         <Icon slot="start" icon={searchIcon} aria-hidden="true" />
       </Input>
-      <ul className="survey-district-list" aria-label="Districts">
+      <ul className="survey-district-list" aria-label={t('districts')}>
         {names.map((name) => (
           <li key={name}>
             <ListRow
               level={3}
               title={name}
               icon={name === current ? checkIcon : undefined}
-              iconLabel="Selected"
+              iconLabel={t('selected')}
               iconClassName="survey-district-selected"
               onClick={() => onPick(name)}
             />

@@ -3,6 +3,8 @@ import clearIcon from '@material-symbols/svg-400/outlined/close.svg';
 import { Button } from '../../app/ui';
 import { DeviceService } from '../../services/device-service';
 import { saveSignatureFile } from '../../services/signature-file';
+import { useTexts } from '../../app/i18n/texts';
+import { SURVEY } from './texts';
 
 /** A point in the pad's own logical pixels, or null for a stroke break. */
 export type SignatureEntry = { x: number; y: number } | null;
@@ -226,6 +228,7 @@ export function SignaturePad({ ref, onChange, kept }: { ref?: Ref<SignaturePadHa
     [redraw],
   );
 
+  const t = useTexts(SURVEY);
   const clear = () => {
     entriesRef.current = [];
     keptPath.current = null;
@@ -241,12 +244,12 @@ export function SignaturePad({ ref, onChange, kept }: { ref?: Ref<SignaturePadHa
         className="survey-signature-pad"
         style={{ height: PAD_HEIGHT }}
         role="img"
-        aria-label="Signature pad"
+        aria-label={t('signaturePad')}
         {...strokeInput}
       />
       <div className="survey-signature-actions">
         <Button fill="clear" icon={clearIcon} onClick={clear}>
-          Clear Signature
+          {t('clearSignature')}
         </Button>
       </div>
     </div>

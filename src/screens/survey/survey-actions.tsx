@@ -15,11 +15,12 @@ import { acreText, boundaryAreaAcres, BoundaryPoint } from './boundary';
 import { SURVEY_CAPTURE_FORM, type CaptureKey } from './capture-keys';
 import type { SurveyDraftKeeper } from './survey-draft';
 import type { Position, SurveyForm, SurveyType } from './survey-form';
+import { surveyEn } from './texts.en';
 
 const MapPolygonScreen = lazy(() => import('../maps/map-polygon-screen').then((m) => ({ default: m.MapPolygonScreen })));
 
-const LAND_BALANCE_MISSING = 'Enter tehsil, village and khata/gata number first';
-const NO_LAND_RECORD = 'No previous entry for this khata/gata. Enter total area from document.';
+const LAND_BALANCE_MISSING = surveyEn.landBalanceMissing;
+const NO_LAND_RECORD = surveyEn.noLandRecord;
 
 /** A corner added within the accuracy of the one before: perhaps the button was pressed twice. */
 interface DoubleTap {
@@ -209,7 +210,7 @@ export function useSurveyActions(type: SurveyType, farmer: JsonObject | null | u
   return { capture, openSatellite, addCorner, gps: corners.gps, sampling: corners.sampling, cancelCorner: corners.cancel, doubleTap, drawOnFreeMap, checkLandBalance };
 }
 
-const AREA_FROM_CORNERS = 'Area set from the corners: {area} acre';
+const AREA_FROM_CORNERS = surveyEn.areaFromCorners;
 
 /**
  * The notice when the corners have replaced an area that was typed (not one that earlier corners had set); null

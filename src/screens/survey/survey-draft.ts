@@ -6,12 +6,13 @@ import { DraftStore, surveyDraftKey } from '../../services/draft-store';
 import type { CaptureKey } from './capture-keys';
 import { initialForm, surveyDraftForm, surveyDraftValue, type SurveyDraft, type SurveyForm, type SurveyType } from './survey-form';
 import type { SignatureEntry, SignaturePadHandle } from './signature-pad';
+import { surveyEn } from './texts.en';
 
 // Long enough that a burst of typing is one write, short enough that an app swiped away loses at most a word.
 const DRAFT_DELAY_MS = 800;
 
-const DRAFT_QUESTION = 'Continue the unsaved survey from {time}?';
-const NAMED_DRAFT_QUESTION = 'Continue the survey of {farmer} from {time}?';
+const DRAFT_QUESTION = surveyEn.draftQuestion;
+const NAMED_DRAFT_QUESTION = surveyEn.namedDraftQuestion;
 
 /** The question that offers a kept draft back, naming its farmer when one was typed. */
 export function draftQuestion(savedAt: string, farmerName: string, now: Date): string {

@@ -7,6 +7,7 @@ import type { FormFields, UserRecord } from '../../services/api-service';
 import { BoundaryPoint, boundaryPointsJson, cornerAccuracyJson, polygonGeoJson } from './boundary';
 import type { SignatureEntry } from './signature-pad';
 import { DEFAULT_DISTRICT, isDistrict } from './districts';
+import { surveyEn } from './texts.en';
 
 export type SurveyType = 'silage' | 'residue';
 
@@ -79,28 +80,28 @@ export const EMPTY_FORM: SurveyForm = {
 export type Option = readonly [label: string, value: string];
 
 export const LAND_OWNERSHIP_TYPES: readonly Option[] = [
-  ['Self-Owned', 'self_owned'],
-  ['Lease/Rent', 'lease_rent'],
-  ['Family-Owned', 'family_owned'],
+  [surveyEn.selfOwned, 'self_owned'],
+  [surveyEn.leaseRent, 'lease_rent'],
+  [surveyEn.familyOwned, 'family_owned'],
 ];
 export const HARVEST_STATUSES: readonly Option[] = [
-  ['Crop not cut', 'not_cut'],
-  ['Crop already cut', 'cut'],
+  [surveyEn.notCut, 'not_cut'],
+  [surveyEn.alreadyCut, 'cut'],
 ];
 export const CROP_STAGES: readonly Option[] = [
-  ['Vegetative', 'vegetative'],
-  ['Tasseling', 'tasseling'],
-  ['Milking', 'milking'],
-  ['Mature', 'mature'],
+  [surveyEn.vegetative, 'vegetative'],
+  [surveyEn.tasseling, 'tasseling'],
+  [surveyEn.milking, 'milking'],
+  [surveyEn.mature, 'mature'],
 ];
 export const END_USES: readonly Option[] = [
-  ['Silage', 'silage'],
-  ['Grain', 'grain'],
+  [surveyEn.silage, 'silage'],
+  [surveyEn.grain, 'grain'],
 ];
 export const CROP_TYPES: readonly Option[] = [
-  ['Paddy', 'paddy'],
-  ['Maize', 'maize'],
-  ['Sugarcane', 'sugarcane'],
+  [surveyEn.paddy, 'paddy'],
+  [surveyEn.maize, 'maize'],
+  [surveyEn.sugarcane, 'sugarcane'],
 ];
 
 /** A record's value as a field's text; absent and null give the empty text, not "null". */
@@ -130,7 +131,7 @@ const residueTotal = (form: SurveyForm): number =>
 
 export const mulchLabel = (form: SurveyForm): string => `Mixed/Mulched in Field (%) - Total: ${toFixedHalfAway(residueTotal(form), 0)}%`;
 
-export const RESIDUE_AREA_REFUSED = 'Residue collection area cannot exceed remaining/total area';
+export const RESIDUE_AREA_REFUSED = surveyEn.residueOverTotal;
 
 // The typed numbers the server checks, with the labels the form shows them under, in the form's order.
 const RANGED: readonly [keyof SurveyForm & string, string, keyof typeof SURVEY_NUMBER_RANGES][] = [
@@ -169,9 +170,9 @@ export interface EmptyNames {
   question: string;
 }
 
-const EMPTY_ONE = '{a} is empty. Save anyway?';
-const EMPTY_TWO = '{a} and {b} are empty. Save anyway?';
-const EMPTY_THREE = '{a}, {b} and {c} are empty. Save anyway?';
+const EMPTY_ONE = surveyEn.emptyOne;
+const EMPTY_TWO = surveyEn.emptyTwo;
+const EMPTY_THREE = surveyEn.emptyThree;
 
 /** Farmer name, mobile and plot name left blank, and the question that asks before such a record is saved; null when all are filled. */
 export function emptyNames(form: SurveyForm): EmptyNames | null {

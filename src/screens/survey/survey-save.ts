@@ -8,8 +8,9 @@ import { CLOCK_NOTICE, secureConnectionProblem } from '../../platform/failures';
 import { FIX_SAVED, saveFix, type QueuedFix } from '../queue-fix';
 import type { SurveyDraftKeeper } from './survey-draft';
 import { emptyNames, resetPlotOnly, surveyAction, surveyFields, surveyFiles, validationFailure, type EmptyNames, type SurveyType } from './survey-form';
+import { surveyEn } from './texts.en';
 
-const QUEUED = 'Network issue. Saved as offline draft for auto-sync.';
+const QUEUED = surveyEn.queued;
 
 export interface SurveySave {
   saving: boolean;
@@ -68,7 +69,7 @@ async function sendSurvey({ type, user, drafts, isOpen, notice, close }: SaveCon
     void releaseCapturedFiles(captures);
     return;
   }
-  notice(outcome === 'queued' ? QUEUED : addMore ? 'Plot saved. Add next plot.' : 'Saved successfully');
+  notice(outcome === 'queued' ? QUEUED : addMore ? surveyEn.plotSaved : surveyEn.saved);
   // A phone whose date is far off fails every server the same way: "network issue" alone would hide it.
   if (clock) notice(CLOCK_NOTICE, { waitTurn: true });
   if (addMore) {

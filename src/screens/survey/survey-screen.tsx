@@ -24,6 +24,8 @@ import {
   SignatureHeading,
 } from './survey-sections';
 import './survey.css';
+import { useTexts } from '../../app/i18n/texts';
+import { SURVEY } from './texts';
 
 export interface SurveyScreenProps {
   type: SurveyType;
@@ -53,6 +55,7 @@ export function SurveyScreen({ type, user, farmer, restoredCapture, fix }: Surve
   const formRef = useRef<HTMLDivElement>(null);
   const { form, set, offered, signature, keepSoon, startOver, continueDraft, questionClosed } = drafts;
   const sections = { form, set };
+  const t = useTexts(SURVEY);
   const askThenSave = (addMore: boolean) => {
     const held = drafts.current();
     // A form the checks refuse is refused first, with its own notice; only a save that would go ahead asks.
@@ -61,13 +64,13 @@ export function SurveyScreen({ type, user, farmer, restoredCapture, fix }: Surve
   };
 
   return (
-    <Screen title={fix ? (isSilage ? 'Fix Silage Survey' : 'Fix Residue Survey') : isSilage ? 'New Silage Survey' : 'New Residue Survey'}>
+    <Screen title={t(fix ? (isSilage ? 'fixSilage' : 'fixResidue') : isSilage ? 'newSilage' : 'newResidue')}>
       <RefusedFieldContext value={refused}>
       <div className="survey-form" ref={formRef}>
         <SectionJumps />
         {fix && (
           <p className="survey-fix-reason" role="note">
-            The server refused this survey: {plainReason(fix.reason, fix.field)}
+            {t('refusedLine', { reason: t.say(plainReason(fix.reason, fix.field)) })}
           </p>
         )}
         <FarmerSection {...sections} actions={actions} />
@@ -96,7 +99,7 @@ export function SurveyScreen({ type, user, farmer, restoredCapture, fix }: Surve
         question={asking?.question ?? null}
         onGoBack={goBack}
         onSave={saveAnyway}
-        focusField={(label) => formRef.current?.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)?.focus()}
+        focusField={(label) => formRef.current?.querySelector<HTMLInputElement>(`input[aria-label="${t.say(label)}"]`)?.focus()}
       />
     </Screen>
   );
@@ -104,14 +107,15 @@ export function SurveyScreen({ type, user, farmer, restoredCapture, fix }: Surve
 
 /** Before saving a boundary whose sides cross. */
 function CrossedQuestion({ onSave, onClosed }: { onSave: () => void; onClosed: () => void }) {
+  const t = useTexts(SURVEY);
   return (
     <Alert
       isOpen
-      header={CROSSED_SAVE_QUESTION}
-      message="The area of a boundary whose sides cross means nothing. Draw on Free Map can move or reorder the corners."
+      header={t.say(CROSSED_SAVE_QUESTION)}
+      message={t('crossedWhy')}
       buttons={[
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Save', handler: onSave },
+        { text: t.say('Cancel'), role: 'cancel' },
+        { text: t('save'), handler: onSave },
       ]}
       onDidDismiss={onClosed}
     />
@@ -128,14 +132,15 @@ interface DraftQuestionProps {
 
 /** "Continue the unsaved survey …?" for a draft found when the form opens. */
 function DraftQuestion({ offered, onStartOver, onContinue, onClosed }: DraftQuestionProps) {
+  const t = useTexts(SURVEY);
   return (
     <Alert
       isOpen={offered !== null}
-      message={offered ? draftQuestion(offered.savedAt, offered.draft.form.farmerName, new Date()) : ''}
+      message={offered ? t.say(draftQuestion(offered.savedAt, offered.draft.form.farmerName, new Date())) : ''}
       backdropDismiss={false}
       buttons={[
-        { text: 'Start over', role: 'cancel', handler: onStartOver },
-        { text: 'Continue', handler: onContinue },
+        { text: t('startOver'), role: 'cancel', handler: onStartOver },
+        { text: t('continueDraft'), handler: onContinue },
       ]}
       onDidDismiss={onClosed}
     />
@@ -155,19 +160,20 @@ interface SaveQuestionProps {
 function SaveQuestion({ question, onGoBack, onSave, focusField }: SaveQuestionProps) {
   // The field to type into once the question has gone (the dialog hands focus back as it closes).
   const focusAfter = useRef<string | null>(null);
+  const t = useTexts(SURVEY);
   return (
     <Alert
       isOpen={question !== null}
-      message={question ?? ''}
+      message={question === null ? '' : t.say(question)}
       buttons={[
         {
-          text: 'Go back',
+          text: t('goBack'),
           role: 'cancel',
           handler: () => {
             focusAfter.current = onGoBack();
           },
         },
-        { text: 'Save', handler: onSave },
+        { text: t('save'), handler: onSave },
       ]}
       onDidDismiss={() => {
         onGoBack();

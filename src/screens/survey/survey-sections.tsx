@@ -16,6 +16,8 @@ import { Input } from '../../app/ui/input';
 import { Select, SelectOption } from '../../app/ui/select';
 import { areaErrorText, boundaryAreaError, boundaryCrossed, boundaryPointsLine, CROSSED_BOUNDARY } from './boundary';
 import type { SurveyActions } from './survey-actions';
+import { useTexts } from '../../app/i18n/texts';
+import { SURVEY } from './texts';
 import type { SetField } from './survey-draft';
 import { CROP_STAGES, CROP_TYPES, END_USES, HARVEST_STATUSES, LAND_OWNERSHIP_TYPES, mulchLabel, type Option, type SurveyForm } from './survey-form';
 
@@ -41,19 +43,22 @@ export const RefusedFieldContext = createContext<{ field: keyof SurveyForm; reas
 function Text({ form, set, field, label, keyboard = 'text' }: SectionProps & { field: TextKey; label: string; keyboard?: Keyboard }) {
   const refused = useContext(RefusedFieldContext);
   const named = refused?.field === field;
+  const t = useTexts(SURVEY);
   return (
     <TextField
-      label={label}
+      label={t.say(label)}
       value={form[field]}
       onChange={(value) => set(field, value)}
       {...KEYBOARDS[keyboard]}
-      error={named ? refused.reason : null}
+      error={named ? t.say(refused.reason) : null}
       focusOnShow={named}
     />
   );
 }
 
-function Choice({ form, set, field, label, options }: SectionProps & { field: ChoiceKey; label: string; options: readonly Option[] }) {
+function Choice({ form, set, field, label: english, options }: SectionProps & { field: ChoiceKey; label: string; options: readonly Option[] }) {
+  const t = useTexts(SURVEY);
+  const label = t.say(english);
   return (
     <Select
       className="halmora-field survey-select"
@@ -68,7 +73,7 @@ function Choice({ form, set, field, label, options }: SectionProps & { field: Ch
     >
       {options.map(([optionLabel, value]) => (
         <SelectOption key={value} value={value}>
-          {optionLabel}
+          {t.say(optionLabel)}
         </SelectOption>
       ))}
     </Select>
@@ -95,11 +100,12 @@ function Heading({ id, children }: { id: SectionId; children: ReactNode }) {
 
 /** A row of jumps to the form's sections, at its top: the form is several screens long on a phone. */
 export function SectionJumps() {
+  const t = useTexts(SURVEY);
   return (
-    <nav className="survey-jumps" aria-label="Sections">
+    <nav className="survey-jumps" aria-label={t('sections')}>
       {SECTIONS.map(([id, name]) => (
         <Button key={id} fill="outline" onClick={() => document.getElementById(id)?.scrollIntoView({ block: 'start' })}>
-          {name}
+          {t.say(name)}
         </Button>
       ))}
     </nav>
@@ -116,14 +122,15 @@ function WideButton({ icon, onClick, children }: { icon: string; onClick: () => 
 
 export function FarmerSection({ form, set, actions }: SectionProps & { actions: SurveyActions }) {
   const fields = { form, set };
+  const t = useTexts(SURVEY);
   return (
     <>
-      <Heading id="survey-farmer">Farmer</Heading>
+      <Heading id="survey-farmer">{t('farmerHeading')}</Heading>
       <Text {...fields} field="farmerName" label="Farmer Name" />
       <Text {...fields} field="fatherName" label="Father's Name" />
       <Text {...fields} field="mobile" label="Mobile Number" keyboard="phone" />
       <WideButton icon={personIcon} onClick={() => void actions.capture('farmerPhoto')}>
-        {form.farmerPhoto ? 'Farmer Photo Ready' : 'Capture Farmer Photo'}
+        {form.farmerPhoto ? t('farmerPhotoReady') : t('captureFarmerPhoto')}
       </WideButton>
     </>
   );
@@ -131,16 +138,17 @@ export function FarmerSection({ form, set, actions }: SectionProps & { actions: 
 
 export function LandSection({ form, set, actions, onPickDistrict }: SectionProps & { actions: SurveyActions; onPickDistrict: () => void }) {
   const fields = { form, set };
+  const t = useTexts(SURVEY);
   return (
     <>
-      <Heading id="survey-land">Location &amp; Land</Heading>
+      <Heading id="survey-land">{t('landHeading')}</Heading>
       <Input
         className="halmora-field survey-district"
         fill="outline"
         mode="md"
-        label="District"
+        label={t('district')}
         labelPlacement="floating"
-        aria-label="District"
+        aria-label={t('district')}
         readonly
         value={form.district}
         onClick={onPickDistrict}
@@ -155,12 +163,12 @@ export function LandSection({ form, set, actions, onPickDistrict }: SectionProps
       <Choice {...fields} field="landOwnershipType" label="Land Ownership Type" options={LAND_OWNERSHIP_TYPES} />
       <Text {...fields} field="khataGataNumber" label="Khata/Gata Number" />
       <WideButton icon={checklistIcon} onClick={() => void actions.checkLandBalance()}>
-        Check Remaining Area
+        {t('checkRemaining')}
       </WideButton>
       <Text {...fields} field="totalArea" label="Total/Remaining Area as per Khatauni" keyboard="number" />
       <Text {...fields} field="residueArea" label="Residue Collection Area" keyboard="number" />
       <WideButton icon={documentIcon} onClick={() => void actions.capture('landDocument')}>
-        {form.landDocument ? 'Land Document Ready' : 'Capture Land Document'}
+        {form.landDocument ? t('landDocumentReady') : t('captureLandDocument')}
       </WideButton>
     </>
   );
@@ -170,40 +178,41 @@ export function MappingSection({ form, set, actions }: SectionProps & { actions:
   const fields = { form, set };
   const error = form.points.length >= 3 ? boundaryAreaError(form.points) : null;
   const crossed = boundaryCrossed(form.points);
+  const t = useTexts(SURVEY);
   return (
     <>
-      <Heading id="survey-plot">Plot Mapping</Heading>
+      <Heading id="survey-plot">{t('plotHeading')}</Heading>
       <Text {...fields} field="plotName" label="Plot Name" />
       <Text {...fields} field="areaAcre" label="Area in Acre" keyboard="number" />
-      {error !== null && <p className="survey-area-error">Likely error {areaErrorText(error)}</p>}
+      {error !== null && <p className="survey-area-error">{t('likelyError', { error: t.say(areaErrorText(error)) })}</p>}
       <LiveGpsLine gps={actions.gps} />
       <div className="survey-mapping-actions">
         <Button fill="outline" icon={addLocationIcon} disabled={actions.sampling !== null} onClick={() => void actions.addCorner()}>
-          Add Corner ({form.points.length})
+          {t('addCorner', { count: form.points.length })}
         </Button>
         <Button fill="outline" icon={mapIcon} onClick={() => void actions.drawOnFreeMap()}>
-          Draw on Free Map
+          {t('drawOnMap')}
         </Button>
         <Button fill="outline" icon={satelliteIcon} onClick={() => void actions.openSatellite()}>
-          External Satellite
+          {t('externalSatellite')}
         </Button>
         <Button fill="outline" icon={cameraIcon} onClick={() => void actions.capture('photo')}>
-          {form.photo ? 'Field Photo Ready' : 'Field Photo'}
+          {form.photo ? t('fieldPhotoReady') : t('fieldPhoto')}
         </Button>
       </div>
       {actions.sampling && <CornerProgress progress={actions.sampling} onCancel={actions.cancelCorner} />}
       {actions.doubleTap && (
         <div className="survey-double-tap" role="alert">
-          <p>{actions.doubleTap.text}</p>
+          <p>{t.say(actions.doubleTap.text)}</p>
           <Button fill="outline" onClick={actions.doubleTap.undo}>
-            Undo
+            {t('undo')}
           </Button>
         </div>
       )}
-      {form.points.length > 0 && <p className={crossed ? 'survey-points survey-crossed' : 'survey-points'}>{boundaryPointsLine(form.points)}</p>}
+      {form.points.length > 0 && <p className={crossed ? 'survey-points survey-crossed' : 'survey-points'}>{t.say(boundaryPointsLine(form.points))}</p>}
       {crossed && (
         <p className="survey-crossed survey-crossed-warning" role="alert">
-          {CROSSED_BOUNDARY}
+          {t.say(CROSSED_BOUNDARY)}
         </p>
       )}
     </>
@@ -212,9 +221,10 @@ export function MappingSection({ form, set, actions }: SectionProps & { actions:
 
 export function HistorySection({ form, set }: SectionProps) {
   const fields = { form, set };
+  const t = useTexts(SURVEY);
   return (
     <>
-      <Heading id="survey-history">Residue History - Last 3 Years</Heading>
+      <Heading id="survey-history">{t('historyHeading')}</Heading>
       <Text {...fields} field="fodderPercent" label="Used as Animal Fodder (%)" keyboard="number" />
       <Text {...fields} field="burnPercent" label="Burned in Field (%)" keyboard="number" />
       {/* The total follows what the three fields hold at every render, typing included. */}
@@ -238,20 +248,22 @@ export function CropSection({ form, set, isSilage }: SectionProps & { isSilage: 
 }
 
 export function SignatureHeading() {
-  return <Heading id="survey-signature">Farmer Signature</Heading>;
+  const t = useTexts(SURVEY);
+  return <Heading id="survey-signature">{t('signatureHeading')}</Heading>;
 }
 
 /** The saves, in a bar that stays at the foot of the screen while the form scrolls; `addMore` false: a fix of one
  * queued survey, which has no next plot to add. */
 export function SaveSection({ saving, onSave, addMore = true }: { saving: boolean; onSave: (addMore: boolean) => void; addMore?: boolean }) {
+  const t = useTexts(SURVEY);
   return (
     <div className="survey-save halmora-save-bar">
       <Button fill="solid" block disabled={saving} onClick={() => onSave(false)}>
-        {saving ? 'Saving...' : 'Save Survey'}
+        {saving ? t('saving') : t('saveSurvey')}
       </Button>
       {addMore && (
         <Button fill="outline" block icon={addIcon} disabled={saving} onClick={() => onSave(true)}>
-          Save &amp; Add More Plot
+          {t('saveAddMore')}
         </Button>
       )}
     </div>

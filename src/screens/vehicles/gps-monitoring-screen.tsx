@@ -14,6 +14,8 @@ import { ApiService, type UserRecord } from '../../services/api-service';
 import type { GpsVehicle } from '../../services/records';
 import { boolText, localTime, message, number, orElse, statusBadge } from './formatters';
 import './vehicles.css';
+import { useTexts } from '../../app/i18n/texts';
+import { VEHICLES } from './texts';
 
 // The route screen brings the map library with it.
 const VehicleGpsDetailScreen = lazy(() =>
@@ -50,15 +52,16 @@ export function GpsMonitoringScreen({ user }: { user: UserRecord }) {
     if (vehicle) void navigator.push(<VehicleGpsDetailScreen user={user} vehicle={{ ...vehicle }} />);
   };
 
+  const t = useTexts(VEHICLES);
   const refreshButton = (
-    <SymbolButton label="Refresh" icon={refreshIcon} onClick={() => void load()} />
+    <SymbolButton label={t('refresh')} icon={refreshIcon} onClick={() => void load()} />
   );
 
   return (
-    <Screen title="Vehicle GPS Monitoring" contentClassName="vehicle-list-screen" end={refreshButton} loading={loading && vehicles.length === 0} onRefresh={load}>
+    <Screen title={t('monitoring')} contentClassName="vehicle-list-screen" end={refreshButton} loading={loading && vehicles.length === 0} onRefresh={load}>
       {vehicles.length === 0 ? (
         <div className="vehicle-empty">
-          <p>No vehicles are available for this user.</p>
+          <p>{t('noVehicles')}</p>
         </div>
       ) : (
         <WindowedList
@@ -81,24 +84,25 @@ interface VehicleCardProps {
 /** One vehicle: registration and status, driver and tracker, four metrics, last contact and last fix. */
 function VehicleCard({ vehicle, onOpen }: VehicleCardProps) {
   const badge = statusBadge(vehicle);
+  const t = useTexts(VEHICLES);
   return (
     <Card className="vehicle-card" onClick={onOpen}>
       <div className="vehicle-card-head">
-        <span className="vehicle-registration">{orElse(vehicle.registration, 'Vehicle')}</span>
-        <span className={`vehicle-status vehicle-status-${badge.colour}`}>{badge.label}</span>
+        <span className="vehicle-registration">{t.say(orElse(vehicle.registration, 'Vehicle'))}</span>
+        <span className={`vehicle-status vehicle-status-${badge.colour}`}>{t.say(badge.label)}</span>
       </div>
       <p className="vehicle-driver">
-        {`${orElse(vehicle.driver_name, 'Driver not assigned')}  •  IMEI ${orElse(vehicle.imei, '-')}`}
+        {t('driverLine', { driver: t.say(orElse(vehicle.driver_name, 'Driver not assigned')), imei: orElse(vehicle.imei, '-') })}
       </p>
       <hr className="vehicle-divider" />
       <div className="vehicle-metrics">
-        {metric(speedIcon, `${number(vehicle.speed, 1)} km/h`)}
-        {metric(routeIcon, `${number(vehicle.today_distance_km, 2)} km today`)}
-        {metric(keyIcon, boolText(vehicle.ignition))}
+        {metric(speedIcon, t('speed', { speed: number(vehicle.speed, 1) }))}
+        {metric(routeIcon, t('today', { km: number(vehicle.today_distance_km, 2) }))}
+        {metric(keyIcon, t.say(boolText(vehicle.ignition)))}
         {metric(batteryIcon, `${number(vehicle.battery_level, 0)}%`)}
       </div>
-      <p className="vehicle-time">{`Last contact: ${localTime(vehicle.last_contact_at)}`}</p>
-      <p className="vehicle-time">{`Last GPS fix: ${localTime(vehicle.fix_time)}`}</p>
+      <p className="vehicle-time">{t('lastContact', { time: t.say(localTime(vehicle.last_contact_at)) })}</p>
+      <p className="vehicle-time">{t('lastFix', { time: t.say(localTime(vehicle.fix_time)) })}</p>
     </Card>
   );
 }

@@ -24,6 +24,8 @@ import { attachKeptPacks, mapSourceText, ONLINE_LAYER, type MapSource } from '..
 import type { GeoPoint } from '../../lib/geo';
 import { streetTilesUrl } from '../../lib/config';
 import type { MapStart } from './route';
+import { useTexts } from '../../app/i18n/texts';
+import { VEHICLES } from './texts';
 
 const MAX_ZOOM = 19;
 
@@ -92,7 +94,8 @@ function describeView(target: HTMLElement, view: View, lineVertices: number) {
 export function RouteMap({ points, start }: RouteMapProps) {
   const container = useRef<HTMLDivElement>(null);
   // The marker elements belong to the map once handed over; React only draws their icons, through portals.
-  const [markers] = useState(() => ({ start: markerElement('Route start'), end: markerElement('Route end') }));
+  const t = useTexts(VEHICLES);
+  const [markers] = useState(() => ({ start: markerElement(t('routeStart')), end: markerElement(t('routeEnd')) }));
   const [source, setSource] = useState<MapSource>({ kind: 'online' });
 
   useEffect(() => {
@@ -133,7 +136,7 @@ export function RouteMap({ points, start }: RouteMapProps) {
   return (
     <>
       <div className="route-map-frame">
-        <div ref={container} className="route-map" role="region" aria-label="Route map" />
+        <div ref={container} className="route-map" role="region" aria-label={t('routeMap')} />
         <div className={`map-source map-source-${source.kind}`} role="status">
           {mapSourceText(source)}
         </div>

@@ -13,6 +13,8 @@ import { mapStart, routePoints, routeSummary } from './route';
 import { DatePicker } from '../../app/ui/date-picker';
 import { RouteMap } from './route-map';
 import './vehicles.css';
+import { useTexts } from '../../app/i18n/texts';
+import { VEHICLES } from './texts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -63,7 +65,8 @@ export function VehicleGpsDetailScreen({ user, vehicle }: VehicleGpsDetailScreen
   };
 
   const start = useMemo(() => mapStart(points, vehicle), [points, vehicle]);
-  const title = orElse(vehicle.registration, 'Vehicle GPS');
+  const t = useTexts(VEHICLES);
+  const title = t.say(orElse(vehicle.registration, 'Vehicle GPS'));
   const pointCount = orElse(summary.point_count, '0');
   const travelled = orElse(summary.travelled_km, '-');
 
@@ -73,15 +76,15 @@ export function VehicleGpsDetailScreen({ user, vehicle }: VehicleGpsDetailScreen
         <Card className="route-summary">
           <Icon icon={calendarIcon} className="route-summary-icon" aria-hidden="true" />
           <div className="route-summary-text">
-            <div className="route-summary-day">{`${date(chosen)} • ${pointCount} points`}</div>
-            <div className="route-summary-km">{`${travelled} km`}</div>
+            <div className="route-summary-day">{t('dayPoints', { day: date(chosen), count: pointCount })}</div>
+            <div className="route-summary-km">{t('km', { km: travelled })}</div>
           </div>
-          <SymbolButton onCard className="route-date-button" label="Choose date" icon={editCalendarIcon} onClick={chooseDate} />
+          <SymbolButton onCard className="route-date-button" label={t('chooseDate')} icon={editCalendarIcon} onClick={chooseDate} />
         </Card>
         <RouteMap key={`${chosen.toISOString()}-${points.length}`} points={points} start={start} />
-        {points.length === 0 && <p className="route-empty">No saved route points for this date.</p>}
+        {points.length === 0 && <p className="route-empty">{t('noRoute')}</p>}
       </div>
-      {picking && <DatePicker label="Choose date" calendarLabel="Route date" initial={chosen} first={picking.first} last={picking.last} onClose={closePicker} />}
+      {picking && <DatePicker label={t('chooseDate')} calendarLabel={t('routeDate')} initial={chosen} first={picking.first} last={picking.last} onClose={closePicker} />}
     </Screen>
   );
 }

@@ -1,16 +1,11 @@
-// The Ionic components of the root, the title bar and its button groups, the body, icons and spinners, made from
-// each element's own module. '@ionic/react' is one module that also carries its router, tabs and overlay hooks,
+// The Ionic components of the root, the body, icons and spinners, made from each element's own module (the title
+// bar's are in bar.tsx, loaded with the first screen that has one). '@ionic/react' is one module that also carries its router, tabs and overlay hooks,
 // none of which the app uses and none of which the bundler can drop; taking nothing from it keeps all that out of
 // the start-up download.
 import type * as IonicReact from '@ionic/react';
 import { initialize } from '@ionic/core/components';
 import { IonApp as IonAppElement, defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { IonButtons as IonButtonsElement, defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { IonContent as IonContentElement, defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { IonHeader as IonHeaderElement, defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { IonSpinner as IonSpinnerElement, defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { IonTitle as IonTitleElement, defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { IonToolbar as IonToolbarElement, defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { createElement, forwardRef, useEffect, type ComponentProps } from 'react';
 import { elementComponent } from './component';
 
@@ -24,15 +19,11 @@ export function setupIonic(config: Parameters<typeof IonicReact.setupIonicReact>
 // '@ionic/react' root adds.
 export const IonApp = /*#__PURE__*/ elementComponent<typeof IonicReact.IonApp>('ion-app', IonAppElement, defineApp);
 
-export const IonButtons = /*#__PURE__*/ elementComponent<typeof IonicReact.IonButtons>('ion-buttons', IonButtonsElement, defineButtons);
-
 export const IonContent = /*#__PURE__*/ elementComponent<typeof IonicReact.IonContent>('ion-content', IonContentElement, defineContent, {
   onIonScrollStart: 'ionScrollStart',
   onIonScroll: 'ionScroll',
   onIonScrollEnd: 'ionScrollEnd',
 });
-
-export const IonHeader = /*#__PURE__*/ elementComponent<typeof IonicReact.IonHeader>('ion-header', IonHeaderElement, defineHeader);
 
 let iconElement: Promise<void> | null = null;
 
@@ -65,8 +56,26 @@ export const IonIcon = forwardRef<HTMLIonIconElement, IonIconProps>(function Ion
   return createElement('ion-icon', { ...props, ref });
 }) as unknown as typeof IonicReact.IonIcon;
 
-export const IonSpinner = /*#__PURE__*/ elementComponent<typeof IonicReact.IonSpinner>('ion-spinner', IonSpinnerElement, defineSpinner);
+let spinnerElement: Promise<void> | null = null;
 
-export const IonTitle = /*#__PURE__*/ elementComponent<typeof IonicReact.IonTitle>('ion-title', IonTitleElement, defineTitle);
+/** Defines the spinner element: the login screen shows none, so it loads with the first one drawn or ahead of it. */
+export function loadSpinnerElement(): Promise<void> {
+  spinnerElement ??= import('@ionic/core/components/ion-spinner.js').then(
+    (module) => module.defineCustomElement(),
+    (error: unknown) => {
+      spinnerElement = null;
+      throw error;
+    },
+  );
+  return spinnerElement;
+}
 
-export const IonToolbar = /*#__PURE__*/ elementComponent<typeof IonicReact.IonToolbar>('ion-toolbar', IonToolbarElement, defineToolbar);
+type IonSpinnerProps = ComponentProps<typeof IonicReact.IonSpinner>;
+
+/** Like the icon: drawn at once, its props as attributes until the element is defined and reads them. */
+export const IonSpinner = forwardRef<HTMLIonSpinnerElement, IonSpinnerProps>(function IonSpinner(props, ref) {
+  useEffect(() => {
+    void loadSpinnerElement().catch(() => {});
+  }, []);
+  return createElement('ion-spinner', { ...props, ref });
+}) as unknown as typeof IonicReact.IonSpinner;

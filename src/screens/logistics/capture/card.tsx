@@ -14,6 +14,8 @@ import type { HeldPosition } from './position';
 import { useCardText, useCardSlot } from './store';
 import { useCapture, type Capture, type SendEntry } from './use-capture';
 import type { LogisticsRecord } from '../../../services/records';
+import { useTexts } from '../../../app/i18n/texts';
+import { LOGISTICS } from '../texts';
 
 interface CaptureCardProps {
   title: string;
@@ -29,26 +31,27 @@ interface CaptureCardProps {
 
 /** The frame the three entry cards share: two lines, the card's fields, then GPS, photo and save. */
 function CaptureCard({ title, detail, waiting, capture, saveLabel, onSave, children }: CaptureCardProps) {
+  const t = useTexts(LOGISTICS);
   return (
     <Card className="halmora-capture-card">
       <p className="halmora-capture-title">{title}</p>
-      <p className="halmora-capture-detail">{detail}</p>
+      <p className="halmora-capture-detail">{t.say(detail)}</p>
       {waiting !== null && (
         <p className="halmora-capture-waiting">
           <Icon icon={syncProblemIcon} aria-hidden="true" />
-          <span>{waiting}</span>
+          <span>{t.say(waiting)}</span>
         </p>
       )}
       {children}
       <div className="halmora-capture-actions halmora-button-row">
         <Button fill="outline" icon={gpsFixedIcon} onClick={capture.gps}>
-          {capture.position ? 'GPS OK' : 'GPS'}
+          {capture.position ? t('gpsOk') : t('gps')}
         </Button>
         <Button fill="outline" icon={cameraIcon} onClick={capture.takePhoto}>
-          {capture.photo ? 'Photo OK' : 'Live Photo'}
+          {capture.photo ? t('photoOk') : t('livePhoto')}
         </Button>
         <Button fill="solid" disabled={capture.saving} onClick={onSave}>
-          {capture.saving ? 'Saving...' : saveLabel}
+          {capture.saving ? t('saving') : t.say(saveLabel)}
         </Button>
       </div>
     </Card>
@@ -97,7 +100,8 @@ interface EntryCardProps<Entry> {
 
 function EntryInput({ name, label, inputMode, reason }: EntryKind<unknown>['inputs'][number] & { reason: string | null }) {
   const [value, setValue] = useCardText(name);
-  return <CardField label={label} value={value} onChange={setValue} inputMode={inputMode} error={reason} focusOnShow={reason !== null} />;
+  const t = useTexts(LOGISTICS);
+  return <CardField label={t.say(label)} value={value} onChange={setValue} inputMode={inputMode} error={reason === null ? null : t.say(reason)} focusOnShow={reason !== null} />;
 }
 
 /** An entry card of the kind given: its checks first, then send or queue with the held photo. */

@@ -10,6 +10,8 @@ import { onSync } from '../../../services/sync-runner';
 import { useCardDrafts, type CardDraftKind } from './draft';
 import { CardSlotContext, EMPTY_CARD, type CardSlot, type CardState } from './store';
 import { waitingByRecord, type Waiting, type WaitingRule } from './waiting';
+import { useTexts } from '../../../app/i18n/texts';
+import { LOGISTICS } from '../texts';
 import '../logistics.css';
 import { recordsOfKind, type LogisticsRecord } from '../../../services/records';
 
@@ -156,6 +158,7 @@ export function CaptureListScreen({ title, fetch, card, waiting: rule, draft, na
   const screenOpen = useIsOpen();
   const { waiting, reload } = useQueueBesideList(rule, loaded, reloadList);
   const drafts = useCardDrafts({ kind: draft, records: data, loading, cardsByIndex, restore, nameOf });
+  const t = useTexts(LOGISTICS);
 
   // A sync that ends changes what waits: the list and the queue are read again, unless a card holds input that a
   // reload would discard (its card keeps counting what waited until the next load).
@@ -170,7 +173,7 @@ export function CaptureListScreen({ title, fetch, card, waiting: rule, draft, na
 
   const keyOf = (_record: LogisticsRecord, index: number) => `${generation}:${index}`;
   return (
-    <Screen title={title} loading={loading} onRefresh={reload}>
+    <Screen title={t.say(title)} loading={loading} onRefresh={reload}>
       <WindowedList
         className="halmora-capture-list"
         items={data}
@@ -192,11 +195,11 @@ export function CaptureListScreen({ title, fetch, card, waiting: rule, draft, na
       />
       <Alert
         isOpen={drafts.question !== null}
-        message={drafts.question ?? ''}
+        message={drafts.question === null ? '' : t.say(drafts.question)}
         backdropDismiss={false}
         buttons={[
-          { text: 'Start over', role: 'cancel', handler: () => drafts.answer(false) },
-          { text: 'Continue', handler: () => drafts.answer(true) },
+          { text: t('startOver'), role: 'cancel', handler: () => drafts.answer(false) },
+          { text: t('continueDraft'), handler: () => drafts.answer(true) },
         ]}
         onDidDismiss={() => drafts.answer(false)}
       />

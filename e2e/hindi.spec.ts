@@ -1,0 +1,204 @@
+// The main journeys in Hindi on a 360x800 phone: signed in, a pickup saved and one kept offline, then synced; each
+// screen readable (no text cut, off screen or on another), accessible, and the page's language set.
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { encodePng } from '../server/lib/png.ts';
+import { DEMO_PASSWORD, expect, MOBILE, notice, test } from './fixtures';
+import { textFaults } from './text-faults';
+
+const SCREENSHOTS = 'e2e/screenshots/hindi';
+mkdirSync(SCREENSHOTS, { recursive: true });
+
+test.use({ viewport: { width: 360, height: 800 } });
+
+const top = (page: Page) => page.locator('.halmora-layer:not([aria-hidden])');
+const field = (scope: Page | Locator, label: string) => scope.locator(`input[aria-label="${label}"]`);
+const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
+const tile = (page: Page, name: string) => page.getByRole('group', { name: 'काम' }).getByRole('button', { name, exact: true });
+
+/** The screen in view in Hindi: the page says so, axe finds nothing grave, no text is cut; kept as a screenshot. */
+async function expectHindiScreen(page: Page, name: string): Promise<void> {
+  await expect(page.locator('html')).toHaveAttribute('lang', 'hi-IN');
+  await expect(top(page).locator('.halmora-centred')).toHaveCount(0);
+  // Fonts drawn before anything is measured.
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
+  expect(await textFaults(page), name).toEqual([]);
+  const results = await new AxeBuilder({ page }).exclude('[aria-hidden="true"]').analyze();
+  const grave = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(grave, name).toEqual([]);
+}
+
+/** Opens the app, chooses Hindi on the sign-in screen and signs in with the Hindi labels. */
+async function signInInHindi(page: Page, mobile: string): Promise<void> {
+  await page.goto('/');
+  await button(page, 'हिन्दी').click();
+  await expect(page.getByRole('heading', { name: 'Halmora फ़ील्ड ऐप' })).toBeVisible();
+  await expectHindiScreen(page, 'login');
+  await field(page, 'मोबाइल नंबर').fill(mobile);
+  await field(page, 'पासवर्ड').fill(DEMO_PASSWORD);
+  await button(page, 'लॉगिन').click();
+  await expect(page.getByRole('heading', { name: /^नमस्ते, / })).toBeVisible();
+}
+
+const picture = encodePng(64, 48, (x, y) => (y < 16 ? [135, 190, 235] : (x + y) % 12 < 6 ? [214, 170, 70] : [150, 110, 40]));
+
+/** Fills a card's counts in Devanagari digits, takes its GPS and photo. */
+async function fillCard(page: Page, farmer: string, counts: Record<string, string>): Promise<Locator> {
+  const card = page.locator('.halmora-capture-card', { hasText: farmer });
+  for (const [label, text] of Object.entries(counts)) await field(card, label).pressSequentially(text);
+  await button(card, 'GPS').click();
+  await expect(button(card, 'GPS ठीक')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await button(card, 'लाइव फ़ोटो').click();
+  await (await chooser).setFiles({ name: 'bales.png', mimeType: 'image/png', buffer: picture });
+  await expect(button(card, 'फ़ोटो ठीक')).toBeVisible();
+  return card;
+}
+
+test('a driver in Hindi: signs in, saves a pickup typed in Devanagari digits, keeps one offline and syncs it', async ({ page, context }) => {
+  await context.setGeolocation({ latitude: 26.8206, longitude: 80.9462 });
+  await signInInHindi(page, MOBILE.driver);
+  await expectHindiScreen(page, 'home-driver');
+
+  await tile(page, 'बंडल पिकअप').click();
+  await expect(top(page).locator('ion-title')).toHaveText('बंडल पिकअप');
+  await expectHindiScreen(page, 'pickup');
+  const sent = await fillCard(page, 'Sita Devi', { 'पिकअप बंडल': '५', 'गाड़ी की क्षमता': '६०' });
+  await expect(field(sent, 'पिकअप बंडल')).toHaveValue('5');
+  await expectHindiScreen(page, 'pickup-filled');
+  await button(sent, 'सेव करें').click();
+  await expect(notice(page)).toHaveText('पिकअप रास्ते में (In-Transit) के रूप में सेव हुआ');
+
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  const kept = await fillCard(page, 'Mohd. Salim', { 'पिकअप बंडल': '3', 'गाड़ी की क्षमता': '40' });
+  await button(kept, 'सेव करें').click();
+  await expect(notice(page)).toHaveText('नेटवर्क की दिक़्क़त। पिकअप सिंक के लिए ऑफ़लाइन सेव हुआ।');
+  await page.unroute('**/api/**');
+
+  await button(page, 'वापस').click();
+  const waiting = page.getByText('1 ऑफ़लाइन आइटम सिंक के लिए रुका है', { exact: true });
+  await expect(waiting).toBeVisible();
+  await expectHindiScreen(page, 'home-offline');
+  // Remembered on the phone: a reload comes back in Hindi.
+  await page.reload();
+  await expect(waiting).toBeVisible();
+
+  await waiting.click();
+  await expect(top(page).locator('ion-title')).toHaveText('सिंक कतार');
+  await expectHindiScreen(page, 'sync-queue');
+  await button(page, 'अभी सिंक करें').click();
+  await expect(notice(page)).toHaveText('1 आइटम सिंक हुए');
+  await expect(page.getByText('0 ऑफ़लाइन आइटम बाक़ी', { exact: true })).toBeVisible();
+  await expectHindiScreen(page, 'sync-queue-synced');
+});
+
+test('the home menu switches to English and back at once; a wrong password is said in Hindi', async ({ page }) => {
+  await page.goto('/');
+  await button(page, 'हिन्दी').click();
+  await field(page, 'मोबाइल नंबर').fill(MOBILE.driver);
+  await field(page, 'पासवर्ड').fill('not-the-password');
+  await button(page, 'लॉगिन').click();
+  await expect(notice(page)).toHaveText('मोबाइल नंबर या पासवर्ड ग़लत है');
+  // What was typed stays through a change of language.
+  await button(page, 'English').click();
+  await expect(field(page, 'Mobile Number')).toHaveValue(MOBILE.driver);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+  await field(page, 'Password').fill(DEMO_PASSWORD);
+  await button(page, 'Login').click();
+  await expect(page.getByRole('heading', { name: /^Welcome, / })).toBeVisible();
+
+  await button(page, 'Language').click();
+  await expect(page.getByRole('dialog', { name: 'Choose language' })).toBeVisible();
+  await button(page, 'हिन्दी').click();
+  await expect(page.getByRole('heading', { name: /^नमस्ते, / })).toBeVisible();
+  await expectHindiScreen(page, 'home-after-switch');
+  await button(page, 'भाषा').click();
+  await expectHindiScreen(page, 'language-dialog');
+});
+
+for (const [role, tileName, title, name] of [
+  ['operator', 'बंडल एंट्री', 'ऑपरेटर बंडल एंट्री', 'bundle-entry'],
+  ['yard_manager', 'यार्ड में प्राप्ति', 'यार्ड में प्राप्ति', 'yard-receiving'],
+  ['super_admin', 'पासवर्ड बदलें', 'पासवर्ड बदलें', 'change-password'],
+] as const) {
+  test(`the ${role}'s ${name} screen in Hindi`, async ({ page }) => {
+    await signInInHindi(page, MOBILE[role]);
+    await expectHindiScreen(page, `home-${role}`);
+    await tile(page, tileName).click();
+    await expect(top(page).locator('ion-title')).toHaveText(title);
+    await expectHindiScreen(page, name);
+  });
+}
+
+/** Three corners walked with the phone: a small triangle near Sisendi. */
+const CORNERS = [
+  { latitude: 26.6401, longitude: 80.9801 },
+  { latitude: 26.6401, longitude: 80.9811 },
+  { latitude: 26.6411, longitude: 80.9811 },
+];
+
+const averaging = (page: Page) => page.getByText(/^कोने के लिए GPS का औसत: 10 में से \d+$/);
+
+/** Stands at a corner and adds it: the GPS gives steady fixes there, one after another, until the form has averaged them. */
+async function walkCornerInHindi(page: Page, spot: { latitude: number; longitude: number }, count: number): Promise<void> {
+  await page.context().setGeolocation({ ...spot, accuracy: 3 });
+  await page.getByRole('button', { name: `कोना जोड़ें (${count - 1})`, exact: true }).click();
+  await expect(averaging(page)).toBeVisible();
+  for (let fix = 0; fix < 40 && (await averaging(page).count()) > 0; fix++) {
+    const before = await averaging(page).textContent().catch(() => null);
+    await page.context().setGeolocation({ ...spot, accuracy: 3 });
+    await expect.poll(async () => (await averaging(page).count()) === 0 || (await averaging(page).textContent()) !== before, { timeout: 2000 }).toBe(true).catch(() => {});
+  }
+  await expect(button(page, `कोना जोड़ें (${count})`)).toBeVisible();
+}
+
+async function takePhotoInHindi(page: Page, label: string, ready: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, label).click();
+  await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: picture });
+  await expect(button(page, ready)).toBeVisible();
+}
+
+test('a surveyor in Hindi: a residue survey with three walked corners is saved', async ({ page, request }) => {
+  await signInInHindi(page, MOBILE.surveyor);
+  await expectHindiScreen(page, 'home-surveyor');
+  await tile(page, 'पराली सर्वे').click();
+  await expect(top(page).locator('ion-title')).toHaveText('नया पराली सर्वे');
+  await expectHindiScreen(page, 'survey-residue');
+
+  await field(page, 'किसान का नाम').fill('Ram Prasad');
+  await field(page, 'पिता का नाम').fill('Hari Ram');
+  await field(page, 'मोबाइल नंबर').pressSequentially('९८११११००२२');
+  await expect(field(page, 'मोबाइल नंबर')).toHaveValue('9811110022');
+  await takePhotoInHindi(page, 'किसान की फ़ोटो लें', 'किसान की फ़ोटो तैयार');
+  await field(page, 'ज़िला').click();
+  await expect(page.getByRole('heading', { name: 'ज़िला चुनें' })).toBeVisible();
+  await expectHindiScreen(page, 'survey-district');
+  await field(page, 'ज़िला खोजें').fill('luck');
+  await page.getByRole('list', { name: 'ज़िले' }).getByRole('button', { name: 'Lucknow' }).click();
+  await expect(field(page, 'ज़िला')).toHaveValue('Lucknow');
+  await field(page, 'तहसील').fill('Mohanlalganj');
+  await field(page, 'गाँव').fill('Sisendi');
+  await field(page, 'खाता/गाटा संख्या').fill('KH-78');
+  await field(page, 'प्लॉट का नाम').fill('East Plot');
+  for (const [i, corner] of CORNERS.entries()) await walkCornerInHindi(page, corner, i + 1);
+  // The area goes into the field in the form it is sent in.
+  await expect(field(page, 'रकबा (एकड़ में)')).toHaveValue('1.369');
+  await expect(page.getByText(/^सीमा के कोने: 26\.64010, 80\.98010 \| /)).toBeVisible();
+  await takePhotoInHindi(page, 'खेत की फ़ोटो', 'खेत की फ़ोटो तैयार');
+  await page.getByRole('heading', { name: 'प्लॉट की नपाई' }).evaluate((h) => h.scrollIntoView({ block: 'start' }));
+  await expectHindiScreen(page, 'survey-residue-filled');
+
+  await button(page, 'सर्वे सेव करें').click();
+  await expect(notice(page)).toHaveText('सेव हो गया');
+  await expect(page.getByRole('heading', { name: /^नमस्ते, / })).toBeVisible();
+
+  // On the server as typed, the mobile number in Latin digits.
+  const login = await request.post('/api/mobile_api.php?action=login', { form: { mobile: MOBILE.super_admin, password: DEMO_PASSWORD } });
+  const { user } = (await login.json()) as { user: { api_token: string } };
+  const farmers = await request.get('/api/mobile_api.php', { params: { action: 'farmers' }, headers: { 'X-API-Token': user.api_token } });
+  const listed = ((await farmers.json()) as { data: { name: string; mobile: string }[] }).data.find((f) => f.name === 'Ram Prasad');
+  expect(listed?.mobile).toBe('9811110022');
+});

@@ -1,0 +1,35 @@
+import type { farmersEn } from './texts.en';
+
+const hi: Record<keyof typeof farmersEn, string> = {
+  workspaces: 'किसान वर्कस्पेस',
+  counts: '{fields} खेत | {residue} पराली | बाक़ी {remaining} बंडल',
+  father: '{mobile} | पिता: {father}',
+  newResidue: 'नया पराली सर्वे',
+  newSilage: 'नया साइलेज सर्वे',
+  requiredNow: 'अभी ज़रूरी',
+  uploads: 'अपलोड की गई फ़ोटो और काग़ज़',
+  plots: 'प्लॉट',
+  timeline: 'काम का ब्योरा',
+  noActivity: 'अभी कोई काम दर्ज नहीं',
+  noPlots: 'अभी कोई प्लॉट नहीं जुड़ा',
+  noUploads: 'अभी कोई फ़ोटो या काग़ज़ अपलोड नहीं',
+  open: 'खोलें',
+  view: 'देखें',
+  close: 'बंद करें',
+  chip: '{label}: {value}',
+  fields: 'खेत',
+  residue: 'पराली',
+  silage: 'साइलेज',
+  remaining: 'बाक़ी',
+  farmerPhoto: 'किसान की फ़ोटो',
+  signature: 'हस्ताक्षर',
+  kycDocument: 'KYC काग़ज़',
+  landDocument: 'ज़मीन का काग़ज़',
+  fieldPhoto: 'खेत के काम की फ़ोटो',
+  areaByGps: 'कोनों के GPS से रकबा {error}',
+  fieldNumber: 'खेत #{id}',
+  loadingImage: 'फ़ोटो लोड हो रही है',
+  imageFailed: 'फ़ोटो लोड नहीं हो सकी',
+};
+
+export default hi;
