@@ -35,7 +35,7 @@ const isPostgresUrl = (setting: string) => /^postgres(ql)?:\/\//i.test(setting);
  * better-sqlite3 prepares anew for every query; this keeps each statement once prepared, by its text, so
  * the queries the repositories build again and again (with their values bound) are parsed once.
  */
-function cachingStatements(raw: BetterSqlite3.Database, size = 500) {
+export function cachingStatements(raw: BetterSqlite3.Database, size = 500) {
   const cache = new Map<string, BetterSqlite3.Statement>();
   return {
     get inTransaction() {
