@@ -16,7 +16,7 @@ import { ProgressBar } from '../app/ui/progress-bar';
 import { Toggle } from '../app/ui/toggle';
 import { useSyncState } from '../app/sync-progress';
 import { dayMonthYearTime } from '../lib/dates';
-import { textForm, type JsonObject } from '../lib/json';
+import { isJsonObject, textForm, type JsonObject } from '../lib/json';
 import { onAutoSyncSetting, readAutoSyncSetting, writeAutoSyncSetting } from '../services/auto-sync';
 import { CLOCK_NOTICE } from '../platform/failures';
 import {
@@ -26,6 +26,7 @@ import {
   notCopiedParts,
   OfflineQueue,
   OTHER_USER_KEY,
+  REPLACES_FIELD,
   USER_ID_KEY,
   USER_NAME_KEY,
   WAITING_KEY,
@@ -48,6 +49,10 @@ function fixScreen(user: UserRecord, fix: QueuedFix) {
     return <SurveyScreen type={fix.action === 'submit_silage' ? 'silage' : 'residue'} user={user} fix={fix} />;
   return <FixEntryScreen user={user} fix={fix} />;
 }
+
+/** An item saved by a fix, in place of one the server refused. */
+const isFix = (item: JsonObject): boolean => isJsonObject(item.fields) && typeof item.fields[REPLACES_FIELD] === 'string';
+const FIX_WAITING = 'Fixed: sent with the next sync in place of the refused one.';
 
 /** For a refused item the signed-in role cannot fix: why only Discard is offered. */
 function noFormLine(action: string): string {
@@ -324,6 +329,7 @@ export function SyncQueueScreen() {
                       </>
                     )}
                     {otherUser !== null && <div className="sync-item-note">{otherUser}</div>}
+                    {refused === null && isFix(item) && <div className="sync-item-note">{FIX_WAITING}</div>}
                     {waiting(item) !== null && <div className="sync-item-note">{waiting(item)}</div>}
                     {itemNotes(item).map((note) => (
                       <div key={note} className="sync-item-note">
