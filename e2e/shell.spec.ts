@@ -14,7 +14,8 @@ const COUNTERS: [label: string, key: string][] = [
   ['In-Transit', 'in_transit'],
   ['Remaining', 'remaining_bundles'],
 ];
-const EVERYONE = ['Field Map', 'Sync Queue', 'Change Password'];
+// Offline maps last: offered because the demo server has a map pack.
+const EVERYONE = ['Field Map', 'Sync Queue', 'Change Password', 'Offline maps'];
 const ALL = ['Farmer Workspaces', 'Silage Survey', 'Residue Survey', 'Bundle Entry', 'Vehicle GPS', 'Pickup Bundles', 'Yard Receiving', ...EVERYONE];
 
 const SCREENSHOTS = 'e2e/screenshots';
@@ -91,7 +92,7 @@ test.describe('start-up and sign-in', () => {
       const data = (await (await answer).json()).data as Record<string, unknown>;
       await expect(page.getByRole('heading', { name: `Welcome, ${name}` })).toBeVisible();
       await expect(page.getByText(role.replaceAll('_', ' ').toUpperCase(), { exact: true })).toBeVisible();
-      expect(await actionLabels(page)).toEqual(actions);
+      await expect.poll(() => actionLabels(page)).toEqual(actions);
       for (const [label, key] of COUNTERS) await expect(counter(page, label)).toHaveText(String(data[key] ?? 0));
       await expect(page.getByText(/offline item waiting to sync/)).toHaveCount(0);
     });

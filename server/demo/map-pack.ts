@@ -15,7 +15,7 @@ const DEMO_PACK_POINTS = [{ latitude: 26.8467, longitude: 80.9462 }];
 const DEMO_PACK_RADIUS_KM = 0.8;
 
 /** Each demo tile's ground colour, its own for every tile, so a test can tell which tile is drawn. */
-function demoTileColour(z: number, x: number, y: number): Rgb {
+export function demoTileColour(z: number, x: number, y: number): Rgb {
   return [150 + ((x * 37 + y * 11) % 90), 170 + ((z * 53 + y * 29 + x * 7) % 70), 120 + ((x + y + z) % 40)];
 }
 
@@ -35,7 +35,7 @@ function demoTile(z: number, x: number, y: number): Uint8Array {
 let built: Uint8Array | null = null;
 
 /** The demo pack's bytes, drawn once per process. */
-function demoPack(): Uint8Array {
+export function demoPack(): Uint8Array {
   built ??= (() => {
     const tiles = packTiles({
       bounds: DEMO_PACK_AREA,

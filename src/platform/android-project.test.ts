@@ -94,6 +94,9 @@ describe('the Android project', () => {
     // Each fix carries the keys the web side reads; "mock" comes from the plain rule with the phone's API level.
     for (const key of ['latitude', 'longitude', 'accuracy', 'mock']) expect(locationPlugin).toContain(`fix.put("${key}"`);
     expect(locationPlugin).toContain('MockFix.isFaked(Build.VERSION.SDK_INT,');
+    // Before Android 11 a listener made from a lambda lacks the provider callbacks and crashes when one comes.
+    for (const method of ['onLocationChanged', 'onProviderDisabled', 'onProviderEnabled', 'onStatusChanged'])
+      expect(locationPlugin).toMatch(new RegExp(`public void ${method}\\(`));
     // The code for location switched off is the one the web side turns into its text.
     expect(one(locationPlugin, /LOCATION_DISABLED_CODE = "([^"]+)"/)).toBe(one(locationSource, /PLUGIN_LOCATION_DISABLED = '([^']+)'/));
     const onCreate = one(mainActivity, /onCreate\([^)]*\) \{([\s\S]*?)\n {4}\}/) ?? '';

@@ -6,12 +6,14 @@ import type {
   AppActivity,
   CameraOptions,
   CameraPicker,
+  ConnectionKind,
   FileStore,
   HttpClient,
   HttpRequest,
   HttpResponse,
   LocationPermission,
   LocationService,
+  MapPackStore,
   PlatformServices,
   Position,
   PositionWatcher,
@@ -242,6 +244,64 @@ class FakeAppActivity implements AppActivity {
   }
 }
 
+/** Map pack files in memory, with the free space and the connection a test sets. */
+class FakeMapPackStore implements MapPackStore {
+  readonly files = new Map<string, Uint8Array>();
+  free: number | null = 1e9;
+  kind: ConnectionKind = 'wifi';
+  isOnline = true;
+  private readonly listeners = new Set<(online: boolean) => void>();
+
+  async freeBytes(): Promise<number | null> {
+    return this.free;
+  }
+
+  async size(id: string): Promise<number> {
+    return this.files.get(id)?.length ?? 0;
+  }
+
+  async append(id: string, bytes: Uint8Array): Promise<void> {
+    const old = this.files.get(id) ?? new Uint8Array(0);
+    const joined = new Uint8Array(old.length + bytes.length);
+    joined.set(old);
+    joined.set(bytes, old.length);
+    this.files.set(id, joined);
+  }
+
+  async read(id: string, offset: number, length: number): Promise<Uint8Array> {
+    const file = this.files.get(id);
+    if (!file) throw new Error('File does not exist.');
+    return file.slice(offset, offset + length);
+  }
+
+  async remove(id: string): Promise<void> {
+    this.files.delete(id);
+  }
+
+  async list(): Promise<string[]> {
+    return [...this.files.keys()];
+  }
+
+  connection(): ConnectionKind {
+    return this.kind;
+  }
+
+  online(): boolean {
+    return this.isOnline;
+  }
+
+  onOnlineChange(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The network going or coming back. */
+  setOnline(online: boolean): void {
+    this.isOnline = online;
+    for (const listener of [...this.listeners]) listener(online);
+  }
+}
+
 export interface FakePlatform extends PlatformServices {
   protectedStore: FakeKeyValueStore;
   preferences: FakeKeyValueStore;
@@ -252,6 +312,7 @@ export interface FakePlatform extends PlatformServices {
   http: FakeHttp;
   locks: InProcessLocks;
   appActivity: FakeAppActivity;
+  mapPacks: FakeMapPackStore;
 }
 
 /** Creates fresh fakes and registers all of them. */
@@ -266,6 +327,7 @@ export function installFakePlatform(): FakePlatform {
     http: new FakeHttp(),
     locks: new InProcessLocks(),
     appActivity: new FakeAppActivity(),
+    mapPacks: new FakeMapPackStore(),
   };
   installPlatform(fake);
   return fake;

@@ -3,6 +3,7 @@ import { createCameraPicker } from './camera';
 import { createFileStore } from './files';
 import { createHttpClient } from './http';
 import { createLocationService } from './location';
+import { createMapPackStore } from './map-packs';
 import { WebLocks } from './locks';
 import { createPreferenceStore } from './preferences';
 import { createProtectedStore } from './protected-store';
@@ -20,6 +21,7 @@ const factories: { [K in keyof PlatformServices]: () => PlatformServices[K] } = 
   http: createHttpClient,
   locks: () => new WebLocks(),
   appActivity: createAppActivity,
+  mapPacks: createMapPackStore,
 };
 
 // The camera writes through whichever file store was registered.

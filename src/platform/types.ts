@@ -134,6 +134,32 @@ export interface LockService {
   run<T>(name: string, work: () => Promise<T>): Promise<T>;
 }
 
+export type ConnectionKind = 'wifi' | 'cellular' | 'unknown';
+
+/**
+ * The files of downloaded map packs, in the app's own data area, each named by a plain id. A file grows by
+ * appends as its download goes on, and is read back in byte ranges while a map shows it.
+ */
+export interface MapPackStore {
+  /** Bytes the app may still store, or null when the platform cannot tell. */
+  freeBytes(): Promise<number | null>;
+  /** The file's size; 0 when there is none. */
+  size(id: string): Promise<number>;
+  append(id: string, bytes: Uint8Array): Promise<void>;
+  /** `length` bytes from `offset`, fewer at the end of the file; fails when there is no file. */
+  read(id: string, offset: number, length: number): Promise<Uint8Array>;
+  /** Removes the file; nothing when there is none. */
+  remove(id: string): Promise<void>;
+  /** Every file's id. */
+  list(): Promise<string[]>;
+  /** How the phone is connected now, asked before a download. */
+  connection(): ConnectionKind;
+  /** Whether the phone has a network now. */
+  online(): boolean;
+  /** Hears the network come and go; returns the undo. */
+  onOnlineChange(listener: (online: boolean) => void): () => void;
+}
+
 export interface PlatformServices {
   protectedStore: ProtectedStore;
   preferences: PreferenceStore;
@@ -144,4 +170,5 @@ export interface PlatformServices {
   http: HttpClient;
   locks: LockService;
   appActivity: AppActivity;
+  mapPacks: MapPackStore;
 }

@@ -92,8 +92,10 @@ describe('HomeScreen', () => {
   it('asks for the dashboard of the user id, and without user_id when the record has none', async () => {
     renderHome(testUser({ id: 42 }));
     await waitFor(() => expect(dashboardRequests()).toBe(1));
-    expect(requestQuery(fake.http.requests[0])).toEqual({ action: 'dashboard', user_id: '42' });
-    expect(fake.http.requests[0].headers['X-API-Token']).toBe('');
+    // The first request for the dashboard (the offline maps' list may go out beside it).
+    const request = fake.http.requests.find((r) => requestAction(r) === 'dashboard')!;
+    expect(requestQuery(request)).toEqual({ action: 'dashboard', user_id: '42' });
+    expect(request.headers['X-API-Token']).toBe('');
   });
 
   it('shows each counter in its text form, 0 when absent or null', async () => {
@@ -378,5 +380,27 @@ describe('sending by itself from the home screen', () => {
     expect(await within(second.container).findByRole('status')).toHaveTextContent('Sending 1 of 1');
     answer(jsonResponse({ success: true }));
     await waitFor(() => expect(second.container.querySelector('.home-offline')).toBeNull());
+  });
+});
+
+describe('the offline maps action', () => {
+  const packList = jsonResponse({ success: true, data: [{ name: 'lucknow', district: 'Lucknow', min_zoom: 10, max_zoom: 17, bounds: [80.86, 26.78, 81.02, 26.92], size: 1000, date: '2026-01-01', sha256: 'a'.repeat(64) }] });
+  const page: HttpResponse = { status: 200, headers: { 'content-type': 'text/html' }, body: new TextEncoder().encode('<html></html>') };
+  const kept = JSON.stringify({ kept: { lucknow: { info: { name: 'lucknow', district: 'Lucknow' }, file: 'lucknow-1' } }, downloads: {} });
+
+  it.each([
+    ['the server lists a pack', () => packList, null, true],
+    ['the server has no such address', () => jsonResponse({ success: false, error: 'Not found' }, 404), null, false],
+    ['the server answers a page, not JSON', () => page, null, false],
+    ['the server lists none', () => jsonResponse({ success: true, data: [] }), null, false],
+    ['the server cannot be reached but a pack is on the phone', () => { throw new TypeError('Failed to fetch'); }, kept, true],
+  ])('when %s: offered %s', async (_name, answer, stored, offered) => {
+    if (stored) fake.preferences.data.set('halmora_map_packs', stored);
+    fake.http.handler = (request) => (requestAction(request) === 'dashboard' ? dashboard(request) : answer());
+    renderHome(testUser({ role: 'driver' }));
+    await waitFor(() => expect(dashboardRequests()).toBe(1));
+    await settle();
+    await settle();
+    expect(actionLabels().includes('Offline maps')).toBe(offered);
   });
 });

@@ -1,4 +1,4 @@
-import { lazy, useCallback, useEffect, useRef, type ReactElement } from 'react';
+import { lazy, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import agricultureIcon from '@material-symbols/svg-400/outlined/agriculture.svg';
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import cloudOffIcon from '@material-symbols/svg-400/outlined/cloud_off.svg';
@@ -8,6 +8,7 @@ import localShippingIcon from '@material-symbols/svg-400/outlined/local_shipping
 import lockResetIcon from '@material-symbols/svg-400/outlined/lock_reset.svg';
 import logoutIcon from '@material-symbols/svg-400/outlined/logout.svg';
 import mapIcon from '@material-symbols/svg-400/outlined/map.svg';
+import offlinePinIcon from '@material-symbols/svg-400/outlined/offline_pin.svg';
 import myLocationIcon from '@material-symbols/svg-400/outlined/my_location.svg';
 import precisionManufacturingIcon from '@material-symbols/svg-400/outlined/precision_manufacturing.svg';
 import syncIcon from '@material-symbols/svg-400/outlined/sync.svg';
@@ -30,6 +31,7 @@ import { DashboardCache } from '../services/dashboard-cache';
 import { AutoSync, onAutoSyncSetting, readAutoSyncSetting } from '../services/auto-sync';
 import { DeviceService } from '../services/device-service';
 import { DraftStore, type PendingCapture } from '../services/draft-store';
+import { fetchMapPacks, keptPacks } from '../services/map-pack-list';
 import { needsFix, OfflineQueue } from '../services/offline-queue';
 import { SessionStore } from '../services/session-store';
 import type { SyncState } from '../services/sync-runner';
@@ -49,6 +51,7 @@ const FarmerWorkspaceScreen = lazy(() => import('./farmers').then((m) => ({ defa
 const SurveyScreen = lazy(() => import('./survey').then((m) => ({ default: m.SurveyScreen })));
 const GpsMonitoringScreen = lazy(() => import('./vehicles').then((m) => ({ default: m.GpsMonitoringScreen })));
 const FieldMapScreen = lazy(() => import('./maps/field-map-screen').then((m) => ({ default: m.FieldMapScreen })));
+const OfflineMapsScreen = lazy(() => import('./maps/offline-maps-screen').then((m) => ({ default: m.OfflineMapsScreen })));
 
 const ADMINS = ['super_admin', 'district_admin'];
 
@@ -333,12 +336,29 @@ function OfflineCard({ waiting, needingFix, sync, onOpen }: { waiting: number; n
   );
 }
 
+/** Offered only where there are maps to keep: the server lists packs, or one is on the phone already. */
+const OFFLINE_MAPS_ACTION: Action = { label: 'Offline maps', icon: offlinePinIcon, roles: null, opens: () => <OfflineMapsScreen /> };
+
+/** Whether to offer offline maps: a server without packs (404, not JSON) hides them, unless one is kept. */
+async function offlineMapsOffered(): Promise<boolean> {
+  if ((await keptPacks().catch(() => [])).length > 0) return true;
+  const offered = await fetchMapPacks().catch(() => null);
+  return offered !== null && offered.length > 0;
+}
+
 /** The actions the role is offered, three across on a wide screen and two on a phone. */
 function HomeMenu({ user, role, open }: { user: UserRecord; role: string; open: (screen: ReactElement | null) => Promise<void> }) {
   const width = useWindowWidth();
+  const isOpen = useIsOpen();
+  const [mapsOffered, setMapsOffered] = useState(false);
+  useEffect(() => {
+    void offlineMapsOffered().then((offered) => {
+      if (isOpen()) setMapsOffered(offered);
+    });
+  }, [isOpen]);
   return (
     <div className="home-actions" role="group" aria-label="Actions" style={{ gridTemplateColumns: `repeat(${width > 600 ? 3 : 2}, minmax(0, 1fr))` }}>
-      {actionsForRole(role).map((action) => {
+      {[...actionsForRole(role), ...(mapsOffered ? [OFFLINE_MAPS_ACTION] : [])].map((action) => {
         const screen = action.opens(user, role);
         return <ActionCard key={action.label} action={action} ready={screen !== null} onOpen={() => void open(screen)} />;
       })}

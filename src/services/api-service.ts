@@ -28,7 +28,7 @@ export const READ_DEADLINE_MS = 60_000;
 const UPLOAD_BYTES_PER_SECOND = 2048;
 
 /** The deadline of a submission whose body is about this many bytes. */
-function submissionDeadlineMs(bytes: number): number {
+export function submissionDeadlineMs(bytes: number): number {
   return READ_DEADLINE_MS + Math.ceil((bytes / UPLOAD_BYTES_PER_SECOND) * 1000);
 }
 const FILE_CONTENT_TYPE = 'application/octet-stream';

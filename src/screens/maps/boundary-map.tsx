@@ -15,7 +15,8 @@ import Fill from 'ol/style/Fill';
 import Stroke from 'ol/style/Stroke';
 import Style from 'ol/style/Style';
 import 'ol/ol.css';
-import { useEffect, useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
+import { attachKeptPacks, mapSourceText, ONLINE_LAYER, type MapSource } from '../../app/offline-tiles';
 import type { GeoPoint } from '../../lib/geo';
 import { satelliteTilesUrl, streetTilesUrl } from '../../lib/config';
 import './boundary-map.css';
@@ -28,6 +29,11 @@ const DRAG_SLOP_PX = 6;
 
 const GREEN = '#4CAF50';
 const GREEN_FILL = 'rgba(76, 175, 80, 0.25)';
+// A boundary whose sides cross: the theme's error red, so it cannot pass for a plot.
+const CROSSED = '#BA1A1A';
+const CROSSED_FILL = 'rgba(186, 26, 26, 0.25)';
+const PLOT_STYLE = new Style({ fill: new Fill({ color: GREEN_FILL }), stroke: new Stroke({ color: GREEN, width: 3 }) });
+const CROSSED_STYLE = new Style({ fill: new Fill({ color: CROSSED_FILL }), stroke: new Stroke({ color: CROSSED, width: 3, lineDash: [10, 6] }) });
 
 /** The two tile services: path templates and the highest zoom each serves; above it its tiles are enlarged. */
 const TILE_SOURCES = {
@@ -58,6 +64,8 @@ export interface BoundaryMapProps {
   points: readonly GeoPoint[];
   selected: number | null;
   satellite: boolean;
+  /** The sides cross: the polygon is drawn in the warning colour. */
+  crossed?: boolean;
   onMapTap: (point: GeoPoint) => void;
   onMarkerTap: (index: number) => void;
   onDragStart: (index: number) => void;
@@ -72,7 +80,7 @@ function tileLayer(satellite: boolean): TileLayer<XYZ> {
   const source = satellite ? TILE_SOURCES.satellite : TILE_SOURCES.street;
   return new TileLayer({
     className: `ol-layer ${source.id}`,
-    properties: { id: source.id },
+    properties: { id: source.id, [ONLINE_LAYER]: true },
     source: new XYZ({
       url: `${source.host()}${source.path}`,
       maxZoom: source.nativeMaxZoom,
@@ -91,7 +99,7 @@ interface Handlers {
   onDrag: (index: number, point: GeoPoint) => void;
 }
 
-export default function BoundaryMap({ start, points, selected, satellite, onMapTap, onMarkerTap, onDragStart, onDrag, controller }: BoundaryMapProps) {
+export default function BoundaryMap({ start, points, selected, satellite, crossed = false, onMapTap, onMarkerTap, onDragStart, onDrag, controller }: BoundaryMapProps) {
   const targetRef = useRef<HTMLDivElement>(null);
   const mapRef = useRef<OlMap | null>(null);
   const polygonSource = useRef(new VectorSource());
@@ -99,12 +107,16 @@ export default function BoundaryMap({ start, points, selected, satellite, onMapT
   const handlers = useRef<Handlers>({ onMarkerTap, onDragStart, onDrag });
   const onMapTapRef = useRef(onMapTap);
   const startRef = useRef(start);
+  const satelliteRef = useRef(satellite);
+  const packs = useRef<{ refresh: () => void } | null>(null);
+  const [source, setSource] = useState<MapSource>({ kind: 'online' });
   // The controller is handed out before the map is made (a layout effect runs first): a move asked for in
   // between waits here and is made with the map.
   const pendingMove = useRef<{ point: GeoPoint; zoom: number } | null>(null);
   useLayoutEffect(() => {
     handlers.current = { onMarkerTap, onDragStart, onDrag };
     onMapTapRef.current = onMapTap;
+    satelliteRef.current = satellite;
   });
 
   useEffect(() => {
@@ -116,7 +128,7 @@ export default function BoundaryMap({ start, points, selected, satellite, onMapT
       layers: [
         new VectorLayer({
           source: polygonSource.current,
-          style: new Style({ fill: new Fill({ color: GREEN_FILL }), stroke: new Stroke({ color: GREEN, width: 3 }) }),
+          style: PLOT_STYLE,
         }),
       ],
       // multiWorld: the camera is not held inside one copy of the world; it pans anywhere.
@@ -125,10 +137,15 @@ export default function BoundaryMap({ start, points, selected, satellite, onMapT
     // A single tap, so the two taps of a double-tap zoom add no corners.
     map.on('singleclick', (event) => onMapTapRef.current(geo(toLonLat(event.coordinate))));
     mapRef.current = map;
+    // Street tiles give way to a kept pack wherever one covers the view; imagery only without network.
+    const kept = attachKeptPacks(map, () => !satelliteRef.current, setSource);
+    packs.current = kept;
     const pending = pendingMove.current;
     pendingMove.current = null;
     if (pending) moveView(map, pending.point, pending.zoom);
     return () => {
+      kept.undo();
+      packs.current = null;
       overlays.current = [];
       map.setTarget(undefined);
       map.dispose();
@@ -150,6 +167,7 @@ export default function BoundaryMap({ start, points, selected, satellite, onMapT
     if (!map) return;
     const layer = tileLayer(satellite);
     map.getLayers().insertAt(0, layer);
+    packs.current?.refresh();
     return () => {
       map.removeLayer(layer);
       layer.getSource()?.clear();
@@ -160,8 +178,11 @@ export default function BoundaryMap({ start, points, selected, satellite, onMapT
   useEffect(() => {
     const source = polygonSource.current;
     source.clear();
-    if (points.length >= 3) source.addFeature(new Feature(new Polygon([[...points.map(projected), projected(points[0])]])));
-  }, [points]);
+    if (points.length < 3) return;
+    const plot = new Feature(new Polygon([[...points.map(projected), projected(points[0])]]));
+    plot.setStyle(crossed ? CROSSED_STYLE : PLOT_STYLE);
+    source.addFeature(plot);
+  }, [points, crossed]);
 
   // One marker per corner, appended in list order so that a later corner lies over an earlier one.
   useEffect(() => {
@@ -180,7 +201,14 @@ export default function BoundaryMap({ start, points, selected, satellite, onMapT
     });
   }, [points, selected]);
 
-  return <div ref={targetRef} className="boundary-map" data-testid="boundary-map" />;
+  return (
+    <>
+      <div ref={targetRef} className="boundary-map" data-testid="boundary-map" />
+      <div className={`map-source map-source-${source.kind}`} role="status">
+        {mapSourceText(source)}
+      </div>
+    </>
+  );
 }
 
 function moveView(map: OlMap, point: GeoPoint, zoom: number): void {

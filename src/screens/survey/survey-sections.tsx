@@ -8,13 +8,12 @@ import mapIcon from '@material-symbols/svg-400/outlined/map.svg';
 import personIcon from '@material-symbols/svg-400/outlined/person.svg';
 import satelliteIcon from '@material-symbols/svg-400/outlined/satellite_alt.svg';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg';
+import { CornerProgress } from '../../app/corner-sampling';
 import { LiveGpsLine } from '../../app/live-gps';
 import { Button, TextField } from '../../app/ui';
 import { Icon } from '../../app/ui/icon';
 import { Input } from '../../app/ui/input';
-import { ProgressBar } from '../../app/ui/progress-bar';
 import { Select, SelectOption } from '../../app/ui/select';
-import { FAIR_ACCURACY_M, gpsQuality, type SampleProgress } from '../../services/corner-sampler';
 import { areaErrorText, boundaryAreaError, boundaryCrossed, boundaryPointsLine, CROSSED_BOUNDARY } from './boundary';
 import type { SurveyActions } from './survey-actions';
 import type { SetField } from './survey-draft';
@@ -137,26 +136,6 @@ export function LandSection({ form, set, actions, onPickDistrict }: SectionProps
         {form.landDocument ? 'Land Document Ready' : 'Capture Land Document'}
       </WideButton>
     </>
-  );
-}
-
-/** What a corner's collection is doing: counting good fixes, or waiting for the GPS to settle, and why. */
-function samplingText({ kept, wanted, lastAccuracyM }: SampleProgress): string {
-  if (lastAccuracyM !== undefined && gpsQuality(lastAccuracyM) === 'rough')
-    return `Waiting for a better GPS fix: ±${Math.round(lastAccuracyM)} m, a corner needs ±${FAIR_ACCURACY_M} m`;
-  return `Averaging GPS fixes for the corner: ${kept} of ${wanted}`;
-}
-
-function CornerProgress({ progress, onCancel }: { progress: SampleProgress; onCancel: () => void }) {
-  const text = samplingText(progress);
-  return (
-    <div className="survey-sampling">
-      <p className="survey-sampling-text">{text}</p>
-      <ProgressBar value={progress.kept / progress.wanted} aria-label={text} />
-      <Button fill="outline" onClick={onCancel}>
-        Cancel
-      </Button>
-    </div>
   );
 }
 

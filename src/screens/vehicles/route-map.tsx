@@ -20,6 +20,7 @@ import 'ol/ol.css';
 import locationOnIcon from '@material-symbols/svg-400/outlined/location_on-fill.svg';
 import tripOriginIcon from '@material-symbols/svg-400/outlined/trip_origin.svg';
 import { BRAND_GREEN } from '../../app/brand';
+import { attachKeptPacks, mapSourceText, ONLINE_LAYER, type MapSource } from '../../app/offline-tiles';
 import type { GeoPoint } from '../../lib/geo';
 import { streetTilesUrl } from '../../lib/config';
 import type { MapStart } from './route';
@@ -37,6 +38,7 @@ interface RouteMapProps {
 function routeLayers(line: Coordinate[]): BaseLayer[] {
   const layers: BaseLayer[] = [
     new TileLayer({
+      properties: { [ONLINE_LAYER]: true },
       source: new XYZ({
         url: `${streetTilesUrl()}/{z}/{x}/{y}.png`,
         maxZoom: MAX_ZOOM,
@@ -91,6 +93,7 @@ export function RouteMap({ points, start }: RouteMapProps) {
   const container = useRef<HTMLDivElement>(null);
   // The marker elements belong to the map once handed over; React only draws their icons, through portals.
   const [markers] = useState(() => ({ start: markerElement('Route start'), end: markerElement('Route end') }));
+  const [source, setSource] = useState<MapSource>({ kind: 'online' });
 
   useEffect(() => {
     const target = container.current;
@@ -107,7 +110,10 @@ export function RouteMap({ points, start }: RouteMapProps) {
     });
     placeMarkers(map, points, markers);
     describeView(target, view, line.length);
+    // A kept pack draws the street tiles wherever it covers the view.
+    const kept = attachKeptPacks(map, () => true, setSource);
     return () => {
+      kept.undo();
       map.setTarget(undefined);
       map.dispose();
     };
@@ -116,7 +122,12 @@ export function RouteMap({ points, start }: RouteMapProps) {
   const hasPoints = points.length > 0;
   return (
     <>
-      <div ref={container} className="route-map" role="region" aria-label="Route map" />
+      <div className="route-map-frame">
+        <div ref={container} className="route-map" role="region" aria-label="Route map" />
+        <div className={`map-source map-source-${source.kind}`} role="status">
+          {mapSourceText(source)}
+        </div>
+      </div>
       {hasPoints &&
         createPortal(<Icon icon={tripOriginIcon} className="route-marker-start" aria-hidden="true" />, markers.start)}
       {hasPoints && createPortal(<Icon icon={locationOnIcon} className="route-marker-end" aria-hidden="true" />, markers.end)}

@@ -1,0 +1,204 @@
+import { useEffect, useState } from 'react';
+import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
+import downloadIcon from '@material-symbols/svg-400/outlined/download.svg';
+import pauseIcon from '@material-symbols/svg-400/outlined/pause.svg';
+import { useLoadCycle } from '../../app/load-cycle';
+import { useIsOpen } from '../../app/mounted';
+import { useNotice } from '../../app/notices';
+import { Screen } from '../../app/screen';
+import { Button, Card, ListRow } from '../../app/ui';
+import { Alert } from '../../app/ui/alert';
+import { ProgressBar } from '../../app/ui/progress-bar';
+import { platform } from '../../platform/registry';
+import {
+  checkFreeSpace,
+  deletePack,
+  fetchMapPacks,
+  isUpdate,
+  keptPacks,
+  megabytes,
+  onDownloads,
+  pauseDownload,
+  runningDownload,
+  startDownload,
+  unfinishedDownloads,
+  type KeptPack,
+  type MapPackInfo,
+} from '../../services/map-packs';
+import './offline-maps-screen.css';
+
+interface PackRow {
+  /** What the server offers now; the kept version when the server cannot be reached. */
+  info: MapPackInfo;
+  kept: KeptPack | undefined;
+  /** Bytes of an unfinished download of `info`. */
+  partial: number;
+}
+
+interface Listing {
+  rows: PackRow[];
+  /** The server could not be reached: only what is on the phone is shown. */
+  offline: boolean;
+}
+
+async function readListing(): Promise<Listing> {
+  const kept = await keptPacks();
+  const unfinished = await unfinishedDownloads();
+  let offered: MapPackInfo[] | null;
+  let offline = false;
+  try {
+    offered = (await fetchMapPacks()) ?? [];
+  } catch {
+    offered = [];
+    offline = true;
+  }
+  const rows = new Map<string, PackRow>();
+  for (const info of offered) rows.set(info.name, { info, kept: kept.find((k) => k.info.name === info.name), partial: 0 });
+  for (const k of kept) if (!rows.has(k.info.name)) rows.set(k.info.name, { info: k.info, kept: k, partial: 0 });
+  for (const d of unfinished) {
+    const row = rows.get(d.info.name);
+    if (row && row.info.sha256 === d.info.sha256) row.partial = d.done;
+  }
+  return { rows: [...rows.values()].sort((a, b) => a.info.district.localeCompare(b.info.district)), offline };
+}
+
+const percent = (done: number, total: number) => Math.floor((100 * done) / Math.max(total, 1));
+const progressText = (done: number, total: number) => `${megabytes(done)} of ${megabytes(total)} (${percent(done, total)} %)`;
+
+function useDownloads(): number {
+  const [tick, setTick] = useState(0);
+  useEffect(() => onDownloads(() => setTick((t) => t + 1)), []);
+  return tick;
+}
+
+/** The district maps the server offers, to keep on the phone for working without signal. */
+export function OfflineMapsScreen() {
+  const { data, loading, load } = useLoadCycle(readListing, { rows: [], offline: false });
+  const notice = useNotice();
+  const isOpen = useIsOpen();
+  useDownloads();
+  const [asked, setAsked] = useState<{ kind: 'mobile' | 'delete'; row: PackRow } | null>(null);
+
+  const download = async (row: PackRow) => {
+    try {
+      await checkFreeSpace(row.info, row.partial);
+      const result = await startDownload(row.info);
+      if (result === 'done' && isOpen()) notice(`Offline map of ${row.info.district} is ready`);
+    } catch (error) {
+      if (isOpen()) notice(String(error));
+    }
+    if (isOpen()) await load();
+  };
+
+  const askThenDownload = (row: PackRow) => {
+    if (platform('mapPacks').connection() === 'cellular') setAsked({ kind: 'mobile', row });
+    else void download(row);
+  };
+
+  const remove = async (row: PackRow) => {
+    try {
+      await deletePack(row.info.name);
+      if (isOpen()) notice(`Offline map of ${row.info.district} deleted`);
+    } catch (error) {
+      if (isOpen()) notice(String(error));
+    }
+    if (isOpen()) await load();
+  };
+
+  return (
+    <Screen title="Offline maps" loading={loading} onRefresh={load}>
+      <div className="halmora-body offline-maps">
+        <p className="offline-maps-intro">
+          {data.offline
+            ? 'The server cannot be reached: these maps are on the phone.'
+            : 'Download a district\u2019s map over Wi-Fi once; the maps use it where there is no signal.'}
+        </p>
+        {!loading && data.rows.length === 0 && <p className="offline-maps-intro">No offline maps are offered.</p>}
+        {data.rows.map((row) => (
+          <PackCard
+            key={row.info.name}
+            row={row}
+            offline={data.offline}
+            onDownload={() => askThenDownload(row)}
+            onPause={() => pauseDownload(row.info.name)}
+            onDelete={() => setAsked({ kind: 'delete', row })}
+          />
+        ))}
+      </div>
+      <Alert
+        isOpen={asked !== null}
+        header={asked?.kind === 'mobile' ? 'Download over mobile data?' : 'Delete this offline map?'}
+        message={
+          asked?.kind === 'mobile'
+            ? `The phone is not on Wi-Fi. The map of ${asked.row.info.district} is ${megabytes(asked.row.info.size - asked.row.partial)}.`
+            : asked
+              ? `The map of ${asked.row.info.district} (${megabytes(asked.row.info.size)}) is removed from the phone.`
+              : ''
+        }
+        buttons={[
+          { text: 'Cancel', role: 'cancel' },
+          {
+            text: asked?.kind === 'mobile' ? 'Download' : 'Delete',
+            role: asked?.kind === 'delete' ? 'destructive' : undefined,
+            handler: () => {
+              if (!asked) return;
+              if (asked.kind === 'mobile') void download(asked.row);
+              else void remove(asked.row);
+            },
+          },
+        ]}
+        onDidDismiss={() => setAsked(null)}
+      />
+    </Screen>
+  );
+}
+
+interface PackCardProps {
+  row: PackRow;
+  offline: boolean;
+  onDownload: () => void;
+  onPause: () => void;
+  onDelete: () => void;
+}
+
+function PackCard({ row, offline, onDownload, onPause, onDelete }: PackCardProps) {
+  const { info, kept, partial } = row;
+  const running = runningDownload(info.name);
+  const update = !offline && isUpdate(kept, info);
+  let state: string;
+  if (running) state = `${running.pausing ? 'Pausing' : 'Downloading'} ${progressText(running.done, running.total)}`;
+  else if (partial > 0) state = `Paused at ${progressText(partial, info.size)}`;
+  else if (update) state = `Update available from ${info.date}`;
+  else if (kept) state = `On the phone, from ${kept.info.date}`;
+  else state = 'Not downloaded';
+
+  const start = partial > 0 ? 'Resume' : update ? 'Update' : 'Download';
+  return (
+    <Card className="offline-map-card" aria-label={info.district}>
+      <ListRow
+        title={info.district}
+        lines={[`${megabytes(info.size)} · zoom ${info.minZoom}–${info.maxZoom}`, <span key="state" role="status">{state}</span>]}
+      />
+      {running && <ProgressBar value={running.done / Math.max(running.total, 1)} aria-label={`Downloaded ${percent(running.done, running.total)} %`} />}
+      <div className="offline-map-actions">
+        {running ? (
+          <Button fill="outline" icon={pauseIcon} disabled={running.pausing} onClick={onPause}>
+            Pause
+          </Button>
+        ) : (
+          (!kept || update || partial > 0) &&
+          !offline && (
+            <Button fill="solid" icon={downloadIcon} onClick={onDownload}>
+              {start}
+            </Button>
+          )
+        )}
+        {(kept || partial > 0) && !running && (
+          <Button fill="outline" icon={deleteIcon} onClick={onDelete}>
+            Delete
+          </Button>
+        )}
+      </div>
+    </Card>
+  );
+}
