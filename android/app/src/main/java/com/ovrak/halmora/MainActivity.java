@@ -9,6 +9,7 @@ public class MainActivity extends BridgeActivity {
     protected void onCreate(Bundle savedInstanceState) {
         // The app's own plugins are registered before the bridge starts.
         registerPlugin(HalmoraHttpPlugin.class);
+        registerPlugin(HalmoraSyncPlugin.class);
         registerPlugin(HalmoraLocationPlugin.class);
         super.onCreate(savedInstanceState);
     }
