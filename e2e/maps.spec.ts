@@ -500,8 +500,15 @@ test.describe('the boundary drawing map', () => {
     // The corner moved by GPS stays selected.
     await expect(hint(page)).toHaveText('Moving point 1: tap map or use GPS to set new position');
 
-    await context.clearPermissions();
+    // A second corner where the first stands: added, with a word that it may be a double tap; Undo takes it back.
     await button(page, 'Done Moving').click();
+    await button(page, 'Add GPS Point').click();
+    await feedCorner(page, PHONE);
+    await expect(notice(page).filter({ hasText: 'Corner 2 is within 0 m of corner 1: a double tap?' })).toBeVisible();
+    await expect(status(page)).toHaveText('Points: 2 | Area: 0.000 acre');
+    await button(page, 'Undo').click();
+
+    await context.clearPermissions();
     await button(page, 'Add GPS Point').click();
     await expect(notice(page).filter({ hasText: 'Exception: GPS permission not allowed' })).toBeVisible();
     await expect(status(page)).toHaveText('Points: 1 | Area: 0.000 acre');

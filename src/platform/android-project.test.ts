@@ -99,6 +99,11 @@ describe('the Android project', () => {
     expect(mainActivity).toContain('registerPlugin(HalmoraHttpPlugin.class)');
   });
 
+  it("sets the page's text zoom from the phone's font size whenever the app comes back", () => {
+    const onResume = mainActivity.slice(mainActivity.indexOf('public void onResume()'));
+    expect(onResume).toMatch(/setTextZoom\(Math\.round\(getResources\(\)\.getConfiguration\(\)\.fontScale \* 100\)\)/);
+  });
+
   it('writes a multipart body natively from the files the page names, inside the app\'s own folders only', () => {
     // The page's side hands over paths (see the client's own test); the plugin opens them where the app keeps files.
     expect(httpPlugin).toContain('call.getObject("multipart", null)');

@@ -24,7 +24,7 @@ import { Icon } from '../app/ui/icon';
 import { SymbolButton, Tile } from '../app/ui';
 import { useSyncState } from '../app/sync-progress';
 import { useWindowWidth } from '../app/window-width';
-import { dayMonthYearTime, localIsoDateTime } from '../lib/dates';
+import { localIsoDateTime, sameDayTime } from '../lib/dates';
 import { isJsonObject, textForm, type JsonObject } from '../lib/json';
 import { ApiError, ApiService, type UserRecord } from '../services/api-service';
 import { DashboardCache } from '../services/dashboard-cache';
@@ -118,11 +118,7 @@ export const NEVER_UPDATED = 'Counters not updated yet';
 
 /** When the counters came: the time alone today, with the day otherwise. */
 export function updatedLine(at: number | null, now: Date): string {
-  if (at === null) return NEVER_UPDATED;
-  const when = new Date(at);
-  const time = dayMonthYearTime(localIsoDateTime(when)) ?? '';
-  const sameDay = when.toDateString() === now.toDateString();
-  return UPDATED.replace('{time}', sameDay ? time.slice(-5) : time);
+  return at === null ? NEVER_UPDATED : UPDATED.replace('{time}', sameDayTime(localIsoDateTime(new Date(at)), now));
 }
 
 export interface HomeScreenProps {

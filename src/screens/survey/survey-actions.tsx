@@ -124,6 +124,7 @@ export function useSurveyActions(type: SurveyType, farmer: JsonObject | null | u
       notice(text);
     } else {
       setDoubleTap(null);
+      tellReplacedArea(before);
     }
   };
 
@@ -136,12 +137,20 @@ export function useSurveyActions(type: SurveyType, farmer: JsonObject | null | u
     const result = await navigator.push<MapPolygonResult>(<MapPolygonScreen initialPoints={initialPoints} />);
     if (isOpen()) resume();
     if (!result || !isOpen()) return;
+    const before = current();
     update((f) => {
       const points = result.points.map(BoundaryPoint.of);
       const last = points.at(-1);
       const position = last ? { latitude: last.lat, longitude: last.lng } : f.position;
       return withArea({ ...f, points, position }, acreText(result.areaAcres));
     });
+    tellReplacedArea(before);
+  };
+
+  // An area the user typed is not replaced without a word.
+  const tellReplacedArea = (before: SurveyForm) => {
+    const text = replacedAreaNotice(before, current());
+    if (text !== null) notice(text);
   };
 
   const checkLandBalance = async () => {
@@ -170,6 +179,19 @@ export function useSurveyActions(type: SurveyType, farmer: JsonObject | null | u
 
   const shownDoubleTap = doubleTap && doubleTap.after === drafts.form.points ? doubleTap : null;
   return { capture, openSatellite, addCorner, gps: corners.gps, sampling: corners.sampling, cancelCorner: corners.cancel, doubleTap: shownDoubleTap, drawOnFreeMap, checkLandBalance };
+}
+
+const AREA_FROM_CORNERS = 'Area set from the corners: {area} acre';
+
+/**
+ * The notice when the corners have replaced an area that was typed (not one that earlier corners had set); null
+ * otherwise.
+ */
+function replacedAreaNotice(before: SurveyForm, after: SurveyForm): string | null {
+  const typed = before.areaAcre.trim();
+  if (typed === '' || after.areaAcre === before.areaAcre) return null;
+  if (before.points.length >= 3 && before.areaAcre === acreText(boundaryAreaAcres(before.points))) return null;
+  return AREA_FROM_CORNERS.replace('{area}', after.areaAcre);
 }
 
 /** A new area fills "Area in Acre", and "Residue Collection Area" only while that is blank. */
