@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ACTIONS } from '../actions';
 import { authenticate } from '../actions/auth';
@@ -135,8 +136,9 @@ function checkRanges(action: ActionDef, form: Params): void {
   if (outOfRange) throw fieldError(outOfRange.field, outOfRange.message);
 }
 
-/** The bytes a submission's files keep on disk: what its sender's daily quota counts. */
-const storedBytes = (body: MultipartBody) => Object.values(body.files).reduce((sum, f) => sum + f.bytes, 0);
+/** The bytes a submission's files keep on disk once it is recorded: what its sender's daily quota counts. */
+const storedBytes = (body: MultipartBody) =>
+  Object.values(body.files).reduce((sum, f) => sum + (existsSync(f.absolutePath) ? f.bytes : 0), 0);
 
 /**
  * Runs the action on its body. With `keep`, the key is written in the transaction of the action's own writes:
@@ -156,13 +158,9 @@ async function runAction(call: Call, { form, body }: ReadBody, keep?: KeepKey): 
         if (result instanceof Promise) throw new Error(`The action "${name}" must answer at once to be kept with its key`);
         if (result instanceof PagedAnswer) throw new Error(`the action "${name}" answered a list to a submission`);
         keep(result);
-        ctx.storage.record((user as SignedInUser).id, storedBytes(body));
         return result;
       })();
-    } else {
-      answer = await action.handle({ ...input, user } as ActionInput);
-      if (user) ctx.storage.record(user.id, storedBytes(body));
-    }
+    } else answer = await action.handle({ ...input, user } as ActionInput);
   } catch (err) {
     await discardFiles(Object.values(body.files));
     throw err;
@@ -170,5 +168,8 @@ async function runAction(call: Call, { form, body }: ReadBody, keep?: KeepKey): 
   // What is left once the action is recorded (files it did not use) may be done twice or not at all: a file no
   // row names is removed at the next start anyway.
   for (const task of later) await task().catch((err: unknown) => request.log.warn({ err }, 'clean-up after a submission failed'));
+  // Counted once the clean-up is done, so that a file the action did not keep (a pickup of 0 bundles drops its
+  // photo) does not count against the sender's quota.
+  if (user && Object.keys(body.files).length > 0) ctx.storage.record(user.id, storedBytes(body));
   return answer;
 }

@@ -281,6 +281,37 @@ describe("one user's slow uploads", () => {
   }, 30_000);
 });
 
+describe("one user's bodies without files", () => {
+  it('are bounded for that user alone: past four times the share they are refused, and other users go on', async () => {
+    const s = await listening();
+    const driver = await signIn(s, 'driver');
+    const operator = await signIn(s, 'operator');
+    const inventoryId = await openInventory(s, driver.token);
+    // Fields that never end: no file part, so no upload slot.
+    const held = Array.from({ length: 20 }, () => hold(s, driver.token, 'save_pickup', fieldPart('user_id', String(driver.id))));
+    try {
+      await answered(held, 4);
+      const answers = await Promise.all(held.map((h) => Promise.race([h.answer, new Promise<null>((resolve) => setTimeout(() => resolve(null), 0))])));
+      const refused = answers.filter((a) => a !== null);
+      expect(refused.map((a) => a?.status)).toEqual([429, 429, 429, 429]);
+      expect(JSON.parse(refused[0]?.body ?? '').error).toMatch(/^You already have 16 submissions under way/);
+      const other = await submit(s, operator.token, 'complete_baling', { user_id: String(operator.id), straw_survey_id: '999999', total_bundles: '1' });
+      // The operator's submission is read and judged (here: no such survey), not refused for the driver's bodies.
+      expect(other.status).not.toBe(429);
+      expect((await submit(s, driver.token, 'save_pickup', pickup(driver.id, inventoryId))).status).toBe(429);
+    } finally {
+      for (const h of held) h.req.destroy();
+    }
+    // Once the server has seen them hang up, the driver's own submissions are taken again.
+    let status = 0;
+    for (let tries = 0; tries < 100 && status !== 200; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      status = (await submit(s, driver.token, 'save_pickup', pickup(driver.id, inventoryId))).status;
+    }
+    expect(status).toBe(200);
+  });
+});
+
 /** Log lines of a server, as JSON. */
 function logLines(): { stream: Writable; lines: Record<string, unknown>[] } {
   const lines: Record<string, unknown>[] = [];
@@ -358,12 +389,14 @@ describe('storage', () => {
     expect((await submit(s, driver.token, 'save_pickup', pickup(driver.id, inventoryId))).status).toBe(200);
   });
 
-  it("counts the quota per user: one user's full day leaves another's uploads taken", async () => {
+  it("counts the quota per user and only files kept: one user's full day leaves another's uploads taken", async () => {
     const s = await listening({ dailyUploadBytes: Math.round(picture.length * 1.5) });
     const driver = await signIn(s, 'driver');
     const admin = await signIn(s, 'super_admin');
     const inventoryId = await openInventory(s, driver.token);
     const send = (who: { token: string; id: number }) => submit(s, who.token, 'save_pickup', pickup(who.id, inventoryId), { photo: picture });
+    // A pickup of 0 bundles records nothing and keeps no photo: nothing is counted.
+    expect((await submit(s, driver.token, 'save_pickup', pickup(driver.id, inventoryId, '0'), { photo: picture })).status).toBe(200);
     expect((await send(driver)).status).toBe(200);
     expect((await send(driver)).status).toBe(507);
     expect((await send(admin)).status).toBe(200);

@@ -63,7 +63,9 @@ export async function readMultipart(request: FastifyRequest, options: MultipartO
   const declared = Number(request.headers['content-length']);
   if (Number.isFinite(declared) && declared > limits.requestBytes) throw tooLarge(limits);
   // Each upload in progress holds buffers and an open file: a bound on how many are read at once bounds memory and
-  // files, and a share per user keeps that bound from being one user's. Fields alone are small and take no slot.
+  // files, and a share per user keeps that bound from being one user's. Fields alone are small and take no upload
+  // slot; a user's bodies are counted too, so that one user cannot hold fields in memory without end either.
+  const leave = options.slots.enter(options.userId);
   let release: Release | null = null;
   let account: UploadAccount | null = null;
 
@@ -139,6 +141,7 @@ export async function readMultipart(request: FastifyRequest, options: MultipartO
     watch.end();
     account?.close();
     release?.();
+    leave();
   }
 }
 
