@@ -2,6 +2,7 @@
 // load cannot be recorded twice while the first record has not reached the server.
 import { textForm, type JsonObject } from '../../../lib/json';
 import { readWhole } from '../../../lib/numbers';
+import type { LogisticsRecord } from '../../../services/records';
 
 /** The entries of one action waiting for one record: how many, and the bundles they carry. */
 export interface Waiting {
@@ -14,7 +15,7 @@ export interface WaitingRule {
   action: string;
   bundlesField: string;
   /** The card's line about what waits. */
-  line: (waiting: Waiting, record: JsonObject) => string;
+  line: (waiting: Waiting, record: LogisticsRecord) => string;
 }
 
 /** Per record id (text form), what waits for it in the queue. Items without an inventory id are left out. */
