@@ -1,7 +1,9 @@
 // npm run soak: 60 s of mixed load at 50 connections against a fresh server on 127.0.0.1, killed with SIGKILL
 // twice on the way and restarted on the same data folder; then the data is checked and a table printed.
 import '../../scripts/node-version.mjs'; // first: stops an older Node before anything else loads
+import { spawnSync } from 'node:child_process';
 import Database from 'better-sqlite3';
+import { openDatabase } from '../db/database';
 import { randomUUID } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -70,11 +72,11 @@ const afterRestart: number[] = [];
 
 /** Uploads on disk that no row refers to, read beside the server (WAL lets it read while the server writes). */
 async function leftovers(dataDir: string): Promise<string[]> {
-  const db = new Database(join(dataDir, 'halmora.sqlite'), { readonly: true });
+  const database = await openDatabase(join(dataDir, 'halmora.sqlite'));
   try {
-    return await leftoverUploads(db, join(dataDir, 'public'));
+    return await leftoverUploads(database.db, join(dataDir, 'public'));
   } finally {
-    db.close();
+    await database.close();
   }
 }
 
@@ -347,6 +349,16 @@ async function main() {
   for (const [name, ok, detail] of checks) console.log(`${ok ? 'ok  ' : 'FAIL'}  ${name}: ${detail}`);
   rmSync(dataDir, { recursive: true, force: true });
   process.exit(checks.every(([, ok]) => ok) ? 0 : 1);
+}
+
+if (process.argv.includes('--two-processes')) {
+  // The mode with two processes on one PostgreSQL: run under a throwaway PostgreSQL server.
+  const script = new URL('./two-processes.ts', import.meta.url).pathname;
+  const wrapper = new URL('../../scripts/with-postgres.sh', import.meta.url).pathname;
+  const run = process.env.HALMORA_TEST_POSTGRES
+    ? spawnSync(process.execPath, ['--import', 'tsx', script], { stdio: 'inherit' })
+    : spawnSync('bash', [wrapper, process.execPath, '--import', 'tsx', script], { stdio: 'inherit' });
+  process.exit(run.status ?? 1);
 }
 
 main().catch(async (err) => {
