@@ -6,8 +6,10 @@ import { boundLeft, EntryScreen, positionFields, waitingLine, type EntryKind, ty
 import type { LogisticsRecord } from '../../services/records';
 
 const RECEIPT_LINES = {
-  one: '1 receipt waiting to sync: {bundles} bundles',
-  many: '{count} receipts waiting to sync: {bundles} bundles',
+  one: '1 receipt waiting to sync: {bundles}',
+  many: '{count} receipts waiting to sync: {bundles}',
+  bundle: '1 bundle',
+  bundles: '{count} bundles',
   left: '{line}, {left} still to receive',
 };
 

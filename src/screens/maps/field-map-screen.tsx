@@ -4,7 +4,7 @@ import { Screen } from '../../app/screen';
 import { Card, ListRow } from '../../app/ui';
 import { WindowedList } from '../../app/windowed-list';
 import { areaText } from '../../lib/area';
-import { isJsonObject, textForm, type JsonValue } from '../../lib/json';
+import { textForm, type JsonValue } from '../../lib/json';
 import type { FieldRecord } from '../../services/records';
 import { ApiService } from '../../services/api-service';
 import { DeviceService } from '../../services/device-service';
@@ -29,16 +29,9 @@ export function fieldCentre(field: FieldRecord): [latitude: JsonValue, longitude
   return isPresent(latitude) && isPresent(longitude) ? [latitude, longitude] : null;
 }
 
-async function fetchFields(role: string): Promise<FieldRecord[]> {
-  const list = await new ApiService().fields(role);
-  // Cards need records; an answer holding anything else is unreadable.
-  if (!list.every(isJsonObject)) throw new TypeError('Expected a list of field records');
-  return list as FieldRecord[];
-}
-
 /** The surveyed fields for the role; a field whose centre is known opens in the external map. */
 export function FieldMapScreen({ role }: { role: string }) {
-  const { data, loading, load } = useLoadCycle(() => fetchFields(role), [] as FieldRecord[]);
+  const { data, loading, load } = useLoadCycle(() => new ApiService().fields(role), [] as FieldRecord[]);
   return (
     <Screen title="Field Map" loading={loading} onRefresh={load}>
       <WindowedList

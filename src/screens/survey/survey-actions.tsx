@@ -127,24 +127,14 @@ function useLandBalance(drafts: SurveyDraftKeeper): () => Promise<void> {
   };
 }
 
-/** What the form's buttons do besides saving: photos, positions, the boundary and the land record's balance. */
-export function useSurveyActions(type: SurveyType, farmer: JsonObject | null | undefined, drafts: SurveyDraftKeeper): SurveyActions {
+/**
+ * A photo for one of the form's captures. Android may end the app while the camera app is in front: the form and
+ * which capture this is are kept first, so that the photo it hands back on the restart finds its form.
+ */
+function useCameraCapture(type: SurveyType, farmer: JsonObject | null | undefined, drafts: SurveyDraftKeeper) {
   const isOpen = useIsOpen();
-  const notice = useNotice();
-  const navigator = useNavigator();
-  const { current, update, set, keepNow } = drafts;
-  const corners = useCornerSampling();
-  const checkLandBalance = useLandBalance(drafts);
-  // An area the user typed is not replaced without a word.
-  const tellReplacedArea = (before: SurveyForm) => {
-    const text = replacedAreaNotice(before, current());
-    if (text !== null) notice(text);
-  };
-  const { addCorner, doubleTap } = useAddCorner(drafts, corners, tellReplacedArea);
-
-  const capture = async (key: CaptureKey) => {
-    // Android may end the app while the camera app is in front: the form and which capture this is are kept
-    // first, so that the photo it hands back on the restart finds its form.
+  const { set, keepNow } = drafts;
+  return async (key: CaptureKey) => {
     const store = new DraftStore();
     await keepNow();
     await store.keepPendingCapture({ form: SURVEY_CAPTURE_FORM, capture: key, context: { kind: type, farmer: farmer ?? null } }).catch(() => {});
@@ -157,6 +147,24 @@ export function useSurveyActions(type: SurveyType, farmer: JsonObject | null | u
     await store.clearPendingCapture().catch(() => {});
     if (path && isOpen()) set(key, path);
   };
+}
+
+/** What the form's buttons do besides saving: photos, positions, the boundary and the land record's balance. */
+export function useSurveyActions(type: SurveyType, farmer: JsonObject | null | undefined, drafts: SurveyDraftKeeper): SurveyActions {
+  const isOpen = useIsOpen();
+  const notice = useNotice();
+  const navigator = useNavigator();
+  const { current, update, set } = drafts;
+  const corners = useCornerSampling();
+  const capture = useCameraCapture(type, farmer, drafts);
+  const checkLandBalance = useLandBalance(drafts);
+  // An area the user typed is not replaced without a word.
+  const tellReplacedArea = (before: SurveyForm) => {
+    const text = replacedAreaNotice(before, current());
+    if (text !== null) notice(text);
+  };
+  const { addCorner, doubleTap } = useAddCorner(drafts, corners, tellReplacedArea);
+
 
   /** The position from a fix, or null after a failure (shown). */
   const gps = async (): Promise<Position | null> => {

@@ -42,7 +42,8 @@ export function boundLeft(serverCount: bigint, waiting: Waiting | null): bigint 
 }
 
 /** The card's line about what waits: one text for one entry, another for several, and what is left when known. */
-export function waitingLine(waiting: Waiting, left: bigint | null, lines: { one: string; many: string; left: string }): string {
-  const line = (waiting.count === 1 ? lines.one : lines.many.replace('{count}', String(waiting.count))).replace('{bundles}', String(waiting.bundles));
+export function waitingLine(waiting: Waiting, left: bigint | null, lines: { one: string; many: string; bundle: string; bundles: string; left: string }): string {
+  const bundles = waiting.bundles === 1n ? lines.bundle : lines.bundles.replace('{count}', String(waiting.bundles));
+  const line = (waiting.count === 1 ? lines.one : lines.many.replace('{count}', String(waiting.count))).replace('{bundles}', bundles);
   return left === null ? line : lines.left.replace('{line}', line).replace('{left}', String(left));
 }

@@ -78,6 +78,29 @@ public class HalmoraLocationPlugin extends Plugin {
         call.resolve();
     }
 
+    // Off while the app is in the back: nothing reads the fixes there, and the GPS would run on for nothing.
+    @Override
+    protected void handleOnPause() {
+        LocationManager manager = locationManager();
+        if (manager == null) return;
+        for (LocationListener listener : watches.values()) manager.removeUpdates(listener);
+    }
+
+    @SuppressLint("MissingPermission")
+    @Override
+    protected void handleOnResume() {
+        LocationManager manager = locationManager();
+        if (manager == null) return;
+        for (Map.Entry<String, LocationListener> watch : watches.entrySet()) {
+            try {
+                manager.requestLocationUpdates(LocationManager.GPS_PROVIDER, INTERVAL_MS, 0f, watch.getValue(), Looper.getMainLooper());
+            } catch (SecurityException e) {
+                PluginCall call = getBridge().getSavedCall(watch.getKey());
+                if (call != null) call.reject("GPS permission not allowed", e);
+            }
+        }
+    }
+
     @Override
     protected void handleOnDestroy() {
         for (String id : watches.keySet().toArray(new String[0])) stop(id);
