@@ -147,6 +147,8 @@ test('a survey refused for its plot area is fixed in its own form with its photo
   await expect(notice(page)).toHaveText(FIX_SAVED);
   await expect(page.getByText('1 pending offline item', { exact: true })).toBeVisible();
   await expect(items(page).locator('.sync-item-needs')).toHaveCount(0);
+  await expect(items(page).locator('.sync-item-note')).toHaveText('Fixed: sent with the next sync in place of the refused one.');
+  await page.screenshot({ path: `${SHOTS}/sync-queue-fix-waiting.png` });
   const [fixed] = await storedQueue(page);
   expect(fixed.id).not.toBe(refused.id);
   expect(fixed.fields).toMatchObject({ area_acre: '1.369', replaces: refused.id });

@@ -1,4 +1,4 @@
-import { HttpError, ok } from '../lib/answers';
+import { fieldError, HttpError, ok } from '../lib/answers';
 import { DOCUMENT_KINDS, IMAGE_KINDS } from '../lib/stored-files';
 import { SURVEY_NUMBER_RANGES } from '../../src/lib/ranges';
 import { landBalanceOf, recordSurvey, type SurveyInput, type SurveyType } from '../domain/surveys';
@@ -31,7 +31,8 @@ const FORM_OF: Record<SurveyType, readonly string[]> = {
 function refuseEmptySurvey(type: SurveyType, form: Params): void {
   const fields = FORM_OF[type];
   if (fields.some((name) => name in form)) return;
-  throw new HttpError(400, `The survey has none of its fields: ${fields.join(', ')} are missing`);
+  // Named by its first field, so that a phone can point its user at the top of the form.
+  throw fieldError(fields[0], `The survey has none of its fields: ${fields.join(', ')} are missing`);
 }
 
 function surveyAction(type: SurveyType): ActionDef {

@@ -189,7 +189,7 @@ describe('the smaller faults', () => {
     const before = await surveys();
     const res = await submit(s, surveyor.token, type === 'silage' ? 'submit_silage' : 'submit_straw', fields);
     expect(res.status).toBe(status);
-    if (status === 400) expect(res.body.error).toBe(`The survey has none of its fields: ${fieldsOf(type).join(', ')} are missing`);
+    if (status === 400) expect(res.body).toMatchObject({ error: `The survey has none of its fields: ${fieldsOf(type).join(', ')} are missing`, field: 'farmer_name' });
     expect(await surveys()).toBe(before + (status === 200 ? 1 : 0));
   });
 });

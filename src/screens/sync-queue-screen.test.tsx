@@ -449,6 +449,7 @@ describe('items needing a fix', () => {
       fields: { user_id: '5', inventory_id: '12', bundles_picked: '20', vehicle_capacity: '35', latitude: '26.8467', longitude: '80.9462', replaces: PICKUP.id },
     });
     expect(within(rowOf('Pickup')).queryByText('Needs fixing')).toBeNull();
+    expect(within(rowOf('Pickup')).getByText('Fixed: sent with the next sync in place of the refused one.')).toBeInTheDocument();
   });
 });
 

@@ -16,7 +16,7 @@ import { ProgressBar } from '../app/ui/progress-bar';
 import { Toggle } from '../app/ui/toggle';
 import { useSyncState } from '../app/sync-progress';
 import { dayMonthYearTime } from '../lib/dates';
-import { textForm } from '../lib/json';
+import { isJsonObject, textForm } from '../lib/json';
 import type { QueueItem } from '../services/records';
 import { onAutoSyncSetting, readAutoSyncSetting, writeAutoSyncSetting } from '../services/auto-sync';
 import { CLOCK_NOTICE } from '../platform/failures';
@@ -27,6 +27,7 @@ import {
   notCopiedParts,
   OfflineQueue,
   OTHER_USER_KEY,
+  REPLACES_FIELD,
   USER_ID_KEY,
   USER_NAME_KEY,
   WAITING_KEY,
@@ -51,6 +52,9 @@ function fixScreen(user: UserRecord, fix: QueuedFix) {
     return <SurveyScreen type={fix.action === 'submit_silage' ? 'silage' : 'residue'} user={user} fix={fix} />;
   return <FixEntryScreen user={user} fix={fix} />;
 }
+
+/** An item saved by a fix, in place of one the server refused. */
+const isFix = (item: QueueItem): boolean => isJsonObject(item.fields) && typeof item.fields[REPLACES_FIELD] === 'string';
 
 /** For a refused item the signed-in role cannot fix: why only Discard is offered. */
 function noFormLine(action: string, t: Texts): string {
@@ -386,6 +390,7 @@ function QueueItemRow({ item, current, user, busy, onFix, onDiscard }: Omit<Queu
           </>
         )}
         {otherUser !== null && <div className="sync-item-note">{otherUser}</div>}
+        {refused === null && isFix(item) && <div className="sync-item-note">{t('fixWaiting')}</div>}
         {waiting(item) !== null && <div className="sync-item-note">{t.say(waiting(item)!)}</div>}
         {itemNotes(item, t).map((note) => (
           <div key={note} className="sync-item-note">

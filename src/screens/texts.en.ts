@@ -77,6 +77,7 @@ export const screensEn = {
   tlsNote: 'The secure connection to the server failed.',
   notCopied: "Not copied into the app's own folder: {parts}. Send it before the phone clears its cache.",
   noFormForRole: 'Your role does not have the {form} form, so it cannot be fixed here: discard it, or fix it signed in as a user who has the form.',
+  fixWaiting: 'Fixed: sent with the next sync in place of the refused one.',
   noForm: 'No form of this app can fix it: discard it.',
   kindPickup: 'Pickup',
   kindYardReceipt: 'Yard Receipt',
