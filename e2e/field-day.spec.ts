@@ -41,6 +41,7 @@ test('home offline: the waiting count from the phone, the offline line and when 
   await expect(page.getByRole('status')).toHaveText('Offline: saves wait on this phone');
   await expect(page.getByText('2 offline item waiting to sync', { exact: true })).toBeVisible();
   await expect(page.getByText(/^Counters updated \d{2}:\d{2}$/)).toBeVisible();
+  await page.screenshot({ path: 'e2e/screenshots/home-offline-360x800.png', fullPage: true });
 
   await page.context().setOffline(false);
   await expect(page.getByRole('status')).toHaveCount(0);
@@ -85,4 +86,61 @@ test('the refused count\'s notice goes once the count is put right', async ({ pa
   await card.locator('input[aria-label="Picked Bundles"]').fill('1');
   await expect(notice(page)).toHaveCount(0);
   await backArrow(page).click();
+});
+
+test('a pickup queued offline shows on its card and counts against what remains; typed counts left by back come back', async ({ page }) => {
+  await signIn(page, MOBILE.driver);
+  await action(page, 'Pickup Bundles').click();
+  const card = page.locator('.halmora-capture-card', { hasText: 'Sita Devi' });
+  const remaining = Number((await card.locator('.halmora-capture-detail').textContent())!.match(/Remaining: (\d+)$/)![1]);
+  await page.route('**/api/mobile_api.php?action=save_pickup', (route) => route.abort('internetdisconnected'));
+  await card.locator('input[aria-label="Picked Bundles"]').fill('2');
+  await card.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(notice(page)).toHaveText('Network issue. Pickup saved offline for sync.');
+  await expect(card.locator('.halmora-capture-waiting')).toHaveText(`1 pickup waiting to sync: 2 bundles, ${remaining - 2} still to pick`);
+  await page.screenshot({ path: 'e2e/screenshots/pickup-card-waiting-360x800.png' });
+
+  await card.locator('input[aria-label="Picked Bundles"]').fill(String(remaining - 1));
+  await card.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(notice(page)).toHaveText('Picked bundles cannot exceed remaining bundles: 2 already wait to sync');
+
+  await backArrow(page).click();
+  await action(page, 'Pickup Bundles').click();
+  await expect(page.locator('ion-alert .alert-message').filter({ visible: true })).toHaveText(/^Continue the pickup of Sita Devi from \d{2}:\d{2}\?$/);
+  await page.locator('ion-alert').getByRole('button', { name: 'Continue', exact: true }).filter({ visible: true }).click();
+  await expect(page.locator('.halmora-capture-card', { hasText: 'Sita Devi' }).locator('input[aria-label="Picked Bundles"]')).toHaveValue(String(remaining - 1));
+});
+
+test('back from a typed survey keeps it, and reopening offers it by the farmer\'s name', async ({ page }) => {
+  await signIn(page, MOBILE.surveyor);
+  await action(page, 'Residue Survey').click();
+  await field(page, 'Farmer Name').fill('Sita Devi');
+  await field(page, 'Village').fill('Sisendi');
+  await backArrow(page).click();
+  await action(page, 'Residue Survey').click();
+  await expect(question(page)).toHaveText(/^Continue the survey of Sita Devi from \d{2}:\d{2}\?$/);
+  await page.locator('ion-alert').getByRole('button', { name: 'Continue', exact: true }).filter({ visible: true }).click();
+  await expect(field(page, 'Village')).toHaveValue('Sisendi');
+});
+
+test('the survey form keeps its saves on screen and jumps to each section', async ({ page }) => {
+  await signIn(page, MOBILE.surveyor);
+  await action(page, 'Residue Survey').click();
+  const inView = async (name: string) => {
+    const box = (await button(page, name).boundingBox())!;
+    return box.y >= 0 && box.y + box.height <= 800;
+  };
+  expect(await inView('Save Survey')).toBe(true);
+  expect(await inView('Save & Add More Plot')).toBe(true);
+  await page.screenshot({ path: 'e2e/screenshots/survey-form-360x800.png' });
+  const jumps = page.getByRole('navigation', { name: 'Sections' });
+  for (const [jump, heading] of [
+    ['Plot', 'Plot Mapping'],
+    ['Signature', 'Farmer Signature'],
+    ['Farmer', 'Farmer'],
+  ]) {
+    await jumps.getByRole('button', { name: jump, exact: true }).click();
+    await expect(page.getByRole('heading', { name: heading, exact: true })).toBeInViewport();
+    expect(await inView('Save Survey')).toBe(true);
+  }
 });

@@ -163,7 +163,12 @@ export async function walkCorner(page: Page, spot: { latitude: number; longitude
   const before = Number(/\((\d+)\)/.exec((await cornerButton(page).textContent()) ?? '')?.[1]);
   await page.context().setGeolocation({ ...spot, accuracy: 3 });
   await cornerButton(page).click();
+  await feedCorner(page, spot);
+  await expect(button(page, `Add Corner (${before + 1})`)).toBeVisible();
+}
+
+/** Once a screen collects a corner's fixes, the GPS reports steady ones at the spot until it has averaged them. */
+export async function feedCorner(page: Page, spot: { latitude: number; longitude: number }): Promise<void> {
   await expect(page.getByText(/^Averaging GPS fixes for the corner: \d+ of 10$/)).toBeVisible();
   await gpsFeed(page, [...steadyFixes(spot), ...steadyFixes(spot)]);
-  await expect(button(page, `Add Corner (${before + 1})`)).toBeVisible();
 }

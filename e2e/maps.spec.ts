@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { polygonAreaAcres, type GeoPoint } from '../src/lib/geo.ts';
 import { toFixedHalfAway } from '../src/lib/numbers.ts';
 import { encodePng, type Rgb } from '../server/lib/png.ts';
-import { action, backArrow, button, expect, expectTouchTargets, field, MOBILE, notice, signIn, test, walkCorner } from './fixtures';
+import { action, backArrow, button, expect, expectTouchTargets, feedCorner, field, MOBILE, notice, signIn, test, walkCorner } from './fixtures';
 import { DEFAULT_SATELLITE_TILES_URL, DEFAULT_STREET_TILES_URL } from '../src/lib/map-hosts.ts';
 
 const SCREENSHOTS = 'e2e/screenshots';
@@ -468,21 +468,47 @@ test.describe('the boundary drawing map', () => {
     await expect(page.locator('.survey-points')).toHaveText(line!);
   });
 
+  test('a boundary whose sides cross is drawn in the warning colour and says so; reordered, it is a plot again', async ({ page, context }) => {
+    await serveTiles(context);
+    await openSurvey(page);
+    await openMap(page);
+    await expectEnabled(button(page, 'Add GPS Point'), true);
+    // Corners tapped round the plot, but the last two the wrong way round.
+    await tapCorners(page, [[-100, -100], [100, -100], [-100, 100], [100, 100]]);
+    const warning = page.getByRole('alert');
+    await expect(warning).toHaveText('The boundary crosses itself — move or reorder the corners');
+    await shoot(page, 'map-polygon-crossed');
+    await button(page, 'Undo').click();
+    await button(page, 'Undo').click();
+    await tapCorners(page, [[100, 100], [-100, 100]]);
+    await expect(warning).toHaveCount(0);
+  });
+
   test('"Add GPS Point" adds the phone\'s position; a refused permission says so', async ({ page, context }) => {
     await serveTiles(context);
     await openSurvey(page);
     await openMap(page);
+    await expect(page.getByRole('status', { name: 'GPS accuracy' })).toHaveText('GPS ±5 m · good');
     await button(page, 'Add GPS Point').click();
+    await feedCorner(page, PHONE);
     await expect(status(page)).toHaveText('Points: 1 | Area: 0.000 acre');
     await marker(page, 1).tap();
     await expect(button(page, 'Move Here by GPS')).toBeVisible();
     await button(page, 'Move Here by GPS').click();
+    await feedCorner(page, PHONE);
     await expect(status(page)).toHaveText('Points: 1 | Area: 0.000 acre');
     // The corner moved by GPS stays selected.
     await expect(hint(page)).toHaveText('Moving point 1: tap map or use GPS to set new position');
 
-    await context.clearPermissions();
+    // A second corner where the first stands: added, with a word that it may be a double tap; Undo takes it back.
     await button(page, 'Done Moving').click();
+    await button(page, 'Add GPS Point').click();
+    await feedCorner(page, PHONE);
+    await expect(notice(page).filter({ hasText: 'Corner 2 is within 0 m of corner 1: a double tap?' })).toBeVisible();
+    await expect(status(page)).toHaveText('Points: 2 | Area: 0.000 acre');
+    await button(page, 'Undo').click();
+
+    await context.clearPermissions();
     await button(page, 'Add GPS Point').click();
     await expect(notice(page).filter({ hasText: 'Exception: GPS permission not allowed' })).toBeVisible();
     await expect(status(page)).toHaveText('Points: 1 | Area: 0.000 acre');
@@ -550,7 +576,7 @@ test.describe('a position that comes before the map view', () => {
   ] as const) {
     test(`${name} is applied once the lazily loaded view is there`, async ({ page, context }) => {
       const tiles = await serveTiles(context);
-      // Counts the fixes handed to the app.
+      // Counts the single fixes handed to the app (a GPS corner takes its fixes from a live feed).
       await page.addInitScript(() => {
         const geolocation = navigator.geolocation;
         const real = geolocation.getCurrentPosition.bind(geolocation);
@@ -572,9 +598,12 @@ test.describe('a position that comes before the map view', () => {
       await openSurvey(page);
       await button(page, 'Draw on Free Map').click();
       await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
-      if (gpsCorner) await button(page, 'Add GPS Point').click();
       const fixes = () => page.evaluate(() => (window as unknown as { fixes: number }).fixes);
-      await expect.poll(fixes).toBe(gpsCorner ? 2 : 1);
+      await expect.poll(fixes).toBe(1);
+      if (gpsCorner) {
+        await button(page, 'Add GPS Point').click();
+        await feedCorner(page, PHONE);
+      }
       await expect(map(page)).toHaveCount(0);
 
       releaseView();

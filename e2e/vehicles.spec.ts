@@ -275,3 +275,24 @@ test.describe('route tiles without network', () => {
     expect(asked.slice(before).filter((url) => asked.slice(0, before).includes(url))).toEqual([]);
   });
 });
+
+test('turned to landscape and back, the route map fits the whole route into its new shape', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  await signIn(page, MOBILE.driver);
+  await action(page, 'Vehicle GPS').click();
+  await card(page, 'UP32 AB 1234').click();
+  await expect(page.getByRole('img', { name: 'Route end' })).toBeVisible();
+  const inside = async () => {
+    const map = (await routeMap(page).boundingBox())!;
+    const marks = [await page.getByRole('img', { name: 'Route start' }).boundingBox(), await page.getByRole('img', { name: 'Route end' }).boundingBox()];
+    return marks.every((m) => m !== null && m.x >= map.x && m.x + m.width <= map.x + map.width && m.y >= map.y && m.y + m.height <= map.y + map.height);
+  };
+  for (const [width, height] of [
+    [800, 360],
+    [360, 800],
+  ]) {
+    await page.setViewportSize({ width, height });
+    await routeMap(page).scrollIntoViewIfNeeded();
+    await expect.poll(inside).toBe(true);
+  }
+});

@@ -15,6 +15,8 @@ export interface LiveGps {
   watching: boolean;
   /** Opens the feed now, once the user has allowed location (after a corner's permission request). */
   start: () => void;
+  /** Opens the feed if location is allowed already; asks nothing. */
+  startIfAllowed: () => void;
   /**
    * Closes the feed while another screen covers this one (it takes its own fixes); the undo opens it again if
    * it was open.
@@ -22,8 +24,11 @@ export interface LiveGps {
   pause: () => () => void;
 }
 
-/** The feed of fixes while the screen is open; it never asks for the permission by itself. */
-export function useLiveGps(): LiveGps {
+/**
+ * The feed of fixes while the screen is open; it never asks for the permission by itself. It opens at once where
+ * location is allowed, unless `liveFromStart` is false (the screen opens it when its own first request is done).
+ */
+export function useLiveGps({ liveFromStart = true }: { liveFromStart?: boolean } = {}): LiveGps {
   const [fix, setFix] = useState<Position | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const [watching, setWatching] = useState(false);
@@ -55,22 +60,28 @@ export function useLiveGps(): LiveGps {
     return () => start();
   }, [start]);
 
-  useEffect(() => {
-    let live = true;
+  const live = useRef(true);
+  const startIfAllowed = useCallback(() => {
     new DeviceService().locationAllowed().then(
       (allowed) => {
-        if (live && allowed) start();
+        if (live.current && allowed) start();
       },
       () => {},
     );
+  }, [start]);
+
+  const fromStart = useRef(liveFromStart);
+  useEffect(() => {
+    live.current = true;
+    if (fromStart.current) startIfAllowed();
     return () => {
-      live = false;
+      live.current = false;
       stopRef.current?.();
       stopRef.current = null;
     };
-  }, [start]);
+  }, [startIfAllowed]);
 
-  return { fix, failure, watching, start, pause };
+  return { fix, failure, watching, start, startIfAllowed, pause };
 }
 
 const QUALITY_WORDS = { good: 'good', fair: 'fair', rough: `too rough: corners wait for ±${FAIR_ACCURACY_M} m` } as const;

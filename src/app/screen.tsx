@@ -45,7 +45,10 @@ export function Screen({ title, children, end, onRefresh, loading, bare, content
                 <SymbolButton label="Back" icon={arrowBack} onClick={() => screen.close()} />
               </IonButtons>
             )}
-            <IonTitle>{title}</IonTitle>
+            {/* Its own element, so that a title too long for one line wraps instead of being cut. */}
+            <IonTitle>
+              <span className="halmora-title-text">{title}</span>
+            </IonTitle>
             {end && <IonButtons slot="end">{end}</IonButtons>}
           </IonToolbar>
         </IonHeader>

@@ -94,3 +94,17 @@ export function areaErrorAcres(points: readonly MeasuredPoint[]): number | null 
  * plot shows "± 0.02 acre", one walked with a rough GPS "± 0.35 acre".
  */
 export const areaErrorText = (acres: number): string => `± ${(Math.ceil(acres * 100 - 1e-9) / 100).toFixed(2)} acre`;
+
+/**
+ * How far a new GPS corner lies from the last one, when that is within either's accuracy: the two cannot be told
+ * apart, so the button was perhaps pressed twice. Null when they are clearly apart, or there is no last corner.
+ */
+export function doubleTapDistance(last: MeasuredPoint | undefined, next: MeasuredPoint): number | null {
+  if (!last) return null;
+  const apart = metresBetween(last, next);
+  return apart <= Math.max(last.accuracyM ?? 0, next.accuracyM ?? 0) ? apart : null;
+}
+
+/** The notice for a corner taken where the last one stands. */
+export const doubleTapText = (corner: number, metres: number): string =>
+  `Corner ${corner} is within ${Math.round(metres)} m of corner ${corner - 1}: a double tap?`;

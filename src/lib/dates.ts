@@ -27,3 +27,10 @@ export function dayMonthYearTime(text: string): string | null {
   const [, year, month, day, hours, minutes] = parts;
   return `${day}-${month}-${year} ${hours}:${minutes}`;
 }
+
+/** A local ISO date-time (no zone) as HH:mm when it falls on `now`'s day, else as dd-mm-yyyy HH:mm; as it is when of another form. */
+export function sameDayTime(text: string, now: Date): string {
+  const full = dayMonthYearTime(text);
+  if (full === null) return text;
+  return text.slice(0, 10) === isoDate(now) ? full.slice(-5) : full;
+}

@@ -4,11 +4,21 @@ import capacitorConfig from '../../capacitor.config.ts?raw';
 import manifest from '../../android/app/src/main/AndroidManifest.xml?raw';
 import mainActivity from '../../android/app/src/main/java/com/ovrak/halmora/MainActivity.java?raw';
 import httpPlugin from '../../android/app/src/main/java/com/ovrak/halmora/HalmoraHttpPlugin.java?raw';
+import syncPlugin from '../../android/app/src/main/java/com/ovrak/halmora/HalmoraSyncPlugin.java?raw';
+import worker from '../../android/app/src/main/java/com/ovrak/halmora/sync/BackgroundSendWorker.java?raw';
+import backgroundAccount from '../../android/app/src/main/java/com/ovrak/halmora/sync/BackgroundAccount.java?raw';
+import pageStore from '../../android/app/src/main/java/com/ovrak/halmora/sync/PreferenceKeyValues.java?raw';
+import sender from '../../android/app/src/main/java/com/ovrak/halmora/sync/BackgroundSender.java?raw';
+import backgroundSource from './background.ts?raw';
+import queueSource from '../services/offline-queue.ts?raw';
+import autoSyncSource from '../services/auto-sync.ts?raw';
+import reportSource from '../services/background-sending.ts?raw';
 import locationPlugin from '../../android/app/src/main/java/com/ovrak/halmora/HalmoraLocationPlugin.java?raw';
 import colors from '../../android/app/src/main/res/values/colors.xml?raw';
 import styles from '../../android/app/src/main/res/values/styles.xml?raw';
 import strings from '../../android/app/src/main/res/values/strings.xml?raw';
 import gradle from '../../android/app/build.gradle?raw';
+import capacitorGradle from '../../android/app/capacitor.build.gradle?raw';
 import variablesGradle from '../../android/variables.gradle?raw';
 import extractionRules from '../../android/app/src/main/res/xml/data_extraction_rules.xml?raw';
 import releaseNetwork from '../../android/app/src/main/res/xml/network_security_config.xml?raw';
@@ -32,9 +42,15 @@ describe('the Android project', () => {
     expect(all(manifest, /<uses-permission\s+android:name="([^"]+)"/g).sort()).toEqual([
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_NETWORK_STATE',
       'android.permission.CAMERA',
       'android.permission.INTERNET',
     ]);
+  });
+
+  it('hears the connection come back through the network plugin, built into the project', () => {
+    expect(packageJson.dependencies['@capacitor/network']).toMatch(/^8\.\d+\.\d+$/);
+    expect(capacitorGradle).toContain("implementation project(':capacitor-network')");
   });
 
   it('allows no cleartext traffic', () => {
@@ -83,6 +99,49 @@ describe('the Android project', () => {
     expect(mainActivity).toContain('registerPlugin(HalmoraHttpPlugin.class)');
   });
 
+  it("sets the page's text zoom from the phone's font size whenever the app comes back", () => {
+    const onResume = mainActivity.slice(mainActivity.indexOf('public void onResume()'));
+    expect(onResume).toMatch(/setTextZoom\(Math\.round\(getResources\(\)\.getConfiguration\(\)\.fontScale \* 100\)\)/);
+  });
+
+  it('writes a multipart body natively from the files the page names, inside the app\'s own folders only', () => {
+    // The page's side hands over paths (see the client's own test); the plugin opens them where the app keeps files.
+    expect(httpPlugin).toContain('call.getObject("multipart", null)');
+    expect(httpPlugin).toMatch(/LocalFiles\.resolve\(part\.getString\("path"\), appFolders\)/);
+    for (const folder of ['getCacheDir()', 'getFilesDir()', 'getExternalCacheDir()', 'getExternalFilesDir(null)']) expect(httpPlugin).toContain(folder);
+    expect(httpPlugin).not.toMatch(/Environment\.getExternalStorage|getRootDirectory/);
+  });
+
+  it('sends by itself with the app closed through a WorkManager job, only when the switch is on', () => {
+    expect(gradle).toMatch(/implementation "androidx\.work:work-runtime:\$androidxWorkVersion"/);
+    expect(one(variablesGradle, /androidxWorkVersion = '([\d.]+)'/)).toMatch(/^2\.\d+\.\d+$/);
+    // Android's shortest period, only with a connection, pausing longer after each failed pass; set where the switch
+    // changes, an existing schedule kept.
+    expect(worker).toContain('new PeriodicWorkRequest.Builder(BackgroundSendWorker.class, 15, TimeUnit.MINUTES)');
+    expect(worker).toContain('setRequiredNetworkType(NetworkType.CONNECTED)');
+    expect(worker).toContain('setBackoffCriteria(BackoffPolicy.EXPONENTIAL, 30, TimeUnit.SECONDS)');
+    expect(worker).toContain('ExistingPeriodicWorkPolicy.KEEP');
+    expect(worker).toMatch(/case OFF:\s*case NO_ACCOUNT:\s*[^}]*cancel\(context\)/);
+    expect(worker).toContain('SendLock.SHARED');
+    expect(syncPlugin).toMatch(/if \(!enabled[^{]*\{\s*BackgroundSendWorker\.cancel/);
+  });
+
+  it('shares the send lock, the queue, the switch and the report between the page and the job by the same names', () => {
+    const plugin = one(backgroundSource, /registerPlugin<\w+>\('(\w+)'\)/);
+    expect(one(syncPlugin, /@CapacitorPlugin\(name = "(\w+)"\)/)).toBe(plugin);
+    expect(mainActivity).toContain('registerPlugin(HalmoraSyncPlugin.class)');
+    const javaKey = (name: string) => one(sender, new RegExp(`${name} = "([^"]+)"`));
+    expect(javaKey('QUEUE_KEY')).toBe(one(queueSource, /QUEUE_KEY = '([^']+)'/));
+    expect(javaKey('SENT_KEY_PREFIX')).toBe(one(queueSource, /SENT_KEY_PREFIX = '([^']+)'/));
+    expect(javaKey('SETTING_KEY')).toBe(one(autoSyncSource, /SETTING_KEY = '([^']+)'/));
+    expect(javaKey('REPORT_KEY')).toBe(one(reportSource, /BACKGROUND_REPORT_KEY = '([^']+)'/));
+    // The preferences plugin's own file, where the page's store lives.
+    expect(one(pageStore, /PAGE_STORE = "([^"]+)"/)).toBe('CapacitorStorage');
+    // The token the job sends with is kept sealed under a key of the phone's keystore.
+    expect(backgroundAccount).toContain('KeyStore.getInstance("AndroidKeyStore")');
+    expect(backgroundAccount).toContain('TokenBox.seal(key(), token)');
+  });
+
   it('registers the location plugin under the name the web side calls, with the methods it calls, before the bridge starts', () => {
     const name = one(locationSource, /registerPlugin<\w+>\('(\w+)'\)/);
     expect(name).toBe('HalmoraLocation');
@@ -94,6 +153,9 @@ describe('the Android project', () => {
     // Each fix carries the keys the web side reads; "mock" comes from the plain rule with the phone's API level.
     for (const key of ['latitude', 'longitude', 'accuracy', 'mock']) expect(locationPlugin).toContain(`fix.put("${key}"`);
     expect(locationPlugin).toContain('MockFix.isFaked(Build.VERSION.SDK_INT,');
+    // Before Android 11 a listener made from a lambda lacks the provider callbacks and crashes when one comes.
+    for (const method of ['onLocationChanged', 'onProviderDisabled', 'onProviderEnabled', 'onStatusChanged'])
+      expect(locationPlugin).toMatch(new RegExp(`public void ${method}\\(`));
     // The code for location switched off is the one the web side turns into its text.
     expect(one(locationPlugin, /LOCATION_DISABLED_CODE = "([^"]+)"/)).toBe(one(locationSource, /PLUGIN_LOCATION_DISABLED = '([^']+)'/));
     const onCreate = one(mainActivity, /onCreate\([^)]*\) \{([\s\S]*?)\n {4}\}/) ?? '';

@@ -1,4 +1,4 @@
-import { WebAppActivity } from './app-activity';
+import { NativeAppActivity, WebAppActivity, type NetworkSource } from './app-activity';
 
 describe('the web side of the app activity', () => {
   it('hears the network come back and the page come to the front, until undone', () => {
@@ -21,5 +21,37 @@ describe('the web side of the app activity', () => {
     document.dispatchEvent(new Event('visibilitychange'));
     expect(heard).toEqual(['online', 'front']);
     visibility.mockRestore();
+  });
+});
+
+describe('the native side of the app activity', () => {
+  /** The network plugin as the phone drives it: the connection now, then each change. */
+  function networkSource(initially: boolean) {
+    let listener: ((connected: boolean) => void) | null = null;
+    let removed = false;
+    const source: NetworkSource = {
+      connected: async () => initially,
+      listen: async (heard) => {
+        listener = heard;
+        return () => (removed = true);
+      },
+    };
+    return { source, change: (connected: boolean) => listener?.(connected), removed: () => removed };
+  }
+
+  it.each<[string, boolean, boolean[], number]>([
+    ['the connection coming back', false, [true], 1],
+    ['a change from one network to another', true, [true], 0],
+    ['losing it and getting it back, twice', true, [false, true, false, true], 2],
+    ['losing it', true, [false], 0],
+  ])('tells %s as the network back that many times', async (_case, initially, changes, times) => {
+    const network = networkSource(initially);
+    let heard = 0;
+    const undo = new NativeAppActivity(network.source).onOnline(() => heard++);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (const connected of changes) network.change(connected);
+    expect(heard).toBe(times);
+    undo();
+    expect(network.removed()).toBe(true);
   });
 });

@@ -48,7 +48,7 @@ describe('request helpers', () => {
       parts: [
         { kind: 'field', name: 'b', value: '2' },
         { kind: 'field', name: 'a', value: '1' },
-        { kind: 'file', name: 'photo', fileName: 'p.jpg', contentType: 'application/octet-stream', bytes: new Uint8Array() },
+        { kind: 'file', name: 'photo', fileName: 'p.jpg', contentType: 'application/octet-stream', path: '/cache/p.jpg', size: 0 },
       ],
     },
   };

@@ -4,8 +4,11 @@ import { InProcessLocks } from './locks';
 import { installPlatform } from './registry';
 import type {
   AppActivity,
+  BackgroundSending,
+  BackgroundSettings,
   CameraOptions,
   CameraPicker,
+  FileInfo,
   ConnectionKind,
   FileStore,
   HttpClient,
@@ -70,6 +73,11 @@ export class FakeFiles implements FileStore {
     const bytes = this.data.get(path);
     if (!bytes) throw new Error('File does not exist.');
     return { name: path.slice(path.lastIndexOf('/') + 1), bytes };
+  }
+
+  async stat(path: string): Promise<FileInfo> {
+    const { name, bytes } = await this.read(path);
+    return { name, size: bytes.length };
   }
 
   /** True: as on the phone, queued items' files are copied into a data area; false: as in the browser, not. */
@@ -244,6 +252,15 @@ class FakeAppActivity implements AppActivity {
   }
 }
 
+/** The background job's settings as the app last gave them. */
+class FakeBackgroundSending implements BackgroundSending {
+  settings: BackgroundSettings | null = null;
+
+  async configure(settings: BackgroundSettings): Promise<void> {
+    this.settings = { ...settings };
+  }
+}
+
 /** Map pack files in memory, with the free space and the connection a test sets. */
 class FakeMapPackStore implements MapPackStore {
   readonly files = new Map<string, Uint8Array>();
@@ -312,6 +329,7 @@ export interface FakePlatform extends PlatformServices {
   http: FakeHttp;
   locks: InProcessLocks;
   appActivity: FakeAppActivity;
+  backgroundSending: FakeBackgroundSending;
   mapPacks: FakeMapPackStore;
 }
 
@@ -327,6 +345,7 @@ export function installFakePlatform(): FakePlatform {
     http: new FakeHttp(),
     locks: new InProcessLocks(),
     appActivity: new FakeAppActivity(),
+    backgroundSending: new FakeBackgroundSending(),
     mapPacks: new FakeMapPackStore(),
   };
   installPlatform(fake);

@@ -41,6 +41,15 @@ describe('the native cache files', () => {
     expect(Filesystem.writeFile).toHaveBeenCalledWith({ path: 's.png', data: 'aGk=', directory: 'CACHE' });
   });
 
+  it('finds a file and its length without reading it; a folder is no file', async () => {
+    vi.mocked(Filesystem.stat).mockResolvedValueOnce({ type: 'file', size: 20_000_000 } as never);
+    expect(await new NativeFileStore().stat('file:///data/cache/p.jpg')).toEqual({ name: 'p.jpg', size: 20_000_000 });
+    expect(Filesystem.stat).toHaveBeenCalledWith({ path: 'file:///data/cache/p.jpg' });
+    expect(Filesystem.readFile).not.toHaveBeenCalled();
+    vi.mocked(Filesystem.stat).mockResolvedValueOnce({ type: 'directory', size: 0 } as never);
+    await expect(new NativeFileStore().stat('file:///data/cache/')).rejects.toThrow('File does not exist.');
+  });
+
   it('reads a file by its URI', async () => {
     vi.mocked(Filesystem.readFile).mockResolvedValue({ data: 'aGk=' });
     expect(await new NativeFileStore().read('file:///data/cache/p.jpg')).toEqual({ name: 'p.jpg', bytes: new Uint8Array([104, 105]) });

@@ -5,7 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from '../lib/base64';
 import { idbDelete, idbGet, idbPut } from './idb';
-import type { FileStore, StoredFile } from './types';
+import type { FileInfo, FileStore, StoredFile } from './types';
 
 export function createFileStore(): FileStore {
   return Capacitor.isNativePlatform() ? new NativeFileStore() : new WebFileStore();
@@ -31,6 +31,12 @@ export class NativeFileStore implements FileStore {
     const { data } = await Filesystem.readFile({ path });
     const bytes = typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
     return { name: lastSegment(path), bytes };
+  }
+
+  async stat(path: string): Promise<FileInfo> {
+    const found = await Filesystem.stat({ path });
+    if (found.type !== 'file') throw new Error('File does not exist.');
+    return { name: lastSegment(path), size: found.size };
   }
 
   async keepForQueue(itemId: string, part: string, path: string): Promise<string> {
@@ -81,6 +87,11 @@ export class WebFileStore implements FileStore {
     const bytes = await idbGet<Uint8Array>('files', path);
     if (!bytes) throw new Error('File does not exist.');
     return { name: lastSegment(path), bytes: new Uint8Array(bytes) };
+  }
+
+  async stat(path: string): Promise<FileInfo> {
+    const { name, bytes } = await this.read(path);
+    return { name, size: bytes.length };
   }
 
   // The browser's store is not emptied file by file: queued items keep their paths, as they always have.

@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The native side of HTTP, with the app's plugin played by a stand-in that does what the Java class does: send
-// the given bytes, hand back status, headers and body untouched. It talks to a real server on 127.0.0.1, and the
+// the given bytes, or write the multipart body from the files the paths name, hand back status, headers and body
+// untouched. It talks to a real server on 127.0.0.1, and the
 // answers go through ApiService's own decoding, as they do on the phone.
 import { setConfigForTests } from '../lib/config';
 import { textForm, type JsonObject } from '../lib/json';
@@ -8,7 +9,7 @@ import { ApiService } from '../services/api-service';
 import { latin1, parseMultipart, startRecordingServer, utf8, type RecordingServer } from '../test/recording-server';
 import { installFakePlatform, type FakePlatform } from './fakes';
 import { secureConnectionProblem } from './failures';
-import { DeadlineError, encodeBody, NativeHttpClient, type HalmoraHttpPlugin, type NativeRequest } from './http';
+import { DeadlineError, NativeHttpClient, type HalmoraHttpPlugin, type NativeRequest } from './http';
 import { register } from './registry';
 
 interface PluginStandIn extends HalmoraHttpPlugin {
@@ -21,8 +22,27 @@ function pluginStandIn(): PluginStandIn {
     calls,
     async request(options) {
       calls.push(options);
-      const body = Uint8Array.from(atob(options.body), (c) => c.charCodeAt(0));
-      const response = await fetch(options.url, { method: options.method, headers: options.headers, body: body.length > 0 ? body : undefined });
+      const given = Uint8Array.from(atob(options.body), (c) => c.charCodeAt(0));
+      let body: BodyInit | undefined = given.length > 0 ? given : undefined;
+      const sentHeaders = { ...options.headers };
+      if (options.multipart) {
+        // As the Java class writes it: each field's text as given, each file's bytes from its path.
+        const chunks: BlobPart[] = [];
+        for (const part of options.multipart.parts) {
+          const quote = (name: string) => name.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
+          if ('value' in part) {
+            chunks.push(`--B\r\nContent-Disposition: form-data; name="${quote(part.name)}"\r\n\r\n`, part.value, '\r\n');
+          } else {
+            const { bytes } = await fake.files.read(part.path);
+            chunks.push(`--B\r\nContent-Disposition: form-data; name="${quote(part.name)}"; filename="${quote(part.fileName)}"\r\nContent-Type: ${part.contentType}\r\n\r\n`);
+            chunks.push(bytes as Uint8Array<ArrayBuffer>, '\r\n');
+          }
+        }
+        chunks.push('--B--\r\n');
+        body = new Uint8Array(await new Blob(chunks).arrayBuffer());
+        sentHeaders['Content-Type'] = 'multipart/form-data; boundary=B';
+      }
+      const response = await fetch(options.url, { method: options.method, headers: sentHeaders, body });
       const headers: Record<string, string> = {};
       // As HttpURLConnection gives them: the names as the server wrote them.
       response.headers.forEach((value, name) => {
@@ -128,6 +148,15 @@ describe('requests through the native side', () => {
       ['signature', signature.split('/').pop(), 'application/octet-stream'],
     ]);
     expect(parts.map((part) => part.body)).toEqual([new TextEncoder().encode('Ásha "A"\nDevi'), new TextEncoder().encode('9007199254740993'), jpeg, Uint8Array.from([0x89, 0x50, 0x4e, 0x47])]);
+    // The page hands over paths only: no file is read into it, nor carried as base64 through the bridge.
+    expect(plugin.calls[0]!.body).toBe('');
+    expect(plugin.calls[0]!.multipart!.parts).toEqual([
+      { name: 'farmer_name', value: 'Ásha "A"\nDevi' },
+      { name: 'count', value: '9007199254740993' },
+      { name: 'photo', fileName: 'pic 1.jpg', contentType: 'application/octet-stream', path: photo },
+      { name: 'signature', fileName: 'sig.png', contentType: 'application/octet-stream', path: signature },
+    ]);
+    expect(plugin.calls[0]!.headers).not.toHaveProperty('Content-Type');
   });
 
   it('refuse a header value that cannot be sent, before the plugin is called, without showing it', async () => {
@@ -213,33 +242,5 @@ describe('requests through the native side', () => {
     expect(plugin.calls).toHaveLength(0);
     await new NativeHttpClient(plugin).send({ ...request, url: `${server.base.replace('http:', 'https:')}/x` }).catch(() => {});
     expect(plugin.calls).toHaveLength(1);
-  });
-});
-
-describe('multipart encoding', () => {
-  it('quotes names as browsers do and ends with the closing boundary', () => {
-    const { contentType, bytes } = encodeBody(
-      {
-        kind: 'multipart',
-        parts: [
-          { kind: 'field', name: 'a"b\r\nc', value: 'v' },
-          { kind: 'file', name: 'photo', fileName: 'x"y.jpg', contentType: 'application/octet-stream', bytes: Uint8Array.from([1]) },
-        ],
-      },
-      'B',
-    );
-    expect(contentType).toBe('multipart/form-data; boundary=B');
-    expect(String.fromCharCode(...bytes)).toBe(
-      '--B\r\nContent-Disposition: form-data; name="a%22b%0D%0Ac"\r\n\r\nv\r\n' +
-        '--B\r\nContent-Disposition: form-data; name="photo"; filename="x%22y.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n\x01\r\n' +
-        '--B--\r\n',
-    );
-  });
-
-  it('draws a new random boundary for every body', () => {
-    const body = { kind: 'multipart' as const, parts: [] };
-    const [first, second] = [encodeBody(body).contentType, encodeBody(body).contentType];
-    expect(first).toMatch(/^multipart\/form-data; boundary=-{4}HalmoraBoundary[0-9a-f]{32}$/);
-    expect(first).not.toBe(second);
   });
 });

@@ -1,17 +1,24 @@
 // HTTP: fetch in the browser; inside the Android shell the app's own plugin (HalmoraHttp), where a fetch from the
 // app's own origin would be cross-origin and depend on the server allowing it. The plugin hands back the
 // answer's bytes untouched, so the same decoding (charset, number literals) runs on the phone as in the browser.
+// A multipart body's files go to the plugin as paths: it writes them into the request in chunks, so a photo is
+// never read into the page nor carried through the bridge.
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { base64ToBytes, bytesToBase64 } from '../lib/base64';
 import { CLOCK_NOTICE, SecureConnectionError } from './failures';
-import type { HttpBody, HttpClient, HttpRequest, HttpResponse, MultipartPart } from './types';
+import type { FileStore, HttpBody, HttpClient, HttpRequest, HttpResponse } from './types';
 
-export function createHttpClient(): HttpClient {
-  return Capacitor.isNativePlatform() ? new NativeHttpClient() : new WebHttpClient();
+export function createHttpClient(files: FileStore): HttpClient {
+  return Capacitor.isNativePlatform() ? new NativeHttpClient() : new WebHttpClient(files);
 }
 
 export class WebHttpClient implements HttpClient {
+  /** `files` reads a multipart body's files, as they are sent. */
+  constructor(private readonly files: FileStore) {}
+
   async send(request: HttpRequest): Promise<HttpResponse> {
+    // Read before the clock starts: a missing file fails before anything is sent.
+    const sent = await webBody(request, this.files);
     const { deadlineMs } = request;
     const abort = new AbortController();
     let timedOut = false;
@@ -26,7 +33,7 @@ export class WebHttpClient implements HttpClient {
       const response = await fetch(request.url, {
         method: request.method,
         headers: requestHeaders(request.headers),
-        body: webBody(request),
+        body: sent,
         cache: 'no-store',
         signal: abort.signal,
       });
@@ -67,15 +74,19 @@ function requestHeaders(given: Record<string, string>): Headers {
   return headers;
 }
 
-function webBody(request: HttpRequest): BodyInit | undefined {
+async function webBody(request: HttpRequest, files: FileStore): Promise<BodyInit | undefined> {
   const body = request.body;
   if (body.kind === 'none') return undefined;
   if (body.kind === 'form') return body.text;
   // FormData lets the browser write the boundary and quote the names.
   const form = new FormData();
   for (const part of body.parts) {
-    if (part.kind === 'field') form.append(part.name, part.value);
-    else form.append(part.name, new Blob([part.bytes as Uint8Array<ArrayBuffer>], { type: part.contentType }), part.fileName);
+    if (part.kind === 'field') {
+      form.append(part.name, part.value);
+    } else {
+      const { bytes } = await files.read(part.path);
+      form.append(part.name, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: part.contentType }), part.fileName);
+    }
   }
   return form;
 }
@@ -89,8 +100,13 @@ export interface NativeRequest {
   method: string;
   url: string;
   headers: Record<string, string>;
-  /** base64 */
+  /** base64; empty when `multipart` is given */
   body: string;
+  /**
+   * A multipart body for the plugin to write, with its own boundary and Content-Type: fields, and files by path
+   * (read in chunks as the request goes out).
+   */
+  multipart?: { parts: NativePart[] };
   /** The whole request's time limit; the plugin also limits the connect and every stall on its own. */
   deadlineMs?: number;
 }
@@ -101,6 +117,8 @@ interface NativeAnswer {
   /** base64 */
   body: string;
 }
+
+type NativePart = { name: string; value: string } | { name: string; fileName: string; contentType: string; path: string };
 
 const HalmoraHttp = registerPlugin<HalmoraHttpPlugin>('HalmoraHttp');
 
@@ -116,9 +134,18 @@ export class NativeHttpClient implements HttpClient {
       throw new TypeError('This build has no server address (VITE_HALMORA_SERVER_URL)');
     }
     requestHeaders(request.headers);
-    const { contentType, bytes } = encodeBody(request.body);
-    const headers = contentType === undefined ? request.headers : { ...request.headers, 'Content-Type': contentType };
-    const native: NativeRequest = { method: request.method, url: request.url, headers, body: bytesToBase64(bytes) };
+    const native: NativeRequest = { method: request.method, url: request.url, headers: request.headers, body: '' };
+    if (request.body.kind === 'multipart') {
+      native.multipart = {
+        parts: request.body.parts.map((part) =>
+          part.kind === 'field'
+            ? { name: part.name, value: part.value }
+            : { name: part.name, fileName: part.fileName, contentType: part.contentType, path: part.path },
+        ),
+      };
+    } else {
+      native.body = bytesToBase64(encodeBody(request.body));
+    }
     if (request.deadlineMs !== undefined) native.deadlineMs = request.deadlineMs;
     let answer: NativeAnswer;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -168,35 +195,7 @@ function asNetworkFailure(error: unknown): unknown {
 
 const utf8 = new TextEncoder();
 
-/** The body as the bytes on the wire, with the Content-Type it needs (none for a form: its caller names it). */
-export function encodeBody(body: HttpBody, boundary = newBoundary()): { contentType?: string; bytes: Uint8Array } {
-  if (body.kind === 'none') return { bytes: new Uint8Array(0) };
-  if (body.kind === 'form') return { bytes: utf8.encode(body.text) };
-  return { contentType: `multipart/form-data; boundary=${boundary}`, bytes: multipartBytes(body.parts, boundary) };
-}
-
-function multipartBytes(parts: MultipartPart[], boundary: string): Uint8Array {
-  const chunks: Uint8Array[] = [];
-  for (const part of parts) {
-    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${escapeName(part.name)}"`;
-    if (part.kind === 'file') head += `; filename="${escapeName(part.fileName)}"\r\nContent-Type: ${part.contentType}`;
-    chunks.push(utf8.encode(`${head}\r\n\r\n`), part.kind === 'field' ? utf8.encode(part.value) : part.bytes, utf8.encode('\r\n'));
-  }
-  chunks.push(utf8.encode(`--${boundary}--\r\n`));
-  const out = new Uint8Array(chunks.reduce((n, chunk) => n + chunk.length, 0));
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
-}
-
-// As browsers write names and file names in form data: a quote or a line break cannot end the quoted text.
-const escapeName = (name: string): string => name.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
-
-// 128 random bits: a boundary that no photo or field will contain by chance.
-function newBoundary(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return `----HalmoraBoundary${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+/** A body other than multipart as the bytes on the wire (a form's Content-Type is named by its caller). */
+function encodeBody(body: Exclude<HttpBody, { kind: 'multipart' }>): Uint8Array {
+  return body.kind === 'none' ? new Uint8Array(0) : utf8.encode(body.text);
 }

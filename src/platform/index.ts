@@ -1,10 +1,10 @@
 import { createAppActivity } from './app-activity';
+import { createBackgroundSending, createLocks } from './background';
 import { createCameraPicker } from './camera';
 import { createFileStore } from './files';
 import { createHttpClient } from './http';
 import { createLocationService } from './location';
 import { createMapPackStore } from './map-packs';
-import { WebLocks } from './locks';
 import { createPreferenceStore } from './preferences';
 import { createProtectedStore } from './protected-store';
 import { platform, register } from './registry';
@@ -18,9 +18,10 @@ const factories: { [K in keyof PlatformServices]: () => PlatformServices[K] } = 
   protectedStore: createProtectedStore,
   urlLauncher: createUrlLauncher,
   files: createFileStore,
-  http: createHttpClient,
-  locks: () => new WebLocks(),
+  http: () => createHttpClient(lazyFiles),
+  locks: createLocks,
   appActivity: createAppActivity,
+  backgroundSending: createBackgroundSending,
   mapPacks: createMapPackStore,
 };
 
@@ -28,6 +29,7 @@ const factories: { [K in keyof PlatformServices]: () => PlatformServices[K] } = 
 const lazyFiles: PlatformServices['files'] = {
   writeCache: (name, bytes) => platform('files').writeCache(name, bytes),
   read: (path) => platform('files').read(path),
+  stat: (path) => platform('files').stat(path),
   keepForQueue: (itemId, part, path) => platform('files').keepForQueue(itemId, part, path),
   removeQueued: (itemId) => platform('files').removeQueued(itemId),
   removeCache: (path) => platform('files').removeCache(path),

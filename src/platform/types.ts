@@ -23,12 +23,20 @@ export interface StoredFile {
   bytes: Uint8Array;
 }
 
+/** A file found by path: its last path segment and its length in bytes. */
+export interface FileInfo {
+  name: string;
+  size: number;
+}
+
 /** Files in the app's cache area, named by path strings. */
 export interface FileStore {
   /** Writes bytes under a new name in the cache area and gives back its path. */
   writeCache(name: string, bytes: Uint8Array): Promise<string>;
   /** Reads a file by path; fails with the file system's own error when it is missing. */
   read(path: string): Promise<StoredFile>;
+  /** Finds a file by path without reading it; fails with the file system's own error when it is missing. */
+  stat(path: string): Promise<FileInfo>;
   /**
    * Copies a file into the folder of a queued item (named by its id), under the name of its part, in the app's
    * own data area, which the phone never empties as it does the cache; gives back the copy's path, whose last
@@ -95,7 +103,8 @@ export type HttpBody =
 
 export type MultipartPart =
   | { kind: 'field'; name: string; value: string }
-  | { kind: 'file'; name: string; fileName: string; contentType: string; bytes: Uint8Array };
+  /** A file named by its path, read only as it is sent (natively in chunks, never whole in the page); `size` as found. */
+  | { kind: 'file'; name: string; fileName: string; contentType: string; path: string; size: number };
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -127,6 +136,21 @@ export interface AppActivity {
   isOnline(): boolean;
   /** The app comes to the front. */
   onForeground(listener: () => void): () => void;
+}
+
+/** Where and for whom the phone's background job sends the offline queue; not enabled, it sends nothing. */
+export interface BackgroundSettings {
+  enabled: boolean;
+  /** The server's API address. */
+  endpoint: string;
+  /** The signed-in user's token; null when no one is signed in. */
+  token: string | null;
+}
+
+/** Sending the offline queue while the app is closed: on the phone a background job, in the browser nothing. */
+export interface BackgroundSending {
+  /** Turns the job on or off; off, it forgets the token and runs no more. */
+  configure(settings: BackgroundSettings): Promise<void>;
 }
 
 /** Serialises work under a name, across tabs where the platform can. */
@@ -170,5 +194,6 @@ export interface PlatformServices {
   http: HttpClient;
   locks: LockService;
   appActivity: AppActivity;
+  backgroundSending: BackgroundSending;
   mapPacks: MapPackStore;
 }

@@ -381,6 +381,25 @@ describe('sending by itself from the home screen', () => {
     answer(jsonResponse({ success: true }));
     await waitFor(() => expect(second.container.querySelector('.home-offline')).toBeNull());
   });
+
+  it('has the phone\'s background job follow the switch for the signed-in user and stop at logout; what it sent is told once', async () => {
+    fake.protectedStore.data.set('halmora_user', '{"id":7,"name":"Ram","api_token":"tok-7"}');
+    fake.preferences.data.set('halmora_auto_sync', 'true');
+    fake.preferences.data.set('halmora_background_report', '{"sent":2,"last_at":1767000000000}');
+    const { user, notices } = renderHome(testUser({ id: 7 }));
+    await waitFor(() => expect(notices).toContain('Sent while the app was closed: 2 item'));
+    expect(fake.preferences.data.has('halmora_background_report')).toBe(false);
+    await waitFor(() => expect(fake.backgroundSending.settings).toEqual({ enabled: true, endpoint: expect.stringMatching(/\/api\/mobile_api\.php$/), token: 'tok-7' }));
+
+    // The job ran again while the app was in the back.
+    fake.preferences.data.set('halmora_background_report', '{"sent":1,"last_at":1767000900000}');
+    act(() => fake.appActivity.comeToFront());
+    await waitFor(() => expect(notices).toContain('Sent while the app was closed: 1 item'));
+    expect(notices.filter((text) => text.startsWith('Sent while'))).toHaveLength(2);
+
+    await user.click(textButton('Logout'));
+    await waitFor(() => expect(fake.backgroundSending.settings).toMatchObject({ enabled: false, token: null }));
+  });
 });
 
 describe('the offline maps action', () => {

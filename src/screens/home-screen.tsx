@@ -24,11 +24,12 @@ import { Icon } from '../app/ui/icon';
 import { SymbolButton, Tile } from '../app/ui';
 import { useSyncState } from '../app/sync-progress';
 import { useWindowWidth } from '../app/window-width';
-import { dayMonthYearTime, localIsoDateTime } from '../lib/dates';
+import { localIsoDateTime, sameDayTime } from '../lib/dates';
 import { isJsonObject, textForm, type JsonObject } from '../lib/json';
 import { ApiError, ApiService, type UserRecord } from '../services/api-service';
 import { DashboardCache } from '../services/dashboard-cache';
 import { AutoSync, onAutoSyncSetting, readAutoSyncSetting } from '../services/auto-sync';
+import { configureBackgroundSending, watchBackgroundReports } from '../services/background-sending';
 import { DeviceService } from '../services/device-service';
 import { DraftStore, type PendingCapture } from '../services/draft-store';
 import { fetchMapPacks, keptPacks } from '../services/map-pack-list';
@@ -117,11 +118,7 @@ export const NEVER_UPDATED = 'Counters not updated yet';
 
 /** When the counters came: the time alone today, with the day otherwise. */
 export function updatedLine(at: number | null, now: Date): string {
-  if (at === null) return NEVER_UPDATED;
-  const when = new Date(at);
-  const time = dayMonthYearTime(localIsoDateTime(when)) ?? '';
-  const sameDay = when.toDateString() === now.toDateString();
-  return UPDATED.replace('{time}', sameDay ? time.slice(-5) : time);
+  return at === null ? NEVER_UPDATED : UPDATED.replace('{time}', sameDayTime(localIsoDateTime(new Date(at)), now));
 }
 
 export interface HomeScreenProps {
@@ -215,7 +212,12 @@ function useAutoSyncWhileSignedIn() {
   useEffect(() => {
     const auto = new AutoSync();
     let live = true;
-    const apply = (on: boolean) => (on ? auto.start() : auto.stop());
+    const apply = (on: boolean) => {
+      if (on) auto.start();
+      else auto.stop();
+      // On the phone the background job follows the switch, for whoever is signed in.
+      void configureBackgroundSending(on).catch(() => {});
+    };
     readAutoSyncSetting().then(
       (on) => {
         if (live) apply(on);
@@ -269,7 +271,24 @@ async function logOut(notice: (text: string) => void, onLogout: () => void): Pro
     notice(String(error));
     return;
   }
+  // The background job forgets the token and stops.
+  await configureBackgroundSending(false).catch(() => {});
   onLogout();
+}
+
+/** What the background job sent while the app was closed is told once, when the app opens or comes to the front. */
+function useBackgroundReports(reload: () => unknown) {
+  const isOpen = useIsOpen();
+  const notice = useNotice();
+  useEffect(
+    () =>
+      watchBackgroundReports((sent) => {
+        if (!isOpen()) return;
+        notice(`Sent while the app was closed: ${sent} item`);
+        void reload();
+      }),
+    [isOpen, notice, reload],
+  );
 }
 
 export function HomeScreen({ user, onLogout }: HomeScreenProps) {
@@ -289,6 +308,7 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
     [navigator, isOpen, reload],
   );
   useReopenedCapture(user, open);
+  useBackgroundReports(reload);
 
   const logoutButton = <SymbolButton label="Logout" icon={logoutIcon} onClick={() => void logOut(notice, onLogout)} />;
 

@@ -31,7 +31,7 @@ beforeEach(() => {
   server.requests = [];
   server.answer = { body: '{"success":true,"data":[]}' };
   fake = installFakePlatform();
-  register('http', new WebHttpClient());
+  register('http', new WebHttpClient(fake.files));
   setConfigForTests({ serverUrl: server.base });
 });
 
@@ -306,7 +306,7 @@ describe('failures of the network', () => {
 describe('deadlines', () => {
   function recordDeadlines(): HttpRequest[] {
     const seen: HttpRequest[] = [];
-    const web = new WebHttpClient();
+    const web = new WebHttpClient(fake.files);
     register('http', { send: (request) => (seen.push(request), web.send(request)) });
     return seen;
   }
@@ -338,7 +338,7 @@ describe('deadlines', () => {
     try {
       const address = hung.address();
       const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-      const failure = await new WebHttpClient().send({ method: 'GET', url, headers: {}, body: { kind: 'none' }, deadlineMs: 300 }).catch((e: unknown) => e);
+      const failure = await new WebHttpClient(fake.files).send({ method: 'GET', url, headers: {}, body: { kind: 'none' }, deadlineMs: 300 }).catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(DeadlineError);
       expect(failure).toBeInstanceOf(TypeError);
       expect(String(failure)).toBe('TypeError: The server did not answer within 1 s');

@@ -135,11 +135,12 @@ export class ApiService {
     const filePaths: [string, string][] = [];
     if (photo !== undefined && photo !== null) filePaths.push(['photo', photo]);
     for (const [name, path] of Object.entries(files)) if (path !== undefined && path !== null) filePaths.push([name, path]);
-    // Every file is read before anything is sent, so a missing one fails the submission cleanly.
+    // Every file is found and its length read before anything is sent, so a missing one fails the submission
+    // cleanly; its bytes are read only as they go out.
     const store = platform('files');
     for (const [name, path] of filePaths) {
-      const file = await store.read(path);
-      parts.push({ kind: 'file', name, fileName: file.name, contentType: FILE_CONTENT_TYPE, bytes: file.bytes });
+      const file = await store.stat(path);
+      parts.push({ kind: 'file', name, fileName: file.name, contentType: FILE_CONTENT_TYPE, path, size: file.size });
     }
     const headers = { ...(await this.storedUserHeaders()), 'Idempotency-Key': idempotencyKey };
     // Nothing is awaited from here to the request: what `sending` queues runs once the request has started.
@@ -175,7 +176,7 @@ export class ApiService {
 // Near enough for a deadline: the parts' contents plus a little for each part's head.
 function multipartSize(parts: MultipartPart[]): number {
   let bytes = 0;
-  for (const part of parts) bytes += 200 + (part.kind === 'field' ? part.value.length * 3 : part.bytes.length);
+  for (const part of parts) bytes += 200 + (part.kind === 'field' ? part.value.length * 3 : part.size);
   return bytes;
 }
 
@@ -184,8 +185,13 @@ function authHeaders(user: UserRecord | null): Record<string, string> {
   return { Accept: 'application/json', 'X-API-Token': token === undefined || token === null ? '' : textForm(token) };
 }
 
+/** The server's one API address, without a query. */
+export function apiEndpoint(): string {
+  return `${serverBaseUrl()}${ENDPOINT_PATH}`;
+}
+
 function endpoint(query: string): string {
-  return `${serverBaseUrl()}${ENDPOINT_PATH}?${query}`;
+  return `${apiEndpoint()}?${query}`;
 }
 
 // A value appended to a fixed query: percent-encoded, so that it cannot add or change other parameters.

@@ -1,6 +1,8 @@
 import { waitFor } from '@testing-library/react';
 import { installFakePlatform, jsonResponse, requestFields, type FakePlatform } from '../platform/fakes';
+import { NativeAppActivity } from '../platform/app-activity';
 import { SecureConnectionError } from '../platform/failures';
+import { register } from '../platform/registry';
 import type { HttpResponse } from '../platform/types';
 import { AUTO_SYNC_EVERY_MS, AutoSync, FAILURE_PAUSES_MS, readAutoSyncSetting, writeAutoSyncSetting, type Clock } from './auto-sync';
 import { OfflineQueue } from './offline-queue';
@@ -150,6 +152,18 @@ describe('AutoSync', () => {
     fake.appActivity.comeToFront();
     await waitFor(async () => expect(await new OfflineQueue().count()).toBe(0));
     expect(sentUsers()).toEqual(['5', '6', '6', '5']);
+  });
+
+  it('on the phone, sends when the network plugin tells that the connection is back', async () => {
+    let change: (connected: boolean) => void = () => {};
+    register('appActivity', new NativeAppActivity({ connected: async () => false, listen: async (heard) => ((change = heard), () => {}) }));
+    auto.start();
+    await waitFor(() => expect(sends()).toBe(1));
+    await settled();
+    online = true;
+    change(true);
+    await waitFor(async () => expect(await new OfflineQueue().count()).toBe(0));
+    expect(sends()).toBe(2);
   });
 
   it('an item the server refused is not a failure to retry soon', async () => {

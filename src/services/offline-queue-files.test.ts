@@ -11,18 +11,27 @@ beforeEach(() => {
   fake.files.copiesQueuedFiles = true;
   fake.files.add('/cache/field.jpg', 'field photo');
   fake.files.add('/cache/sig.png', 'signature');
-  fake.http.handler = () => jsonResponse({ success: true });
+  sent.length = 0;
+  fake.http.handler = (request) => {
+    recordFiles(request);
+    return jsonResponse({ success: true });
+  };
 });
 
 const stored = () => JSON.parse(fake.preferences.data.get('halmora_offline_queue') ?? '[]') as Record<string, unknown>[];
 const filesUnder = (prefix: string) => [...fake.files.data.keys()].filter((path) => path.startsWith(prefix)).sort();
 
-function sentFiles(request: HttpRequest): [string, string, string][] {
-  if (request.body.kind !== 'multipart') return [];
-  return request.body.parts.flatMap((part) =>
-    part.kind === 'file' ? [[part.name, part.fileName, new TextDecoder().decode(part.bytes)] as [string, string, string]] : [],
+// The files' contents as they were when the request went out: each is read only as it is sent.
+const sent: [string, string, string][][] = [];
+function recordFiles(request: HttpRequest): void {
+  if (request.body.kind !== 'multipart') return;
+  sent.push(
+    request.body.parts.flatMap((part) =>
+      part.kind === 'file' ? [[part.name, part.fileName, new TextDecoder().decode(fake.files.data.get(part.path))] as [string, string, string]] : [],
+    ),
   );
 }
+const sentFiles = (index: number) => sent[index];
 
 async function queueSurvey(id = 'item-1') {
   await new OfflineQueue().addMultipart('submit_silage', { n: id }, '/cache/field.jpg', { signature: '/cache/sig.png' }, id);
@@ -37,7 +46,7 @@ describe('a queued item\'s files', () => {
     fake.files.emptyCache();
     expect(await new OfflineQueue().syncPending()).toBe(1);
 
-    expect(sentFiles(fake.http.requests[0]!)).toEqual([
+    expect(sentFiles(0)).toEqual([
       ['photo', 'field.jpg', 'field photo'],
       ['signature', 'sig.png', 'signature'],
     ]);
@@ -69,7 +78,7 @@ describe('a queued item\'s files', () => {
     await new OfflineQueue().addMultipart('submit_straw', {}, null, { farmer_photo: '/cache/a/image.jpg', land_document: '/cache/b/image.jpg' }, 'item-1');
     fake.files.emptyCache();
     await new OfflineQueue().syncPending();
-    expect(sentFiles(fake.http.requests[0]!)).toEqual([
+    expect(sentFiles(0)).toEqual([
       ['farmer_photo', 'image.jpg', 'farmer'],
       ['land_document', 'image.jpg', 'land'],
     ]);

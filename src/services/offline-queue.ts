@@ -2,6 +2,7 @@
 import { localIsoDateTime } from '../lib/dates';
 import { isJsonObject, jsonKind, parseJson, stringifyJson, textForm, type JsonObject, type JsonValue } from '../lib/json';
 import { randomUuid } from '../lib/uuid';
+import { SEND_LOCK_NAME } from '../platform/background';
 import { secureConnectionProblem, type SecureConnectionProblem } from '../platform/failures';
 import { platform } from '../platform/registry';
 import { ApiError, ApiService, type FormFields } from './api-service';
@@ -46,8 +47,9 @@ const COPY_TRIES = 3;
 // The queue's lock covers reading and writing the stored queue, never a request, so a save never waits on the
 // network. The same name serialises the queue across tabs where the platform can.
 const LOCK_NAME = 'halmora_offline_queue';
-// One sync at a time, across tabs too: a second waits for the first and then finds what it left.
-const SYNC_LOCK_NAME = 'halmora_offline_queue_sync';
+// One sync at a time, across tabs too: a second waits for the first and then finds what it left. On the phone the
+// background job takes the same lock.
+const SYNC_LOCK_NAME = SEND_LOCK_NAME;
 
 /**
  * Told of each item of a sync as its request goes out (or as it fails before that): its place (from 1), the number

@@ -12,12 +12,20 @@ export type SendOutcome = 'sent' | 'queued';
  * it too and a server that took the first try (its answer lost on the way back) records the submission once.
  * Fails only when the queue cannot be stored.
  */
-export async function sendOrQueue(action: string, fields: FormFields, photo?: string | null, files: NamedFiles = {}): Promise<SendOutcome> {
+export async function sendOrQueue(
+  action: string,
+  fields: FormFields,
+  photo?: string | null,
+  files: NamedFiles = {},
+  /** Told the first try's failure, before the submission is queued. */
+  onFailure?: (error: unknown) => void,
+): Promise<SendOutcome> {
   const key = randomUuid();
   try {
     await new ApiService().submitMultipart(action, fields, photo ?? null, files, key);
     return 'sent';
   } catch (error) {
+    onFailure?.(error);
     const held: Record<string, string> = {};
     for (const [name, path] of Object.entries(files)) if (path !== undefined && path !== null) held[name] = path;
     await new OfflineQueue().addMultipart(action, fields, photo ?? null, held, key, error);

@@ -1,5 +1,6 @@
 // The activity screen's reading of the server's answer, kept apart from drawing it.
 import { areaErrorText } from '../../lib/boundary-quality';
+import { areaText } from '../../lib/area';
 import { JsonNumber, textForm, type JsonObject, type JsonValue } from '../../lib/json';
 import { ApiService } from '../../services/api-service';
 import { objectOr, orEmpty, plotTitle, recordsOf } from './records';
@@ -90,7 +91,7 @@ export function gatherUploads(farmer: JsonObject, fields: JsonObject[], photos: 
  * accuracy, the area's likely error.
  */
 export function plotLines(field: JsonObject): string[] {
-  const lines = [`${textForm(field.module_type)} | ${textForm(field.area_acre)} acre | ${textForm(field.status)}`];
+  const lines = [`${textForm(field.module_type)} | ${areaText(field.area_acre)} | ${textForm(field.status)}`];
   const error = field.area_error_acre;
   const acres = typeof error === 'number' || error instanceof JsonNumber ? Number(error) : NaN;
   if (Number.isFinite(acres) && acres >= 0) lines.push(`Area ${areaErrorText(acres)} by the corners' GPS`);

@@ -1,8 +1,10 @@
-import { act, fireEvent, waitFor } from '@testing-library/react';
+import { act, fireEvent, waitFor, within } from '@testing-library/react';
+import { startSync } from '../../services/sync-runner';
 import type { ReactElement } from 'react';
 import { expectNotice, findInput, textButton, isDisabled, renderScreen, screen, testUser, type RenderedScreen, pullToRefresh } from '../../test/test-utils';
 import type { JsonObject, JsonValue } from '../../lib/json';
 import { installFakePlatform, jsonResponse, requestAction, requestFields, requestFileParts, type FakePlatform } from '../../platform/fakes';
+import { SecureConnectionError } from '../../platform/failures';
 import type { HttpRequest, HttpResponse } from '../../platform/types';
 import type { UserRecord } from '../../services/api-service';
 import { OperatorJobsScreen } from './operator-jobs-screen';
@@ -216,6 +218,17 @@ describe.each(ROADS)('$title', (road) => {
     expect(rendered.notices).toEqual([road.queued]);
     // The queued item sends it from where it is (the browser keeps no copies): it stays.
     expect(fake.files.data.has(PHOTO)).toBe(true);
+  });
+
+  it('after a try that found the phone\'s date wrong, says to check it after the queued notice', async () => {
+    submission = () => {
+      throw new SecureConnectionError("Check the phone's date and time: the server's certificate is not valid at the phone's time", 'clock');
+    };
+    const rendered = await open(road);
+    await fillCard(rendered, road);
+    await rendered.user.click(textButton(road.save));
+    await waitFor(() => expect(rendered.notices).toEqual([road.queued, "Check the phone's date and time"]));
+    expect(queued()[0]).toMatchObject({ connection_problem: 'clock' });
   });
 
   it('keeps the input, shows the failure and does not reload when the queue cannot be stored', async () => {
@@ -496,5 +509,89 @@ describe('entry cards', () => {
     await settle();
     expect(rendered.notices).toEqual([]);
     expect(listLoads(pickup)).toBe(1);
+  });
+});
+
+describe('what waits in the queue', () => {
+  const [, pickup, yard] = ROADS;
+
+  it.each<[Road, string, Record<string, string>, string]>([
+    [pickup, '1 pickup waiting to sync: 4 bundles, 6 still to pick', { 'Picked Bundles': '7' }, 'Picked bundles cannot exceed remaining bundles: 4 already wait to sync'],
+    [yard, '1 receipt waiting to sync: 40 bundles, 0 still to receive', { 'Received Bundles': '1' }, 'Received count cannot exceed picked bundles: 40 already wait to sync'],
+  ])('$title: a queued save shows on its card and counts against the server\'s figure; once sent, the figure alone counts', async (road, line, refused, notice) => {
+    submission = () => Promise.reject(new TypeError('Failed to fetch'));
+    const rendered = await open(road);
+    await type(rendered, { [Object.keys(refused)[0]]: road === pickup ? '4' : '40' });
+    await rendered.user.click(textButton(road.save));
+    await expectNotice(rendered.notices, road.queued);
+    expect(await screen.findByText(line)).toBeInTheDocument();
+
+    await type(rendered, refused);
+    await rendered.user.click(textButton(road.save));
+    await expectNotice(rendered.notices, notice);
+    expect(queued()).toHaveLength(1);
+
+    // Sent by a sync: the list is read again, and the card shows the server's figure alone.
+    submission = () => jsonResponse({ success: true });
+    await rendered.user.clear(await findInput(Object.keys(refused)[0]));
+    await act(async () => {
+      await startSync();
+    });
+    await waitFor(() => expect(screen.queryByText(line)).toBeNull());
+    expect(queued()).toEqual([]);
+  });
+});
+
+describe('typed cards left by back', () => {
+  const pickup = ROADS[1];
+  const twoRecords = [pickup.record, { ...pickup.record, id: 6, farmer_name: 'Kamla' }];
+  const alertButton = (text: string) =>
+    Array.from(document.querySelectorAll<HTMLElement>('ion-alert:not(.overlay-hidden) button')).find((b) => b.textContent?.trim() === text);
+
+  async function typeAndLeave(records: JsonValue[], inputs: Record<string, string>[]) {
+    lists.pickup_list = records;
+    const rendered = renderScreen(<PickupScreen user={user} />, { stacked: true });
+    await screen.findByText(pickup.lines[0]);
+    const cards = Array.from(document.querySelectorAll<HTMLElement>('.halmora-capture-card'));
+    for (const [i, typed] of inputs.entries()) {
+      for (const [label, text] of Object.entries(typed)) await rendered.user.type(within(cards[i]).getByLabelText(label, { selector: 'input' }), text);
+    }
+    await rendered.user.click(textButton('Back'));
+    await rendered.closed;
+    await waitFor(() => expect(fake.preferences.data.has('halmora_draft_cards_pickup')).toBe(true));
+    rendered.unmount();
+  }
+
+  it('come back with "Continue", each on its own entry, named when it is one', async () => {
+    await typeAndLeave([pickup.record], [{ 'Picked Bundles': '8', 'Vehicle Capacity': '12' }]);
+    const rendered = renderScreen(<PickupScreen user={user} />, { stacked: true });
+    await screen.findByText(/^Continue the pickup of Bhola from \d{2}:\d{2}\?$/);
+    await rendered.user.click(alertButton('Continue')!);
+    await waitFor(async () => expect(await findInput('Picked Bundles')).toHaveValue('8'));
+    expect(await findInput('Vehicle Capacity')).toHaveValue('12');
+  });
+
+  it('several are offered by their number; "Start over" leaves the cards empty and keeps nothing', async () => {
+    await typeAndLeave(twoRecords, [{ 'Picked Bundles': '8' }, { 'Picked Bundles': '3' }]);
+    // The entries come back in another order: each count still goes to its own entry.
+    lists.pickup_list = [...twoRecords].reverse();
+    const rendered = renderScreen(<PickupScreen user={user} />, { stacked: true });
+    await screen.findByText(/^Continue 2 unsaved pickups from \d{2}:\d{2}\?$/);
+    await rendered.user.click(alertButton('Start over')!);
+    await waitFor(() => expect(fake.preferences.data.has('halmora_draft_cards_pickup')).toBe(false));
+    for (const input of screen.getAllByLabelText('Picked Bundles', { selector: 'input' })) expect(input).toHaveValue('');
+  });
+
+  it('a card that saved keeps nothing; nothing typed, nothing asked', async () => {
+    lists.pickup_list = [pickup.record];
+    const rendered = renderScreen(<PickupScreen user={user} />, { stacked: true });
+    await screen.findByText(pickup.lines[0]);
+    await rendered.user.type(await findInput('Picked Bundles'), '2');
+    await rendered.user.click(textButton('Save'));
+    await expectNotice(rendered.notices, pickup.sent);
+    await rendered.user.click(textButton('Back'));
+    await rendered.closed;
+    await settle();
+    expect(fake.preferences.data.has('halmora_draft_cards_pickup')).toBe(false);
   });
 });

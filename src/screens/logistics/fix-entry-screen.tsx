@@ -75,7 +75,7 @@ export function FixEntryScreen({ user, fix }: { user: UserRecord; fix: QueuedFix
   const send = useCallback(
     async ({ action, fields }: { action: string; fields: Record<string, string> }, photo: string | null) => {
       await saveFix(fix, action, fields, photo);
-      return FIX_SAVED;
+      return [FIX_SAVED];
     },
     [fix],
   );

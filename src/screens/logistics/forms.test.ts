@@ -1,5 +1,6 @@
 import { JsonNumber, type JsonObject } from '../../lib/json';
 import { bundleEntryFields, bundleEntryProblem } from './operator-jobs-screen';
+import type { Waiting } from './capture';
 import { pickupFields, pickupProblem } from './pickup-screen';
 import { yardReceiptFields, yardReceiptProblem } from './yard-receiving-screen';
 import { positionFields, type HeldPosition } from './capture';
@@ -92,6 +93,17 @@ describe('pickup', () => {
     expect(pickupProblem(rec, { picked, capacity, position: null })).toBe(problem);
   });
 
+  it.each<[string, JsonObject, string, Waiting | null, string | null]>([
+    ['what waits is taken from what remains', record(10), '7', { count: 1, bundles: 4n }, 'Picked bundles cannot exceed remaining bundles: 4 already wait to sync'],
+    ['up to what is left is accepted', record(10), '6', { count: 1, bundles: 4n }, null],
+    ['more waiting than remains leaves nothing', record(10), '1', { count: 2, bundles: 12n }, 'Picked bundles cannot exceed remaining bundles: 12 already wait to sync'],
+    ['0 may still be saved', record(10), '0', { count: 2, bundles: 12n }, null],
+    ['no remaining count known: no bound', record(0), '50', { count: 1, bundles: 4n }, null],
+    ['above what remains: the usual notice first', record(10), '11', { count: 1, bundles: 4n }, OVER_REMAINING],
+  ])('with pickups waiting: %s', (_case, rec, picked, waiting, problem) => {
+    expect(pickupProblem(rec, { picked, capacity: '', position: null }, waiting)).toBe(problem);
+  });
+
   it.each<[string, string, string, string]>([
     ['', '', '0', ''],
     [' 8 ', ' 12 ', '8', ' 12 '],
@@ -132,6 +144,14 @@ describe('yard receipt', () => {
     ['past the count the server takes, with no picked count', record(), '1000001', 'Received Bundles must be from 0 to 1000000'],
   ])('%s', (_case, rec, received, problem) => {
     expect(yardReceiptProblem(rec, { received, moisture: '', position: null })).toBe(problem);
+  });
+
+  it.each<[string, JsonObject, string, string | null]>([
+    ['what waits is taken from what was picked', record(40), '31', 'Received count cannot exceed picked bundles: 10 already wait to sync'],
+    ['up to what is left is accepted', record(40), '30', null],
+    ['no picked count known: no bound', record(), '1000', null],
+  ])('with a receipt waiting: %s', (_case, rec, received, problem) => {
+    expect(yardReceiptProblem(rec, { received, moisture: '', position: null }, { count: 1, bundles: 10n })).toBe(problem);
   });
 
   it.each<[string, string | null]>([

@@ -2,7 +2,13 @@ import { textForm, type JsonObject } from '../../lib/json';
 import { readWhole } from '../../lib/numbers';
 import { BUNDLE_COUNT_RANGES, outOfRange } from '../../lib/ranges';
 import { ApiService, type FormFields, type UserRecord } from '../../services/api-service';
-import { EntryScreen, positionFields, type EntryKind, type EntryScreenKind, type HeldPosition } from './capture';
+import { boundLeft, EntryScreen, positionFields, waitingLine, type EntryKind, type EntryScreenKind, type HeldPosition, type Waiting } from './capture';
+
+const PICKUP_LINES = {
+  one: '1 pickup waiting to sync: {bundles} bundles',
+  many: '{count} pickups waiting to sync: {bundles} bundles',
+  left: '{line}, {left} still to pick',
+};
 
 /** What the driver typed and captured on one inventory card. */
 export interface PickupEntry {
@@ -11,14 +17,21 @@ export interface PickupEntry {
   position: HeldPosition | null;
 }
 
-/** The first notice that stops a save, or null when the pickup may be sent. */
-export function pickupProblem(record: JsonObject, { picked, capacity }: PickupEntry): string | null {
+const PICKED_WAITING = 'Picked bundles cannot exceed remaining bundles: {bundles} already wait to sync';
+
+/**
+ * The first notice that stops a save, or null when the pickup may be sent. Pickups of the entry that wait in the
+ * queue count against what remains, so the same load is not recorded twice.
+ */
+export function pickupProblem(record: JsonObject, { picked, capacity }: PickupEntry, waiting: Waiting | null = null): string | null {
   const count = readWhole(picked);
   // A remaining count or capacity of 0 (or unreadable) means no limit is known.
   const remaining = readWhole(textForm(record.remaining_bundles));
   const limit = readWhole(capacity);
   if (count < 0) return 'Picked bundle count cannot be negative';
   if (remaining > 0 && count > remaining) return 'Picked bundles cannot exceed remaining bundles';
+  const left = boundLeft(remaining, waiting);
+  if (waiting && left !== null && count > left) return PICKED_WAITING.replace('{bundles}', String(waiting.bundles));
   if (limit > 0 && count > limit) return 'Picked bundles cannot exceed vehicle capacity';
   return outOfRange('Picked Bundles', count, BUNDLE_COUNT_RANGES.bundles_picked);
 }
@@ -46,6 +59,12 @@ export const PICKUP: EntryKind<PickupEntry> = {
   entry: (texts, position) => ({ picked: texts.picked ?? '', capacity: texts.capacity ?? '', position }),
   problem: pickupProblem,
   action: 'save_pickup',
+  waiting: {
+    action: 'save_pickup',
+    bundlesField: 'bundles_picked',
+    line: (waiting, record) => waitingLine(waiting, boundLeft(readWhole(textForm(record.remaining_bundles)), waiting), PICKUP_LINES),
+  },
+  draft: { key: 'pickup', one: 'Continue the pickup of {farmer} from {time}?', many: 'Continue {count} unsaved pickups from {time}?' },
   fields: pickupFields,
   sent: 'Pickup saved as In-Transit',
   queued: 'Network issue. Pickup saved offline for sync.',

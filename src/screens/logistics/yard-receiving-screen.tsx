@@ -2,7 +2,13 @@ import { textForm, type JsonObject } from '../../lib/json';
 import { readDecimal, readWhole } from '../../lib/numbers';
 import { BUNDLE_COUNT_RANGES, outOfRange, YARD_RECEIPT_NUMBER_RANGES } from '../../lib/ranges';
 import { ApiService, type FormFields, type UserRecord } from '../../services/api-service';
-import { EntryScreen, positionFields, type EntryKind, type EntryScreenKind, type HeldPosition } from './capture';
+import { boundLeft, EntryScreen, positionFields, waitingLine, type EntryKind, type EntryScreenKind, type HeldPosition, type Waiting } from './capture';
+
+const RECEIPT_LINES = {
+  one: '1 receipt waiting to sync: {bundles} bundles',
+  many: '{count} receipts waiting to sync: {bundles} bundles',
+  left: '{line}, {left} still to receive',
+};
 
 /** What the yard manager typed and captured on one inventory card. */
 export interface YardReceipt {
@@ -11,12 +17,16 @@ export interface YardReceipt {
   position: HeldPosition | null;
 }
 
-/** The notice that stops a save, or null when the receipt may be sent. */
-export function yardReceiptProblem(record: JsonObject, { received, moisture }: YardReceipt): string | null {
+const RECEIVED_WAITING = 'Received count cannot exceed picked bundles: {bundles} already wait to sync';
+
+/** The notice that stops a save, or null when the receipt may be sent. Receipts waiting in the queue count against the picked bundles. */
+export function yardReceiptProblem(record: JsonObject, { received, moisture }: YardReceipt, waiting: Waiting | null = null): string | null {
   const count = readWhole(received);
   // A picked count of 0 (or unreadable) means no upper bound is known.
   const picked = readWhole(textForm(record.picked_bundles));
   if (count < 0 || (picked > 0 && count > picked)) return 'Received count cannot exceed picked bundles';
+  const left = boundLeft(picked, waiting);
+  if (waiting && left !== null && count > left) return RECEIVED_WAITING.replace('{bundles}', String(waiting.bundles));
   return (
     outOfRange('Received Bundles', count, BUNDLE_COUNT_RANGES.received_bundles) ??
     outOfRange('Moisture %', readDecimal(moisture), YARD_RECEIPT_NUMBER_RANGES.moisture_percent)
@@ -48,6 +58,12 @@ export const YARD_RECEIPT: EntryKind<YardReceipt> = {
   entry: (texts, position) => ({ received: texts.received ?? '', moisture: texts.moisture ?? '', position }),
   problem: yardReceiptProblem,
   action: 'save_yard_receipt',
+  waiting: {
+    action: 'save_yard_receipt',
+    bundlesField: 'received_bundles',
+    line: (waiting, record) => waitingLine(waiting, boundLeft(readWhole(textForm(record.picked_bundles)), waiting), RECEIPT_LINES),
+  },
+  draft: { key: 'yard_receipt', one: 'Continue the yard receipt of {farmer} from {time}?', many: 'Continue {count} unsaved yard receipts from {time}?' },
   fields: yardReceiptFields,
   sent: 'Yard receipt saved. Inventory cleared.',
   queued: 'Network issue. Yard receipt saved offline for sync.',

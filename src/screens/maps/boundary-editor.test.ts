@@ -1,6 +1,8 @@
 import type { GeoPoint } from '../../lib/geo';
 import {
+  areaErrorLine,
   canFinishMoving,
+  crossed,
   canUndo,
   clear,
   doneMoving,
@@ -148,5 +150,26 @@ describe('what the panel shows', () => {
     [[A], true],
   ])('"Undo" with %j corners enabled: %s', (points, enabled) => {
     expect(canUndo(state(points))).toBe(enabled);
+  });
+});
+
+describe('how far the boundary can be trusted', () => {
+  const measured = (point: GeoPoint, accuracyM: number) => ({ ...point, accuracyM, fixes: 10 });
+  it.each([
+    ['a square', [A, B, C, D], false],
+    ['the same corners with the last two swapped', [A, B, D, C], true],
+    ['three corners', [A, B, D], false],
+  ])('%s crosses itself: %s', (_name, points, expected) => {
+    expect(crossed(state(points))).toBe(expected);
+  });
+
+  it('keeps a GPS corner\'s precision until the corner is moved by hand', () => {
+    const gps = gpsFix(state([measured(A, 3), measured(B, 3)]), measured(C, 4));
+    expect(gps.points[2]).toEqual({ ...C, accuracyM: 4, fixes: 10 });
+    expect(areaErrorLine(gps)).toMatch(/^Likely error ± \d+\.\d\d acre$/);
+    const moved = dragPoint(gps, 1, E);
+    expect(moved.points[1]).toEqual(E);
+    expect(areaErrorLine(moved)).toBeNull();
+    expect(save(gps)).toEqual({ result: { points: [measured(A, 3), measured(B, 3), { ...C, accuracyM: 4, fixes: 10 }], areaAcres: expect.any(Number) } });
   });
 });

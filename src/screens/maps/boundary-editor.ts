@@ -1,5 +1,5 @@
 // The drawing map's rules, kept apart from the map view so that they can be tested without one.
-import type { MeasuredPoint } from '../../lib/boundary-quality';
+import { areaErrorAcres, areaErrorText, crossesItself, type MeasuredPoint } from '../../lib/boundary-quality';
 import { polygonAreaAcres, type GeoPoint } from '../../lib/geo';
 import { toFixedHalfAway } from '../../lib/numbers';
 import type { MapPolygonResult } from './map-polygon';
@@ -118,3 +118,14 @@ export function positionButtonLabel(state: BoundaryState): string {
 
 export const canFinishMoving = (state: BoundaryState): boolean => state.selected !== null;
 export const canUndo = (state: BoundaryState): boolean => state.points.length > 0;
+
+export const CROSSED_BOUNDARY = 'The boundary crosses itself — move or reorder the corners';
+
+/** Whether the boundary's sides cross each other: its area then means nothing. */
+export const crossed = (state: BoundaryState): boolean => crossesItself(state.points);
+
+/** The area's likely error under the status line; null while a corner's accuracy is unknown (tapped or dragged). */
+export function areaErrorLine(state: BoundaryState): string | null {
+  const error = areaErrorAcres(state.points);
+  return error === null ? null : `Likely error ${areaErrorText(error)}`;
+}

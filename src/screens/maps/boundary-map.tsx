@@ -29,6 +29,11 @@ const DRAG_SLOP_PX = 6;
 
 const GREEN = '#4CAF50';
 const GREEN_FILL = 'rgba(76, 175, 80, 0.25)';
+// A boundary whose sides cross: the theme's error red, so it cannot pass for a plot.
+const CROSSED = '#BA1A1A';
+const CROSSED_FILL = 'rgba(186, 26, 26, 0.25)';
+const PLOT_STYLE = new Style({ fill: new Fill({ color: GREEN_FILL }), stroke: new Stroke({ color: GREEN, width: 3 }) });
+const CROSSED_STYLE = new Style({ fill: new Fill({ color: CROSSED_FILL }), stroke: new Stroke({ color: CROSSED, width: 3, lineDash: [10, 6] }) });
 
 /** The two tile services: path templates and the highest zoom each serves; above it its tiles are enlarged. */
 const TILE_SOURCES = {
@@ -59,6 +64,8 @@ export interface BoundaryMapProps {
   points: readonly GeoPoint[];
   selected: number | null;
   satellite: boolean;
+  /** The sides cross: the polygon is drawn in the warning colour. */
+  crossed?: boolean;
   onMapTap: (point: GeoPoint) => void;
   onMarkerTap: (index: number) => void;
   onDragStart: (index: number) => void;
@@ -92,7 +99,7 @@ interface Handlers {
   onDrag: (index: number, point: GeoPoint) => void;
 }
 
-export default function BoundaryMap({ start, points, selected, satellite, onMapTap, onMarkerTap, onDragStart, onDrag, controller }: BoundaryMapProps) {
+export default function BoundaryMap({ start, points, selected, satellite, crossed = false, onMapTap, onMarkerTap, onDragStart, onDrag, controller }: BoundaryMapProps) {
   const targetRef = useRef<HTMLDivElement>(null);
   const mapRef = useRef<OlMap | null>(null);
   const polygonSource = useRef(new VectorSource());
@@ -121,7 +128,7 @@ export default function BoundaryMap({ start, points, selected, satellite, onMapT
       layers: [
         new VectorLayer({
           source: polygonSource.current,
-          style: new Style({ fill: new Fill({ color: GREEN_FILL }), stroke: new Stroke({ color: GREEN, width: 3 }) }),
+          style: PLOT_STYLE,
         }),
       ],
       // multiWorld: the camera is not held inside one copy of the world; it pans anywhere.
@@ -171,8 +178,11 @@ export default function BoundaryMap({ start, points, selected, satellite, onMapT
   useEffect(() => {
     const source = polygonSource.current;
     source.clear();
-    if (points.length >= 3) source.addFeature(new Feature(new Polygon([[...points.map(projected), projected(points[0])]])));
-  }, [points]);
+    if (points.length < 3) return;
+    const plot = new Feature(new Polygon([[...points.map(projected), projected(points[0])]]));
+    plot.setStyle(crossed ? CROSSED_STYLE : PLOT_STYLE);
+    source.addFeature(plot);
+  }, [points, crossed]);
 
   // One marker per corner, appended in list order so that a later corner lies over an earlier one.
   useEffect(() => {

@@ -52,7 +52,10 @@ describe('a field card', () => {
   it.each([
     ['every value', '{"module_type":"straw","area_acre":2.50,"status":"surveyed"}', 'straw | 2.5 acre | surveyed'],
     ['no module', '{"area_acre":"3","status":"new"}', 'null | 3 acre | new'],
-    ['nothing', '{}', 'null | null acre | null'],
+    ['nothing', '{}', 'null | — | null'],
+    ['a null area', '{"module_type":"silage","area_acre":null,"status":"new"}', 'silage | — | new'],
+    ['an empty area', '{"module_type":"silage","area_acre":" ","status":"new"}', 'silage | — | new'],
+    ['an area of 0, which was recorded', '{"module_type":"silage","area_acre":0,"status":"new"}', 'silage | 0 acre | new'],
   ])('subtitle with %s', (_name, text, subtitle) => {
     expect(fieldSubtitle(record(text))).toBe(subtitle);
   });

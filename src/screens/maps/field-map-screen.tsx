@@ -3,6 +3,7 @@ import { useLoadCycle } from '../../app/load-cycle';
 import { Screen } from '../../app/screen';
 import { Card, ListRow } from '../../app/ui';
 import { WindowedList } from '../../app/windowed-list';
+import { areaText } from '../../lib/area';
 import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../../lib/json';
 import { ApiService } from '../../services/api-service';
 import { DeviceService } from '../../services/device-service';
@@ -17,7 +18,7 @@ export function fieldTitle(field: JsonObject): string {
 }
 
 export function fieldSubtitle(field: JsonObject): string {
-  return `${textForm(field.module_type)} | ${textForm(field.area_acre)} acre | ${textForm(field.status)}`;
+  return `${textForm(field.module_type)} | ${areaText(field.area_acre)} | ${textForm(field.status)}`;
 }
 
 /** A field's centre as the record holds it, or null unless both values are there (an empty text counts). */

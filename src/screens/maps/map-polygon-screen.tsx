@@ -5,12 +5,15 @@ import mapIcon from '@material-symbols/svg-400/outlined/map.svg';
 import myLocationIcon from '@material-symbols/svg-400/outlined/my_location.svg';
 import satelliteIcon from '@material-symbols/svg-400/outlined/satellite_alt.svg';
 import undoIcon from '@material-symbols/svg-400/outlined/undo.svg';
+import { CornerProgress, useCornerSampling, type CornerSampling } from '../../app/corner-sampling';
+import { LiveGpsLine } from '../../app/live-gps';
 import { useIsOpen } from '../../app/mounted';
 import { useScreen } from '../../app/navigation';
 import { useNotice } from '../../app/notices';
 import { Screen } from '../../app/screen';
 import { SymbolButton, Button, Card } from '../../app/ui';
 import { Spinner } from '../../app/ui/icon';
+import { doubleTapDistance, doubleTapText, type MeasuredPoint } from '../../lib/boundary-quality';
 import type { GeoPoint } from '../../lib/geo';
 import { DeviceService } from '../../services/device-service';
 import * as editor from './boundary-editor';
@@ -44,20 +47,28 @@ export function MapPolygonScreen({ initialPoints }: MapPolygonScreenProps) {
   const screen = useScreen();
   const notice = useNotice();
   const isOpen = useIsOpen();
-  const { moveTo, attachController } = useMapMoves();
+  // The live accuracy opens once the position asked for on opening has come: the two would share one receiver.
+  const corners = useCornerSampling({ liveFromStart: false });
+  const { moveTo, attachController } = useMapMoves(corners.gps.startIfAllowed);
 
-  const addGpsPoint = () => {
-    new DeviceService().currentPosition().then(
-      (fix) => {
-        if (!isOpen()) return;
-        const point = { latitude: fix.latitude, longitude: fix.longitude };
-        step((s) => editor.gpsFix(s, point));
-        moveTo(point, GPS_POINT_ZOOM);
-      },
-      (error: unknown) => {
-        if (isOpen()) notice(String(error));
-      },
-    );
+  // A corner by GPS is averaged from several fixes, as on the survey form; it is applied against the selection of
+  // the moment it is done.
+  const addGpsPoint = async () => {
+    let corner;
+    try {
+      corner = await corners.take();
+    } catch (error) {
+      if (isOpen()) notice(String(error));
+      return;
+    }
+    if (!corner || !isOpen()) return;
+    const before = currentRef.current;
+    const point: MeasuredPoint = { latitude: corner.latitude, longitude: corner.longitude, accuracyM: corner.accuracyM, fixes: corner.fixes };
+    step((s) => editor.gpsFix(s, point));
+    moveTo(point, GPS_POINT_ZOOM);
+    // A new corner where the last one stands may be a second press; Undo takes it back.
+    const apart = before.selected === null ? doubleTapDistance(before.points.at(-1), point) : null;
+    if (apart !== null) notice(doubleTapText(before.points.length + 1, apart));
   };
 
   const selectPoint = useCallback(
@@ -84,6 +95,7 @@ export function MapPolygonScreen({ initialPoints }: MapPolygonScreenProps) {
             points={state.points}
             selected={state.selected}
             satellite={state.satellite}
+            crossed={editor.crossed(state)}
             controller={attachController}
             onMapTap={(point) => step((s) => editor.mapTap(s, point))}
             onMarkerTap={selectPoint}
@@ -91,7 +103,7 @@ export function MapPolygonScreen({ initialPoints }: MapPolygonScreenProps) {
             onDrag={(index, point) => step((s) => editor.dragPoint(s, index, point))}
           />
         </Suspense>
-        <BoundaryPanel state={state} onGpsPoint={addGpsPoint} onStep={step} />
+        <BoundaryPanel state={state} corners={corners} onGpsPoint={() => void addGpsPoint()} onStep={step} />
       </div>
     </Screen>
   );
@@ -111,7 +123,7 @@ function BarActions({ satellite, onSwitch, onSave }: { satellite: boolean; onSwi
  * The map view's moves, the first to where the phone is: one asked for before the view has loaded is made as soon
  * as it is there.
  */
-function useMapMoves() {
+function useMapMoves(onLocated: () => void) {
   const controller = useRef<MapController | null>(null);
   const pendingMove = useRef<{ point: GeoPoint; zoom: number } | null>(null);
   const moveTo = useCallback((point: GeoPoint, zoom: number) => {
@@ -130,32 +142,51 @@ function useMapMoves() {
   // Once, on opening: to where the phone is, silently; a refusal or a missing fix leaves the view alone.
   const isOpen = useIsOpen();
   useEffect(() => {
-    new DeviceService().currentPosition().then(
-      (fix) => {
-        if (isOpen()) moveTo({ latitude: fix.latitude, longitude: fix.longitude }, LOCATE_ZOOM);
-      },
-      () => {},
-    );
-  }, [isOpen, moveTo]);
+    new DeviceService()
+      .currentPosition()
+      .then(
+        (fix) => {
+          if (isOpen()) moveTo({ latitude: fix.latitude, longitude: fix.longitude }, LOCATE_ZOOM);
+        },
+        () => {},
+      )
+      .finally(() => {
+        if (isOpen()) onLocated();
+      });
+  }, [isOpen, moveTo, onLocated]);
   return { moveTo, attachController };
 }
 
 interface BoundaryPanelProps {
   state: BoundaryState;
+  /** The live accuracy and a GPS corner being collected. */
+  corners: CornerSampling;
   onGpsPoint: () => void;
   /** An editing step, applied to the state of the moment it is taken. */
   onStep: (step: (state: BoundaryState) => BoundaryState) => void;
 }
 
-/** The panel under the map: what is drawn so far, a hint, and the editing buttons. */
-function BoundaryPanel({ state, onGpsPoint, onStep }: BoundaryPanelProps) {
+/**
+ * The panel under the map: what is drawn so far and how far it can be trusted, a hint, the live accuracy, and the
+ * editing buttons.
+ */
+function BoundaryPanel({ state, corners, onGpsPoint, onStep }: BoundaryPanelProps) {
   const hint = editor.hint(state);
+  const areaError = editor.areaErrorLine(state);
   return (
     <Card className="map-polygon-panel">
       <p className="map-polygon-status" role="status">{editor.statusLine(state)}</p>
+      {areaError && <p className="map-polygon-area-error">{areaError}</p>}
+      {editor.crossed(state) && (
+        <p className="map-polygon-crossed" role="alert">
+          {editor.CROSSED_BOUNDARY}
+        </p>
+      )}
       {hint && <p className="map-polygon-hint">{hint}</p>}
+      <LiveGpsLine gps={corners.gps} className="map-polygon-gps" />
+      {corners.sampling && <CornerProgress progress={corners.sampling} onCancel={corners.cancel} />}
       <div className="map-polygon-actions halmora-button-row">
-        <Button fill="solid" icon={myLocationIcon} onClick={onGpsPoint}>
+        <Button fill="solid" icon={myLocationIcon} disabled={corners.sampling !== null} onClick={onGpsPoint}>
           {editor.positionButtonLabel(state)}
         </Button>
         <Button fill="outline" icon={checkIcon} disabled={!editor.canFinishMoving(state)} onClick={() => onStep(editor.doneMoving)}>

@@ -1,12 +1,13 @@
-import { lazy, useEffect, useRef, useState } from 'react';
-import { useLiveGps, type LiveGps } from '../../app/live-gps';
+import { lazy, useState } from 'react';
+import { useCornerSampling } from '../../app/corner-sampling';
+import type { LiveGps } from '../../app/live-gps';
 import { useIsOpen } from '../../app/mounted';
 import { useNavigator } from '../../app/navigation';
 import { useNotice } from '../../app/notices';
-import { metresBetween } from '../../lib/boundary-quality';
+import { doubleTapDistance, doubleTapText } from '../../lib/boundary-quality';
 import { textForm, type JsonObject } from '../../lib/json';
 import { ApiService } from '../../services/api-service';
-import { CORNER_FIXES, sampleCorner, type SampleProgress } from '../../services/corner-sampler';
+import type { SampleProgress } from '../../services/corner-sampler';
 import { DeviceService } from '../../services/device-service';
 import { DraftStore } from '../../services/draft-store';
 import type { MapPolygonResult } from '../maps/map-polygon';
@@ -28,9 +29,6 @@ interface DoubleTap {
   undo: () => void;
 }
 
-const doubleTapText = (corner: number, metres: number): string =>
-  `Corner ${corner} is within ${Math.round(metres)} m of corner ${corner - 1}: a double tap?`;
-
 export interface SurveyActions {
   capture: (key: CaptureKey) => Promise<void>;
   openSatellite: () => Promise<void>;
@@ -51,12 +49,8 @@ export function useSurveyActions(type: SurveyType, farmer: JsonObject | null | u
   const notice = useNotice();
   const navigator = useNavigator();
   const { current, update, set, keepNow } = drafts;
-  const liveGps = useLiveGps();
-  const [sampling, setSampling] = useState<SampleProgress | null>(null);
+  const corners = useCornerSampling();
   const [doubleTap, setDoubleTap] = useState<DoubleTap | null>(null);
-  const sample = useRef<AbortController | null>(null);
-  // A corner being collected when the form closes stops with it.
-  useEffect(() => () => sample.current?.abort(), []);
 
   const capture = async (key: CaptureKey) => {
     // Android may end the app while the camera app is in front: the form and which capture this is are kept
@@ -95,21 +89,12 @@ export function useSurveyActions(type: SurveyType, farmer: JsonObject | null | u
   };
 
   const addCorner = async () => {
-    if (sample.current) return;
-    const cancel = new AbortController();
-    sample.current = cancel;
     let corner;
     try {
-      await new DeviceService().allowLocation();
-      liveGps.start();
-      setSampling({ kept: 0, wanted: CORNER_FIXES, lastAccuracyM: undefined });
-      corner = await sampleCorner({ signal: cancel.signal, onProgress: (progress) => isOpen() && setSampling(progress) });
+      corner = await corners.take();
     } catch (error) {
       if (isOpen()) notice(String(error));
       return;
-    } finally {
-      sample.current = null;
-      if (isOpen()) setSampling(null);
     }
     if (!corner || !isOpen()) return;
     const { latitude, longitude, accuracyM, fixes } = corner;
@@ -122,9 +107,8 @@ export function useSurveyActions(type: SurveyType, farmer: JsonObject | null | u
       return withArea(next, acreText(boundaryAreaAcres(points)));
     });
     // Taken where the last corner stands, as far as the two fixes can tell: kept (it may be meant), but said.
-    const last = before.points.at(-1);
-    const apart = last ? metresBetween(last.toGeoPoint(), corner) : Infinity;
-    if (last && apart <= Math.max(last.quality?.accuracyM ?? 0, accuracyM)) {
+    const apart = doubleTapDistance(before.points.at(-1)?.toGeoPoint(), corner);
+    if (apart !== null) {
       const text = doubleTapText(before.points.length + 1, apart);
       const after = current().points;
       setDoubleTap({
@@ -140,25 +124,33 @@ export function useSurveyActions(type: SurveyType, farmer: JsonObject | null | u
       notice(text);
     } else {
       setDoubleTap(null);
+      tellReplacedArea(before);
     }
   };
 
-  const cancelCorner = () => sample.current?.abort();
 
   const drawOnFreeMap = async () => {
     const initialPoints = current().points.map((p) => p.toGeoPoint());
     // The map takes its own fixes: a corner being collected here stops, and so does the form's feed.
-    sample.current?.abort();
-    const resume = liveGps.pause();
+    corners.cancel();
+    const resume = corners.gps.pause();
     const result = await navigator.push<MapPolygonResult>(<MapPolygonScreen initialPoints={initialPoints} />);
     if (isOpen()) resume();
     if (!result || !isOpen()) return;
+    const before = current();
     update((f) => {
       const points = result.points.map(BoundaryPoint.of);
       const last = points.at(-1);
       const position = last ? { latitude: last.lat, longitude: last.lng } : f.position;
       return withArea({ ...f, points, position }, acreText(result.areaAcres));
     });
+    tellReplacedArea(before);
+  };
+
+  // An area the user typed is not replaced without a word.
+  const tellReplacedArea = (before: SurveyForm) => {
+    const text = replacedAreaNotice(before, current());
+    if (text !== null) notice(text);
   };
 
   const checkLandBalance = async () => {
@@ -186,7 +178,20 @@ export function useSurveyActions(type: SurveyType, farmer: JsonObject | null | u
   };
 
   const shownDoubleTap = doubleTap && doubleTap.after === drafts.form.points ? doubleTap : null;
-  return { capture, openSatellite, addCorner, gps: liveGps, sampling, cancelCorner, doubleTap: shownDoubleTap, drawOnFreeMap, checkLandBalance };
+  return { capture, openSatellite, addCorner, gps: corners.gps, sampling: corners.sampling, cancelCorner: corners.cancel, doubleTap: shownDoubleTap, drawOnFreeMap, checkLandBalance };
+}
+
+const AREA_FROM_CORNERS = 'Area set from the corners: {area} acre';
+
+/**
+ * The notice when the corners have replaced an area that was typed (not one that earlier corners had set); null
+ * otherwise.
+ */
+function replacedAreaNotice(before: SurveyForm, after: SurveyForm): string | null {
+  const typed = before.areaAcre.trim();
+  if (typed === '' || after.areaAcre === before.areaAcre) return null;
+  if (before.points.length >= 3 && before.areaAcre === acreText(boundaryAreaAcres(before.points))) return null;
+  return AREA_FROM_CORNERS.replace('{area}', after.areaAcre);
 }
 
 /** A new area fills "Area in Acre", and "Residue Collection Area" only while that is blank. */

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { dayMonthYearTime, isoDate, localIsoDateTime } from '../../lib/dates';
+import { localIsoDateTime, sameDayTime } from '../../lib/dates';
 import { stringifyJson } from '../../lib/json';
 import { textForm, type JsonObject } from '../../lib/json';
 import { DraftStore, surveyDraftKey } from '../../services/draft-store';
@@ -13,18 +13,11 @@ const DRAFT_DELAY_MS = 800;
 const DRAFT_QUESTION = 'Continue the unsaved survey from {time}?';
 const NAMED_DRAFT_QUESTION = 'Continue the survey of {farmer} from {time}?';
 
-/** When a draft was kept: the time alone on the same day, with the day otherwise. */
-function keptAt(savedAt: string, now: Date): string {
-  const full = dayMonthYearTime(savedAt);
-  if (full === null) return savedAt;
-  return savedAt.slice(0, 10) === isoDate(now) ? full.slice(-5) : full;
-}
-
 /** The question that offers a kept draft back, naming its farmer when one was typed. */
 export function draftQuestion(savedAt: string, farmerName: string, now: Date): string {
   const name = farmerName.trim();
   const template = name === '' ? DRAFT_QUESTION : NAMED_DRAFT_QUESTION.replace('{farmer}', name);
-  return template.replace('{time}', keptAt(savedAt, now));
+  return template.replace('{time}', sameDayTime(savedAt, now));
 }
 
 export type SetField = <K extends keyof SurveyForm>(key: K, value: SurveyForm[K]) => void;

@@ -4,6 +4,7 @@ import { useSubmission } from '../../app/submission';
 import type { UserRecord } from '../../services/api-service';
 import { releaseCapturedFiles } from '../../services/captured-files';
 import { sendOrQueue } from '../../services/send-or-queue';
+import { CLOCK_NOTICE, secureConnectionProblem } from '../../platform/failures';
 import { FIX_SAVED, saveFix, type QueuedFix } from '../queue-fix';
 import type { SurveyDraftKeeper } from './survey-draft';
 import { emptyNames, resetPlotOnly, surveyAction, surveyFields, surveyFiles, validationFailure, type EmptyNames, type SurveyType } from './survey-form';
@@ -57,7 +58,10 @@ export function useSurveySave(type: SurveyType, user: UserRecord, drafts: Survey
           return;
         }
         // The export or the queue may fail: everything then stays for another try.
-        const outcome = await sendOrQueue(surveyAction(type), fields, held.photo, surveyFiles(held, signatureFile));
+        let clock = false;
+        const outcome = await sendOrQueue(surveyAction(type), fields, held.photo, surveyFiles(held, signatureFile), (error) => {
+          clock = secureConnectionProblem(error) === 'clock';
+        });
         // Sent or queued, the survey is safe: its draft goes, or keeps only what stays for the next plot.
         drafts.cancelKeep();
         // The cache's captures of this survey go once nothing holds them; the next plot keeps the farmer's.
@@ -68,6 +72,8 @@ export function useSurveySave(type: SurveyType, user: UserRecord, drafts: Survey
           return;
         }
         notice(outcome === 'queued' ? QUEUED : addMore ? 'Plot saved. Add next plot.' : 'Saved successfully');
+        // A phone whose date is far off fails every server the same way: "network issue" alone would hide it.
+        if (clock) notice(CLOCK_NOTICE, { waitTurn: true });
         if (addMore) {
           drafts.update(resetPlotOnly);
           const next = drafts.current();

@@ -3,6 +3,7 @@ import { useScreen } from '../../app/navigation';
 import { expectNotice, findInput, textButton, isDisabled, renderScreen, screen, settle, testUser, type RenderedScreen } from '../../test/test-utils';
 import type { JsonObject } from '../../lib/json';
 import { installFakePlatform, jsonResponse, requestAction, requestFields, requestFileParts, requestQuery, type FakePlatform } from '../../platform/fakes';
+import { SecureConnectionError } from '../../platform/failures';
 import type { HttpRequest, HttpResponse } from '../../platform/types';
 import type { GeoPoint } from '../../lib/geo';
 import type { MapPolygonResult, MapPolygonScreenProps } from '../maps/map-polygon';
@@ -185,9 +186,12 @@ describe('the boundary', () => {
     expect(screen.getByText('Boundary points: 0.00000, 0.00000 | 0.00000, 0.00100')).toBeInTheDocument();
     expect(await value('Area in Acre')).toBe('9');
     await addCorner(rendered, 0.001, 0.001);
+    // The typed 9 is replaced at the third corner, and the user is told; later corners say nothing more.
+    await expectNotice(rendered.notices, 'Area set from the corners: 1.531 acre');
     await addCorner(rendered, 0.001, 0);
     expect(await value('Area in Acre')).toBe('3.062');
     expect(await value('Residue Collection Area')).toBe(residueAfter);
+    expect(rendered.notices).toEqual(['Area set from the corners: 1.531 acre']);
   });
 
   it('a refused location leaves the corners and shows why', async () => {
@@ -561,6 +565,15 @@ describe('saving', () => {
     expect(queued()).toEqual([]);
     // Sent, its captures leave the cache.
     await waitFor(() => expect([...fake.files.data.keys()].filter((path) => path.startsWith('/cache/'))).toEqual([]));
+  });
+
+  it('after a try that found the phone\'s date wrong, the survey is queued and the notice after says to check it', async () => {
+    submission = () => Promise.reject(new SecureConnectionError("Check the phone's date and time: the server's certificate is not valid at the phone's time", 'clock'));
+    const rendered = await open('residue');
+    await fillSurvey(rendered);
+    await rendered.user.click(textButton('Save Survey'));
+    await waitFor(() => expect(rendered.notices).toEqual(['Network issue. Saved as offline draft for auto-sync.', "Check the phone's date and time"]));
+    expect(queued()[0]).toMatchObject({ connection_problem: 'clock' });
   });
 
   it('on the phone, a queued plot\'s captures leave the cache once copied; the farmer\'s photo stays for the next plot', async () => {

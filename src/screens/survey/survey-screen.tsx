@@ -20,6 +20,7 @@ import {
   MappingSection,
   RefusedFieldContext,
   SaveSection,
+  SectionJumps,
   SignatureHeading,
 } from './survey-sections';
 import './survey.css';
@@ -65,6 +66,7 @@ export function SurveyScreen({ type, user, farmer, restoredCapture, fix }: Surve
     <Screen title={fix ? (isSilage ? 'Fix Silage Survey' : 'Fix Residue Survey') : isSilage ? 'New Silage Survey' : 'New Residue Survey'}>
       <RefusedFieldContext value={refused}>
       <div className="survey-form" ref={formRef}>
+        <SectionJumps />
         {fix && (
           <p className="survey-fix-reason" role="note">
             The server refused this survey: {plainReason(fix.reason, fix.field)}

@@ -8,13 +8,12 @@ import mapIcon from '@material-symbols/svg-400/outlined/map.svg';
 import personIcon from '@material-symbols/svg-400/outlined/person.svg';
 import satelliteIcon from '@material-symbols/svg-400/outlined/satellite_alt.svg';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg';
+import { CornerProgress } from '../../app/corner-sampling';
 import { LiveGpsLine } from '../../app/live-gps';
 import { Button, TextField } from '../../app/ui';
 import { Icon } from '../../app/ui/icon';
 import { Input } from '../../app/ui/input';
-import { ProgressBar } from '../../app/ui/progress-bar';
 import { Select, SelectOption } from '../../app/ui/select';
-import { FAIR_ACCURACY_M, gpsQuality, type SampleProgress } from '../../services/corner-sampler';
 import { areaErrorText, boundaryAreaError, boundaryCrossed, boundaryPointsLine, CROSSED_BOUNDARY } from './boundary';
 import type { SurveyActions } from './survey-actions';
 import type { SetField } from './survey-draft';
@@ -76,8 +75,35 @@ function Choice({ form, set, field, label, options }: SectionProps & { field: Ch
   );
 }
 
-function Heading({ children }: { children: ReactNode }) {
-  return <h2 className="survey-heading">{children}</h2>;
+/** The form's sections, by the id of their heading, with the short name of the jump to each. */
+const SECTIONS = [
+  ['survey-farmer', 'Farmer'],
+  ['survey-land', 'Land'],
+  ['survey-plot', 'Plot'],
+  ['survey-history', 'History'],
+  ['survey-signature', 'Signature'],
+] as const;
+type SectionId = (typeof SECTIONS)[number][0];
+
+function Heading({ id, children }: { id: SectionId; children: ReactNode }) {
+  return (
+    <h2 className="survey-heading" id={id}>
+      {children}
+    </h2>
+  );
+}
+
+/** A row of jumps to the form's sections, at its top: the form is several screens long on a phone. */
+export function SectionJumps() {
+  return (
+    <nav className="survey-jumps" aria-label="Sections">
+      {SECTIONS.map(([id, name]) => (
+        <Button key={id} fill="outline" onClick={() => document.getElementById(id)?.scrollIntoView({ block: 'start' })}>
+          {name}
+        </Button>
+      ))}
+    </nav>
+  );
 }
 
 function WideButton({ icon, onClick, children }: { icon: string; onClick: () => void; children: ReactNode }) {
@@ -92,7 +118,7 @@ export function FarmerSection({ form, set, actions }: SectionProps & { actions: 
   const fields = { form, set };
   return (
     <>
-      <Heading>Farmer</Heading>
+      <Heading id="survey-farmer">Farmer</Heading>
       <Text {...fields} field="farmerName" label="Farmer Name" />
       <Text {...fields} field="fatherName" label="Father's Name" />
       <Text {...fields} field="mobile" label="Mobile Number" keyboard="phone" />
@@ -107,7 +133,7 @@ export function LandSection({ form, set, actions, onPickDistrict }: SectionProps
   const fields = { form, set };
   return (
     <>
-      <Heading>Location &amp; Land</Heading>
+      <Heading id="survey-land">Location &amp; Land</Heading>
       <Input
         className="halmora-field survey-district"
         fill="outline"
@@ -140,33 +166,13 @@ export function LandSection({ form, set, actions, onPickDistrict }: SectionProps
   );
 }
 
-/** What a corner's collection is doing: counting good fixes, or waiting for the GPS to settle, and why. */
-function samplingText({ kept, wanted, lastAccuracyM }: SampleProgress): string {
-  if (lastAccuracyM !== undefined && gpsQuality(lastAccuracyM) === 'rough')
-    return `Waiting for a better GPS fix: ±${Math.round(lastAccuracyM)} m, a corner needs ±${FAIR_ACCURACY_M} m`;
-  return `Averaging GPS fixes for the corner: ${kept} of ${wanted}`;
-}
-
-function CornerProgress({ progress, onCancel }: { progress: SampleProgress; onCancel: () => void }) {
-  const text = samplingText(progress);
-  return (
-    <div className="survey-sampling">
-      <p className="survey-sampling-text">{text}</p>
-      <ProgressBar value={progress.kept / progress.wanted} aria-label={text} />
-      <Button fill="outline" onClick={onCancel}>
-        Cancel
-      </Button>
-    </div>
-  );
-}
-
 export function MappingSection({ form, set, actions }: SectionProps & { actions: SurveyActions }) {
   const fields = { form, set };
   const error = form.points.length >= 3 ? boundaryAreaError(form.points) : null;
   const crossed = boundaryCrossed(form.points);
   return (
     <>
-      <Heading>Plot Mapping</Heading>
+      <Heading id="survey-plot">Plot Mapping</Heading>
       <Text {...fields} field="plotName" label="Plot Name" />
       <Text {...fields} field="areaAcre" label="Area in Acre" keyboard="number" />
       {error !== null && <p className="survey-area-error">Likely error {areaErrorText(error)}</p>}
@@ -208,7 +214,7 @@ export function HistorySection({ form, set }: SectionProps) {
   const fields = { form, set };
   return (
     <>
-      <Heading>Residue History - Last 3 Years</Heading>
+      <Heading id="survey-history">Residue History - Last 3 Years</Heading>
       <Text {...fields} field="fodderPercent" label="Used as Animal Fodder (%)" keyboard="number" />
       <Text {...fields} field="burnPercent" label="Burned in Field (%)" keyboard="number" />
       {/* The total follows what the three fields hold at every render, typing included. */}
@@ -232,13 +238,14 @@ export function CropSection({ form, set, isSilage }: SectionProps & { isSilage: 
 }
 
 export function SignatureHeading() {
-  return <Heading>Farmer Signature</Heading>;
+  return <Heading id="survey-signature">Farmer Signature</Heading>;
 }
 
-/** `addMore` false: a fix of one queued survey, which has no next plot to add. */
+/** The saves, in a bar that stays at the foot of the screen while the form scrolls; `addMore` false: a fix of one
+ * queued survey, which has no next plot to add. */
 export function SaveSection({ saving, onSave, addMore = true }: { saving: boolean; onSave: (addMore: boolean) => void; addMore?: boolean }) {
   return (
-    <div className="survey-save">
+    <div className="survey-save halmora-save-bar">
       <Button fill="solid" block disabled={saving} onClick={() => onSave(false)}>
         {saving ? 'Saving...' : 'Save Survey'}
       </Button>

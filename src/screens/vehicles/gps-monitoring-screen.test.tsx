@@ -221,7 +221,7 @@ describe('GpsMonitoringScreen refresh timer', () => {
     const rendered = await open(true);
     await waitFor(() => expect(cards()).toHaveLength(2));
     fireEvent.click(within(cards()[1]).getByRole('button'));
-    await screen.findByText('UP32 CD 5678', { selector: 'ion-title' });
+    await screen.findByText('UP32 CD 5678', { selector: '.halmora-title-text' });
     await waitFor(() => expect(fake.http.requests.some((r) => requestAction(r) === 'gps_history')).toBe(true));
     const history = fake.http.requests.find((r) => requestAction(r) === 'gps_history')!;
     expect(requestQuery(history).vehicle_id).toBe('2');
@@ -232,7 +232,7 @@ describe('GpsMonitoringScreen refresh timer', () => {
 
     // Back to the list, then back to the home screen.
     await rendered.user.click(textButton('Back'));
-    await waitFor(() => expect(screen.queryByText('UP32 CD 5678', { selector: 'ion-title' })).not.toBeInTheDocument());
+    await waitFor(() => expect(screen.queryByText('UP32 CD 5678', { selector: '.halmora-title-text' })).not.toBeInTheDocument());
     await rendered.user.click(textButton('Back'));
     await rendered.closed;
     await tick();

@@ -110,9 +110,19 @@ export function RouteMap({ points, start }: RouteMapProps) {
     });
     placeMarkers(map, points, markers);
     describeView(target, view, line.length);
+    // Turned to landscape or back: the map takes its new shape and the route is fitted into it again, no closer
+    // than the start.
+    const turned = window.matchMedia?.('(orientation: landscape)');
+    const refit = () => {
+      map.updateSize();
+      if (line.length >= 2) view.fit(new LineString(line).getExtent(), { padding: [48, 48, 48, 48], maxZoom: start.zoom });
+      else view.setCenter(toMap(start.centre));
+    };
+    turned?.addEventListener('change', refit);
     // A kept pack draws the street tiles wherever it covers the view.
     const kept = attachKeptPacks(map, () => true, setSource);
     return () => {
+      turned?.removeEventListener('change', refit);
       kept.undo();
       map.setTarget(undefined);
       map.dispose();

@@ -61,7 +61,7 @@ describe('VehicleGpsDetailScreen', () => {
   it("asks for today's route of the vehicle and shows its summary as sent", async () => {
     answer = () => route([point(26.8, 80.9), point(26.81, 80.91)], { point_count: 2, travelled_km: 12.3456 });
     await open();
-    expect(screen.getByText('UP32 AB 1234', { selector: 'ion-title' })).toBeInTheDocument();
+    expect(screen.getByText('UP32 AB 1234', { selector: '.halmora-title-text' })).toBeInTheDocument();
     expect(requestQuery(loads()[0])).toEqual({ action: 'gps_history', vehicle_id: '1', date: isoDate(new Date()) });
     expect(loads()[0].headers['X-API-Token']).toBe('token-5');
     expect(summaryText()).toEqual([`${dmy(new Date())} • 2 points`, '12.3456 km']);
@@ -109,7 +109,7 @@ describe('VehicleGpsDetailScreen', () => {
     ['a number', { registration: 42 }, '42'],
   ])('titles a vehicle whose registration is %s "%s"', async (_case, registration, title) => {
     await open({ vehicle_id: 3, ...registration });
-    expect(screen.getByText(title, { selector: 'ion-title' })).toBeInTheDocument();
+    expect(screen.getByText(title, { selector: '.halmora-title-text' })).toBeInTheDocument();
   });
 });
 

@@ -1,11 +1,15 @@
 import { useEffect, type ReactNode } from 'react';
 import gpsFixedIcon from '@material-symbols/svg-400/outlined/my_location.svg';
 import cameraIcon from '@material-symbols/svg-400/outlined/photo_camera.svg';
+import syncProblemIcon from '@material-symbols/svg-400/outlined/sync_problem.svg';
 import { Button, Card } from '../../../app/ui';
 import type { JsonObject, JsonValue } from '../../../lib/json';
 import type { FormFields, UserRecord } from '../../../services/api-service';
 import { CardField } from '../card-field';
+import { Icon } from '../../../app/ui/icon';
+import { type CardDraftKind } from './draft';
 import { CaptureListScreen } from './list';
+import type { Waiting, WaitingRule } from './waiting';
 import type { HeldPosition } from './position';
 import { useCardText, useCardSlot } from './store';
 import { useCapture, type Capture, type SendEntry } from './use-capture';
@@ -13,6 +17,8 @@ import { useCapture, type Capture, type SendEntry } from './use-capture';
 interface CaptureCardProps {
   title: string;
   detail: string;
+  /** What waits in the queue for this entry, as the card says it; null when nothing waits. */
+  waiting: string | null;
   capture: Capture;
   saveLabel: string;
   onSave: () => void;
@@ -21,11 +27,17 @@ interface CaptureCardProps {
 }
 
 /** The frame the three entry cards share: two lines, the card's fields, then GPS, photo and save. */
-function CaptureCard({ title, detail, capture, saveLabel, onSave, children }: CaptureCardProps) {
+function CaptureCard({ title, detail, waiting, capture, saveLabel, onSave, children }: CaptureCardProps) {
   return (
     <Card className="halmora-capture-card">
       <p className="halmora-capture-title">{title}</p>
       <p className="halmora-capture-detail">{detail}</p>
+      {waiting !== null && (
+        <p className="halmora-capture-waiting">
+          <Icon icon={syncProblemIcon} aria-hidden="true" />
+          <span>{waiting}</span>
+        </p>
+      )}
       {children}
       <div className="halmora-capture-actions halmora-button-row">
         <Button fill="outline" icon={gpsFixedIcon} onClick={capture.gps}>
@@ -56,9 +68,13 @@ export interface EntryKind<Entry> {
   saveLabel: string;
   /** The entry from the typed texts (by name) and the held position. */
   entry: (texts: Readonly<Record<string, string>>, position: HeldPosition | null) => Entry;
-  /** The first notice that stops a save, or null. */
-  problem: (record: JsonObject, entry: Entry) => string | null;
+  /** The first notice that stops a save, or null; `waiting` is what the queue holds for the record. */
+  problem: (record: JsonObject, entry: Entry, waiting: Waiting | null) => string | null;
   action: string;
+  /** How the card finds and tells its record's entries that wait in the queue; none for kinds that do not. */
+  waiting?: WaitingRule;
+  /** Typed cards kept when the screen is left by back, and offered again; none for kinds that do not. */
+  draft?: CardDraftKind;
   fields: (user: UserRecord, record: JsonObject, entry: Entry) => FormFields;
   /** Notices after the server took the entry, and after it was kept in the offline queue. */
   sent: string;
@@ -70,6 +86,8 @@ interface EntryCardProps<Entry> {
   record: JsonObject;
   user: UserRecord;
   reload: () => Promise<void>;
+  /** What the queue holds for the record; none where the card is not in its list (a fix). */
+  waiting?: Waiting | null;
   /** In place of sending or queueing (a fix of a refused entry is queued in its place). */
   send?: SendEntry;
   /** The input a refusal named (by the name it is kept under), with the reason. */
@@ -82,24 +100,31 @@ function EntryInput({ name, label, inputMode, reason }: EntryKind<unknown>['inpu
 }
 
 /** An entry card of the kind given: its checks first, then send or queue with the held photo. */
-export function EntryCard<Entry>({ kind, record, user, reload, send, refused }: EntryCardProps<Entry>) {
+export function EntryCard<Entry>({ kind, record, user, reload, waiting = null, send, refused }: EntryCardProps<Entry>) {
   const { state } = useCardSlot();
   const capture = useCapture(reload, send);
   // The notice that stopped the last save goes as soon as the typed counts put it right.
   const { texts } = state;
   const { recheck } = capture;
-  useEffect(() => recheck(() => kind.problem(record, kind.entry(texts, null))), [recheck, kind, record, texts]);
+  useEffect(() => recheck(() => kind.problem(record, kind.entry(texts, null), waiting)), [recheck, kind, record, texts, waiting]);
 
   const save = () => {
     const entry = kind.entry(state.texts, capture.position);
     capture.submit(
-      () => kind.problem(record, entry),
+      () => kind.problem(record, entry, waiting),
       () => ({ action: kind.action, fields: kind.fields(user, record, entry), sent: kind.sent, queued: kind.queued }),
     );
   };
 
   return (
-    <CaptureCard title={kind.title(record)} detail={kind.detail(record)} capture={capture} saveLabel={kind.saveLabel} onSave={save}>
+    <CaptureCard
+      title={kind.title(record)}
+      detail={kind.detail(record)}
+      waiting={waiting && kind.waiting ? kind.waiting.line(waiting, record) : null}
+      capture={capture}
+      saveLabel={kind.saveLabel}
+      onSave={save}
+    >
       {kind.inputs.map((input) => (
         <EntryInput key={input.name} {...input} reason={refused?.input === input.name ? refused.reason : null} />
       ))}
@@ -120,7 +145,10 @@ export function EntryScreen<Entry>({ kind, user }: { kind: EntryScreenKind<Entry
     <CaptureListScreen
       title={kind.title}
       fetch={kind.fetch}
-      card={(record, reload) => <EntryCard kind={kind.card} record={record} user={user} reload={reload} />}
+      waiting={kind.card.waiting}
+      draft={kind.card.draft}
+      nameOf={kind.card.title}
+      card={(record, reload, waiting) => <EntryCard kind={kind.card} record={record} user={user} reload={reload} waiting={waiting} />}
     />
   );
 }

@@ -3,3 +3,4 @@
 export { EntryCard, EntryScreen, type EntryKind, type EntryScreenKind } from './card';
 export { CardSlotContext, type CardSlot, type CardState } from './store';
 export { positionFields, type HeldPosition } from './position';
+export { boundLeft, waitingLine, type Waiting } from './waiting';

@@ -1,17 +1,28 @@
-import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useIsOpen } from '../../../app/mounted';
 import { Screen } from '../../../app/screen';
 import { WindowedList } from '../../../app/windowed-list';
 import { useLoadCycle } from '../../../app/load-cycle';
-import { asRecords, type JsonObject, type JsonValue } from '../../../lib/json';
+import { Alert } from '../../../app/ui/alert';
+import { asRecords, textForm, type JsonObject, type JsonValue } from '../../../lib/json';
+import { OfflineQueue } from '../../../services/offline-queue';
+import { onSync } from '../../../services/sync-runner';
+import { useCardDrafts, type CardDraftKind } from './draft';
 import { CardSlotContext, EMPTY_CARD, type CardSlot, type CardState } from './store';
+import { waitingByRecord, type Waiting, type WaitingRule } from './waiting';
 import '../logistics.css';
 
 interface CaptureListScreenProps {
   title: string;
   fetch: () => Promise<JsonValue[]>;
-  /** One card per record; `reload` is the screen's load, run after every save. */
-  card: (record: JsonObject, reload: () => Promise<void>) => ReactNode;
+  /** One card per record; `reload` is the screen's load, run after every save; `waiting`, what the queue holds for it. */
+  card: (record: JsonObject, reload: () => Promise<void>, waiting: Waiting | null) => ReactNode;
+  /** Which queued items count for a record; none: the queue is not read. */
+  waiting?: WaitingRule;
+  /** Typed cards kept when the screen is left, and offered again; none: not kept. */
+  draft?: CardDraftKind;
+  /** The record's name in the question that offers a kept card again. */
+  nameOf: (record: JsonObject) => string;
 }
 
 interface CaptureRowProps {
@@ -20,13 +31,16 @@ interface CaptureRowProps {
   handle: Omit<CardSlot, 'state'>;
   card: CaptureListScreenProps['card'];
   reload: () => Promise<void>;
+  waiting: Waiting | null;
 }
 
 // Typing into one card changes only that card's state: the other cards in view are not drawn again.
-const CaptureRow = memo(function CaptureRow({ record, state, handle, card, reload }: CaptureRowProps) {
+const CaptureRow = memo(function CaptureRow({ record, state, handle, card, reload, waiting }: CaptureRowProps) {
   const slot = useMemo(() => ({ state, ...handle }), [state, handle]);
-  return <CardSlotContext.Provider value={slot}>{card(record, reload)}</CardSlotContext.Provider>;
+  return <CardSlotContext.Provider value={slot}>{card(record, reload, waiting)}</CardSlotContext.Provider>;
 });
+
+const NOTHING_WAITING: ReadonlyMap<string, Waiting> = new Map();
 
 /** A first guess of a card's height; each card is measured once drawn. */
 const CARD_HEIGHT = 284;
@@ -38,8 +52,17 @@ const CARD_HEIGHT = 284;
  * holds even when a fast answer lets the spinner never be drawn, and when two saves' reloads overlap and the later
  * answer lands under cards already shown (kept cards would carry one record's input over to another).
  */
-export function CaptureListScreen({ title, fetch, card }: CaptureListScreenProps) {
-  const { data, loading, load } = useLoadCycle(async () => asRecords(await fetch()), [] as JsonObject[]);
+export function CaptureListScreen({ title, fetch, card, waiting: rule, draft, nameOf }: CaptureListScreenProps) {
+  // The queue is read with every load, so the server's figures take over from what was waiting once it is sent.
+  const { data: loaded, loading, load } = useLoadCycle(
+    async () => {
+      const records = asRecords(await fetch());
+      const items = rule ? await new OfflineQueue().items().catch(() => []) : [];
+      return { records, waiting: rule ? waitingByRecord(items, rule) : NOTHING_WAITING };
+    },
+    { records: [] as JsonObject[], waiting: NOTHING_WAITING },
+  );
+  const data = loaded.records;
   const [generation, setGeneration] = useState(0);
   const [cards, setCards] = useState<ReadonlyMap<string, CardState>>(() => new Map());
   // Per key, for the current generation: the card's update function and busy flag, stable across redraws.
@@ -54,6 +77,36 @@ export function CaptureListScreen({ title, fetch, card }: CaptureListScreenProps
     setGeneration(current.current);
     setCards(new Map());
   }, [load]);
+
+  const cardsNow = useRef(cards);
+  useEffect(() => {
+    cardsNow.current = cards;
+  }, [cards]);
+  const cardsByIndex = useCallback(() => {
+    const prefix = `${current.current}:`;
+    const byIndex = new Map<number, CardState>();
+    for (const [key, state] of cardsNow.current) if (key.startsWith(prefix)) byIndex.set(Number(key.slice(prefix.length)), state);
+    return byIndex;
+  }, []);
+  const restore = useCallback((kept: ReadonlyMap<number, CardState>) => {
+    setCards((all) => {
+      const next = new Map(all);
+      for (const [index, state] of kept) next.set(`${current.current}:${index}`, state);
+      return next;
+    });
+  }, []);
+  const drafts = useCardDrafts({ kind: draft, records: data, loading, cardsByIndex, restore, nameOf });
+
+  // A sync that ends changes what waits: the list and the queue are read again, unless a card holds input that a
+  // reload would discard (its card keeps counting what waited until the next load).
+  useEffect(() => {
+    if (!rule) return;
+    return onSync((event) => {
+      if (event.kind !== 'end' || !screenOpen()) return;
+      const busy = [...cardsByIndex().values()].some((state) => state.saving || Object.values(state.texts).some((text) => text.trim() !== ''));
+      if (!busy) void reload();
+    });
+  }, [rule, screenOpen, cardsByIndex, reload]);
 
   const handle = (key: string, keyGeneration: number) => {
     let found = handles.current.get(key);
@@ -84,8 +137,27 @@ export function CaptureListScreen({ title, fetch, card }: CaptureListScreenProps
         estimateSize={CARD_HEIGHT}
         renderItem={(record, index) => {
           const key = keyOf(record, index);
-          return <CaptureRow record={record} state={cards.get(key) ?? EMPTY_CARD} handle={handle(key, generation)} card={card} reload={reload} />;
+          return (
+            <CaptureRow
+              record={record}
+              state={cards.get(key) ?? EMPTY_CARD}
+              handle={handle(key, generation)}
+              card={card}
+              reload={reload}
+              waiting={loaded.waiting.get(textForm(record.id)) ?? null}
+            />
+          );
         }}
+      />
+      <Alert
+        isOpen={drafts.question !== null}
+        message={drafts.question ?? ''}
+        backdropDismiss={false}
+        buttons={[
+          { text: 'Start over', role: 'cancel', handler: () => drafts.answer(false) },
+          { text: 'Continue', handler: () => drafts.answer(true) },
+        ]}
+        onDidDismiss={() => drafts.answer(false)}
       />
     </Screen>
   );

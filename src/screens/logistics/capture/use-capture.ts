@@ -4,6 +4,7 @@ import type { FormFields } from '../../../services/api-service';
 import { DeviceService, ImprecisePosition } from '../../../services/device-service';
 import { releaseCapturedFiles } from '../../../services/captured-files';
 import { sendOrQueue } from '../../../services/send-or-queue';
+import { CLOCK_NOTICE, secureConnectionProblem } from '../../../platform/failures';
 import type { HeldPosition } from './position';
 import { useCardSlot } from './store';
 
@@ -17,11 +18,16 @@ interface CaptureRequest {
   queued: string;
 }
 
-/** Sends or keeps the submission with the held photo; the notice to show once it is safe. */
-export type SendEntry = (request: CaptureRequest, photo: string | null) => Promise<string>;
+/** Sends or keeps the submission with the held photo; the notices to show, in turn, once it is safe. */
+export type SendEntry = (request: CaptureRequest, photo: string | null) => Promise<string[]>;
 
-const sendOrQueueEntry: SendEntry = async ({ action, fields, sent, queued }, photo) =>
-  (await sendOrQueue(action, fields, photo)) === 'sent' ? sent : queued;
+const sendOrQueueEntry: SendEntry = async ({ action, fields, sent, queued }, photo) => {
+  let clock = false;
+  const outcome = await sendOrQueue(action, fields, photo, {}, (error) => (clock = secureConnectionProblem(error) === 'clock'));
+  if (outcome === 'sent') return [sent];
+  // A phone whose date is far off fails every server the same way: "no network" alone would hide it.
+  return clock ? [queued, CLOCK_NOTICE] : [queued];
+};
 
 export interface Capture {
   position: HeldPosition | null;
@@ -91,7 +97,7 @@ export function useCapture(reload: () => Promise<void>, send: SendEntry = sendOr
         // Sent, or copied into the queue: the card starts afresh with the reload, and the cache's photo goes.
         void releaseCapturedFiles([photo]);
         if (!isOpen()) return;
-        notice(outcome);
+        outcome.forEach((text, i) => notice(text, { waitTurn: i > 0 }));
         void reload();
       };
       void run(work, check);

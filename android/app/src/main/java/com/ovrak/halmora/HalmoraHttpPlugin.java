@@ -6,16 +6,28 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import org.json.JSONArray;
+import org.json.JSONException;
+import org.json.JSONObject;
+import com.ovrak.halmora.http.Body;
+import com.ovrak.halmora.http.LocalFiles;
+import com.ovrak.halmora.http.MultipartBody;
 import com.ovrak.halmora.http.RawHttp;
+import java.io.File;
+import java.io.IOException;
+import java.util.Arrays;
 import java.util.Iterator;
 import java.util.LinkedHashMap;
+import java.util.List;
 import java.util.Map;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 
 /**
  * The app's HTTP path on the phone: bytes in, bytes out, as base64. Capacitor's own HTTP plugin parses JSON
- * answers itself, which turns 2.0 into 2 and rounds long ids, so the app does not use it.
+ * answers itself, which turns 2.0 into 2 and rounds long ids, so the app does not use it. A multipart body comes
+ * as fields and file paths and is written here, each file read in chunks as the request goes out: a photo never
+ * passes through the web view or the bridge.
  */
 @CapacitorPlugin(name = "HalmoraHttp")
 public class HalmoraHttpPlugin extends Plugin {
@@ -38,19 +50,40 @@ public class HalmoraHttpPlugin extends Plugin {
         }
         String method = call.getString("method", "GET");
         String encodedBody = call.getString("body", "");
+        JSObject multipart = call.getObject("multipart", null);
         Double deadline = call.getDouble("deadlineMs");
         long deadlineMs = deadline == null || deadline.isNaN() || deadline <= 0 ? 0 : (long) Math.ceil(deadline);
-        // Decoding and encoding a photo's megabytes of base64 would hold up the bridge's thread for every plugin.
+        List<File> appFolders = Arrays.asList(
+            getContext().getCacheDir(),
+            getContext().getFilesDir(),
+            getContext().getExternalCacheDir(),
+            getContext().getExternalFilesDir(null)
+        );
+        // Decoding a body and opening files would hold up the bridge's thread for every plugin.
         requests.execute(() -> {
-            byte[] body;
+            Body body;
             try {
-                body = Base64.decode(encodedBody, Base64.DEFAULT);
+                if (multipart != null) {
+                    MultipartBody form = multipartBody(multipart, appFolders);
+                    headers.put("Content-Type", form.contentType());
+                    body = form;
+                } else {
+                    body = Body.of(Base64.decode(encodedBody, Base64.DEFAULT));
+                }
             } catch (IllegalArgumentException e) {
                 call.reject("The request body is not base64");
                 return;
+            } catch (JSONException e) {
+                call.reject("The request's parts cannot be read");
+                return;
+            } catch (IOException e) {
+                // A missing or foreign file: nothing is sent.
+                call.reject(describe(e), e);
+                return;
             }
             try {
-                RawHttp.Response response = RawHttp.send(new RawHttp.Request(method, url, headers, body, deadlineMs));
+                RawHttp.Request request = new RawHttp.Request(method, url, headers, null, deadlineMs).withBody(body);
+                RawHttp.Response response = RawHttp.send(request);
                 JSObject answerHeaders = new JSObject();
                 for (Map.Entry<String, String> header : response.headers.entrySet()) {
                     answerHeaders.put(header.getKey(), header.getValue());
@@ -67,6 +100,23 @@ public class HalmoraHttpPlugin extends Plugin {
                 call.reject(describe(e), e);
             }
         });
+    }
+
+    /** Fields as given; each file found by its path inside the app's own folders, its length read now. */
+    private static MultipartBody multipartBody(JSObject multipart, List<File> appFolders) throws JSONException, IOException {
+        MultipartBody form = new MultipartBody();
+        JSONArray parts = multipart.getJSONArray("parts");
+        for (int i = 0; i < parts.length(); i++) {
+            JSONObject part = parts.getJSONObject(i);
+            String name = part.getString("name");
+            if (part.has("path")) {
+                File file = LocalFiles.resolve(part.getString("path"), appFolders);
+                form.file(name, part.getString("fileName"), part.optString("contentType", "application/octet-stream"), file);
+            } else {
+                form.field(name, part.getString("value"));
+            }
+        }
+        return form;
     }
 
     @Override

@@ -41,7 +41,26 @@ public class HalmoraLocationPlugin extends Plugin {
             call.reject(LOCATION_DISABLED, LOCATION_DISABLED_CODE);
             return;
         }
-        LocationListener listener = location -> call.resolve(fix(location));
+        // Every method written out: before Android 11 the interface has no defaults, and a lambda would crash
+        // there at the first change of the provider's state.
+        LocationListener listener = new LocationListener() {
+            @Override
+            public void onLocationChanged(Location location) {
+                call.resolve(fix(location));
+            }
+
+            @Override
+            public void onProviderDisabled(String provider) {
+                call.reject(LOCATION_DISABLED, LOCATION_DISABLED_CODE);
+            }
+
+            @Override
+            public void onProviderEnabled(String provider) {}
+
+            @SuppressWarnings("deprecation")
+            @Override
+            public void onStatusChanged(String provider, int status, android.os.Bundle extras) {}
+        };
         try {
             manager.requestLocationUpdates(LocationManager.GPS_PROVIDER, INTERVAL_MS, 0f, listener, Looper.getMainLooper());
         } catch (SecurityException e) {

@@ -283,12 +283,10 @@ public final class RawHttp {
         try {
             return exchange.get(request.deadlineMs, TimeUnit.MILLISECONDS);
         } catch (TimeoutException e) {
-            cutoff.cut(cutoff.deadlinePassed);
-            exchange.cancel(true);
+            giveUp(cutoff, exchange);
             throw deadlineFailure(request, e);
         } catch (InterruptedException e) {
-            cutoff.cut(cutoff.deadlinePassed);
-            exchange.cancel(true);
+            giveUp(cutoff, exchange);
             Thread.currentThread().interrupt();
             throw new InterruptedIOException("The request was stopped");
         } catch (ExecutionException e) {
@@ -298,6 +296,15 @@ public final class RawHttp {
             if (cause instanceof Error) throw (Error) cause;
             throw new IOException(cause);
         }
+    }
+
+    // The caller goes at once; the connection is closed on a thread of its own, since a disconnect may wait for a
+    // read under way on the exchange's thread (and must not hold up the watchdog's other limits meanwhile).
+    private static void giveUp(Cutoff cutoff, Future<Response> exchange) {
+        EXCHANGES.execute(() -> {
+            cutoff.cut(cutoff.deadlinePassed);
+            exchange.cancel(true);
+        });
     }
 
     private static NetworkFailure deadlineFailure(Request request, Throwable cause) {

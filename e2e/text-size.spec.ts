@@ -1,0 +1,210 @@
+// Every screen of each role with the phone's text at twice its size, at 360x800: no text cut off or running out
+// of its box, and no two texts on top of each other.
+import { mkdir } from 'node:fs/promises';
+import type { Page } from '@playwright/test';
+import { action, backArrow, button, expect, field, MOBILE, signIn, test } from './fixtures';
+
+const SCREENSHOTS = 'e2e/screenshots/text-200';
+
+test.use({ viewport: { width: 360, height: 800 } });
+
+/** The browser's text size, as a phone's setting gives it: rem follows it, as the shell's text zoom does on Android. */
+async function textSize(page: Page, percent: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: (16 * percent) / 100, fixed: (13 * percent) / 100 } });
+}
+
+interface Fault {
+  kind: 'cut' | 'off screen' | 'overlap' | 'squeezed';
+  text: string;
+  other?: string;
+}
+
+/** What is wrong with the texts of the screen in view: a text cut by its box or running off the screen, two texts on each other. */
+async function textFaults(page: Page): Promise<Fault[]> {
+  return page.evaluate(() => {
+    const faults: Fault[] = [];
+    const shown = (el: Element) => {
+      if (el.closest('[aria-hidden="true"], ion-toast, .ol-viewport, .overlay-hidden')) return false;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0) return false;
+      const box = el.getBoundingClientRect();
+      return box.width > 0 && box.height > 0;
+    };
+    // Every text node with letters, with the element that holds it and the boxes of its lines.
+    const texts: { el: Element; text: string; rects: DOMRect[] }[] = [];
+    const walk = (root: Node) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent?.trim() ?? '';
+        const el = node.parentElement;
+        if (text === '' || !el || !shown(el)) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0.5 && r.height > 0.5);
+        texts.push({ el, text, rects });
+      }
+    };
+    walk(document.body);
+    // Ionic's own parts (a select's label, an alert) draw in shadow trees.
+    for (const host of Array.from(document.querySelectorAll('*')).filter((el) => el.shadowRoot)) walk(host.shadowRoot!);
+
+    for (const { el, text, rects } of texts) {
+      // Cut: a box that hides what does not fit, holding more than it shows.
+      for (let box: Element | null = el; box && box !== document.body; box = box.parentElement) {
+        // The body of a screen scrolls: what lies below its fold is not cut.
+        if (box.tagName === 'ION-CONTENT' || box.classList.contains('halmora-layer')) break;
+        const style = getComputedStyle(box);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible' && style.textOverflow !== 'ellipsis') continue;
+        // A scrolling body is not a cut.
+        if (style.overflowY === 'auto' || style.overflowY === 'scroll') break;
+        const b = box.getBoundingClientRect();
+        if (rects.some((r) => r.right > b.right + 1 || r.left < b.left - 1 || r.bottom > b.bottom + 1 || r.top < b.top - 1)) {
+          faults.push({ kind: 'cut', text });
+        }
+        break;
+      }
+      // Off screen, unless in a row that scrolls sideways to it.
+      const sideways = (e: Element | null): boolean => !!e && (['auto', 'scroll'].includes(getComputedStyle(e).overflowX) || sideways(e.parentElement));
+      if (rects.some((r) => r.right > innerWidth + 1 || r.left < -1) && !sideways(el)) faults.push({ kind: 'off screen', text });
+      // Squeezed: words broken across lines, as in a column too narrow to read.
+      const words = text.split(/\s+/).length;
+      if (rects.length > 1 && rects.length > 2 * words) faults.push({ kind: 'squeezed', text });
+    }
+    const region = (el: Element) => el.closest('ion-header, ion-content, ion-footer, ion-alert, ion-modal, ion-popover, .halmora-save-bar, .survey-jumps');
+    for (let i = 0; i < texts.length; i++) {
+      for (let j = i + 1; j < texts.length; j++) {
+        const [a, b] = [texts[i], texts[j]];
+        if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        // The title bar and a dialog lie over the body by design: the body scrolls under them.
+        if (region(a.el) !== region(b.el)) continue;
+        const hit = a.rects.some((r) =>
+          b.rects.some((s) => Math.min(r.right, s.right) - Math.max(r.left, s.left) > 1 && Math.min(r.bottom, s.bottom) - Math.max(r.top, s.top) > 1),
+        );
+        if (hit) faults.push({ kind: 'overlap', text: a.text, other: b.text });
+      }
+    }
+    return faults;
+  });
+}
+
+/** The top screen's content scrolled through, checking at each step (a windowed list draws only what is near). */
+async function expectReadable(page: Page, where: string): Promise<void> {
+  await mkdir(SCREENSHOTS, { recursive: true });
+  const content = page.locator('.halmora-layer:not([aria-hidden]) ion-content').last();
+  const steps = await content.evaluate(async (el) => {
+    const scroller = await (el as HTMLElement & { getScrollElement: () => Promise<HTMLElement> }).getScrollElement();
+    scroller.scrollTop = 0;
+    return Math.min(Math.ceil(scroller.scrollHeight / scroller.clientHeight), 12);
+  });
+  for (let step = 0; step < steps; step++) {
+    await content.evaluate(async (el, at) => {
+      const scroller = await (el as HTMLElement & { getScrollElement: () => Promise<HTMLElement> }).getScrollElement();
+      scroller.scrollTop = at * scroller.clientHeight;
+    }, step);
+    // The windowed lists draw the rows of the new place on the next frame.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    if (step === 0) await page.screenshot({ path: `${SCREENSHOTS}/${where}.png` });
+    expect(await textFaults(page), `${where}, screen ${step + 1}`).toEqual([]);
+  }
+}
+
+const top = (page: Page) => page.locator('.halmora-layer:not([aria-hidden])');
+const titled = async (page: Page, title: string) => {
+  await expect(top(page).locator('ion-title')).toHaveText(title);
+  await expect(top(page).locator('.halmora-centred')).toHaveCount(0);
+};
+
+async function visit(page: Page, tile: string, title: string, name: string, then?: () => Promise<void>) {
+  await action(page, tile).click();
+  await titled(page, title);
+  await expectReadable(page, name);
+  if (then) await then();
+  await backArrow(page).click();
+  await expect(page.getByRole('heading', { name: /^Welcome, / })).toBeVisible();
+}
+
+const everyone = async (page: Page, role: string) => {
+  await visit(page, 'Field Map', 'Field Map', `field-map-${role}`);
+  await visit(page, 'Sync Queue', 'Sync Queue', `sync-queue-${role}`);
+  await visit(page, 'Change Password', 'Change Password', `change-password-${role}`);
+  // Offered when the server lists map packs, as the demo data does.
+  if (await action(page, 'Offline maps').isVisible()) await visit(page, 'Offline maps', 'Offline maps', `offline-maps-${role}`);
+};
+
+test('login at 200 % text', async ({ page }) => {
+  await textSize(page, 200);
+  await page.goto('/');
+  await expect(field(page, 'Mobile Number')).toBeVisible();
+  await expectReadable(page, 'login');
+});
+
+const ROLES: [role: keyof typeof MOBILE, screens: (page: Page) => Promise<void>][] = [
+  [
+    'surveyor',
+    async (page) => {
+      await visit(page, 'Farmer Workspaces', 'Farmer Workspaces', 'farmers', async () => {
+        await top(page).locator('[role="listitem"]').first().click();
+        await expect(top(page).locator('.farmer-chip').first()).toBeVisible();
+        await expectReadable(page, 'farmer-activity');
+        await backArrow(page).click();
+      });
+      await visit(page, 'Silage Survey', 'New Silage Survey', 'silage-survey');
+      await visit(page, 'Residue Survey', 'New Residue Survey', 'residue-survey', async () => {
+        await button(page, 'Draw on Free Map').click();
+        await titled(page, 'Draw Plot Boundary');
+        await expectReadable(page, 'boundary-map');
+        await backArrow(page).click();
+      });
+    },
+  ],
+  ['operator', (page) => visit(page, 'Bundle Entry', 'Operator Bundle Entry', 'bundle-entry')],
+  [
+    'driver',
+    async (page) => {
+      await visit(page, 'Pickup Bundles', 'Pickup Bundles', 'pickup');
+      await visit(page, 'Vehicle GPS', 'Vehicle GPS Monitoring', 'vehicles', async () => {
+        await page.getByRole('listitem').first().getByRole('button').click();
+        await expect(top(page).locator('.route-summary')).toBeVisible();
+        await expectReadable(page, 'vehicle-route');
+        await backArrow(page).click();
+      });
+    },
+  ],
+  ['yard_manager', (page) => visit(page, 'Yard Receiving', 'Yard Receiving', 'yard-receiving')],
+];
+
+for (const [role, screens] of ROLES) {
+  test(`every screen of the ${role} at 200 % text`, async ({ page }) => {
+    await textSize(page, 200);
+    await signIn(page, MOBILE[role]);
+    await expectReadable(page, `home-${role}`);
+    await screens(page);
+    await everyone(page, role);
+  });
+}
+
+test('no text under 14px at the normal size', async ({ page }) => {
+  await signIn(page, MOBILE.super_admin);
+  const small = async () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('body *'))
+        .filter((el) => !el.closest('[aria-hidden="true"]') && Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== ''))
+        .filter((el) => el.getBoundingClientRect().width > 0 && parseFloat(getComputedStyle(el).fontSize) < 14)
+        .map((el) => `${el.textContent!.trim().slice(0, 40)} ${getComputedStyle(el).fontSize}`),
+    );
+  expect(await small()).toEqual([]);
+  for (const [tile, title] of [
+    ['Vehicle GPS', 'Vehicle GPS Monitoring'],
+    ['Pickup Bundles', 'Pickup Bundles'],
+    ['Residue Survey', 'New Residue Survey'],
+    ['Sync Queue', 'Sync Queue'],
+    ['Farmer Workspaces', 'Farmer Workspaces'],
+    ['Field Map', 'Field Map'],
+  ]) {
+    await action(page, tile).click();
+    await titled(page, title);
+    expect(await small(), title).toEqual([]);
+    await backArrow(page).click();
+  }
+});

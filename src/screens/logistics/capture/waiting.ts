@@ -1,0 +1,47 @@
+// What waits in the offline queue for one inventory entry: its card counts it against what remains, so the same
+// load cannot be recorded twice while the first record has not reached the server.
+import { textForm, type JsonObject } from '../../../lib/json';
+import { readWhole } from '../../../lib/numbers';
+
+/** The entries of one action waiting for one record: how many, and the bundles they carry. */
+export interface Waiting {
+  count: number;
+  bundles: bigint;
+}
+
+/** What an entry kind reads of its queued items: its action and the field that carries the bundles. */
+export interface WaitingRule {
+  action: string;
+  bundlesField: string;
+  /** The card's line about what waits. */
+  line: (waiting: Waiting, record: JsonObject) => string;
+}
+
+/** Per record id (text form), what waits for it in the queue. Items without an inventory id are left out. */
+export function waitingByRecord(items: readonly JsonObject[], rule: WaitingRule): ReadonlyMap<string, Waiting> {
+  const found = new Map<string, Waiting>();
+  for (const item of items) {
+    if (item.action !== rule.action) continue;
+    const fields = item.fields;
+    if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) continue;
+    const id = (fields as JsonObject).inventory_id;
+    if (typeof id !== 'string' || id === '') continue;
+    const bundles = readWhole(textForm((fields as JsonObject)[rule.bundlesField] ?? ''));
+    const earlier = found.get(id) ?? { count: 0, bundles: 0n };
+    found.set(id, { count: earlier.count + 1, bundles: earlier.bundles + (bundles > 0n ? bundles : 0n) });
+  }
+  return found;
+}
+
+/** A count from the server that bounds an entry, less what waits to be sent; null when the server gave no bound. */
+export function boundLeft(serverCount: bigint, waiting: Waiting | null): bigint | null {
+  if (serverCount <= 0n) return null;
+  const left = serverCount - (waiting?.bundles ?? 0n);
+  return left > 0n ? left : 0n;
+}
+
+/** The card's line about what waits: one text for one entry, another for several, and what is left when known. */
+export function waitingLine(waiting: Waiting, left: bigint | null, lines: { one: string; many: string; left: string }): string {
+  const line = (waiting.count === 1 ? lines.one : lines.many.replace('{count}', String(waiting.count))).replace('{bundles}', String(waiting.bundles));
+  return left === null ? line : lines.left.replace('{line}', line).replace('{left}', String(left));
+}
