@@ -26,6 +26,7 @@ const KIT_ZONE = {
 
 // A screen builds no control of its own: a raw one would miss the kit's touch target, state layer and names.
 const RAW_CONTROLS = ['button', 'input', 'select', 'textarea', 'dialog'];
+const KIT_CLASSES = /(^|\s)halmora-(card|pressable|light-button|light-field|symbol-button|dialog)(\s|$)/;
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'data', 'test-results', 'playwright-report', 'dev-dist', 'android'] },
@@ -93,6 +94,15 @@ export default tseslint.config(
           selector: `JSXOpeningElement[name.name='${name}']`,
           message: `A raw <${name}>: take the control from src/app/ui/.`,
         })),
+        {
+          // An element dressed in a kit control's own classes is that control built by hand.
+          selector: `JSXAttribute[name.name='className'] Literal[value=/${KIT_CLASSES.source}/]`,
+          message: 'A kit control built by hand: take it (Card, Button, Tile, …) from src/app/ui/.',
+        },
+        {
+          selector: `JSXAttribute[name.name='className'] TemplateElement[value.raw=/${KIT_CLASSES.source}/]`,
+          message: 'A kit control built by hand: take it (Card, Button, Tile, …) from src/app/ui/.',
+        },
       ],
     },
   },

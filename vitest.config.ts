@@ -35,6 +35,22 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           benchmark: { include: ['server/**/*.bench.ts'] },
           environment: 'node',
+          // HALMORA_TEST_DATABASE=postgres://… runs these on a PostgreSQL server instead (.ci/run does).
+          env: { HALMORA_TEST_DATABASE: process.env.HALMORA_TEST_DATABASE ?? 'sqlite' },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // The same server tests on PostgreSQL, embedded (PGlite), so that no database server is needed.
+          name: 'server-pglite',
+          include: ['server/{actions,db,demo,http}/**/*.test.ts'],
+          benchmark: { include: [] },
+          environment: 'node',
+          env: { HALMORA_TEST_DATABASE: 'pglite' },
+          // PGlite starts in a second or two and runs its queries in WebAssembly: room for that on a busy machine.
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
     ],

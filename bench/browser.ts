@@ -13,6 +13,7 @@ import { findChromium } from '../e2e/chromium.mjs';
 import { addBulkFarmers } from '../server/demo/farmers-bulk.ts';
 import { DEMO_MOBILE } from '../server/demo/users.ts';
 import { buildApp } from '../server/app.ts';
+import { openDatabase } from '../server/db/database.ts';
 
 const args = new Map<string, string>();
 for (let i = 2; i < process.argv.length; i += 2) args.set(process.argv[i].replace(/^--/, ''), process.argv[i + 1] ?? '');
@@ -520,11 +521,11 @@ async function main() {
     if (ONLY.has('farmers')) {
       const server = await startBenchServer();
       try {
-        const db = new Database(join(server.dataDir, 'halmora.sqlite'));
+        const database = await openDatabase(join(server.dataDir, 'halmora.sqlite'));
         try {
-          addBulkFarmers(db, FARMERS);
+          await addBulkFarmers(database.db, FARMERS);
         } finally {
-          db.close();
+          await database.close();
         }
         for (let run = 1; run <= LIST_RUNS; run++) {
           log(`farmer list of ${FARMERS}, run ${run} of ${LIST_RUNS}`);

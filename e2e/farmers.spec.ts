@@ -3,7 +3,7 @@ import type { Page, Request } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { addBulkFarmers } from '../server/demo/farmers-bulk.ts';
-import { openDatabase } from '../server/db/schema.ts';
+import { openDatabase } from '../server/db/database.ts';
 import { action, backArrow, button, expect, expectTouchTargets, field, MOBILE, signIn, test } from './fixtures';
 
 const SCREENSHOTS = 'e2e/screenshots';
@@ -182,11 +182,11 @@ test('a "pickup" due task opens Pickup Bundles, and back loads the activity agai
 });
 
 test('5,000 farmers scroll with only the rows on screen in the page', async ({ page, server }) => {
-  const db = openDatabase(join(server.dataDir, 'halmora.sqlite'));
+  const database = await openDatabase(join(server.dataDir, 'halmora.sqlite'));
   try {
-    addBulkFarmers(db, 5000);
+    await addBulkFarmers(database.db, 5000);
   } finally {
-    db.close();
+    await database.close();
   }
   await openList(page);
   const drawn = () => entries(page).count();

@@ -111,12 +111,27 @@ test('a pickup queued offline shows on its card and counts against what remains;
   await expect(page.locator('.halmora-capture-card', { hasText: 'Sita Devi' }).locator('input[aria-label="Picked Bundles"]')).toHaveValue(String(remaining - 1));
 });
 
-test('back from a typed survey keeps it, and reopening offers it by the farmer\'s name', async ({ page }) => {
+test('back from a typed and signed survey keeps it, and reopening offers it by the farmer\'s name', async ({ page }) => {
   await signIn(page, MOBILE.surveyor);
   await action(page, 'Residue Survey').click();
   await field(page, 'Farmer Name').fill('Sita Devi');
   await field(page, 'Village').fill('Sisendi');
+  // A stroke on the signature pad, then back at once: the strokes are kept with the rest.
+  const pad = page.getByRole('img', { name: 'Signature pad' });
+  await pad.scrollIntoViewIfNeeded();
+  const box = (await pad.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + x, y: box.y + y }] });
+  await touch('touchStart', 20, 60);
+  for (const [x, y] of [[60, 30], [100, 90], [140, 40]]) await touch('touchMove', x, y);
+  await touch('touchEnd', 0, 0);
+  await cdp.detach();
   await backArrow(page).click();
+  const kept = async () => JSON.parse((await page.evaluate(() => localStorage.getItem('halmora_draft_survey_residue_none'))) ?? '{}').value;
+  await expect.poll(async () => (await kept())?.signature?.length ?? 0).toBeGreaterThan(0);
+  expect((await kept()).village).toBe('Sisendi');
+
   await action(page, 'Residue Survey').click();
   await expect(question(page)).toHaveText(/^Continue the survey of Sita Devi from \d{2}:\d{2}\?$/);
   await page.locator('ion-alert').getByRole('button', { name: 'Continue', exact: true }).filter({ visible: true }).click();

@@ -149,7 +149,17 @@ const ROLES: [role: keyof typeof MOBILE, screens: (page: Page) => Promise<void>]
         await expectReadable(page, 'farmer-activity');
         await backArrow(page).click();
       });
-      await visit(page, 'Silage Survey', 'New Silage Survey', 'silage-survey');
+      await visit(page, 'Silage Survey', 'New Silage Survey', 'silage-survey', async () => {
+        // The question before an unnamed survey is saved, at this size too.
+        await button(page, 'Save Survey').click();
+        const asked = page.locator('ion-alert .alert-message', { hasText: 'Save anyway?' }).filter({ visible: true });
+        await expect(asked).toBeVisible();
+        await expect(page.locator('ion-alert .alert-wrapper').filter({ visible: true })).toHaveCSS('opacity', '1');
+        await page.screenshot({ path: `${SCREENSHOTS}/survey-question.png` });
+        expect(await textFaults(page), 'the question').toEqual([]);
+        await page.locator('ion-alert').getByRole('button', { name: 'Go back', exact: true }).filter({ visible: true }).click();
+        await expect(asked).toHaveCount(0);
+      });
       await visit(page, 'Residue Survey', 'New Residue Survey', 'residue-survey', async () => {
         await button(page, 'Draw on Free Map').click();
         await titled(page, 'Draw Plot Boundary');
@@ -162,7 +172,16 @@ const ROLES: [role: keyof typeof MOBILE, screens: (page: Page) => Promise<void>]
   [
     'driver',
     async (page) => {
-      await visit(page, 'Pickup Bundles', 'Pickup Bundles', 'pickup');
+      await visit(page, 'Pickup Bundles', 'Pickup Bundles', 'pickup', async () => {
+        // A pickup kept offline: its card says so, and stays readable.
+        await page.route('**/api/mobile_api.php?action=save_pickup', (route) => route.abort('internetdisconnected'));
+        const card = top(page).locator('.halmora-capture-card').first();
+        await card.locator('input[aria-label="Picked Bundles"]').fill('1');
+        await card.getByRole('button', { name: 'Save', exact: true }).click();
+        await expect(top(page).locator('.halmora-capture-waiting').first()).toBeVisible();
+        await page.unroute('**/api/mobile_api.php?action=save_pickup');
+        await expectReadable(page, 'pickup-waiting');
+      });
       await visit(page, 'Vehicle GPS', 'Vehicle GPS Monitoring', 'vehicles', async () => {
         await page.getByRole('listitem').first().getByRole('button').click();
         await expect(top(page).locator('.route-summary')).toBeVisible();

@@ -39,6 +39,7 @@ describe('floors', () => {
   it.each([
     ['a raw button', '<button type="button" onClick={() => undefined}>Go</button>'],
     ['a raw input', '<input aria-label="Name" />'],
+    ['a card built by hand', '<div className="halmora-card">Text</div>'],
   ])('refuses a screen drawing %s', async (_name, jsx) => {
     expect(await ruleHits('src/screens/probe.tsx', `export const x = ${jsx};\n`)).toContain('no-restricted-syntax');
   });

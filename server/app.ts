@@ -7,7 +7,7 @@ import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
 import type { AppContext } from './actions/context';
 import { DEFAULT_LIMITS, type Limits } from './lib/limits';
-import { openDatabase } from './db/schema';
+import { openDatabase, type Database } from './db/database';
 import { writeDemoPack } from './demo/map-pack';
 import { seedDemoData } from './demo/seed';
 import { failure, HttpError } from './lib/answers';
@@ -26,10 +26,20 @@ import { UploadSlots } from './lib/upload-slots';
 export const DEFAULT_DEMO_PASSWORD = 'halmora-demo';
 
 export interface BuildOptions {
-  /** A database file, or ':memory:' for a private one; defaults to halmora.sqlite in the data folder. */
+  /**
+   * The database: an SQLite file (':memory:' for a private one), a postgres:// address, or "pglite:" for an
+   * embedded PostgreSQL in memory; defaults to halmora.sqlite in the data folder.
+   */
   db?: string;
-  /** Holds the database (by default) and the uploaded files (under public/). */
+  /** A database already open, used instead of `db`; the app closes it when it closes. */
+  database?: Database;
+  /** Holds the database (by default) and the uploaded files (under public/, unless `filesDir` is given). */
   dataDir: string;
+  /**
+   * The folder of stored files (its uploads/ the phones' photos and documents), by default public/ in the data
+   * folder. Several server processes on one database share one such folder.
+   */
+  filesDir?: string;
   /** Password of the seeded demo users. */
   demoPassword?: string;
   /** The built app, served at /; without it no app is served. */
@@ -83,12 +93,24 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   socket.destroy(err);
 }
 
+/**
+ * On PostgreSQL other server processes may share the files folder and be writing an upload right now: only what
+ * is older than any upload in progress can be a leftover. An upload in progress writes at least once in the idle
+ * time, and a finished one is recorded within seconds. On SQLite this process is the only one.
+ */
+function leftoverCutoff(database: Database, limits: Limits, now: Date): Date | undefined {
+  // Files carry the machine's own times, whatever clock the app is given.
+  if (database.engine !== 'postgres') return undefined;
+  return new Date(now.getTime() - Math.max(2 * limits.uploadIdleMs, 10 * 60_000));
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const publicDir = join(options.dataDir, 'public');
+  const publicDir = options.filesDir ?? join(options.dataDir, 'public');
   const mapPacksDir = options.mapPacksDir ?? join(options.dataDir, 'map-packs');
   mkdirSync(publicDir, { recursive: true });
-  const db = openDatabase(options.db ?? join(options.dataDir, 'halmora.sqlite'));
+  const database = options.database ?? (await openDatabase(options.db ?? join(options.dataDir, 'halmora.sqlite')));
+  const { db } = database;
   const now = options.now ?? (() => new Date());
 
   let leftovers: string[];
@@ -98,9 +120,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       // Only a folder of the server's own gets the demo's pack; one named in the settings is the operation's.
       if (seeded && !options.mapPacksDir) writeDemoPack(mapPacksDir);
     }
-    leftovers = await removeLeftoverUploads(db, publicDir);
+    leftovers = await removeLeftoverUploads(db, publicDir, leftoverCutoff(database, limits, new Date()));
   } catch (err) {
-    db.close();
+    await database.close();
     throw err;
   }
 
@@ -115,7 +137,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     clientErrorHandler: answerClientError,
   });
   capConnections(app.server, connectionCap(limits.connections));
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', () => database.close());
   // A form body is a few KB: one still arriving after the form time holds a connection for nothing.
   app.addHook('onRequest', (request, reply, done) => {
     if (request.method === 'POST' && !/^multipart\//i.test(request.headers['content-type'] ?? '')) {
@@ -135,7 +157,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(fastifyRateLimit, { global: false });
   const addressLimit = app.createRateLimit({ max: limits.signInsPerMinute, timeWindow: 60_000 });
   const ctx: AppContext = {
-    db,
+    database,
     publicDir,
     now,
     limits,

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { DatabaseUnavailableError } from './db/database';
 import { limitsFromEnvironment, startServer } from './main';
 import { streamUpload, uploadedFiles } from './test/helpers';
 
@@ -29,6 +30,24 @@ async function signIn(url: string, password = 'start-demo-pass') {
 }
 
 describe('startServer', () => {
+  it.each([
+    ['a PostgreSQL server that is not there', 'postgres://halmora:s3cret-pass@127.0.0.1:1/halmora', 'postgres://halmora:****@127.0.0.1:1/halmora'],
+    ['an SQLite file in a folder that is not there', '/nonexistent/folder/halmora.sqlite', '/nonexistent/folder/halmora.sqlite'],
+    ['an address of another kind', 'mysql://halmora:s3cret-pass@db/halmora', 'mysql://halmora:****@db/halmora'],
+  ])('stops at once with one line naming %s, with no password in it', async (_case, database, shown) => {
+    const dir = mkdtempSync(join(tmpdir(), 'halmora-main-'));
+    dirs.push(dir);
+    const failed = await startServer({ port: 0, dataDir: dir, database, demoPassword: 'x' }).then(
+      () => null,
+      (err: unknown) => err,
+    );
+    expect(failed).toBeInstanceOf(DatabaseUnavailableError);
+    const message = (failed as Error).message;
+    expect(message).toContain(shown);
+    expect(message).not.toContain('s3cret');
+    expect(message).not.toContain('\n');
+  });
+
   it('listens on a free port of 127.0.0.1 and signs in the demo users', async () => {
     const server = await start();
     expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app';
+import { DatabaseUnavailableError, maskedUrl } from './db/database';
 import type { Limits } from './lib/limits';
 import { sourcesFromSettings, type AppSources } from './http/headers';
 
@@ -9,6 +10,10 @@ export interface StartOptions {
   /** 0 picks a free port. */
   port?: number;
   dataDir: string;
+  /** The database (a postgres:// address); by default the SQLite file in `dataDir`. */
+  database?: string;
+  /** The stored files' folder, shared by the server processes of one database; by default in `dataDir`. */
+  filesDir?: string;
   demoPassword?: string;
   /** The built app to serve at /; omit to serve none. */
   distDir?: string;
@@ -62,8 +67,12 @@ export function limitsFromEnvironment(env: NodeJS.ProcessEnv = process.env): Par
 /** Starts the server on its own database in `dataDir`, seeding the demo data into a fresh one. */
 export async function startServer(opts: StartOptions): Promise<{ url: string; close(): Promise<void> }> {
   mkdirSync(opts.dataDir, { recursive: true });
+  if (opts.database !== undefined && !/^postgres(ql)?:\/\//i.test(opts.database) && !opts.database.endsWith('.sqlite'))
+    throw new DatabaseUnavailableError(`the database must be a postgres:// address, not ${maskedUrl(opts.database)}`);
   const app = await buildApp({
     dataDir: opts.dataDir,
+    db: opts.database,
+    filesDir: opts.filesDir,
     demoPassword: opts.demoPassword,
     distDir: opts.distDir,
     logger: { level: process.env.HALMORA_LOG_LEVEL ?? 'warn' },

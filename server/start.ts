@@ -7,6 +7,8 @@ import { DEFAULT_DEMO_PASSWORD } from './app';
 import { appNeedsBuild } from './build-check';
 import { DEMO_USERS } from './demo/users';
 import { startServer } from './main';
+import { DatabaseUnavailableError } from './db/database';
+import { NewerSchemaError } from './db/schema';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -30,10 +32,20 @@ const server = await startServer({
   host: env.HALMORA_HOST || '127.0.0.1',
   port,
   dataDir: resolve(env.HALMORA_DATA_DIR || './data'),
+  database: env.HALMORA_DATABASE_URL || undefined,
+  filesDir: env.HALMORA_FILES_DIR ? resolve(env.HALMORA_FILES_DIR) : undefined,
   demoPassword: customPassword ? env.HALMORA_DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
   distDir: join(root, 'dist'),
   trustedProxies: env.HALMORA_TRUSTED_PROXIES,
   mapPacksDir: env.HALMORA_MAP_PACKS_DIR ? resolve(env.HALMORA_MAP_PACKS_DIR) : undefined,
+}).catch((err: unknown) => {
+  // A database that is missing, unreachable or too new: one line naming the setting, not a stack trace.
+  if (err instanceof DatabaseUnavailableError || err instanceof NewerSchemaError) {
+    const setting = env.HALMORA_DATABASE_URL ? 'HALMORA_DATABASE_URL' : 'HALMORA_DATA_DIR';
+    console.error(`The server cannot start: ${setting}: ${err.message}`);
+    process.exit(1);
+  }
+  throw err;
 });
 
 // A password chosen in the environment is not echoed to the console; only the public default is.

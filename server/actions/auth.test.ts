@@ -1,6 +1,4 @@
-import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { get, login, MOBILE, PASSWORD, postForm, signIn, testApp, type TestApp } from '../test/helpers';
 
@@ -33,21 +31,16 @@ describe('login', () => {
   });
 
   it('keeps only a hash of the token', async () => {
-    const file = join(t.dataDir, 'auth.sqlite');
-    const own = await testApp({ db: file });
-    try {
-      const { token } = await signIn(own.app, 'driver');
-      const db = new Database(file, { readonly: true });
-      const stored = db.prepare('SELECT token_hash, password_hash FROM users WHERE mobile = ?').get(MOBILE.driver) as {
-        token_hash: string;
-        password_hash: string;
-      };
-      db.close();
+    {
+      const { token } = await signIn(t.app, 'driver');
+      const stored = await t.db
+        .selectFrom('users')
+        .select(['token_hash', 'password_hash'])
+        .where('mobile', '=', MOBILE.driver)
+        .executeTakeFirstOrThrow();
       expect(stored.token_hash).toBe(createHash('sha256').update(token).digest('hex'));
       expect(stored.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
       expect(stored.password_hash).not.toContain(PASSWORD);
-    } finally {
-      await own.close();
     }
   });
 

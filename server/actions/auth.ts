@@ -1,6 +1,7 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
+import { endSession, passwordHashOf, recordTokenUse, setPassword, startSession, userByMobile, userByToken } from '../db/users';
 import { HttpError, ok } from '../lib/answers';
 import { GateFullError } from '../lib/gate';
 import { decoyHash, hashApiToken, hashPassword, newApiToken, verifyPassword } from '../lib/secrets';
@@ -8,8 +9,6 @@ import { isoUtc } from '../lib/time';
 import { MAX_PASSWORD_LENGTH } from '../lib/limits';
 import { parseId } from '../lib/numbers';
 import type { ActionDef, SignedInUser } from './types';
-
-const USER_COLUMNS = 'id, name, role, mobile, assigned_yard_id';
 
 // A token's last use is written at most once a minute, so that a burst of reads does not write each time: the idle
 // limit then ends a session at most a minute before it has been idle that long.
@@ -19,23 +18,20 @@ const USE_RECORDED_EVERY_MS = 60 * 1000;
  * The user whose current token the request carries, or null. Only the token's hash is ever looked up. A token
  * left unused for longer than the limit ends here, as if its user had logged out.
  */
-export function authenticate(ctx: AppContext, request: FastifyRequest): SignedInUser | null {
-  const { db } = ctx;
+export async function authenticate(ctx: AppContext, request: FastifyRequest): Promise<SignedInUser | null> {
+  const { db } = ctx.database;
   const token = request.headers['x-api-token'];
   if (typeof token !== 'string' || token.length === 0 || token.length > 256) return null;
   const hash = hashApiToken(token);
-  const row = db.prepare(`SELECT ${USER_COLUMNS}, token_issued_at, token_used_at FROM users WHERE token_hash = ?`).get(hash) as
-    | (SignedInUser & { token_issued_at: string | null; token_used_at: string | null })
-    | undefined;
+  const row = await userByToken(db, hash);
   if (!row) return null;
   const now = ctx.now().getTime();
   const lastUse = Date.parse(row.token_used_at ?? row.token_issued_at ?? '');
   if (Number.isFinite(lastUse) && now - lastUse > ctx.limits.sessionIdleMs) {
-    db.prepare('UPDATE users SET token_hash = NULL WHERE id = ? AND token_hash = ?').run(row.id, hash);
+    await endSession(db, row.id, hash);
     return null;
   }
-  if (!Number.isFinite(lastUse) || now - lastUse >= USE_RECORDED_EVERY_MS)
-    db.prepare('UPDATE users SET token_used_at = ? WHERE id = ? AND token_hash = ?').run(isoUtc(ctx.now()), row.id, hash);
+  if (!Number.isFinite(lastUse) || now - lastUse >= USE_RECORDED_EVERY_MS) await recordTokenUse(db, row.id, hash, isoUtc(ctx.now()));
   const { token_issued_at: _issued, token_used_at: _used, ...user } = row;
   return user;
 }
@@ -69,15 +65,12 @@ export const login: ActionDef = {
   method: 'POST',
   body: 'form',
   public: true,
-  async handle({ ctx, form, request }) {
-    const { db } = ctx;
+  async handle({ ctx, db, form, request }) {
     await ctx.limitAddress(request);
     const mobile = text(form.mobile).trim().slice(0, 64);
     const password = text(form.password);
     countAttempt(ctx, mobile, clientOf(request));
-    const row = db.prepare(`SELECT ${USER_COLUMNS}, password_hash FROM users WHERE mobile = ?`).get(mobile) as
-      | (SignedInUser & { password_hash: string })
-      | undefined;
+    const row = await userByMobile(db, mobile);
     const matches = await checked(async () => verifyPassword(password, row?.password_hash ?? (await decoyHash())));
     if (!row || !matches) throw new HttpError(401, 'Invalid mobile number or password');
     ctx.throttle.succeeded(mobile, clientOf(request));
@@ -86,10 +79,7 @@ export const login: ActionDef = {
     // with the old one.
     const { token, hash } = newApiToken();
     const at = isoUtc(ctx.now());
-    const issued = db
-      .prepare('UPDATE users SET token_hash = ?, token_issued_at = ?, token_used_at = ? WHERE id = ? AND password_hash = ?')
-      .run(hash, at, at, row.id, row.password_hash);
-    if (issued.changes === 0) throw new HttpError(401, 'Invalid mobile number or password');
+    if (!(await startSession(db, row.id, hash, at, row.password_hash))) throw new HttpError(401, 'Invalid mobile number or password');
     return ok(null, {
       message: 'Login successful',
       user: {
@@ -110,8 +100,7 @@ export const changePassword: ActionDef = {
   method: 'POST',
   body: 'form',
   roles: 'everyone',
-  async handle({ ctx, user, form, request }) {
-    const { db } = ctx;
+  async handle({ ctx, db, user, form, request }) {
     await ctx.limitAddress(request);
     const userId = form.user_id === undefined || form.user_id === '' ? user.id : parseId(form.user_id);
     if (userId === null) throw new HttpError(400, 'Invalid user_id');
@@ -128,8 +117,8 @@ export const changePassword: ActionDef = {
     // apart from sign-in so that wrong tries here never lock the owner out of signing in.
     const key = `password change of user ${user.id}`;
     countAttempt(ctx, key, clientOf(request));
-    const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as { password_hash: string };
-    if (!(await checked(() => verifyPassword(current, row.password_hash))))
+    const stored = (await passwordHashOf(db, user.id)) ?? (await decoyHash());
+    if (!(await checked(() => verifyPassword(current, stored))))
       throw new HttpError(400, 'Current password is incorrect');
     ctx.throttle.succeeded(key, clientOf(request));
     const hash = await checked(() => hashPassword(next));
@@ -139,12 +128,7 @@ export const changePassword: ActionDef = {
     // old password and has not written its token yet finds the password changed and gets none, one that has is
     // ended here, and of two changes at once only the first is taken.
     const currentToken = hashApiToken(String(request.headers['x-api-token']));
-    const changed = db
-      .prepare(
-        'UPDATE users SET password_hash = ?, token_hash = CASE WHEN token_hash = ? THEN token_hash END WHERE id = ? AND password_hash = ?',
-      )
-      .run(hash, currentToken, user.id, row.password_hash);
-    if (changed.changes === 0) throw new HttpError(400, 'Current password is incorrect');
+    if (!(await setPassword(db, user.id, hash, currentToken, stored))) throw new HttpError(400, 'Current password is incorrect');
     return ok(null, { message: 'Password updated' });
   },
 };
@@ -154,9 +138,9 @@ export const logout: ActionDef = {
   method: 'POST',
   body: 'none',
   roles: 'everyone',
-  handle({ ctx, user, request }) {
+  async handle({ db, user, request }) {
     const token = hashApiToken(String(request.headers['x-api-token']));
-    ctx.db.prepare('UPDATE users SET token_hash = NULL WHERE id = ? AND token_hash = ?').run(user.id, token);
+    await endSession(db, user.id, token);
     return ok(null, { message: 'Logged out' });
   },
 };

@@ -1,4 +1,4 @@
-import type { Db } from '../db/schema';
+import { userExists } from '../db/users';
 import { fieldError, HttpError } from '../lib/answers';
 import { parseDecimal, parseId, parseWhole } from '../lib/numbers';
 import { validLatLng, type LatLng } from '../lib/geo';
@@ -9,14 +9,14 @@ import { isAdmin, type ActionInput, type Params } from './types';
  * The user a submission is recorded under: its "user_id", which must be the signed-in user's own id
  * unless an admin records work on someone's behalf. No "user_id" means the signed-in user.
  */
-export function actingUserId({ ctx, user, form }: ActionInput): number {
+export async function actingUserId({ db, user, form }: ActionInput): Promise<number> {
   const raw = (form.user_id ?? '').trim();
   if (raw === '') return user.id;
   const id = parseId(raw);
   if (id === null) throw fieldError('user_id', 'Invalid user_id');
   if (id === user.id) return id;
   if (!isAdmin(user)) throw new HttpError(403, 'You can only submit work under your own user_id');
-  if (!ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(id)) throw fieldError('user_id', 'Unknown user_id');
+  if (!(await userExists(db, id))) throw fieldError('user_id', 'Unknown user_id');
   return id;
 }
 
@@ -59,35 +59,19 @@ export function optionalPosition(params: Params): LatLng | null {
   return position;
 }
 
-const PAGE_ROWS = 500;
-
 /**
- * Pages of `select` (ending in a WHERE clause or none) in the order of `order`, each starting after the last
- * row of the one before: `after` is the condition on @-named values that `cursor` takes from that row. An
- * index on the order makes each page a short walk, whatever the list's length.
+ * The pages of a list, each read by `page` from after the last row of the one before (an index on the order
+ * makes each a short walk, whatever the list's length), until a page comes back short.
  */
-export function* keysetPages<Row extends Record<string, unknown>>(
-  db: Db,
-  opts: {
-    select: string;
-    params?: Record<string, unknown>;
-    where?: string;
-    after: string;
-    order: string;
-    cursor: (row: Row) => Record<string, unknown>;
-    map?: (row: Row) => unknown;
-  },
-): Generator<unknown[]> {
-  const where = (conditions: (string | undefined)[]) => {
-    const all = conditions.filter(Boolean);
-    return all.length ? `WHERE ${all.map((c) => `(${c})`).join(' AND ')}` : '';
-  };
-  const first = db.prepare(`${opts.select} ${where([opts.where])} ORDER BY ${opts.order} LIMIT ${PAGE_ROWS}`);
-  const next = db.prepare(`${opts.select} ${where([opts.where, opts.after])} ORDER BY ${opts.order} LIMIT ${PAGE_ROWS}`);
-  let rows = (opts.params ? first.all(opts.params) : first.all()) as Row[];
+export async function* keysetPages<Row, Cursor>(
+  page: (after: Cursor | null) => Promise<Row[]>,
+  cursor: (row: Row) => Cursor,
+  opts: { size: number; map?: (row: Row) => unknown },
+): AsyncGenerator<unknown[]> {
+  let rows = await page(null);
   while (rows.length > 0) {
     yield opts.map ? rows.map(opts.map) : rows;
-    if (rows.length < PAGE_ROWS) return;
-    rows = next.all({ ...opts.params, ...opts.cursor(rows[rows.length - 1]) }) as Row[];
+    if (rows.length < opts.size) return;
+    rows = await page(cursor(rows[rows.length - 1]));
   }
 }

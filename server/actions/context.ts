@@ -1,12 +1,13 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db/schema';
+import type { Database } from '../db/database';
 import type { Limits } from '../lib/limits';
 import type { SignInThrottle } from '../lib/throttle';
 import type { StorageBudget } from '../domain/storage-budget';
 import type { UploadSlots } from '../lib/upload-slots';
 
 export interface AppContext {
-  db: Db;
+  /** The actions read and write through their input's `db`; this is for the HTTP layer around them. */
+  database: Database;
   /** Uploaded files live under this folder; answers carry paths relative to it. */
   publicDir: string;
   now: () => Date;

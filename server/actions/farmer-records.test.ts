@@ -1,34 +1,17 @@
 // A farmer surveyed more than once: every survey's files stay listed and served, also across restarts, and
 // what a later survey changes on the farmer is written down.
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../app';
 import { encodePng } from '../lib/png';
-import { get, JPEG_BYTES, NOW, PASSWORD, PNG_BYTES, postMultipart, signIn, surveyFields, uploadedFiles } from '../test/helpers';
+import { get, JPEG_BYTES, NOW, PNG_BYTES, postMultipart, signIn, surveyFields, testApp, uploadedFiles, type TestApp } from '../test/helpers';
 
+let t: TestApp;
 let dataDir: string;
-const apps: FastifyInstance[] = [];
-beforeEach(() => {
-  dataDir = mkdtempSync(join(tmpdir(), 'halmora-records-'));
+beforeEach(async () => {
+  t = await testApp({ restartable: true });
+  dataDir = t.dataDir;
 });
-afterEach(async () => {
-  for (const app of apps.splice(0)) await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-const start = async (now = NOW) => {
-  const app = await buildApp({ dataDir, demoPassword: PASSWORD, now: () => now });
-  apps.push(app);
-  return app;
-};
-const stop = async (app: FastifyInstance) => {
-  apps.splice(apps.indexOf(app), 1);
-  await app.close();
-};
+afterEach(() => t.close());
 const signature = (shade: number) => ({ name: 'signature', fileName: 'sig.png', content: encodePng(4, 4, () => [shade, shade, shade]) });
 const farmerPhoto = { name: 'farmer_photo', fileName: 'farmer.jpg', content: JPEG_BYTES };
 
@@ -57,7 +40,7 @@ async function uploads(app: FastifyInstance, token: string, farmerId: number): P
 
 describe('a farmer surveyed twice', () => {
   it('keeps both signatures listed and served, also after a restart', async () => {
-    let app = await start();
+    let app = t.app;
     const surveyor = await signIn(app, 'surveyor');
     const first = await postMultipart(app, surveyor.token, 'submit_straw', surveyFields(), [signature(10), farmerPhoto]);
     expect(first.statusCode).toBe(200);
@@ -84,8 +67,7 @@ describe('a farmer surveyed twice', () => {
     // Nothing the first survey brought has dropped out.
     for (const upload of before) expect(listed.map((u) => u.path)).toContain(upload.path);
 
-    await stop(app);
-    app = await start();
+    app = await t.restart();
     const again = await signIn(app, 'surveyor');
     expect((await uploads(app, again.token, farmerId)).map((u) => u.path).sort()).toEqual(listed.map((u) => u.path).sort());
     for (const path of signatures) expect((await app.inject({ url: `/public/${path}` })).statusCode).toBe(200);
@@ -93,15 +75,14 @@ describe('a farmer surveyed twice', () => {
   });
 
   it('updates the particulars a later survey brings, writing down who changed what and when', async () => {
-    let now = NOW;
-    const app = await buildApp({ dataDir, demoPassword: PASSWORD, now: () => now });
-    apps.push(app);
+    const app = t.app;
     const surveyor = await signIn(app, 'surveyor');
     const first = (await postMultipart(app, surveyor.token, 'submit_straw', surveyFields({ tehsil: '' }), [signature(10)])).json().data;
     const activity = async () =>
       (await get(app, surveyor.token, { action: 'farmer_activity', farmer_id: String(first.farmer_id) })).json().data.farmer;
     const firstSignature = (await activity()).signature_path;
-    now = new Date(NOW.getTime() + 60_000);
+    const now = new Date(NOW.getTime() + 60_000);
+    t.clock.now = now;
     const admin = await signIn(app, 'super_admin');
     const second = await postMultipart(
       app,
@@ -122,11 +103,12 @@ describe('a farmer surveyed twice', () => {
     const farmer = await activity();
     expect(farmer).toMatchObject({ father_name: 'Test Father', village: 'Naya Gaon', tehsil: 'Testpur', district: 'Lucknow' });
 
-    const db = new Database(join(dataDir, 'halmora.sqlite'), { readonly: true });
-    try {
-      const rows = db
-        .prepare('SELECT farmer_id, survey_id, changed_by, field, old_value, new_value, changed_at FROM farmer_changes ORDER BY id')
-        .all();
+    {
+      const rows = await t.db
+        .selectFrom('farmer_changes')
+        .select(['farmer_id', 'survey_id', 'changed_by', 'field', 'old_value', 'new_value', 'changed_at'])
+        .orderBy('id')
+        .execute();
       const common = { farmer_id: first.farmer_id, survey_id: second.json().data.survey_id, changed_by: admin.user.id, changed_at: now.toISOString() };
       expect(rows).toEqual([
         { ...common, field: 'village', old_value: 'Testgaon', new_value: 'Naya Gaon' },
@@ -134,15 +116,13 @@ describe('a farmer surveyed twice', () => {
         { ...common, field: 'signature_path', old_value: firstSignature, new_value: farmer.signature_path },
       ]);
       expect(farmer.signature_path).not.toBe(firstSignature);
-    } finally {
-      db.close();
     }
   });
 });
 
 describe('the start-up clean-up', () => {
   it('never removes a file a row once named, whatever became of the row', async () => {
-    let app = await start();
+    let app = t.app;
     const surveyor = await signIn(app, 'surveyor');
     const res = await postMultipart(app, surveyor.token, 'submit_straw', surveyFields(), [
       signature(10),
@@ -151,19 +131,16 @@ describe('the start-up clean-up', () => {
       { name: 'land_document', fileName: 'doc.png', content: PNG_BYTES },
     ]);
     expect(res.statusCode).toBe(200);
-    await stop(app);
     const stored = uploadedFiles(dataDir);
     expect(stored).toHaveLength(4);
 
     // Every path a row named is taken off its row, as a buggy or hostile change might.
-    const db = new Database(join(dataDir, 'halmora.sqlite'));
-    db.exec(`UPDATE farmers SET farmer_photo_path = NULL, signature_path = NULL;
-             UPDATE surveys SET photo_path = NULL, farmer_photo_path = NULL, signature_path = NULL;
-             UPDATE fields SET land_document_path = NULL;
-             DELETE FROM field_photos;`);
-    db.close();
+    await t.db.updateTable('farmers').set({ farmer_photo_path: null, signature_path: null }).execute();
+    await t.db.updateTable('surveys').set({ photo_path: null, farmer_photo_path: null, signature_path: null }).execute();
+    await t.db.updateTable('fields').set({ land_document_path: null }).execute();
+    await t.db.deleteFrom('field_photos').execute();
 
-    app = await start();
+    app = await t.restart();
     expect(uploadedFiles(dataDir)).toEqual(stored);
     for (const path of stored) expect((await app.inject({ url: `/public/${path}` })).statusCode).toBe(200);
   });
@@ -171,17 +148,15 @@ describe('the start-up clean-up', () => {
 
 describe('a farmer whose signature no survey holds', () => {
   it('keeps it listed once a survey brings a new one', async () => {
-    let app = await start();
+    let app = t.app;
     const surveyor = await signIn(app, 'surveyor');
     const first = (await postMultipart(app, surveyor.token, 'submit_straw', surveyFields(), [signature(10)])).json().data;
-    await stop(app);
     // As a database from before surveys kept their captures holds it: on the farmer only.
-    const db = new Database(join(dataDir, 'halmora.sqlite'));
-    const old = (db.prepare('SELECT signature_path FROM farmers WHERE id = ?').get(first.farmer_id) as { signature_path: string }).signature_path;
-    db.prepare('UPDATE surveys SET signature_path = NULL WHERE farmer_id = ?').run(first.farmer_id);
-    db.close();
+    const old = (await t.db.selectFrom('farmers').select('signature_path').where('id', '=', first.farmer_id).executeTakeFirstOrThrow())
+      .signature_path;
+    await t.db.updateTable('surveys').set({ signature_path: null }).where('farmer_id', '=', first.farmer_id).execute();
 
-    app = await start();
+    app = await t.restart();
     const again = await signIn(app, 'surveyor');
     expect((await postMultipart(app, again.token, 'submit_straw', surveyFields({ plot_name: 'Plot B' }), [signature(90)])).statusCode).toBe(200);
     const listed = await uploads(app, again.token, first.farmer_id);

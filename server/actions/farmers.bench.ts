@@ -1,7 +1,6 @@
 // The farmer answers at a village's and a district's size: the time per answer should grow about tenfold
 // from 500 to 5,000 farmers, not a hundredfold.
 import { afterAll, test } from 'vitest';
-import { openDatabase } from '../db/schema';
 import { get, signIn, testApp, type TestApp } from '../test/helpers';
 import { addBulkFarmers } from '../demo/farmers-bulk';
 
@@ -11,13 +10,10 @@ afterAll(async () => {
 });
 
 async function appWith(count: number) {
-  // A file database, so that the rows can be added beside the running app.
-  const t = await testApp({ db: undefined });
+  const t = await testApp();
   apps.push(t);
-  const db = openDatabase(`${t.dataDir}/halmora.sqlite`);
-  addBulkFarmers(db, count);
-  const farmer = db.prepare("SELECT id FROM farmers WHERE name = 'Bulk Farmer 00002'").get() as { id: number };
-  db.close();
+  await addBulkFarmers(t.db, count);
+  const farmer = await t.db.selectFrom('farmers').select('id').where('name', '=', 'Bulk Farmer 00002').executeTakeFirstOrThrow();
   const { token } = await signIn(t.app, 'operator');
   return { app: t.app, token, farmerId: String(farmer.id) };
 }

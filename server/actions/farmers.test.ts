@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { openDatabase } from '../db/schema';
+import { CompiledQuery, type Compilable } from 'kysely';
+import { openDatabase, type Database } from '../db/database';
+import { farmerPageQuery, farmerRecords } from '../db/farmers';
+import { fieldPageQuery } from '../db/surveys';
 import { get, postMultipart, signIn, surveyFields, testApp, type Session, type TestApp } from '../test/helpers';
-import { FARMER_ORDER, FARMER_PAGE_AFTER, FARMER_RECORD } from './farmers';
 import { addBulkFarmers } from '../demo/farmers-bulk';
 
 let t: TestApp;
@@ -99,10 +98,8 @@ describe('at a district size', () => {
   let big: TestApp;
   let token: string;
   beforeAll(async () => {
-    big = await testApp({ db: undefined });
-    const db = openDatabase(join(big.dataDir, 'halmora.sqlite'));
-    addBulkFarmers(db, 300);
-    db.close();
+    big = await testApp();
+    await addBulkFarmers(big.db, 300);
     token = (await signIn(big.app, 'operator')).token;
   });
   afterAll(() => big.close());
@@ -125,57 +122,41 @@ describe('at a district size', () => {
 
 describe('query plans', () => {
   // Plans, not timings: a scan of a whole table for each farmer is what made the list grow with its square.
-  const db = openDatabase(':memory:');
-  afterAll(() => db.close());
-  const plan = (sql: string, ...params: unknown[]) =>
-    (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail);
+  // SQLite's plans, whatever engine the suite runs on: PostgreSQL plans by its statistics.
+  let database: Database;
+  beforeAll(async () => {
+    database = await openDatabase(':memory:');
+  });
+  afterAll(() => database.close());
+  const plan = async (query: Compilable) => {
+    const { sql, parameters } = query.compile();
+    const { rows } = await database.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${sql}`, [...parameters]));
+    return rows.map((r) => r.detail);
+  };
 
-  it('reads each page of the list from where the last ended, in the order of an index, counting by the farmer', () => {
-    const steps = plan(`${FARMER_RECORD} WHERE ${FARMER_PAGE_AFTER} ORDER BY ${FARMER_ORDER} LIMIT 500`, { name: 'm', id: 1 });
-    expect(steps[0]).toMatch(/^SEARCH fa USING INDEX farmers_by_name \(name>\?\)/);
+  it('reads each page of the list from where the last ended, in the order of an index, counting by the farmer', async () => {
+    const steps = await plan(farmerPageQuery(database.db, { name: 'm', id: 1 }));
+    expect(steps[0]).toMatch(/^SEARCH fa USING INDEX farmers_by_name \(<expr>>\?\)/);
     expect(steps.join('\n')).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
     const counts = steps.filter((s) => /^(SEARCH|SCAN) (f|s|i) /.test(s));
     expect(counts).toHaveLength(4);
     for (const read of counts) expect(read).toMatch(/^SEARCH .*\(farmer_id=\?/);
   });
 
-  it("finds one farmer's plots, surveys and bales by the farmer", () => {
-    const reads = plan(`${FARMER_RECORD} WHERE fa.id = ?`, 1).filter((s) => /^(SEARCH|SCAN) (f|s|i) /.test(s));
+  it("finds one farmer's plots, surveys and bales by the farmer", async () => {
+    const reads = (await plan(farmerRecords(database.db).where('fa.id', '=', 1))).filter((s) => /^(SEARCH|SCAN) (f|s|i) /.test(s));
     expect(reads).toHaveLength(4);
     for (const read of reads) expect(read).toMatch(/^SEARCH .*\(farmer_id=\?/);
   });
 
   it.each([
-    ['every plot, newest first', 'SELECT * FROM fields ORDER BY created_at DESC, id DESC', []],
-    ["a surveyor's plots, newest first", 'SELECT * FROM fields WHERE surveyed_by = ? ORDER BY created_at DESC, id DESC', [3]],
-  ])('reads %s through indexes', (_case, sql, params) => {
-    const steps = plan(sql, ...params);
-    expect(steps.filter((s) => /^SCAN (f|s|i|fields|surveys|inventory)\b/.test(s) && !/USING (COVERING )?INDEX/.test(s))).toEqual([]);
-    expect(steps.join('\n')).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
-  });
-
-  it('adds the indexes to a database made before them', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'halmora-schema-'));
-    try {
-      const file = join(dir, 'old.sqlite');
-      const old = openDatabase(file);
-      for (const name of ['farmers_by_name', 'surveys_by_farmer', 'inventory_by_farmer', 'fields_by_time', 'fields_by_surveyor'])
-        old.exec(`DROP INDEX ${name}`);
-      old.pragma('user_version = 1');
-      old.close();
-      const reopened = openDatabase(file);
-      const names = (reopened.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").all() as { name: string }[]).map((r) => r.name);
-      expect(names).toEqual(
-        expect.arrayContaining(['farmers_by_name', 'surveys_by_farmer', 'inventory_by_farmer', 'fields_by_time', 'fields_by_surveyor']),
-      );
-      expect(reopened.pragma('user_version', { simple: true })).toBe(8);
-      // The key table is the schema's own now, and the sign-in failures table is gone.
-      const tables = (reopened.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name);
-      expect(tables).toContain('idempotency_keys');
-      expect(tables).not.toContain('login_failures');
-      reopened.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
+    ['every plot, newest first', undefined],
+    ["a surveyor's plots, newest first", 3],
+  ])('reads %s through indexes', async (_case, surveyor) => {
+    for (const after of [null, { at: '2026-03-01T00:00:00.000Z', id: 9 }]) {
+      const steps = await plan(fieldPageQuery(database.db, { surveyor, after }));
+      expect(steps.filter((s) => /^SCAN (f|s|i|fields|surveys|inventory)\b/.test(s) && !/USING (COVERING )?INDEX/.test(s))).toEqual([]);
+      expect(steps.join('\n')).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
     }
   });
 });

@@ -1,15 +1,12 @@
 // A submission the phone sends again, fixed, in place of one the server refused names the refused one's key in
 // "replaces": the record keeps it and the farmer's history says so.
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { get, postMultipart, signIn, surveyFields, testApp, type Session, type TestApp } from '../test/helpers';
 
 let t: TestApp;
 let s: Record<'surveyor' | 'operator' | 'driver' | 'yard', Session>;
 beforeEach(async () => {
-  // A database file of its own, so that the test can read the rows beside the server.
-  t = await testApp({ db: undefined });
+  t = await testApp();
   s = {
     surveyor: await signIn(t.app, 'surveyor'),
     operator: await signIn(t.app, 'operator'),
@@ -21,13 +18,10 @@ afterEach(() => t.close());
 
 const REFUSED_KEY = '0b7c5a8e-3f4d-4c21-9a6b-2d8e1f0c7a55';
 
-function replacesOf(table: string, id: number): unknown {
-  const db = new Database(join(t.dataDir, 'halmora.sqlite'), { readonly: true });
-  try {
-    return (db.prepare(`SELECT replaces FROM ${table} WHERE id = ?`).get(id) as { replaces: unknown }).replaces;
-  } finally {
-    db.close();
-  }
+type Recorded = 'surveys' | 'inventory' | 'pickups' | 'yard_receipts';
+
+async function replacesOf(table: Recorded, id: number): Promise<unknown> {
+  return (await t.db.selectFrom(table).select('replaces').where('id', '=', id).executeTakeFirstOrThrow()).replaces;
 }
 
 async function latestEvent(farmerId: number): Promise<{ title: string; detail: string }> {
@@ -75,7 +69,7 @@ async function chain(resent: 'survey' | 'baling' | 'pickup' | 'receipt', replace
       baling: ['inventory', inventoryId],
       pickup: ['pickups', picked.json().data.pickup_id],
       receipt: ['yard_receipts', received.json().data.receipt_id],
-    } as Record<typeof resent, [string, number]>,
+    } as Record<typeof resent, [Recorded, number]>,
     titles: { survey: 'Residue survey', baling: 'Baling completed', pickup: 'Bundles picked up', receipt: 'Received at yard' },
   };
 }
@@ -83,7 +77,7 @@ async function chain(resent: 'survey' | 'baling' | 'pickup' | 'receipt', replace
 describe('replaces', () => {
   it.each(['survey', 'baling', 'pickup', 'receipt'] as const)('is kept with a resent %s and shown in its history', async (kind) => {
     const { farmerId, rows, titles } = await chain(kind, { replaces: REFUSED_KEY });
-    for (const [other, [table, id]] of Object.entries(rows)) expect(replacesOf(table, id)).toBe(other === kind ? REFUSED_KEY : null);
+    for (const [other, [table, id]] of Object.entries(rows)) expect(await replacesOf(table, id)).toBe(other === kind ? REFUSED_KEY : null);
     const res = await get(t.app, s.surveyor.token, { action: 'farmer_activity', farmer_id: String(farmerId) });
     const resent = (res.json().data.events as { title: string; detail: string }[]).filter((e) => e.detail.endsWith(' (resent after a fix)'));
     expect(resent.map((e) => e.title)).toEqual([titles[kind]]);
@@ -91,7 +85,7 @@ describe('replaces', () => {
 
   it('is optional: an empty one keeps nothing and the history reads as before', async () => {
     const { farmerId, rows } = await chain('pickup', { replaces: ' ' });
-    expect(replacesOf(...rows.pickup)).toBeNull();
+    expect(await replacesOf(...rows.pickup)).toBeNull();
     expect((await latestEvent(farmerId)).detail).not.toContain('resent');
   });
 });

@@ -42,16 +42,16 @@ function surveyAction(type: SurveyType): ActionDef {
     longFields: ['polygon_geojson', 'boundary_points_json', 'corner_accuracy_json'],
     numbers: SURVEY_NUMBERS,
     roles: ROLES,
-    handle(input) {
+    async handle(input) {
       refuseEmptySurvey(type, input.form);
-      const userId = actingUserId(input);
+      const userId = await actingUserId(input);
       const files: SurveyInput['files'] = {};
       for (const name of Object.keys(SURVEY_FILES) as (keyof typeof SURVEY_FILES)[]) {
         const saved = input.files[name];
         if (saved) files[name] = saved.relativePath;
       }
-      const data = recordSurvey(
-        input.ctx.db,
+      const data = await recordSurvey(
+        input.db,
         { type, userId, senderId: input.user.id, form: input.form, position: optionalPosition(input.form), files, replaces: replacedKey(input.form) },
         input.ctx.now(),
       );
@@ -67,7 +67,7 @@ export const landBalance: ActionDef = {
   method: 'GET',
   body: 'none',
   roles: ROLES,
-  handle({ ctx, query }) {
+  async handle({ db, query }) {
     const record = {
       district: (query.district ?? '').trim(),
       tehsil: (query.tehsil ?? '').trim(),
@@ -76,6 +76,6 @@ export const landBalance: ActionDef = {
     };
     if (!record.district || !record.tehsil || !record.village || !record.khata)
       throw new HttpError(400, 'district, tehsil, village and khata_gata_number are required');
-    return ok(landBalanceOf(ctx.db, record));
+    return ok(await landBalanceOf(db, record));
   },
 };

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
+import type { Db, Tx } from '../db/database';
 import type { Answer, PagedAnswer } from '../lib/answers';
 import type { Params } from '../lib/params';
 import type { FileKind, SavedFile } from '../lib/stored-files';
@@ -26,6 +27,8 @@ export type { Params };
 
 export interface ActionInput {
   ctx: AppContext;
+  /** The database, to read and write through the repositories. */
+  db: Db;
   user: SignedInUser;
   query: Params;
   /** Form-encoded, JSON or multipart text fields. */
@@ -35,6 +38,11 @@ export interface ActionInput {
   request: FastifyRequest;
   /** Work once the action's writes are committed (removing files it did not use); it must be safe to redo. */
   afterCommit(task: () => Promise<void>): void;
+}
+
+/** A submission's input: its writes go through `db`, the transaction that also keeps its Idempotency-Key. */
+interface SaveInput extends ActionInput {
+  db: Tx;
 }
 
 interface Common {
@@ -49,14 +57,18 @@ interface Common {
 }
 
 export type ActionDef =
-  | (Common & { public: true; handle(input: Omit<ActionInput, 'user'>): Promise<Answer> | Answer })
+  | (Common & { public: true; handle(input: Omit<ActionInput, 'user'>): Promise<Answer> })
   | (Common & {
       public?: false;
+      body: 'none' | 'form';
       /** Who may call it; "everyone" is any signed-in user, whatever the role. */
       roles: readonly Role[] | 'everyone';
-      /**
-       * A multipart action answers at once (no promise): with an Idempotency-Key it runs inside the transaction
-       * that also keeps the key.
-       */
-      handle(input: ActionInput): Promise<Answer | PagedAnswer> | Answer | PagedAnswer;
+      handle(input: ActionInput): Promise<Answer | PagedAnswer>;
+    })
+  | (Common & {
+      public?: false;
+      body: 'multipart';
+      roles: readonly Role[] | 'everyone';
+      /** Runs inside one transaction with the submission's key, if it has one: all of it is recorded, or none. */
+      handle(input: SaveInput): Promise<Answer>;
     });

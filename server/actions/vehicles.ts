@@ -1,4 +1,5 @@
-import type { Db } from '../db/schema';
+import type { Db } from '../db/database';
+import { pointsBetween, vehicleById, vehiclesOf } from '../db/vehicles';
 import { HttpError, ok } from '../lib/answers';
 import { routeKm } from '../lib/geo';
 import { roundTo } from '../lib/numbers';
@@ -19,42 +20,10 @@ export function trackingStatus(lastContactAt: string | null, now: Date): 'online
   return 'not_connected';
 }
 
-interface VehicleRow {
-  id: number;
-  registration: string;
-  imei: string | null;
-  driver_user_id: number | null;
-  driver_name: string | null;
-  last_contact_at: string | null;
-  fix_time: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  speed: number | null;
-  ignition: number | null;
-  battery_level: number | null;
-}
+const points = (db: Db, vehicleId: number, from: Date, to: Date) => pointsBetween(db, vehicleId, isoUtc(from), isoUtc(to));
 
-function pointsBetween(db: Db, vehicleId: number, from: Date, to: Date) {
-  return db
-    .prepare(
-      `SELECT latitude, longitude, speed, recorded_at FROM gps_points
-        WHERE vehicle_id = ? AND recorded_at >= ? AND recorded_at < ? ORDER BY recorded_at, id`,
-    )
-    .all(vehicleId, isoUtc(from), isoUtc(to)) as {
-    latitude: number;
-    longitude: number;
-    speed: number | null;
-    recorded_at: string;
-  }[];
-}
-
-const VEHICLES = `
-  SELECT v.id, v.registration, v.imei, v.driver_user_id, u.name AS driver_name, v.last_contact_at, v.fix_time,
-         v.latitude, v.longitude, v.speed, v.ignition, v.battery_level
-    FROM vehicles v LEFT JOIN users u ON u.id = v.driver_user_id`;
-
-function visibleVehicle(db: Db, user: SignedInUser, id: number): VehicleRow {
-  const row = db.prepare(`${VEHICLES} WHERE v.id = ?`).get(id) as VehicleRow | undefined;
+async function visibleVehicle(db: Db, user: SignedInUser, id: number) {
+  const row = await vehicleById(db, id);
   if (!row) throw new HttpError(404, 'Vehicle not found');
   if (!isAdmin(user) && row.driver_user_id !== user.id)
     throw new HttpError(403, 'This vehicle is not assigned to you');
@@ -65,16 +34,13 @@ export const gpsVehicles: ActionDef = {
   method: 'GET',
   body: 'none',
   roles: [...ADMINS, 'driver'],
-  handle({ ctx, user }) {
+  async handle({ ctx, db, user }) {
     const now = ctx.now();
     const [dayStart, dayEnd] = istDayRange(now);
-    const rows = (
-      isAdmin(user)
-        ? ctx.db.prepare(`${VEHICLES} ORDER BY v.registration`).all()
-        : ctx.db.prepare(`${VEHICLES} WHERE v.driver_user_id = ? ORDER BY v.registration`).all(user.id)
-    ) as VehicleRow[];
+    const rows = await vehiclesOf(db, isAdmin(user) ? undefined : user.id);
+    const routes = await Promise.all(rows.map((v) => points(db, v.id, dayStart, dayEnd)));
     return ok(
-      rows.map((v) => ({
+      rows.map((v, i) => ({
         id: v.id,
         vehicle_id: v.id,
         registration: v.registration,
@@ -83,7 +49,7 @@ export const gpsVehicles: ActionDef = {
         driver_name: v.driver_name,
         tracking_status: trackingStatus(v.last_contact_at, now),
         speed: v.speed,
-        today_distance_km: roundTo(routeKm(pointsBetween(ctx.db, v.id, dayStart, dayEnd)), 2),
+        today_distance_km: roundTo(routeKm(routes[i]), 2),
         ignition: v.ignition,
         battery_level: v.battery_level,
         latitude: v.latitude,
@@ -99,19 +65,19 @@ export const gpsHistory: ActionDef = {
   method: 'GET',
   body: 'none',
   roles: [...ADMINS, 'driver'],
-  handle({ ctx, user, query }) {
-    const vehicle = visibleVehicle(ctx.db, user, requiredId(query, 'vehicle_id'));
+  async handle({ ctx, db, user, query }) {
+    const vehicle = await visibleVehicle(db, user, requiredId(query, 'vehicle_id'));
     const date = (query.date ?? '').trim() || istDate(ctx.now());
     const start = istDayStart(date);
     if (!start) throw new HttpError(400, 'Invalid date: use YYYY-MM-DD');
-    const points = pointsBetween(ctx.db, vehicle.id, start, new Date(start.getTime() + DAY_MS));
-    return ok(points, {
+    const route = await points(db, vehicle.id, start, new Date(start.getTime() + DAY_MS));
+    return ok(route, {
       summary: {
         vehicle_id: vehicle.id,
         registration: vehicle.registration,
         date,
-        point_count: points.length,
-        travelled_km: roundTo(routeKm(points), 2),
+        point_count: route.length,
+        travelled_km: roundTo(routeKm(route), 2),
       },
     });
   },

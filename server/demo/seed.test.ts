@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { get, login, MOBILE, signIn, testApp, type TestApp } from '../test/helpers';
-import { openDatabase } from '../db/schema';
 import { ROLES } from '../actions/types';
 import { DEMO_USERS } from './users';
 import { seedDemoData } from './seed';
@@ -92,14 +91,10 @@ describe('demo data', () => {
   it('is only put into a database without users', async () => {
     const t = await fresh({ seed: false });
     expect((await login(t.app, MOBILE.driver)).statusCode).toBe(401);
-    const db = openDatabase(':memory:');
-    try {
-      const options = { publicDir: join(t.dataDir, 'public'), demoPassword: 'x', now: new Date() };
-      expect(await seedDemoData(db, options)).toBe(true);
-      expect(await seedDemoData(db, options)).toBe(false);
-      expect((db.prepare('SELECT COUNT(*) AS n FROM farmers').get() as { n: number }).n).toBe(8);
-    } finally {
-      db.close();
-    }
+    const options = { publicDir: join(t.dataDir, 'public'), demoPassword: 'x', now: new Date() };
+    expect(await seedDemoData(t.db, options)).toBe(true);
+    expect(await seedDemoData(t.db, options)).toBe(false);
+    const farmers = await t.db.selectFrom('farmers').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(farmers.n)).toBe(8);
   });
 });

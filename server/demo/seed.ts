@@ -5,13 +5,16 @@ import { recordSurvey, type SurveyType } from '../domain/surveys';
 import { encodePng, type Rgb } from '../lib/png';
 import { hashPassword } from '../lib/secrets';
 import { DAY_MS, istDayRange, isoUtc } from '../lib/time';
-import type { Db } from '../db/schema';
+import type { Db } from '../db/database';
+import { setKycDocument } from '../db/farmers';
+import { beginSave } from '../db/list-version';
+import { insertYard } from '../db/logistics';
+import { insertUser, userCount } from '../db/users';
+import { insertPoints, insertVehicle } from '../db/vehicles';
 import { DEMO_USERS } from './users';
 
-const SURVEYOR = 3;
-const OPERATOR = 4;
-const DRIVER = 5;
-const YARD_MANAGER = 6;
+// Vehicles name their driver by role; the ids are the database's.
+const DRIVER = 'driver';
 
 /** A small deterministic random source, so that every fresh demo looks the same. */
 function random(seed: number): () => number {
@@ -147,7 +150,7 @@ function boundaryPoints(geojson: string): string {
 interface VehicleSpec {
   registration: string;
   imei: string | null;
-  driver: number | null;
+  driver: typeof DRIVER | null;
   /** Minutes since the last contact; null for a tracker that never reported. */
   lastContactMinutesAgo: number | null;
   ignition: number | null;
@@ -201,8 +204,7 @@ export async function seedDemoData(
   db: Db,
   options: { publicDir: string; demoPassword: string; now: Date },
 ): Promise<boolean> {
-  const { count } = db.prepare('SELECT COUNT(*) AS count FROM users').get() as { count: number };
-  if (count > 0) return false;
+  if ((await userCount(db)) > 0) return false;
   const now = options.now.getTime();
   const ago = (days: number, hours = 0) => new Date(now - days * DAY_MS - hours * 3_600_000);
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(options.demoPassword)));
@@ -216,22 +218,29 @@ export async function seedDemoData(
     return `uploads/seed/${name}.png`;
   };
 
-  db.transaction(() => {
+  return db.transaction().execute(async (trx) => {
+    // Another server starting on the same database may have seeded it meanwhile.
+    await beginSave(trx);
+    if ((await userCount(trx)) > 0) return false;
     const created = isoUtc(ago(30));
-    db.prepare('INSERT INTO yards (id, name, district) VALUES (1, ?, ?), (2, ?, ?)').run(
-      'Lucknow Central Yard',
-      'Lucknow',
-      'Bareilly Collection Yard',
-      'Bareilly',
-    );
-    const insertUser = db.prepare(
-      'INSERT INTO users (id, name, role, mobile, password_hash, assigned_yard_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    DEMO_USERS.forEach((u, i) => insertUser.run(i + 1, u.name, u.role, u.mobile, hashes[i], u.yardId, created));
+    const yards = [
+      await insertYard(trx, { name: 'Lucknow Central Yard', district: 'Lucknow' }),
+      await insertYard(trx, { name: 'Bareilly Collection Yard', district: 'Bareilly' }),
+    ];
+    const ids: Record<string, number> = {};
+    for (const [i, u] of DEMO_USERS.entries())
+      ids[u.role] = await insertUser(trx, {
+        name: u.name,
+        role: u.role,
+        mobile: u.mobile,
+        passwordHash: hashes[i],
+        assignedYardId: u.yardId === null ? null : yards[u.yardId - 1],
+        createdAt: created,
+      });
 
     const surveys = new Map<string, number>();
     for (const farmer of FARMERS) {
-      farmer.plots.forEach((plot, index) => {
+      for (const [index, plot] of farmer.plots.entries()) {
         const geojson = squareAround(plot.lat, plot.lng);
         const form: Record<string, string> = {
           farmer_name: farmer.name,
@@ -259,11 +268,11 @@ export async function seedDemoData(
             : { crop_type: plot.crop ?? 'paddy' }),
         };
         const first = index === 0;
-        const { survey_id } = recordSurvey(
-          db,
+        const { survey_id } = await recordSurvey(
+          trx,
           {
             type: plot.type,
-            userId: SURVEYOR,
+            userId: ids.surveyor,
             form,
             position: { latitude: plot.lat, longitude: plot.lng },
             files: {
@@ -276,84 +285,79 @@ export async function seedDemoData(
           ago(plot.daysAgo, 3),
         );
         surveys.set(`${farmer.name}/${plot.plot}`, survey_id);
-      });
+      }
     }
-    const kyc = upload('kyc-ramesh');
-    db.prepare('UPDATE farmers SET kyc_document_path = ? WHERE name = ?').run(kyc, 'Ramesh Kumar');
+    await setKycDocument(trx, 'Ramesh Kumar', upload('kyc-ramesh') as string);
 
     const at = (lat: number, lng: number) => ({ latitude: lat, longitude: lng });
-    const bale = (key: string, bundles: number, daysAgo: number, photo?: string) =>
-      recordBaling(
-        db,
-        { userId: OPERATOR, surveyId: surveys.get(key) as number, totalBundles: bundles, position: null,
-          photoPath: upload(photo) ?? null },
-        ago(daysAgo, 1),
+    const bale = async (key: string, bundles: number, daysAgo: number, photo?: string) =>
+      (
+        await recordBaling(
+          trx,
+          { userId: ids.operator, surveyId: surveys.get(key) as number, totalBundles: bundles, position: null,
+            photoPath: upload(photo) ?? null },
+          ago(daysAgo, 1),
+        )
       ).inventory_id;
     const pick = (inventoryId: number, bundles: number, daysAgo: number) =>
       recordPickup(
-        db,
-        { userId: DRIVER, inventoryId, bundles, vehicleCapacity: '60', position: null, photoPath: null },
+        trx,
+        { userId: ids.driver, inventoryId, bundles, vehicleCapacity: '60', position: null, photoPath: null },
         ago(daysAgo, 2),
       );
     const receive = (inventoryId: number, received: number, daysAgo: number, moisture: string) =>
       recordYardReceipt(
-        db,
-        { userId: YARD_MANAGER, yardId: 1, inventoryId, received, moisturePercent: moisture,
+        trx,
+        { userId: ids.yard_manager, yardId: yards[0], inventoryId, received, moisturePercent: moisture,
           position: at(26.8206, 80.9462), photoPath: null },
         ago(daysAgo, 1),
       );
 
     // Cleared: baled, picked in two loads, both received (one bundle short).
-    const north = bale('Ramesh Kumar/North Plot', 40, 10, 'field-ramesh-bales');
-    pick(north, 25, 9);
-    receive(north, 24, 8, '14.5');
-    pick(north, 15, 7);
-    receive(north, 15, 6, '13');
+    const north = await bale('Ramesh Kumar/North Plot', 40, 10, 'field-ramesh-bales');
+    await pick(north, 25, 9);
+    await receive(north, 24, 8, '14.5');
+    await pick(north, 15, 7);
+    await receive(north, 15, 6, '13');
     // Part picked: some bundles in transit, the rest still to pick up.
-    const home = bale('Sita Devi/Home Field', 30, 4);
-    pick(home, 12, 3);
+    const home = await bale('Sita Devi/Home Field', 30, 4);
+    await pick(home, 12, 3);
     // Ready for pickup.
-    bale('Mohd. Salim/East Block', 50, 3);
+    await bale('Mohd. Salim/East Block', 50, 3);
     // All picked, the whole load in transit.
-    const back = bale('Kamla Yadav/Back Plot', 24, 6);
-    pick(back, 24, 5);
+    const back = await bale('Kamla Yadav/Back Plot', 24, 6);
+    await pick(back, 24, 5);
 
     const rand = random(20240601);
-    const insertPoint = db.prepare(
-      'INSERT INTO gps_points (vehicle_id, recorded_at, latitude, longitude, speed) VALUES (?, ?, ?, ?, ?)',
-    );
-    const insertVehicle = db.prepare(
-      `INSERT INTO vehicles (id, registration, imei, driver_user_id, last_contact_at, fix_time, latitude, longitude,
-                             speed, ignition, battery_level)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    VEHICLES.forEach((v, index) => {
-      const id = index + 1;
+    for (const v of VEHICLES) {
+      const driver = v.driver === null ? null : ids[v.driver];
       if (v.lastContactMinutesAgo === null) {
-        insertVehicle.run(id, v.registration, v.imei, v.driver, null, null, null, null, null, v.ignition, v.battery);
-        return;
+        await insertVehicle(trx, { registration: v.registration, imei: v.imei, driver_user_id: driver, ignition: v.ignition, battery_level: v.battery });
+        continue;
       }
       const lastContact = new Date(now - v.lastContactMinutesAgo * 60_000);
       const latest = route(rand, v.start, lastContact, 30);
       const last = latest[latest.length - 1];
-      insertVehicle.run(
-        id,
-        v.registration,
-        v.imei,
-        v.driver,
-        isoUtc(lastContact),
-        isoUtc(last.at),
-        last.lat,
-        last.lng,
-        v.ignition === 1 ? last.speed : 0,
-        v.ignition,
-        v.battery,
-      );
+      const id = await insertVehicle(trx, {
+        registration: v.registration,
+        imei: v.imei,
+        driver_user_id: driver,
+        last_contact_at: isoUtc(lastContact),
+        fix_time: isoUtc(last.at),
+        latitude: last.lat,
+        longitude: last.lng,
+        speed: v.ignition === 1 ? last.speed : 0,
+        ignition: v.ignition,
+        battery_level: v.battery,
+      });
       const earlier = v.earlierDays.map((d) =>
         route(rand, v.start, new Date(lastContact.getTime() - d * DAY_MS - 4 * 3_600_000), 24),
       );
-      for (const p of [...earlier.flat(), ...latest]) insertPoint.run(id, isoUtc(p.at), p.lat, p.lng, p.speed);
-    });
-  })();
-  return true;
+      await insertPoints(
+        trx,
+        [...earlier.flat(), ...latest].map((p) => ({ vehicle_id: id, recorded_at: isoUtc(p.at), latitude: p.lat, longitude: p.lng, speed: p.speed })),
+      );
+    }
+    return true;
+  });
 }

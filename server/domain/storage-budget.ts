@@ -2,7 +2,7 @@
 // other user. Both are judged before a file's first byte is written and again as its bytes arrive, so a refused
 // upload leaves nothing behind.
 import { statfs } from 'node:fs/promises';
-import type { Db } from '../db/schema';
+import type { Db } from '../db/database';
 import { addStored, storedOn } from '../db/upload-usage';
 import { HttpError } from '../lib/answers';
 import type { Limits } from '../lib/limits';
@@ -27,15 +27,15 @@ export class StorageBudget {
   /** An account for one upload's files; refuses with 507 when the quota or the floor leaves no room already. */
   async open(userId: number): Promise<UploadAccount> {
     const { db, limits, now } = this.opts;
-    const account = new UploadAccount(this, userId, storedOn(db, userId, istDate(now())), limits);
+    const account = new UploadAccount(this, userId, await storedOn(db, userId, istDate(now())), limits);
     await account.checkDisk();
     account.add(0);
     return account;
   }
 
-  /** Counts a submission's kept files against its sender's day. */
-  record(userId: number, bytes: number): void {
-    if (bytes > 0) addStored(this.opts.db, userId, istDate(this.opts.now()), bytes);
+  /** Counts a submission's kept files against its sender's day, in the submission's own transaction `db`. */
+  async record(db: Db, userId: number, bytes: number): Promise<void> {
+    if (bytes > 0) await addStored(db, userId, istDate(this.opts.now()), bytes);
   }
 
   /** @internal */

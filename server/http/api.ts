@@ -1,7 +1,8 @@
+import { existsSync } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ACTIONS } from '../actions';
 import { authenticate } from '../actions/auth';
-import type { ActionDef, ActionInput, Params, SignedInUser } from '../actions/types';
+import type { ActionDef, Params, SignedInUser } from '../actions/types';
 import type { AppContext } from '../actions/context';
 import { numberOutOfRange } from '../lib/numbers';
 import { fieldError, HttpError, PagedAnswer, type Answer } from '../lib/answers';
@@ -9,6 +10,7 @@ import { compressLargeAnswer } from './compress';
 import { idempotencyKey, runOnce, type KeepKey } from './idempotency';
 import { ListAnswers } from './list-answers';
 import { discardFiles } from '../lib/stored-files';
+import { beginSave } from '../db/list-version';
 import { readMultipart, type MultipartBody } from './uploads';
 
 const API_PATH = '/api/mobile_api.php';
@@ -27,7 +29,7 @@ function singleValues(source: unknown, what: string): Params {
 const emptyBody = (): MultipartBody => ({ fields: Object.create(null), files: Object.create(null), digest: '' });
 
 export function registerApi(app: FastifyInstance, ctx: AppContext): void {
-  const lists = new ListAnswers(ctx.db, { buildsAtOnce: 2, kept: 32 });
+  const lists = new ListAnswers(ctx.database.db, { buildsAtOnce: 2, kept: 32 });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: ctx.limits.formBytes },
@@ -49,12 +51,12 @@ export function registerApi(app: FastifyInstance, ctx: AppContext): void {
       reply.header('cache-control', 'no-store');
       const query = singleValues(request.query, 'Parameter');
       const { name, action } = chosenAction(request, query);
-      const user = signedInUser(ctx, request, name, action);
+      const user = await signedInUser(ctx, request, name, action);
       const call: Call = { ctx, request, query, name, action, user };
 
       const key = action.body === 'multipart' && user ? idempotencyKey(request) : null;
       if (key !== null && user) {
-        const keyed = { db: ctx.db, request, reply, userId: user.id, action: name, now: ctx.now, limits: ctx.limits, slots: ctx.uploads };
+        const keyed = { db: ctx.database.db, request, reply, userId: user.id, action: name, now: ctx.now, limits: ctx.limits, slots: ctx.uploads };
         // Submissions answer in one piece; only the lists, which are never submitted, answer page by page.
         const submitted = async (body: ReadBody, keep: KeepKey): Promise<Answer> => {
           const answer = await runAction(call, body, keep);
@@ -100,9 +102,9 @@ function chosenAction(request: FastifyRequest, query: Params): { name: string; a
  * Who is asking, and whether the role may: settled before any body is read, so a stranger's upload never
  * reaches the disk.
  */
-function signedInUser(ctx: AppContext, request: FastifyRequest, name: string, action: ActionDef): SignedInUser | null {
+async function signedInUser(ctx: AppContext, request: FastifyRequest, name: string, action: ActionDef): Promise<SignedInUser | null> {
   if (action.public) return null;
-  const user = authenticate(ctx, request);
+  const user = await authenticate(ctx, request);
   if (!user) throw new HttpError(401, 'Unauthorized');
   if (action.roles !== 'everyone' && !(action.roles as readonly string[]).includes(user.role))
     throw new HttpError(403, `The role "${user.role}" may not use the action "${name}"`);
@@ -135,34 +137,42 @@ function checkRanges(action: ActionDef, form: Params): void {
   if (outOfRange) throw fieldError(outOfRange.field, outOfRange.message);
 }
 
-/** The bytes a submission's files keep on disk: what its sender's daily quota counts. */
-const storedBytes = (body: MultipartBody) => Object.values(body.files).reduce((sum, f) => sum + f.bytes, 0);
+/** The bytes a submission's files keep on disk once it is recorded: what its sender's daily quota counts. */
+const storedBytes = (body: MultipartBody) =>
+  Object.values(body.files).reduce((sum, f) => sum + (existsSync(f.absolutePath) ? f.bytes : 0), 0);
 
 /**
- * Runs the action on its body. With `keep`, the key is written in the transaction of the action's own writes:
- * after a crash, both or neither. A refusal keeps none of the submission's files.
+ * Runs the action on its body. A submission runs in one transaction, which with `keep` also records its key with
+ * its answer: after a crash, both or neither. A refusal keeps none of the submission's files.
  */
 async function runAction(call: Call, { form, body }: ReadBody, keep?: KeepKey): Promise<Answer | PagedAnswer> {
   const { ctx, request, query, name, action, user } = call;
   const later: (() => Promise<void>)[] = [];
-  const input = { ctx, query, form, files: body.files, request, afterCommit: (task: () => Promise<void>) => void later.push(task) };
+  const { db } = ctx.database;
+  const input = {
+    ctx,
+    db,
+    query,
+    form,
+    files: body.files,
+    request,
+    afterCommit: (task: () => Promise<void>) => void later.push(task),
+  };
   let answer: Answer | PagedAnswer;
   try {
     checkRanges(action, form);
     if (action.public) answer = await action.handle(input);
-    else if (keep) {
-      answer = ctx.db.transaction(() => {
-        const result = action.handle({ ...input, user } as ActionInput);
-        if (result instanceof Promise) throw new Error(`The action "${name}" must answer at once to be kept with its key`);
-        if (result instanceof PagedAnswer) throw new Error(`the action "${name}" answered a list to a submission`);
-        keep(result);
-        ctx.storage.record((user as SignedInUser).id, storedBytes(body));
+    else if (!user) throw new HttpError(401, 'Unauthorized');
+    else if (action.body === 'multipart') {
+      const save = action.handle;
+      answer = await db.transaction().execute(async (trx) => {
+        await beginSave(trx);
+        const result = await save({ ...input, db: trx, user });
+        if ((result as unknown) instanceof PagedAnswer) throw new Error(`the action "${name}" answered a list to a submission`);
+        if (keep) await keep.keep(trx, result);
         return result;
-      })();
-    } else {
-      answer = await action.handle({ ...input, user } as ActionInput);
-      if (user) ctx.storage.record(user.id, storedBytes(body));
-    }
+      });
+    } else answer = await action.handle({ ...input, user });
   } catch (err) {
     await discardFiles(Object.values(body.files));
     throw err;
@@ -170,5 +180,8 @@ async function runAction(call: Call, { form, body }: ReadBody, keep?: KeepKey): 
   // What is left once the action is recorded (files it did not use) may be done twice or not at all: a file no
   // row names is removed at the next start anyway.
   for (const task of later) await task().catch((err: unknown) => request.log.warn({ err }, 'clean-up after a submission failed'));
+  // Counted once the clean-up is done, so that a file the action did not keep (a pickup of 0 bundles drops its
+  // photo) does not count against the sender's quota.
+  if (user && Object.keys(body.files).length > 0) await ctx.storage.record(db, user.id, storedBytes(body));
   return answer;
 }

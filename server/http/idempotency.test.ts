@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../app';
 import { DAY_MS } from '../lib/time';
+import { ON_POSTGRES } from '../test/databases';
 import { get, JPEG_BYTES, multipartBody, photo, signIn, testApp, uploadedFiles, type Session, type TestApp } from '../test/helpers';
 
 const BOUNDARY = '----halmora-test-boundary-7d2f';
@@ -14,11 +15,11 @@ let inventoryId: number;
 /** Pickups of the entry in the demo data, before the test. */
 let seeded: number;
 beforeEach(async () => {
-  // A database file, so that a restart can be tried and what was recorded read beside the server.
-  t = await testApp({ db: undefined });
+  // A database that outlives the app, so that a restart can be tried.
+  t = await testApp({ restartable: true });
   driver = await signIn(t.app, 'driver');
   inventoryId = await openInventory();
-  seeded = pickupsStored();
+  seeded = await pickupsStored();
 });
 afterEach(() => t.close());
 
@@ -55,37 +56,31 @@ function send({ action = 'save_pickup', key = KEY, bundles = '2', session = driv
   });
 }
 
-/** The server's own database, opened beside it. */
-function withDb<T>(task: (db: Database.Database) => T, readonly = true): T {
-  const db = new Database(join(t.dataDir, 'halmora.sqlite'), { readonly });
-  try {
-    return task(db);
-  } finally {
-    db.close();
-  }
-}
-
+const count = async (table: 'pickups' | 'idempotency_keys', inventory?: number) => {
+  let query = t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'));
+  if (inventory !== undefined) query = query.where('inventory_id' as never, '=', inventory as never);
+  return Number((await query.executeTakeFirstOrThrow()).n);
+};
 // The pickups of the test's inventory entry.
-const pickupsStored = () =>
-  withDb((db) => (db.prepare('SELECT COUNT(*) AS n FROM pickups WHERE inventory_id = ?').get(inventoryId) as { n: number }).n);
-const keysStored = () => withDb((db) => (db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get() as { n: number }).n);
+const pickupsStored = () => count('pickups', inventoryId);
+const keysStored = () => count('idempotency_keys');
 
 /** The pickups the test recorded. */
-const pickupRows = () => pickupsStored() - seeded;
+const pickupRows = async () => (await pickupsStored()) - seeded;
 
 describe('a repeated key', () => {
   it('answers the first answer again and records nothing more', async () => {
     const first = await send();
     expect(first.statusCode).toBe(200);
     const files = uploadedFiles(t.dataDir);
-    expect(pickupRows()).toBe(1);
+    expect(await pickupRows()).toBe(1);
 
     const again = await send();
     expect(again.statusCode).toBe(200);
     expect(again.body).toBe(first.body);
     expect(again.headers['idempotent-replayed']).toBe('true');
     expect(first.headers['idempotent-replayed']).toBeUndefined();
-    expect(pickupRows()).toBe(1);
+    expect(await pickupRows()).toBe(1);
     expect(uploadedFiles(t.dataDir)).toEqual(files);
   });
 
@@ -100,20 +95,27 @@ describe('a repeated key', () => {
         headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'x-api-token': yard.token, 'idempotency-key': KEY },
       });
     // An entry with nothing in transit yet.
-    inventoryId = withDb(
-      (db) => (db.prepare('SELECT id FROM inventory WHERE in_transit_bundles = 0 AND total_bundles - picked_bundles >= 2 ORDER BY id').get() as { id: number }).id,
-    );
-    const inTransit = () => withDb((db) => (db.prepare('SELECT in_transit_bundles AS n FROM inventory WHERE id = ?').get(inventoryId) as { n: number }).n);
+    inventoryId = (
+      await t.db
+        .selectFrom('inventory')
+        .select('id')
+        .where('in_transit_bundles', '=', 0)
+        .where(sql<boolean>`total_bundles - picked_bundles >= 2`)
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    const inTransit = async () =>
+      (await t.db.selectFrom('inventory').select('in_transit_bundles').where('id', '=', inventoryId).executeTakeFirstOrThrow()).in_transit_bundles;
     const refused = await receipt();
     expect(refused.statusCode).toBe(409);
-    expect(keysStored()).toBe(0);
+    expect(await keysStored()).toBe(0);
 
     expect((await send({ key: '0a7f3c52-1d4e-4b6a-8c9d-2e3f4a5b6c7d' })).statusCode).toBe(200);
     const taken = await receipt();
     expect(taken.statusCode).toBe(200);
     expect(taken.headers['idempotent-replayed']).toBeUndefined();
     expect(taken.json().data.received_bundles).toBe(2);
-    expect(inTransit()).toBe(0);
+    expect(await inTransit()).toBe(0);
   });
 
   it('refuses the key with a different body, and records nothing for it', async () => {
@@ -127,24 +129,39 @@ describe('a repeated key', () => {
       expect(other.statusCode).toBe(422);
       expect(other.json()).toEqual({ success: false, error: 'This Idempotency-Key was already used for a different submission', data: null });
     }
-    expect(pickupRows()).toBe(1);
+    expect(await pickupRows()).toBe(1);
     expect(uploadedFiles(t.dataDir)).toEqual(files);
     // The first body is still answered as stored.
     expect((await send()).headers['idempotent-replayed']).toBe('true');
   });
 
+  // A fault in the key's own write, after the action's writes in the same transaction.
+  const breakKeys = async (broken: boolean) => {
+    const statements = ON_POSTGRES
+      ? broken
+        ? [
+            `CREATE FUNCTION no_keys() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'injected'; END $$`,
+            'CREATE TRIGGER no_keys BEFORE INSERT ON idempotency_keys FOR EACH ROW EXECUTE FUNCTION no_keys()',
+          ]
+        : ['DROP TRIGGER no_keys ON idempotency_keys', 'DROP FUNCTION no_keys()']
+      : broken
+        ? [`CREATE TRIGGER no_keys BEFORE INSERT ON idempotency_keys BEGIN SELECT RAISE(ABORT, 'injected'); END`]
+        : ['DROP TRIGGER no_keys'];
+    for (const statement of statements) await sql.raw(statement).execute(t.db);
+  };
+
   it('keeps neither the writes nor the key when storing the key fails', async () => {
-    withDb((db) => db.exec(`CREATE TRIGGER no_keys BEFORE INSERT ON idempotency_keys BEGIN SELECT RAISE(ABORT, 'injected'); END`), false);
+    await breakKeys(true);
     const failed = await send();
     expect(failed.statusCode).toBe(500);
-    expect(pickupRows()).toBe(0);
-    expect(keysStored()).toBe(0);
+    expect(await pickupRows()).toBe(0);
+    expect(await keysStored()).toBe(0);
     expect(uploadedFiles(t.dataDir)).toEqual([]);
 
-    withDb((db) => db.exec('DROP TRIGGER no_keys'), false);
+    await breakKeys(false);
     expect((await send()).statusCode).toBe(200);
     expect((await send()).headers['idempotent-replayed']).toBe('true');
-    expect(pickupRows()).toBe(1);
+    expect(await pickupRows()).toBe(1);
   });
 
   it('refuses the key with another action, as JSON', async () => {
@@ -164,7 +181,7 @@ describe('a repeated key', () => {
     expect(other.statusCode).toBe(403);
     expect(other.json()).toEqual({ success: false, error: 'This Idempotency-Key belongs to a submission of another user', data: null });
     expect(other.headers['idempotent-replayed']).toBeUndefined();
-    expect(pickupRows()).toBe(1);
+    expect(await pickupRows()).toBe(1);
     const own = await send();
     expect(own.headers['idempotent-replayed']).toBe('true');
     expect(own.body).toBe(first.body);
@@ -174,16 +191,16 @@ describe('a repeated key', () => {
     const [a, b] = await Promise.all([send(), send()]);
     expect([a.statusCode, b.statusCode]).toEqual([200, 200]);
     expect(b.body).toBe(a.body);
-    expect(pickupRows()).toBe(1);
+    expect(await pickupRows()).toBe(1);
   });
 
   it('runs a retry in full when the first body was cut off halfway', async () => {
     const whole = multipartBody({ user_id: String(driver.user.id), inventory_id: String(inventoryId), bundles_picked: '2' }, [photo()]);
     const cut = await send({ body: whole.subarray(0, Math.floor(whole.length / 2)) });
     expect(cut.statusCode).toBe(400);
-    expect(pickupRows()).toBe(0);
+    expect(await pickupRows()).toBe(0);
     expect((await send()).statusCode).toBe(200);
-    expect(pickupRows()).toBe(1);
+    expect(await pickupRows()).toBe(1);
   });
 
   it('keeps the key for 7 days, and a restart keeps it too', async () => {
@@ -191,56 +208,57 @@ describe('a repeated key', () => {
     t.clock.now = new Date(t.clock.now.getTime() + 7 * DAY_MS - 60_000);
     expect((await send()).body).toBe(first.body);
 
-    const before = t.app;
-    await before.close();
-    t.app = await buildApp({ dataDir: t.dataDir, demoPassword: 'unused', now: () => t.clock.now });
-    try {
-      const again = await send();
-      expect(again.headers['idempotent-replayed']).toBe('true');
-      expect(again.body).toBe(first.body);
-      expect(pickupRows()).toBe(1);
-    } finally {
-      await t.app.close();
-      // The helper closes the app it made; give it back, closed already.
-      t.app = before;
-    }
+    await t.restart({ demoPassword: 'unused' });
+    const again = await send();
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    expect(again.body).toBe(first.body);
+    expect(await pickupRows()).toBe(1);
   });
 });
 
 describe('a key table of the earlier form', () => {
+  // Only SQLite databases were ever made with it.
   it('keeps its successes, once per key, and forgets its refusals', async () => {
     const refusedKey = '9d8c7b6a-5f4e-4d3c-8b2a-1f0e9d8c7b6a';
     const answer = (pickupId: number) => JSON.stringify({ success: true, error: null, data: { pickup_id: pickupId }, message: 'Pickup saved as In-Transit' });
-    await t.app.close();
-    withDb((db) => {
-      db.exec(`DROP TABLE idempotency_keys;
-        CREATE TABLE idempotency_keys (user_id INTEGER NOT NULL, idem_key TEXT NOT NULL, action TEXT NOT NULL, status INTEGER NOT NULL,
-          answer TEXT NOT NULL, created_ms INTEGER NOT NULL, PRIMARY KEY (user_id, idem_key));
-        CREATE INDEX idempotency_keys_by_age ON idempotency_keys(created_ms);
-        PRAGMA user_version = 3;`);
-      const insert = db.prepare('INSERT INTO idempotency_keys VALUES (?, ?, ?, ?, ?, ?)');
-      const at = t.clock.now.getTime();
-      insert.run(driver.user.id, KEY, 'save_pickup', 200, answer(901), at);
-      insert.run(1, KEY, 'save_pickup', 200, answer(902), at + 1);
-      insert.run(driver.user.id, refusedKey, 'save_pickup', 409, JSON.stringify({ success: false, error: 'No', data: null }), at);
-    }, false);
-    const closed = t.app;
-    t.app = await buildApp({ dataDir: t.dataDir, demoPassword: 'unused', now: () => t.clock.now });
+    const old = await testApp({ db: join(t.dataDir, 'old.sqlite') });
+    await old.app.close();
+    const db = new Database(join(t.dataDir, 'old.sqlite'));
+    // What version 3 had: none of the lists' version, nor its triggers.
+    const triggers = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'list_version_on_%'").all() as { name: string }[];
+    for (const { name } of triggers) db.exec(`DROP TRIGGER "${name}"`);
+    db.exec(`DROP TABLE idempotency_keys;
+      CREATE TABLE idempotency_keys (user_id INTEGER NOT NULL, idem_key TEXT NOT NULL, action TEXT NOT NULL, status INTEGER NOT NULL,
+        answer TEXT NOT NULL, created_ms INTEGER NOT NULL, PRIMARY KEY (user_id, idem_key));
+      CREATE INDEX idempotency_keys_by_age ON idempotency_keys(created_ms);
+      DROP TABLE list_version;
+      PRAGMA user_version = 3;`);
+    const insert = db.prepare('INSERT INTO idempotency_keys VALUES (?, ?, ?, ?, ?, ?)');
+    const at = t.clock.now.getTime();
+    insert.run(driver.user.id, KEY, 'save_pickup', 200, answer(901), at);
+    insert.run(1, KEY, 'save_pickup', 200, answer(902), at + 1);
+    insert.run(driver.user.id, refusedKey, 'save_pickup', 409, JSON.stringify({ success: false, error: 'No', data: null }), at);
+    db.close();
+    await old.close();
+    const main = t;
+    t = await testApp({ db: join(main.dataDir, 'old.sqlite') });
     try {
       // Kept before bodies were compared: it answers only its own user, and the first body that user repeats
       // is its body from then on.
+      const session = await signIn(t.app, 'driver');
       const admin = await signIn(t.app, 'super_admin');
       expect((await send({ session: admin, bundles: '5' })).statusCode).toBe(403);
-      const kept = await send({ bundles: '5' });
+      const kept = await send({ bundles: '5', session });
       expect(kept.headers['idempotent-replayed']).toBe('true');
       expect(kept.json().data.pickup_id).toBe(901);
-      expect((await send({ bundles: '5' })).json().data.pickup_id).toBe(901);
-      expect((await send({ bundles: '6' })).statusCode).toBe(422);
-      expect((await send({ key: refusedKey })).statusCode).toBe(200);
-      expect(pickupRows()).toBe(1);
+      expect((await send({ bundles: '5', session })).json().data.pickup_id).toBe(901);
+      expect((await send({ bundles: '6', session })).statusCode).toBe(422);
+      seeded = await pickupsStored();
+      expect((await send({ key: refusedKey, session })).statusCode).toBe(200);
+      expect(await pickupRows()).toBe(1);
     } finally {
-      await t.app.close();
-      t.app = closed;
+      await t.close();
+      t = main;
     }
   });
 });

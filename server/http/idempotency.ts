@@ -1,22 +1,14 @@
 // Idempotency-Key for the multipart submissions: a phone that lost the answer to a submission the server took
 // sends it again with the same key, and gets the first answer back instead of a second record.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/schema';
-import { KEY_RETENTION_MS, MAX_KEY_LENGTH, type Limits } from '../lib/limits';
-import { HttpError, type Answer } from '../lib/answers';
+import type { Db, Tx } from '../db/database';
+import { adoptDigest, forgetKeys, recordKey, storedAnswer, type StoredAnswer } from '../db/keys';
 import { drainBody } from './body-watch';
 import type { UploadSlots } from '../lib/upload-slots';
+import { KEY_RETENTION_MS, MAX_KEY_LENGTH, type Limits } from '../lib/limits';
+import { HttpError, type Answer } from '../lib/answers';
 
 const IDEMPOTENCY_HEADER = 'idempotency-key';
-
-interface StoredAnswer {
-  action: string;
-  /** Null for a key kept before bodies were compared, until its own user repeats it: that body is then its body. */
-  digest: string | null;
-  answer: string;
-  /** The signed-in user who sent it: a key answers only its own user. */
-  user_id: number;
-}
 
 export interface KeyedRequest {
   db: Db;
@@ -31,8 +23,8 @@ export interface KeyedRequest {
   slots: UploadSlots;
 }
 
-// Requests under way, by key: a second one with the same key waits for the first, in this process.
-// Nothing of an unfinished request is kept on disk, so a restart mid-request lets the retry run afresh.
+// Requests under way in this process, by key: a second one with the same key waits for the first rather than
+// storing its files for nothing. Across processes the key's row in the database settles it (see recordKey).
 const inFlight = new WeakMap<Db, Map<string, Promise<void>>>();
 
 /** The header's key, null when absent; a key that is empty, too long or not visible ASCII is refused. */
@@ -47,8 +39,20 @@ export function idempotencyKey(request: FastifyRequest): string | null {
   return key;
 }
 
-/** Writes the key with the answer; called by `act` inside the transaction of the action's own writes. */
-export type KeepKey = (answer: Answer) => void;
+/**
+ * How a submission's transaction records its key with its answer, as its last write: when another request (in any
+ * process) recorded the key first, it throws and the transaction is rolled back.
+ */
+export interface KeepKey {
+  keep(trx: Tx, answer: Answer): Promise<void>;
+}
+
+// Expired keys are forgotten now and then, not by every submission.
+const FORGET_EVERY_MS = 60_000;
+const forgotten = new WeakMap<Db, number>();
+
+/** Thrown inside a submission's transaction when its key turned out to be taken. */
+class KeyTaken extends Error {}
 
 /**
  * Runs the action once per key. A repeat by the same user with the same action and the same body (by digest)
@@ -68,8 +72,8 @@ export async function runOnce<T extends { digest: string }>(
   if (!running) inFlight.set(db, (running = new Map()));
 
   for (;;) {
-    const stored = storedAnswer(db, key, keyed.now());
-    if (stored) return replay(keyed, key, stored, read);
+    const stored = await storedAnswer(db, key, keyed.now().getTime() - KEY_RETENTION_MS);
+    if (stored) return replay(keyed, key, stored, async () => (await read(false)).digest);
     const earlier = running.get(key);
     if (!earlier) break;
     await earlier;
@@ -79,36 +83,37 @@ export async function runOnce<T extends { digest: string }>(
   running.set(key, new Promise<void>((resolve) => (done = resolve)));
   try {
     const body = await read(true);
-    const answer = await act(body, (answer) => keep(keyed, key, body.digest, answer));
-    return keyed.reply.send(answer);
+    const keep: KeepKey = {
+      async keep(trx, answer) {
+        const at = keyed.now().getTime();
+        if (at - (forgotten.get(db) ?? -Infinity) >= FORGET_EVERY_MS) {
+          await forgetKeys(trx, at - KEY_RETENTION_MS);
+          forgotten.set(db, at);
+        }
+        const entry = { key, action: keyed.action, digest: body.digest, answer: JSON.stringify(answer), userId: keyed.userId, at };
+        if (await recordKey(trx, entry)) return;
+        // A key used so long ago that it has expired may be used again: its old row goes first.
+        await forgetKeys(trx, at - KEY_RETENTION_MS);
+        if (!(await recordKey(trx, entry))) throw new KeyTaken();
+      },
+    };
+    try {
+      return keyed.reply.send(await act(body, keep));
+    } catch (err) {
+      if (!(err instanceof KeyTaken)) throw err;
+      // Another process recorded this key while the body arrived (its files are gone with the rollback): the
+      // answer it recorded is the answer.
+      const stored = await storedAnswer(db, key, keyed.now().getTime() - KEY_RETENTION_MS);
+      if (!stored) throw new Error('an Idempotency-Key was taken but holds no answer', { cause: err });
+      return await replay(keyed, key, stored, async () => body.digest);
+    }
   } finally {
     running.delete(key);
     done();
   }
 }
 
-function storedAnswer(db: Db, key: string, now: Date): StoredAnswer | undefined {
-  return db
-    .prepare('SELECT action, digest, answer, user_id FROM idempotency_keys WHERE idem_key = ? AND created_ms >= ?')
-    .get(key, now.getTime() - KEY_RETENTION_MS) as StoredAnswer | undefined;
-}
-
-function keep(keyed: KeyedRequest, key: string, digest: string, answer: Answer): void {
-  const { db } = keyed;
-  const at = keyed.now().getTime();
-  db.prepare('DELETE FROM idempotency_keys WHERE created_ms < ?').run(at - KEY_RETENTION_MS);
-  // No OR REPLACE: a key recorded meanwhile fails the whole transaction rather than recording twice.
-  db.prepare(
-    'INSERT INTO idempotency_keys (idem_key, action, digest, answer, user_id, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(key, keyed.action, digest, JSON.stringify(answer), keyed.userId, at);
-}
-
-async function replay<T extends { digest: string }>(
-  keyed: KeyedRequest,
-  key: string,
-  stored: StoredAnswer,
-  read: (store: boolean) => Promise<T>,
-): Promise<FastifyReply> {
+async function replay(keyed: KeyedRequest, key: string, stored: StoredAnswer, digestOf: () => Promise<string>): Promise<FastifyReply> {
   // Whose the key is, and nothing of what it recorded: the phone keeps the item for its own user to send.
   if (stored.user_id !== keyed.userId) {
     await drain(keyed);
@@ -119,13 +124,12 @@ async function replay<T extends { digest: string }>(
     throw new HttpError(422, `This Idempotency-Key was already used for the action "${stored.action}"`);
   }
   // The repeat's body is read for its digest only; none of its files is kept.
-  const { digest } = await read(false);
+  const digest = await digestOf();
   if (stored.digest === null) {
     // Kept before bodies were compared: the first repeat of its own user names the body, and only that body
     // repeats it from then on.
-    keyed.db.prepare('UPDATE idempotency_keys SET digest = ? WHERE idem_key = ? AND digest IS NULL').run(digest, key);
-    const now = storedAnswer(keyed.db, key, keyed.now());
-    if (now?.digest !== digest) throw new HttpError(422, 'This Idempotency-Key was already used for a different submission');
+    if ((await adoptDigest(keyed.db, key, digest)) !== digest)
+      throw new HttpError(422, 'This Idempotency-Key was already used for a different submission');
   } else if (stored.digest !== digest) throw new HttpError(422, 'This Idempotency-Key was already used for a different submission');
   return keyed.reply
     .header('idempotent-replayed', 'true')

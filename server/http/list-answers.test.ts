@@ -1,58 +1,48 @@
 // The long lists, read page by page: nothing skipped or repeated at the pages' seams (also among equal names
 // and times), the same text in every encoding, and never older than the last write.
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
+import { sql } from 'kysely';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FARMER_ORDER, FARMER_RECORD } from '../actions/farmers';
 import { addBulkFarmers } from '../demo/farmers-bulk';
-import { openDatabase } from '../db/schema';
+import { farmerRecords } from '../db/farmers';
 import { get, postMultipart, signIn, surveyFields, testApp, type TestApp } from '../test/helpers';
 
 let t: TestApp;
 let admin: string;
 let surveyor: string;
-const file = () => join(t.dataDir, 'halmora.sqlite');
 
 beforeAll(async () => {
-  t = await testApp({ db: undefined });
-  const db = openDatabase(file());
+  t = await testApp();
   // More than two pages, every bulk row made at the same instant, and a run of names equal but for letter case
   // that a page's end falls inside.
-  addBulkFarmers(db, 1100);
-  const farmer = db.prepare("INSERT INTO farmers (name, created_at) VALUES (?, '2026-03-01T00:00:00.000Z')");
-  for (let i = 0; i < 700; i++) farmer.run(['ram', 'Ram', 'RAM'][i % 3]);
-  db.close();
+  await addBulkFarmers(t.db, 1100);
+  await t.db
+    .insertInto('farmers')
+    .values(Array.from({ length: 700 }, (_, i) => ({ name: ['ram', 'Ram', 'RAM'][i % 3], created_at: '2026-03-01T00:00:00.000Z' })))
+    .execute();
   admin = (await signIn(t.app, 'super_admin')).token;
   surveyor = (await signIn(t.app, 'surveyor')).token;
 });
 afterAll(() => t.close());
 
-function read<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(file(), { readonly: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
-
-const FIELDS = `SELECT f.id, f.farmer_id, fa.name AS farmer_name, f.plot_name, f.module_type, f.area_acre, f.status,
-                       f.center_latitude, f.center_longitude, f.district, f.tehsil, f.village, f.created_at
-                  FROM fields f JOIN farmers fa ON fa.id = f.farmer_id`;
+const allFields = (surveyor?: number) => {
+  let query = t.db
+    .selectFrom('fields as f')
+    .innerJoin('farmers as fa', 'fa.id', 'f.farmer_id')
+    .select(['f.id', 'f.farmer_id', 'fa.name as farmer_name', 'f.plot_name', 'f.module_type', 'f.area_acre', 'f.status'])
+    .select(['f.center_latitude', 'f.center_longitude', 'f.district', 'f.tehsil', 'f.village', 'f.created_at']);
+  if (surveyor !== undefined) query = query.where('f.surveyed_by', '=', surveyor);
+  return query.orderBy('f.created_at', 'desc').orderBy('f.id', 'desc').execute();
+};
 const asNumber = (row: Record<string, unknown>) => ({ ...row, area_acre: row.area_acre === '' ? null : Number(row.area_acre) });
 
 describe('long lists', () => {
   it.each([
-    ['farmers', () => admin, () => read(`${FARMER_RECORD} ORDER BY ${FARMER_ORDER}`)],
-    ['fields', () => admin, () => read<Record<string, unknown>>(`${FIELDS} ORDER BY f.created_at DESC, f.id DESC`).map(asNumber)],
-    [
-      'fields',
-      () => surveyor,
-      () => read<Record<string, unknown>>(`${FIELDS} WHERE f.surveyed_by = 3 ORDER BY f.created_at DESC, f.id DESC`).map(asNumber),
-    ],
+    ['farmers', () => admin, () => farmerRecords(t.db).orderBy(sql`lower(fa.name)`).orderBy('fa.id').execute()],
+    ['fields', () => admin, async () => (await allFields()).map(asNumber)],
+    ['fields', () => surveyor, async () => (await allFields(3)).map(asNumber)],
   ])('answer %s whole and in order, the same in every encoding', async (action, token, expected) => {
-    const rows = expected();
+    const rows = await expected();
     expect(rows.length).toBeGreaterThan(1000);
     const plain = await get(t.app, token(), { action });
     expect(plain.statusCode).toBe(200);
@@ -68,7 +58,13 @@ describe('long lists', () => {
   });
 
   it('answer the pickup list whole, in the order it was baled', async () => {
-    const stock = read<{ id: number }>('SELECT id FROM inventory WHERE picked_bundles < total_bundles ORDER BY created_at, id');
+    const stock = await t.db
+      .selectFrom('inventory')
+      .select('id')
+      .whereRef('picked_bundles', '<', 'total_bundles')
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
     const driver = (await signIn(t.app, 'driver')).token;
     const list = (await get(t.app, driver, { action: 'pickup_list' })).json().data as { id: number }[];
     expect(stock.length).toBeGreaterThan(500);
@@ -87,9 +83,7 @@ describe('long lists', () => {
     expect(plotsAfter).toHaveLength(plotsBefore.length + 1);
     expect(plotsAfter).toContain('Fresh Plot');
 
-    const db = openDatabase(file());
-    db.prepare("INSERT INTO farmers (name, created_at) VALUES ('Aaa Beside', '2026-03-01T00:00:00.000Z')").run();
-    db.close();
+    await t.db.insertInto('farmers').values({ name: 'Aaa Beside', created_at: '2026-03-01T00:00:00.000Z' }).execute();
     expect((await names()).slice(0, 2)).toEqual(['Aaa Beside', 'Aaa Newest']);
   });
 });

@@ -6,14 +6,15 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { once } from 'node:events';
 import { Readable, type Transform } from 'node:stream';
 import { constants, createBrotliCompress, createGunzip, createGzip } from 'node:zlib';
-import type { Db } from '../db/schema';
+import type { Db } from '../db/database';
+import { listVersion } from '../db/list-version';
 import { Gate } from '../lib/gate';
 import type { PagedAnswer } from '../lib/answers';
 import { chooseEncoding, COMPRESS_FROM_BYTES } from './compress';
 
 interface Built {
-  /** The database's state it was read at: see ListAnswers.version. */
-  version: string;
+  /** The lists' version in the database when it began reading. */
+  version: number;
   br: Buffer;
   gzip: Buffer;
   /** The whole text, only for an answer too small to be worth compressing. */
@@ -21,8 +22,8 @@ interface Built {
 }
 
 interface Building {
-  /** The database's state when it began reading; null while it waits for its turn. */
-  readFrom: string | null;
+  /** The lists' version when it began reading; null while it waits for its turn. */
+  readFrom: number | null;
   built: Promise<Built>;
 }
 
@@ -44,7 +45,7 @@ export class ListAnswers {
   /** Per key, the build asked for last. */
   private readonly building = new Map<string, Building>();
   private readonly gate: Gate;
-  private readonly versionOf: () => string;
+  private readonly versionOf: () => Promise<number>;
 
   constructor(
     db: Db,
@@ -53,9 +54,9 @@ export class ListAnswers {
     // Two builds of one answer at once would be wasted, and several large ones at once would each hold their
     // compressors and output: a few run, the rest wait for their turn.
     this.gate = new Gate(options.buildsAtOnce, Number.MAX_SAFE_INTEGER);
-    const changes = db.prepare('SELECT total_changes() AS n');
-    // Writes through this connection (every action's) and commits by any other (a tool beside the server).
-    this.versionOf = () => `${(changes.get() as { n: number }).n}/${db.pragma('data_version', { simple: true }) as number}`;
+    // Kept in the database and counted by its triggers: a write by any server process on it, or by a tool
+    // beside them, makes every process's kept lists stale.
+    this.versionOf = () => listVersion(db);
   }
 
   /**
@@ -63,24 +64,24 @@ export class ListAnswers {
    * began reading after the last write or has not begun yet (so a phone always sees its own submissions); else a
    * new build, which waits for its turn.
    */
-  private answer(list: PagedAnswer): Promise<Built> {
-    const version = this.versionOf();
+  private async answer(list: PagedAnswer): Promise<Built> {
+    const version = await this.versionOf();
     const kept = this.kept.get(list.key);
-    if (kept && kept.version === version) return Promise.resolve(kept);
+    if (kept && kept.version === version) return kept;
     const latest = this.building.get(list.key);
     if (latest && (latest.readFrom === null || latest.readFrom === version)) return latest.built;
     const build = { readFrom: null } as Building;
     build.built = this.gate
-      .run(() => {
-        build.readFrom = this.versionOf();
+      .run(async () => {
+        build.readFrom = await this.versionOf();
         return this.build(list, build.readFrom);
       })
       .finally(() => {
         if (this.building.get(list.key) === build) this.building.delete(list.key);
       })
-      .then((result) => {
+      .then(async (result) => {
         // Kept only when nothing was written while it was read, so a kept answer is never older than a write.
-        if (result.version === this.versionOf()) {
+        if (result.version === (await this.versionOf())) {
           this.kept.delete(list.key);
           this.kept.set(list.key, result);
           for (const key of this.kept.keys()) {
@@ -94,7 +95,7 @@ export class ListAnswers {
     return build.built;
   }
 
-  private async build(list: PagedAnswer, version: string): Promise<Built> {
+  private async build(list: PagedAnswer, version: number): Promise<Built> {
     const br = createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 5 } });
     const gzip = createGzip({ level: 6 });
     const packed = Promise.all([collect(br), collect(gzip)]);
@@ -108,7 +109,7 @@ export class ListAnswers {
     try {
       await write(OPENING);
       let first = true;
-      for (const page of list.pages()) {
+      for await (const page of list.pages()) {
         let text = '';
         for (const row of page) {
           text += first ? JSON.stringify(row) : `,${JSON.stringify(row)}`;

@@ -45,12 +45,12 @@ function describe(pack: MapPack) {
 }
 
 export function registerMapPacks(app: FastifyInstance, ctx: AppContext, folder: MapPackFolder): void {
-  const signedIn = (request: FastifyRequest) => {
-    if (!authenticate(ctx, request)) throw new HttpError(401, 'Unauthorized');
+  const signedIn = async (request: FastifyRequest) => {
+    if (!(await authenticate(ctx, request))) throw new HttpError(401, 'Unauthorized');
   };
 
   app.get(MAP_PACKS_PATH, async (request, reply) => {
-    signedIn(request);
+    await signedIn(request);
     reply.header('cache-control', 'no-store');
     return ok((await folder.list()).map(describe));
   });
@@ -59,7 +59,7 @@ export function registerMapPacks(app: FastifyInstance, ctx: AppContext, folder: 
     method: ['GET', 'HEAD'],
     url: `${MAP_PACKS_PATH}/:file`,
     async handler(request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) {
-      signedIn(request);
+      await signedIn(request);
       const file = request.params.file;
       const name = file.endsWith(PACK_EXTENSION) ? file.slice(0, -PACK_EXTENSION.length) : '';
       const pack = await folder.find(name);

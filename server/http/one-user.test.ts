@@ -1,9 +1,7 @@
 // What one careless or hostile signed-in user can try against a listening server, and what everyone else and
 // the records must still see afterwards.
-import Database from 'better-sqlite3';
 import { request, type ClientRequest, type IncomingMessage } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
-import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BuildOptions } from '../app';
@@ -24,9 +22,9 @@ interface Listening {
   port: number;
 }
 
-/** A whole server on a database file, listening on a free port of 127.0.0.1. */
+/** A whole server, listening on a free port of 127.0.0.1. */
 async function listening(limits: Partial<Limits> = {}, options: Partial<BuildOptions> = {}): Promise<Listening> {
-  const t = await testApp({ db: undefined, limits, ...options });
+  const t = await testApp({ limits, ...options });
   apps.push(t);
   await t.app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = t.app.server.address() as AddressInfo;
@@ -67,14 +65,8 @@ async function submit(
   return { status: res.status, body: await res.json(), replayed: res.headers.get('idempotent-replayed') };
 }
 
-function withDb<T>(s: Listening, task: (db: Database.Database) => T): T {
-  const db = new Database(join(s.t.dataDir, 'halmora.sqlite'), { readonly: true });
-  try {
-    return task(db);
-  } finally {
-    db.close();
-  }
-}
+const rowsOf = async (s: Listening, table: 'pickups' | 'surveys') =>
+  Number((await s.t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 
 async function openInventory(s: Listening, token: string): Promise<number> {
   const res = await fetch(api(s, 'pickup_list'), { headers: { 'x-api-token': token } });
@@ -102,8 +94,8 @@ describe("another user's key", () => {
     const key = '3b0d6f2e-7c41-4a8e-9d25-6e1f0a9b8c7d';
     const first = await submit(s, driver.token, 'save_pickup', pickup(driver.id, inventoryId), { photo: JPEG_BYTES, key });
     expect(first.status).toBe(200);
-    const pickups = () => withDb(s, (db) => (db.prepare('SELECT COUNT(*) AS n FROM pickups').get() as { n: number }).n);
-    const before = pickups();
+    const pickups = () => rowsOf(s, 'pickups');
+    const before = await pickups();
 
     // The admin sends the same key, with the same body and with one of its own.
     for (const fields of [pickup(driver.id, inventoryId), pickup(admin.id, inventoryId, '2')]) {
@@ -112,7 +104,7 @@ describe("another user's key", () => {
       expect(other.replayed).toBeNull();
       expect(other.body).toEqual({ success: false, error: 'This Idempotency-Key belongs to a submission of another user', data: null });
     }
-    expect(pickups()).toBe(before);
+    expect(await pickups()).toBe(before);
     const own = await submit(s, driver.token, 'save_pickup', pickup(driver.id, inventoryId), { photo: JPEG_BYTES, key });
     expect(own.replayed).toBe('true');
     expect(own.body).toEqual(first.body);
@@ -163,7 +155,7 @@ describe('the smaller faults', () => {
     // The admin records a second plot of the same farmer on the surveyor's behalf, with another village.
     const second = await submit(s, admin.token, 'submit_straw', surveyFields({ user_id: String(surveyor.id), village: 'Naya Gaon' }));
     expect(second.status).toBe(200);
-    const changes = withDb(s, (db) => db.prepare('SELECT changed_by, recorded_for, field, new_value FROM farmer_changes').all());
+    const changes = await s.t.db.selectFrom('farmer_changes').select(['changed_by', 'recorded_for', 'field', 'new_value']).execute();
     expect(changes).toEqual([{ changed_by: admin.id, recorded_for: surveyor.id, field: 'village', new_value: 'Naya Gaon' }]);
   });
 
@@ -193,12 +185,12 @@ describe('the smaller faults', () => {
   ])('%s', async (_case, type, fields, status) => {
     const s = await listening();
     const surveyor = await signIn(s, 'surveyor');
-    const surveys = () => withDb(s, (db) => (db.prepare('SELECT COUNT(*) AS n FROM surveys').get() as { n: number }).n);
-    const before = surveys();
+    const surveys = () => rowsOf(s, 'surveys');
+    const before = await surveys();
     const res = await submit(s, surveyor.token, type === 'silage' ? 'submit_silage' : 'submit_straw', fields);
     expect(res.status).toBe(status);
     if (status === 400) expect(res.body.error).toBe(`The survey has none of its fields: ${fieldsOf(type).join(', ')} are missing`);
-    expect(surveys()).toBe(before + (status === 200 ? 1 : 0));
+    expect(await surveys()).toBe(before + (status === 200 ? 1 : 0));
   });
 });
 
@@ -281,6 +273,37 @@ describe("one user's slow uploads", () => {
   }, 30_000);
 });
 
+describe("one user's bodies without files", () => {
+  it('are bounded for that user alone: past four times the share they are refused, and other users go on', async () => {
+    const s = await listening();
+    const driver = await signIn(s, 'driver');
+    const operator = await signIn(s, 'operator');
+    const inventoryId = await openInventory(s, driver.token);
+    // Fields that never end: no file part, so no upload slot.
+    const held = Array.from({ length: 20 }, () => hold(s, driver.token, 'save_pickup', fieldPart('user_id', String(driver.id))));
+    try {
+      await answered(held, 4);
+      const answers = await Promise.all(held.map((h) => Promise.race([h.answer, new Promise<null>((resolve) => setTimeout(() => resolve(null), 0))])));
+      const refused = answers.filter((a) => a !== null);
+      expect(refused.map((a) => a?.status)).toEqual([429, 429, 429, 429]);
+      expect(JSON.parse(refused[0]?.body ?? '').error).toMatch(/^You already have 16 submissions under way/);
+      const other = await submit(s, operator.token, 'complete_baling', { user_id: String(operator.id), straw_survey_id: '999999', total_bundles: '1' });
+      // The operator's submission is read and judged (here: no such survey), not refused for the driver's bodies.
+      expect(other.status).not.toBe(429);
+      expect((await submit(s, driver.token, 'save_pickup', pickup(driver.id, inventoryId))).status).toBe(429);
+    } finally {
+      for (const h of held) h.req.destroy();
+    }
+    // Once the server has seen them hang up, the driver's own submissions are taken again.
+    let status = 0;
+    for (let tries = 0; tries < 100 && status !== 200; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      status = (await submit(s, driver.token, 'save_pickup', pickup(driver.id, inventoryId))).status;
+    }
+    expect(status).toBe(200);
+  });
+});
+
 /** Log lines of a server, as JSON. */
 function logLines(): { stream: Writable; lines: Record<string, unknown>[] } {
   const lines: Record<string, unknown>[] = [];
@@ -358,12 +381,14 @@ describe('storage', () => {
     expect((await submit(s, driver.token, 'save_pickup', pickup(driver.id, inventoryId))).status).toBe(200);
   });
 
-  it("counts the quota per user: one user's full day leaves another's uploads taken", async () => {
+  it("counts the quota per user and only files kept: one user's full day leaves another's uploads taken", async () => {
     const s = await listening({ dailyUploadBytes: Math.round(picture.length * 1.5) });
     const driver = await signIn(s, 'driver');
     const admin = await signIn(s, 'super_admin');
     const inventoryId = await openInventory(s, driver.token);
     const send = (who: { token: string; id: number }) => submit(s, who.token, 'save_pickup', pickup(who.id, inventoryId), { photo: picture });
+    // A pickup of 0 bundles records nothing and keeps no photo: nothing is counted.
+    expect((await submit(s, driver.token, 'save_pickup', pickup(driver.id, inventoryId, '0'), { photo: picture })).status).toBe(200);
     expect((await send(driver)).status).toBe(200);
     expect((await send(driver)).status).toBe(507);
     expect((await send(admin)).status).toBe(200);

@@ -1,26 +1,17 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../app';
-import { filesUnder, JPEG_BYTES, NOW, PASSWORD, photo, postMultipart, signIn, surveyFields } from '../test/helpers';
-
-const dirs: string[] = [];
-afterEach(() => {
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
-
-const start = (dataDir: string) => buildApp({ dataDir, demoPassword: PASSWORD, now: () => NOW });
+import { describe, expect, it } from 'vitest';
+import { ON_POSTGRES } from '../test/databases';
+import { filesUnder, JPEG_BYTES, photo, postMultipart, signIn, surveyFields, testApp } from '../test/helpers';
 
 describe('starting on a data folder that a killed server left behind', () => {
   it('removes partial uploads and files without a row, and keeps everything else', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'halmora-leftovers-'));
-    dirs.push(dataDir);
-    const first = await start(dataDir);
+    const t = await testApp({ restartable: true });
+    const { dataDir } = t;
+    const first = t.app;
     const session = await signIn(first, 'surveyor');
     const saved = await postMultipart(first, session.token, 'submit_straw', surveyFields(), [photo()]);
     expect(saved.statusCode).toBe(200);
-    await first.close();
     const kept = filesUnder(join(dataDir, 'public'));
 
     const month = join(dataDir, 'public', 'uploads', '2026', '03');
@@ -31,11 +22,18 @@ describe('starting on a data folder that a killed server left behind', () => {
       'uploads/2026/03/fedcba9876543210fedcba9876543210.jpg': month,
       'uploads/2025/11/00000000000000000000000000000000.pdf': older,
     };
-    for (const [path, dir] of Object.entries(leftovers)) writeFileSync(join(dir, path.split('/').pop() as string), JPEG_BYTES);
+    // Written an hour ago: on PostgreSQL, where other server processes may share the folder, only what is older
+    // than any upload in progress is taken for a leftover.
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    for (const [path, dir] of Object.entries(leftovers)) {
+      const file = join(dir, path.split('/').pop() as string);
+      writeFileSync(file, JPEG_BYTES);
+      utimesSync(file, hourAgo, hourAgo);
+    }
     // Not named as this server names uploads: someone else's, left alone.
     writeFileSync(join(month, 'README.txt'), 'notes');
 
-    const second = await start(dataDir);
+    const second = await t.restart();
     try {
       expect(filesUnder(join(dataDir, 'public'))).toEqual([...kept, 'uploads/2026/03/README.txt'].sort());
       const survey = await signIn(second, 'surveyor');
@@ -46,7 +44,21 @@ describe('starting on a data folder that a killed server left behind', () => {
       const stored = activity.json().data.field_photos[0].photo_path;
       expect((await second.inject({ url: `/public/${stored}` })).statusCode).toBe(200);
     } finally {
-      await second.close();
+      await t.close();
+    }
+  });
+
+  it('leaves alone what another server process on the same database may be writing now', async () => {
+    const t = await testApp({ restartable: true });
+    try {
+      const month = join(t.dataDir, 'public', 'uploads', '2026', '12');
+      mkdirSync(month, { recursive: true });
+      writeFileSync(join(month, '0123456789abcdef0123456789abcdef.part'), JPEG_BYTES);
+      await t.restart();
+      // Only PostgreSQL is shared by several processes; on SQLite this process is the only writer.
+      expect(filesUnder(month).length).toBe(ON_POSTGRES ? 1 : 0);
+    } finally {
+      await t.close();
     }
   });
 });

@@ -5,6 +5,7 @@ import { once } from 'node:events';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
+import type { MultipartFile, MultipartValue } from '@fastify/multipart';
 import { HttpError } from '../lib/answers';
 import type { Limits } from '../lib/limits';
 import { detectKind, discardFiles, type FileKind, type SavedFile } from '../lib/stored-files';
@@ -53,6 +54,39 @@ export interface MultipartOptions {
 }
 
 /**
+ * The upload slot and the storage account a body takes once its first file begins, given back at its end. Each
+ * upload in progress holds buffers and an open file: a bound on how many are read at once bounds memory and files,
+ * and a share per user keeps that bound from being one user's. Fields alone are small and take no slot.
+ */
+class UploadHold {
+  private release: Release | null = null;
+  /** Null until a file is written, and throughout when nothing is stored. */
+  account: UploadAccount | null = null;
+
+  constructor(
+    private readonly options: MultipartOptions,
+    private readonly store: boolean,
+  ) {}
+
+  async begin(file: Readable): Promise<void> {
+    try {
+      this.release ??= this.options.slots.take(this.options.userId);
+      if (!this.store) return;
+      if (this.account) await this.account.checkDisk();
+      else this.account = await this.options.budget.open(this.options.userId);
+    } catch (err) {
+      file.resume();
+      throw err;
+    }
+  }
+
+  end(): void {
+    this.account?.close();
+    this.release?.();
+  }
+}
+
+/**
  * Reads a multipart body, streaming each file part to disk under a name made here. Only the part names in
  * `allowed` are taken, each with its accepted kinds. On any failure every file written so far is removed.
  * A body is cut off when nothing arrives for a while or when it arrives slower than a floor over a window;
@@ -62,13 +96,11 @@ export async function readMultipart(request: FastifyRequest, options: MultipartO
   const { limits } = options;
   const declared = Number(request.headers['content-length']);
   if (Number.isFinite(declared) && declared > limits.requestBytes) throw tooLarge(limits);
-  // Each upload in progress holds buffers and an open file: a bound on how many are read at once bounds memory and
-  // files, and a share per user keeps that bound from being one user's. Fields alone are small and take no slot.
-  let release: Release | null = null;
-  let account: UploadAccount | null = null;
+  // A user's bodies are counted as they are read, so that one user cannot hold fields in memory without end.
+  const leave = options.slots.enter(options.userId);
+  const hold = new UploadHold(options, options.store ?? true);
 
   // A body that stalls or trickles is cut off, so that slow clients cannot hold connections and slots for ever.
-  const store = options.store ?? true;
   let current: FileStream | null = null;
   const watch = watchBody(request.raw, limits, (err) => current?.destroy(err));
   const { stopped } = watch;
@@ -96,35 +128,13 @@ export async function readMultipart(request: FastifyRequest, options: MultipartO
       if (done) break;
       if (overLimit()) throw tooLarge(limits);
       if (part.type === 'field') {
-        if (part.fieldnameTruncated || part.valueTruncated) throw tooLarge(limits);
-        if (typeof part.value !== 'string') throw new HttpError(400, `Field "${part.fieldname}" must be text`);
-        if (part.fieldname in body.fields) throw new HttpError(400, `Field "${part.fieldname}" is given twice`);
-        if (!longFields.has(part.fieldname) && Buffer.byteLength(part.value) > limits.shortFieldBytes)
-          throw new HttpError(413, `Field "${part.fieldname}" is too long: at most ${limits.shortFieldBytes} bytes`);
-        body.fields[part.fieldname] = part.value;
+        keepField(body.fields, part, longFields, limits);
         continue;
       }
-      const kinds = options.allowed[part.fieldname];
-      if (!kinds) {
-        part.file.resume();
-        throw new HttpError(400, `Unexpected file part "${part.fieldname}"`);
-      }
-      if (part.fieldname in fileHashes) {
-        part.file.resume();
-        throw new HttpError(400, `File part "${part.fieldname}" is given twice`);
-      }
+      const kinds = acceptedKinds(part, options.allowed, fileHashes);
       current = part.file;
-      try {
-        release ??= options.slots.take(options.userId);
-        if (store) {
-          if (account) await account.checkDisk();
-          else account = await options.budget.open(options.userId);
-        }
-      } catch (err) {
-        part.file.resume();
-        throw err;
-      }
-      const { saved, sha256 } = await saveFile(part.fieldname, part.file, kinds, options, overLimit, account);
+      await hold.begin(part.file);
+      const { saved, sha256 } = await saveFile(part.fieldname, part.file, kinds, options, overLimit, hold.account);
       fileHashes[part.fieldname] = sha256;
       if (saved) body.files[part.fieldname] = saved;
       current = null;
@@ -137,9 +147,33 @@ export async function readMultipart(request: FastifyRequest, options: MultipartO
     throw asMultipartError(err, limits);
   } finally {
     watch.end();
-    account?.close();
-    release?.();
+    hold.end();
+    leave();
   }
+}
+
+/** A text field, once: its name and value whole, and a field not named long held to the short length. */
+function keepField(fields: Record<string, string>, part: MultipartValue, longFields: ReadonlySet<string>, limits: Limits): void {
+  if (part.fieldnameTruncated || part.valueTruncated) throw tooLarge(limits);
+  if (typeof part.value !== 'string') throw new HttpError(400, `Field "${part.fieldname}" must be text`);
+  if (part.fieldname in fields) throw new HttpError(400, `Field "${part.fieldname}" is given twice`);
+  if (!longFields.has(part.fieldname) && Buffer.byteLength(part.value) > limits.shortFieldBytes)
+    throw new HttpError(413, `Field "${part.fieldname}" is too long: at most ${limits.shortFieldBytes} bytes`);
+  fields[part.fieldname] = part.value;
+}
+
+/** The kinds a file part may be: only parts the action takes, each once. A refused part's bytes are drained. */
+function acceptedKinds(part: MultipartFile, allowed: Record<string, readonly FileKind[]>, seen: Record<string, string>): readonly FileKind[] {
+  const kinds = allowed[part.fieldname];
+  if (!kinds) {
+    part.file.resume();
+    throw new HttpError(400, `Unexpected file part "${part.fieldname}"`);
+  }
+  if (part.fieldname in seen) {
+    part.file.resume();
+    throw new HttpError(400, `File part "${part.fieldname}" is given twice`);
+  }
+  return kinds;
 }
 
 /** The same for the same fields and file contents, in any order; file names and part headers do not count. */
@@ -150,6 +184,31 @@ function bodyDigest(fields: Record<string, string>, files: Record<string, string
 
 type FileStream = Readable & { truncated?: boolean };
 
+/** A file part read for its digest only: its kind is checked, and nothing is written. */
+async function fileDigest(
+  partName: string,
+  stream: FileStream,
+  kinds: readonly FileKind[],
+  limits: Limits,
+  overLimit: () => boolean,
+): Promise<string> {
+  const hash = createHash('sha256');
+  let head = Buffer.alloc(0);
+  try {
+    for await (const chunk of stream as AsyncIterable<Buffer>) {
+      if (stream.truncated || overLimit()) throw tooLarge(limits);
+      if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16)]);
+      hash.update(chunk);
+    }
+  } catch (err) {
+    stream.resume();
+    throw err;
+  }
+  if (stream.truncated) throw tooLarge(limits);
+  acceptKind(partName, head, kinds);
+  return hash.digest('hex');
+}
+
 async function saveFile(
   partName: string,
   stream: FileStream,
@@ -159,23 +218,8 @@ async function saveFile(
   /** Null: the file is read for its digest only, and nothing is written. */
   account: UploadAccount | null,
 ): Promise<{ saved: SavedFile | null; sha256: string }> {
+  if (!account) return { saved: null, sha256: await fileDigest(partName, stream, kinds, options.limits, overLimit) };
   const hash = createHash('sha256');
-  if (!account) {
-    let head = Buffer.alloc(0);
-    try {
-      for await (const chunk of stream as AsyncIterable<Buffer>) {
-        if (stream.truncated || overLimit()) throw tooLarge(options.limits);
-        if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16)]);
-        hash.update(chunk);
-      }
-    } catch (err) {
-      stream.resume();
-      throw err;
-    }
-    if (stream.truncated) throw tooLarge(options.limits);
-    acceptKind(partName, head, kinds);
-    return { saved: null, sha256: hash.digest('hex') };
-  }
   const folder = monthFolder(options.now);
   const stem = randomBytes(16).toString('hex');
   await mkdir(join(options.publicDir, folder), { recursive: true });

@@ -36,6 +36,6 @@ export class PagedAnswer {
   constructor(
     readonly key: string,
     /** The rows, page by page in their order; each page is read whole, with nothing held open between pages. */
-    readonly pages: () => Iterable<unknown[]>,
+    readonly pages: () => AsyncIterable<unknown[]>,
   ) {}
 }

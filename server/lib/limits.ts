@@ -17,7 +17,11 @@ export interface Limits {
   formBytes: number;
   /** Uploads (bodies with a file) read at once, for everyone together; further ones are refused until one is done. */
   uploadsAtOnce: number;
-  /** Of those, the most one user may have at once, so that one user cannot take every slot. */
+  /**
+   * Of those, the most one user may have at once, so that one user cannot take every slot. A user may also have
+   * four times as many multipart bodies under way, with or without a file: bodies without files take no upload
+   * slot, and this keeps their fields in memory bounded too.
+   */
   uploadsPerUser: number;
   /** Bytes of files one user may store in a day (India Standard Time). */
   dailyUploadBytes: number;

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { addBulkFarmers } from '../demo/farmers-bulk';
-import { openDatabase } from '../db/schema';
+import { openDatabase } from '../db/database';
 import { MOBILE, multipartBody, surveyFields } from '../test/helpers';
 import { startServerProcess, type ServerProcess } from '../test/server-process';
 
@@ -63,9 +63,9 @@ async function main() {
     // The first start seeds the demo data; the farmers are added beside it while no server runs.
     server = await startServerProcess({ dataDir, password: PASSWORD });
     await server.stop();
-    const db = openDatabase(join(dataDir, 'halmora.sqlite'));
-    addBulkFarmers(db, FARMERS);
-    db.close();
+    const database = await openDatabase(join(dataDir, 'halmora.sqlite'));
+    await addBulkFarmers(database.db, FARMERS);
+    await database.close();
     server = await startServerProcess({ dataDir, password: PASSWORD });
     const port = Number(new URL(server.url).port);
     const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS + 4 });

@@ -1,7 +1,10 @@
 // npm run soak: 60 s of mixed load at 50 connections against a fresh server on 127.0.0.1, killed with SIGKILL
 // twice on the way and restarted on the same data folder; then the data is checked and a table printed.
 import '../../scripts/node-version.mjs'; // first: stops an older Node before anything else loads
+import { spawnSync } from 'node:child_process';
 import Database from 'better-sqlite3';
+import { openDatabase } from '../db/database';
+import { randomUUID } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,6 +27,7 @@ const KINDS: Kind[] = ['sign-in', 'list', 'file', 'survey', 'baling', 'pickup'];
 interface Answer {
   status: number;
   body: string;
+  replayed: boolean;
 }
 
 class Stats {
@@ -32,6 +36,9 @@ class Stats {
     KINDS.map((k) => [k, { requests: 0, ok: 0, refused: 0, errors: 0 }]),
   );
   readonly reasons = new Map<string, number>();
+  /** Submissions sent again with their key after a kill cut them off, and answers that were replays. */
+  resent = 0;
+  replayed = 0;
   refusal(kind: Kind, status: number, body: string) {
     let message = body.slice(0, 80);
     try {
@@ -65,11 +72,11 @@ const afterRestart: number[] = [];
 
 /** Uploads on disk that no row refers to, read beside the server (WAL lets it read while the server writes). */
 async function leftovers(dataDir: string): Promise<string[]> {
-  const db = new Database(join(dataDir, 'halmora.sqlite'), { readonly: true });
+  const database = await openDatabase(join(dataDir, 'halmora.sqlite'));
   try {
-    return await leftoverUploads(db, join(dataDir, 'public'));
+    return await leftoverUploads(database.db, join(dataDir, 'public'));
   } finally {
-    db.close();
+    await database.close();
   }
 }
 
@@ -79,7 +86,7 @@ function send(agent: Agent, method: string, path: string, headers: Record<string
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (d) => (text += d));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, replayed: res.headers['idempotent-replayed'] === 'true' }));
       res.on('error', reject);
     });
     req.on('timeout', () => req.destroy(new Error('timed out')));
@@ -131,6 +138,8 @@ async function worker(index: number, tokens: Record<string, string>, stats: Stat
 
     const started = performance.now();
     let after: ((body: string) => void) | null = null;
+    // Every submission carries a key, as the app's do, and is sent again with it when a kill cut it off.
+    const keyed = { 'idempotency-key': randomUUID() };
     let attempt: () => Promise<Answer>;
     switch (kind) {
       case 'sign-in':
@@ -152,7 +161,7 @@ async function worker(index: number, tokens: Record<string, string>, stats: Stat
       case 'survey': {
         const marker = `soak-${index}-${++sequence}`;
         const m = multipart(surveyFields({ plot_name: marker, area_acre: '1.5', residue_collection_area_acre: '1.5' }), true);
-        attempt = () => send(agent, 'POST', api('submit_straw'), { ...m.headers, 'x-api-token': tokens.surveyor }, m.body);
+        attempt = () => send(agent, 'POST', api('submit_straw'), { ...m.headers, ...keyed, 'x-api-token': tokens.surveyor }, m.body);
         after = (body) => {
           const surveyId = JSON.parse(body).data.survey_id as number;
           acked.surveys.set(marker, surveyId);
@@ -163,7 +172,7 @@ async function worker(index: number, tokens: Record<string, string>, stats: Stat
       case 'baling': {
         const surveyId = toBale.shift() as number;
         const m = multipart({ user_id: '4', straw_survey_id: String(surveyId), total_bundles: '1000', latitude: '', longitude: '' }, true);
-        attempt = () => send(agent, 'POST', api('complete_baling'), { ...m.headers, 'x-api-token': tokens.operator }, m.body);
+        attempt = () => send(agent, 'POST', api('complete_baling'), { ...m.headers, ...keyed, 'x-api-token': tokens.operator }, m.body);
         after = (body) => {
           const inventoryId = JSON.parse(body).data.inventory_id as number;
           acked.balings.set(surveyId, inventoryId);
@@ -176,27 +185,36 @@ async function worker(index: number, tokens: Record<string, string>, stats: Stat
         // The capacity is kept as typed, so it carries a marker that finds the row again.
         const marker = `soak-${index}-${++sequence}`;
         const m = multipart({ user_id: '5', inventory_id: String(inventoryId), bundles_picked: '1', vehicle_capacity: marker, latitude: '', longitude: '' }, true);
-        attempt = () => send(agent, 'POST', api('save_pickup'), { ...m.headers, 'x-api-token': tokens.driver }, m.body);
+        attempt = () => send(agent, 'POST', api('save_pickup'), { ...m.headers, ...keyed, 'x-api-token': tokens.driver }, m.body);
         after = (body) => {
           acked.pickups.set(marker, JSON.parse(body).data.pickup_id as number);
         };
         break;
       }
     }
-    try {
-      const res = await attempt();
-      const ms = performance.now() - started;
-      if (res.status === 200) {
-        stats.record(kind, ms, 'ok');
-        after?.(res.body);
-      } else {
-        stats.record(kind, ms, res.status < 500 ? 'refused' : 'errors');
-        stats.refusal(kind, res.status, res.body);
+    const submission = after !== null;
+    for (let tries = 1; ; tries++) {
+      try {
+        const res = await attempt();
+        const ms = performance.now() - started;
+        if (res.status === 200) {
+          stats.record(kind, ms, 'ok');
+          if (res.replayed) stats.replayed++;
+          after?.(res.body);
+        } else {
+          stats.record(kind, ms, res.status < 500 ? 'refused' : 'errors');
+          stats.refusal(kind, res.status, res.body);
+        }
+        break;
+      } catch {
+        // No answer: the server was killed under this request. A submission without an answer is not acknowledged
+        // until a resend with its key is answered.
+        stats.record(kind, performance.now() - started, 'errors');
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        if (!submission || tries === 5) break;
+        if (restarting) await restarting;
+        stats.resent++;
       }
-    } catch {
-      // No answer: the server was killed under this request. A submission without an answer is not acknowledged.
-      stats.record(kind, performance.now() - started, 'errors');
-      await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
   agent.destroy();
@@ -322,7 +340,7 @@ async function main() {
     ['peak RSS', true, `${(peakRss / 1024 / 1024).toFixed(0)} MB`],
     ['integrity_check', integrity === 'ok', String(integrity)],
     ['acknowledged submissions stored', missing === 0, `${acked.surveys.size + acked.balings.size + acked.pickups.size} acknowledged, ${missing} missing`],
-    ['stored twice', twice === 0, String(twice)],
+    ['stored twice', twice === 0, `${twice} (${stats.resent} submissions sent again with their key after a kill, ${stats.replayed} answered as replays)`],
     ['uploads left by the kills removed at restart', afterRestart.every((n) => n === 0),
       `${leftBehind.join(' and ')} left, ${afterRestart.join(' and ')} after the restarts`],
     ['dashboard counters = row sums', counterMismatches.length === 0,
@@ -331,6 +349,16 @@ async function main() {
   for (const [name, ok, detail] of checks) console.log(`${ok ? 'ok  ' : 'FAIL'}  ${name}: ${detail}`);
   rmSync(dataDir, { recursive: true, force: true });
   process.exit(checks.every(([, ok]) => ok) ? 0 : 1);
+}
+
+if (process.argv.includes('--two-processes')) {
+  // The mode with two processes on one PostgreSQL: run under a throwaway PostgreSQL server.
+  const script = new URL('./two-processes.ts', import.meta.url).pathname;
+  const wrapper = new URL('../../scripts/with-postgres.sh', import.meta.url).pathname;
+  const run = process.env.HALMORA_TEST_POSTGRES
+    ? spawnSync(process.execPath, ['--import', 'tsx', script], { stdio: 'inherit' })
+    : spawnSync('bash', [wrapper, process.execPath, '--import', 'tsx', script], { stdio: 'inherit' });
+  process.exit(run.status ?? 1);
 }
 
 main().catch(async (err) => {

@@ -7,6 +7,8 @@ import { join, relative } from 'node:path';
 import { buildApp, type BuildOptions } from '../app';
 import { encodePng } from '../lib/png';
 import { DEMO_MOBILE, type DemoRole } from '../demo/users';
+import { openDatabase, type Db } from '../db/database';
+import { lastingDatabase, testDatabase } from './databases';
 
 export const PASSWORD = 'test-demo-pass';
 /** 13:30 in India on 5 March 2026. */
@@ -17,24 +19,49 @@ export type { DemoRole };
 
 export interface TestApp {
   app: FastifyInstance;
+  /** The app's own database, to look at what it recorded (and, for a restart, to change beside it). */
+  db: Db;
   dataDir: string;
   clock: { now: Date };
+  /** Stops the app and starts a new one on the same data folder and database, as a restarted server. */
+  restart(options?: Partial<BuildOptions>): Promise<FastifyInstance>;
   close(): Promise<void>;
 }
 
-export async function testApp(options: Partial<BuildOptions> = {}): Promise<TestApp> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'halmora-test-'));
+export interface TestAppOptions extends Partial<BuildOptions> {
+  /** The database outlives the app, so that `restart` finds what it recorded (a file on SQLite). */
+  restartable?: boolean;
+}
+
+export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const { restartable, ...build } = options;
+  const dataDir = build.dataDir ?? mkdtempSync(join(tmpdir(), 'halmora-test-'));
   const clock = { now: NOW };
-  const app = await buildApp({ db: ':memory:', dataDir, demoPassword: PASSWORD, now: () => clock.now, ...options });
-  return {
-    app,
+  const lasting = restartable ? await lastingDatabase(dataDir) : null;
+  const open = () => (lasting ? lasting.open() : build.db ? openDatabase(build.db) : testDatabase());
+  const database = build.database ?? (await open());
+  const start = async (more: Partial<BuildOptions> = {}, on = database) =>
+    buildApp({ dataDir, demoPassword: PASSWORD, now: () => clock.now, ...build, ...more, database: on });
+  const t: TestApp = {
+    app: await start(),
+    db: database.db,
     dataDir,
     clock,
+    async restart(more = {}) {
+      if (!lasting) throw new Error('restart needs a test app made restartable');
+      await t.app.close();
+      const reopened = await lasting.open();
+      t.db = reopened.db;
+      t.app = await start(more, reopened);
+      return t.app;
+    },
     async close() {
-      await app.close();
+      await t.app.close();
+      await lasting?.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return t;
 }
 
 function form(fields: Record<string, string>): { payload: string; headers: Record<string, string> } {

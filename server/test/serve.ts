@@ -4,7 +4,13 @@ import { startServer } from '../main';
 
 const dataDir = process.env.HALMORA_DATA_DIR;
 if (!dataDir) throw new Error('HALMORA_DATA_DIR is required');
-const server = await startServer({ port: Number(process.env.HALMORA_PORT || 0), dataDir, demoPassword: process.env.HALMORA_DEMO_PASSWORD });
+const server = await startServer({
+  port: Number(process.env.HALMORA_PORT || 0),
+  dataDir,
+  database: process.env.HALMORA_DATABASE_URL || undefined,
+  filesDir: process.env.HALMORA_FILES_DIR || undefined,
+  demoPassword: process.env.HALMORA_DEMO_PASSWORD,
+});
 process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);
 
 process.on('message', (message) => {

@@ -62,8 +62,11 @@ export function NoticeHost({ children, onShow }: { children: ReactNode; onShow?:
 
 let nextId = 1;
 
-/** The notice's height with its margins: the band at the foot that the screens leave free while one shows. */
-const NOTICE_BAND = 72;
+/**
+ * The notice's height with its margins, in rem (72px at the normal text size): the band at the foot that the
+ * screens leave free while one shows. The notice's text grows with the phone's text size, and the band with it.
+ */
+const NOTICE_BAND_REM = 4.5;
 
 /**
  * A notice must never cover the control the user needs next: while one shows, each body gets room at its foot
@@ -76,12 +79,13 @@ function reserveNoticeBand(showing: boolean): void {
     root.style.removeProperty('--halmora-notice-space');
     return;
   }
-  root.style.setProperty('--halmora-notice-space', `${NOTICE_BAND}px`);
+  const band = NOTICE_BAND_REM * (parseFloat(getComputedStyle(root).fontSize) || 16);
+  root.style.setProperty('--halmora-notice-space', `${band}px`);
   for (const content of Array.from(document.querySelectorAll<HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }>('.halmora-layer ion-content'))) {
     void content.getScrollElement?.().then((scroller) => {
       // After the next frame, once the added room is laid out.
       requestAnimationFrame(() => {
-        scroller.scrollTop += NOTICE_BAND;
+        scroller.scrollTop += band;
       });
     }, () => {});
   }

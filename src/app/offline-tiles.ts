@@ -84,17 +84,10 @@ function covers(pack: KeptPack, longitude: number, latitude: number, zoom: numbe
 }
 
 /**
- * Adds a layer per kept pack over the online tiles and keeps telling which source the view uses. `preferPack`
- * says whether a covering pack replaces the online tiles while online too (the street map), or only offline
- * (satellite imagery, which a pack does not hold). Returns the undo.
+ * A phone can report a network that carries nothing (a weak signal): online tiles failing count as offline until
+ * one arrives again. `watch` takes in the online layers' sources as they come; `changed` hears each turn.
  */
-export function attachKeptPacks(map: OlMap, preferPack: () => boolean, onSource: (source: MapSource) => void): { refresh: () => void; undo: () => void } {
-  const store = platform('mapPacks');
-  let packs: KeptPack[] = [];
-  let layers: TileLayer<XYZ>[] = [];
-  let live = true;
-  // A phone can report a network that carries nothing (a weak signal): online tiles failing count as offline
-  // until one arrives again.
+function onlineTileFailures(map: OlMap, changed: () => void): { failing: () => boolean; watch: () => void } {
   let failing = false;
   const watched = new WeakSet<object>();
   const watch = () => {
@@ -105,24 +98,38 @@ export function attachKeptPacks(map: OlMap, preferPack: () => boolean, onSource:
       source.on('tileloaderror', () => {
         if (failing) return;
         failing = true;
-        refresh();
+        changed();
       });
       source.on('tileloadend', () => {
         if (!failing) return;
         failing = false;
-        refresh();
+        changed();
       });
     }
   };
+  return { failing: () => failing, watch };
+}
+
+/**
+ * Adds a layer per kept pack over the online tiles and keeps telling which source the view uses. `preferPack`
+ * says whether a covering pack replaces the online tiles while online too (the street map), or only offline
+ * (satellite imagery, which a pack does not hold). Returns the undo.
+ */
+export function attachKeptPacks(map: OlMap, preferPack: () => boolean, onSource: (source: MapSource) => void): { refresh: () => void; undo: () => void } {
+  const store = platform('mapPacks');
+  let packs: KeptPack[] = [];
+  let layers: TileLayer<XYZ>[] = [];
+  let live = true;
+  const failures = onlineTileFailures(map, () => refresh());
 
   const refresh = () => {
     if (!live) return;
-    watch();
+    failures.watch();
     const view = map.getView();
     const centre = view.getCenter();
     const zoom = view.getZoom() ?? 0;
     const [longitude, latitude] = centre ? toLonLat(centre) : [0, 0];
-    const online = store.online() && !failing;
+    const online = store.online() && !failures.failing();
     const packsFirst = preferPack() || !online;
     const covering = packs.find((p) => covers(p, longitude, latitude, zoom));
     // The online tiles rest only where a pack covers the whole view; at its edge they fill the rest.

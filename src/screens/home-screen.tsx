@@ -34,6 +34,7 @@ import { DeviceService } from '../services/device-service';
 import { DraftStore, type PendingCapture } from '../services/draft-store';
 import { fetchMapPacks, keptPacks } from '../services/map-pack-list';
 import { needsFix, OfflineQueue } from '../services/offline-queue';
+import type { DashboardCounters } from '../services/records';
 import { SessionStore } from '../services/session-store';
 import type { SyncState } from '../services/sync-runner';
 import { CAPTURE_KEYS, SURVEY_CAPTURE_FORM } from './survey/capture-keys';
@@ -84,7 +85,7 @@ export function actionsForRole(role: string): Action[] {
 }
 
 /** The dashboard counters: label and the key of the dashboard data it reads. */
-export const COUNTERS: readonly (readonly [label: string, key: string])[] = [
+export const COUNTERS: readonly (readonly [label: string, key: keyof DashboardCounters])[] = [
   ['Fields', 'fields'],
   ['My Fields', 'my_fields'],
   ['Farmers', 'farmers'],
@@ -98,7 +99,7 @@ export const COUNTERS: readonly (readonly [label: string, key: string])[] = [
 ];
 
 /** A counter's value as sent, or 0 when the key is absent or null. */
-export function counterText(data: JsonObject, key: string): string {
+export function counterText(data: DashboardCounters, key: keyof DashboardCounters): string {
   const value = data[key];
   return value === undefined || value === null ? '0' : textForm(value);
 }
@@ -129,7 +130,7 @@ export interface HomeScreenProps {
 
 /** What the home screen shows of the server and the phone: the counters, when they came, and what waits. */
 interface HomeView {
-  dashboard: JsonObject;
+  dashboard: DashboardCounters;
   /** When the counters shown came from the server; null: never on this phone. */
   updatedAt: number | null;
   /** Whether the last try failed to reach the server (a refusal did reach it). */

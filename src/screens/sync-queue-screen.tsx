@@ -16,7 +16,8 @@ import { ProgressBar } from '../app/ui/progress-bar';
 import { Toggle } from '../app/ui/toggle';
 import { useSyncState } from '../app/sync-progress';
 import { dayMonthYearTime } from '../lib/dates';
-import { textForm, type JsonObject } from '../lib/json';
+import { textForm } from '../lib/json';
+import type { QueueItem } from '../services/records';
 import { onAutoSyncSetting, readAutoSyncSetting, writeAutoSyncSetting } from '../services/auto-sync';
 import { CLOCK_NOTICE } from '../platform/failures';
 import {
@@ -34,7 +35,7 @@ import {
 import { isOnline } from '../services/network-status';
 import { SessionStore } from '../services/session-store';
 import type { UserRecord } from '../services/api-service';
-import { onSync, sendingItemId, startSync, syncState } from '../services/sync-runner';
+import { onSync, sendingItemId, startSync, syncState, type SyncState } from '../services/sync-runner';
 import { canFix, FIX_FORMS, plainReason, queuedFix, type QueuedFix } from './queue-fix';
 import './sync-queue-screen.css';
 
@@ -66,13 +67,13 @@ const KINDS: Record<string, string> = {
   submit_straw: 'Residue Survey',
 };
 
-function queueItemKind(item: JsonObject): string {
+function queueItemKind(item: QueueItem): string {
   const action = textForm(item.action);
   return Object.hasOwn(KINDS, action) ? KINDS[action] : action;
 }
 
 /** "created_at" (local time, no zone) as dd-mm-yyyy HH:mm; a text of another form is shown as it is. */
-function queueItemTime(item: JsonObject): string {
+function queueItemTime(item: QueueItem): string {
   const text = typeof item.created_at === 'string' ? item.created_at : textForm(item.created_at);
   return dayMonthYearTime(text) ?? text;
 }
@@ -90,7 +91,7 @@ function setAsideLine({ count, latest }: SetAsideSummary): [string, string] | nu
 }
 
 /** For an item refused because someone else is signed in: whose it is. */
-function otherUserLine(item: JsonObject): string | null {
+function otherUserLine(item: QueueItem): string | null {
   if (item[OTHER_USER_KEY] !== true) return null;
   const name = item[USER_NAME_KEY];
   const who = typeof name === 'string' && name.trim() !== '' ? name : `user ${textForm(item[USER_ID_KEY])}`;
@@ -98,7 +99,7 @@ function otherUserLine(item: JsonObject): string | null {
 }
 
 /** For an item the server could not take yet (out of storage, busy): that it waits and will be sent later. */
-const waiting = (item: JsonObject): string | null => (typeof item[WAITING_KEY] === 'string' ? item[WAITING_KEY] : null);
+const waiting = (item: QueueItem): string | null => (typeof item[WAITING_KEY] === 'string' ? item[WAITING_KEY] : null);
 
 const WAITING_OFFLINE_ONE = 'No network — 1 item still waiting';
 const WAITING_OFFLINE = 'No network — {count} items still waiting';
@@ -115,7 +116,7 @@ const counted = (count: number, one: string, many: string): string => (count ===
  * What a sync's "Synced " notice adds about what stayed: items that could not be sent (for want of a network when
  * the phone has none), items the server refused, items that wait for their own user. Null when nothing stayed.
  */
-function stayedLine(items: readonly JsonObject[], online: boolean): string | null {
+function stayedLine(items: readonly QueueItem[], online: boolean): string | null {
   const refused = items.filter((item) => refusal(item) !== null).length;
   const others = items.filter((item) => refusal(item) === null && item[OTHER_USER_KEY] === true).length;
   const waiting = items.length - refused - others;
@@ -128,7 +129,7 @@ function stayedLine(items: readonly JsonObject[], online: boolean): string | nul
 }
 
 /** What the item's last try found wrong with the secure connection, or with keeping its files; null when nothing. */
-function itemNotes(item: JsonObject): string[] {
+function itemNotes(item: QueueItem): string[] {
   const notes: string[] = [];
   const problem = connectionProblem(item);
   if (problem === 'clock') notes.push(`${CLOCK_NOTICE}: the server's certificate does not fit the phone's date.`);
@@ -139,7 +140,7 @@ function itemNotes(item: JsonObject): string[] {
 }
 
 /** The server's reason for refusing the item, in the form's words; null for an item that only waits. */
-const refusal = (item: JsonObject): string | null => {
+const refusal = (item: QueueItem): string | null => {
   const reason = item[LAST_ERROR_KEY];
   if (typeof reason !== 'string') return null;
   const field = item[LAST_ERROR_FIELD_KEY];
@@ -148,7 +149,7 @@ const refusal = (item: JsonObject): string | null => {
 
 interface QueueView {
   count: number;
-  items: JsonObject[];
+  items: QueueItem[];
   aside: [string, string] | null;
 }
 
@@ -163,27 +164,9 @@ async function readQueue(shown: QueueView): Promise<QueueView> {
   return { count, items, aside };
 }
 
-export function SyncQueueScreen() {
-  // No progress indicator: the line shows 0 until the count arrives. The last reading fills in a part that fails.
-  const shown = useRef(EMPTY_QUEUE);
-  const queue = useLoadCycle(async () => (shown.current = await readQueue(shown.current)), EMPTY_QUEUE);
-  const { count, items, aside } = queue.data;
-  const reload = queue.load;
-  const [asked, setAsked] = useState<JsonObject | null>(null);
-  // One sync at a time in the whole app: busy whenever one runs, also one started before this screen opened, and
-  // until the count after it has been read.
-  const state = useSyncState();
-  const [settling, setSettling] = useState(false);
-  const submission = useSubmission();
-  const busy = state.running || settling || submission.busy;
-  const sending = state.running ? state.sending : null;
-  // Read at each redraw, which every step of the sync brings.
-  const sendingId = sendingItemId();
-  const [auto, setAuto] = useState(false);
+/** Who is signed in decides which refused items this phone can fix: their forms are the role's. */
+function useSignedInUser(): UserRecord | null {
   const isOpen = useIsOpen();
-  const notice = useNotice();
-  const navigator = useNavigator();
-  // Who is signed in decides which refused items this phone can fix: their forms are the role's.
   const [user, setUser] = useState<UserRecord | null>(null);
   useEffect(() => {
     new SessionStore().loadUser().then(
@@ -193,9 +176,17 @@ export function SyncQueueScreen() {
       () => {},
     );
   }, [isOpen]);
-  const role = user && typeof user.role === 'string' ? user.role : '';
+  return user;
+}
 
-  // Whichever screen started it, the end of a sync redraws the count and reports what was sent.
+/**
+ * Whichever screen started it, the end of a sync reads the queue again and reports what was sent and why the
+ * rest stayed. True from the end of a sync until the queue after it has been read.
+ */
+function useSyncEnd(reload: () => Promise<void>, shown: { current: QueueView }): boolean {
+  const isOpen = useIsOpen();
+  const notice = useNotice();
+  const [settling, setSettling] = useState(false);
   useEffect(
     () =>
       onSync((event) => {
@@ -213,9 +204,16 @@ export function SyncQueueScreen() {
           if (shown.current.items.some((item) => connectionProblem(item) === 'clock')) notice(CLOCK_NOTICE, { waitTurn: true });
         });
       }),
-    [reload, isOpen, notice],
+    [reload, isOpen, notice, shown],
   );
+  return settling;
+}
 
+/** The switch "Send automatically when online", as stored on the phone; a choice that cannot be stored goes back. */
+function useAutoSyncSwitch(): [boolean, (on: boolean) => Promise<void>] {
+  const isOpen = useIsOpen();
+  const notice = useNotice();
+  const [auto, setAuto] = useState(false);
   useEffect(() => {
     readAutoSyncSetting().then(
       (on) => {
@@ -238,25 +236,50 @@ export function SyncQueueScreen() {
       }
     }
   };
+  return [auto, chooseAuto];
+}
 
-  const sync = () => {
-    if (!busy && !syncState().running) void submission.submit(() => startSync().then(() => {}));
-  };
-
-  const fix = async (item: JsonObject) => {
+/** A refused item's two ways out: its form, to fix and queue it again, or discarding it; the queue is read after. */
+function useItemActions(user: UserRecord | null, reload: () => Promise<void>) {
+  const isOpen = useIsOpen();
+  const notice = useNotice();
+  const navigator = useNavigator();
+  const fix = async (item: QueueItem) => {
     const queued = queuedFix(item);
     if (!queued || !user) return;
     await navigator.push(fixScreen(user, queued));
     if (isOpen()) await reload();
   };
-
-  const discard = async (item: JsonObject) => {
+  const discard = async (item: QueueItem) => {
     try {
       await new OfflineQueue().discard(textForm(item.id));
     } catch (error) {
       if (isOpen()) notice(String(error));
     }
     await reload();
+  };
+  return { fix, discard };
+}
+
+export function SyncQueueScreen() {
+  // No progress indicator: the line shows 0 until the count arrives. The last reading fills in a part that fails.
+  const shown = useRef(EMPTY_QUEUE);
+  const queue = useLoadCycle(async () => (shown.current = await readQueue(shown.current)), EMPTY_QUEUE);
+  const { count, items, aside } = queue.data;
+  const reload = queue.load;
+  const [asked, setAsked] = useState<QueueItem | null>(null);
+  // One sync at a time in the whole app: busy whenever one runs, also one started before this screen opened, and
+  // until the count after it has been read.
+  const state = useSyncState();
+  const settling = useSyncEnd(reload, shown);
+  const submission = useSubmission();
+  const busy = state.running || settling || submission.busy;
+  const [auto, chooseAuto] = useAutoSyncSwitch();
+  const user = useSignedInUser();
+  const { fix, discard } = useItemActions(user, reload);
+
+  const sync = () => {
+    if (!busy && !syncState().running) void submission.submit(() => startSync().then(() => {}));
   };
 
   return (
@@ -275,103 +298,134 @@ export function SyncQueueScreen() {
         <Button fill="solid" block icon={syncIcon} disabled={busy} onClick={sync}>
           {busy ? 'Syncing...' : 'Sync Now'}
         </Button>
-        {state.running && (
-          <div className="sync-progress">
-            {sending ? (
-              <>
-                <div className="sync-progress-line" role="status">
-                  Sending {sending.k} of {sending.n}
-                </div>
-                {/* What is done: the item being sent counts once it has gone. */}
-                <ProgressBar value={(sending.k - 1) / sending.n} aria-label={`Sending ${sending.k} of ${sending.n}`} />
-              </>
-            ) : (
-              <ProgressBar type="indeterminate" aria-label="Reading the queue" />
-            )}
-          </div>
-        )}
+        {state.running && <SyncProgress sending={state.sending} />}
         {aside !== null && (
           <p className="sync-aside">
             {aside[0]}
             <span className="sync-aside-time">{aside[1]}</span>
           </p>
         )}
-        {items.length > 0 && (
-          <ul className="sync-items" aria-label="Waiting to sync">
-            {items.map((item, index) => {
-              const kind = queueItemKind(item);
-              const refused = refusal(item);
-              const otherUser = otherUserLine(item);
-              const current = sendingId !== null && item.id === sendingId;
-              const fixable = refused !== null && canFix(textForm(item.action), role) && queuedFix(item) !== null;
-              return (
-                <li
-                  key={`${textForm(item.id)}:${index}`}
-                  className={current ? 'sync-item sync-item-sending' : 'sync-item'}
-                  aria-current={current ? 'true' : undefined}
-                >
-                  <div className="sync-item-text">
-                    <div className="sync-item-line">
-                      <span className="sync-item-kind">{kind}</span>
-                      <span className="sync-item-time">{queueItemTime(item)}</span>
-                    </div>
-                    {current && <div className="sync-item-state">Sending now</div>}
-                    {refused !== null && (
-                      <>
-                        <div className="sync-item-needs">Needs fixing</div>
-                        <div className="sync-item-error">{refused}</div>
-                        {user !== null && !fixable && <div className="sync-item-note">{noFormLine(textForm(item.action))}</div>}
-                      </>
-                    )}
-                    {otherUser !== null && <div className="sync-item-note">{otherUser}</div>}
-                    {waiting(item) !== null && <div className="sync-item-note">{waiting(item)}</div>}
-                    {itemNotes(item).map((note) => (
-                      <div key={note} className="sync-item-note">
-                        {note}
-                      </div>
-                    ))}
-                  </div>
-                  {refused === null ? (
-                    // The discard button's room, kept empty, so the times line up.
-                    <div className="sync-item-slot" aria-hidden="true" />
-                  ) : (
-                    <div className="sync-item-actions">
-                      {fixable && (
-                        <Button fill="outline" icon={editIcon} className="sync-item-fix" disabled={busy} onClick={() => void fix(item)}>
-                          Fix
-                        </Button>
-                      )}
-                      <SymbolButton
-                        onCard
-                        className="sync-item-discard"
-                        label={`Discard ${kind}`}
-                        icon={deleteIcon}
-                        disabled={busy}
-                        onClick={() => setAsked(item)}
-                      />
-                    </div>
-                  )}
-                </li>
-              );
-            })}
-          </ul>
-        )}
+        <QueueList items={items} user={user} busy={busy} onFix={(item) => void fix(item)} onDiscard={setAsked} />
       </div>
-      <Alert
-        isOpen={asked !== null}
-        message={asked ? `Discard this ${queueItemKind(asked).toLowerCase()}? The server refused it: ${refusal(asked) ?? ''}` : ''}
-        buttons={[
-          { text: 'Cancel', role: 'cancel' },
-          {
-            text: 'Discard',
-            role: 'destructive',
-            handler: () => {
-              if (asked) void discard(asked);
-            },
-          },
-        ]}
-        onDidDismiss={() => setAsked(null)}
-      />
+      <DiscardQuestion asked={asked} onDiscard={(item) => void discard(item)} onClosed={() => setAsked(null)} />
     </Screen>
+  );
+}
+
+/** How far a running sync is: the item being sent of how many, or the queue being read. */
+function SyncProgress({ sending }: { sending: Extract<SyncState, { running: true }>['sending'] }) {
+  return (
+    <div className="sync-progress">
+      {sending ? (
+        <>
+          <div className="sync-progress-line" role="status">
+            Sending {sending.k} of {sending.n}
+          </div>
+          {/* What is done: the item being sent counts once it has gone. */}
+          <ProgressBar value={(sending.k - 1) / sending.n} aria-label={`Sending ${sending.k} of ${sending.n}`} />
+        </>
+      ) : (
+        <ProgressBar type="indeterminate" aria-label="Reading the queue" />
+      )}
+    </div>
+  );
+}
+
+interface QueueListProps {
+  items: QueueItem[];
+  /** Null until the signed-in user has been read. */
+  user: UserRecord | null;
+  busy: boolean;
+  onFix: (item: QueueItem) => void;
+  onDiscard: (item: QueueItem) => void;
+}
+
+/** The queued items in their order, the one being sent marked. */
+function QueueList({ items, user, busy, onFix, onDiscard }: QueueListProps) {
+  // Read at each redraw, which every step of the sync brings.
+  const sendingId = sendingItemId();
+  if (items.length === 0) return null;
+  return (
+    <ul className="sync-items" aria-label="Waiting to sync">
+      {items.map((item, index) => (
+        <QueueItemRow
+          key={`${textForm(item.id)}:${index}`}
+          item={item}
+          current={sendingId !== null && item.id === sendingId}
+          user={user}
+          busy={busy}
+          onFix={onFix}
+          onDiscard={onDiscard}
+        />
+      ))}
+    </ul>
+  );
+}
+
+/** One queued item: its kind and time, what holds it back, and Fix and Discard for one the server refused. */
+function QueueItemRow({ item, current, user, busy, onFix, onDiscard }: Omit<QueueListProps, 'items'> & { item: QueueItem; current: boolean }) {
+  const kind = queueItemKind(item);
+  const refused = refusal(item);
+  const otherUser = otherUserLine(item);
+  const role = user && typeof user.role === 'string' ? user.role : '';
+  const fixable = refused !== null && canFix(textForm(item.action), role) && queuedFix(item) !== null;
+  return (
+    <li className={current ? 'sync-item sync-item-sending' : 'sync-item'} aria-current={current ? 'true' : undefined}>
+      <div className="sync-item-text">
+        <div className="sync-item-line">
+          <span className="sync-item-kind">{kind}</span>
+          <span className="sync-item-time">{queueItemTime(item)}</span>
+        </div>
+        {current && <div className="sync-item-state">Sending now</div>}
+        {refused !== null && (
+          <>
+            <div className="sync-item-needs">Needs fixing</div>
+            <div className="sync-item-error">{refused}</div>
+            {user !== null && !fixable && <div className="sync-item-note">{noFormLine(textForm(item.action))}</div>}
+          </>
+        )}
+        {otherUser !== null && <div className="sync-item-note">{otherUser}</div>}
+        {waiting(item) !== null && <div className="sync-item-note">{waiting(item)}</div>}
+        {itemNotes(item).map((note) => (
+          <div key={note} className="sync-item-note">
+            {note}
+          </div>
+        ))}
+      </div>
+      {refused === null ? (
+        // The discard button's room, kept empty, so the times line up.
+        <div className="sync-item-slot" aria-hidden="true" />
+      ) : (
+        <div className="sync-item-actions">
+          {fixable && (
+            <Button fill="outline" icon={editIcon} className="sync-item-fix" disabled={busy} onClick={() => onFix(item)}>
+              Fix
+            </Button>
+          )}
+          <SymbolButton onCard className="sync-item-discard" label={`Discard ${kind}`} icon={deleteIcon} disabled={busy} onClick={() => onDiscard(item)} />
+        </div>
+      )}
+    </li>
+  );
+}
+
+/** "Discard this …?" for a refused item, with the server's reason. */
+function DiscardQuestion({ asked, onDiscard, onClosed }: { asked: QueueItem | null; onDiscard: (item: QueueItem) => void; onClosed: () => void }) {
+  return (
+    <Alert
+      isOpen={asked !== null}
+      message={asked ? `Discard this ${queueItemKind(asked).toLowerCase()}? The server refused it: ${refusal(asked) ?? ''}` : ''}
+      buttons={[
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Discard',
+          role: 'destructive',
+          handler: () => {
+            if (asked) onDiscard(asked);
+          },
+        },
+      ]}
+      onDidDismiss={onClosed}
+    />
   );
 }

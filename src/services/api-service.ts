@@ -7,7 +7,7 @@ import { platform } from '../platform/registry';
 import type { HttpBody, HttpRequest, HttpResponse, MultipartPart } from '../platform/types';
 import { SessionStore } from './session-store';
 import { ApiError } from './failure';
-import { recordsOfKind, type GpsVehicle, type UserRecord } from './records';
+import { recordsOfKind, type FieldRecord, type GpsVehicle, type UserRecord } from './records';
 
 export { ApiError };
 // The client hands out the records it reads; the session store keeps the user's without importing the client.
@@ -74,8 +74,11 @@ export class ApiService {
     return data;
   }
 
-  async fields(role: string): Promise<JsonValue[]> {
-    return dataArray(await this.get(`action=fields&role=${queryValue(role)}`, await this.storedUserHeaders()));
+  async fields(role: string): Promise<FieldRecord[]> {
+    const list = dataArray(await this.get(`action=fields&role=${queryValue(role)}`, await this.storedUserHeaders()));
+    // The field map's cards need records; an answer holding anything else is unreadable.
+    if (!list.every(isJsonObject)) throw new TypeError('Expected a list of field records');
+    return list as FieldRecord[];
   }
 
   async operatorJobs(): Promise<JsonValue[]> {

@@ -8,6 +8,7 @@ import { platform } from '../platform/registry';
 import { ApiError, ApiService, type FormFields } from './api-service';
 import { AppFailure } from './failure';
 import { SessionStore } from './session-store';
+import type { QueueItem } from './records';
 
 export const QUEUE_KEY = 'halmora_offline_queue';
 // During a sync, the id of each accepted item goes under its own small key (…_0, …_1, …) instead of the whole
@@ -66,7 +67,7 @@ export interface SyncOptions {
 }
 
 /** An item the server refused for what it holds: the user fixes it or discards it. */
-export const needsFix = (item: JsonObject): boolean => typeof item[LAST_ERROR_KEY] === 'string';
+export const needsFix = (item: QueueItem): boolean => typeof item[LAST_ERROR_KEY] === 'string';
 
 /** The failure of a fix whose refused item went meanwhile (sent by another tab, or discarded). */
 export const FIX_GONE = 'This item is no longer in the sync queue: it was sent or discarded meanwhile.';
@@ -125,7 +126,7 @@ export class OfflineQueue {
   }
 
   /** The items waiting, oldest first, as stored (with "last_error" on those the server refused). */
-  async items(): Promise<JsonObject[]> {
+  async items(): Promise<QueueItem[]> {
     try {
       return await peekItems();
     } catch {
@@ -386,13 +387,13 @@ function waitingText(error: unknown): string | null {
 }
 
 /** What the item's last try found wrong with the secure connection; null when nothing. */
-export function connectionProblem(item: JsonObject): SecureConnectionProblem | null {
+export function connectionProblem(item: QueueItem): SecureConnectionProblem | null {
   const value = item[CONNECTION_PROBLEM_KEY];
   return value === 'clock' || value === 'tls' ? value : null;
 }
 
 /** The parts of the item whose files could not be copied into its folder. */
-export function notCopiedParts(item: JsonObject): string[] {
+export function notCopiedParts(item: QueueItem): string[] {
   const value = item[NOT_COPIED_KEY];
   return Array.isArray(value) ? value.filter((part): part is string => typeof part === 'string') : [];
 }

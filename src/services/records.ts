@@ -31,3 +31,95 @@ export type RouteSummary = Sent<'point_count' | 'travelled_km'>;
 
 /** A list answer's entries as records of a kind; an entry that is not a record makes the whole answer unreadable. */
 export const recordsOfKind = <Kind extends Sent<string>>(list: JsonValue[]): Kind[] => asRecords(list) as Kind[];
+
+/** A farmer as the workspace list and the activity answer carry them. */
+export type FarmerRecord = Sent<
+  | 'id'
+  | 'name'
+  | 'mobile'
+  | 'father_name'
+  | 'village'
+  | 'tehsil'
+  | 'district'
+  | 'field_count'
+  | 'residue_count'
+  | 'remaining_bundles'
+  | 'farmer_photo_path'
+  | 'signature_path'
+  | 'kyc_document_path'
+>;
+
+/** A surveyed plot, in the field map's list and in a farmer's activity. */
+export type FieldRecord = Sent<
+  | 'id'
+  | 'plot_name'
+  | 'farmer_name'
+  | 'module_type'
+  | 'area_acre'
+  | 'area_error_acre'
+  | 'status'
+  | 'land_document_path'
+  | 'center_latitude'
+  | 'center_longitude'
+>;
+
+/** A farmer's counts over the activity's header. */
+export type ActivitySummary = Sent<'fields' | 'residue' | 'silage' | 'remaining_bundles'>;
+
+/** A task due for the farmer. */
+export type RequiredTask = Sent<'type' | 'title' | 'detail'>;
+
+/** A photo taken on one of the farmer's plots. */
+export type FieldPhoto = Sent<'field_id' | 'plot_name' | 'photo_path'>;
+
+/** One entry of the farmer's timeline. */
+export type TimelineEvent = Sent<'type' | 'title' | 'detail' | 'date' | 'status'>;
+
+/** The home screen's counters. */
+export type DashboardCounters = Sent<
+  | 'fields'
+  | 'my_fields'
+  | 'farmers'
+  | 'total_bundles'
+  | 'picked_up'
+  | 'straw_raw'
+  | 'ready_for_pickup'
+  | 'pending_to_ready'
+  | 'in_transit'
+  | 'remaining_bundles'
+>;
+
+/**
+ * An item of the offline queue as stored: what it sends, who saved it and when, and what its last try found (the
+ * server's refusal, a wait, a connection problem, files not copied).
+ */
+export type QueueItem = Sent<
+  | 'id'
+  | 'action'
+  | 'fields'
+  | 'photo_path'
+  | 'file_paths'
+  | 'created_at'
+  | 'user_id'
+  | 'user_name'
+  | 'last_error'
+  | 'last_error_field'
+  | 'refused_other_user'
+  | 'waiting'
+  | 'connection_problem'
+  | 'not_copied'
+>;
+
+/** An entry of the logistics lists: an operator's baling job, or an inventory entry to pick up or receive. */
+export type LogisticsRecord = Sent<
+  | 'id'
+  | 'farmer_name'
+  | 'mobile'
+  | 'crop_type'
+  | 'area_acre'
+  | 'estimated_straw_ton'
+  | 'total_bundles'
+  | 'picked_bundles'
+  | 'remaining_bundles'
+  | 'status'
+>;

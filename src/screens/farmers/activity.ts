@@ -3,19 +3,20 @@ import { areaErrorText } from '../../lib/boundary-quality';
 import { areaText } from '../../lib/area';
 import { JsonNumber, textForm, type JsonObject, type JsonValue } from '../../lib/json';
 import { ApiService } from '../../services/api-service';
+import type { ActivitySummary, FarmerRecord, FieldPhoto, FieldRecord, RequiredTask, TimelineEvent } from '../../services/records';
 import { objectOr, orEmpty, plotTitle, recordsOf } from './records';
 
 export interface ActivityView {
-  farmer: JsonObject;
-  summary: JsonObject;
-  required: JsonObject[];
-  fields: JsonObject[];
-  photos: JsonObject[];
-  events: JsonObject[];
+  farmer: FarmerRecord;
+  summary: ActivitySummary;
+  required: RequiredTask[];
+  fields: FieldRecord[];
+  photos: FieldPhoto[];
+  events: TimelineEvent[];
 }
 
 /** The sections to show, each member's default standing in when the data or the member is missing. */
-export function activityView(data: JsonObject | null, given: JsonObject): ActivityView {
+export function activityView(data: JsonObject | null, given: FarmerRecord): ActivityView {
   const d = data ?? {};
   return {
     farmer: objectOr(d.farmer, { ...given }),
@@ -28,7 +29,7 @@ export function activityView(data: JsonObject | null, given: JsonObject): Activi
 }
 
 /** The header card's three text lines. */
-export function headerLines(farmer: JsonObject): [name: string, contact: string, place: string] {
+export function headerLines(farmer: FarmerRecord): [name: string, contact: string, place: string] {
   return [
     textForm(farmer.name),
     `${textForm(farmer.mobile)} | Father: ${orEmpty(farmer.father_name)}`,
@@ -36,7 +37,7 @@ export function headerLines(farmer: JsonObject): [name: string, contact: string,
   ];
 }
 
-export const CHIPS: readonly (readonly [label: string, key: string])[] = [
+export const CHIPS: readonly (readonly [label: string, key: keyof ActivitySummary])[] = [
   ['Fields', 'fields'],
   ['Residue', 'residue'],
   ['Silage', 'silage'],
@@ -44,7 +45,7 @@ export const CHIPS: readonly (readonly [label: string, key: string])[] = [
 ];
 
 /** A summary count; absent or null counts as 0. */
-export function summaryValue(summary: JsonObject, key: string): JsonValue {
+export function summaryValue(summary: ActivitySummary, key: keyof ActivitySummary): JsonValue {
   const value = summary[key];
   return value === undefined || value === null ? 0 : value;
 }
@@ -68,7 +69,7 @@ export interface UploadItem {
 const pathOf = (value: JsonValue | undefined): string | null => (value === undefined || value === null ? null : textForm(value));
 
 /** The uploads in the order shown: the farmer's three files, each plot's land document, each field photo. */
-export function gatherUploads(farmer: JsonObject, fields: JsonObject[], photos: JsonObject[]): UploadItem[] {
+export function gatherUploads(farmer: FarmerRecord, fields: FieldRecord[], photos: FieldPhoto[]): UploadItem[] {
   const api = new ApiService();
   const name = textForm(farmer.name);
   const candidates: [caption: string, subtitle: string, path: string | null][] = [
@@ -90,7 +91,7 @@ export function gatherUploads(farmer: JsonObject, fields: JsonObject[], photos: 
  * A plot card's lines: the kind, area and status, then, when the server worked it out from the corners' GPS
  * accuracy, the area's likely error.
  */
-export function plotLines(field: JsonObject): string[] {
+export function plotLines(field: FieldRecord): string[] {
   const lines = [`${textForm(field.module_type)} | ${areaText(field.area_acre)} | ${textForm(field.status)}`];
   const error = field.area_error_acre;
   const acres = typeof error === 'number' || error instanceof JsonNumber ? Number(error) : NaN;

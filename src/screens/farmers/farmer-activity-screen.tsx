@@ -12,6 +12,7 @@ import { useNavigator } from '../../app/navigation';
 import { Screen } from '../../app/screen';
 import { Button, Card, Chip, Dialog, ListRow } from '../../app/ui';
 import { textForm, type JsonObject, type JsonValue } from '../../lib/json';
+import type { ActivitySummary, FarmerRecord, FieldPhoto, FieldRecord, RequiredTask, TimelineEvent } from '../../services/records';
 import { ApiService, type UserRecord } from '../../services/api-service';
 import { activityView, badgeLetter, CHIPS, gatherUploads, headerLines, plotLines, summaryValue, type UploadItem } from './activity';
 import { orEmpty, plotTitle } from './records';
@@ -42,7 +43,7 @@ export function screenForType(type: JsonValue | undefined, user: UserRecord): Re
 
 export interface FarmerActivityScreenProps {
   user: UserRecord;
-  farmer: JsonObject;
+  farmer: FarmerRecord;
 }
 
 export function FarmerActivityScreen({ user, farmer: given }: FarmerActivityScreenProps) {
@@ -91,7 +92,7 @@ export function FarmerActivityScreen({ user, farmer: given }: FarmerActivityScre
   );
 }
 
-function FarmerHeader({ farmer, summary }: { farmer: JsonObject; summary: JsonObject }) {
+function FarmerHeader({ farmer, summary }: { farmer: FarmerRecord; summary: ActivitySummary }) {
   const [name, contact, place] = headerLines(farmer);
   return (
     <Card className="farmer-header">
@@ -107,7 +108,7 @@ function FarmerHeader({ farmer, summary }: { farmer: JsonObject; summary: JsonOb
   );
 }
 
-function FarmerPlots({ fields }: { fields: JsonObject[] }) {
+function FarmerPlots({ fields }: { fields: FieldRecord[] }) {
   if (fields.length === 0) return <EmptyCard text="No plots added yet" />;
   return fields.map((field, i) => (
     <Card key={i} className="farmer-card">
@@ -138,7 +139,7 @@ function ChipStat({ label, value }: { label: string; value: JsonValue }) {
   );
 }
 
-function RequiredCard({ item, user, push }: { item: JsonObject; user: UserRecord; push: Push }) {
+function RequiredCard({ item, user, push }: { item: RequiredTask; user: UserRecord; push: Push }) {
   const clear = textForm(item.type) === 'clear';
   const screen = screenForType(item.type, user);
   return (
@@ -159,7 +160,7 @@ function RequiredCard({ item, user, push }: { item: JsonObject; user: UserRecord
   );
 }
 
-function FarmerUploads({ farmer, fields, photos }: { farmer: JsonObject; fields: JsonObject[]; photos: JsonObject[] }) {
+function FarmerUploads({ farmer, fields, photos }: { farmer: FarmerRecord; fields: FieldRecord[]; photos: FieldPhoto[] }) {
   const [open, setOpen] = useState<UploadItem | null>(null);
   const close = useCallback(() => setOpen(null), []);
   useBackCloses(open !== null, close);
@@ -190,7 +191,7 @@ function UploadDialog({ item, onClose }: { item: UploadItem; onClose: () => void
   );
 }
 
-function EventTile({ event }: { event: JsonObject }) {
+function EventTile({ event }: { event: TimelineEvent }) {
   return (
     <Card className="farmer-card">
       <ListRow

@@ -1,8 +1,9 @@
-import { textForm, type JsonObject } from '../../lib/json';
+import { textForm } from '../../lib/json';
+import type { FarmerRecord } from '../../services/records';
 import { orEmpty } from './records';
 
 /** The three lines of a farmer's entry in the workspace list. */
-export function farmerLines(farmer: JsonObject): [title: string, contact: string, counts: string] {
+export function farmerLines(farmer: FarmerRecord): [title: string, contact: string, counts: string] {
   return [
     textForm(farmer.name),
     `${textForm(farmer.mobile)} | ${orEmpty(farmer.village)}`,

@@ -5,7 +5,7 @@ import { useNavigator } from '../../app/navigation';
 import { Screen } from '../../app/screen';
 import { Card, ListRow } from '../../app/ui';
 import { WindowedList } from '../../app/windowed-list';
-import type { JsonObject } from '../../lib/json';
+import type { FarmerRecord } from '../../services/records';
 import { ApiService, type UserRecord } from '../../services/api-service';
 import { FarmerActivityScreen } from './farmer-activity-screen';
 import { farmerLines } from './farmer-list';
@@ -14,11 +14,11 @@ import './farmers.css';
 
 /** Every farmer the server returns, in its order; a tap opens that farmer's activity. */
 export function FarmerWorkspaceScreen({ user }: { user: UserRecord }) {
-  const { data, loading, load } = useLoadCycle(async () => recordsOf(await new ApiService().farmers()), [] as JsonObject[]);
+  const { data, loading, load } = useLoadCycle(async () => recordsOf<FarmerRecord>(await new ApiService().farmers()), [] as FarmerRecord[]);
   const navigator = useNavigator();
   const isOpen = useIsOpen();
 
-  const open = (farmer: JsonObject) => {
+  const open = (farmer: FarmerRecord) => {
     void navigator.push(<FarmerActivityScreen user={user} farmer={{ ...farmer }} />).then(() => {
       if (isOpen()) void load();
     });
@@ -38,7 +38,7 @@ export function FarmerWorkspaceScreen({ user }: { user: UserRecord }) {
   );
 }
 
-function FarmerEntry({ farmer, onOpen }: { farmer: JsonObject; onOpen: (farmer: JsonObject) => void }) {
+function FarmerEntry({ farmer, onOpen }: { farmer: FarmerRecord; onOpen: (farmer: FarmerRecord) => void }) {
   const [name, contact, counts] = farmerLines(farmer);
   return (
     <Card className="farmer-card farmer-entry">

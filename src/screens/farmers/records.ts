@@ -7,9 +7,9 @@ export function orEmpty(value: JsonValue | undefined): string {
 }
 
 /** The records of a list member; anything else (absent, null, not a list) is an empty list. */
-export function recordsOf(value: JsonValue | undefined): JsonObject[] {
+export function recordsOf<Kind extends object = JsonObject>(value: JsonValue | undefined): Kind[] {
   // An element that is not an object has nothing to show, so it is passed over rather than failing the screen.
-  return Array.isArray(value) ? value.filter(isJsonObject).map((r) => ({ ...r })) : [];
+  return Array.isArray(value) ? value.filter(isJsonObject).map((r) => ({ ...r }) as Kind) : [];
 }
 
 /** An object member, or the fallback when it is absent, null or not an object. */

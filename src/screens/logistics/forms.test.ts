@@ -1,9 +1,8 @@
 import { JsonNumber, type JsonObject } from '../../lib/json';
 import { bundleEntryFields, bundleEntryProblem } from './operator-jobs-screen';
-import type { Waiting } from './capture';
 import { pickupFields, pickupProblem } from './pickup-screen';
 import { yardReceiptFields, yardReceiptProblem } from './yard-receiving-screen';
-import { positionFields, type HeldPosition } from './capture';
+import { positionFields, waitingLine, type HeldPosition, type Waiting } from './capture';
 
 const user: JsonObject = { id: 7, name: 'Ravi', role: 'driver', api_token: 'tok', assigned_yard_id: 3 };
 const here: HeldPosition = { latitude: 26.8467, longitude: 80.9462 };
@@ -199,5 +198,16 @@ describe('yard receipt', () => {
       ['latitude', '26.8467'],
       ['longitude', '80.9462'],
     ]);
+  });
+});
+
+describe('the line of what waits on a card', () => {
+  const LINES = { one: '1 pickup waiting to sync: {bundles}', many: '{count} pickups waiting to sync: {bundles}', bundle: '1 bundle', bundles: '{count} bundles', left: '{line}, {left} still to pick' };
+  it.each<[string, Waiting, bigint | null]>([
+    ['1 pickup waiting to sync: 1 bundle, 9 still to pick', { count: 1, bundles: 1n }, 9n],
+    ['3 pickups waiting to sync: 12 bundles, 0 still to pick', { count: 3, bundles: 12n }, 0n],
+    ['1 pickup waiting to sync: 0 bundles', { count: 1, bundles: 0n }, null],
+  ])('%j', (line, waiting, left) => {
+    expect(waitingLine(waiting, left, LINES)).toBe(line);
   });
 });

@@ -1,8 +1,9 @@
-import { textForm, type JsonObject } from '../../lib/json';
+import { textForm } from '../../lib/json';
 import { readWhole } from '../../lib/numbers';
 import { BUNDLE_COUNT_RANGES, outOfRange } from '../../lib/ranges';
 import { ApiService, type FormFields, type UserRecord } from '../../services/api-service';
 import { EntryScreen, positionFields, type EntryKind, type EntryScreenKind, type HeldPosition } from './capture';
+import type { LogisticsRecord } from '../../services/records';
 
 /** What the operator typed and captured on one job card. */
 export interface BundleEntry {
@@ -17,7 +18,7 @@ export function bundleEntryProblem({ bundles }: BundleEntry): string | null {
   return outOfRange('Total Bundles', count, BUNDLE_COUNT_RANGES.total_bundles);
 }
 
-export function bundleEntryFields(user: UserRecord, job: JsonObject, { bundles, position }: BundleEntry): FormFields {
+export function bundleEntryFields(user: UserRecord, job: LogisticsRecord, { bundles, position }: BundleEntry): FormFields {
   return {
     user_id: textForm(user.id),
     straw_survey_id: textForm(job.id),

@@ -1,12 +1,15 @@
-import { textForm, type JsonObject } from '../../lib/json';
+import { textForm } from '../../lib/json';
 import { readWhole } from '../../lib/numbers';
 import { BUNDLE_COUNT_RANGES, outOfRange } from '../../lib/ranges';
 import { ApiService, type FormFields, type UserRecord } from '../../services/api-service';
 import { boundLeft, EntryScreen, positionFields, waitingLine, type EntryKind, type EntryScreenKind, type HeldPosition, type Waiting } from './capture';
+import type { LogisticsRecord } from '../../services/records';
 
 const PICKUP_LINES = {
-  one: '1 pickup waiting to sync: {bundles} bundles',
-  many: '{count} pickups waiting to sync: {bundles} bundles',
+  one: '1 pickup waiting to sync: {bundles}',
+  many: '{count} pickups waiting to sync: {bundles}',
+  bundle: '1 bundle',
+  bundles: '{count} bundles',
   left: '{line}, {left} still to pick',
 };
 
@@ -23,7 +26,7 @@ const PICKED_WAITING = 'Picked bundles cannot exceed remaining bundles: {bundles
  * The first notice that stops a save, or null when the pickup may be sent. Pickups of the entry that wait in the
  * queue count against what remains, so the same load is not recorded twice.
  */
-export function pickupProblem(record: JsonObject, { picked, capacity }: PickupEntry, waiting: Waiting | null = null): string | null {
+export function pickupProblem(record: LogisticsRecord, { picked, capacity }: PickupEntry, waiting: Waiting | null = null): string | null {
   const count = readWhole(picked);
   // A remaining count or capacity of 0 (or unreadable) means no limit is known.
   const remaining = readWhole(textForm(record.remaining_bundles));
@@ -36,7 +39,7 @@ export function pickupProblem(record: JsonObject, { picked, capacity }: PickupEn
   return outOfRange('Picked Bundles', count, BUNDLE_COUNT_RANGES.bundles_picked);
 }
 
-export function pickupFields(user: UserRecord, record: JsonObject, { picked, capacity, position }: PickupEntry): FormFields {
+export function pickupFields(user: UserRecord, record: LogisticsRecord, { picked, capacity, position }: PickupEntry): FormFields {
   return {
     user_id: textForm(user.id),
     inventory_id: textForm(record.id),

@@ -1,12 +1,15 @@
-import { textForm, type JsonObject } from '../../lib/json';
+import { textForm } from '../../lib/json';
 import { readDecimal, readWhole } from '../../lib/numbers';
 import { BUNDLE_COUNT_RANGES, outOfRange, YARD_RECEIPT_NUMBER_RANGES } from '../../lib/ranges';
 import { ApiService, type FormFields, type UserRecord } from '../../services/api-service';
 import { boundLeft, EntryScreen, positionFields, waitingLine, type EntryKind, type EntryScreenKind, type HeldPosition, type Waiting } from './capture';
+import type { LogisticsRecord } from '../../services/records';
 
 const RECEIPT_LINES = {
-  one: '1 receipt waiting to sync: {bundles} bundles',
-  many: '{count} receipts waiting to sync: {bundles} bundles',
+  one: '1 receipt waiting to sync: {bundles}',
+  many: '{count} receipts waiting to sync: {bundles}',
+  bundle: '1 bundle',
+  bundles: '{count} bundles',
   left: '{line}, {left} still to receive',
 };
 
@@ -20,7 +23,7 @@ export interface YardReceipt {
 const RECEIVED_WAITING = 'Received count cannot exceed picked bundles: {bundles} already wait to sync';
 
 /** The notice that stops a save, or null when the receipt may be sent. Receipts waiting in the queue count against the picked bundles. */
-export function yardReceiptProblem(record: JsonObject, { received, moisture }: YardReceipt, waiting: Waiting | null = null): string | null {
+export function yardReceiptProblem(record: LogisticsRecord, { received, moisture }: YardReceipt, waiting: Waiting | null = null): string | null {
   const count = readWhole(received);
   // A picked count of 0 (or unreadable) means no upper bound is known.
   const picked = readWhole(textForm(record.picked_bundles));
@@ -33,7 +36,7 @@ export function yardReceiptProblem(record: JsonObject, { received, moisture }: Y
   );
 }
 
-export function yardReceiptFields(user: UserRecord, record: JsonObject, { received, moisture, position }: YardReceipt): FormFields {
+export function yardReceiptFields(user: UserRecord, record: LogisticsRecord, { received, moisture, position }: YardReceipt): FormFields {
   const yard = user.assigned_yard_id;
   return {
     user_id: textForm(user.id),

@@ -15,7 +15,7 @@ import Fill from 'ol/style/Fill';
 import Stroke from 'ol/style/Stroke';
 import Style from 'ol/style/Style';
 import 'ol/ol.css';
-import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref, type RefObject } from 'react';
 import { attachKeptPacks, mapSourceText, ONLINE_LAYER, type MapSource } from '../../app/offline-tiles';
 import type { GeoPoint } from '../../lib/geo';
 import { satelliteTilesUrl, streetTilesUrl } from '../../lib/config';
@@ -102,8 +102,7 @@ interface Handlers {
 export default function BoundaryMap({ start, points, selected, satellite, crossed = false, onMapTap, onMarkerTap, onDragStart, onDrag, controller }: BoundaryMapProps) {
   const targetRef = useRef<HTMLDivElement>(null);
   const mapRef = useRef<OlMap | null>(null);
-  const polygonSource = useRef(new VectorSource());
-  const overlays = useRef<Overlay[]>([]);
+  const [polygonSource] = useState(() => new VectorSource());
   const handlers = useRef<Handlers>({ onMarkerTap, onDragStart, onDrag });
   const onMapTapRef = useRef(onMapTap);
   const startRef = useRef(start);
@@ -122,18 +121,7 @@ export default function BoundaryMap({ start, points, selected, satellite, crosse
   useEffect(() => {
     const target = targetRef.current;
     if (!target) return;
-    const map = new OlMap({
-      target,
-      controls: defaultControls({ zoom: false, attributionOptions: { collapsible: false } }),
-      layers: [
-        new VectorLayer({
-          source: polygonSource.current,
-          style: PLOT_STYLE,
-        }),
-      ],
-      // multiWorld: the camera is not held inside one copy of the world; it pans anywhere.
-      view: new View({ center: projected(startRef.current), zoom: START_ZOOM, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, rotation: 0, multiWorld: true }),
-    });
+    const map = boundaryMap(target, polygonSource, startRef.current);
     // A single tap, so the two taps of a double-tap zoom add no corners.
     map.on('singleclick', (event) => onMapTapRef.current(geo(toLonLat(event.coordinate))));
     mapRef.current = map;
@@ -146,12 +134,11 @@ export default function BoundaryMap({ start, points, selected, satellite, crosse
     return () => {
       kept.undo();
       packs.current = null;
-      overlays.current = [];
       map.setTarget(undefined);
       map.dispose();
       mapRef.current = null;
     };
-  }, []);
+  }, [polygonSource]);
 
   useImperativeHandle(controller, () => ({
     moveTo(point, zoom) {
@@ -161,45 +148,9 @@ export default function BoundaryMap({ start, points, selected, satellite, crosse
     },
   }), []);
 
-  // Switching services replaces the layer, so the other service's tiles are dropped with it.
-  useEffect(() => {
-    const map = mapRef.current;
-    if (!map) return;
-    const layer = tileLayer(satellite);
-    map.getLayers().insertAt(0, layer);
-    packs.current?.refresh();
-    return () => {
-      map.removeLayer(layer);
-      layer.getSource()?.clear();
-      layer.dispose();
-    };
-  }, [satellite]);
-
-  useEffect(() => {
-    const source = polygonSource.current;
-    source.clear();
-    if (points.length < 3) return;
-    const plot = new Feature(new Polygon([[...points.map(projected), projected(points[0])]]));
-    plot.setStyle(crossed ? CROSSED_STYLE : PLOT_STYLE);
-    source.addFeature(plot);
-  }, [points, crossed]);
-
-  // One marker per corner, appended in list order so that a later corner lies over an earlier one.
-  useEffect(() => {
-    const map = mapRef.current;
-    if (!map) return;
-    const list = overlays.current;
-    while (list.length > points.length) map.removeOverlay(list.pop()!);
-    while (list.length < points.length) {
-      const overlay = new Overlay({ element: markerElement(list.length, map, handlers), positioning: 'center-center', stopEvent: true, insertFirst: false });
-      map.addOverlay(overlay);
-      list.push(overlay);
-    }
-    list.forEach((overlay, index) => {
-      overlay.setPosition(projected(points[index]));
-      overlay.getElement()?.classList.toggle('boundary-marker-selected', index === selected);
-    });
-  }, [points, selected]);
+  useTileLayer(mapRef, satellite, packs);
+  usePolygon(polygonSource, points, crossed);
+  useCornerMarkers(mapRef, points, selected, handlers);
 
   return (
     <>
@@ -209,6 +160,71 @@ export default function BoundaryMap({ start, points, selected, satellite, crosse
       </div>
     </>
   );
+}
+
+/** The map with the boundary's layer and the view at the start; the tile layer comes with the imagery chosen. */
+function boundaryMap(target: HTMLElement, polygons: VectorSource, start: GeoPoint): OlMap {
+  return new OlMap({
+    target,
+    controls: defaultControls({ zoom: false, attributionOptions: { collapsible: false } }),
+    layers: [
+      new VectorLayer({
+        source: polygons,
+        style: PLOT_STYLE,
+      }),
+    ],
+    // multiWorld: the camera is not held inside one copy of the world; it pans anywhere.
+    view: new View({ center: projected(start), zoom: START_ZOOM, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, rotation: 0, multiWorld: true }),
+  });
+}
+
+/** Switching services replaces the layer, so the other service's tiles are dropped with it. */
+function useTileLayer(mapRef: RefObject<OlMap | null>, satellite: boolean, packsRef: RefObject<{ refresh: () => void } | null>) {
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!map) return;
+    const layer = tileLayer(satellite);
+    map.getLayers().insertAt(0, layer);
+    packsRef.current?.refresh();
+    return () => {
+      map.removeLayer(layer);
+      layer.getSource()?.clear();
+      layer.dispose();
+    };
+  }, [mapRef, satellite, packsRef]);
+}
+
+/** The boundary's area, drawn once it has three corners, in the warning colour when its sides cross. */
+function usePolygon(polygons: VectorSource, points: readonly GeoPoint[], crossed: boolean) {
+  useEffect(() => {
+    polygons.clear();
+    if (points.length < 3) return;
+    const plot = new Feature(new Polygon([[...points.map(projected), projected(points[0])]]));
+    plot.setStyle(crossed ? CROSSED_STYLE : PLOT_STYLE);
+    polygons.addFeature(plot);
+  }, [polygons, points, crossed]);
+}
+
+/** One marker per corner, appended in list order so that a later corner lies over an earlier one. */
+function useCornerMarkers(mapRef: RefObject<OlMap | null>, points: readonly GeoPoint[], selected: number | null, handlersRef: RefObject<Handlers>) {
+  const overlays = useRef<{ map: OlMap | null; list: Overlay[] }>({ map: null, list: [] });
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!map) return;
+    // A map made again (React runs set-ups twice while developing) starts without the old map's markers.
+    if (overlays.current.map !== map) overlays.current = { map, list: [] };
+    const list = overlays.current.list;
+    while (list.length > points.length) map.removeOverlay(list.pop()!);
+    while (list.length < points.length) {
+      const overlay = new Overlay({ element: markerElement(list.length, map, handlersRef), positioning: 'center-center', stopEvent: true, insertFirst: false });
+      map.addOverlay(overlay);
+      list.push(overlay);
+    }
+    list.forEach((overlay, index) => {
+      overlay.setPosition(projected(points[index]));
+      overlay.getElement()?.classList.toggle('boundary-marker-selected', index === selected);
+    });
+  }, [mapRef, points, selected, handlersRef]);
 }
 
 function moveView(map: OlMap, point: GeoPoint, zoom: number): void {

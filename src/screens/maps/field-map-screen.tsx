@@ -4,7 +4,8 @@ import { Screen } from '../../app/screen';
 import { Card, ListRow } from '../../app/ui';
 import { WindowedList } from '../../app/windowed-list';
 import { areaText } from '../../lib/area';
-import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../../lib/json';
+import { textForm, type JsonValue } from '../../lib/json';
+import type { FieldRecord } from '../../services/records';
 import { ApiService } from '../../services/api-service';
 import { DeviceService } from '../../services/device-service';
 import './field-map-screen.css';
@@ -12,32 +13,25 @@ import './field-map-screen.css';
 const isPresent = (value: JsonValue | undefined): value is JsonValue => value !== undefined && value !== null;
 
 /** "#", the id, a space, then the farmer's name, or "Unlinked" when the field has none. */
-export function fieldTitle(field: JsonObject): string {
+export function fieldTitle(field: FieldRecord): string {
   const farmer = field.farmer_name;
   return `#${textForm(field.id)} ${isPresent(farmer) ? textForm(farmer) : 'Unlinked'}`;
 }
 
-export function fieldSubtitle(field: JsonObject): string {
+export function fieldSubtitle(field: FieldRecord): string {
   return `${textForm(field.module_type)} | ${areaText(field.area_acre)} | ${textForm(field.status)}`;
 }
 
 /** A field's centre as the record holds it, or null unless both values are there (an empty text counts). */
-export function fieldCentre(field: JsonObject): [latitude: JsonValue, longitude: JsonValue] | null {
+export function fieldCentre(field: FieldRecord): [latitude: JsonValue, longitude: JsonValue] | null {
   const latitude = field.center_latitude;
   const longitude = field.center_longitude;
   return isPresent(latitude) && isPresent(longitude) ? [latitude, longitude] : null;
 }
 
-async function fetchFields(role: string): Promise<JsonObject[]> {
-  const list = await new ApiService().fields(role);
-  // Cards need records; an answer holding anything else is unreadable.
-  if (!list.every(isJsonObject)) throw new TypeError('Expected a list of field records');
-  return list as JsonObject[];
-}
-
 /** The surveyed fields for the role; a field whose centre is known opens in the external map. */
 export function FieldMapScreen({ role }: { role: string }) {
-  const { data, loading, load } = useLoadCycle(() => fetchFields(role), [] as JsonObject[]);
+  const { data, loading, load } = useLoadCycle(() => new ApiService().fields(role), [] as FieldRecord[]);
   return (
     <Screen title="Field Map" loading={loading} onRefresh={load}>
       <WindowedList
@@ -51,7 +45,7 @@ export function FieldMapScreen({ role }: { role: string }) {
   );
 }
 
-function FieldCard({ field }: { field: JsonObject }) {
+function FieldCard({ field }: { field: FieldRecord }) {
   const centre = fieldCentre(field);
   // Not awaited, and nothing is shown either way: the external map is the phone's business.
   const open = centre ? () => void new DeviceService().openMap(centre[0], centre[1]).catch(() => {}) : undefined;

@@ -75,13 +75,52 @@ function useDownloads(): number {
   return tick;
 }
 
+/** A question before a download over mobile data, or before a delete. */
+type Asked = { kind: 'mobile' | 'delete'; row: PackRow };
+
+interface PackQuestionProps {
+  asked: Asked | null;
+  onDownload: (row: PackRow) => void;
+  onDelete: (row: PackRow) => void;
+  onClosed: () => void;
+}
+
+function PackQuestion({ asked, onDownload, onDelete, onClosed }: PackQuestionProps) {
+  return (
+    <Alert
+      isOpen={asked !== null}
+      header={asked?.kind === 'mobile' ? 'Download over mobile data?' : 'Delete this offline map?'}
+      message={
+        asked?.kind === 'mobile'
+          ? `The phone is not on Wi-Fi. The map of ${asked.row.info.district} is ${megabytes(asked.row.info.size - asked.row.partial)}.`
+          : asked
+            ? `The map of ${asked.row.info.district} (${megabytes(asked.row.info.size)}) is removed from the phone.`
+            : ''
+      }
+      buttons={[
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: asked?.kind === 'mobile' ? 'Download' : 'Delete',
+          role: asked?.kind === 'delete' ? 'destructive' : undefined,
+          handler: () => {
+            if (!asked) return;
+            if (asked.kind === 'mobile') onDownload(asked.row);
+            else onDelete(asked.row);
+          },
+        },
+      ]}
+      onDidDismiss={onClosed}
+    />
+  );
+}
+
 /** The district maps the server offers, to keep on the phone for working without signal. */
 export function OfflineMapsScreen() {
   const { data, loading, load } = useLoadCycle(readListing, { rows: [], offline: false });
   const notice = useNotice();
   const isOpen = useIsOpen();
   useDownloads();
-  const [asked, setAsked] = useState<{ kind: 'mobile' | 'delete'; row: PackRow } | null>(null);
+  const [asked, setAsked] = useState<Asked | null>(null);
 
   const download = async (row: PackRow) => {
     try {
@@ -129,30 +168,7 @@ export function OfflineMapsScreen() {
           />
         ))}
       </div>
-      <Alert
-        isOpen={asked !== null}
-        header={asked?.kind === 'mobile' ? 'Download over mobile data?' : 'Delete this offline map?'}
-        message={
-          asked?.kind === 'mobile'
-            ? `The phone is not on Wi-Fi. The map of ${asked.row.info.district} is ${megabytes(asked.row.info.size - asked.row.partial)}.`
-            : asked
-              ? `The map of ${asked.row.info.district} (${megabytes(asked.row.info.size)}) is removed from the phone.`
-              : ''
-        }
-        buttons={[
-          { text: 'Cancel', role: 'cancel' },
-          {
-            text: asked?.kind === 'mobile' ? 'Download' : 'Delete',
-            role: asked?.kind === 'delete' ? 'destructive' : undefined,
-            handler: () => {
-              if (!asked) return;
-              if (asked.kind === 'mobile') void download(asked.row);
-              else void remove(asked.row);
-            },
-          },
-        ]}
-        onDidDismiss={() => setAsked(null)}
-      />
+      <PackQuestion asked={asked} onDownload={(row) => void download(row)} onDelete={(row) => void remove(row)} onClosed={() => setAsked(null)} />
     </Screen>
   );
 }

@@ -43,50 +43,15 @@ export interface SurveyActions {
   checkLandBalance: () => Promise<void>;
 }
 
-/** What the form's buttons do besides saving: photos, positions, the boundary and the land record's balance. */
-export function useSurveyActions(type: SurveyType, farmer: JsonObject | null | undefined, drafts: SurveyDraftKeeper): SurveyActions {
+/**
+ * A corner from the sampler added to the boundary, with the area once there are three; a corner where the last one
+ * stands is kept but said, with an Undo while the boundary is still the one it made.
+ */
+function useAddCorner(drafts: SurveyDraftKeeper, corners: ReturnType<typeof useCornerSampling>, tellReplacedArea: (before: SurveyForm) => void) {
   const isOpen = useIsOpen();
   const notice = useNotice();
-  const navigator = useNavigator();
-  const { current, update, set, keepNow } = drafts;
-  const corners = useCornerSampling();
+  const { current, update } = drafts;
   const [doubleTap, setDoubleTap] = useState<DoubleTap | null>(null);
-
-  const capture = async (key: CaptureKey) => {
-    // Android may end the app while the camera app is in front: the form and which capture this is are kept
-    // first, so that the photo it hands back on the restart finds its form.
-    const store = new DraftStore();
-    await keepNow();
-    await store.keepPendingCapture({ form: SURVEY_CAPTURE_FORM, capture: key, context: { kind: type, farmer: farmer ?? null } }).catch(() => {});
-    let path: string | null = null;
-    try {
-      path = await new DeviceService().pickCameraPhoto();
-    } catch {
-      // An unavailable camera changes nothing, like a cancelled one.
-    }
-    await store.clearPendingCapture().catch(() => {});
-    if (path && isOpen()) set(key, path);
-  };
-
-  /** The position from a fix, or null after a failure (shown). */
-  const gps = async (): Promise<Position | null> => {
-    try {
-      const fix = await new DeviceService().currentPosition();
-      const position = { latitude: fix.latitude, longitude: fix.longitude };
-      if (isOpen()) set('position', position);
-      return position;
-    } catch (error) {
-      if (isOpen()) notice(String(error));
-      return null;
-    }
-  };
-
-  const openSatellite = async () => {
-    const position = current().position ?? (await gps());
-    if (!position || !isOpen()) return;
-    // An external map that cannot be opened shows nothing.
-    await new DeviceService().openSatelliteMap(position.latitude, position.longitude).catch(() => {});
-  };
 
   const addCorner = async () => {
     let corner;
@@ -128,32 +93,16 @@ export function useSurveyActions(type: SurveyType, farmer: JsonObject | null | u
     }
   };
 
+  const shown = doubleTap && doubleTap.after === drafts.form.points ? doubleTap : null;
+  return { addCorner, doubleTap: shown };
+}
 
-  const drawOnFreeMap = async () => {
-    const initialPoints = current().points.map((p) => p.toGeoPoint());
-    // The map takes its own fixes: a corner being collected here stops, and so does the form's feed.
-    corners.cancel();
-    const resume = corners.gps.pause();
-    const result = await navigator.push<MapPolygonResult>(<MapPolygonScreen initialPoints={initialPoints} />);
-    if (isOpen()) resume();
-    if (!result || !isOpen()) return;
-    const before = current();
-    update((f) => {
-      const points = result.points.map(BoundaryPoint.of);
-      const last = points.at(-1);
-      const position = last ? { latitude: last.lat, longitude: last.lng } : f.position;
-      return withArea({ ...f, points, position }, acreText(result.areaAcres));
-    });
-    tellReplacedArea(before);
-  };
-
-  // An area the user typed is not replaced without a word.
-  const tellReplacedArea = (before: SurveyForm) => {
-    const text = replacedAreaNotice(before, current());
-    if (text !== null) notice(text);
-  };
-
-  const checkLandBalance = async () => {
+/** The land record's remaining area, filled into the total area when the server knows it. */
+function useLandBalance(drafts: SurveyDraftKeeper): () => Promise<void> {
+  const isOpen = useIsOpen();
+  const notice = useNotice();
+  const { current, set } = drafts;
+  return async () => {
     const { district, tehsil, village, khataGataNumber } = current();
     const [t, v, k] = [tehsil.trim(), village.trim(), khataGataNumber.trim()];
     if (t === '' || v === '' || k === '') {
@@ -176,9 +125,80 @@ export function useSurveyActions(type: SurveyType, farmer: JsonObject | null | u
       if (isOpen()) notice(String(error));
     }
   };
+}
 
-  const shownDoubleTap = doubleTap && doubleTap.after === drafts.form.points ? doubleTap : null;
-  return { capture, openSatellite, addCorner, gps: corners.gps, sampling: corners.sampling, cancelCorner: corners.cancel, doubleTap: shownDoubleTap, drawOnFreeMap, checkLandBalance };
+/** What the form's buttons do besides saving: photos, positions, the boundary and the land record's balance. */
+export function useSurveyActions(type: SurveyType, farmer: JsonObject | null | undefined, drafts: SurveyDraftKeeper): SurveyActions {
+  const isOpen = useIsOpen();
+  const notice = useNotice();
+  const navigator = useNavigator();
+  const { current, update, set, keepNow } = drafts;
+  const corners = useCornerSampling();
+  const checkLandBalance = useLandBalance(drafts);
+  // An area the user typed is not replaced without a word.
+  const tellReplacedArea = (before: SurveyForm) => {
+    const text = replacedAreaNotice(before, current());
+    if (text !== null) notice(text);
+  };
+  const { addCorner, doubleTap } = useAddCorner(drafts, corners, tellReplacedArea);
+
+  const capture = async (key: CaptureKey) => {
+    // Android may end the app while the camera app is in front: the form and which capture this is are kept
+    // first, so that the photo it hands back on the restart finds its form.
+    const store = new DraftStore();
+    await keepNow();
+    await store.keepPendingCapture({ form: SURVEY_CAPTURE_FORM, capture: key, context: { kind: type, farmer: farmer ?? null } }).catch(() => {});
+    let path: string | null = null;
+    try {
+      path = await new DeviceService().pickCameraPhoto();
+    } catch {
+      // An unavailable camera changes nothing, like a cancelled one.
+    }
+    await store.clearPendingCapture().catch(() => {});
+    if (path && isOpen()) set(key, path);
+  };
+
+  /** The position from a fix, or null after a failure (shown). */
+  const gps = async (): Promise<Position | null> => {
+    try {
+      const fix = await new DeviceService().currentPosition();
+      const position = { latitude: fix.latitude, longitude: fix.longitude };
+      if (isOpen()) set('position', position);
+      return position;
+    } catch (error) {
+      if (isOpen()) notice(String(error));
+      return null;
+    }
+  };
+
+  const openSatellite = async () => {
+    const position = current().position ?? (await gps());
+    if (!position || !isOpen()) return;
+    // An external map that cannot be opened shows nothing.
+    await new DeviceService().openSatelliteMap(position.latitude, position.longitude).catch(() => {});
+  };
+
+
+
+  const drawOnFreeMap = async () => {
+    const initialPoints = current().points.map((p) => p.toGeoPoint());
+    // The map takes its own fixes: a corner being collected here stops, and so does the form's feed.
+    corners.cancel();
+    const resume = corners.gps.pause();
+    const result = await navigator.push<MapPolygonResult>(<MapPolygonScreen initialPoints={initialPoints} />);
+    if (isOpen()) resume();
+    if (!result || !isOpen()) return;
+    const before = current();
+    update((f) => {
+      const points = result.points.map(BoundaryPoint.of);
+      const last = points.at(-1);
+      const position = last ? { latitude: last.lat, longitude: last.lng } : f.position;
+      return withArea({ ...f, points, position }, acreText(result.areaAcres));
+    });
+    tellReplacedArea(before);
+  };
+
+  return { capture, openSatellite, addCorner, gps: corners.gps, sampling: corners.sampling, cancelCorner: corners.cancel, doubleTap, drawOnFreeMap, checkLandBalance };
 }
 
 const AREA_FROM_CORNERS = 'Area set from the corners: {area} acre';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useScreen } from '../../app/navigation';
-import { useSubmission } from '../../app/submission';
+import { useSubmission, type Submission } from '../../app/submission';
 import type { UserRecord } from '../../services/api-service';
 import { releaseCapturedFiles } from '../../services/captured-files';
 import { sendOrQueue } from '../../services/send-or-queue';
@@ -26,6 +26,63 @@ export interface SurveySave {
   goBack: () => string | null;
 }
 
+/** What a save works with: the form's kind and draft, the user it is for, and the screen it may close. */
+interface SaveContext {
+  type: SurveyType;
+  user: UserRecord;
+  drafts: SurveyDraftKeeper;
+  isOpen: () => boolean;
+  notice: Submission['notice'];
+  close: () => void;
+}
+
+/** Queued, not sent: the user sends the fix with the rest, from the queue this form was opened from. */
+async function queueFixInPlace({ type, user, drafts, isOpen, notice, close }: SaveContext, fix: QueuedFix): Promise<void> {
+  const signatureFile = (await drafts.signature.current?.toFile()) ?? null;
+  const held = drafts.current();
+  const fields = surveyFields(type, user, held, new Date());
+  await saveFix(fix, surveyAction(type), fields, held.photo, surveyFiles(held, signatureFile));
+  void releaseCapturedFiles([held.photo, held.farmerPhoto, held.landDocument, signatureFile]);
+  if (!isOpen()) return;
+  notice(FIX_SAVED);
+  close();
+}
+
+/**
+ * Sends the survey, or queues it; either way it is safe, so its draft goes, or keeps only what stays for the next
+ * plot. The export or the queue may fail: everything then stays for another try.
+ */
+async function sendSurvey({ type, user, drafts, isOpen, notice, close }: SaveContext, addMore: boolean): Promise<void> {
+  const signatureFile = (await drafts.signature.current?.toFile()) ?? null;
+  const held = drafts.current();
+  const fields = surveyFields(type, user, held, new Date());
+  let clock = false;
+  const outcome = await sendOrQueue(surveyAction(type), fields, held.photo, surveyFiles(held, signatureFile), (error) => {
+    clock = secureConnectionProblem(error) === 'clock';
+  });
+  drafts.cancelKeep();
+  // The cache's captures of this survey go once nothing holds them; the next plot keeps the farmer's.
+  const captures = [held.photo, held.farmerPhoto, held.landDocument, signatureFile];
+  if (!addMore || !isOpen()) await drafts.clear();
+  if (!isOpen()) {
+    void releaseCapturedFiles(captures);
+    return;
+  }
+  notice(outcome === 'queued' ? QUEUED : addMore ? 'Plot saved. Add next plot.' : 'Saved successfully');
+  // A phone whose date is far off fails every server the same way: "network issue" alone would hide it.
+  if (clock) notice(CLOCK_NOTICE, { waitTurn: true });
+  if (addMore) {
+    drafts.update(resetPlotOnly);
+    const next = drafts.current();
+    void drafts.keepNow().then(() => releaseCapturedFiles(captures, [next.photo, next.farmerPhoto, next.landDocument]));
+  } else {
+    void releaseCapturedFiles(captures);
+    // The draft is cleared already; none is to be kept again while the form closes.
+    drafts.stop();
+    close();
+  }
+}
+
 /** `fix`: the refused survey the form was opened to fix; saving queues the fix in its place and closes the form. */
 export function useSurveySave(type: SurveyType, user: UserRecord, drafts: SurveyDraftKeeper, fix?: QueuedFix): SurveySave {
   const { busy, submit, recheck, isOpen, notice } = useSubmission();
@@ -42,49 +99,10 @@ export function useSurveySave(type: SurveyType, user: UserRecord, drafts: Survey
   const { form } = drafts;
   useEffect(() => recheck(() => validationFailure(form)), [recheck, form]);
 
+  const context: SaveContext = { type, user, drafts, isOpen, notice, close: () => screen.close() };
   const send = (addMore: boolean) =>
     submit(
-      async () => {
-        const signatureFile = (await drafts.signature.current?.toFile()) ?? null;
-        const held = drafts.current();
-        const fields = surveyFields(type, user, held, new Date());
-        if (fix) {
-          // Queued, not sent: the user sends it with the rest, from the queue this form was opened from.
-          await saveFix(fix, surveyAction(type), fields, held.photo, surveyFiles(held, signatureFile));
-          void releaseCapturedFiles([held.photo, held.farmerPhoto, held.landDocument, signatureFile]);
-          if (!isOpen()) return;
-          notice(FIX_SAVED);
-          screen.close();
-          return;
-        }
-        // The export or the queue may fail: everything then stays for another try.
-        let clock = false;
-        const outcome = await sendOrQueue(surveyAction(type), fields, held.photo, surveyFiles(held, signatureFile), (error) => {
-          clock = secureConnectionProblem(error) === 'clock';
-        });
-        // Sent or queued, the survey is safe: its draft goes, or keeps only what stays for the next plot.
-        drafts.cancelKeep();
-        // The cache's captures of this survey go once nothing holds them; the next plot keeps the farmer's.
-        const captures = [held.photo, held.farmerPhoto, held.landDocument, signatureFile];
-        if (!addMore || !isOpen()) await drafts.clear();
-        if (!isOpen()) {
-          void releaseCapturedFiles(captures);
-          return;
-        }
-        notice(outcome === 'queued' ? QUEUED : addMore ? 'Plot saved. Add next plot.' : 'Saved successfully');
-        // A phone whose date is far off fails every server the same way: "network issue" alone would hide it.
-        if (clock) notice(CLOCK_NOTICE, { waitTurn: true });
-        if (addMore) {
-          drafts.update(resetPlotOnly);
-          const next = drafts.current();
-          void drafts.keepNow().then(() => releaseCapturedFiles(captures, [next.photo, next.farmerPhoto, next.landDocument]));
-        } else {
-          void releaseCapturedFiles(captures);
-          // The draft is cleared already; none is to be kept again while the form closes.
-          drafts.stop();
-          screen.close();
-        }
-      },
+      () => (fix ? queueFixInPlace(context, fix) : sendSurvey(context, addMore)),
       () => validationFailure(drafts.current()),
     );
 

@@ -8,7 +8,7 @@ import type { CaptureKey } from './capture-keys';
 import { DistrictPicker } from './district-picker';
 import { SignaturePad } from './signature-pad';
 import { useSurveyActions } from './survey-actions';
-import { draftQuestion, useSurveyDraft } from './survey-draft';
+import { draftQuestion, useSurveyDraft, type SurveyDraftKeeper } from './survey-draft';
 import { plainReason, type QueuedFix } from '../queue-fix';
 import { SURVEY_TEXT_FIELDS, surveyFormFromSent, validationFailure, type SurveyType } from './survey-form';
 import { useSurveySave } from './survey-save';
@@ -51,8 +51,6 @@ export function SurveyScreen({ type, user, farmer, restoredCapture, fix }: Surve
   // A save asked for while the boundary crosses itself waits for the user's yes: which save it was.
   const [askingCrossed, setAskingCrossed] = useState<boolean | null>(null);
   const formRef = useRef<HTMLDivElement>(null);
-  // The field to type into once the question has gone (the dialog hands focus back as it closes).
-  const focusAfter = useRef<string | null>(null);
   const { form, set, offered, signature, keepSoon, startOver, continueDraft, questionClosed } = drafts;
   const sections = { form, set };
   const askThenSave = (addMore: boolean) => {
@@ -92,54 +90,91 @@ export function SurveyScreen({ type, user, farmer, restoredCapture, fix }: Surve
         onDismiss={() => setPicking(false)}
       />
       {/* Made only while it asks, so the form holds no second dialog in waiting. */}
-      {askingCrossed !== null && (
-        <Alert
-          isOpen
-          header={CROSSED_SAVE_QUESTION}
-          message="The area of a boundary whose sides cross means nothing. Draw on Free Map can move or reorder the corners."
-          buttons={[
-            { text: 'Cancel', role: 'cancel' },
-            {
-              text: 'Save',
-              handler: () => {
-                if (askingCrossed !== null) void save(askingCrossed);
-              },
-            },
-          ]}
-          onDidDismiss={() => setAskingCrossed(null)}
-        />
-      )}
-      <Alert
-        isOpen={offered !== null}
-        message={offered ? draftQuestion(offered.savedAt, offered.draft.form.farmerName, new Date()) : ''}
-        backdropDismiss={false}
-        buttons={[
-          { text: 'Start over', role: 'cancel', handler: startOver },
-          { text: 'Continue', handler: continueDraft },
-        ]}
-        // Closed another way (the back button): the form goes on as it is, and keeps its own draft from now.
-        onDidDismiss={questionClosed}
-      />
-      <Alert
-        isOpen={asking !== null}
-        message={asking?.question ?? ''}
-        buttons={[
-          {
-            text: 'Go back',
-            role: 'cancel',
-            handler: () => {
-              focusAfter.current = goBack();
-            },
-          },
-          { text: 'Save', handler: saveAnyway },
-        ]}
-        onDidDismiss={() => {
-          goBack();
-          const label = focusAfter.current;
-          focusAfter.current = null;
-          if (label) formRef.current?.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)?.focus();
-        }}
+      {askingCrossed !== null && <CrossedQuestion onSave={() => void save(askingCrossed)} onClosed={() => setAskingCrossed(null)} />}
+      <DraftQuestion offered={offered} onStartOver={startOver} onContinue={continueDraft} onClosed={questionClosed} />
+      <SaveQuestion
+        question={asking?.question ?? null}
+        onGoBack={goBack}
+        onSave={saveAnyway}
+        focusField={(label) => formRef.current?.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)?.focus()}
       />
     </Screen>
+  );
+}
+
+/** Before saving a boundary whose sides cross. */
+function CrossedQuestion({ onSave, onClosed }: { onSave: () => void; onClosed: () => void }) {
+  return (
+    <Alert
+      isOpen
+      header={CROSSED_SAVE_QUESTION}
+      message="The area of a boundary whose sides cross means nothing. Draw on Free Map can move or reorder the corners."
+      buttons={[
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Save', handler: onSave },
+      ]}
+      onDidDismiss={onClosed}
+    />
+  );
+}
+
+interface DraftQuestionProps {
+  offered: SurveyDraftKeeper['offered'];
+  onStartOver: () => void;
+  onContinue: () => void;
+  /** Closed another way (the back button): the form goes on as it is, and keeps its own draft from now. */
+  onClosed: () => void;
+}
+
+/** "Continue the unsaved survey …?" for a draft found when the form opens. */
+function DraftQuestion({ offered, onStartOver, onContinue, onClosed }: DraftQuestionProps) {
+  return (
+    <Alert
+      isOpen={offered !== null}
+      message={offered ? draftQuestion(offered.savedAt, offered.draft.form.farmerName, new Date()) : ''}
+      backdropDismiss={false}
+      buttons={[
+        { text: 'Start over', role: 'cancel', handler: onStartOver },
+        { text: 'Continue', handler: onContinue },
+      ]}
+      onDidDismiss={onClosed}
+    />
+  );
+}
+
+interface SaveQuestionProps {
+  /** The question a save asks before it goes ahead; null while none does. */
+  question: string | null;
+  /** Back to the form: the label of the field to type into, if any. */
+  onGoBack: () => string | null;
+  onSave: () => void;
+  focusField: (label: string) => void;
+}
+
+/** A save's question (a survey without a name, say): Go back puts the focus in the field, once the dialog has gone. */
+function SaveQuestion({ question, onGoBack, onSave, focusField }: SaveQuestionProps) {
+  // The field to type into once the question has gone (the dialog hands focus back as it closes).
+  const focusAfter = useRef<string | null>(null);
+  return (
+    <Alert
+      isOpen={question !== null}
+      message={question ?? ''}
+      buttons={[
+        {
+          text: 'Go back',
+          role: 'cancel',
+          handler: () => {
+            focusAfter.current = onGoBack();
+          },
+        },
+        { text: 'Save', handler: onSave },
+      ]}
+      onDidDismiss={() => {
+        onGoBack();
+        const label = focusAfter.current;
+        focusAfter.current = null;
+        if (label) focusField(label);
+      }}
+    />
   );
 }

@@ -3,7 +3,7 @@ import gpsFixedIcon from '@material-symbols/svg-400/outlined/my_location.svg';
 import cameraIcon from '@material-symbols/svg-400/outlined/photo_camera.svg';
 import syncProblemIcon from '@material-symbols/svg-400/outlined/sync_problem.svg';
 import { Button, Card } from '../../../app/ui';
-import type { JsonObject, JsonValue } from '../../../lib/json';
+import type { JsonValue } from '../../../lib/json';
 import type { FormFields, UserRecord } from '../../../services/api-service';
 import { CardField } from '../card-field';
 import { Icon } from '../../../app/ui/icon';
@@ -13,6 +13,7 @@ import type { Waiting, WaitingRule } from './waiting';
 import type { HeldPosition } from './position';
 import { useCardText, useCardSlot } from './store';
 import { useCapture, type Capture, type SendEntry } from './use-capture';
+import type { LogisticsRecord } from '../../../services/records';
 
 interface CaptureCardProps {
   title: string;
@@ -59,8 +60,8 @@ function CaptureCard({ title, detail, waiting, capture, saveLabel, onSave, child
  * The three entry screens describe their card with one of these.
  */
 export interface EntryKind<Entry> {
-  title: (record: JsonObject) => string;
-  detail: (record: JsonObject) => string;
+  title: (record: LogisticsRecord) => string;
+  detail: (record: LogisticsRecord) => string;
   /** The card's typed texts, in order: the name it is kept under, its label, its keyboard, the field it is sent as. */
   inputs: readonly { name: string; label: string; inputMode: 'numeric' | 'decimal'; sentAs: string }[];
   /** The field the record's id is sent as. */
@@ -69,13 +70,13 @@ export interface EntryKind<Entry> {
   /** The entry from the typed texts (by name) and the held position. */
   entry: (texts: Readonly<Record<string, string>>, position: HeldPosition | null) => Entry;
   /** The first notice that stops a save, or null; `waiting` is what the queue holds for the record. */
-  problem: (record: JsonObject, entry: Entry, waiting: Waiting | null) => string | null;
+  problem: (record: LogisticsRecord, entry: Entry, waiting: Waiting | null) => string | null;
   action: string;
   /** How the card finds and tells its record's entries that wait in the queue; none for kinds that do not. */
   waiting?: WaitingRule;
   /** Typed cards kept when the screen is left by back, and offered again; none for kinds that do not. */
   draft?: CardDraftKind;
-  fields: (user: UserRecord, record: JsonObject, entry: Entry) => FormFields;
+  fields: (user: UserRecord, record: LogisticsRecord, entry: Entry) => FormFields;
   /** Notices after the server took the entry, and after it was kept in the offline queue. */
   sent: string;
   queued: string;
@@ -83,7 +84,7 @@ export interface EntryKind<Entry> {
 
 interface EntryCardProps<Entry> {
   kind: EntryKind<Entry>;
-  record: JsonObject;
+  record: LogisticsRecord;
   user: UserRecord;
   reload: () => Promise<void>;
   /** What the queue holds for the record; none where the card is not in its list (a fix). */

@@ -6,6 +6,7 @@ import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../../.
 import { DraftStore } from '../../../services/draft-store';
 import type { HeldPosition } from './position';
 import { EMPTY_CARD, type CardState } from './store';
+import type { LogisticsRecord } from '../../../services/records';
 
 /** A kind's kept cards: the store key, and the question for one card ({farmer}) and for several ({count}). */
 export interface CardDraftKind {
@@ -44,18 +45,61 @@ interface Offer {
 
 interface CardDraftsInput {
   kind: CardDraftKind | undefined;
-  records: readonly JsonObject[];
+  records: readonly LogisticsRecord[];
   loading: boolean;
   /** The cards' states by place in the list, of the cards now shown. */
   cardsByIndex: () => ReadonlyMap<number, CardState>;
   /** Puts kept cards back, by place in the list. */
   restore: (cards: ReadonlyMap<number, CardState>) => void;
-  nameOf: (record: JsonObject) => string;
+  nameOf: (record: LogisticsRecord) => string;
 }
 
 export interface CardDrafts {
   question: string | null;
   answer: (keep: boolean) => void;
+}
+
+/** The screen left, or the app sent to the back where it may be ended without a word: the cards are kept. */
+function useKeepOnLeave(keep: () => void) {
+  useEffect(() => {
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') keep();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', keep);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', keep);
+      keep();
+    };
+  }, [keep]);
+}
+
+type Found = { outcome: 'wait' } | { outcome: 'none'; stored: boolean } | { outcome: 'offer'; offer: Offer };
+
+/**
+ * The kept cards of the entries still listed, and the question that offers them back. A list that could not be
+ * loaded says nothing of the kept cards: they wait for the next time.
+ */
+async function keptCards(kind: CardDraftKind, records: readonly LogisticsRecord[], nameOf: (record: LogisticsRecord) => string): Promise<Found> {
+  const stored = await new DraftStore().load(storeKey(kind)).catch(() => null);
+  const value = stored?.value;
+  const byId = new Map(records.map((record, index) => [textForm(record.id), index] as const));
+  const cards = new Map<number, CardState>();
+  if (stored && isJsonObject(value)) {
+    for (const [id, kept] of Object.entries(value)) {
+      const index = byId.get(id);
+      const card = cardOf(kept);
+      if (index !== undefined && card) cards.set(index, card);
+    }
+  }
+  if (stored && cards.size === 0 && records.length === 0) return { outcome: 'wait' };
+  if (!stored || cards.size === 0) return { outcome: 'none', stored: stored !== null };
+  const time = sameDayTime(stored.savedAt, new Date());
+  const [first] = cards.keys();
+  const question =
+    cards.size === 1 ? kind.one.replace('{farmer}', nameOf(records[first])).replace('{time}', time) : kind.many.replace('{count}', String(cards.size)).replace('{time}', time);
+  return { outcome: 'offer', offer: { question, cards } };
 }
 
 export function useCardDrafts({ kind, records, loading, cardsByIndex, restore, nameOf }: CardDraftsInput): CardDrafts {
@@ -87,31 +131,15 @@ export function useCardDrafts({ kind, records, loading, cardsByIndex, restore, n
     looked.current = true;
     let live = true;
     void (async () => {
-      const stored = await new DraftStore().load(storeKey(kind)).catch(() => null);
-      if (!live) return;
-      const value = stored?.value;
-      const byId = new Map(records.map((record, index) => [textForm(record.id), index] as const));
-      const cards = new Map<number, CardState>();
-      if (stored && isJsonObject(value)) {
-        for (const [id, kept] of Object.entries(value)) {
-          const index = byId.get(id);
-          const card = cardOf(kept);
-          if (index !== undefined && card) cards.set(index, card);
-        }
-      }
-      // A list that could not be loaded says nothing of the kept cards: they wait for the next time.
-      if (stored && cards.size === 0 && records.length === 0) return;
+      const found = await keptCards(kind, records, nameOf);
+      if (!live || found.outcome === 'wait') return;
       settled.current = true;
-      if (cards.size === 0) {
-        if (stored) void new DraftStore().clear(storeKey(kind)).catch(() => {});
+      if (found.outcome === 'none') {
+        if (found.stored) void new DraftStore().clear(storeKey(kind)).catch(() => {});
         return;
       }
-      const time = sameDayTime(stored!.savedAt, new Date());
-      const [first] = cards.keys();
-      const question =
-        cards.size === 1 ? kind.one.replace('{farmer}', nameOf(records[first])).replace('{time}', time) : kind.many.replace('{count}', String(cards.size)).replace('{time}', time);
       settled.current = false;
-      setOffer({ question, cards });
+      setOffer(found.offer);
     })();
     return () => {
       live = false;
@@ -137,19 +165,7 @@ export function useCardDrafts({ kind, records, loading, cardsByIndex, restore, n
     [kind, restore],
   );
 
-  // The screen left, or the app sent to the back where it may be ended without a word.
-  useEffect(() => {
-    const onVisibility = () => {
-      if (document.visibilityState === 'hidden') keep();
-    };
-    document.addEventListener('visibilitychange', onVisibility);
-    window.addEventListener('pagehide', keep);
-    return () => {
-      document.removeEventListener('visibilitychange', onVisibility);
-      window.removeEventListener('pagehide', keep);
-      keep();
-    };
-  }, [keep]);
+  useKeepOnLeave(keep);
 
   return { question: offer?.question ?? null, answer };
 }

@@ -4,29 +4,30 @@ import { Screen } from '../../../app/screen';
 import { WindowedList } from '../../../app/windowed-list';
 import { useLoadCycle } from '../../../app/load-cycle';
 import { Alert } from '../../../app/ui/alert';
-import { asRecords, textForm, type JsonObject, type JsonValue } from '../../../lib/json';
+import { textForm, type JsonValue } from '../../../lib/json';
 import { OfflineQueue } from '../../../services/offline-queue';
 import { onSync } from '../../../services/sync-runner';
 import { useCardDrafts, type CardDraftKind } from './draft';
 import { CardSlotContext, EMPTY_CARD, type CardSlot, type CardState } from './store';
 import { waitingByRecord, type Waiting, type WaitingRule } from './waiting';
 import '../logistics.css';
+import { recordsOfKind, type LogisticsRecord } from '../../../services/records';
 
 interface CaptureListScreenProps {
   title: string;
   fetch: () => Promise<JsonValue[]>;
   /** One card per record; `reload` is the screen's load, run after every save; `waiting`, what the queue holds for it. */
-  card: (record: JsonObject, reload: () => Promise<void>, waiting: Waiting | null) => ReactNode;
+  card: (record: LogisticsRecord, reload: () => Promise<void>, waiting: Waiting | null) => ReactNode;
   /** Which queued items count for a record; none: the queue is not read. */
   waiting?: WaitingRule;
   /** Typed cards kept when the screen is left, and offered again; none: not kept. */
   draft?: CardDraftKind;
   /** The record's name in the question that offers a kept card again. */
-  nameOf: (record: JsonObject) => string;
+  nameOf: (record: LogisticsRecord) => string;
 }
 
 interface CaptureRowProps {
-  record: JsonObject;
+  record: LogisticsRecord;
   state: CardState;
   handle: Omit<CardSlot, 'state'>;
   card: CaptureListScreenProps['card'];
@@ -46,29 +47,17 @@ const NOTHING_WAITING: ReadonlyMap<string, Waiting> = new Map();
 const CARD_HEIGHT = 284;
 
 /**
- * A list of entry cards with the load cycle and pull-to-refresh, drawn as a windowed list. Each card's state is
- * kept here by its place in the list, so a card scrolled out of view and back shows what was typed and captured.
- * Every load makes every card anew, with empty input: the generation in the keys moves when a load ends, so this
- * holds even when a fast answer lets the spinner never be drawn, and when two saves' reloads overlap and the later
- * answer lands under cards already shown (kept cards would carry one record's input over to another).
+ * Each card's state by its key (the load's generation and the card's place), with the handles a card changes it
+ * through. A load that ends starts a new generation, with every card empty.
  */
-export function CaptureListScreen({ title, fetch, card, waiting: rule, draft, nameOf }: CaptureListScreenProps) {
-  // The queue is read with every load, so the server's figures take over from what was waiting once it is sent.
-  const { data: loaded, loading, load } = useLoadCycle(
-    async () => {
-      const records = asRecords(await fetch());
-      const items = rule ? await new OfflineQueue().items().catch(() => []) : [];
-      return { records, waiting: rule ? waitingByRecord(items, rule) : NOTHING_WAITING };
-    },
-    { records: [] as JsonObject[], waiting: NOTHING_WAITING },
-  );
-  const data = loaded.records;
+function useCardStates(load: () => Promise<void>) {
   const [generation, setGeneration] = useState(0);
   const [cards, setCards] = useState<ReadonlyMap<string, CardState>>(() => new Map());
   // Per key, for the current generation: the card's update function and busy flag, stable across redraws.
   const handles = useRef(new Map<string, Omit<CardSlot, 'state'>>());
   const current = useRef(0);
   const screenOpen = useIsOpen();
+
 
   const reload = useCallback(async () => {
     await load();
@@ -95,19 +84,6 @@ export function CaptureListScreen({ title, fetch, card, waiting: rule, draft, na
       return next;
     });
   }, []);
-  const drafts = useCardDrafts({ kind: draft, records: data, loading, cardsByIndex, restore, nameOf });
-
-  // A sync that ends changes what waits: the list and the queue are read again, unless a card holds input that a
-  // reload would discard (its card keeps counting what waited until the next load).
-  useEffect(() => {
-    if (!rule) return;
-    return onSync((event) => {
-      if (event.kind !== 'end' || !screenOpen()) return;
-      const busy = [...cardsByIndex().values()].some((state) => state.saving || Object.values(state.texts).some((text) => text.trim() !== ''));
-      if (!busy) void reload();
-    });
-  }, [rule, screenOpen, cardsByIndex, reload]);
-
   const handle = (key: string, keyGeneration: number) => {
     let found = handles.current.get(key);
     if (!found) {
@@ -127,7 +103,43 @@ export function CaptureListScreen({ title, fetch, card, waiting: rule, draft, na
     return found;
   };
 
-  const keyOf = (_record: JsonObject, index: number) => `${generation}:${index}`;
+  return { generation, cards, reload, cardsByIndex, restore, handle };
+}
+
+/**
+ * A list of entry cards with the load cycle and pull-to-refresh, drawn as a windowed list. Each card's state is
+ * kept here by its place in the list, so a card scrolled out of view and back shows what was typed and captured.
+ * Every load makes every card anew, with empty input: the generation in the keys moves when a load ends, so this
+ * holds even when a fast answer lets the spinner never be drawn, and when two saves' reloads overlap and the later
+ * answer lands under cards already shown (kept cards would carry one record's input over to another).
+ */
+export function CaptureListScreen({ title, fetch, card, waiting: rule, draft, nameOf }: CaptureListScreenProps) {
+  // The queue is read with every load, so the server's figures take over from what was waiting once it is sent.
+  const { data: loaded, loading, load } = useLoadCycle(
+    async () => {
+      const records = recordsOfKind<LogisticsRecord>(await fetch());
+      const items = rule ? await new OfflineQueue().items().catch(() => []) : [];
+      return { records, waiting: rule ? waitingByRecord(items, rule) : NOTHING_WAITING };
+    },
+    { records: [] as LogisticsRecord[], waiting: NOTHING_WAITING },
+  );
+  const data = loaded.records;
+  const { generation, cards, reload, cardsByIndex, restore, handle } = useCardStates(load);
+  const screenOpen = useIsOpen();
+  const drafts = useCardDrafts({ kind: draft, records: data, loading, cardsByIndex, restore, nameOf });
+
+  // A sync that ends changes what waits: the list and the queue are read again, unless a card holds input that a
+  // reload would discard (its card keeps counting what waited until the next load).
+  useEffect(() => {
+    if (!rule) return;
+    return onSync((event) => {
+      if (event.kind !== 'end' || !screenOpen()) return;
+      const busy = [...cardsByIndex().values()].some((state) => state.saving || Object.values(state.texts).some((text) => text.trim() !== ''));
+      if (!busy) void reload();
+    });
+  }, [rule, screenOpen, cardsByIndex, reload]);
+
+  const keyOf = (_record: LogisticsRecord, index: number) => `${generation}:${index}`;
   return (
     <Screen title={title} loading={loading} onRefresh={reload}>
       <WindowedList

@@ -2,6 +2,7 @@
 // load cannot be recorded twice while the first record has not reached the server.
 import { textForm, type JsonObject } from '../../../lib/json';
 import { readWhole } from '../../../lib/numbers';
+import type { LogisticsRecord } from '../../../services/records';
 
 /** The entries of one action waiting for one record: how many, and the bundles they carry. */
 export interface Waiting {
@@ -14,7 +15,7 @@ export interface WaitingRule {
   action: string;
   bundlesField: string;
   /** The card's line about what waits. */
-  line: (waiting: Waiting, record: JsonObject) => string;
+  line: (waiting: Waiting, record: LogisticsRecord) => string;
 }
 
 /** Per record id (text form), what waits for it in the queue. Items without an inventory id are left out. */
@@ -41,7 +42,8 @@ export function boundLeft(serverCount: bigint, waiting: Waiting | null): bigint 
 }
 
 /** The card's line about what waits: one text for one entry, another for several, and what is left when known. */
-export function waitingLine(waiting: Waiting, left: bigint | null, lines: { one: string; many: string; left: string }): string {
-  const line = (waiting.count === 1 ? lines.one : lines.many.replace('{count}', String(waiting.count))).replace('{bundles}', String(waiting.bundles));
+export function waitingLine(waiting: Waiting, left: bigint | null, lines: { one: string; many: string; bundle: string; bundles: string; left: string }): string {
+  const bundles = waiting.bundles === 1n ? lines.bundle : lines.bundles.replace('{count}', String(waiting.bundles));
+  const line = (waiting.count === 1 ? lines.one : lines.many.replace('{count}', String(waiting.count))).replace('{bundles}', bundles);
   return left === null ? line : lines.left.replace('{line}', line).replace('{left}', String(left));
 }
