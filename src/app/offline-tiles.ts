@@ -1,11 +1,12 @@
-// Tiles from the map packs kept on the phone, as layers of an OpenLayers map, over the online tiles: where a pack
-// covers the view, its tiles are drawn and the online layer rests; elsewhere the online tiles (and the worker's
-// cache of them) are used. Loaded with the map screens only.
+// Tiles from the map packs kept on the phone, as layers of an OpenLayers map, over the online tiles: within a
+// pack's area its tiles are drawn, and while it covers the whole view the online layer rests; elsewhere the online
+// tiles (and the worker's cache of them) are used. Loaded with the map screens only.
 import type OlMap from 'ol/Map';
 import type ImageTile from 'ol/ImageTile';
 import type Tile from 'ol/Tile';
 import TileState from 'ol/TileState';
 import TileLayer from 'ol/layer/Tile';
+import { containsExtent } from 'ol/extent';
 import { toLonLat, transformExtent } from 'ol/proj';
 import XYZ from 'ol/source/XYZ';
 import { platform } from '../platform/registry';
@@ -129,10 +130,15 @@ export function attachKeptPacks(map: OlMap, preferPack: () => boolean, onSource:
     const zoom = view.getZoom() ?? 0;
     const [longitude, latitude] = centre ? toLonLat(centre) : [0, 0];
     const online = store.online() && !failures.failing();
+    const packsFirst = preferPack() || !online;
     const covering = packs.find((p) => covers(p, longitude, latitude, zoom));
-    const usePack = covering !== undefined && (preferPack() || !online);
-    for (const layer of map.getLayers().getArray()) if (layer.get(ONLINE_LAYER)) layer.setVisible(!usePack);
-    for (const layer of layers) layer.setVisible(usePack);
+    // The online tiles rest only where a pack covers the whole view; at its edge they fill the rest.
+    const size = map.getSize();
+    const seen = size ? transformExtent(view.calculateExtent(size), 'EPSG:3857', 'EPSG:4326') : null;
+    const whole = packsFirst && seen !== null && packs.some((p) => zoom >= p.info.minZoom && containsExtent(p.info.bounds, seen));
+    for (const layer of map.getLayers().getArray()) if (layer.get(ONLINE_LAYER)) layer.setVisible(!whole);
+    for (const layer of layers) layer.setVisible(packsFirst);
+    const usePack = covering !== undefined && packsFirst;
     onSource(usePack ? { kind: 'pack', district: covering.info.district } : online ? { kind: 'online' } : { kind: 'none' });
   };
 

@@ -13,6 +13,7 @@ import {
   keptPacks,
   MAP_PACKS_KEY,
   packReader,
+  removeStrayPackFiles,
   unfinishedDownloads,
   type MapPackInfo,
 } from './map-packs';
@@ -132,6 +133,24 @@ describe('downloading a pack', () => {
     fake.http.requests.length = 0;
     await expect(downloadPack(info)).rejects.toThrow(/^Not enough free space: this map needs 0\.2 MB and 0\.2 MB is free$/);
     expect(fake.http.requests).toEqual([]);
+  });
+
+  it('replaces the kept pack by its update only once the update is checked, and removes stray files', async () => {
+    const info = await listed();
+    await downloadPack(info);
+    const [first] = await keptPacks();
+    file = new Uint8Array([...original, 1, 2, 3]);
+    const update = await listed();
+    fake.mapPacks.files.set('lucknow-left-behind', new Uint8Array(5));
+    let pieces = 0;
+    await downloadPack(update, { pieceBytes: 65_536, onProgress: () => pieces++, shouldPause: () => pieces > 1 });
+    // Half an update: the old pack is still the one in use.
+    expect((await keptPacks()).map((p) => p.file)).toEqual([first.file]);
+    await downloadPack(update);
+    const [second] = await keptPacks();
+    expect(second.info.sha256).toBe(update.sha256);
+    await removeStrayPackFiles();
+    expect([...fake.mapPacks.files.keys()]).toEqual([second.file]);
   });
 
   it('gives up a paused download when the pack on the server was replaced meanwhile', async () => {

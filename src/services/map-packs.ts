@@ -156,6 +156,14 @@ export async function deletePack(name: string): Promise<void> {
   await writeStored(stored);
 }
 
+/** Removes pack files that no kept pack or download names (left by a download given up while the app was away). */
+export async function removeStrayPackFiles(): Promise<void> {
+  const stored = await readStored();
+  const named = new Set([...Object.values(stored.kept), ...Object.values(stored.downloads)].map((entry) => entry.file));
+  const store = platform('mapPacks');
+  for (const id of await store.list()) if (!named.has(id)) await store.remove(id);
+}
+
 /** A reader of a kept pack's tiles. */
 export function packReader(pack: KeptPack): PmtilesReader {
   const store = platform('mapPacks');
@@ -186,6 +194,8 @@ export function onDownloads(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
+
+export const anyDownloadRunning = () => running.size > 0;
 
 export function runningDownload(name: string): RunningDownload | null {
   return running.get(name) ?? null;

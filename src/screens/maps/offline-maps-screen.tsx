@@ -17,8 +17,10 @@ import {
   isUpdate,
   keptPacks,
   megabytes,
+  anyDownloadRunning,
   onDownloads,
   pauseDownload,
+  removeStrayPackFiles,
   runningDownload,
   startDownload,
   unfinishedDownloads,
@@ -44,6 +46,8 @@ interface Listing {
 }
 
 async function readListing(): Promise<Listing> {
+  // Not while a download runs: its file is named only once its first piece is asked for.
+  if (!anyDownloadRunning()) await removeStrayPackFiles().catch(() => {});
   const kept = await keptPacks();
   const unfinished = await unfinishedDownloads();
   let offered: MapPackInfo[] | null;
