@@ -1,6 +1,9 @@
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { useEffect, useRef, useState } from 'react';
 import { isoDate } from '../../lib/dates';
+import { COMMON } from '../i18n/common';
+import { useTexts } from '../i18n/texts';
+import { useIonicNames } from './ionic/names';
 import { Button } from './button';
 import { Dialog } from './dialog';
 import './date-picker.css';
@@ -39,6 +42,10 @@ export function DatePicker({ label, calendarLabel, initial, first, last, onClose
   const [value, setValue] = useState(() => isoDate(initial));
   const min = isoDate(first);
   const max = isoDate(last);
+  const t = useTexts(COMMON);
+  const { language } = t;
+  const [calendar, setCalendar] = useState<HTMLElement | null>(null);
+  useIonicNames(calendar);
 
   // The calendar is made once per opening; its value is read from its change events.
   useEffect(() => {
@@ -46,6 +53,9 @@ export function DatePicker({ label, calendarLabel, initial, first, last, onClose
     if (!target) return;
     const calendar = document.createElement('ion-datetime');
     Object.assign(calendar, { presentation: 'date', value: isoDate(initial), min, max });
+    // Month and day names through the language's own forms, with the Latin digits the staff read; English keeps
+    // the phone's own.
+    if (language === 'hi') calendar.locale = 'hi-IN';
     calendar.setAttribute('aria-label', calendarLabel);
     const onChange = (event: Event) => {
       const next = (event as CustomEvent<{ value?: unknown }>).detail?.value;
@@ -53,11 +63,12 @@ export function DatePicker({ label, calendarLabel, initial, first, last, onClose
     };
     calendar.addEventListener('ionChange', onChange);
     target.append(calendar);
+    setCalendar(calendar);
     return () => {
       calendar.removeEventListener('ionChange', onChange);
       calendar.remove();
     };
-  }, [initial, min, max, calendarLabel]);
+  }, [initial, min, max, calendarLabel, language]);
 
   const pick = () => {
     const day = pickedDay(value);
@@ -68,10 +79,10 @@ export function DatePicker({ label, calendarLabel, initial, first, last, onClose
   const actions = (
     <>
       <Button fill="clear" onClick={() => onClose(null)}>
-        Cancel
+        {t('cancel')}
       </Button>
       <Button fill="clear" onClick={pick}>
-        OK
+        {t('ok')}
       </Button>
     </>
   );
