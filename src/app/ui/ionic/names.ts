@@ -30,16 +30,24 @@ function englishName(label: string): Name | null {
 // What each part was named by Ionic, so that a part named in Hindi goes back to English.
 const named = new WeakMap<Element, Name>();
 
-/** Keeps the names of the parts inside `host`'s shadow tree in the language shown. */
+/** Keeps the names of the parts inside `host`'s shadow tree, and the trees within it, in the language shown. */
 export function useIonicNames(host: HTMLElement | null): void {
   const { language } = useTexts(IONIC_NAMES);
   useEffect(() => {
     const root = host?.shadowRoot;
     if (!root) return;
     const t = textsNow(IONIC_NAMES);
-    const rename = () => {
-      for (const element of Array.from(root.querySelectorAll('[aria-label]'))) {
-        const label = element.getAttribute('aria-label')!;
+    const watched = new Set<ShadowRoot>();
+    // An Ionic button moves its name from itself onto the button inside its own shadow tree.
+    const rename = (tree: ShadowRoot) => {
+      if (!watched.has(tree)) {
+        watched.add(tree);
+        watch.observe(tree, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
+      }
+      for (const element of Array.from(tree.querySelectorAll('*'))) {
+        if (element.shadowRoot) rename(element.shadowRoot);
+        const label = element.getAttribute('aria-label');
+        if (label === null) continue;
         const name = englishName(label) ?? named.get(element);
         if (!name) continue;
         named.set(element, name);
@@ -47,9 +55,8 @@ export function useIonicNames(host: HTMLElement | null): void {
         if (label !== shown) element.setAttribute('aria-label', shown);
       }
     };
-    rename();
-    const watch = new MutationObserver(rename);
-    watch.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
+    const watch = new MutationObserver(() => rename(root));
+    rename(root);
     return () => watch.disconnect();
   }, [host, language]);
 }
