@@ -44,8 +44,7 @@ export function DatePicker({ label, calendarLabel, initial, first, last, onClose
   const max = isoDate(last);
   const t = useTexts(COMMON);
   const { language } = t;
-  const [calendar, setCalendar] = useState<HTMLElement | null>(null);
-  useIonicNames(calendar);
+  const calendarRef = useRef<HTMLElement | null>(null);
 
   // The calendar is made once per opening; its value is read from its change events.
   useEffect(() => {
@@ -63,12 +62,14 @@ export function DatePicker({ label, calendarLabel, initial, first, last, onClose
     };
     calendar.addEventListener('ionChange', onChange);
     target.append(calendar);
-    setCalendar(calendar);
+    calendarRef.current = calendar;
     return () => {
       calendar.removeEventListener('ionChange', onChange);
       calendar.remove();
     };
   }, [initial, min, max, calendarLabel, language]);
+  // After the calendar is made: named again with each new one.
+  useIonicNames(calendarRef, `${isoDate(initial)} ${min} ${max} ${calendarLabel}`);
 
   const pick = () => {
     const day = pickedDay(value);

@@ -1,7 +1,7 @@
 // Ionic's modal as '@ionic/react' has it, loaded with the first screen that opens a sheet.
 import type * as IonicReact from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
-import React, { useCallback, useState, type ReactNode } from 'react';
+import React, { useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { IonModal as IonModalElement, defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { useIonicNames } from './names';
@@ -23,19 +23,11 @@ export function IonModal({ children, onWillPresent, onDidDismiss, ...props }: Mo
   const [shown, setShown] = useState(false);
   const { isOpen, keepContentsMounted } = props;
   // Its handle is named by Ionic, in English.
-  const [element, setElement] = useState<HTMLElement | null>(null);
-  useIonicNames(element);
-  const hold = useCallback(
-    (node: HTMLElement | null) => {
-      ref.current = node;
-      setElement(node);
-    },
-    [ref],
-  );
+  useIonicNames(ref);
   return createPortal(
     <ModalElement
       {...(props as OverlayElementProps)}
-      ref={hold}
+      ref={ref}
       onWillPresent={(event) => {
         setShown(true);
         onWillPresent?.(event);

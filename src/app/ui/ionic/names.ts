@@ -1,6 +1,6 @@
 // Ionic names some of its own parts (a sheet's handle, a calendar's arrows) in English, inside shadow trees no prop
 // reaches: these are said in the language shown, and again whenever Ionic draws them anew.
-import { useEffect } from 'react';
+import { useEffect, type RefObject } from 'react';
 import { catalogue, textsNow, useTexts } from '../../i18n/texts';
 import { ionicNamesEn } from './names.en';
 
@@ -30,11 +30,14 @@ function englishName(label: string): Name | null {
 // What each part was named by Ionic, so that a part named in Hindi goes back to English.
 const named = new WeakMap<Element, Name>();
 
-/** Keeps the names of the parts inside `host`'s shadow tree, and the trees within it, in the language shown. */
-export function useIonicNames(host: HTMLElement | null): void {
+/**
+ * Keeps the names of the parts inside `host`'s shadow tree, and the trees within it, in the language shown;
+ * `made` changes whenever the element held is made anew.
+ */
+export function useIonicNames(host: RefObject<HTMLElement | null>, made?: unknown): void {
   const { language } = useTexts(IONIC_NAMES);
   useEffect(() => {
-    const root = host?.shadowRoot;
+    const root = host.current?.shadowRoot;
     if (!root) return;
     const t = textsNow(IONIC_NAMES);
     const watched = new Set<ShadowRoot>();
@@ -58,5 +61,5 @@ export function useIonicNames(host: HTMLElement | null): void {
     const watch = new MutationObserver(() => rename(root));
     rename(root);
     return () => watch.disconnect();
-  }, [host, language]);
+  }, [host, language, made]);
 }
