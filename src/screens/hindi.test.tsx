@@ -18,6 +18,7 @@ import { OperatorJobsScreen } from './logistics/operator-jobs-screen';
 import { YardReceivingScreen } from './logistics/yard-receiving-screen';
 import { ChangePasswordScreen } from './change-password-screen';
 import { VehicleGpsDetailScreen } from './vehicles/vehicle-gps-detail-screen';
+import { FixEntryScreen } from './logistics/fix-entry-screen';
 
 const english = import.meta.glob<Record<string, unknown>>(['/src/**/*.en.ts'], { eager: true });
 const hindi = import.meta.glob<{ default: Record<string, string> }>(['/src/**/*.hi.ts'], { eager: true });
@@ -126,6 +127,16 @@ describe('with Hindi chosen', () => {
     ['the bundle entry', () => <OperatorJobsScreen user={testUser()} />, 'फ़सल: धान | रकबा: 2.5 एकड़ | अनुमानित पराली: 6 टन'],
     ['the yard receiving', () => <YardReceivingScreen user={testUser()} />, 'कुल: 400 | पिकअप: 30 | स्थिति: कुछ पिकअप हुआ'],
     ['the change of password', () => <ChangePasswordScreen user={testUser()} />, 'पासवर्ड बदलें'],
+    [
+      'the fix of a refused pickup',
+      () => (
+        <FixEntryScreen
+          user={testUser()}
+          fix={{ id: 'q-1', action: 'save_pickup', fields: queuedPickup.fields, photo: null, files: {}, reason: queuedPickup.last_error, field: 'bundles_picked' }}
+        />
+      ),
+      'पिकअप बंडल गाड़ी की क्षमता से ज़्यादा नहीं हो सकते',
+    ],
     ['a vehicle\'s route', () => <VehicleGpsDetailScreen user={testUser()} vehicle={{ vehicle_id: 3, registration: 'UP32 AB 1234' }} />, 'ऑनलाइन नक्शा'],
   ])('%s shows none of the English texts', async (_name, ui, shown) => {
     fake.preferences.data.set('halmora_offline_queue', JSON.stringify([queuedPickup]));
