@@ -182,11 +182,13 @@ describe('what Hindi says of its own accord', () => {
     expect(screen.getByText('silage | — | on_hold')).toBeInTheDocument();
   });
 
-  it('names the map markers in the language shown, also after a change', async () => {
+  it('names the map markers and the map\'s own button in the language shown, also after a change', async () => {
     renderScreen(<MapPolygonScreen initialPoints={CORNERS} />);
     await waitFor(() => expect(labels('.boundary-marker')).toEqual(['कोना 1', 'कोना 2', 'कोना 3']));
+    expect(labels('.ol-rotate-reset')).toEqual(['उत्तर ऊपर करें']);
     await chooseLanguage('en');
     await waitFor(() => expect(labels('.boundary-marker')).toEqual(['Point 1', 'Point 2', 'Point 3']));
+    expect(labels('.ol-rotate-reset')).toEqual(['Reset rotation']);
     expect(document.querySelector('.map-source')).toHaveTextContent('Online map');
   });
 
