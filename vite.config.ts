@@ -126,7 +126,8 @@ export default defineConfig(({ mode }) => ({
     rollupOptions: {
       // Ionic's component modules define their element only when asked, and its index only re-exports: both
       // can be dropped, or taken in part, when nothing uses them (the package declares nothing about this).
-      treeshake: { moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/](ion-|index\.js$)/.test(id) },
+      treeshake: { moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/](ion-|index\.js$)/.test(id) && !/[\\/]src[\\/]app[\\/]ui[\\/]index\.ts$/.test(id) },
+      experimental: { lazyBarrel: true },
     },
   },
 }));
