@@ -5,6 +5,7 @@ import React, { useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { IonModal as IonModalElement, defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineIonic } from './core';
+import { useIonicNames } from './names';
 import { overlayEvents, useOverlayHost, type OverlayElementProps } from './overlay';
 
 const ModalElement = createComponent<HTMLElement, typeof overlayEvents, OverlayElementProps>({
@@ -22,6 +23,8 @@ export function IonModal({ children, onWillPresent, onDidDismiss, ...props }: Mo
   // The contents stay until the closing animation is over.
   const [shown, setShown] = useState(false);
   const { isOpen, keepContentsMounted } = props;
+  // Its handle is named by Ionic, in English.
+  useIonicNames(ref);
   return createPortal(
     <ModalElement
       {...(props as OverlayElementProps)}
