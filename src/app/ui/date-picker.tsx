@@ -1,4 +1,5 @@
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
+import { defineIonic } from './ionic/core';
 import { useEffect, useRef, useState } from 'react';
 import { isoDate } from '../../lib/dates';
 import { COMMON } from '../i18n/common';
@@ -10,7 +11,7 @@ import './date-picker.css';
 
 // Defined here rather than through @ionic/react's wrapper: the wrapper would pull the calendar into the
 // start-up bundle, and only the screens that open this module use it.
-defineDatetime();
+defineIonic(defineDatetime);
 
 interface DatePickerProps {
   /** The dialog's name and the calendar's. */

@@ -4,6 +4,7 @@ import { createComponent } from '@stencil/react-output-target/runtime';
 import React, { useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { IonModal as IonModalElement, defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { defineIonic } from './core';
 import { useIonicNames } from './names';
 import { overlayEvents, useOverlayHost, type OverlayElementProps } from './overlay';
 
@@ -12,7 +13,7 @@ const ModalElement = createComponent<HTMLElement, typeof overlayEvents, OverlayE
   elementClass: IonModalElement,
   react: React,
   events: overlayEvents,
-  defineCustomElement: defineModal,
+  defineCustomElement: () => defineIonic(defineModal),
 });
 
 type ModalProps = React.ComponentProps<typeof IonicReact.IonModal> & { children?: ReactNode };
