@@ -4,7 +4,7 @@
 import '../scripts/node-version.mjs'; // first: stops an older Node before anything else loads
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page, type Request } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -31,6 +31,9 @@ const QUEUE = Number(args.get('queue') ?? 300);
 const PHOTOS = Number(args.get('photos') ?? 20);
 /** A full-resolution phone photo (12 MP, JPEG at 0.8) is about 3 MB. */
 const PHOTO_BYTES = Math.round(Number(args.get('photo-mb') ?? 3) * 1024 * 1024);
+/** How the photos sit in the page's file store: 'blob' as the app keeps them, 'bytes' as builds before did. */
+const PHOTO_FORM = args.get('photo-form') ?? 'blob';
+if (PHOTO_FORM !== 'blob' && PHOTO_FORM !== 'bytes') throw new Error(`--photo-form is blob or bytes, not ${PHOTO_FORM}`);
 const PASSWORD = 'bench-pass';
 const DRIVER = DEMO_MOBILE.driver;
 const SURVEYOR = DEMO_MOBILE.surveyor;
@@ -561,7 +564,7 @@ async function photoRun(server: Server, inventoryId: number, figures: Figures) {
     await page.goto(server.url);
     await signIn(page, null);
     await page.evaluate(
-      async ({ id, count, size, makePhoto }) => {
+      async ({ id, count, size, makePhoto, form }) => {
         const photo = (0, eval)(makePhoto) as (n: number) => Uint8Array;
         const db = await new Promise<IDBDatabase>((done, fail) => {
           const open = indexedDB.open('halmora_device', 1);
@@ -575,7 +578,7 @@ async function photoRun(server: Server, inventoryId: number, figures: Figures) {
         for (let i = 0; i < count; i++) {
           await new Promise<void>((done, fail) => {
             const tx = db.transaction('files', 'readwrite');
-            tx.objectStore('files').put(photo(size), `/cache/bench-photo-${i}.jpg`);
+            tx.objectStore('files').put(form === 'bytes' ? photo(size) : new Blob([photo(size) as BlobPart]), `/cache/bench-photo-${i}.jpg`);
             tx.oncomplete = () => done();
             tx.onerror = () => fail(tx.error);
           });
@@ -591,7 +594,7 @@ async function photoRun(server: Server, inventoryId: number, figures: Figures) {
         }));
         localStorage.setItem('halmora_offline_queue', JSON.stringify(items));
       },
-      { id: inventoryId, count: PHOTOS, size: PHOTO_BYTES, makePhoto: PHOTO_BYTES_IN_PAGE },
+      { id: inventoryId, count: PHOTOS, size: PHOTO_BYTES, makePhoto: PHOTO_BYTES_IN_PAGE, form: PHOTO_FORM },
     );
     await page.reload();
     await page.getByRole('group', { name: 'Actions' }).getByRole('button', { name: 'Sync Queue', exact: true }).click();
@@ -604,6 +607,9 @@ async function photoRun(server: Server, inventoryId: number, figures: Figures) {
     add(figures, 'photos heap peak', await stopHeap());
     recording.stop();
     if (recording.captured.length !== PHOTOS) throw new Error(`the sync sent ${recording.captured.length} requests, not ${PHOTOS}`);
+    // Whole photos, not a store form the build cannot read (see --photo-form).
+    const whole = filesOfSize(server.dataDir, PHOTO_BYTES);
+    if (whole < PHOTOS) throw new Error(`the server stored ${whole} photos of ${PHOTO_BYTES} bytes, not ${PHOTOS}: try --photo-form bytes for an earlier build`);
     add(figures, 'photos', ms);
 
     // The same requests from the blank page: the token and fields as the app sent them, a new key each, a photo
@@ -640,6 +646,15 @@ async function photoRun(server: Server, inventoryId: number, figures: Figures) {
   } finally {
     await context.close();
   }
+}
+
+/** Files of exactly `size` bytes under `dir`. */
+function filesOfSize(dir: string, size: number): number {
+  let n = 0;
+  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (entry.isFile() && statSync(join(entry.parentPath, entry.name)).size === size) n++;
+  }
+  return n;
 }
 
 /**

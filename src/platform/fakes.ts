@@ -79,6 +79,10 @@ export class FakeFiles implements FileStore {
     return { name: path.slice(path.lastIndexOf('/') + 1), bytes };
   }
 
+  async readBlob(path: string): Promise<Blob> {
+    return new Blob([(await this.read(path)).bytes as Uint8Array<ArrayBuffer>]);
+  }
+
   async stat(path: string): Promise<FileInfo> {
     const { name, bytes } = await this.read(path);
     return { name, size: bytes.length };
@@ -207,8 +211,9 @@ class FakeHttp implements HttpClient {
     throw new TypeError('Failed to fetch');
   };
 
-  async send(request: HttpRequest): Promise<HttpResponse> {
+  async send(request: HttpRequest, sent?: () => void): Promise<HttpResponse> {
     this.requests.push(request);
+    sent?.();
     return this.handler(request);
   }
 }

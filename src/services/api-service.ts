@@ -123,7 +123,7 @@ export class ApiService {
   /**
    * Sends one multipart submission. `idempotencyKey` names the submission across its tries: a server that honours
    * it records a resent submission once. Give the same key to every try of one submission. `sending` is told once
-   * the files and the user's token are read, just before the request goes out: what it starts (a redraw, say) runs
+   * the files and the user's token are read and the request has gone out: what it starts (a redraw, say) runs
    * while the request is on its way.
    */
   async submitMultipart(
@@ -143,12 +143,12 @@ export class ApiService {
     const store = platform('files');
     for (const [name, path] of filePaths) {
       const file = await store.stat(path);
-      parts.push({ kind: 'file', name, fileName: file.name, contentType: FILE_CONTENT_TYPE, path, size: file.size });
+      const part: MultipartPart = { kind: 'file', name, fileName: file.name, contentType: FILE_CONTENT_TYPE, path, size: file.size };
+      if (file.blob) part.blob = file.blob;
+      parts.push(part);
     }
     const headers = { ...(await this.storedUserHeaders()), 'Idempotency-Key': idempotencyKey };
-    // Nothing is awaited from here to the request: what `sending` queues runs once the request has started.
-    sending?.();
-    return this.post(action, { kind: 'multipart', parts }, headers, submissionDeadlineMs(multipartSize(parts)));
+    return this.post(action, { kind: 'multipart', parts }, headers, submissionDeadlineMs(multipartSize(parts)), sending);
   }
 
   publicFileUrl(path?: string | null): string {
@@ -162,13 +162,13 @@ export class ApiService {
     return this.send({ method: 'GET', url: endpoint(query), headers, body: { kind: 'none' }, deadlineMs: READ_DEADLINE_MS });
   }
 
-  private post(action: string, body: HttpBody, headers: Record<string, string>, deadlineMs = READ_DEADLINE_MS): Promise<JsonObject> {
+  private post(action: string, body: HttpBody, headers: Record<string, string>, deadlineMs = READ_DEADLINE_MS, sent?: () => void): Promise<JsonObject> {
     const withType = body.kind === 'form' ? { ...headers, 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' } : headers;
-    return this.send({ method: 'POST', url: endpoint(`action=${queryValue(action)}`), headers: withType, body, deadlineMs });
+    return this.send({ method: 'POST', url: endpoint(`action=${queryValue(action)}`), headers: withType, body, deadlineMs }, sent);
   }
 
-  private async send(request: HttpRequest): Promise<JsonObject> {
-    return decodeAnswer(await platform('http').send(request));
+  private async send(request: HttpRequest, sent?: () => void): Promise<JsonObject> {
+    return decodeAnswer(await platform('http').send(request, sent));
   }
 
   private async storedUserHeaders(): Promise<Record<string, string>> {

@@ -120,7 +120,7 @@ describe('syncPending', () => {
     expect(stored()).toEqual([bad]);
   });
 
-  it('tells each step once and in order: as its request goes out, or as it fails before one', async () => {
+  it('tells each step once and in order: once its request is out, or as it fails before one', async () => {
     const item = (n: string, change = {}) => ({ id: n, action: 'save_pickup', fields: { n }, photo_path: null, file_paths: {}, created_at: 't', ...change });
     fake.preferences.data.set(KEY, JSON.stringify([
       item('1'),
@@ -134,8 +134,8 @@ describe('syncPending', () => {
       return jsonResponse({ success: true });
     };
     const steps: string[] = [];
-    await new OfflineQueue().syncPending((k, n, told) => steps.push(`${k}/${n} ${String(told.id)}, ${fake.http.requests.length} sent before`));
-    expect(steps).toEqual(['1/5 1, 0 sent before', '2/5 2, 1 sent before', '3/5 3, 1 sent before', '4/5 4, 2 sent before', '5/5 5, 2 sent before']);
+    await new OfflineQueue().syncPending((k, n, told) => steps.push(`${k}/${n} ${String(told.id)}, ${fake.http.requests.length} out`));
+    expect(steps).toEqual(['1/5 1, 1 out', '2/5 2, 1 out', '3/5 3, 2 out', '4/5 4, 2 out', '5/5 5, 3 out']);
   });
 
   it('keeps every item when the network is down', async () => {
