@@ -120,6 +120,34 @@ describe('syncPending', () => {
     expect(stored()).toEqual([bad]);
   });
 
+  it("looks up the next item's files while the request before it is on its way, and fails it only at its turn", async () => {
+    const item = (n: string) => ({ id: n, action: 'save_pickup', fields: { n }, photo_path: `/cache/${n}.jpg`, file_paths: {}, created_at: 't' });
+    fake.preferences.data.set(KEY, JSON.stringify([item('1'), item('2'), item('3')]));
+    fake.files.add('/cache/1.jpg', 'one');
+    fake.files.add('/cache/3.jpg', 'three');
+    const looked: string[] = [];
+    const stat = fake.files.stat.bind(fake.files);
+    fake.files.stat = (path) => {
+      looked.push(path);
+      return stat(path);
+    };
+    const seen: string[][] = [];
+    fake.http.handler = async (request) => {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      seen.push([requestFields(request).n!, ...looked]);
+      return jsonResponse({ success: true });
+    };
+    const steps: string[] = [];
+    expect(await new OfflineQueue().syncPending((k) => steps.push(`${k}: ${fake.http.requests.length} out`))).toBe(2);
+    // Item 2's photo is gone: looked up during item 1's request, it fails at its own turn, and item 3 goes.
+    expect(seen).toEqual([
+      ['1', '/cache/1.jpg', '/cache/2.jpg'],
+      ['3', '/cache/1.jpg', '/cache/2.jpg', '/cache/3.jpg'],
+    ]);
+    expect(steps).toEqual(['1: 1 out', '2: 1 out', '3: 2 out']);
+    expect(stored()).toEqual([item('2')]);
+  });
+
   it('tells each step once and in order: once its request is out, or as it fails before one', async () => {
     const item = (n: string, change = {}) => ({ id: n, action: 'save_pickup', fields: { n }, photo_path: null, file_paths: {}, created_at: 't', ...change });
     fake.preferences.data.set(KEY, JSON.stringify([
