@@ -67,9 +67,9 @@ export class FakeFiles implements FileStore {
     this.data.set(path, typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes);
   }
 
-  async writeCache(name: string, bytes: Uint8Array): Promise<string> {
+  async writeCache(name: string, bytes: Uint8Array | Blob): Promise<string> {
     const path = `/cache/${name}`;
-    this.data.set(path, bytes);
+    this.data.set(path, bytes instanceof Blob ? new Uint8Array(await bytes.arrayBuffer()) : bytes);
     return path;
   }
 

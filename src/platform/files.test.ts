@@ -35,6 +35,10 @@ describe('the web cache files', () => {
     const found = await files.stat(path);
     expect(found).toEqual({ name: 'p.jpg', size: 4, blob: expect.any(Blob) });
     for (const blob of [found.blob!, await files.readBlob(path)]) expect(new Uint8Array(await blob.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3, 4]));
+    // A camera's Blob is kept as it is.
+    const jpeg = await files.writeCache('c.jpg', new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' }));
+    expect(await files.stat(jpeg)).toMatchObject({ size: 2, blob: expect.objectContaining({ type: 'image/jpeg' }) });
+    expect(await files.read(jpeg)).toEqual({ name: 'c.jpg', bytes: new Uint8Array([0xff, 0xd8]) });
   });
 
   it('reads, finds and sends a file kept by an earlier build as a Uint8Array', async () => {

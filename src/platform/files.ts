@@ -21,9 +21,10 @@ function lastSegment(path: string): string {
 }
 
 export class NativeFileStore implements FileStore {
-  async writeCache(name: string, bytes: Uint8Array): Promise<string> {
+  async writeCache(name: string, bytes: Uint8Array | Blob): Promise<string> {
     checkName(name);
-    const { uri } = await Filesystem.writeFile({ path: name, data: bytesToBase64(bytes), directory: Directory.Cache });
+    const data = bytesToBase64(bytes instanceof Blob ? new Uint8Array(await bytes.arrayBuffer()) : bytes);
+    const { uri } = await Filesystem.writeFile({ path: name, data, directory: Directory.Cache });
     return uri;
   }
 
@@ -94,11 +95,11 @@ const storedSize = (stored: WebStored): number => (stored instanceof Blob ? stor
 const asBlob = (stored: WebStored): Blob => (stored instanceof Blob ? stored : new Blob([stored as Uint8Array<ArrayBuffer>]));
 
 export class WebFileStore implements FileStore {
-  async writeCache(name: string, bytes: Uint8Array): Promise<string> {
+  async writeCache(name: string, bytes: Uint8Array | Blob): Promise<string> {
     checkName(name);
     const path = WEB_CACHE + name;
-    // The Blob holds its own copy: the caller's buffer may change afterwards.
-    await idbPut('files', path, new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    // A Blob made here holds its own copy: the caller's buffer may change afterwards.
+    await idbPut('files', path, bytes instanceof Blob ? bytes : new Blob([bytes as Uint8Array<ArrayBuffer>]));
     return path;
   }
 

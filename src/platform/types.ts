@@ -35,8 +35,8 @@ export interface FileInfo {
 
 /** Files in the app's cache area, named by path strings. */
 export interface FileStore {
-  /** Writes bytes under a new name in the cache area and gives back its path. */
-  writeCache(name: string, bytes: Uint8Array): Promise<string>;
+  /** Writes bytes (or a Blob's) under a new name in the cache area and gives back its path. */
+  writeCache(name: string, bytes: Uint8Array | Blob): Promise<string>;
   /** Reads a file by path; fails with the file system's own error when it is missing. */
   read(path: string): Promise<StoredFile>;
   /**
