@@ -210,6 +210,12 @@ describe('what Hindi says of its own accord', () => {
     renderScreen(<PickupScreen user={testUser()} />);
     await screen.findByText('Continue the pickup of Bhola from 05-03-2025 09:07?');
   });
+
+  it('asks to continue a kept survey with its time in the Hindi form', async () => {
+    fake.preferences.data.set('halmora_draft_survey_residue_none', JSON.stringify({ saved_at: '2025-03-05T09:07:00.000', value: { kind: 'residue', farmerName: 'Ram Lal' } }));
+    renderScreen(<SurveyScreen type="residue" user={testUser()} />);
+    await screen.findByText('Ram Lal का सर्वे जारी रखें (5 मार्च 2025, 09:07 से)?');
+  });
 });
 
 describe('Ionic\'s own parts with Hindi chosen', () => {
