@@ -182,6 +182,13 @@ describe('what Hindi says of its own accord', () => {
     expect(screen.getByText('silage | — | on_hold')).toBeInTheDocument();
   });
 
+  it("says a farmer's plot and event kinds in Hindi, their badge too, and an unknown status as sent", async () => {
+    renderScreen(<FarmerActivityScreen user={testUser()} farmer={{ id: 12, name: 'Mohd. Salim' }} />);
+    await screen.findByText('पराली | 3 एकड़ | पिकअप को तैयार');
+    expect(document.querySelector('.farmer-badge')).toHaveTextContent('ब');
+    expect(document.querySelector('.farmer-event-status')).toHaveTextContent('done');
+  });
+
   it('names the map markers and the map\'s own button in the language shown, also after a change', async () => {
     renderScreen(<MapPolygonScreen initialPoints={CORNERS} />);
     await waitFor(() => expect(labels('.boundary-marker')).toEqual(['कोना 1', 'कोना 2', 'कोना 3']));
