@@ -124,8 +124,22 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
+/** An answer whose body is read as it arrives. */
+export interface StreamedResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /**
+   * The body's pieces in order, each as it arrives; fails as `send` would (a dropped connection, the deadline).
+   * Leaving the loop early ends the request.
+   */
+  body: AsyncIterable<Uint8Array>;
+}
+
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
+  /** As `send`, handing over the body as it arrives; the deadline covers the whole body. */
+  stream(request: HttpRequest): Promise<StreamedResponse>;
 }
 
 /** What happens to the app around it. Each returns the undo. */
