@@ -149,6 +149,7 @@ describe('StreamedListReader', () => {
     '{"d\\u0061ta":[9],"data":[1]}',
     '{"data":[1],"d\\u0061ta":[9]}',
     '{"__proto__":{"x":1.0},"data":[{"__proto__":2}]}',
+    '{"data":[{"a":"},{"},[{"b":1},{"c":2.0}],{"d":"\\"},"},{"e":[{"f":{}},{}]}]}',
     '{"data":null}',
     '{"data":{"a":[1]}}',
     '{"success":false,"error":"No"}',
@@ -174,9 +175,11 @@ describe('StreamedListReader', () => {
     '{"data":["x]}',
     '{"data":[1] "a":2}',
     '{"data":[\u00a0]}',
+    '{"data":[{"a":1},{"b":2}},{"c":3}]}',
+    '{"data":[{"a":"},{"},{"b":"x}]}',
   ];
 
-  const QUICK = new Set(WELL_FORMED.slice(0, 5).concat(WELL_FORMED[9]!));
+  const QUICK = new Set([...WELL_FORMED.slice(0, 5), WELL_FORMED[9]!, WELL_FORMED[10]!]);
 
   it.each([...WELL_FORMED, ...MALFORMED])('gives what parseJson gives for %j, in any pieces', (text) => {
     const whole = outcome(() => parseJson(text));

@@ -398,8 +398,38 @@ export class StreamedListReader {
     this.at = at;
   }
 
-  /** Finds the list's commas and its end, and parses the whole entries found, in one batch. */
+  /** Parses the whole entries the text holds: first by a guess at their end, then by a scan of what is left. */
   private readEntries(max: number): void {
+    if (max === Infinity) this.readRecordsUpToLast();
+    this.scanEntries(max);
+  }
+
+  /**
+   * The list's records up to the last "}," of the text, parsed at once without a scan. Should the "}" not close
+   * an entry (one in a string, or in a nested list), the batch does not parse (a string or a list left open), and
+   * the scan finds the entries instead; so a batch that parses ends at an entry's end.
+   */
+  private readRecordsUpToLast(): void {
+    const text = this.text;
+    const cut = text.lastIndexOf('},');
+    if (cut < this.at) return;
+    let batch: JsonValue;
+    try {
+      batch = parseJson(`[${text.slice(0, cut + 1)}]`);
+    } catch {
+      return;
+    }
+    for (const entry of batch as JsonValue[]) this.entries.push(entry);
+    this.lastComma = -1;
+    this.entryDue = true;
+    this.depth = 0;
+    this.inString = false;
+    this.text = text.slice(cut + 2);
+    this.at = 0;
+  }
+
+  /** Finds the list's commas and its end, and parses the whole entries found, in one batch. */
+  private scanEntries(max: number): void {
     const text = this.text;
     let at = this.at;
     let commas = 0;
