@@ -22,6 +22,7 @@ export type KeepPart<T> = (update: (previous: T) => T) => void;
 /**
  * Shows the first part of a load's result while the rest is fetched (a long list's first records); the promise
  * settles once the part is drawn. Should the load then fail, the part goes and what was shown before comes back.
+ * A silent reload shows no part: what is shown stays in place until its answer.
  */
 export type ShowPart<T> = (part: T) => Promise<void>;
 
@@ -50,6 +51,7 @@ export function useLoadCycle<T>(
 ): LoadCycle<T> {
   const [data, setData] = useState<T>(initial);
   const [loading, setLoading] = useState(true);
+  const flagged = useRef(true);
   const [partShown, setPartShown] = useState(false);
   const isOpen = useIsOpen();
   const notice = useNotice();
@@ -89,7 +91,7 @@ export function useLoadCycle<T>(
       setData(settled.current);
     };
     const show: ShowPart<T> = (part) => {
-      if (!isOpen()) return Promise.resolve();
+      if (!isOpen() || !flagged.current) return Promise.resolve();
       showing.current = id;
       setPartShown(true);
       setData(part);
@@ -113,11 +115,13 @@ export function useLoadCycle<T>(
       // After the notice of a save that started this load, not in its place.
       if (text !== null && isOpen()) notice(text, { waitTurn: true });
     } finally {
+      flagged.current = false;
       if (isOpen()) setLoading(false);
     }
   }, [isOpen, notice]);
 
   const load = useCallback(async () => {
+    flagged.current = true;
     setLoading(true);
     await reload();
   }, [reload]);
