@@ -16,16 +16,16 @@ export class WebHttpClient implements HttpClient {
   /** `files` reads a multipart body's files, as they are sent. */
   constructor(private readonly files: FileStore) {}
 
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    const { status, headers, body } = await this.stream(request);
+  async send(request: HttpRequest, sent?: () => void): Promise<HttpResponse> {
+    const { status, headers, body } = await this.stream(request, sent);
     const pieces: Uint8Array[] = [];
     for await (const piece of body) pieces.push(piece);
     return { status, headers, body: joined(pieces) };
   }
 
-  async stream(request: HttpRequest): Promise<StreamedResponse> {
+  async stream(request: HttpRequest, sent?: () => void): Promise<StreamedResponse> {
     // Read before the clock starts: a missing file fails before anything is sent.
-    const sent = await webBody(request, this.files);
+    const payload = await webBody(request, this.files);
     const { deadlineMs } = request;
     const abort = new AbortController();
     let timedOut = false;
@@ -40,13 +40,15 @@ export class WebHttpClient implements HttpClient {
     const failure = (error: unknown) => (timedOut ? new DeadlineError(deadlineMs ?? 0) : error);
     let response: Response;
     try {
-      response = await fetch(request.url, {
+      const answer = fetch(request.url, {
         method: request.method,
         headers: requestHeaders(request.headers),
-        body: sent,
+        body: payload,
         cache: 'no-store',
         signal: abort.signal,
       });
+      sent?.();
+      response = await answer;
     } catch (error) {
       clearTimeout(timer);
       throw failure(error);
@@ -118,8 +120,9 @@ async function webBody(request: HttpRequest, files: FileStore): Promise<BodyInit
     if (part.kind === 'field') {
       form.append(part.name, part.value);
     } else {
-      const { bytes } = await files.read(part.path);
-      form.append(part.name, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: part.contentType }), part.fileName);
+      // The stored Blob as it is (a slice only relabels it): its bytes are read by the browser as they are sent.
+      const blob = part.blob ?? (await files.readBlob(part.path));
+      form.append(part.name, blob.type === part.contentType ? blob : blob.slice(0, blob.size, part.contentType), part.fileName);
     }
   }
   return form;
@@ -160,12 +163,12 @@ export class NativeHttpClient implements HttpClient {
   constructor(private readonly plugin: HalmoraHttpPlugin = HalmoraHttp) {}
 
   /** The plugin hands the body over whole: one piece. */
-  async stream(request: HttpRequest): Promise<StreamedResponse> {
-    const { status, headers, body } = await this.send(request);
+  async stream(request: HttpRequest, sent?: () => void): Promise<StreamedResponse> {
+    const { status, headers, body } = await this.send(request, sent);
     return { status, headers, body: onePiece(body) };
   }
 
-  async send(request: HttpRequest): Promise<HttpResponse> {
+  async send(request: HttpRequest, sent?: () => void): Promise<HttpResponse> {
     if (import.meta.env.PROD && !request.url.startsWith('https://')) {
       throw new TypeError('The server address must be secure (https)');
     }
@@ -191,6 +194,7 @@ export class NativeHttpClient implements HttpClient {
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       const call = this.plugin.request(native);
+      sent?.();
       // The plugin keeps the deadline itself; this one holds should its answer never cross the bridge.
       answer =
         request.deadlineMs === undefined
