@@ -4,6 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { encodePng } from '../server/lib/png.ts';
+import { englishTextsOn } from './english-texts';
 import { DEMO_PASSWORD, expect, MOBILE, notice, test } from './fixtures';
 import { textFaults } from './text-faults';
 
@@ -18,7 +19,8 @@ const button = (scope: Page | Locator, name: string) => scope.getByRole('button'
 const tile = (page: Page, name: string) => page.getByRole('group', { name: 'काम' }).getByRole('button', { name, exact: true });
 
 /**
- * The screen in view in Hindi: the page says so, axe finds nothing grave, no text is cut; kept as a screenshot.
+ * The screen in view in Hindi: the page says so, none of the app's English texts is on it, axe finds nothing grave,
+ * no text is cut; kept as a screenshot.
  * `ionicOwn` leaves out rules that Ionic's own element breaks in every language.
  */
 async function expectHindiScreen(page: Page, name: string, ionicOwn: string[] = []): Promise<void> {
@@ -28,6 +30,7 @@ async function expectHindiScreen(page: Page, name: string, ionicOwn: string[] = 
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
   expect(await textFaults(page), name).toEqual([]);
+  expect(await englishTextsOn(page), `${name}: English texts`).toEqual([]);
   const results = await new AxeBuilder({ page }).exclude('[aria-hidden="true"]').analyze();
   const grave = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -110,6 +113,8 @@ test('the home menu switches to English and back at once; a wrong password is sa
   await button(page, 'English').click();
   await expect(field(page, 'Mobile Number')).toHaveValue(MOBILE.driver);
   await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+  // What the Hindi screens are checked for is found on an English one, names and placeholders too.
+  expect(await englishTextsOn(page)).toEqual(expect.arrayContaining(['Login', 'Mobile Number', 'Language']));
   await field(page, 'Password').fill(DEMO_PASSWORD);
   await button(page, 'Login').click();
   await expect(page.getByRole('heading', { name: /^Welcome, / })).toBeVisible();
