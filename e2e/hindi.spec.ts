@@ -2,7 +2,9 @@
 // screen readable (no text cut, off screen or on another), accessible, and the page's language set.
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { encodePng } from '../server/lib/png.ts';
 import { englishTextsOn } from './english-texts';
 import { DEMO_PASSWORD, expect, MOBILE, notice, test } from './fixtures';
@@ -164,6 +166,59 @@ test('a yard manager in Hindi receives bundles, the status of the stock said in 
   const card = await fillCard(page, 'Kamla Yadav', { 'नमी %': '13.5' });
   await button(card, 'प्राप्त करें').click();
   await expect(notice(page)).toHaveText('यार्ड प्राप्ति सेव हुई। स्टॉक ख़ाली हुआ।');
+});
+
+test('a super administrator in Hindi: a silage survey drawn on the map, kept offline and synced', async ({ page, context, server }) => {
+  await context.route(/^https:\/\/(tile\.openstreetmap\.org|server\.arcgisonline\.com)\//, (route) => route.abort('internetdisconnected'));
+  await context.setGeolocation({ latitude: 26.6401, longitude: 80.9801, accuracy: 3 });
+  await signInInHindi(page, MOBILE.super_admin);
+  await tile(page, 'साइलेज सर्वे').click();
+  await expect(top(page).locator('ion-title')).toHaveText('नया साइलेज सर्वे');
+  await expectHindiScreen(page, 'survey-silage');
+  await field(page, 'किसान का नाम').fill('Gopal Singh');
+  await field(page, 'मोबाइल नंबर').pressSequentially('९८११११००३३');
+  await field(page, 'प्लॉट का नाम').fill('North Plot');
+
+  await button(page, 'नक्शे पर बनाएँ').click();
+  await expect(top(page).locator('ion-title')).toHaveText('प्लॉट की सीमा बनाएँ');
+  const map = page.locator('.boundary-map');
+  const box = (await map.boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  for (const [n, [dx, dy]] of ([[-90, -80], [90, -80], [0, 90]] as const).entries()) {
+    await page.touchscreen.tap(x + dx, y + dy);
+    await expect(page.locator('.map-polygon-status')).toHaveText(new RegExp(`^कोने: ${n + 1} \\| रकबा: \\d+\\.\\d{3} एकड़$`));
+  }
+  await expect(page.getByRole('button', { name: 'कोना 3', exact: true })).toBeVisible();
+  await expectHindiScreen(page, 'boundary-map-drawn');
+  await button(page, 'सेव करें').click();
+  await expect(button(page, 'कोना जोड़ें (3)')).toBeVisible();
+  await expect(field(page, 'रकबा (एकड़ में)')).toHaveValue(/^\d+\.\d{3}$/);
+  await page.getByRole('heading', { name: 'प्लॉट की नपाई' }).evaluate((h) => h.scrollIntoView({ block: 'start' }));
+  await expectHindiScreen(page, 'survey-silage-drawn');
+
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await button(page, 'सर्वे सेव करें').click();
+  await expect(notice(page)).toHaveText('नेटवर्क की दिक़्क़त। सर्वे ऑफ़लाइन सेव हुआ, नेटवर्क आने पर भेजा जाएगा।');
+  await page.unroute('**/api/**');
+  await expect(page.getByRole('heading', { name: /^नमस्ते, / })).toBeVisible();
+  await page.getByText('1 ऑफ़लाइन आइटम सिंक के लिए रुका है', { exact: true }).click();
+  await expect(top(page).locator('ion-title')).toHaveText('सिंक कतार');
+  await expect(top(page).getByText('साइलेज सर्वे', { exact: true })).toBeVisible();
+  await expectHindiScreen(page, 'sync-queue-survey');
+  await button(page, 'अभी सिंक करें').click();
+  await expect(notice(page)).toHaveText('1 आइटम सिंक हुए');
+
+  // On the server as typed, with its three corners and the mobile number in Latin digits.
+  const db = new Database(join(server.dataDir, 'halmora.sqlite'), { readonly: true });
+  try {
+    const stored = db
+      .prepare('SELECT fa.mobile, fi.boundary_points_json FROM surveys s JOIN farmers fa ON fa.id = s.farmer_id JOIN fields fi ON fi.id = s.field_id WHERE fa.name = ?')
+      .get('Gopal Singh') as { mobile: string; boundary_points_json: string };
+    expect(stored.mobile).toBe('9811110033');
+    expect(JSON.parse(stored.boundary_points_json)).toHaveLength(3);
+  } finally {
+    db.close();
+  }
 });
 
 test("the super_admin's change-password screen in Hindi", async ({ page }) => {
