@@ -58,6 +58,11 @@ const picture = encodePng(64, 48, (x, y) => (y < 16 ? [135, 190, 235] : (x + y) 
 async function fillCard(page: Page, farmer: string, counts: Record<string, string>): Promise<Locator> {
   const card = page.locator('.halmora-capture-card', { hasText: farmer });
   for (const [label, text] of Object.entries(counts)) await field(card, label).pressSequentially(text);
+  return readyCard(page, card);
+}
+
+/** Takes a card's GPS and photo. */
+async function readyCard(page: Page, card: Locator): Promise<Locator> {
   await button(card, 'GPS').click();
   await expect(button(card, 'GPS ठीक')).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
@@ -102,6 +107,54 @@ test('a driver in Hindi: signs in, saves a pickup typed in Devanagari digits, ke
   await expect(notice(page)).toHaveText('1 आइटम सिंक हुए');
   await expect(page.getByText('0 ऑफ़लाइन आइटम बाक़ी', { exact: true })).toBeVisible();
   await expectHindiScreen(page, 'sync-queue-synced');
+});
+
+test('a driver in Hindi: a kept pickup that another vehicle overtook is refused at sync, said in Hindi, fixed and synced', async ({ page, context, request }) => {
+  await context.setGeolocation({ latitude: 26.8206, longitude: 80.9462 });
+  const login = await request.post('/api/mobile_api.php?action=login', { form: { mobile: MOBILE.district_admin, password: DEMO_PASSWORD } });
+  const { user: admin } = (await login.json()) as { user: { id: number; api_token: string } };
+  const list = await request.get('/api/mobile_api.php', { params: { action: 'pickup_list' }, headers: { 'X-API-Token': admin.api_token } });
+  const entry = ((await list.json()) as { data: { id: number; farmer_name: string; remaining_bundles: number }[] }).data.find((e) => e.remaining_bundles >= 3)!;
+
+  await signInInHindi(page, MOBILE.driver);
+  await tile(page, 'बंडल पिकअप').click();
+  await page.route('**/api/mobile_api.php?action=save_pickup', (route) => route.abort('internetdisconnected'));
+  const card = page.locator('.halmora-capture-card', { hasText: `बाक़ी: ${entry.remaining_bundles}` }).filter({ hasText: entry.farmer_name }).first();
+  await field(card, 'पिकअप बंडल').fill(String(entry.remaining_bundles));
+  await readyCard(page, card);
+  await button(card, 'सेव करें').click();
+  await expect(notice(page)).toHaveText('नेटवर्क की दिक़्क़त। पिकअप सिंक के लिए ऑफ़लाइन सेव हुआ।');
+  await page.unroute('**/api/mobile_api.php?action=save_pickup');
+
+  // Meanwhile another vehicle loads one bundle of the same entry.
+  const other = await request.post('/api/mobile_api.php?action=save_pickup', {
+    headers: { 'X-API-Token': admin.api_token },
+    multipart: { user_id: String(admin.id), inventory_id: String(entry.id), bundles_picked: '1', vehicle_capacity: '', latitude: '', longitude: '' },
+  });
+  expect(other.ok()).toBe(true);
+  const left = entry.remaining_bundles - 1;
+
+  await button(page, 'वापस').click();
+  await tile(page, 'सिंक कतार').click();
+  await button(page, 'अभी सिंक करें').click();
+  await expect(notice(page)).toHaveText('0 आइटम सिंक हुए। सर्वर ने 1 आइटम लौटाया');
+  await expect(page.locator('.sync-item-error')).toHaveText(`पिकअप बंडल बाक़ी बंडलों से ज़्यादा नहीं हो सकते (${left} बाक़ी)`);
+  await expect(page.locator('.sync-item-needs')).toHaveText('सुधार चाहिए');
+  await expectHindiScreen(page, 'sync-queue-refused');
+
+  await button(page, 'सुधारें').click();
+  await expect(top(page).locator('ion-title')).toHaveText('सुधार: बंडल पिकअप');
+  const picked = field(page, 'पिकअप बंडल');
+  await expect(picked).toBeFocused();
+  await expectHindiScreen(page, 'pickup-fix');
+  await picked.fill('');
+  await picked.pressSequentially(String(left).replace(/\d/g, (d) => '०१२३४५६७८९'[Number(d)]));
+  await expect(picked).toHaveValue(String(left));
+  await button(page, 'सेव करें').click();
+  await expect(notice(page)).toHaveText('सुधार सेव हुआ। यह अगले सिंक के साथ जाएगा।');
+  await button(page, 'अभी सिंक करें').click();
+  await expect(notice(page)).toHaveText('1 आइटम सिंक हुए');
+  await expect(page.getByText('0 ऑफ़लाइन आइटम बाक़ी', { exact: true })).toBeVisible();
 });
 
 test('the home menu switches to English and back at once; a wrong password is said in Hindi', async ({ page }) => {

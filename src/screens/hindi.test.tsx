@@ -135,7 +135,7 @@ describe('with Hindi chosen', () => {
           fix={{ id: 'q-1', action: 'save_pickup', fields: queuedPickup.fields, photo: null, files: {}, reason: queuedPickup.last_error, field: 'bundles_picked' }}
         />
       ),
-      'पिकअप बंडल गाड़ी की क्षमता से ज़्यादा नहीं हो सकते',
+      'सर्वर ने यह एंट्री लौटाई: पिकअप बंडल गाड़ी की क्षमता से ज़्यादा नहीं हो सकते',
     ],
     ['a vehicle\'s route', () => <VehicleGpsDetailScreen user={testUser()} vehicle={{ vehicle_id: 3, registration: 'UP32 AB 1234' }} />, 'ऑनलाइन नक्शा'],
   ])('%s shows none of the English texts', async (_name, ui, shown) => {
