@@ -161,18 +161,34 @@ test('a yard manager in Hindi receives bundles, the status of the stock said in 
   await expect(notice(page)).toHaveText('यार्ड प्राप्ति सेव हुई। स्टॉक ख़ाली हुआ।');
 });
 
-for (const [role, tileName, title, name] of [
-  ['super_admin', 'पासवर्ड बदलें', 'पासवर्ड बदलें', 'change-password'],
-  ['district_admin', 'किसान वर्कस्पेस', 'किसान वर्कस्पेस', 'farmers'],
-] as const) {
-  test(`the ${role}'s ${name} screen in Hindi`, async ({ page }) => {
-    await signInInHindi(page, MOBILE[role]);
-    await expectHindiScreen(page, `home-${role}`);
-    await tile(page, tileName).click();
-    await expect(top(page).locator('ion-title')).toHaveText(title);
-    await expectHindiScreen(page, name);
-  });
-}
+test("the super_admin's change-password screen in Hindi", async ({ page }) => {
+  await signInInHindi(page, MOBILE.super_admin);
+  await expectHindiScreen(page, 'home-super_admin');
+  await tile(page, 'पासवर्ड बदलें').click();
+  await expect(top(page).locator('ion-title')).toHaveText('पासवर्ड बदलें');
+  await expectHindiScreen(page, 'change-password');
+});
+
+test("a district administrator in Hindi: the farmer list and a farmer's activity, its plots and events", async ({ page }) => {
+  await signInInHindi(page, MOBILE.district_admin);
+  await expectHindiScreen(page, 'home-district_admin');
+  await tile(page, 'किसान वर्कस्पेस').click();
+  await expect(top(page).locator('ion-title')).toHaveText('किसान वर्कस्पेस');
+  await expectHindiScreen(page, 'farmers');
+  await top(page).getByRole('listitem').filter({ hasText: 'Sita Devi' }).click();
+  await expect(top(page).locator('ion-title')).toHaveText('Sita Devi');
+  await expect(top(page).locator('.farmer-chip').first()).toBeVisible();
+  await expectHindiScreen(page, 'farmer-activity');
+  // The plots' kinds and statuses, and the events' statuses, as the server names them, said in Hindi.
+  const plots = top(page).locator('h3.farmer-section', { hasText: 'प्लॉट' });
+  await plots.evaluate((h) => h.scrollIntoView({ block: 'start' }));
+  await expect(top(page).getByText(/^(पराली|साइलेज) \| .+ \| [^a-z_]+$/).first()).toBeVisible();
+  await expectHindiScreen(page, 'farmer-activity-plots');
+  await top(page).locator('h3.farmer-section', { hasText: 'काम का ब्योरा' }).evaluate((h) => h.scrollIntoView({ block: 'start' }));
+  await expect(top(page).locator('.farmer-event-status').first()).toHaveText(/^[^a-z_]+$/);
+  await expect(top(page).locator('.farmer-badge').first()).toHaveText(/^[\u0900-\u097F]$/);
+  await expectHindiScreen(page, 'farmer-activity-timeline');
+});
 
 test('the maps of a surveyor in Hindi: the field map, the offline maps and the boundary map', async ({ page, context }) => {
   // The public tile hosts are out of reach here.

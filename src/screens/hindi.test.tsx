@@ -182,6 +182,13 @@ describe('what Hindi says of its own accord', () => {
     expect(screen.getByText('silage | — | on_hold')).toBeInTheDocument();
   });
 
+  it("says a farmer's plot and event kinds in Hindi, their badge too, and an unknown status as sent", async () => {
+    renderScreen(<FarmerActivityScreen user={testUser()} farmer={{ id: 12, name: 'Mohd. Salim' }} />);
+    await screen.findByText('पराली | 3 एकड़ | पिकअप को तैयार');
+    expect(document.querySelector('.farmer-badge')).toHaveTextContent('ब');
+    expect(document.querySelector('.farmer-event-status')).toHaveTextContent('done');
+  });
+
   it('names the map markers and the map\'s own button in the language shown, also after a change', async () => {
     renderScreen(<MapPolygonScreen initialPoints={CORNERS} />);
     await waitFor(() => expect(labels('.boundary-marker')).toEqual(['कोना 1', 'कोना 2', 'कोना 3']));
@@ -209,6 +216,12 @@ describe('what Hindi says of its own accord', () => {
     fake.preferences.data.set('halmora_draft_cards_pickup', kept);
     renderScreen(<PickupScreen user={testUser()} />);
     await screen.findByText('Continue the pickup of Bhola from 05-03-2025 09:07?');
+  });
+
+  it('asks to continue a kept survey with its time in the Hindi form', async () => {
+    fake.preferences.data.set('halmora_draft_survey_residue_none', JSON.stringify({ saved_at: '2025-03-05T09:07:00.000', value: { kind: 'residue', farmerName: 'Ram Lal' } }));
+    renderScreen(<SurveyScreen type="residue" user={testUser()} />);
+    await screen.findByText('Ram Lal का सर्वे जारी रखें (5 मार्च 2025, 09:07 से)?');
   });
 });
 
