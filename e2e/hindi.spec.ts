@@ -141,6 +141,14 @@ test('a driver in Hindi: a kept pickup that another vehicle overtook is refused 
   await expect(page.locator('.sync-item-error')).toHaveText(`पिकअप बंडल बाक़ी बंडलों से ज़्यादा नहीं हो सकते (${left} बाक़ी)`);
   await expect(page.locator('.sync-item-needs')).toHaveText('सुधार चाहिए');
   await expectHindiScreen(page, 'sync-queue-refused');
+  // Asked before it is discarded; kept.
+  await button(page, 'पिकअप हटाएँ').click();
+  const question = page.locator('ion-alert');
+  await expect(question.locator('.alert-message')).toHaveText(`यह पिकअप हटाएँ? सर्वर ने इसे लौटाया: पिकअप बंडल बाक़ी बंडलों से ज़्यादा नहीं हो सकते (${left} बाक़ी)`);
+  await expect(question.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+  await expectHindiScreen(page, 'sync-queue-discard-question');
+  await question.getByRole('button', { name: 'रद्द करें', exact: true }).click();
+  await expect(question).toBeHidden();
 
   await button(page, 'सुधारें').click();
   await expect(top(page).locator('ion-title')).toHaveText('सुधार: बंडल पिकअप');
@@ -321,6 +329,15 @@ test('the maps of a surveyor in Hindi: the field map, the offline maps and the b
   await expect(top(page).locator('ion-title')).toHaveText('ऑफ़लाइन नक्शे');
   await expect(page.getByText('डाउनलोड नहीं हुआ')).toBeVisible();
   await expectHindiScreen(page, 'offline-maps');
+  // On mobile data the download asks first.
+  await page.evaluate(() => Object.defineProperty(navigator, 'connection', { value: { type: 'cellular' }, configurable: true }));
+  await button(page, 'डाउनलोड करें').click();
+  const question = page.locator('ion-alert');
+  await expect(question.locator('.alert-title')).toHaveText('मोबाइल डेटा से डाउनलोड करें?');
+  await expect(question.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+  await expectHindiScreen(page, 'offline-maps-mobile-question');
+  await question.getByRole('button', { name: 'रद्द करें', exact: true }).click();
+  await expect(question).toBeHidden();
   await button(page, 'वापस').click();
 
   await tile(page, 'साइलेज सर्वे').click();
