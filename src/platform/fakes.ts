@@ -67,9 +67,9 @@ export class FakeFiles implements FileStore {
     this.data.set(path, typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes);
   }
 
-  async writeCache(name: string, bytes: Uint8Array): Promise<string> {
+  async writeCache(name: string, bytes: Uint8Array | Blob): Promise<string> {
     const path = `/cache/${name}`;
-    this.data.set(path, bytes);
+    this.data.set(path, bytes instanceof Blob ? new Uint8Array(await bytes.arrayBuffer()) : bytes);
     return path;
   }
 
@@ -77,6 +77,10 @@ export class FakeFiles implements FileStore {
     const bytes = this.data.get(path);
     if (!bytes) throw new Error('File does not exist.');
     return { name: path.slice(path.lastIndexOf('/') + 1), bytes };
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    return new Blob([(await this.read(path)).bytes as Uint8Array<ArrayBuffer>]);
   }
 
   async stat(path: string): Promise<FileInfo> {
@@ -207,8 +211,9 @@ class FakeHttp implements HttpClient {
     throw new TypeError('Failed to fetch');
   };
 
-  async send(request: HttpRequest): Promise<HttpResponse> {
+  async send(request: HttpRequest, sent?: () => void): Promise<HttpResponse> {
     this.requests.push(request);
+    sent?.();
     return this.handler(request);
   }
 }

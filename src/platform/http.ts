@@ -16,9 +16,9 @@ export class WebHttpClient implements HttpClient {
   /** `files` reads a multipart body's files, as they are sent. */
   constructor(private readonly files: FileStore) {}
 
-  async send(request: HttpRequest): Promise<HttpResponse> {
+  async send(request: HttpRequest, sent?: () => void): Promise<HttpResponse> {
     // Read before the clock starts: a missing file fails before anything is sent.
-    const sent = await webBody(request, this.files);
+    const payload = await webBody(request, this.files);
     const { deadlineMs } = request;
     const abort = new AbortController();
     let timedOut = false;
@@ -30,13 +30,15 @@ export class WebHttpClient implements HttpClient {
             abort.abort();
           }, deadlineMs);
     try {
-      const response = await fetch(request.url, {
+      const answer = fetch(request.url, {
         method: request.method,
         headers: requestHeaders(request.headers),
-        body: sent,
+        body: payload,
         cache: 'no-store',
         signal: abort.signal,
       });
+      sent?.();
+      const response = await answer;
       // The deadline covers the answer's body too: a server may stall halfway through it.
       const body = new Uint8Array(await response.arrayBuffer());
       const headers: Record<string, string> = {};
@@ -84,8 +86,9 @@ async function webBody(request: HttpRequest, files: FileStore): Promise<BodyInit
     if (part.kind === 'field') {
       form.append(part.name, part.value);
     } else {
-      const { bytes } = await files.read(part.path);
-      form.append(part.name, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: part.contentType }), part.fileName);
+      // The stored Blob as it is (a slice only relabels it): its bytes are read by the browser as they are sent.
+      const blob = part.blob ?? (await files.readBlob(part.path));
+      form.append(part.name, blob.type === part.contentType ? blob : blob.slice(0, blob.size, part.contentType), part.fileName);
     }
   }
   return form;
@@ -125,7 +128,7 @@ const HalmoraHttp = registerPlugin<HalmoraHttpPlugin>('HalmoraHttp');
 export class NativeHttpClient implements HttpClient {
   constructor(private readonly plugin: HalmoraHttpPlugin = HalmoraHttp) {}
 
-  async send(request: HttpRequest): Promise<HttpResponse> {
+  async send(request: HttpRequest, sent?: () => void): Promise<HttpResponse> {
     if (import.meta.env.PROD && !request.url.startsWith('https://')) {
       throw new TypeError('The server address must be secure (https)');
     }
@@ -151,6 +154,7 @@ export class NativeHttpClient implements HttpClient {
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       const call = this.plugin.request(native);
+      sent?.();
       // The plugin keeps the deadline itself; this one holds should its answer never cross the bridge.
       answer =
         request.deadlineMs === undefined

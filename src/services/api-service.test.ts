@@ -3,7 +3,9 @@
 import { setConfigForTests } from '../lib/config';
 import { JsonNumber, textForm } from '../lib/json';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import { WebFileStore } from '../platform/files';
 import { DeadlineError, WebHttpClient } from '../platform/http';
+import { idbPut } from '../platform/idb';
 import type { HttpRequest } from '../platform/types';
 import { createServer, type ServerResponse } from 'node:http';
 import { register } from '../platform/registry';
@@ -168,6 +170,36 @@ describe('submitMultipart', () => {
     expect(parts.slice(0, 3).map((p) => utf8(p.body))).toEqual(['7', '12', 'héllo "x"']);
     expect([...parts[3]!.body]).toEqual([0xff, 0xd8, 0x00, 0x0d, 0x0a]);
     expect(utf8(parts[4]!.body)).toBe('%PDF');
+  });
+
+  it('sends files from the browser\'s store as kept now (Blobs) and as earlier builds kept them (bytes)', async () => {
+    const files = new WebFileStore();
+    register('files', files);
+    register('http', new WebHttpClient(files));
+    const photo = await files.writeCache('p2.jpg', new Uint8Array([0xff, 0xd8, 1, 2, 0xff, 0xd9]));
+    await idbPut('files', '/cache/old.png', new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+    await new ApiService().submitMultipart('save_pickup', { a: '1' }, photo, { signature: '/cache/old.png' });
+    const parts = parseMultipart(only());
+    expect(parts.map((p) => [p.name, p.fileName, p.contentType, [...p.body]])).toEqual([
+      ['a', undefined, undefined, [0x31]],
+      ['photo', 'p2.jpg', 'application/octet-stream', [0xff, 0xd8, 1, 2, 0xff, 0xd9]],
+      ['signature', 'old.png', 'application/octet-stream', [0x89, 0x50, 0x4e, 0x47]],
+    ]);
+  });
+
+  it('tells `sending` once the request is out, before its answer, and not when a file is missing', async () => {
+    const fetching = vi.spyOn(globalThis, 'fetch');
+    let answered = false;
+    const told: number[] = [];
+    fake.files.add('/cache/p.jpg', new Uint8Array([1]));
+    const sent = new ApiService().submitMultipart('save_pickup', { a: '1' }, '/cache/p.jpg', {}, undefined, () => {
+      expect(answered).toBe(false);
+      told.push(fetching.mock.calls.length);
+    });
+    await sent.then(() => (answered = true));
+    await expect(new ApiService().submitMultipart('save_pickup', {}, '/cache/gone.jpg', {}, undefined, () => told.push(-1))).rejects.toThrow();
+    expect(told).toEqual([1]);
+    fetching.mockRestore();
   });
 
   it('carries the given Idempotency-Key, and a fresh UUID for each submission given none', async () => {

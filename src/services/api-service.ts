@@ -123,7 +123,7 @@ export class ApiService {
   /**
    * Sends one multipart submission. `idempotencyKey` names the submission across its tries: a server that honours
    * it records a resent submission once. Give the same key to every try of one submission. `sending` is told once
-   * the files and the user's token are read, just before the request goes out: what it starts (a redraw, say) runs
+   * the files and the user's token are read and the request has gone out: what it starts (a redraw, say) runs
    * while the request is on its way.
    */
   async submitMultipart(
@@ -134,21 +134,26 @@ export class ApiService {
     idempotencyKey: string = randomUuid(),
     sending?: () => void,
   ): Promise<JsonObject> {
-    const parts: MultipartPart[] = Object.entries(fields).map(([name, value]) => ({ kind: 'field', name, value }));
-    const filePaths: [string, string][] = [];
-    if (photo !== undefined && photo !== null) filePaths.push(['photo', photo]);
-    for (const [name, path] of Object.entries(files)) if (path !== undefined && path !== null) filePaths.push([name, path]);
-    // Every file is found and its length read before anything is sent, so a missing one fails the submission
-    // cleanly; its bytes are read only as they go out.
-    const store = platform('files');
-    for (const [name, path] of filePaths) {
-      const file = await store.stat(path);
-      parts.push({ kind: 'file', name, fileName: file.name, contentType: FILE_CONTENT_TYPE, path, size: file.size });
-    }
-    const headers = { ...(await this.storedUserHeaders()), 'Idempotency-Key': idempotencyKey };
-    // Nothing is awaited from here to the request: what `sending` queues runs once the request has started.
-    sending?.();
-    return this.post(action, { kind: 'multipart', parts }, headers, submissionDeadlineMs(multipartSize(parts)));
+    return this.prepareMultipart(action, fields, photo, files, idempotencyKey).send(sending);
+  }
+
+  /**
+   * `submitMultipart` in two steps: its files are looked up from now on, and `send` sends once they are found,
+   * with the token stored at that time. Requests made one after another prepare the next while one is on its way,
+   * so the look-ups do not stand between them. A missing file fails `send`.
+   */
+  prepareMultipart(action: string, fields: FormFields, photo?: string | null, files: NamedFiles = {}, idempotencyKey: string = randomUuid()): PreparedSubmission {
+    const fieldParts: MultipartPart[] = Object.entries(fields).map(([name, value]) => ({ kind: 'field', name, value }));
+    const found = findFiles(photo, files);
+    // Heard by `send`, whenever it comes.
+    found.catch(() => {});
+    return {
+      send: async (sending) => {
+        const parts = [...fieldParts, ...(await found)];
+        const headers = { ...(await this.storedUserHeaders()), 'Idempotency-Key': idempotencyKey };
+        return this.post(action, { kind: 'multipart', parts }, headers, submissionDeadlineMs(multipartSize(parts)), sending);
+      },
+    };
   }
 
   publicFileUrl(path?: string | null): string {
@@ -162,18 +167,43 @@ export class ApiService {
     return this.send({ method: 'GET', url: endpoint(query), headers, body: { kind: 'none' }, deadlineMs: READ_DEADLINE_MS });
   }
 
-  private post(action: string, body: HttpBody, headers: Record<string, string>, deadlineMs = READ_DEADLINE_MS): Promise<JsonObject> {
+  private post(action: string, body: HttpBody, headers: Record<string, string>, deadlineMs = READ_DEADLINE_MS, sent?: () => void): Promise<JsonObject> {
     const withType = body.kind === 'form' ? { ...headers, 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' } : headers;
-    return this.send({ method: 'POST', url: endpoint(`action=${queryValue(action)}`), headers: withType, body, deadlineMs });
+    return this.send({ method: 'POST', url: endpoint(`action=${queryValue(action)}`), headers: withType, body, deadlineMs }, sent);
   }
 
-  private async send(request: HttpRequest): Promise<JsonObject> {
-    return decodeAnswer(await platform('http').send(request));
+  private async send(request: HttpRequest, sent?: () => void): Promise<JsonObject> {
+    return decodeAnswer(await platform('http').send(request, sent));
   }
 
   private async storedUserHeaders(): Promise<Record<string, string>> {
     return authHeaders(await new SessionStore().loadUser());
   }
+}
+
+/** A multipart submission whose files are being looked up; `sending` as for `submitMultipart`. */
+export interface PreparedSubmission {
+  send(sending?: () => void): Promise<JsonObject>;
+}
+
+/**
+ * The file parts: "photo", then the named files in map order, skipping absent paths. Every file is found and its
+ * length read before anything is sent, so a missing one fails the submission cleanly; its bytes are read only as
+ * they go out.
+ */
+async function findFiles(photo: string | null | undefined, files: NamedFiles): Promise<MultipartPart[]> {
+  const filePaths: [string, string][] = [];
+  if (photo !== undefined && photo !== null) filePaths.push(['photo', photo]);
+  for (const [name, path] of Object.entries(files)) if (path !== undefined && path !== null) filePaths.push([name, path]);
+  const store = platform('files');
+  const parts: MultipartPart[] = [];
+  for (const [name, path] of filePaths) {
+    const file = await store.stat(path);
+    const part: MultipartPart = { kind: 'file', name, fileName: file.name, contentType: FILE_CONTENT_TYPE, path, size: file.size };
+    if (file.blob) part.blob = file.blob;
+    parts.push(part);
+  }
+  return parts;
 }
 
 // Near enough for a deadline: the parts' contents plus a little for each part's head.

@@ -21,9 +21,6 @@ export const mapsEn = {
   likelyError: 'Likely error {error}',
   acresError: '± {acres} acre',
   crossed: 'The boundary crosses itself — move or reorder the corners',
-  offlineMapSource: 'Offline map: {district}',
-  onlineMap: 'Online map',
-  noOfflineMap: 'No offline map here',
   // Offline maps
   offlineMaps: 'Offline maps',
   askMobile: 'Download over mobile data?',

@@ -4,6 +4,7 @@ import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 import { createPortal } from 'react-dom';
 import { IonAlert as IonAlertElement, defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineIonic } from './core';
 import { overlayEvents, useOverlayHost, type OverlayElementProps } from './overlay';
 
 const AlertElement = createComponent<HTMLElement, typeof overlayEvents, OverlayElementProps>({
@@ -11,7 +12,7 @@ const AlertElement = createComponent<HTMLElement, typeof overlayEvents, OverlayE
   elementClass: IonAlertElement,
   react: React,
   events: overlayEvents,
-  defineCustomElement: defineAlert,
+  defineCustomElement: () => defineIonic(defineAlert),
 });
 
 export function IonAlert(props: React.ComponentProps<typeof IonicReact.IonAlert>) {

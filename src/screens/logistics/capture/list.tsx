@@ -12,6 +12,7 @@ import { CardSlotContext, EMPTY_CARD, type CardSlot, type CardState } from './st
 import { waitingByRecord, type Waiting, type WaitingRule } from './waiting';
 import { useTexts } from '../../../app/i18n/texts';
 import { LOGISTICS } from '../texts';
+import { useServerValues } from '../../values';
 import '../logistics.css';
 import { recordsOfKind, type LogisticsRecord } from '../../../services/records';
 
@@ -159,6 +160,8 @@ export function CaptureListScreen({ title, fetch, card, waiting: rule, draft, na
   const { waiting, reload } = useQueueBesideList(rule, loaded, reloadList);
   const drafts = useCardDrafts({ kind: draft, records: data, loading, cardsByIndex, restore, nameOf });
   const t = useTexts(LOGISTICS);
+  // The cards' lines hold the server's statuses and crops.
+  useServerValues();
 
   // A sync that ends changes what waits: the list and the queue are read again, unless a card holds input that a
   // reload would discard (its card keeps counting what waited until the next load).
@@ -195,7 +198,7 @@ export function CaptureListScreen({ title, fetch, card, waiting: rule, draft, na
       />
       <Alert
         isOpen={drafts.question !== null}
-        message={drafts.question === null ? '' : t.say(drafts.question)}
+        message={drafts.question === null ? '' : t.say(drafts.question(t.language))}
         backdropDismiss={false}
         buttons={[
           { text: t('startOver'), role: 'cancel', handler: () => drafts.answer(false) },
