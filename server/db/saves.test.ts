@@ -1,11 +1,15 @@
 // The transaction of a save: on SQLite the saves arriving together share one, each in its own savepoint.
+import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Database, Tx } from './database';
+import { openDatabase, type Database, type Tx } from './database';
 import { saveTransaction } from './saves';
 import { ON_POSTGRES, testDatabase } from '../test/databases';
-import { multipartBody, signIn, testApp } from '../test/helpers';
+import { multipartBody, signIn, testApp, type TestApp } from '../test/helpers';
 
 const BOUNDARY = '----halmora-test-boundary-7d2f';
 
@@ -58,7 +62,33 @@ describe('saveTransaction', () => {
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'fulfilled']);
     expect(await yards()).toEqual(['South']);
   });
+
+  it.skipIf(ON_POSTGRES)('answers each save only once its batch is committed: another connection already sees it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'halmora-saves-'));
+    const file = join(dir, 'halmora.sqlite');
+    const onFile = await openDatabase(file);
+    const other = new BetterSqlite3(file, { readonly: true });
+    try {
+      const seen = (name: string) => other.prepare('SELECT count(*) AS n FROM yards WHERE name = ?').get(name);
+      const names = ['North', 'South', 'East', 'West'];
+      const atAnswer = await Promise.all(names.map((name) => saveTransaction(onFile, (trx) => addYard(trx, name)).then(() => seen(name))));
+      expect(atAnswer).toEqual(names.map(() => ({ n: 1 })));
+    } finally {
+      other.close();
+      await onFile.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
+
+/** Sends a keyed pickup of one bundle from the entry. */
+const pickupOfOne = (t: TestApp, token: string, inventoryId: number) => (key: string) =>
+  t.app.inject({
+    method: 'POST',
+    url: '/api/mobile_api.php?action=save_pickup',
+    payload: multipartBody({ inventory_id: String(inventoryId), bundles_picked: '1', vehicle_capacity: '', latitude: '', longitude: '' }),
+    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'x-api-token': token, 'idempotency-key': key },
+  });
 
 describe('keyed pickups sent at once', () => {
   it('take exactly the bundles the entry has; each refused one records nothing and each kept one answers again', async () => {
@@ -72,13 +102,7 @@ describe('keyed pickups sent at once', () => {
       const count = async (table: 'pickups' | 'events' | 'idempotency_keys') =>
         Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
       const before = { pickups: await count('pickups'), events: await count('events'), keys: await count('idempotency_keys') };
-      const send = (key: string) =>
-        t.app.inject({
-          method: 'POST',
-          url: '/api/mobile_api.php?action=save_pickup',
-          payload: multipartBody({ inventory_id: String(entry.id), bundles_picked: '1', vehicle_capacity: '', latitude: '', longitude: '' }),
-          headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'x-api-token': driver.token, 'idempotency-key': key },
-        });
+      const send = pickupOfOne(t, driver.token, entry.id);
       const keys = Array.from({ length: entry.total_bundles + 3 }, () => randomUUID());
       const answers = await Promise.all(keys.map(send));
       const statuses = answers.map((a) => a.statusCode);
@@ -98,6 +122,26 @@ describe('keyed pickups sent at once', () => {
       const again = await send(kept);
       expect(again.headers['idempotent-replayed']).toBe('true');
       expect(again.json()).toEqual(answers[statuses.indexOf(200)].json());
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('record each key once when it arrives three times among the others, and answer all three alike', async () => {
+    const t = await testApp();
+    try {
+      const driver = await signIn(t.app, 'driver');
+      const { id } = await t.db.selectFrom('inventory').select('id').where('picked_bundles', '=', 0).orderBy('id').executeTakeFirstOrThrow();
+      const send = pickupOfOne(t, driver.token, id);
+      const pickups = async () => Number((await t.db.selectFrom('pickups').select((eb) => eb.fn.countAll().as('n')).where('inventory_id', '=', id).executeTakeFirstOrThrow()).n);
+      const before = await pickups();
+      const keys = Array.from({ length: 5 }, () => randomUUID());
+      const answers = await Promise.all([...keys, ...keys, ...keys].map(send));
+      expect(answers.map((a) => a.statusCode)).toEqual(answers.map(() => 200));
+      const byKey = keys.map((_, k) => [0, 1, 2].map((n) => answers[n * keys.length + k].json()));
+      for (const [first, ...others] of byKey) for (const other of others) expect(other).toEqual(first);
+      expect(new Set(byKey.map(([first]) => first.data.pickup_id)).size).toBe(keys.length);
+      expect(await pickups()).toBe(before + keys.length);
     } finally {
       await t.close();
     }
