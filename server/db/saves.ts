@@ -11,6 +11,7 @@
 // several processes share the database.
 import { CompiledQuery } from 'kysely';
 import type { Database, Db, Tx } from './database';
+import { beginSave } from './list-version';
 
 /** Saves written in one transaction at most: a batch is not kept open waiting for more, so this bounds its wait. */
 const BATCH_SAVES = 32;
@@ -59,6 +60,9 @@ class Batches {
     const ran: { job: Job; ok: boolean; value: unknown }[] = [];
     try {
       await this.db.transaction().execute(async (trx) => {
+        // Once for the lot, outside the savepoints: it takes the write lock before any save reads, and the lists
+        // need only know that something may have changed.
+        await beginSave(trx);
         while (this.waiting.length > 0 && ran.length < BATCH_SAVES) {
           const entry = { job: this.waiting.shift() as Job, ok: false, value: undefined as unknown };
           ran.push(entry);
@@ -86,9 +90,16 @@ class Batches {
 
 const batches = new WeakMap<Db, Batches>();
 
-/** Runs `work` in the transaction of one save (see above): it resolves once what it wrote is committed. */
+/**
+ * Runs `work` in the transaction of one save (see above), begun by `beginSave`: it resolves once what it wrote is
+ * committed.
+ */
 export function saveTransaction<T>(database: Database, work: (trx: Tx) => Promise<T>): Promise<T> {
-  if (database.engine !== 'sqlite') return database.db.transaction().execute(work);
+  if (database.engine !== 'sqlite')
+    return database.db.transaction().execute(async (trx) => {
+      await beginSave(trx);
+      return work(trx);
+    });
   let queue = batches.get(database.db);
   if (!queue) batches.set(database.db, (queue = new Batches(database.db)));
   return queue.run(work);

@@ -10,7 +10,6 @@ import { compressLargeAnswer } from './compress';
 import { idempotencyKey, runOnce, type KeepKey } from './idempotency';
 import { ListAnswers } from './list-answers';
 import { discardFiles } from '../lib/stored-files';
-import { beginSave } from '../db/list-version';
 import { saveTransaction } from '../db/saves';
 import { readMultipart, type MultipartBody } from './uploads';
 
@@ -167,7 +166,6 @@ async function runAction(call: Call, { form, body }: ReadBody, keep?: KeepKey): 
     else if (action.body === 'multipart') {
       const save = action.handle;
       answer = await saveTransaction(ctx.database, async (trx) => {
-        await beginSave(trx);
         const result = await save({ ...input, db: trx, user });
         if ((result as unknown) instanceof PagedAnswer) throw new Error(`the action "${name}" answered a list to a submission`);
         if (keep) await keep.keep(trx, result);
