@@ -47,6 +47,13 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
   {
+    // A function longer than a screen hides its steps: split it by what its parts do, or say beside it why it
+    // reads better whole. Tests, benchmarks and browser tests lay out their cases at length.
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/*.bench.ts', 'e2e/**'],
+    rules: { 'max-lines-per-function': ['error', { max: 70, skipBlankLines: true, skipComments: true }] },
+  },
+  {
     // Tests may bring up what sits above the module they test (a fake server behind the real client, say).
     files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
     ignores: ['**/*.test.{ts,tsx}', '**/*.bench.ts'],

@@ -562,6 +562,83 @@ const PHOTO_BYTES_IN_PAGE = `(size) => {
   return bytes;
 }`;
 
+/** Puts `PHOTOS` full-size photos into the page's file store and a queued pickup for each into its queue. */
+async function queuePhotoPickups(page: Page, inventoryId: number) {
+  await page.evaluate(
+    async ({ id, count, size, makePhoto, form }) => {
+      const photo = (0, eval)(makePhoto) as (n: number) => Uint8Array;
+      const db = await new Promise<IDBDatabase>((done, fail) => {
+        const open = indexedDB.open('halmora_device', 1);
+        open.onupgradeneeded = () => {
+          open.result.createObjectStore('keys');
+          open.result.createObjectStore('files');
+        };
+        open.onsuccess = () => done(open.result);
+        open.onerror = () => fail(open.error);
+      });
+      for (let i = 0; i < count; i++) {
+        await new Promise<void>((done, fail) => {
+          const tx = db.transaction('files', 'readwrite');
+          tx.objectStore('files').put(form === 'bytes' ? photo(size) : new Blob([photo(size) as BlobPart]), `/cache/bench-photo-${i}.jpg`);
+          tx.oncomplete = () => done();
+          tx.onerror = () => fail(tx.error);
+        });
+      }
+      db.close();
+      const items = Array.from({ length: count }, (_, i) => ({
+        id: `bench-photo-${Date.now()}-${i}`,
+        action: 'save_pickup',
+        fields: { user_id: '5', inventory_id: String(id), bundles_picked: '1', vehicle_capacity: '', latitude: '', longitude: '' },
+        photo_path: `/cache/bench-photo-${i}.jpg`,
+        file_paths: {},
+        created_at: '2026-12-20T10:00:00',
+      }));
+      localStorage.setItem('halmora_offline_queue', JSON.stringify(items));
+    },
+    { id: inventoryId, count: PHOTOS, size: PHOTO_BYTES, makePhoto: PHOTO_BYTES_IN_PAGE, form: PHOTO_FORM },
+  );
+}
+
+/**
+ * The same requests from the blank page: the token and fields as the app sent them, a new key each, a photo
+ * of the same size, the bodies made before the clock and the heap readings start.
+ */
+async function plainPhotoFetches(server: Server, page: Page, cdp: CDPSession, sent: Captured, inventoryId: number, figures: Figures) {
+  await unthrottle(cdp);
+  await page.goto(`${server.url}/__blank`);
+  const headers = Object.fromEntries(Object.entries(sent.headers).filter(([k]) => /^x-api-token$/i.test(k)));
+  await page.evaluate(
+    ({ id, count, size, makePhoto }) => {
+      const photo = (0, eval)(makePhoto) as (n: number) => Uint8Array;
+      (window as unknown as { __bodies: FormData[] }).__bodies = Array.from({ length: count }, () => {
+        const form = new FormData();
+        for (const [k, v] of Object.entries({ user_id: '5', inventory_id: String(id), bundles_picked: '1', vehicle_capacity: '', latitude: '', longitude: '' })) form.append(k, v);
+        form.append('photo', new Blob([photo(size) as BlobPart], { type: 'image/jpeg' }), 'photo.jpg');
+        return form;
+      });
+    },
+    { id: inventoryId, count: PHOTOS, size: PHOTO_BYTES, makePhoto: PHOTO_BYTES_IN_PAGE },
+  );
+  await cdp.send('HeapProfiler.collectGarbage');
+  await throttlePhotos(cdp);
+  const stopPlainHeap = heapPeak(cdp);
+  const plain = await page.evaluate(
+    async ({ url, headers }) => {
+      const bodies = (window as unknown as { __bodies: FormData[] }).__bodies;
+      const t0 = performance.now();
+      for (const [i, body] of bodies.entries()) {
+        const res = await fetch(url, { method: 'POST', headers: { ...headers, 'Idempotency-Key': `bench-plain-${Date.now()}-${i}` }, body });
+        if (!res.ok) throw new Error(`plain photo request: ${res.status}`);
+        await res.arrayBuffer();
+      }
+      return performance.now() - t0;
+    },
+    { url: sent.url, headers },
+  );
+  add(figures, 'photos plain heap peak', await stopPlainHeap());
+  add(figures, 'photos plain fetches', plain);
+}
+
 /**
  * Sync Now of queued pickups that each carry a full-size photo (the web path: the photos in the page's file
  * store), beside the same bodies sent as plain fetches from the blank page, with the page's JS heap peak of each.
@@ -573,39 +650,7 @@ async function photoRun(server: Server, inventoryId: number, figures: Figures) {
     const cdp = await phone(context, page, false);
     await page.goto(server.url);
     await signIn(page, null);
-    await page.evaluate(
-      async ({ id, count, size, makePhoto, form }) => {
-        const photo = (0, eval)(makePhoto) as (n: number) => Uint8Array;
-        const db = await new Promise<IDBDatabase>((done, fail) => {
-          const open = indexedDB.open('halmora_device', 1);
-          open.onupgradeneeded = () => {
-            open.result.createObjectStore('keys');
-            open.result.createObjectStore('files');
-          };
-          open.onsuccess = () => done(open.result);
-          open.onerror = () => fail(open.error);
-        });
-        for (let i = 0; i < count; i++) {
-          await new Promise<void>((done, fail) => {
-            const tx = db.transaction('files', 'readwrite');
-            tx.objectStore('files').put(form === 'bytes' ? photo(size) : new Blob([photo(size) as BlobPart]), `/cache/bench-photo-${i}.jpg`);
-            tx.oncomplete = () => done();
-            tx.onerror = () => fail(tx.error);
-          });
-        }
-        db.close();
-        const items = Array.from({ length: count }, (_, i) => ({
-          id: `bench-photo-${Date.now()}-${i}`,
-          action: 'save_pickup',
-          fields: { user_id: '5', inventory_id: String(id), bundles_picked: '1', vehicle_capacity: '', latitude: '', longitude: '' },
-          photo_path: `/cache/bench-photo-${i}.jpg`,
-          file_paths: {},
-          created_at: '2026-12-20T10:00:00',
-        }));
-        localStorage.setItem('halmora_offline_queue', JSON.stringify(items));
-      },
-      { id: inventoryId, count: PHOTOS, size: PHOTO_BYTES, makePhoto: PHOTO_BYTES_IN_PAGE, form: PHOTO_FORM },
-    );
+    await queuePhotoPickups(page, inventoryId);
     await page.reload();
     await page.getByRole('group', { name: 'Actions' }).getByRole('button', { name: 'Sync Queue', exact: true }).click();
     await page.getByText(`${PHOTOS} pending offline item`).waitFor();
@@ -621,44 +666,7 @@ async function photoRun(server: Server, inventoryId: number, figures: Figures) {
     const whole = filesOfSize(server.dataDir, PHOTO_BYTES);
     if (whole < PHOTOS) throw new Error(`the server stored ${whole} photos of ${PHOTO_BYTES} bytes, not ${PHOTOS}: try --photo-form bytes for an earlier build`);
     add(figures, 'photos', ms);
-
-    // The same requests from the blank page: the token and fields as the app sent them, a new key each, a photo
-    // of the same size, the bodies made before the clock and the heap readings start.
-    await unthrottle(cdp);
-    await page.goto(`${server.url}/__blank`);
-    const headers = Object.fromEntries(
-      Object.entries(recording.captured[0].headers).filter(([k]) => /^x-api-token$/i.test(k)),
-    );
-    await page.evaluate(
-      ({ id, count, size, makePhoto }) => {
-        const photo = (0, eval)(makePhoto) as (n: number) => Uint8Array;
-        (window as unknown as { __bodies: FormData[] }).__bodies = Array.from({ length: count }, () => {
-          const form = new FormData();
-          for (const [k, v] of Object.entries({ user_id: '5', inventory_id: String(id), bundles_picked: '1', vehicle_capacity: '', latitude: '', longitude: '' })) form.append(k, v);
-          form.append('photo', new Blob([photo(size) as BlobPart], { type: 'image/jpeg' }), 'photo.jpg');
-          return form;
-        });
-      },
-      { id: inventoryId, count: PHOTOS, size: PHOTO_BYTES, makePhoto: PHOTO_BYTES_IN_PAGE },
-    );
-    await cdp.send('HeapProfiler.collectGarbage');
-    await throttlePhotos(cdp);
-    const stopPlainHeap = heapPeak(cdp);
-    const plain = await page.evaluate(
-      async ({ url, headers }) => {
-        const bodies = (window as unknown as { __bodies: FormData[] }).__bodies;
-        const t0 = performance.now();
-        for (const [i, body] of bodies.entries()) {
-          const res = await fetch(url, { method: 'POST', headers: { ...headers, 'Idempotency-Key': `bench-plain-${Date.now()}-${i}` }, body });
-          if (!res.ok) throw new Error(`plain photo request: ${res.status}`);
-          await res.arrayBuffer();
-        }
-        return performance.now() - t0;
-      },
-      { url: recording.captured[0].url, headers },
-    );
-    add(figures, 'photos plain heap peak', await stopPlainHeap());
-    add(figures, 'photos plain fetches', plain);
+    await plainPhotoFetches(server, page, cdp, recording.captured[0], inventoryId, figures);
   } finally {
     await context.close();
   }
@@ -715,6 +723,77 @@ function cell(values: number[] | undefined, unit: Unit): string {
   return `${m}${spread} ${unit === 'n' ? '' : unit}`.trim();
 }
 
+/** Start-up, sign-in and the two syncs, each run on a fresh server. */
+async function startAndSyncRuns(figures: Figures, startupFiles: Set<string>) {
+  for (let run = 1; run <= RUNS; run++) {
+    log(`start-up and sign-in, run ${run} of ${RUNS}`);
+    const server = await startBenchServer();
+    try {
+      if (ONLY.has('start')) {
+        await startRun(server, '/', figures, 'app', startupFiles);
+        await startRun(server, '/__blank', figures, 'blank');
+      }
+      if (ONLY.has('sign-in')) await signInRun(server, figures);
+      if (ONLY.has('sync')) await syncRun(server, seedSyncTarget(server.dataDir), figures);
+      if (ONLY.has('photos')) await photoRun(server, seedSyncTarget(server.dataDir), figures);
+    } finally {
+      await server.close();
+    }
+  }
+}
+
+/** A fresh server, seeded by `seed`, for `LIST_RUNS` runs of `runs`. */
+async function onListServer(seed: (server: Server) => Promise<void> | void, runs: (server: Server, run: number) => Promise<void>) {
+  const server = await startBenchServer();
+  try {
+    await seed(server);
+    for (let run = 1; run <= LIST_RUNS; run++) await runs(server, run);
+  } finally {
+    await server.close();
+  }
+}
+
+async function listRuns(figures: Figures) {
+  for (const size of ONLY.has('lists') ? SIZES : [])
+    await onListServer(
+      (server) => seedList(server.dataDir, size, 'pickups'),
+      async (server, run) => {
+        log(`list of ${size}, run ${run} of ${LIST_RUNS}`);
+        await listRun(server, size, figures, PICKUP_LIST, true);
+      },
+    );
+  if (ONLY.has('farmers'))
+    await onListServer(
+      async (server) => {
+        const database = await openDatabase(join(server.dataDir, 'halmora.sqlite'));
+        try {
+          await addBulkFarmers(database.db, FARMERS);
+        } finally {
+          await database.close();
+        }
+      },
+      async (server, run) => {
+        log(`farmer list of ${FARMERS}, run ${run} of ${LIST_RUNS}`);
+        await listRun(server, FARMERS, figures, FARMER_LIST);
+      },
+    );
+  if (ONLY.has('others'))
+    await onListServer(
+      (server) => {
+        seedList(server.dataDir, OTHERS, 'yard');
+        seedList(server.dataDir, OTHERS, 'jobs');
+        seedList(server.dataDir, OTHERS, 'vehicles');
+      },
+      async (server, run) => {
+        log(`yard, operator job, vehicle lists of ${OTHERS} and a Sync Queue of ${QUEUE}, run ${run} of ${LIST_RUNS}`);
+        await listRun(server, OTHERS, figures, YARD_LIST);
+        await listRun(server, OTHERS, figures, JOB_LIST);
+        await listRun(server, OTHERS, figures, VEHICLE_LIST);
+        await listRun(server, QUEUE, figures, QUEUE_LIST);
+      },
+    );
+}
+
 async function main() {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error(`${DIST} has no index.html: build the app first (npx vite build)`);
   browser = await chromium.launch({
@@ -725,67 +804,8 @@ async function main() {
   const figures: Figures = {};
   const startupFiles = new Set<string>();
   try {
-    for (let run = 1; run <= RUNS; run++) {
-      log(`start-up and sign-in, run ${run} of ${RUNS}`);
-      const server = await startBenchServer();
-      try {
-        if (ONLY.has('start')) {
-          await startRun(server, '/', figures, 'app', startupFiles);
-          await startRun(server, '/__blank', figures, 'blank');
-        }
-        if (ONLY.has('sign-in')) await signInRun(server, figures);
-        if (ONLY.has('sync')) await syncRun(server, seedSyncTarget(server.dataDir), figures);
-        if (ONLY.has('photos')) await photoRun(server, seedSyncTarget(server.dataDir), figures);
-      } finally {
-        await server.close();
-      }
-    }
-    for (const size of ONLY.has('lists') ? SIZES : []) {
-      const server = await startBenchServer();
-      try {
-        seedList(server.dataDir, size, 'pickups');
-        for (let run = 1; run <= LIST_RUNS; run++) {
-          log(`list of ${size}, run ${run} of ${LIST_RUNS}`);
-          await listRun(server, size, figures, PICKUP_LIST, true);
-        }
-      } finally {
-        await server.close();
-      }
-    }
-    if (ONLY.has('farmers')) {
-      const server = await startBenchServer();
-      try {
-        const database = await openDatabase(join(server.dataDir, 'halmora.sqlite'));
-        try {
-          await addBulkFarmers(database.db, FARMERS);
-        } finally {
-          await database.close();
-        }
-        for (let run = 1; run <= LIST_RUNS; run++) {
-          log(`farmer list of ${FARMERS}, run ${run} of ${LIST_RUNS}`);
-          await listRun(server, FARMERS, figures, FARMER_LIST);
-        }
-      } finally {
-        await server.close();
-      }
-    }
-    if (ONLY.has('others')) {
-      const server = await startBenchServer();
-      try {
-        seedList(server.dataDir, OTHERS, 'yard');
-        seedList(server.dataDir, OTHERS, 'jobs');
-        seedList(server.dataDir, OTHERS, 'vehicles');
-        for (let run = 1; run <= LIST_RUNS; run++) {
-          log(`yard, operator job, vehicle lists of ${OTHERS} and a Sync Queue of ${QUEUE}, run ${run} of ${LIST_RUNS}`);
-          await listRun(server, OTHERS, figures, YARD_LIST);
-          await listRun(server, OTHERS, figures, JOB_LIST);
-          await listRun(server, OTHERS, figures, VEHICLE_LIST);
-          await listRun(server, QUEUE, figures, QUEUE_LIST);
-        }
-      } finally {
-        await server.close();
-      }
-    }
+    await startAndSyncRuns(figures, startupFiles);
+    await listRuns(figures);
   } finally {
     await browser.close();
   }
