@@ -300,6 +300,13 @@ test("a district administrator in Hindi: the farmer list and a farmer's activity
   await expect(top(page).locator('ion-title')).toHaveText('Sita Devi');
   await expect(top(page).locator('.farmer-chip').first()).toBeVisible();
   await expectHindiScreen(page, 'farmer-activity');
+  // A photo opened in its dialog.
+  await top(page).getByRole('button', { name: /^किसान की फ़ोटो/ }).click();
+  const photo = page.getByRole('dialog', { name: 'किसान की फ़ोटो' });
+  await expect(photo.locator('.farmer-zoom-note[role="progressbar"]')).toHaveCount(0);
+  await expectHindiScreen(page, 'farmer-photo');
+  await button(photo, 'बंद करें').click();
+  await expect(photo).toHaveCount(0);
   // The plots' kinds and statuses, and the events' statuses, as the server names them, said in Hindi.
   const plots = top(page).locator('h3.farmer-section', { hasText: 'प्लॉट' });
   await plots.evaluate((h) => h.scrollIntoView({ block: 'start' }));
