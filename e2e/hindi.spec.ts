@@ -236,6 +236,14 @@ test('a super administrator in Hindi: a silage survey drawn on the map, kept off
   await tile(page, 'साइलेज सर्वे').click();
   await expect(top(page).locator('ion-title')).toHaveText('नया साइलेज सर्वे');
   await expectHindiScreen(page, 'survey-silage');
+  // Saved with nothing typed, it asks first; "go back" puts the cursor in the farmer's name.
+  await button(page, 'सर्वे सेव करें').click();
+  const question = page.locator('ion-alert', { hasText: 'ख़ाली हैं' });
+  await expect(question.locator('.alert-message')).toHaveText('किसान का नाम, मोबाइल नंबर और प्लॉट का नाम ख़ाली हैं। फिर भी सेव करें?');
+  await expect(question.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+  await expectHindiScreen(page, 'survey-empty-question');
+  await question.getByRole('button', { name: 'वापस जाएँ', exact: true }).click();
+  await expect(field(page, 'किसान का नाम')).toBeFocused();
   await field(page, 'किसान का नाम').fill('Gopal Singh');
   await field(page, 'मोबाइल नंबर').pressSequentially('९८११११००३३');
   await field(page, 'प्लॉट का नाम').fill('North Plot');

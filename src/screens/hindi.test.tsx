@@ -167,7 +167,7 @@ describe('with Hindi chosen', () => {
       'यह पिकअप हटाएँ? सर्वर ने इसे लौटाया: पिकअप बंडल गाड़ी की क्षमता से ज़्यादा नहीं हो सकते',
     ],
     ['the offline maps ask before a download over mobile data', () => <OfflineMapsScreen />, 'डाउनलोड करें', 'फ़ोन Wi-Fi पर नहीं है। Lucknow का नक्शा 0.2 MB का है।'],
-    ['a survey asks before it is saved without names', () => <SurveyScreen type="silage" user={testUser()} />, 'सर्वे सेव करें', /ख़ाली हैं। फिर भी सेव करें\?$/],
+    ['a survey asks before it is saved without names', () => <SurveyScreen type="silage" user={testUser()} />, 'सर्वे सेव करें', 'किसान का नाम, मोबाइल नंबर और प्लॉट का नाम ख़ाली हैं। फिर भी सेव करें?'],
   ])('%s in Hindi, its buttons too', async (_name, ui, press, question) => {
     fake.preferences.data.set('halmora_offline_queue', JSON.stringify([queuedPickup]));
     fake.mapPacks.kind = 'cellular';
