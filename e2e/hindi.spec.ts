@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { encodePng } from '../server/lib/png.ts';
 import { englishTextsOn } from './english-texts';
-import { DEMO_PASSWORD, expect, MOBILE, notice, test } from './fixtures';
+import { DEMO_PASSWORD, expect, MOBILE, notice as anyNotice, test } from './fixtures';
 import { textFaults } from './text-faults';
 
 const SCREENSHOTS = 'e2e/screenshots/hindi';
@@ -15,6 +15,8 @@ mkdirSync(SCREENSHOTS, { recursive: true });
 
 test.use({ viewport: { width: 360, height: 800 } });
 
+// The notice in view: one replaced while a screen closed can linger in the page, hidden.
+const notice = (page: Page) => anyNotice(page).filter({ visible: true });
 const top = (page: Page) => page.locator('.halmora-layer:not([aria-hidden])');
 const field = (scope: Page | Locator, label: string) => scope.locator(`input[aria-label="${label}"]`);
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
