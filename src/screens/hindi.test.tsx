@@ -48,7 +48,11 @@ function shownTexts(): string[] {
   return texts;
 }
 
-const englishOn = (): string[] => shownTexts().filter((text) => ENGLISH.some((pattern) => pattern.test(text)));
+// A Latin word and a lower-case one after it, which the fixtures' names, places and codes never are: English made
+// below the screens (a question put together in English, a failure's text) that no catalogue text matches whole.
+const PROSE = /\b[A-Za-z][a-z]+[ ,]+[a-z]{2,}\b/;
+
+const englishOn = (): string[] => shownTexts().filter((text) => PROSE.test(text) || ENGLISH.some((pattern) => pattern.test(text)));
 
 let fake: FakePlatform;
 const queuedPickup = {
