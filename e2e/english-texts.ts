@@ -49,7 +49,7 @@ export async function englishTextsOn(page: Page): Promise<string[]> {
           .join('')
           .trim();
         if (own) texts.push(own);
-        for (const name of ['aria-label', 'placeholder', 'title', 'alt']) {
+        for (const name of ['aria-label', 'aria-description', 'aria-roledescription', 'aria-valuetext', 'placeholder', 'title', 'alt']) {
           const value = element.getAttribute(name)?.trim();
           if (value) texts.push(value);
         }
