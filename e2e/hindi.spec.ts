@@ -167,6 +167,22 @@ test('a driver in Hindi: a kept pickup that another vehicle overtook is refused 
   await expect(page.getByText('0 ऑफ़लाइन आइटम बाक़ी', { exact: true })).toBeVisible();
 });
 
+test.describe('on a phone set to Hindi', () => {
+  test.use({ locale: 'hi-IN' });
+
+  test('the first start is in Hindi, and a choice of English is kept over the phone\'s language', async ({ page }) => {
+    await page.goto('/');
+    await expect(button(page, 'लॉगिन')).toBeVisible();
+    await expect(button(page, 'हिन्दी')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'hi-IN');
+    await button(page, 'English').click();
+    await expect(button(page, 'Login')).toBeVisible();
+    await page.reload();
+    await expect(button(page, 'Login')).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+  });
+});
+
 test('the home menu switches to English and back at once; a wrong password is said in Hindi', async ({ page }) => {
   await page.goto('/');
   await button(page, 'हिन्दी').click();
