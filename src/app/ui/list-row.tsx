@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { symbolMask } from './symbol';
+import { symbolAttributes } from './symbol';
 import './list-row.css';
 
 export interface ListRowProps {
@@ -25,8 +25,8 @@ export interface ListRowProps {
 function Symbol({ icon, className, place, label }: { icon: string; className?: string; place: string; label?: string }) {
   // Without a class of its own, a symbol takes Material's muted icon colour.
   const classes = `halmora-symbol halmora-list-row-icon halmora-list-row-${place} ${className ?? 'halmora-list-row-icon-muted'}`;
-  const mask = symbolMask(icon);
-  return label ? <span className={classes} style={mask} role="img" aria-label={label} /> : <span className={classes} style={mask} aria-hidden="true" />;
+  const drawn = symbolAttributes(icon, classes);
+  return label ? <span {...drawn} role="img" aria-label={label} /> : <span {...drawn} aria-hidden="true" />;
 }
 
 /**
