@@ -37,3 +37,38 @@ export function symbolAttributes(icon: string, classes: string): { className: st
   }
   return { className: `${classes} ${name}` };
 }
+
+/** A symbol's one path and its frame, read from its file's text. */
+export interface SymbolOutline {
+  viewBox: string;
+  d: string;
+}
+
+const SVG_DATA = 'data:image/svg+xml,';
+const outlines = new Map<string, SymbolOutline | null>();
+
+/**
+ * The outline of a symbol that came inline (the build inlines small files as data URLs), when it is one path, as
+ * Material Symbols are; null otherwise, and the symbol is drawn as a mask. An outline is drawn as a path of the
+ * element's own: a mask is an image painted, and a layer composited, for every element that shows it.
+ */
+export function symbolOutline(icon: string): SymbolOutline | null {
+  let outline = outlines.get(icon);
+  if (outline !== undefined) return outline;
+  outline = null;
+  if (icon.startsWith(SVG_DATA)) {
+    try {
+      const svg = decodeURIComponent(icon.slice(SVG_DATA.length));
+      const viewBox = /<svg\b[^>]*\bviewBox=["']([^"']+)["']/.exec(svg)?.[1];
+      const paths = svg.match(/<path\b[^>]*>/g) ?? [];
+      const d = paths.length === 1 ? /^<path\s+d=["']([^"']+)["']\s*\/>$/.exec(paths[0])?.[1] : undefined;
+      // Nothing but the one path may draw: anything else in the file would be lost.
+      const others = svg.replace(/<path\b[^>]*>/, '').match(/<(?!\/?svg\b)[a-z]/gi);
+      if (viewBox && d && !others) outline = { viewBox, d };
+    } catch {
+      // Not text that decodes: drawn as a mask.
+    }
+  }
+  outlines.set(icon, outline);
+  return outline;
+}
