@@ -125,8 +125,11 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 2000,
     rollupOptions: {
       // Ionic's component modules define their element only when asked, and its index only re-exports: both
-      // can be dropped, or taken in part, when nothing uses them (the package declares nothing about this).
-      treeshake: { moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/](ion-|index\.js$)/.test(id) },
+      // can be dropped, or taken in part, when nothing uses them (the package declares nothing about this). The
+      // kit's index only re-exports too: read lazily, the controls the sign-in screen takes from it do not bring
+      // the others into the start-up chunk.
+      treeshake: { moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/](ion-|index\.js$)/.test(id) && !/[\\/]src[\\/]app[\\/]ui[\\/]index\.ts$/.test(id) },
+      experimental: { lazyBarrel: true },
     },
   },
 }));

@@ -17,8 +17,11 @@ const field = (scope: Page | Locator, label: string) => scope.locator(`input[ari
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
 const tile = (page: Page, name: string) => page.getByRole('group', { name: 'काम' }).getByRole('button', { name, exact: true });
 
-/** The screen in view in Hindi: the page says so, axe finds nothing grave, no text is cut; kept as a screenshot. */
-async function expectHindiScreen(page: Page, name: string): Promise<void> {
+/**
+ * The screen in view in Hindi: the page says so, axe finds nothing grave, no text is cut; kept as a screenshot.
+ * `ionicOwn` leaves out rules that Ionic's own element breaks in every language.
+ */
+async function expectHindiScreen(page: Page, name: string, ionicOwn: string[] = []): Promise<void> {
   await expect(page.locator('html')).toHaveAttribute('lang', 'hi-IN');
   await expect(top(page).locator('.halmora-centred')).toHaveCount(0);
   // Fonts drawn before anything is measured.
@@ -26,7 +29,9 @@ async function expectHindiScreen(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
   expect(await textFaults(page), name).toEqual([]);
   const results = await new AxeBuilder({ page }).exclude('[aria-hidden="true"]').analyze();
-  const grave = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  const grave = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => !ionicOwn.includes(v.id)).map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   expect(grave, name).toEqual([]);
 }
 
@@ -118,10 +123,47 @@ test('the home menu switches to English and back at once; a wrong password is sa
   await expectHindiScreen(page, 'language-dialog');
 });
 
+test('an operator in Hindi saves a bundle entry typed in Devanagari digits', async ({ page, context }) => {
+  await context.setGeolocation({ latitude: 26.8206, longitude: 80.9462 });
+  await signInInHindi(page, MOBILE.operator);
+  await expectHindiScreen(page, 'home-operator');
+  await tile(page, 'बंडल एंट्री').click();
+  await expect(top(page).locator('ion-title')).toHaveText('ऑपरेटर बंडल एंट्री');
+  // The crop as the server names it, said in Hindi.
+  await expect(top(page).getByText(/^फ़सल: (धान|मक्का|गन्ना) \| /).first()).toBeVisible();
+  await expectHindiScreen(page, 'bundle-entry');
+  const card = await fillCard(page, 'Ramesh Kumar', { 'कुल बंडल': '२०' });
+  await expect(field(card, 'कुल बंडल')).toHaveValue('20');
+  await button(card, 'सेव करें').click();
+  await expect(notice(page)).toHaveText('पिकअप के लिए तैयार दर्ज हुआ');
+});
+
+test('a yard manager in Hindi receives bundles, the status of the stock said in Hindi, a count left by back offered again', async ({ page, context }) => {
+  await context.setGeolocation({ latitude: 26.8206, longitude: 80.9462 });
+  await signInInHindi(page, MOBILE.yard_manager);
+  await expectHindiScreen(page, 'home-yard_manager');
+  await tile(page, 'यार्ड में प्राप्ति').click();
+  await expect(top(page).locator('ion-title')).toHaveText('यार्ड में प्राप्ति');
+  const stock = page.locator('.halmora-capture-card', { hasText: 'Kamla Yadav' });
+  await expect(stock.getByText(/^कुल: \d+ \| पिकअप: \d+ \| स्थिति: [^a-z_]+$/)).toBeVisible();
+  await expectHindiScreen(page, 'yard-receiving');
+  // A count typed and left by back comes back with its time in the Hindi form.
+  await field(stock, 'प्राप्त बंडल').pressSequentially('२४');
+  await button(page, 'वापस').click();
+  await tile(page, 'यार्ड में प्राप्ति').click();
+  await expect(page.getByText(/^Kamla Yadav की यार्ड प्राप्ति जारी रखें \(\d{2}:\d{2} से\)\?$/)).toBeVisible();
+  await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('opacity', '1');
+  await expectHindiScreen(page, 'yard-draft-question');
+  await page.locator('ion-alert').getByRole('button', { name: 'जारी रखें', exact: true }).click();
+  await expect(field(stock, 'प्राप्त बंडल')).toHaveValue('24');
+  const card = await fillCard(page, 'Kamla Yadav', { 'नमी %': '13.5' });
+  await button(card, 'प्राप्त करें').click();
+  await expect(notice(page)).toHaveText('यार्ड प्राप्ति सेव हुई। स्टॉक ख़ाली हुआ।');
+});
+
 for (const [role, tileName, title, name] of [
-  ['operator', 'बंडल एंट्री', 'ऑपरेटर बंडल एंट्री', 'bundle-entry'],
-  ['yard_manager', 'यार्ड में प्राप्ति', 'यार्ड में प्राप्ति', 'yard-receiving'],
   ['super_admin', 'पासवर्ड बदलें', 'पासवर्ड बदलें', 'change-password'],
+  ['district_admin', 'किसान वर्कस्पेस', 'किसान वर्कस्पेस', 'farmers'],
 ] as const) {
   test(`the ${role}'s ${name} screen in Hindi`, async ({ page }) => {
     await signInInHindi(page, MOBILE[role]);
@@ -131,6 +173,66 @@ for (const [role, tileName, title, name] of [
     await expectHindiScreen(page, name);
   });
 }
+
+test('the maps of a surveyor in Hindi: the field map, the offline maps and the boundary map', async ({ page, context }) => {
+  // The public tile hosts are out of reach here.
+  await context.route(/^https:\/\/(tile\.openstreetmap\.org|server\.arcgisonline\.com)\//, (route) => route.abort('internetdisconnected'));
+  await context.setGeolocation({ latitude: 26.6401, longitude: 80.9801, accuracy: 3 });
+  await signInInHindi(page, MOBILE.surveyor);
+
+  await tile(page, 'खेतों का नक्शा').click();
+  await expect(top(page).locator('ion-title')).toHaveText('खेतों का नक्शा');
+  // Kinds and statuses as the server names them, said in Hindi.
+  await expect(top(page).getByText(/^(पराली|साइलेज) \| .+ \| [^a-z_]+$/).first()).toBeVisible();
+  await expect(top(page).getByText(/[a-z]_[a-z]| acre/)).toHaveCount(0);
+  await expectHindiScreen(page, 'field-map');
+  await button(page, 'वापस').click();
+
+  await tile(page, 'ऑफ़लाइन नक्शे').click();
+  await expect(top(page).locator('ion-title')).toHaveText('ऑफ़लाइन नक्शे');
+  await expect(page.getByText('डाउनलोड नहीं हुआ')).toBeVisible();
+  await expectHindiScreen(page, 'offline-maps');
+  await button(page, 'वापस').click();
+
+  await tile(page, 'साइलेज सर्वे').click();
+  await button(page, 'नक्शे पर बनाएँ').click();
+  await expect(top(page).locator('ion-title')).toHaveText('प्लॉट की सीमा बनाएँ');
+  await expect(page.locator('.map-source')).toHaveText('ऑनलाइन नक्शा');
+  await page.locator('.boundary-map').click({ position: { x: 120, y: 120 } });
+  await expect(page.getByRole('button', { name: 'कोना 1', exact: true })).toBeVisible();
+  await expectHindiScreen(page, 'boundary-map');
+});
+
+test('the route of a vehicle in Hindi, and its date picker named in Hindi', async ({ page, context }) => {
+  await context.route(/^https:\/\/(tile\.openstreetmap\.org|server\.arcgisonline\.com)\//, (route) => route.abort('internetdisconnected'));
+  await signInInHindi(page, MOBILE.driver);
+  await tile(page, 'गाड़ी GPS').click();
+  await expect(top(page).locator('ion-title')).toHaveText('गाड़ियों की GPS निगरानी');
+  await expectHindiScreen(page, 'vehicles');
+  await top(page).getByText('UP32 AB 1234', { exact: true }).click();
+  await expect(page.getByRole('img', { name: 'रास्ते की शुरुआत' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'रास्ते का अंत' })).toBeVisible();
+  // Which, depends on whether the tiles failed yet: either is said in Hindi.
+  await expect(page.locator('.map-source')).toHaveText(/^(ऑनलाइन नक्शा|यहाँ का ऑफ़लाइन नक्शा नहीं है)$/);
+  await expectHindiScreen(page, 'vehicle-route');
+
+  await button(page, 'तारीख़ चुनें').click();
+  const dialog = page.getByRole('dialog', { name: 'तारीख़ चुनें' });
+  await expect(button(dialog, 'रद्द करें')).toBeVisible();
+  await expect(button(dialog, 'ठीक है')).toBeVisible();
+  const calendar = dialog.locator('ion-datetime');
+  // Month and day names through the Hindi forms, the days in Latin digits; Ionic's own buttons named in Hindi.
+  await expect(calendar.locator('.calendar-month-year')).toHaveText(/^[\u0900-\u097F]+ \d{4}$/);
+  await expect(calendar.locator('.day-of-week').first()).toHaveText(/^[\u0900-\u097F]+$/);
+  await expect(calendar.getByRole('button', { name: 'पिछला महीना' })).toBeVisible();
+  await expect(calendar.getByRole('button', { name: 'साल चुनना दिखाएँ' })).toBeVisible();
+  await expect(calendar.getByRole('button', { name: /^आज, / })).toBeVisible();
+  // The calendar marks its chosen day with aria-selected on a button, and names its month toggle "Show year
+  // picker" over the month it shows: Ionic's own, in English too.
+  await expectHindiScreen(page, 'date-picker', ['aria-allowed-attr', 'label-content-name-mismatch']);
+  await button(dialog, 'रद्द करें').click();
+  await expect(dialog).toHaveCount(0);
+});
 
 /** Three corners walked with the phone: a small triangle near Sisendi. */
 const CORNERS = [
@@ -175,6 +277,8 @@ test('a surveyor in Hindi: a residue survey with three walked corners is saved',
   await takePhotoInHindi(page, 'किसान की फ़ोटो लें', 'किसान की फ़ोटो तैयार');
   await field(page, 'ज़िला').click();
   await expect(page.getByRole('heading', { name: 'ज़िला चुनें' })).toBeVisible();
+  // Ionic names the sheet's handle itself, in English unless told.
+  await expect(page.locator('ion-modal .modal-handle')).toHaveAttribute('aria-label', 'डायलॉग का आकार बदलने के लिए दबाएँ');
   await expectHindiScreen(page, 'survey-district');
   await field(page, 'ज़िला खोजें').fill('luck');
   await page.getByRole('list', { name: 'ज़िले' }).getByRole('button', { name: 'Lucknow' }).click();

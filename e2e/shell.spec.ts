@@ -37,6 +37,9 @@ test.describe('start-up and sign-in', () => {
     await expect(field(page, 'Password')).toHaveAttribute('type', 'password');
     await expect(button(page, 'Login')).toBeEnabled();
     await expect(page.locator('ion-header')).toHaveCount(0);
+    // The screen is drawn without Ionic's code, which comes after it: the root is then Ionic's own element, in the
+    // Material look, handling the phone's back button and taps.
+    await expect(page.locator('ion-app')).toHaveClass(/\bmd\b/);
 
     // The badge is the brand green itself; the fields are outlined.
     await expect(page.locator('.login-badge')).toHaveCSS('background-color', 'rgb(20, 83, 45)');
@@ -68,6 +71,24 @@ test.describe('start-up and sign-in', () => {
     await expect(notice(page)).toHaveText('Exception: Invalid mobile number or password');
     await expect(field(page, 'Mobile Number')).toHaveValue(MOBILE.driver);
     await expect(button(page, 'Login')).toBeEnabled();
+  });
+
+  test('a notice on the sign-in screen leaves its last control in view above it', async ({ page }) => {
+    // Short enough that the body scrolls: the language choice sits at its very foot, where the notice appears.
+    await page.setViewportSize({ width: 360, height: 480 });
+    await page.goto('/');
+    await field(page, 'Mobile Number').fill(MOBILE.driver);
+    await field(page, 'Password').fill('not-the-password');
+    await page.locator('.halmora-scroll').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await button(page, 'Login').click();
+    await expect(notice(page)).toHaveText('Exception: Invalid mobile number or password');
+    const language = page.getByRole('group', { name: 'Language' });
+    const bottom = async () => {
+      const box = (await language.boundingBox())!;
+      return box.y + box.height;
+    };
+    const toastTop = await page.locator('ion-toast').evaluate((el) => el.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().top);
+    await expect.poll(bottom).toBeLessThanOrEqual(toastTop);
   });
 
   test('a password typed with surrounding spaces signs in', async ({ page }) => {

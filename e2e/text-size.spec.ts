@@ -18,15 +18,16 @@ async function textSize(page: Page, percent: number): Promise<void> {
 /** The top screen's content scrolled through, checking at each step (a windowed list draws only what is near). */
 async function expectReadable(page: Page, where: string): Promise<void> {
   await mkdir(SCREENSHOTS, { recursive: true });
-  const content = page.locator('.halmora-layer:not([aria-hidden]) ion-content').last();
+  // Ionic's body scrolls an element of its own; the sign-in screen's plain body scrolls itself.
+  const content = page.locator('.halmora-layer:not([aria-hidden]) :is(ion-content, .halmora-scroll)').last();
   const steps = await content.evaluate(async (el) => {
-    const scroller = await (el as HTMLElement & { getScrollElement: () => Promise<HTMLElement> }).getScrollElement();
+    const scroller = await (el as HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }).getScrollElement?.() ?? (el as HTMLElement);
     scroller.scrollTop = 0;
     return Math.min(Math.ceil(scroller.scrollHeight / scroller.clientHeight), 12);
   });
   for (let step = 0; step < steps; step++) {
     await content.evaluate(async (el, at) => {
-      const scroller = await (el as HTMLElement & { getScrollElement: () => Promise<HTMLElement> }).getScrollElement();
+      const scroller = await (el as HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }).getScrollElement?.() ?? (el as HTMLElement);
       scroller.scrollTop = at * scroller.clientHeight;
     }, step);
     // The windowed lists draw the rows of the new place on the next frame.

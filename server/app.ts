@@ -104,28 +104,33 @@ function leftoverCutoff(database: Database, limits: Limits, now: Date): Date | u
   return new Date(now.getTime() - Math.max(2 * limits.uploadIdleMs, 10 * 60_000));
 }
 
-export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
-  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const publicDir = options.filesDir ?? join(options.dataDir, 'public');
-  const mapPacksDir = options.mapPacksDir ?? join(options.dataDir, 'map-packs');
-  mkdirSync(publicDir, { recursive: true });
+interface Folders {
+  publicDir: string;
+  mapPacksDir: string;
+}
+
+/**
+ * The database, opened (unless given), seeded when new, and cleared of uploads an earlier run left behind; closed
+ * again when any of that fails. Answers the leftovers it removed, for the log.
+ */
+async function prepareDatabase(options: BuildOptions, limits: Limits, folders: Folders, now: () => Date) {
   const database = options.database ?? (await openDatabase(options.db ?? join(options.dataDir, 'halmora.sqlite')));
   const { db } = database;
-  const now = options.now ?? (() => new Date());
-
-  let leftovers: string[];
   try {
     if (options.seed ?? true) {
-      const seeded = await seedDemoData(db, { publicDir, demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD, now: now() });
+      const seeded = await seedDemoData(db, { publicDir: folders.publicDir, demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD, now: now() });
       // Only a folder of the server's own gets the demo's pack; one named in the settings is the operation's.
-      if (seeded && !options.mapPacksDir) writeDemoPack(mapPacksDir);
+      if (seeded && !options.mapPacksDir) writeDemoPack(folders.mapPacksDir);
     }
-    leftovers = await removeLeftoverUploads(db, publicDir, leftoverCutoff(database, limits, new Date()));
+    const leftovers = await removeLeftoverUploads(db, folders.publicDir, leftoverCutoff(database, limits, new Date()));
+    return { database, leftovers };
   } catch (err) {
     await database.close();
     throw err;
   }
+}
 
+function createServer(options: BuildOptions, limits: Limits): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: limits.formBytes,
@@ -137,8 +142,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     clientErrorHandler: answerClientError,
   });
   capConnections(app.server, connectionCap(limits.connections));
-  app.addHook('onClose', () => database.close());
-  // A form body is a few KB: one still arriving after the form time holds a connection for nothing.
+  return app;
+}
+
+/** A form body is a few KB: one still arriving after the form time holds a connection for nothing. */
+function limitFormBodyTime(app: FastifyInstance, limits: Limits): void {
   app.addHook('onRequest', (request, reply, done) => {
     if (request.method === 'POST' && !/^multipart\//i.test(request.headers['content-type'] ?? '')) {
       const timer = setTimeout(() => {
@@ -152,11 +160,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
     done();
   });
-  if (leftovers.length > 0) app.log.warn({ files: leftovers.length }, 'removed uploads left behind by an earlier run');
+}
 
+/** What every action is handed: the database, the files folder, the clock, the limits and the shared throttles. */
+async function createContext(app: FastifyInstance, database: Database, publicDir: string, now: () => Date, limits: Limits): Promise<AppContext> {
   await app.register(fastifyRateLimit, { global: false });
   const addressLimit = app.createRateLimit({ max: limits.signInsPerMinute, timeWindow: 60_000 });
-  const ctx: AppContext = {
+  return {
     database,
     publicDir,
     now,
@@ -172,13 +182,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       }
     },
     uploads: new UploadSlots(limits),
-    storage: new StorageBudget({ db, publicDir, limits, now }),
+    storage: new StorageBudget({ db: database.db, publicDir, limits, now }),
   };
-  await registerSecurityHeaders(app, options.sources ?? DEFAULT_SOURCES);
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
+}
 
+/** Every failure answers in the API's JSON form. */
+function answerErrorsAsJson(app: FastifyInstance): void {
   app.setErrorHandler((err: { statusCode?: number; code?: string; message: string; headers?: unknown }, request, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500 && !(err instanceof HttpError)) {
@@ -192,11 +201,34 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (!request.raw.readableEnded && request.method === 'POST') reply.header('connection', 'close');
     return reply.code(status).send(failure(clientMessage(err, status), err instanceof HttpError ? err.field : undefined));
   });
+}
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const folders: Folders = {
+    publicDir: options.filesDir ?? join(options.dataDir, 'public'),
+    mapPacksDir: options.mapPacksDir ?? join(options.dataDir, 'map-packs'),
+  };
+  mkdirSync(folders.publicDir, { recursive: true });
+  const now = options.now ?? (() => new Date());
+  const { database, leftovers } = await prepareDatabase(options, limits, folders, now);
+
+  const app = createServer(options, limits);
+  app.addHook('onClose', () => database.close());
+  limitFormBodyTime(app, limits);
+  if (leftovers.length > 0) app.log.warn({ files: leftovers.length }, 'removed uploads left behind by an earlier run');
+
+  const ctx = await createContext(app, database, folders.publicDir, now, limits);
+  await registerSecurityHeaders(app, options.sources ?? DEFAULT_SOURCES);
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+  answerErrorsAsJson(app);
 
   await app.register(fastifyMultipart);
   registerApi(app, ctx);
-  registerMapPacks(app, ctx, new MapPackFolder(mapPacksDir));
-  registerStatic(app, { publicDir, distDir: options.distDir });
+  registerMapPacks(app, ctx, new MapPackFolder(folders.mapPacksDir));
+  registerStatic(app, { publicDir: folders.publicDir, distDir: options.distDir });
   await app.ready();
   return app;
 }

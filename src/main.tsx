@@ -1,4 +1,3 @@
-import { setupIonic } from './app/ui/ionic/shell';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { HalmoraApp, prepareDocument } from './app/halmora-app';
@@ -6,8 +5,6 @@ import { registerPlatformServices, setUpServiceWorker } from './platform';
 import { StartupGate } from './screens/startup-gate';
 import { startLanguage } from './app/i18n/texts';
 
-// Material look on every device, whatever the browser reports.
-setupIonic({ mode: 'md' });
 registerPlatformServices();
 prepareDocument();
 void setUpServiceWorker();

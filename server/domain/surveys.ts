@@ -104,28 +104,29 @@ function estimatedResidueTonnes(form: Params): number {
   return roundTo(Math.max(area, 0) * perAcre, 2);
 }
 
-/**
- * One survey: the farmer (new or known), the plot with its boundary and centre, and the survey itself. Run
- * inside the caller's transaction, so that all of it is recorded or none.
- */
-export async function recordSurvey(db: Tx, input: SurveyInput, atDate: Date) {
-  const at = isoUtc(atDate);
-  const f = input.form;
-  const { id: farmerId, changes } = await farmerFor(db, input, at);
-  const geojson = t(f, 'polygon_geojson');
+/** Where the plot lies: its boundary as sent, its centre (else where the phone stood), and the area's likely error. */
+function plotGeometry(form: Params, position: LatLng | null) {
+  const geojson = t(form, 'polygon_geojson');
   const corners = polygonCorners(geojson);
-  const centre = centreOf(corners) ?? input.position;
-  const cornerAccuracy = t(f, 'corner_accuracy_json');
+  const cornerAccuracy = t(form, 'corner_accuracy_json');
   const accuracies = cornerAccuracies(cornerAccuracy, corners.length);
   const areaError = areaErrorAcres(corners.map((c, i) => ({ ...c, accuracyM: accuracies[i] })));
-  const fieldStatus = input.type === 'residue' ? 'awaiting_baling' : 'surveyed';
-  const fieldId = await insertField(db, {
+  return { geojson, centre: centreOf(corners) ?? position, cornerAccuracy, areaError };
+}
+
+const fieldStatusOf = (type: SurveyType) => (type === 'residue' ? 'awaiting_baling' : 'surveyed');
+
+/** The surveyed plot, with its place, boundary and land record. */
+function insertSurveyedField(db: Tx, input: SurveyInput, farmerId: number, at: string): Promise<number> {
+  const f = input.form;
+  const { geojson, centre, cornerAccuracy, areaError } = plotGeometry(f, input.position);
+  return insertField(db, {
     farmer_id: farmerId,
     surveyed_by: input.userId,
     module_type: input.type,
     plot_name: t(f, 'plot_name').trim(),
     area_acre: t(f, 'area_acre').trim(),
-    status: fieldStatus,
+    status: fieldStatusOf(input.type),
     latitude: input.position?.latitude ?? null,
     longitude: input.position?.longitude ?? null,
     center_latitude: centre?.latitude ?? null,
@@ -145,10 +146,15 @@ export async function recordSurvey(db: Tx, input: SurveyInput, atDate: Date) {
     corner_accuracy_json: cornerAccuracy,
     area_error_acre: areaError === null ? null : roundTo(areaError, 4),
   });
+}
+
+/** The survey's own row: the silage survey's crop answers, or the residue survey's crop and first estimate. */
+function insertSurveyRow(db: Tx, input: SurveyInput, ids: { farmerId: number; fieldId: number }, at: string): Promise<number> {
+  const f = input.form;
   const residue = input.type === 'residue';
-  const surveyId = await insertSurvey(db, {
-    field_id: fieldId,
-    farmer_id: farmerId,
+  return insertSurvey(db, {
+    field_id: ids.fieldId,
+    farmer_id: ids.farmerId,
     user_id: input.userId,
     survey_type: input.type,
     status: residue ? 'awaiting_baling' : 'recorded',
@@ -168,11 +174,15 @@ export async function recordSurvey(db: Tx, input: SurveyInput, atDate: Date) {
     created_at: at,
     replaces: input.replaces ?? null,
   });
-  await recordFarmerChanges(
+}
+
+/** The farmer's changed particulars and captures, each written down with the survey that made it and who sent it. */
+function writeDownFarmerChanges(db: Tx, input: SurveyInput, changes: FarmerChange[], ids: { farmerId: number; surveyId: number }, at: string) {
+  return recordFarmerChanges(
     db,
     changes.map((c) => ({
-      farmerId,
-      surveyId,
+      farmerId: ids.farmerId,
+      surveyId: ids.surveyId,
       changedBy: input.senderId ?? input.userId,
       recordedFor: input.userId,
       field: c.field,
@@ -181,24 +191,41 @@ export async function recordSurvey(db: Tx, input: SurveyInput, atDate: Date) {
       at,
     })),
   );
-  await addFieldPhoto(db, { fieldId, farmerId, kind: 'survey', path: input.files.photo ?? null }, at);
-  const area = t(f, 'area_acre').trim();
-  await addEvent(
+}
+
+/** The survey on the farmer's and the plot's timeline. */
+function addSurveyEvent(db: Tx, input: SurveyInput, ids: { farmerId: number; fieldId: number }, at: string) {
+  const area = t(input.form, 'area_acre').trim();
+  const plot = plotLabel({ id: ids.fieldId, plot_name: t(input.form, 'plot_name').trim() });
+  return addEvent(
     db,
     {
-      farmerId,
-      fieldId,
+      farmerId: ids.farmerId,
+      fieldId: ids.fieldId,
       type: 'survey',
-      title: residue ? 'Residue survey' : 'Silage survey',
-      detail: `${plotLabel({ id: fieldId, plot_name: t(f, 'plot_name').trim() })}${area ? `, ${area} acre` : ''}`,
-      status: fieldStatus,
+      title: input.type === 'residue' ? 'Residue survey' : 'Silage survey',
+      detail: `${plot}${area ? `, ${area} acre` : ''}`,
+      status: fieldStatusOf(input.type),
       replaces: input.replaces,
     },
     at,
   );
-  return residue
-    ? { farmer_id: farmerId, field_id: fieldId, survey_id: surveyId, straw_survey_id: surveyId }
-    : { farmer_id: farmerId, field_id: fieldId, survey_id: surveyId };
+}
+
+/**
+ * One survey: the farmer (new or known), the plot with its boundary and centre, and the survey itself. Run
+ * inside the caller's transaction, so that all of it is recorded or none.
+ */
+export async function recordSurvey(db: Tx, input: SurveyInput, atDate: Date) {
+  const at = isoUtc(atDate);
+  const { id: farmerId, changes } = await farmerFor(db, input, at);
+  const fieldId = await insertSurveyedField(db, input, farmerId, at);
+  const surveyId = await insertSurveyRow(db, input, { farmerId, fieldId }, at);
+  await writeDownFarmerChanges(db, input, changes, { farmerId, surveyId }, at);
+  await addFieldPhoto(db, { fieldId, farmerId, kind: 'survey', path: input.files.photo ?? null }, at);
+  await addSurveyEvent(db, input, { farmerId, fieldId }, at);
+  const ids = { farmer_id: farmerId, field_id: fieldId, survey_id: surveyId };
+  return input.type === 'residue' ? { ...ids, straw_survey_id: surveyId } : ids;
 }
 
 /**

@@ -82,8 +82,11 @@ function reserveNoticeBand(showing: boolean): void {
   }
   const band = NOTICE_BAND_REM * (parseFloat(getComputedStyle(root).fontSize) || 16);
   root.style.setProperty('--halmora-notice-space', `${band}px`);
-  for (const content of Array.from(document.querySelectorAll<HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }>('.halmora-layer ion-content'))) {
-    void content.getScrollElement?.().then((scroller) => {
+  // Ionic's bodies scroll an element of their own; the plain body (the sign-in screen's) scrolls itself.
+  const bodies = document.querySelectorAll<HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }>('.halmora-layer ion-content, .halmora-layer > .halmora-scroll');
+  for (const content of Array.from(bodies)) {
+    const scroller = content.classList.contains('halmora-scroll') ? Promise.resolve(content) : content.getScrollElement?.();
+    void scroller?.then((scroller) => {
       // After the next frame, once the added room is laid out.
       requestAnimationFrame(() => {
         scroller.scrollTop += band;

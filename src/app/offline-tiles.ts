@@ -171,10 +171,3 @@ export function attachKeptPacks(map: OlMap, preferPack: () => boolean, onSource:
     },
   };
 }
-
-/** The words for a map's source, shown over the map. */
-export function mapSourceText(source: MapSource): string {
-  if (source.kind === 'pack') return `Offline map: ${source.district}`;
-  if (source.kind === 'online') return 'Online map';
-  return 'No offline map here';
-}

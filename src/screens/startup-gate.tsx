@@ -6,6 +6,8 @@ import { afterFirstInput } from '../app/first-input';
 import { loadPullToRefresh } from '../app/ui/pull-to-refresh';
 import { SessionStore } from '../services/session-store';
 import type { UserRecord } from '../services/api-service';
+import { COMMON } from '../app/i18n/common';
+import { useTexts } from '../app/i18n/texts';
 
 // The home screen and all behind it load after the login screen shows, so the first download is only that.
 let loadedHome: typeof import('./home-screen') | null = null;
@@ -27,6 +29,7 @@ export function StartupGate() {
   const decided = useRef(false);
   // Every logout makes a new, empty login screen.
   const [loginKey, setLoginKey] = useState(0);
+  const t = useTexts(COMMON);
 
   useEffect(() => {
     let live = true;
@@ -73,7 +76,7 @@ export function StartupGate() {
   return (
     <Suspense
       fallback={
-        <div className="halmora-centred" role="progressbar" aria-label="Loading">
+        <div className="halmora-centred" role="progressbar" aria-label={t('loading')}>
           <Spinner name="circular" />
         </div>
       }

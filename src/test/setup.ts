@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import '@testing-library/jest-dom/vitest';
 import { configure } from '@testing-library/react';
-import { setupIonic } from '../app/ui/ionic/shell';
+import { setupIonic } from '../app/ui/ionic/core';
 import { loadScreenBar } from '../app/screen';
 
 // How long findBy and waitFor wait for the page to come right before a test fails. A passing test waits only as long

@@ -1,13 +1,17 @@
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
+import { defineIonic } from './ionic/core';
 import { useEffect, useRef, useState } from 'react';
 import { isoDate } from '../../lib/dates';
+import { COMMON } from '../i18n/common';
+import { useTexts } from '../i18n/texts';
+import { useIonicNames } from './ionic/names';
 import { Button } from './button';
 import { Dialog } from './dialog';
 import './date-picker.css';
 
 // Defined here rather than through @ionic/react's wrapper: the wrapper would pull the calendar into the
 // start-up bundle, and only the screens that open this module use it.
-defineDatetime();
+defineIonic(defineDatetime);
 
 interface DatePickerProps {
   /** The dialog's name and the calendar's. */
@@ -39,6 +43,9 @@ export function DatePicker({ label, calendarLabel, initial, first, last, onClose
   const [value, setValue] = useState(() => isoDate(initial));
   const min = isoDate(first);
   const max = isoDate(last);
+  const t = useTexts(COMMON);
+  const { language } = t;
+  const calendarRef = useRef<HTMLElement | null>(null);
 
   // The calendar is made once per opening; its value is read from its change events.
   useEffect(() => {
@@ -46,6 +53,9 @@ export function DatePicker({ label, calendarLabel, initial, first, last, onClose
     if (!target) return;
     const calendar = document.createElement('ion-datetime');
     Object.assign(calendar, { presentation: 'date', value: isoDate(initial), min, max });
+    // Month and day names through the language's own forms, with the Latin digits the staff read; English keeps
+    // the phone's own.
+    if (language === 'hi') calendar.locale = 'hi-IN';
     calendar.setAttribute('aria-label', calendarLabel);
     const onChange = (event: Event) => {
       const next = (event as CustomEvent<{ value?: unknown }>).detail?.value;
@@ -53,11 +63,14 @@ export function DatePicker({ label, calendarLabel, initial, first, last, onClose
     };
     calendar.addEventListener('ionChange', onChange);
     target.append(calendar);
+    calendarRef.current = calendar;
     return () => {
       calendar.removeEventListener('ionChange', onChange);
       calendar.remove();
     };
-  }, [initial, min, max, calendarLabel]);
+  }, [initial, min, max, calendarLabel, language]);
+  // After the calendar is made: named again with each new one.
+  useIonicNames(calendarRef, `${isoDate(initial)} ${min} ${max} ${calendarLabel}`);
 
   const pick = () => {
     const day = pickedDay(value);
@@ -68,10 +81,10 @@ export function DatePicker({ label, calendarLabel, initial, first, last, onClose
   const actions = (
     <>
       <Button fill="clear" onClick={() => onClose(null)}>
-        Cancel
+        {t('cancel')}
       </Button>
       <Button fill="clear" onClick={pick}>
-        OK
+        {t('ok')}
       </Button>
     </>
   );

@@ -1,8 +1,9 @@
 // The notice's toast, as Ionic's own element: loaded with the first notice rather than at start-up.
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+import { defineIonic } from './ionic/core';
 import { useEffect, useLayoutEffect, useRef, type DetailedHTMLProps, type HTMLAttributes } from 'react';
 
-defineCustomElement();
+defineIonic(defineCustomElement);
 
 type ToastElement = DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement> & {
   isOpen?: boolean;

@@ -18,6 +18,7 @@ import { activityView, badgeLetter, CHIPS, gatherUploads, headerLines, plotLines
 import { orEmpty, plotTitle } from './records';
 import { useBackCloses } from '../../app/back-closes';
 import { surveyScreenFor } from './survey-screen-for';
+import { useServerValues } from '../values';
 import { ZoomImage } from './zoom-image';
 import './farmers.css';
 import { useTexts } from '../../app/i18n/texts';
@@ -52,6 +53,8 @@ export function FarmerActivityScreen({ user, farmer: given }: FarmerActivityScre
   const { data, loading, load } = useLoadCycle<JsonObject | null>(() => new ApiService().farmerActivity(given.id), null);
   const navigator = useNavigator();
   const isOpen = useIsOpen();
+  // Its plots and events show the server's kinds and statuses.
+  useServerValues();
   const push = useCallback<Push>(
     (screen) => {
       void navigator.push(screen).then(() => {
@@ -220,7 +223,7 @@ function EventTile({ event }: { event: TimelineEvent }) {
             {badgeLetter(event.type)}
           </span>
         }
-        trailing={<span className="farmer-event-status">{orEmpty(event.status)}</span>}
+        trailing={<span className="farmer-event-status">{t.say(orEmpty(event.status))}</span>}
       />
     </Card>
   );

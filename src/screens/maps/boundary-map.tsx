@@ -16,11 +16,12 @@ import Stroke from 'ol/style/Stroke';
 import Style from 'ol/style/Style';
 import 'ol/ol.css';
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref, type RefObject } from 'react';
-import { attachKeptPacks, mapSourceText, ONLINE_LAYER, type MapSource } from '../../app/offline-tiles';
+import { attachKeptPacks, ONLINE_LAYER, type MapSource } from '../../app/offline-tiles';
+import { MapSourceLine } from '../../app/map-source';
 import type { GeoPoint } from '../../lib/geo';
 import { satelliteTilesUrl, streetTilesUrl } from '../../lib/config';
 import './boundary-map.css';
-import { textsNow } from '../../app/i18n/texts';
+import { textsNow, useTexts, type Language } from '../../app/i18n/texts';
 import { MAPS } from './texts';
 
 const START_ZOOM = 18;
@@ -152,14 +153,20 @@ export default function BoundaryMap({ start, points, selected, satellite, crosse
 
   useTileLayer(mapRef, satellite, packs);
   usePolygon(polygonSource, points, crossed);
-  useCornerMarkers(mapRef, points, selected, handlers);
+  const { language } = useTexts(MAPS);
+  useCornerMarkers(mapRef, points, selected, handlers, language);
+  // The map's own north-up button, made with the map, named in the language shown.
+  useEffect(() => {
+    const reset = targetRef.current?.querySelector('.ol-rotate-reset');
+    const name = textsNow(MAPS)('resetRotation');
+    reset?.setAttribute('title', name);
+    reset?.setAttribute('aria-label', name);
+  }, [language, polygonSource]);
 
   return (
     <>
       <div ref={targetRef} className="boundary-map" data-testid="boundary-map" />
-      <div className={`map-source map-source-${source.kind}`} role="status">
-        {mapSourceText(source)}
-      </div>
+      <MapSourceLine source={source} />
     </>
   );
 }
@@ -208,7 +215,7 @@ function usePolygon(polygons: VectorSource, points: readonly GeoPoint[], crossed
 }
 
 /** One marker per corner, appended in list order so that a later corner lies over an earlier one. */
-function useCornerMarkers(mapRef: RefObject<OlMap | null>, points: readonly GeoPoint[], selected: number | null, handlersRef: RefObject<Handlers>) {
+function useCornerMarkers(mapRef: RefObject<OlMap | null>, points: readonly GeoPoint[], selected: number | null, handlersRef: RefObject<Handlers>, language: Language) {
   const overlays = useRef<{ map: OlMap | null; list: Overlay[] }>({ map: null, list: [] });
   useEffect(() => {
     const map = mapRef.current;
@@ -222,11 +229,15 @@ function useCornerMarkers(mapRef: RefObject<OlMap | null>, points: readonly GeoP
       map.addOverlay(overlay);
       list.push(overlay);
     }
+    // Named again each time: a marker is made once, and the language may have changed since.
+    const t = textsNow(MAPS);
     list.forEach((overlay, index) => {
       overlay.setPosition(projected(points[index]));
-      overlay.getElement()?.classList.toggle('boundary-marker-selected', index === selected);
+      const element = overlay.getElement();
+      element?.classList.toggle('boundary-marker-selected', index === selected);
+      element?.setAttribute('aria-label', t('pointLabel', { n: index + 1 }));
     });
-  }, [mapRef, points, selected, handlersRef]);
+  }, [mapRef, points, selected, handlersRef, language]);
 }
 
 function moveView(map: OlMap, point: GeoPoint, zoom: number): void {
@@ -244,7 +255,6 @@ function markerElement(index: number, map: OlMap, handlers: { current: Handlers 
   element.className = 'boundary-marker';
   element.textContent = String(index + 1);
   element.setAttribute('role', 'button');
-  element.setAttribute('aria-label', textsNow(MAPS)('pointLabel', { n: index + 1 }));
   element.tabIndex = 0;
   element.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;

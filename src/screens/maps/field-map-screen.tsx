@@ -11,6 +11,7 @@ import { DeviceService } from '../../services/device-service';
 import './field-map-screen.css';
 import { useTexts } from '../../app/i18n/texts';
 import { MAPS } from './texts';
+import { useServerValues } from '../values';
 
 const isPresent = (value: JsonValue | undefined): value is JsonValue => value !== undefined && value !== null;
 
@@ -35,6 +36,7 @@ export function fieldCentre(field: FieldRecord): [latitude: JsonValue, longitude
 export function FieldMapScreen({ role }: { role: string }) {
   const { data, loading, load } = useLoadCycle(() => new ApiService().fields(role), [] as FieldRecord[]);
   const t = useTexts(MAPS);
+  useServerValues();
   return (
     <Screen title={t('fieldMap')} loading={loading} onRefresh={load}>
       <WindowedList
@@ -59,7 +61,7 @@ function FieldCard({ field }: { field: FieldRecord }) {
       <ListRow
         title={farmer === undefined || farmer === null ? t('fieldTitle', { id: textForm(field.id), farmer: t('unlinked') }) : fieldTitle(field)}
         titleClassName="field-map-title"
-        lines={[fieldSubtitle(field)]}
+        lines={[t.say(fieldSubtitle(field))]}
         icon={mapIcon}
         iconClassName="field-map-icon"
         onClick={open}

@@ -7,6 +7,7 @@ export const mapsEn = {
   loading: 'Loading',
   showStreet: 'Show street map',
   showSatellite: 'Show satellite imagery',
+  resetRotation: 'Reset rotation',
   save: 'Save',
   doneMoving: 'Done Moving',
   undo: 'Undo',
@@ -21,9 +22,6 @@ export const mapsEn = {
   likelyError: 'Likely error {error}',
   acresError: '± {acres} acre',
   crossed: 'The boundary crosses itself — move or reorder the corners',
-  offlineMapSource: 'Offline map: {district}',
-  onlineMap: 'Online map',
-  noOfflineMap: 'No offline map here',
   // Offline maps
   offlineMaps: 'Offline maps',
   askMobile: 'Download over mobile data?',

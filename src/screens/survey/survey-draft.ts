@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { localIsoDateTime, sameDayTime } from '../../lib/dates';
+import { localIsoDateTime } from '../../lib/dates';
+import type { Language } from '../../app/i18n/texts';
+import { keptAt } from '../kept-at';
 import { stringifyJson } from '../../lib/json';
 import { textForm, type JsonObject } from '../../lib/json';
 import { DraftStore, surveyDraftKey } from '../../services/draft-store';
@@ -14,11 +16,14 @@ const DRAFT_DELAY_MS = 800;
 const DRAFT_QUESTION = surveyEn.draftQuestion;
 const NAMED_DRAFT_QUESTION = surveyEn.namedDraftQuestion;
 
-/** The question that offers a kept draft back, naming its farmer when one was typed. */
-export function draftQuestion(savedAt: string, farmerName: string, now: Date): string {
+/**
+ * The question that offers a kept draft back, naming its farmer when one was typed; in English, its time written
+ * for the language shown (the screen says the rest in that language).
+ */
+export function draftQuestion(savedAt: string, farmerName: string, now: Date, language: Language = 'en'): string {
   const name = farmerName.trim();
   const template = name === '' ? DRAFT_QUESTION : NAMED_DRAFT_QUESTION.replace('{farmer}', name);
-  return template.replace('{time}', sameDayTime(savedAt, now));
+  return template.replace('{time}', keptAt(savedAt, now, language));
 }
 
 export type SetField = <K extends keyof SurveyForm>(key: K, value: SurveyForm[K]) => void;

@@ -136,7 +136,7 @@ function DraftQuestion({ offered, onStartOver, onContinue, onClosed }: DraftQues
   return (
     <Alert
       isOpen={offered !== null}
-      message={offered ? t.say(draftQuestion(offered.savedAt, offered.draft.form.farmerName, new Date())) : ''}
+      message={offered ? t.say(draftQuestion(offered.savedAt, offered.draft.form.farmerName, new Date(), t.language)) : ''}
       backdropDismiss={false}
       buttons={[
         { text: t('startOver'), role: 'cancel', handler: onStartOver },

@@ -20,11 +20,12 @@ import 'ol/ol.css';
 import locationOnIcon from '@material-symbols/svg-400/outlined/location_on-fill.svg';
 import tripOriginIcon from '@material-symbols/svg-400/outlined/trip_origin.svg';
 import { BRAND_GREEN } from '../../app/brand';
-import { attachKeptPacks, mapSourceText, ONLINE_LAYER, type MapSource } from '../../app/offline-tiles';
+import { attachKeptPacks, ONLINE_LAYER, type MapSource } from '../../app/offline-tiles';
+import { MapSourceLine } from '../../app/map-source';
 import type { GeoPoint } from '../../lib/geo';
 import { streetTilesUrl } from '../../lib/config';
 import type { MapStart } from './route';
-import { useTexts } from '../../app/i18n/texts';
+import { textsNow, useTexts } from '../../app/i18n/texts';
 import { VEHICLES } from './texts';
 
 const MAX_ZOOM = 19;
@@ -96,6 +97,11 @@ export function RouteMap({ points, start }: RouteMapProps) {
   // The marker elements belong to the map once handed over; React only draws their icons, through portals.
   const t = useTexts(VEHICLES);
   const [markers] = useState(() => ({ start: markerElement(t('routeStart')), end: markerElement(t('routeEnd')) }));
+  // Made once, named again whenever the language changes.
+  useEffect(() => {
+    markers.start.setAttribute('aria-label', textsNow(VEHICLES)('routeStart'));
+    markers.end.setAttribute('aria-label', textsNow(VEHICLES)('routeEnd'));
+  }, [markers, t.language]);
   const [source, setSource] = useState<MapSource>({ kind: 'online' });
 
   useEffect(() => {
@@ -137,9 +143,7 @@ export function RouteMap({ points, start }: RouteMapProps) {
     <>
       <div className="route-map-frame">
         <div ref={container} className="route-map" role="region" aria-label={t('routeMap')} />
-        <div className={`map-source map-source-${source.kind}`} role="status">
-          {mapSourceText(source)}
-        </div>
+        <MapSourceLine source={source} />
       </div>
       {hasPoints &&
         createPortal(<Icon icon={tripOriginIcon} className="route-marker-start" aria-hidden="true" />, markers.start)}

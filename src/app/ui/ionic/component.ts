@@ -1,5 +1,6 @@
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
+import { defineIonic } from './core';
 
 type Options = Parameters<typeof createComponent>[0];
 
@@ -13,5 +14,5 @@ export function elementComponent<T>(
   defineCustomElement: () => void,
   events: Record<string, string> = {},
 ): T {
-  return createComponent({ tagName, elementClass, react: React, events, defineCustomElement } as Options) as unknown as T;
+  return createComponent({ tagName, elementClass, react: React, events, defineCustomElement: () => defineIonic(defineCustomElement) } as Options) as unknown as T;
 }

@@ -4,6 +4,8 @@ import { createComponent } from '@stencil/react-output-target/runtime';
 import React, { useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { IonModal as IonModalElement, defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { defineIonic } from './core';
+import { useIonicNames } from './names';
 import { overlayEvents, useOverlayHost, type OverlayElementProps } from './overlay';
 
 const ModalElement = createComponent<HTMLElement, typeof overlayEvents, OverlayElementProps>({
@@ -11,7 +13,7 @@ const ModalElement = createComponent<HTMLElement, typeof overlayEvents, OverlayE
   elementClass: IonModalElement,
   react: React,
   events: overlayEvents,
-  defineCustomElement: defineModal,
+  defineCustomElement: () => defineIonic(defineModal),
 });
 
 type ModalProps = React.ComponentProps<typeof IonicReact.IonModal> & { children?: ReactNode };
@@ -21,6 +23,8 @@ export function IonModal({ children, onWillPresent, onDidDismiss, ...props }: Mo
   // The contents stay until the closing animation is over.
   const [shown, setShown] = useState(false);
   const { isOpen, keepContentsMounted } = props;
+  // Its handle is named by Ionic, in English.
+  useIonicNames(ref);
   return createPortal(
     <ModalElement
       {...(props as OverlayElementProps)}

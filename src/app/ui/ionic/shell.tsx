@@ -1,29 +1,42 @@
-// The Ionic components of the root, the body, icons and spinners, made from each element's own module (the title
-// bar's are in bar.tsx, loaded with the first screen that has one). '@ionic/react' is one module that also carries its router, tabs and overlay hooks,
-// none of which the app uses and none of which the bundler can drop; taking nothing from it keeps all that out of
-// the start-up download.
+// What the first screen draws of Ionic's: nothing but plain elements. The root is drawn as a plain ion-app (Ionic's
+// global styles size it) and upgraded in place once Ionic's code has come, after the first screen is drawn; icons
+// and spinners load with the first one drawn. '@ionic/react' is one module that also carries its router, tabs and
+// overlay hooks, none of which the app uses and none of which the bundler can drop: nothing is taken from it.
 import type * as IonicReact from '@ionic/react';
-import { initialize } from '@ionic/core/components';
-import { IonApp as IonAppElement, defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { IonContent as IonContentElement, defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { createElement, forwardRef, useEffect, type ComponentProps } from 'react';
-import { elementComponent } from './component';
+import { forwardRef, useEffect, type ComponentProps, type DetailedHTMLProps, type ReactNode } from 'react';
 
-/** Ionic's set-up as '@ionic/react' does it: no hydration step in this build, so nothing waits to be shown. */
-export function setupIonic(config: Parameters<typeof IonicReact.setupIonicReact>[0] = {}): void {
-  if (typeof document !== 'undefined') document.documentElement.classList.add('ion-ce');
-  initialize({ ...config });
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace -- how React's types take custom elements
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-app': DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement>;
+      'ion-icon': IonIconProps;
+      'ion-spinner': IonSpinnerProps;
+    }
+  }
 }
 
-// Only the root element: the app opens no overlay through Ionic's controllers, which is what the
-// '@ionic/react' root adds.
-export const IonApp = /*#__PURE__*/ elementComponent<typeof IonicReact.IonApp>('ion-app', IonAppElement, defineApp);
+let ionic: Promise<void> | null = null;
 
-export const IonContent = /*#__PURE__*/ elementComponent<typeof IonicReact.IonContent>('ion-content', IonContentElement, defineContent, {
-  onIonScrollStart: 'ionScrollStart',
-  onIonScroll: 'ionScroll',
-  onIonScrollEnd: 'ionScrollEnd',
-});
+/** Loads Ionic's set-up and defines the root: once the first screen is drawn, or with the first Ionic element. */
+export function loadIonic(): Promise<void> {
+  ionic ??= import('./core').then(
+    (module) => module.setupIonic(),
+    (error: unknown) => {
+      ionic = null;
+      throw error;
+    },
+  );
+  return ionic;
+}
+
+/**
+ * The root element. Only the root: the app opens no overlay through Ionic's controllers, which is what the
+ * '@ionic/react' root adds.
+ */
+export function IonApp({ children }: { children?: ReactNode }) {
+  return <ion-app className="ion-page">{children}</ion-app>;
+}
 
 let iconElement: Promise<void> | null = null;
 
@@ -53,15 +66,15 @@ export const IonIcon = forwardRef<HTMLIonIconElement, IonIconProps>(function Ion
   useEffect(() => {
     void loadIconElement().catch(() => {});
   }, []);
-  return createElement('ion-icon', { ...props, ref });
+  return <ion-icon {...props} ref={ref} />;
 }) as unknown as typeof IonicReact.IonIcon;
 
 let spinnerElement: Promise<void> | null = null;
 
 /** Defines the spinner element: the login screen shows none, so it loads with the first one drawn or ahead of it. */
 export function loadSpinnerElement(): Promise<void> {
-  spinnerElement ??= import('@ionic/core/components/ion-spinner.js').then(
-    (module) => module.defineCustomElement(),
+  spinnerElement ??= Promise.all([import('./core'), import('@ionic/core/components/ion-spinner.js')]).then(
+    ([core, module]) => core.defineIonic(module.defineCustomElement),
     (error: unknown) => {
       spinnerElement = null;
       throw error;
@@ -77,5 +90,5 @@ export const IonSpinner = forwardRef<HTMLIonSpinnerElement, IonSpinnerProps>(fun
   useEffect(() => {
     void loadSpinnerElement().catch(() => {});
   }, []);
-  return createElement('ion-spinner', { ...props, ref });
+  return <ion-spinner {...props} ref={ref} />;
 }) as unknown as typeof IonicReact.IonSpinner;

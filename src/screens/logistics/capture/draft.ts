@@ -1,7 +1,9 @@
 // Typed entry cards kept when their screen is left (by back, or the app sent away), and offered again when it opens:
 // one press too many must not lose a count typed in the field.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { localIsoDateTime, sameDayTime } from '../../../lib/dates';
+import { localIsoDateTime } from '../../../lib/dates';
+import type { Language } from '../../../app/i18n/texts';
+import { keptAt } from '../../kept-at';
 import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../../../lib/json';
 import { DraftStore } from '../../../services/draft-store';
 import type { HeldPosition } from './position';
@@ -38,7 +40,8 @@ function cardOf(value: JsonValue): CardState | null {
 }
 
 interface Offer {
-  question: string;
+  /** In English, its time written for the language shown. */
+  question: (language: Language) => string;
   /** By place in the list: the card each kept one goes back to. */
   cards: ReadonlyMap<number, CardState>;
 }
@@ -55,7 +58,7 @@ interface CardDraftsInput {
 }
 
 export interface CardDrafts {
-  question: string | null;
+  question: ((language: Language) => string) | null;
   answer: (keep: boolean) => void;
 }
 
@@ -95,10 +98,9 @@ async function keptCards(kind: CardDraftKind, records: readonly LogisticsRecord[
   }
   if (stored && cards.size === 0 && records.length === 0) return { outcome: 'wait' };
   if (!stored || cards.size === 0) return { outcome: 'none', stored: stored !== null };
-  const time = sameDayTime(stored.savedAt, new Date());
   const [first] = cards.keys();
-  const question =
-    cards.size === 1 ? kind.one.replace('{farmer}', nameOf(records[first])).replace('{time}', time) : kind.many.replace('{count}', String(cards.size)).replace('{time}', time);
+  const template = cards.size === 1 ? kind.one.replace('{farmer}', nameOf(records[first])) : kind.many.replace('{count}', String(cards.size));
+  const question = (language: Language) => template.replace('{time}', keptAt(stored.savedAt, new Date(), language));
   return { outcome: 'offer', offer: { question, cards } };
 }
 
