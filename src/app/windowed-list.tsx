@@ -113,6 +113,9 @@ export function WindowedList<T>({ items, getKey, estimateSize, renderItem, class
     // Sizes are kept by place (the virtualizer's own keys, numbers): working out the places of thousands of rows
     // looks each one up, and a drawn row is measured again whatever it holds.
     overscan,
+    // The end of a scroll from the browser's own event, where it has one: otherwise a timer is set anew on every
+    // scroll event of a fling.
+    useScrollendEvent: true,
     // Rows coming into view are drawn in React's own task rather than inside each scroll event, so the event and
     // the frame it belongs to stay short; the rows beyond each end cover the moment between.
     useFlushSync: false,
