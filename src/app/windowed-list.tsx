@@ -10,7 +10,7 @@ export interface WindowedListProps<T> {
   estimateSize: number;
   renderItem: (item: T, index: number) => ReactNode;
   className?: string;
-  /** Rows drawn beyond each end of the visible part (default 4). */
+  /** Rows drawn beyond each end of the visible part; by default about 400 px of rows, two to four. */
   overscan?: number;
 }
 
@@ -64,6 +64,15 @@ function useTypicalSize(firstGuess: number) {
   return { estimate, measure };
 }
 
+/**
+ * Rows beyond each end: enough for the rows coming into view to be drawn before they show at a fast fling, and no
+ * more. Every frame of a fling that draws a new row lays out, paints and hands over the whole list drawn, so each
+ * row in the page beyond those makes every such frame longer.
+ */
+function defaultOverscan(estimateSize: number): number {
+  return Math.min(4, Math.max(2, Math.ceil(400 / estimateSize)));
+}
+
 /** Finds the scroll element of the `IonContent` around the list, once it is there. */
 function useScrollMode(sizerRef: RefObject<HTMLDivElement | null>): Mode {
   const [mode, setMode] = useState<Mode>({ kind: 'pending' });
@@ -97,7 +106,7 @@ function useScrollMode(sizerRef: RefObject<HTMLDivElement | null>): Mode {
  * vary: each row is measured once drawn. Outside an `IonContent`, or where the scroll element has no size,
  * every row is drawn.
  */
-export function WindowedList<T>({ items, getKey, estimateSize, renderItem, className, overscan = 4 }: WindowedListProps<T>): ReactElement {
+export function WindowedList<T>({ items, getKey, estimateSize, renderItem, className, overscan = defaultOverscan(estimateSize) }: WindowedListProps<T>): ReactElement {
   // The rows' frame: its top is where the first row begins inside the scroll element.
   const sizerRef = useRef<HTMLDivElement>(null);
   const mode = useScrollMode(sizerRef);
