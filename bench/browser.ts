@@ -4,7 +4,7 @@
 import '../scripts/node-version.mjs'; // first: stops an older Node before anything else loads
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page, type Request } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -31,6 +31,9 @@ const QUEUE = Number(args.get('queue') ?? 300);
 const PHOTOS = Number(args.get('photos') ?? 20);
 /** A full-resolution phone photo (12 MP, JPEG at 0.8) is about 3 MB. */
 const PHOTO_BYTES = Math.round(Number(args.get('photo-mb') ?? 3) * 1024 * 1024);
+/** How the photos sit in the page's file store: 'blob' as the app keeps them, 'bytes' as builds before did. */
+const PHOTO_FORM = args.get('photo-form') ?? 'blob';
+if (PHOTO_FORM !== 'blob' && PHOTO_FORM !== 'bytes') throw new Error(`--photo-form is blob or bytes, not ${PHOTO_FORM}`);
 const PASSWORD = 'bench-pass';
 const DRIVER = DEMO_MOBILE.driver;
 const SURVEYOR = DEMO_MOBILE.surveyor;
@@ -523,14 +526,18 @@ async function syncRun(server: Server, inventoryId: number, figures: Figures) {
   }
 }
 
-/** The page's JS heap, read every 100 ms until `stop`, which gives the highest reading. */
+/**
+ * The page's JS heap with its array buffers' contents (which the heap alone leaves out, and where a photo read into
+ * the page lives), read every 25 ms until `stop`, which gives the highest reading.
+ */
 function heapPeak(cdp: CDPSession) {
   let peak = 0;
   let running = true;
   const loop = (async () => {
     while (running) {
-      peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
-      await new Promise((done) => setTimeout(done, 100));
+      const { usedSize, backingStorageSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+      peak = Math.max(peak, usedSize + (backingStorageSize ?? 0));
+      await new Promise((done) => setTimeout(done, 25));
     }
   })();
   return async () => {
@@ -561,7 +568,7 @@ async function photoRun(server: Server, inventoryId: number, figures: Figures) {
     await page.goto(server.url);
     await signIn(page, null);
     await page.evaluate(
-      async ({ id, count, size, makePhoto }) => {
+      async ({ id, count, size, makePhoto, form }) => {
         const photo = (0, eval)(makePhoto) as (n: number) => Uint8Array;
         const db = await new Promise<IDBDatabase>((done, fail) => {
           const open = indexedDB.open('halmora_device', 1);
@@ -575,7 +582,7 @@ async function photoRun(server: Server, inventoryId: number, figures: Figures) {
         for (let i = 0; i < count; i++) {
           await new Promise<void>((done, fail) => {
             const tx = db.transaction('files', 'readwrite');
-            tx.objectStore('files').put(photo(size), `/cache/bench-photo-${i}.jpg`);
+            tx.objectStore('files').put(form === 'bytes' ? photo(size) : new Blob([photo(size) as BlobPart]), `/cache/bench-photo-${i}.jpg`);
             tx.oncomplete = () => done();
             tx.onerror = () => fail(tx.error);
           });
@@ -591,7 +598,7 @@ async function photoRun(server: Server, inventoryId: number, figures: Figures) {
         }));
         localStorage.setItem('halmora_offline_queue', JSON.stringify(items));
       },
-      { id: inventoryId, count: PHOTOS, size: PHOTO_BYTES, makePhoto: PHOTO_BYTES_IN_PAGE },
+      { id: inventoryId, count: PHOTOS, size: PHOTO_BYTES, makePhoto: PHOTO_BYTES_IN_PAGE, form: PHOTO_FORM },
     );
     await page.reload();
     await page.getByRole('group', { name: 'Actions' }).getByRole('button', { name: 'Sync Queue', exact: true }).click();
@@ -604,27 +611,36 @@ async function photoRun(server: Server, inventoryId: number, figures: Figures) {
     add(figures, 'photos heap peak', await stopHeap());
     recording.stop();
     if (recording.captured.length !== PHOTOS) throw new Error(`the sync sent ${recording.captured.length} requests, not ${PHOTOS}`);
+    // Whole photos, not a store form the build cannot read (see --photo-form).
+    const whole = filesOfSize(server.dataDir, PHOTO_BYTES);
+    if (whole < PHOTOS) throw new Error(`the server stored ${whole} photos of ${PHOTO_BYTES} bytes, not ${PHOTOS}: try --photo-form bytes for an earlier build`);
     add(figures, 'photos', ms);
 
     // The same requests from the blank page: the token and fields as the app sent them, a new key each, a photo
-    // of the same size made before the clock starts.
+    // of the same size, the bodies made before the clock and the heap readings start.
     await unthrottle(cdp);
     await page.goto(`${server.url}/__blank`);
     const headers = Object.fromEntries(
       Object.entries(recording.captured[0].headers).filter(([k]) => /^x-api-token$/i.test(k)),
     );
-    await cdp.send('HeapProfiler.collectGarbage');
-    await throttlePhotos(cdp);
-    const stopPlainHeap = heapPeak(cdp);
-    const plain = await page.evaluate(
-      async ({ url, headers, id, count, size, makePhoto }) => {
+    await page.evaluate(
+      ({ id, count, size, makePhoto }) => {
         const photo = (0, eval)(makePhoto) as (n: number) => Uint8Array;
-        const bodies = Array.from({ length: count }, () => {
+        (window as unknown as { __bodies: FormData[] }).__bodies = Array.from({ length: count }, () => {
           const form = new FormData();
           for (const [k, v] of Object.entries({ user_id: '5', inventory_id: String(id), bundles_picked: '1', vehicle_capacity: '', latitude: '', longitude: '' })) form.append(k, v);
           form.append('photo', new Blob([photo(size) as BlobPart], { type: 'image/jpeg' }), 'photo.jpg');
           return form;
         });
+      },
+      { id: inventoryId, count: PHOTOS, size: PHOTO_BYTES, makePhoto: PHOTO_BYTES_IN_PAGE },
+    );
+    await cdp.send('HeapProfiler.collectGarbage');
+    await throttlePhotos(cdp);
+    const stopPlainHeap = heapPeak(cdp);
+    const plain = await page.evaluate(
+      async ({ url, headers }) => {
+        const bodies = (window as unknown as { __bodies: FormData[] }).__bodies;
         const t0 = performance.now();
         for (const [i, body] of bodies.entries()) {
           const res = await fetch(url, { method: 'POST', headers: { ...headers, 'Idempotency-Key': `bench-plain-${Date.now()}-${i}` }, body });
@@ -633,13 +649,22 @@ async function photoRun(server: Server, inventoryId: number, figures: Figures) {
         }
         return performance.now() - t0;
       },
-      { url: recording.captured[0].url, headers, id: inventoryId, count: PHOTOS, size: PHOTO_BYTES, makePhoto: PHOTO_BYTES_IN_PAGE },
+      { url: recording.captured[0].url, headers },
     );
     add(figures, 'photos plain heap peak', await stopPlainHeap());
     add(figures, 'photos plain fetches', plain);
   } finally {
     await context.close();
   }
+}
+
+/** Files of exactly `size` bytes under `dir`. */
+function filesOfSize(dir: string, size: number): number {
+  let n = 0;
+  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (entry.isFile() && statSync(join(entry.parentPath, entry.name)).size === size) n++;
+  }
+  return n;
 }
 
 /**
@@ -821,7 +846,7 @@ function printTable(figures: Figures, startupFiles: Set<string>) {
   }
   row('"Sync Now" of 100 queued, vs plain fetches', figures['sync 100'], 'ms', figures['sync 100 plain fetches']);
   row(`"Sync Now" of ${PHOTOS} photos of ${(PHOTO_BYTES / 2 ** 20).toFixed(1)} MiB, vs plain fetches`, figures['photos'], 'ms', figures['photos plain fetches'], timesBaseline(1.1));
-  row('  its JS heap peak, vs plain fetches', figures['photos heap peak'], 'MB', figures['photos plain heap peak']);
+  row('  its JS heap peak (array buffers too), vs plain fetches', figures['photos heap peak'], 'MB', figures['photos plain heap peak']);
 
   console.log(`\nPhone profile: ${VIEWPORT.width}x${VIEWPORT.height}, ${CPU_SLOWDOWN}x CPU slowdown, ${RTT_MS} ms round trip, ${DOWN_BYTES_PER_S * 8 / 1e6} Mbps down, ` +
     `${UP_BYTES_PER_S * 8 / 1e6} Mbps up (the photo run: upload unlimited). Medians (ranges) of ${RUNS} runs; lists ${LIST_RUNS} runs.\n` +

@@ -138,7 +138,7 @@ test('an operator in Hindi saves a bundle entry typed in Devanagari digits', asy
   await expect(notice(page)).toHaveText('पिकअप के लिए तैयार दर्ज हुआ');
 });
 
-test('a yard manager in Hindi receives bundles, the status of the stock said in Hindi', async ({ page, context }) => {
+test('a yard manager in Hindi receives bundles, the status of the stock said in Hindi, a count left by back offered again', async ({ page, context }) => {
   await context.setGeolocation({ latitude: 26.8206, longitude: 80.9462 });
   await signInInHindi(page, MOBILE.yard_manager);
   await expectHindiScreen(page, 'home-yard_manager');
@@ -147,7 +147,16 @@ test('a yard manager in Hindi receives bundles, the status of the stock said in 
   const stock = page.locator('.halmora-capture-card', { hasText: 'Kamla Yadav' });
   await expect(stock.getByText(/^कुल: \d+ \| पिकअप: \d+ \| स्थिति: [^a-z_]+$/)).toBeVisible();
   await expectHindiScreen(page, 'yard-receiving');
-  const card = await fillCard(page, 'Kamla Yadav', { 'प्राप्त बंडल': '२४', 'नमी %': '13.5' });
+  // A count typed and left by back comes back with its time in the Hindi form.
+  await field(stock, 'प्राप्त बंडल').pressSequentially('२४');
+  await button(page, 'वापस').click();
+  await tile(page, 'यार्ड में प्राप्ति').click();
+  await expect(page.getByText(/^Kamla Yadav की यार्ड प्राप्ति जारी रखें \(\d{2}:\d{2} से\)\?$/)).toBeVisible();
+  await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('opacity', '1');
+  await expectHindiScreen(page, 'yard-draft-question');
+  await page.locator('ion-alert').getByRole('button', { name: 'जारी रखें', exact: true }).click();
+  await expect(field(stock, 'प्राप्त बंडल')).toHaveValue('24');
+  const card = await fillCard(page, 'Kamla Yadav', { 'नमी %': '13.5' });
   await button(card, 'प्राप्त करें').click();
   await expect(notice(page)).toHaveText('यार्ड प्राप्ति सेव हुई। स्टॉक ख़ाली हुआ।');
 });

@@ -2,7 +2,7 @@
 // the phone and, once the network is back and the driver syncs, the server holds it exactly once.
 import type { Page, Request, Route } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { encodePng } from '../server/lib/png.ts';
@@ -238,6 +238,52 @@ test('an unreadable stored queue is set aside whole and the next offline save is
   expect(JSON.parse(stored.halmora_offline_queue!)).toMatchObject([{ action: 'save_pickup' }]);
   await backArrow(page).click();
   await expect(page.getByText('1 offline item waiting to sync', { exact: true })).toBeVisible();
+});
+
+test('photos kept as the browser keeps them now, and as earlier builds kept them, reach the server whole', async ({ page, server }) => {
+  // An earlier build kept a capture's bytes as a Uint8Array in the page's file store.
+  const oldCapture = encodePng(320, 240, (x, y) => [(x * 7) % 256, (y * 5) % 256, (x ^ y) % 256]);
+  await signIn(page, MOBILE.driver);
+  await action(page, 'Pickup Bundles').click();
+  await page.route(SAVE_PICKUP, (route) => route.abort('internetdisconnected'));
+  await savePickup(page);
+  await expect(notice(page)).toHaveText(QUEUED);
+  await page.unroute(SAVE_PICKUP);
+  const capture = await page.evaluate(async (oldBytes) => {
+    const db = await new Promise<IDBDatabase>((done, fail) => {
+      const opening = indexedDB.open('halmora_device');
+      opening.onsuccess = () => done(opening.result);
+      opening.onerror = () => fail(opening.error);
+    });
+    const run = (mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest) =>
+      new Promise<unknown>((done, fail) => {
+        const tx = db.transaction('files', mode);
+        const request = act(tx.objectStore('files'));
+        tx.oncomplete = () => done(request.result);
+        tx.onerror = () => fail(tx.error);
+      });
+    const queue = JSON.parse(localStorage.getItem('halmora_offline_queue')!) as { photo_path: string }[];
+    const stored = await run('readonly', (store) => store.get(queue[0]!.photo_path));
+    await run('readwrite', (store) => store.put(new Uint8Array(oldBytes), '/cache/halmora_photo_1_oldbuild.jpg'));
+    queue.push({ ...queue[0]!, id: crypto.randomUUID(), photo_path: '/cache/halmora_photo_1_oldbuild.jpg' } as never);
+    localStorage.setItem('halmora_offline_queue', JSON.stringify(queue));
+    db.close();
+    return { blob: stored instanceof Blob, bytes: stored instanceof Blob ? [...new Uint8Array(await stored.arrayBuffer())] : [] };
+  }, [...oldCapture]);
+  expect(capture.blob).toBe(true);
+
+  await backArrow(page).click();
+  await action(page, 'Sync Queue').click();
+  await expect(page.getByText('2 pending offline item', { exact: true })).toBeVisible();
+  await button(page, 'Sync Now').click();
+  await expect(notice(page)).toHaveText('Synced 2 item');
+  const db = new Database(join(server.dataDir, 'halmora.sqlite'), { readonly: true, fileMustExist: true });
+  const rows = db.prepare('SELECT photo_path FROM pickups ORDER BY id DESC LIMIT 2').all() as { photo_path: string }[];
+  db.close();
+  const [oldSent, newSent] = rows.map((row) => readFileSync(join(server.dataDir, 'public', row.photo_path)));
+  expect(newSent!.length).toBeGreaterThan(1000);
+  expect(newSent!.equals(Buffer.from(capture.bytes))).toBe(true);
+  expect(oldSent!.equals(oldCapture)).toBe(true);
 });
 
 const autoSwitch = (page: Page) => page.getByRole('switch', { name: 'Send automatically when online' });

@@ -141,24 +141,27 @@ function chooseImage(rearCamera: boolean): Promise<File | null> {
   });
 }
 
-/** The picture as JPEG at full size; the original bytes when the browser cannot decode it. */
-async function reencodeJpeg(file: Blob, quality: number): Promise<Uint8Array> {
-  const original = new Uint8Array(await file.arrayBuffer());
+/**
+ * The picture as JPEG at full size, as the canvas's Blob (kept as it is, its bytes never in the page); the original
+ * bytes when the browser cannot decode it.
+ */
+async function reencodeJpeg(file: Blob, quality: number): Promise<Uint8Array | Blob> {
+  const original = async () => new Uint8Array(await file.arrayBuffer());
   try {
     const bitmap = await createImageBitmap(file);
     const canvas = document.createElement('canvas');
     canvas.width = bitmap.width;
     canvas.height = bitmap.height;
     const context = canvas.getContext('2d');
-    if (!context) return original;
+    if (!context) return await original();
     // JPEG has no transparency; white reads better than black behind a transparent PNG.
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, canvas.width, canvas.height);
     context.drawImage(bitmap, 0, 0);
     bitmap.close();
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
-    return blob ? new Uint8Array(await blob.arrayBuffer()) : original;
+    return blob ?? (await original());
   } catch {
-    return original;
+    return original();
   }
 }

@@ -14,6 +14,7 @@ import type {
   HttpClient,
   HttpRequest,
   HttpResponse,
+  StreamedResponse,
   LocationPermission,
   LocationService,
   MapPackStore,
@@ -67,9 +68,9 @@ export class FakeFiles implements FileStore {
     this.data.set(path, typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes);
   }
 
-  async writeCache(name: string, bytes: Uint8Array): Promise<string> {
+  async writeCache(name: string, bytes: Uint8Array | Blob): Promise<string> {
     const path = `/cache/${name}`;
-    this.data.set(path, bytes);
+    this.data.set(path, bytes instanceof Blob ? new Uint8Array(await bytes.arrayBuffer()) : bytes);
     return path;
   }
 
@@ -77,6 +78,10 @@ export class FakeFiles implements FileStore {
     const bytes = this.data.get(path);
     if (!bytes) throw new Error('File does not exist.');
     return { name: path.slice(path.lastIndexOf('/') + 1), bytes };
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    return new Blob([(await this.read(path)).bytes as Uint8Array<ArrayBuffer>]);
   }
 
   async stat(path: string): Promise<FileInfo> {
@@ -207,9 +212,26 @@ class FakeHttp implements HttpClient {
     throw new TypeError('Failed to fetch');
   };
 
-  async send(request: HttpRequest): Promise<HttpResponse> {
+  /** Answers `stream` in place of `handler` when set: a body whose pieces the test hands over as it likes. */
+  streamHandler: ((request: HttpRequest) => StreamedResponse | Promise<StreamedResponse>) | null = null;
+
+  async send(request: HttpRequest, sent?: () => void): Promise<HttpResponse> {
     this.requests.push(request);
+    sent?.();
     return this.handler(request);
+  }
+
+  async stream(request: HttpRequest, sent?: () => void): Promise<StreamedResponse> {
+    if (this.streamHandler) {
+      this.requests.push(request);
+      sent?.();
+      return this.streamHandler(request);
+    }
+    const { status, headers, body } = await this.send(request, sent);
+    async function* whole(): AsyncGenerator<Uint8Array> {
+      yield body;
+    }
+    return { status, headers, body: whole() };
   }
 }
 

@@ -1,5 +1,8 @@
+// @vitest-environment node
+// Node's Blob survives the stand-in IndexedDB's structured clone, as the browser's does in the real one.
 import { Filesystem } from '@capacitor/filesystem';
 import { NativeFileStore, WebFileStore } from './files';
+import { idbGet, idbPut } from './idb';
 
 vi.mock('@capacitor/filesystem', async (original) => ({
   ...(await original<typeof import('@capacitor/filesystem')>()),
@@ -25,8 +28,33 @@ describe('the web cache files', () => {
     expect(await new WebFileStore().read(path)).toEqual({ name: 'halmora_signature_1700000000000.png', bytes: new Uint8Array([1, 2, 3]) });
   });
 
-  it('fails to read a missing path', async () => {
-    await expect(new WebFileStore().read('/cache/nothing.jpg')).rejects.toThrow('File does not exist.');
+  it('keeps a file as a Blob, found and handed to a request without reading its bytes', async () => {
+    const files = new WebFileStore();
+    const path = await files.writeCache('p.jpg', new Uint8Array([1, 2, 3, 4]));
+    expect(await idbGet('files', path)).toBeInstanceOf(Blob);
+    const found = await files.stat(path);
+    expect(found).toEqual({ name: 'p.jpg', size: 4, blob: expect.any(Blob) });
+    for (const blob of [found.blob!, await files.readBlob(path)]) expect(new Uint8Array(await blob.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3, 4]));
+    // A camera's Blob is kept as it is.
+    const jpeg = await files.writeCache('c.jpg', new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' }));
+    expect(await files.stat(jpeg)).toMatchObject({ size: 2, blob: expect.objectContaining({ type: 'image/jpeg' }) });
+    expect(await files.read(jpeg)).toEqual({ name: 'c.jpg', bytes: new Uint8Array([0xff, 0xd8]) });
+  });
+
+  it('reads, finds and sends a file kept by an earlier build as a Uint8Array', async () => {
+    await idbPut('files', '/cache/old.jpg', new Uint8Array([5, 6, 7]));
+    const files = new WebFileStore();
+    const found = await files.stat('/cache/old.jpg');
+    expect(found).toEqual({ name: 'old.jpg', size: 3, blob: expect.any(Blob) });
+    expect(await files.read('/cache/old.jpg')).toEqual({ name: 'old.jpg', bytes: new Uint8Array([5, 6, 7]) });
+    for (const blob of [found.blob!, await files.readBlob('/cache/old.jpg')]) expect(new Uint8Array(await blob.arrayBuffer())).toEqual(new Uint8Array([5, 6, 7]));
+  });
+
+  it('fails to read, find or send a missing path', async () => {
+    const files = new WebFileStore();
+    await expect(files.read('/cache/nothing.jpg')).rejects.toThrow('File does not exist.');
+    await expect(files.stat('/cache/nothing.jpg')).rejects.toThrow('File does not exist.');
+    await expect(files.readBlob('/cache/nothing.jpg')).rejects.toThrow('File does not exist.');
   });
 
   it.each(['../evil', 'a/b.jpg', 'a\\b', '..', ''])('refuses the name %j', async (name) => {

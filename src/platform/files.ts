@@ -21,9 +21,10 @@ function lastSegment(path: string): string {
 }
 
 export class NativeFileStore implements FileStore {
-  async writeCache(name: string, bytes: Uint8Array): Promise<string> {
+  async writeCache(name: string, bytes: Uint8Array | Blob): Promise<string> {
     checkName(name);
-    const { uri } = await Filesystem.writeFile({ path: name, data: bytesToBase64(bytes), directory: Directory.Cache });
+    const data = bytesToBase64(bytes instanceof Blob ? new Uint8Array(await bytes.arrayBuffer()) : bytes);
+    const { uri } = await Filesystem.writeFile({ path: name, data, directory: Directory.Cache });
     return uri;
   }
 
@@ -31,6 +32,11 @@ export class NativeFileStore implements FileStore {
     const { data } = await Filesystem.readFile({ path });
     const bytes = typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
     return { name: lastSegment(path), bytes };
+  }
+
+  // Not on the way of a request (the plugin reads files by path), so a whole read will do.
+  async readBlob(path: string): Promise<Blob> {
+    return new Blob([(await this.read(path)).bytes as Uint8Array<ArrayBuffer>]);
   }
 
   async stat(path: string): Promise<FileInfo> {
@@ -75,23 +81,42 @@ const QUEUED_FOLDER = 'halmora_queued';
 
 const WEB_CACHE = '/cache/';
 
+// Files are kept as Blobs: IndexedDB holds their bytes outside the page, a read hands back a handle, and a request
+// body sends them straight from storage. Earlier builds kept a Uint8Array; such a file is read as it is.
+type WebStored = Blob | Uint8Array;
+
+async function webStored(path: string): Promise<WebStored> {
+  const stored = await idbGet<WebStored>('files', path);
+  if (!stored) throw new Error('File does not exist.');
+  return stored;
+}
+
+const storedSize = (stored: WebStored): number => (stored instanceof Blob ? stored.size : stored.byteLength);
+const asBlob = (stored: WebStored): Blob => (stored instanceof Blob ? stored : new Blob([stored as Uint8Array<ArrayBuffer>]));
+
 export class WebFileStore implements FileStore {
-  async writeCache(name: string, bytes: Uint8Array): Promise<string> {
+  async writeCache(name: string, bytes: Uint8Array | Blob): Promise<string> {
     checkName(name);
     const path = WEB_CACHE + name;
-    await idbPut('files', path, bytes.slice());
+    // A Blob made here holds its own copy: the caller's buffer may change afterwards.
+    await idbPut('files', path, bytes instanceof Blob ? bytes : new Blob([bytes as Uint8Array<ArrayBuffer>]));
     return path;
   }
 
   async read(path: string): Promise<StoredFile> {
-    const bytes = await idbGet<Uint8Array>('files', path);
-    if (!bytes) throw new Error('File does not exist.');
-    return { name: lastSegment(path), bytes: new Uint8Array(bytes) };
+    const stored = await webStored(path);
+    const bytes = stored instanceof Blob ? new Uint8Array(await stored.arrayBuffer()) : stored;
+    return { name: lastSegment(path), bytes };
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    return asBlob(await webStored(path));
   }
 
   async stat(path: string): Promise<FileInfo> {
-    const { name, bytes } = await this.read(path);
-    return { name, size: bytes.length };
+    const stored = await webStored(path);
+    // The one look-up a request needs: its body sends this Blob.
+    return { name: lastSegment(path), size: storedSize(stored), blob: asBlob(stored) };
   }
 
   // The browser's store is not emptied file by file: queued items keep their paths, as they always have.

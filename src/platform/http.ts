@@ -6,7 +6,7 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { base64ToBytes, bytesToBase64 } from '../lib/base64';
 import { CLOCK_NOTICE, SecureConnectionError } from './failures';
-import type { FileStore, HttpBody, HttpClient, HttpRequest, HttpResponse } from './types';
+import type { FileStore, HttpBody, HttpClient, HttpRequest, HttpResponse, StreamedResponse } from './types';
 
 export function createHttpClient(files: FileStore): HttpClient {
   return Capacitor.isNativePlatform() ? new NativeHttpClient() : new WebHttpClient(files);
@@ -16,9 +16,16 @@ export class WebHttpClient implements HttpClient {
   /** `files` reads a multipart body's files, as they are sent. */
   constructor(private readonly files: FileStore) {}
 
-  async send(request: HttpRequest): Promise<HttpResponse> {
+  async send(request: HttpRequest, sent?: () => void): Promise<HttpResponse> {
+    const { status, headers, body } = await this.stream(request, sent);
+    const pieces: Uint8Array[] = [];
+    for await (const piece of body) pieces.push(piece);
+    return { status, headers, body: joined(pieces) };
+  }
+
+  async stream(request: HttpRequest, sent?: () => void): Promise<StreamedResponse> {
     // Read before the clock starts: a missing file fails before anything is sent.
-    const sent = await webBody(request, this.files);
+    const payload = await webBody(request, this.files);
     const { deadlineMs } = request;
     const abort = new AbortController();
     let timedOut = false;
@@ -29,29 +36,58 @@ export class WebHttpClient implements HttpClient {
             timedOut = true;
             abort.abort();
           }, deadlineMs);
+    // A request past its deadline fails as a lost connection does, so callers treat it as no network.
+    const failure = (error: unknown) => (timedOut ? new DeadlineError(deadlineMs ?? 0) : error);
+    let response: Response;
     try {
-      const response = await fetch(request.url, {
+      const answer = fetch(request.url, {
         method: request.method,
         headers: requestHeaders(request.headers),
-        body: sent,
+        body: payload,
         cache: 'no-store',
         signal: abort.signal,
       });
-      // The deadline covers the answer's body too: a server may stall halfway through it.
-      const body = new Uint8Array(await response.arrayBuffer());
-      const headers: Record<string, string> = {};
-      response.headers.forEach((value, name) => {
-        headers[name.toLowerCase()] = value;
-      });
-      return { status: response.status, headers, body };
+      sent?.();
+      response = await answer;
     } catch (error) {
-      // A request past its deadline fails as a lost connection does, so callers treat it as no network.
-      if (timedOut) throw new DeadlineError(deadlineMs ?? 0);
-      throw error;
-    } finally {
       clearTimeout(timer);
+      throw failure(error);
     }
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      headers[name.toLowerCase()] = value;
+    });
+    // The deadline covers the answer's body too: a server may stall halfway through it.
+    async function* pieces(): AsyncGenerator<Uint8Array> {
+      const reader = response.body?.getReader();
+      let ended = false;
+      try {
+        for (;;) {
+          const piece = reader ? await reader.read() : ({ done: true } as const);
+          if (piece.done) break;
+          yield piece.value;
+        }
+        ended = true;
+      } catch (error) {
+        throw failure(error);
+      } finally {
+        clearTimeout(timer);
+        if (!ended) abort.abort();
+      }
+    }
+    return { status: response.status, headers, body: pieces() };
   }
+}
+
+function joined(pieces: Uint8Array[]): Uint8Array {
+  if (pieces.length === 1) return pieces[0]!;
+  const whole = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    whole.set(piece, at);
+    at += piece.length;
+  }
+  return whole;
 }
 
 /** A request that did not end within its deadline: a network failure, like a dropped connection. */
@@ -84,8 +120,9 @@ async function webBody(request: HttpRequest, files: FileStore): Promise<BodyInit
     if (part.kind === 'field') {
       form.append(part.name, part.value);
     } else {
-      const { bytes } = await files.read(part.path);
-      form.append(part.name, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: part.contentType }), part.fileName);
+      // The stored Blob as it is (a slice only relabels it): its bytes are read by the browser as they are sent.
+      const blob = part.blob ?? (await files.readBlob(part.path));
+      form.append(part.name, blob.type === part.contentType ? blob : blob.slice(0, blob.size, part.contentType), part.fileName);
     }
   }
   return form;
@@ -125,7 +162,13 @@ const HalmoraHttp = registerPlugin<HalmoraHttpPlugin>('HalmoraHttp');
 export class NativeHttpClient implements HttpClient {
   constructor(private readonly plugin: HalmoraHttpPlugin = HalmoraHttp) {}
 
-  async send(request: HttpRequest): Promise<HttpResponse> {
+  /** The plugin hands the body over whole: one piece. */
+  async stream(request: HttpRequest, sent?: () => void): Promise<StreamedResponse> {
+    const { status, headers, body } = await this.send(request, sent);
+    return { status, headers, body: onePiece(body) };
+  }
+
+  async send(request: HttpRequest, sent?: () => void): Promise<HttpResponse> {
     if (import.meta.env.PROD && !request.url.startsWith('https://')) {
       throw new TypeError('The server address must be secure (https)');
     }
@@ -151,6 +194,7 @@ export class NativeHttpClient implements HttpClient {
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       const call = this.plugin.request(native);
+      sent?.();
       // The plugin keeps the deadline itself; this one holds should its answer never cross the bridge.
       answer =
         request.deadlineMs === undefined
@@ -198,4 +242,8 @@ const utf8 = new TextEncoder();
 /** A body other than multipart as the bytes on the wire (a form's Content-Type is named by its caller). */
 function encodeBody(body: Exclude<HttpBody, { kind: 'multipart' }>): Uint8Array {
   return body.kind === 'none' ? new Uint8Array(0) : utf8.encode(body.text);
+}
+
+async function* onePiece(bytes: Uint8Array): AsyncGenerator<Uint8Array> {
+  if (bytes.length > 0) yield bytes;
 }

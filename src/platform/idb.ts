@@ -44,7 +44,18 @@ function run<T>(store: StoreName, mode: IDBTransactionMode, action: (store: IDBO
 }
 
 export function idbGet<T>(store: StoreName, key: string): Promise<T | undefined> {
-  return run<T | undefined>(store, 'readonly', (s) => s.get(key));
+  // A read's value is whole once its request succeeds: waiting for the transaction's end too costs another trip
+  // to the browser's storage for nothing.
+  return open().then(
+    (db) =>
+      new Promise<T | undefined>((resolve, reject) => {
+        const tx = db.transaction(store, 'readonly');
+        const request = tx.objectStore(store).get(key);
+        request.onsuccess = () => resolve(request.result as T | undefined);
+        tx.onerror = () => reject(tx.error ?? request.error);
+        tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+      }),
+  );
 }
 
 export function idbPut(store: StoreName, key: string, value: unknown): Promise<void> {

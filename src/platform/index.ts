@@ -29,6 +29,7 @@ const factories: { [K in keyof PlatformServices]: () => PlatformServices[K] } = 
 const lazyFiles: PlatformServices['files'] = {
   writeCache: (name, bytes) => platform('files').writeCache(name, bytes),
   read: (path) => platform('files').read(path),
+  readBlob: (path) => platform('files').readBlob(path),
   stat: (path) => platform('files').stat(path),
   keepForQueue: (itemId, part, path) => platform('files').keepForQueue(itemId, part, path),
   removeQueued: (itemId) => platform('files').removeQueued(itemId),

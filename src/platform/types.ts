@@ -29,14 +29,21 @@ export interface StoredFile {
 export interface FileInfo {
   name: string;
   size: number;
+  /** Where the platform keeps files as Blobs (the browser): the file's, which a request body sends as it is. */
+  blob?: Blob;
 }
 
 /** Files in the app's cache area, named by path strings. */
 export interface FileStore {
-  /** Writes bytes under a new name in the cache area and gives back its path. */
-  writeCache(name: string, bytes: Uint8Array): Promise<string>;
+  /** Writes bytes (or a Blob's) under a new name in the cache area and gives back its path. */
+  writeCache(name: string, bytes: Uint8Array | Blob): Promise<string>;
   /** Reads a file by path; fails with the file system's own error when it is missing. */
   read(path: string): Promise<StoredFile>;
+  /**
+   * A file as a Blob for a request body, by path; fails as `read` does. The browser hands back the stored Blob, so
+   * its bytes go from storage to the request without passing through the page.
+   */
+  readBlob(path: string): Promise<Blob>;
   /** Finds a file by path without reading it; fails with the file system's own error when it is missing. */
   stat(path: string): Promise<FileInfo>;
   /**
@@ -105,8 +112,11 @@ export type HttpBody =
 
 export type MultipartPart =
   | { kind: 'field'; name: string; value: string }
-  /** A file named by its path, read only as it is sent (natively in chunks, never whole in the page); `size` as found. */
-  | { kind: 'file'; name: string; fileName: string; contentType: string; path: string; size: number };
+  /**
+   * A file named by its path, read only as it is sent (natively in chunks, never whole in the page); `size` as
+   * found, and `blob` where finding it gave one, so the body needs no second look-up.
+   */
+  | { kind: 'file'; name: string; fileName: string; contentType: string; path: string; size: number; blob?: Blob };
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -124,8 +134,26 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
+/** An answer whose body is read as it arrives. */
+export interface StreamedResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /**
+   * The body's pieces in order, each as it arrives; fails as `send` would (a dropped connection, the deadline).
+   * Leaving the loop early ends the request.
+   */
+  body: AsyncIterable<Uint8Array>;
+}
+
 export interface HttpClient {
-  send(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * `sent` is told once the request has gone out (its files found, its body handed over), before its answer: what
+   * it starts (a redraw) runs while the request is on its way, not in front of it.
+   */
+  send(request: HttpRequest, sent?: () => void): Promise<HttpResponse>;
+  /** As `send`, handing over the body as it arrives; the deadline covers the whole body. */
+  stream(request: HttpRequest, sent?: () => void): Promise<StreamedResponse>;
 }
 
 /** What happens to the app around it. Each returns the undo. */

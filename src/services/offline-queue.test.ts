@@ -120,7 +120,35 @@ describe('syncPending', () => {
     expect(stored()).toEqual([bad]);
   });
 
-  it('tells each step once and in order: as its request goes out, or as it fails before one', async () => {
+  it("looks up the next item's files while the request before it is on its way, and fails it only at its turn", async () => {
+    const item = (n: string) => ({ id: n, action: 'save_pickup', fields: { n }, photo_path: `/cache/${n}.jpg`, file_paths: {}, created_at: 't' });
+    fake.preferences.data.set(KEY, JSON.stringify([item('1'), item('2'), item('3')]));
+    fake.files.add('/cache/1.jpg', 'one');
+    fake.files.add('/cache/3.jpg', 'three');
+    const looked: string[] = [];
+    const stat = fake.files.stat.bind(fake.files);
+    fake.files.stat = (path) => {
+      looked.push(path);
+      return stat(path);
+    };
+    const seen: string[][] = [];
+    fake.http.handler = async (request) => {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      seen.push([requestFields(request).n!, ...looked]);
+      return jsonResponse({ success: true });
+    };
+    const steps: string[] = [];
+    expect(await new OfflineQueue().syncPending((k) => steps.push(`${k}: ${fake.http.requests.length} out`))).toBe(2);
+    // Item 2's photo is gone: looked up during item 1's request, it fails at its own turn, and item 3 goes.
+    expect(seen).toEqual([
+      ['1', '/cache/1.jpg', '/cache/2.jpg'],
+      ['3', '/cache/1.jpg', '/cache/2.jpg', '/cache/3.jpg'],
+    ]);
+    expect(steps).toEqual(['1: 1 out', '2: 1 out', '3: 2 out']);
+    expect(stored()).toEqual([item('2')]);
+  });
+
+  it('tells each step once and in order: once its request is out, or as it fails before one', async () => {
     const item = (n: string, change = {}) => ({ id: n, action: 'save_pickup', fields: { n }, photo_path: null, file_paths: {}, created_at: 't', ...change });
     fake.preferences.data.set(KEY, JSON.stringify([
       item('1'),
@@ -134,8 +162,8 @@ describe('syncPending', () => {
       return jsonResponse({ success: true });
     };
     const steps: string[] = [];
-    await new OfflineQueue().syncPending((k, n, told) => steps.push(`${k}/${n} ${String(told.id)}, ${fake.http.requests.length} sent before`));
-    expect(steps).toEqual(['1/5 1, 0 sent before', '2/5 2, 1 sent before', '3/5 3, 1 sent before', '4/5 4, 2 sent before', '5/5 5, 2 sent before']);
+    await new OfflineQueue().syncPending((k, n, told) => steps.push(`${k}/${n} ${String(told.id)}, ${fake.http.requests.length} out`));
+    expect(steps).toEqual(['1/5 1, 1 out', '2/5 2, 1 out', '3/5 3, 2 out', '4/5 4, 2 out', '5/5 5, 3 out']);
   });
 
   it('keeps every item when the network is down', async () => {

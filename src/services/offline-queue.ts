@@ -5,7 +5,7 @@ import { randomUuid } from '../lib/uuid';
 import { SEND_LOCK_NAME } from '../platform/background';
 import { secureConnectionProblem, type SecureConnectionProblem } from '../platform/failures';
 import { platform } from '../platform/registry';
-import { ApiError, ApiService, type FormFields } from './api-service';
+import { ApiError, ApiService, type FormFields, type PreparedSubmission } from './api-service';
 import { AppFailure } from './failure';
 import { SessionStore } from './session-store';
 import type { QueueItem } from './records';
@@ -149,16 +149,24 @@ export class OfflineQueue {
       const changed = new Map<string, JsonObject>();
       let sent = 0;
       let journal = 0;
+      // The next item's files are looked up while this one's request is on its way.
+      let ahead: PreparedSubmission | null = null;
       for (let i = 0; i < items.length; i++) {
         const item = items[i];
+        const prepared = ahead ?? prepare(item);
+        ahead = null;
         let told = false;
         const tell = () => {
           if (told) return;
           told = true;
           progress?.(i + 1, items.length, item);
         };
+        const out = () => {
+          tell();
+          if (i + 1 < items.length) ahead = prepare(items[i + 1]);
+        };
         try {
-          await send(item, tell);
+          await prepared.send(out);
         } catch (error) {
           tell();
           // The item stays in its place and waits for the next sync.
@@ -497,15 +505,20 @@ function writeItems(items: JsonObject[]): Promise<void> {
   return platform('preferences').set(QUEUE_KEY, stringifyJson(items));
 }
 
-function send(item: JsonObject, sending: () => void): Promise<JsonObject> {
-  const photoValue = item.photo_path;
-  const photo = photoValue === undefined || photoValue === null ? '' : textForm(photoValue);
-  const fileValue = item.file_paths;
-  const files = fileValue === undefined || fileValue === null ? {} : textMap(fileValue, 'file_paths');
-  const fields = textMap(item.fields, 'fields');
-  // The item's id is the key of its first try, so a server that took an earlier try records it once.
-  const key = typeof item.id === 'string' && item.id !== '' ? item.id : undefined;
-  return new ApiService().submitMultipart(textForm(item.action), fields, photo === '' ? null : photo, files, key, sending);
+/** The item's submission, its files being looked up; a malformed item's fails when it is sent, never before. */
+function prepare(item: JsonObject): PreparedSubmission {
+  try {
+    const photoValue = item.photo_path;
+    const photo = photoValue === undefined || photoValue === null ? '' : textForm(photoValue);
+    const fileValue = item.file_paths;
+    const files = fileValue === undefined || fileValue === null ? {} : textMap(fileValue, 'file_paths');
+    const fields = textMap(item.fields, 'fields');
+    // The item's id is the key of its first try, so a server that took an earlier try records it once.
+    const key = typeof item.id === 'string' && item.id !== '' ? item.id : undefined;
+    return new ApiService().prepareMultipart(textForm(item.action), fields, photo === '' ? null : photo, files, key);
+  } catch (error) {
+    return { send: () => Promise.reject(error) };
+  }
 }
 
 function textMap(value: JsonValue | undefined, key: string): Record<string, string> {
