@@ -138,7 +138,7 @@ test('an operator in Hindi saves a bundle entry typed in Devanagari digits', asy
   await expect(notice(page)).toHaveText('पिकअप के लिए तैयार दर्ज हुआ');
 });
 
-test('a yard manager in Hindi receives bundles, the status of the stock said in Hindi', async ({ page, context }) => {
+test('a yard manager in Hindi receives bundles, the status of the stock said in Hindi, a count left by back offered again', async ({ page, context }) => {
   await context.setGeolocation({ latitude: 26.8206, longitude: 80.9462 });
   await signInInHindi(page, MOBILE.yard_manager);
   await expectHindiScreen(page, 'home-yard_manager');
@@ -147,23 +147,48 @@ test('a yard manager in Hindi receives bundles, the status of the stock said in 
   const stock = page.locator('.halmora-capture-card', { hasText: 'Kamla Yadav' });
   await expect(stock.getByText(/^कुल: \d+ \| पिकअप: \d+ \| स्थिति: [^a-z_]+$/)).toBeVisible();
   await expectHindiScreen(page, 'yard-receiving');
-  const card = await fillCard(page, 'Kamla Yadav', { 'प्राप्त बंडल': '२४', 'नमी %': '13.5' });
+  // A count typed and left by back comes back with its time in the Hindi form.
+  await field(stock, 'प्राप्त बंडल').pressSequentially('२४');
+  await button(page, 'वापस').click();
+  await tile(page, 'यार्ड में प्राप्ति').click();
+  await expect(page.getByText(/^Kamla Yadav की यार्ड प्राप्ति जारी रखें \(\d{2}:\d{2} से\)\?$/)).toBeVisible();
+  await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('opacity', '1');
+  await expectHindiScreen(page, 'yard-draft-question');
+  await page.locator('ion-alert').getByRole('button', { name: 'जारी रखें', exact: true }).click();
+  await expect(field(stock, 'प्राप्त बंडल')).toHaveValue('24');
+  const card = await fillCard(page, 'Kamla Yadav', { 'नमी %': '13.5' });
   await button(card, 'प्राप्त करें').click();
   await expect(notice(page)).toHaveText('यार्ड प्राप्ति सेव हुई। स्टॉक ख़ाली हुआ।');
 });
 
-for (const [role, tileName, title, name] of [
-  ['super_admin', 'पासवर्ड बदलें', 'पासवर्ड बदलें', 'change-password'],
-  ['district_admin', 'किसान वर्कस्पेस', 'किसान वर्कस्पेस', 'farmers'],
-] as const) {
-  test(`the ${role}'s ${name} screen in Hindi`, async ({ page }) => {
-    await signInInHindi(page, MOBILE[role]);
-    await expectHindiScreen(page, `home-${role}`);
-    await tile(page, tileName).click();
-    await expect(top(page).locator('ion-title')).toHaveText(title);
-    await expectHindiScreen(page, name);
-  });
-}
+test("the super_admin's change-password screen in Hindi", async ({ page }) => {
+  await signInInHindi(page, MOBILE.super_admin);
+  await expectHindiScreen(page, 'home-super_admin');
+  await tile(page, 'पासवर्ड बदलें').click();
+  await expect(top(page).locator('ion-title')).toHaveText('पासवर्ड बदलें');
+  await expectHindiScreen(page, 'change-password');
+});
+
+test("a district administrator in Hindi: the farmer list and a farmer's activity, its plots and events", async ({ page }) => {
+  await signInInHindi(page, MOBILE.district_admin);
+  await expectHindiScreen(page, 'home-district_admin');
+  await tile(page, 'किसान वर्कस्पेस').click();
+  await expect(top(page).locator('ion-title')).toHaveText('किसान वर्कस्पेस');
+  await expectHindiScreen(page, 'farmers');
+  await top(page).getByRole('listitem').filter({ hasText: 'Sita Devi' }).click();
+  await expect(top(page).locator('ion-title')).toHaveText('Sita Devi');
+  await expect(top(page).locator('.farmer-chip').first()).toBeVisible();
+  await expectHindiScreen(page, 'farmer-activity');
+  // The plots' kinds and statuses, and the events' statuses, as the server names them, said in Hindi.
+  const plots = top(page).locator('h3.farmer-section', { hasText: 'प्लॉट' });
+  await plots.evaluate((h) => h.scrollIntoView({ block: 'start' }));
+  await expect(top(page).getByText(/^(पराली|साइलेज) \| .+ \| [^a-z_]+$/).first()).toBeVisible();
+  await expectHindiScreen(page, 'farmer-activity-plots');
+  await top(page).locator('h3.farmer-section', { hasText: 'काम का ब्योरा' }).evaluate((h) => h.scrollIntoView({ block: 'start' }));
+  await expect(top(page).locator('.farmer-event-status').first()).toHaveText(/^[^a-z_]+$/);
+  await expect(top(page).locator('.farmer-badge').first()).toHaveText(/^[\u0900-\u097F]$/);
+  await expectHindiScreen(page, 'farmer-activity-timeline');
+});
 
 test('the maps of a surveyor in Hindi: the field map, the offline maps and the boundary map', async ({ page, context }) => {
   // The public tile hosts are out of reach here.

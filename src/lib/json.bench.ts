@@ -1,5 +1,5 @@
 import { test } from 'vitest';
-import { parseJson } from './json';
+import { parseJson, StreamedListReader } from './json';
 
 // About the size of a district's farmer list.
 const farmers = Array.from({ length: 5000 }, (_, i) => ({
@@ -25,6 +25,25 @@ test('decoding a list of 5,000 farmers', async ({ bench }) => {
     }),
     bench('parseJson, with a lossy literal (own parser)', () => {
       parseJson(lossy);
+    }),
+  );
+});
+
+test('decoding the same list as it arrives, in 64 KiB pieces', async ({ bench }) => {
+  const pieces = Array.from({ length: Math.ceil(plain.length / 65536) }, (_, i) => plain.slice(i * 65536, (i + 1) * 65536));
+  await bench.compare(
+    bench('parseJson, whole', () => {
+      parseJson(plain);
+    }),
+    bench('StreamedListReader, the first 50 entries, then the rest', () => {
+      const reader = new StreamedListReader();
+      reader.add(pieces[0]!);
+      reader.read(50);
+      for (const piece of pieces.slice(1)) {
+        reader.add(piece);
+        reader.read();
+      }
+      reader.end();
     }),
   );
 });

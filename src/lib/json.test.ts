@@ -1,4 +1,4 @@
-import { JsonNumber, isJsonObject, parseJson, stringifyJson, textForm, type JsonValue } from './json';
+import { JsonNumber, isJsonObject, parseJson, StreamedListReader, stringifyJson, textForm, type JsonValue } from './json';
 
 describe('textForm of decoded server values', () => {
   it.each([
@@ -107,5 +107,105 @@ describe('isJsonObject', () => {
     [new JsonNumber('2.0'), false],
   ])('%j is an object: %s', (value, expected) => {
     expect(isJsonObject(value)).toBe(expected);
+  });
+});
+
+describe('StreamedListReader', () => {
+  /** The outcome of a parse: its value, or its failure's kind and text. */
+  const outcome = (parse: () => JsonValue) => {
+    try {
+      return { value: parse() };
+    } catch (error) {
+      return { failure: `${(error as Error).constructor.name}: ${String(error)}` };
+    }
+  };
+
+  /** Reads `text` in the given pieces, parsing at most `max` more entries after each, as a client does. */
+  function streamed(pieces: string[], max: number) {
+    const reader = new StreamedListReader();
+    const seen: JsonValue[][] = [];
+    for (const piece of pieces) {
+      reader.add(piece);
+      reader.read(max);
+      seen.push([...reader.entries]);
+    }
+    return { result: outcome(() => reader.end()), seen, entries: reader.entries };
+  }
+
+  const splits = (text: string): string[][] => [
+    [text],
+    text.split(''),
+    ...Array.from({ length: text.length - 1 }, (_, i) => [text.slice(0, i + 1), text.slice(i + 1)]),
+  ];
+
+  const WELL_FORMED = [
+    '{"success":true,"error":null,"data":[{"id":1,"a":"x,y]}"},{"id":9007199254740993,"v":2.0},3,"s\\"]",[1,[2]],null]}',
+    ' { "data" : [ ] } ',
+    '{"data":[1]}',
+    '{"a":{"data":[5]},"b":["data",[6]],"data":[1,2]}',
+    '{"message":"a \\"data\\": [","data":[{"x":"\\\\"},{"y":"\\\\\\"]"}]}',
+    '{"data":[1,2],"after":2.0,"n":{"data":[7]}}',
+    '{"data":[1],"data":[2]}',
+    '{"d\\u0061ta":[9],"data":[1]}',
+    '{"data":[1],"d\\u0061ta":[9]}',
+    '{"__proto__":{"x":1.0},"data":[{"__proto__":2}]}',
+    '{"data":[{"a":"},{"},[{"b":1},{"c":2.0}],{"d":"\\"},"},{"e":[{"f":{}},{}]}]}',
+    '{"data":null}',
+    '{"data":{"a":[1]}}',
+    '{"success":false,"error":"No"}',
+    '[{"data":[1]}]',
+    '"data"',
+    '{}',
+  ];
+  const MALFORMED = [
+    '',
+    '<html>2.0</html>',
+    '{"data":[1,]}',
+    '{"data":[,1]}',
+    '{"data":[1,,2]}',
+    '{"data":[1 2]}',
+    '{"data":[1]',
+    '{"data":[{"a":1}',
+    '{"data":[1],}',
+    '{"data":[1]} x',
+    '{"data":[01]}',
+    '{"data":[1]]}',
+    '{"data":[1}',
+    '{"data":["\u0001"]}',
+    '{"data":["x]}',
+    '{"data":[1] "a":2}',
+    '{"data":[\u00a0]}',
+    '{"data":[{"a":1},{"b":2}},{"c":3}]}',
+    '{"data":[{"a":"},{"},{"b":"x}]}',
+  ];
+
+  const QUICK = new Set([...WELL_FORMED.slice(0, 5), WELL_FORMED[9]!, WELL_FORMED[10]!]);
+
+  it.each([...WELL_FORMED, ...MALFORMED])('gives what parseJson gives for %j, in any pieces', (text) => {
+    const whole = outcome(() => parseJson(text));
+    for (const pieces of splits(text)) {
+      for (const max of [1, 2, Infinity]) {
+        const { result, seen, entries } = streamed(pieces, max);
+        expect(result, JSON.stringify({ pieces, max })).toEqual(whole);
+        // What was handed out early is the start of the final list.
+        for (const early of seen) expect(entries.slice(0, early.length)).toEqual(early);
+        // The server's form takes the quick way: the list is the one read, not a second parse of the whole.
+        if (QUICK.has(text)) expect((result.value as Record<string, JsonValue>).data).toBe(entries);
+      }
+    }
+  });
+
+  it('hands out the first entries before the rest has come, with their kept literals', () => {
+    const reader = new StreamedListReader();
+    reader.add('{"success":true,"data":[{"id":9007199254740993,"a":2.0},{"id":2,"a":1.5},{"id":3');
+    reader.read(1);
+    expect(reader.entries).toEqual([{ id: new JsonNumber('9007199254740993'), a: new JsonNumber('2.0') }]);
+    reader.read();
+    expect(reader.entries).toHaveLength(2);
+    expect(reader.listEnded).toBe(false);
+    reader.add(',"a":4}]}');
+    reader.read();
+    expect(reader.listEnded).toBe(true);
+    expect(reader.end()).toEqual({ success: true, data: [{ id: new JsonNumber('9007199254740993'), a: new JsonNumber('2.0') }, { id: 2, a: 1.5 }, { id: 3, a: 4 }] });
   });
 });

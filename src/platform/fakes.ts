@@ -14,6 +14,7 @@ import type {
   HttpClient,
   HttpRequest,
   HttpResponse,
+  StreamedResponse,
   LocationPermission,
   LocationService,
   MapPackStore,
@@ -211,10 +212,26 @@ class FakeHttp implements HttpClient {
     throw new TypeError('Failed to fetch');
   };
 
+  /** Answers `stream` in place of `handler` when set: a body whose pieces the test hands over as it likes. */
+  streamHandler: ((request: HttpRequest) => StreamedResponse | Promise<StreamedResponse>) | null = null;
+
   async send(request: HttpRequest, sent?: () => void): Promise<HttpResponse> {
     this.requests.push(request);
     sent?.();
     return this.handler(request);
+  }
+
+  async stream(request: HttpRequest, sent?: () => void): Promise<StreamedResponse> {
+    if (this.streamHandler) {
+      this.requests.push(request);
+      sent?.();
+      return this.streamHandler(request);
+    }
+    const { status, headers, body } = await this.send(request, sent);
+    async function* whole(): AsyncGenerator<Uint8Array> {
+      yield body;
+    }
+    return { status, headers, body: whole() };
   }
 }
 

@@ -6,7 +6,7 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { base64ToBytes, bytesToBase64 } from '../lib/base64';
 import { CLOCK_NOTICE, SecureConnectionError } from './failures';
-import type { FileStore, HttpBody, HttpClient, HttpRequest, HttpResponse } from './types';
+import type { FileStore, HttpBody, HttpClient, HttpRequest, HttpResponse, StreamedResponse } from './types';
 
 export function createHttpClient(files: FileStore): HttpClient {
   return Capacitor.isNativePlatform() ? new NativeHttpClient() : new WebHttpClient(files);
@@ -17,6 +17,13 @@ export class WebHttpClient implements HttpClient {
   constructor(private readonly files: FileStore) {}
 
   async send(request: HttpRequest, sent?: () => void): Promise<HttpResponse> {
+    const { status, headers, body } = await this.stream(request, sent);
+    const pieces: Uint8Array[] = [];
+    for await (const piece of body) pieces.push(piece);
+    return { status, headers, body: joined(pieces) };
+  }
+
+  async stream(request: HttpRequest, sent?: () => void): Promise<StreamedResponse> {
     // Read before the clock starts: a missing file fails before anything is sent.
     const payload = await webBody(request, this.files);
     const { deadlineMs } = request;
@@ -29,6 +36,9 @@ export class WebHttpClient implements HttpClient {
             timedOut = true;
             abort.abort();
           }, deadlineMs);
+    // A request past its deadline fails as a lost connection does, so callers treat it as no network.
+    const failure = (error: unknown) => (timedOut ? new DeadlineError(deadlineMs ?? 0) : error);
+    let response: Response;
     try {
       const answer = fetch(request.url, {
         method: request.method,
@@ -38,22 +48,46 @@ export class WebHttpClient implements HttpClient {
         signal: abort.signal,
       });
       sent?.();
-      const response = await answer;
-      // The deadline covers the answer's body too: a server may stall halfway through it.
-      const body = new Uint8Array(await response.arrayBuffer());
-      const headers: Record<string, string> = {};
-      response.headers.forEach((value, name) => {
-        headers[name.toLowerCase()] = value;
-      });
-      return { status: response.status, headers, body };
+      response = await answer;
     } catch (error) {
-      // A request past its deadline fails as a lost connection does, so callers treat it as no network.
-      if (timedOut) throw new DeadlineError(deadlineMs ?? 0);
-      throw error;
-    } finally {
       clearTimeout(timer);
+      throw failure(error);
     }
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      headers[name.toLowerCase()] = value;
+    });
+    // The deadline covers the answer's body too: a server may stall halfway through it.
+    async function* pieces(): AsyncGenerator<Uint8Array> {
+      const reader = response.body?.getReader();
+      let ended = false;
+      try {
+        for (;;) {
+          const piece = reader ? await reader.read() : ({ done: true } as const);
+          if (piece.done) break;
+          yield piece.value;
+        }
+        ended = true;
+      } catch (error) {
+        throw failure(error);
+      } finally {
+        clearTimeout(timer);
+        if (!ended) abort.abort();
+      }
+    }
+    return { status: response.status, headers, body: pieces() };
   }
+}
+
+function joined(pieces: Uint8Array[]): Uint8Array {
+  if (pieces.length === 1) return pieces[0]!;
+  const whole = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    whole.set(piece, at);
+    at += piece.length;
+  }
+  return whole;
 }
 
 /** A request that did not end within its deadline: a network failure, like a dropped connection. */
@@ -127,6 +161,12 @@ const HalmoraHttp = registerPlugin<HalmoraHttpPlugin>('HalmoraHttp');
 
 export class NativeHttpClient implements HttpClient {
   constructor(private readonly plugin: HalmoraHttpPlugin = HalmoraHttp) {}
+
+  /** The plugin hands the body over whole: one piece. */
+  async stream(request: HttpRequest, sent?: () => void): Promise<StreamedResponse> {
+    const { status, headers, body } = await this.send(request, sent);
+    return { status, headers, body: onePiece(body) };
+  }
 
   async send(request: HttpRequest, sent?: () => void): Promise<HttpResponse> {
     if (import.meta.env.PROD && !request.url.startsWith('https://')) {
@@ -202,4 +242,8 @@ const utf8 = new TextEncoder();
 /** A body other than multipart as the bytes on the wire (a form's Content-Type is named by its caller). */
 function encodeBody(body: Exclude<HttpBody, { kind: 'multipart' }>): Uint8Array {
   return body.kind === 'none' ? new Uint8Array(0) : utf8.encode(body.text);
+}
+
+async function* onePiece(bytes: Uint8Array): AsyncGenerator<Uint8Array> {
+  if (bytes.length > 0) yield bytes;
 }

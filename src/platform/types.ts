@@ -134,12 +134,26 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
+/** An answer whose body is read as it arrives. */
+export interface StreamedResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /**
+   * The body's pieces in order, each as it arrives; fails as `send` would (a dropped connection, the deadline).
+   * Leaving the loop early ends the request.
+   */
+  body: AsyncIterable<Uint8Array>;
+}
+
 export interface HttpClient {
   /**
    * `sent` is told once the request has gone out (its files found, its body handed over), before its answer: what
    * it starts (a redraw) runs while the request is on its way, not in front of it.
    */
   send(request: HttpRequest, sent?: () => void): Promise<HttpResponse>;
+  /** As `send`, handing over the body as it arrives; the deadline covers the whole body. */
+  stream(request: HttpRequest, sent?: () => void): Promise<StreamedResponse>;
 }
 
 /** What happens to the app around it. Each returns the undo. */

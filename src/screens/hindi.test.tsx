@@ -18,6 +18,7 @@ import { OperatorJobsScreen } from './logistics/operator-jobs-screen';
 import { YardReceivingScreen } from './logistics/yard-receiving-screen';
 import { ChangePasswordScreen } from './change-password-screen';
 import { VehicleGpsDetailScreen } from './vehicles/vehicle-gps-detail-screen';
+import { FixEntryScreen } from './logistics/fix-entry-screen';
 
 const english = import.meta.glob<Record<string, unknown>>(['/src/**/*.en.ts'], { eager: true });
 const hindi = import.meta.glob<{ default: Record<string, string> }>(['/src/**/*.hi.ts'], { eager: true });
@@ -126,6 +127,16 @@ describe('with Hindi chosen', () => {
     ['the bundle entry', () => <OperatorJobsScreen user={testUser()} />, 'फ़सल: धान | रकबा: 2.5 एकड़ | अनुमानित पराली: 6 टन'],
     ['the yard receiving', () => <YardReceivingScreen user={testUser()} />, 'कुल: 400 | पिकअप: 30 | स्थिति: कुछ पिकअप हुआ'],
     ['the change of password', () => <ChangePasswordScreen user={testUser()} />, 'पासवर्ड बदलें'],
+    [
+      'the fix of a refused pickup',
+      () => (
+        <FixEntryScreen
+          user={testUser()}
+          fix={{ id: 'q-1', action: 'save_pickup', fields: queuedPickup.fields, photo: null, files: {}, reason: queuedPickup.last_error, field: 'bundles_picked' }}
+        />
+      ),
+      'पिकअप बंडल गाड़ी की क्षमता से ज़्यादा नहीं हो सकते',
+    ],
     ['a vehicle\'s route', () => <VehicleGpsDetailScreen user={testUser()} vehicle={{ vehicle_id: 3, registration: 'UP32 AB 1234' }} />, 'ऑनलाइन नक्शा'],
   ])('%s shows none of the English texts', async (_name, ui, shown) => {
     fake.preferences.data.set('halmora_offline_queue', JSON.stringify([queuedPickup]));
@@ -171,11 +182,20 @@ describe('what Hindi says of its own accord', () => {
     expect(screen.getByText('silage | — | on_hold')).toBeInTheDocument();
   });
 
-  it('names the map markers in the language shown, also after a change', async () => {
+  it("says a farmer's plot and event kinds in Hindi, their badge too, and an unknown status as sent", async () => {
+    renderScreen(<FarmerActivityScreen user={testUser()} farmer={{ id: 12, name: 'Mohd. Salim' }} />);
+    await screen.findByText('पराली | 3 एकड़ | पिकअप को तैयार');
+    expect(document.querySelector('.farmer-badge')).toHaveTextContent('ब');
+    expect(document.querySelector('.farmer-event-status')).toHaveTextContent('done');
+  });
+
+  it('names the map markers and the map\'s own button in the language shown, also after a change', async () => {
     renderScreen(<MapPolygonScreen initialPoints={CORNERS} />);
     await waitFor(() => expect(labels('.boundary-marker')).toEqual(['कोना 1', 'कोना 2', 'कोना 3']));
+    expect(labels('.ol-rotate-reset')).toEqual(['उत्तर ऊपर करें']);
     await chooseLanguage('en');
     await waitFor(() => expect(labels('.boundary-marker')).toEqual(['Point 1', 'Point 2', 'Point 3']));
+    expect(labels('.ol-rotate-reset')).toEqual(['Reset rotation']);
     expect(document.querySelector('.map-source')).toHaveTextContent('Online map');
   });
 
@@ -196,6 +216,12 @@ describe('what Hindi says of its own accord', () => {
     fake.preferences.data.set('halmora_draft_cards_pickup', kept);
     renderScreen(<PickupScreen user={testUser()} />);
     await screen.findByText('Continue the pickup of Bhola from 05-03-2025 09:07?');
+  });
+
+  it('asks to continue a kept survey with its time in the Hindi form', async () => {
+    fake.preferences.data.set('halmora_draft_survey_residue_none', JSON.stringify({ saved_at: '2025-03-05T09:07:00.000', value: { kind: 'residue', farmerName: 'Ram Lal' } }));
+    renderScreen(<SurveyScreen type="residue" user={testUser()} />);
+    await screen.findByText('Ram Lal का सर्वे जारी रखें (5 मार्च 2025, 09:07 से)?');
   });
 });
 

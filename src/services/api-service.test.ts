@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Against a real HTTP server on 127.0.0.1 through the web HTTP side (fetch); the other services are faked.
 import { setConfigForTests } from '../lib/config';
-import { JsonNumber, textForm } from '../lib/json';
+import { JsonNumber, parseJson, textForm } from '../lib/json';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { WebFileStore } from '../platform/files';
 import { DeadlineError, WebHttpClient } from '../platform/http';
@@ -339,7 +339,7 @@ describe('deadlines', () => {
   function recordDeadlines(): HttpRequest[] {
     const seen: HttpRequest[] = [];
     const web = new WebHttpClient(fake.files);
-    register('http', { send: (request) => (seen.push(request), web.send(request)) });
+    register('http', { send: (request) => (seen.push(request), web.send(request)), stream: (request) => (seen.push(request), web.stream(request)) });
     return seen;
   }
 
@@ -380,6 +380,77 @@ describe('deadlines', () => {
     }
   });
 });
+
+describe('long lists read as they arrive', () => {
+  const records = Array.from({ length: 120 }, (_, i) => `{"id":${i === 0 ? '9007199254740993' : i},"area_acre":2.0,"farmer_name":"F${i}"}`);
+  const text = `{"success":true,"error":null,"data":[${records.join(',')}]}`;
+  const cut = text.indexOf('{"id":60,');
+
+  /** A server that sends the first 60 records, then `rest` once told to (or drops the connection, given null). */
+  async function heldServer(rest: string | null) {
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const held = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      res.write(text.slice(0, cut));
+      void released.then(() => (rest === null ? res.destroy() : res.end(rest)));
+    });
+    await new Promise<void>((resolve) => held.listen(0, '127.0.0.1', resolve));
+    const address = held.address();
+    setConfigForTests({ serverUrl: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` });
+    const close = () => {
+      held.closeAllConnections();
+      return new Promise<void>((resolve) => held.close(() => resolve()));
+    };
+    return { release, close };
+  }
+
+  it('hands over the first records, literals kept, before the rest is sent; then gives the whole list', async () => {
+    const { release, close } = await heldServer(text.slice(cut));
+    try {
+      const early: number[] = [];
+      const list = await new ApiService().pickupList((first) => {
+        early.push(first.length);
+        expect(textForm(first[0]!.id)).toBe('9007199254740993');
+        expect(textForm(first[0]!.area_acre)).toBe('2.0');
+        release();
+      });
+      expect(early).toEqual([50]);
+      expect(list).toHaveLength(120);
+      expect(list.map((r) => textForm(r.farmer_name))).toEqual(records.map((_, i) => `F${i}`));
+    } finally {
+      await close();
+    }
+  });
+
+  it.each<[string, string | null, (failure: unknown) => void]>([
+    ['ends cut short', '{"id":60', (failure) => expect(String(failure)).toBe(parseFailure(text.slice(0, cut) + '{"id":60'))],
+    ['sends a malformed record after the first', '{"id":60,}]}', (failure) => expect(String(failure)).toBe(parseFailure(text.slice(0, cut) + '{"id":60,}]}'))],
+    ['sends a record of the wrong kind', '7]}', (failure) => expect(String(failure)).toBe('TypeError: Expected a list of records')],
+    // As with the whole answer read at once: the connection's failure, never the text's.
+    ['drops the connection', null, (failure) => {
+      expect(failure).toBeInstanceOf(TypeError);
+      expect(failure).not.toBeInstanceOf(SyntaxError);
+    }],
+  ])('fails a list whose server %s as reading it whole fails', async (_case, rest, check) => {
+    const { release, close } = await heldServer(rest);
+    try {
+      const failure = await new ApiService().pickupList(() => release()).catch((e: unknown) => e);
+      check(failure);
+    } finally {
+      await close();
+    }
+  });
+});
+
+function parseFailure(text: string): string {
+  try {
+    parseJson(text);
+  } catch (error) {
+    return String(error);
+  }
+  throw new Error('parsed');
+}
 
 describe('publicFileUrl', () => {
   it.each<[string | null | undefined, string]>([

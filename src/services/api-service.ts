@@ -1,13 +1,23 @@
 // The app's only client of its server: one endpoint, the operation named by the "action" query parameter.
 import { serverBaseUrl } from '../lib/config';
 import { isoDate } from '../lib/dates';
-import { isJsonObject, jsonKind, parseJson, textForm, type JsonObject, type JsonValue } from '../lib/json';
+import { isJsonObject, jsonKind, parseJson, StreamedListReader, textForm, type JsonObject, type JsonValue } from '../lib/json';
 import { randomUuid } from '../lib/uuid';
 import { platform } from '../platform/registry';
 import type { HttpBody, HttpRequest, HttpResponse, MultipartPart } from '../platform/types';
 import { SessionStore } from './session-store';
-import { ApiError } from './failure';
-import { recordsOfKind, type FieldRecord, type GpsVehicle, type UserRecord } from './records';
+import { AnswerShapeError, ApiError } from './failure';
+import {
+  farmerRecords,
+  fieldRecords,
+  logisticsRecords,
+  vehicleRecords,
+  type FarmerRecord,
+  type FieldRecord,
+  type GpsVehicle,
+  type LogisticsRecord,
+  type UserRecord,
+} from './records';
 
 export { ApiError };
 // The client hands out the records it reads; the session store keeps the user's without importing the client.
@@ -32,6 +42,16 @@ export function submissionDeadlineMs(bytes: number): number {
   return READ_DEADLINE_MS + Math.ceil((bytes / UPLOAD_BYTES_PER_SECOND) * 1000);
 }
 const FILE_CONTENT_TYPE = 'application/octet-stream';
+
+/**
+ * Hands over the records of a long list read so far, while the rest is still being read; reading goes on once
+ * what it returns has settled (the records drawn, say). A load that then fails must drop them: the list's failure
+ * is the whole answer's.
+ */
+export type RecordsSoFar<Item> = (records: Item[]) => Promise<void> | void;
+
+/** Entries read before the first are handed over: more than a screen shows. */
+const FIRST_RECORDS = 50;
 
 export class ApiService {
   login(mobile: string, password: string): Promise<JsonObject> {
@@ -63,8 +83,8 @@ export class ApiService {
     return this.send({ method: 'POST', url: endpoint('action=logout'), headers, body: { kind: 'none' }, deadlineMs });
   }
 
-  async farmers(): Promise<JsonValue[]> {
-    return dataArray(await this.get('action=farmers', await this.storedUserHeaders()));
+  async farmers(soFar?: RecordsSoFar<FarmerRecord>): Promise<FarmerRecord[]> {
+    return this.list('action=farmers', await this.storedUserHeaders(), farmerRecords, soFar);
   }
 
   async farmerActivity(farmerId: JsonValue | undefined): Promise<JsonObject> {
@@ -75,26 +95,23 @@ export class ApiService {
   }
 
   async fields(role: string): Promise<FieldRecord[]> {
-    const list = dataArray(await this.get(`action=fields&role=${queryValue(role)}`, await this.storedUserHeaders()));
-    // The field map's cards need records; an answer holding anything else is unreadable.
-    if (!list.every(isJsonObject)) throw new TypeError('Expected a list of field records');
-    return list as FieldRecord[];
+    return this.list(`action=fields&role=${queryValue(role)}`, await this.storedUserHeaders(), fieldRecords);
   }
 
-  async operatorJobs(): Promise<JsonValue[]> {
-    return dataArray(await this.get('action=operator_jobs', await this.storedUserHeaders()));
+  async operatorJobs(soFar?: RecordsSoFar<LogisticsRecord>): Promise<LogisticsRecord[]> {
+    return this.list('action=operator_jobs', await this.storedUserHeaders(), logisticsRecords, soFar);
   }
 
-  async pickupList(): Promise<JsonValue[]> {
-    return dataArray(await this.get('action=pickup_list', await this.storedUserHeaders()));
+  async pickupList(soFar?: RecordsSoFar<LogisticsRecord>): Promise<LogisticsRecord[]> {
+    return this.list('action=pickup_list', await this.storedUserHeaders(), logisticsRecords, soFar);
   }
 
-  async yardReceivingList(): Promise<JsonValue[]> {
-    return dataArray(await this.get('action=yard_receiving_list', await this.storedUserHeaders()));
+  async yardReceivingList(soFar?: RecordsSoFar<LogisticsRecord>): Promise<LogisticsRecord[]> {
+    return this.list('action=yard_receiving_list', await this.storedUserHeaders(), logisticsRecords, soFar);
   }
 
   async gpsVehicles(user: UserRecord): Promise<GpsVehicle[]> {
-    return recordsOfKind<GpsVehicle>(dataArray(await this.get(listQuery([['action', 'gps_vehicles']]), authHeaders(user))));
+    return this.list(listQuery([['action', 'gps_vehicles']]), authHeaders(user), vehicleRecords);
   }
 
   gpsHistory(user: UserRecord, vehicleId: JsonValue | undefined, date: Date): Promise<JsonObject> {
@@ -176,6 +193,35 @@ export class ApiService {
     return decodeAnswer(await platform('http').send(request, sent));
   }
 
+  /**
+   * A list answer's records, its entries parsed as the body arrives: with `soFar`, the first records are handed
+   * over while the rest is read. Its value, and any failure, are those of the whole answer parsed at once.
+   */
+  private async list<Item>(
+    query: string,
+    headers: Record<string, string>,
+    decode: (entries: JsonValue[]) => Item[],
+    soFar?: RecordsSoFar<Item>,
+  ): Promise<Item[]> {
+    const request: HttpRequest = { method: 'GET', url: endpoint(query), headers, body: { kind: 'none' }, deadlineMs: READ_DEADLINE_MS };
+    const response = await platform('http').stream(request);
+    const text = bodyText(response.headers);
+    const reader = new StreamedListReader();
+    // A refusal's list is never shown.
+    let early = soFar !== undefined && response.status < 400;
+    for await (const piece of response.body) {
+      reader.add(text.decode(piece));
+      reader.read(early ? FIRST_RECORDS : Infinity);
+      // A list read whole by now is shown whole.
+      if (early && reader.entries.length >= FIRST_RECORDS && !reader.listEnded) {
+        early = false;
+        await handOver(reader.entries, decode, soFar);
+      }
+    }
+    reader.add(text.end());
+    return decode(dataArray(checkedAnswer(response.status, reader.end())));
+  }
+
   private async storedUserHeaders(): Promise<Record<string, string>> {
     return authHeaders(await new SessionStore().loadUser());
   }
@@ -241,6 +287,17 @@ function formBody(pairs: [string, string][]): HttpBody {
   return { kind: 'form', text: new URLSearchParams(pairs).toString() };
 }
 
+/** The first records of a list; none when they cannot be read, as the whole answer will then fail. */
+async function handOver<Item>(entries: JsonValue[], decode: (entries: JsonValue[]) => Item[], soFar?: RecordsSoFar<Item>) {
+  let records: Item[];
+  try {
+    records = decode(entries.slice());
+  } catch {
+    return;
+  }
+  await soFar?.(records);
+}
+
 function dataArray(answer: JsonObject): JsonValue[] {
   const data = answer.data;
   if (!Array.isArray(data)) throw shapeError('a JSON array', data);
@@ -248,18 +305,22 @@ function dataArray(answer: JsonObject): JsonValue[] {
 }
 
 function shapeError(expected: string, value: JsonValue | undefined): TypeError {
-  if (value === undefined) return new TypeError(`Expected "data" to be ${expected}, but the answer has no "data"`);
-  return new TypeError(`Expected "data" to be ${expected}, got ${jsonKind(value)}`);
+  if (value === undefined) return new AnswerShapeError(`Expected "data" to be ${expected}, but the answer has no "data"`);
+  return new AnswerShapeError(`Expected "data" to be ${expected}, got ${jsonKind(value)}`);
 }
 
 /** The answer as a JSON object, or the failure it stands for. */
 function decodeAnswer(response: HttpResponse): JsonObject {
-  const answer = parseJson(decodeBody(response));
-  if (!isJsonObject(answer)) throw new TypeError(`Expected the answer to be a JSON object, got ${jsonKind(answer)}`);
-  if (response.status < 400 && answer.success !== false) return answer;
+  return checkedAnswer(response.status, parseJson(decodeBody(response)));
+}
+
+/** The parsed answer as a JSON object, or the failure it stands for. */
+function checkedAnswer(status: number, answer: JsonValue): JsonObject {
+  if (!isJsonObject(answer)) throw new AnswerShapeError(`Expected the answer to be a JSON object, got ${jsonKind(answer)}`);
+  if (status < 400 && answer.success !== false) return answer;
   const error = answer.error;
   const field = typeof answer.field === 'string' && answer.field !== '' ? answer.field : null;
-  throw new ApiError(error === undefined || error === null ? 'Server error' : textForm(error), response.status, field);
+  throw new ApiError(error === undefined || error === null ? 'Server error' : textForm(error), status, field);
 }
 
 // Names of ISO-8859-1 and its ASCII subset. TextDecoder would read these as windows-1252, which differs
@@ -281,19 +342,32 @@ const LATIN1_NAMES = new Set([
   'iso646-us',
 ]);
 
-/** The body as text: the Content-Type's charset, else UTF-8 for application/json and Latin-1 otherwise. */
 function decodeBody(response: HttpResponse): string {
-  const { mimeType, charset } = parseContentType(response.headers['content-type'] ?? '');
+  const text = bodyText(response.headers);
+  return text.decode(response.body) + text.end();
+}
+
+/** Turns a body's pieces into text, a character cut between two pieces kept whole. */
+interface BodyText {
+  decode(piece: Uint8Array): string;
+  /** What a last piece left unfinished. */
+  end(): string;
+}
+
+/** The body's text: the Content-Type's charset, else UTF-8 for application/json and Latin-1 otherwise. */
+function bodyText(headers: Record<string, string>): BodyText {
+  const { mimeType, charset } = parseContentType(headers['content-type'] ?? '');
   const name = charset ?? (mimeType === 'application/json' ? 'utf-8' : 'iso-8859-1');
   if (!LATIN1_NAMES.has(name)) {
     try {
-      return new TextDecoder(name).decode(response.body);
+      const decoder = new TextDecoder(name);
+      return { decode: (piece) => decoder.decode(piece, { stream: true }), end: () => decoder.decode() };
     } catch (e) {
       if (!(e instanceof RangeError)) throw e;
       // An unknown charset name falls back to Latin-1.
     }
   }
-  return decodeLatin1(response.body);
+  return { decode: decodeLatin1, end: () => '' };
 }
 
 function decodeLatin1(bytes: Uint8Array): string {

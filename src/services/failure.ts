@@ -24,3 +24,14 @@ export class ApiError extends AppFailure {
     this.field = field;
   }
 }
+
+/**
+ * An answer that came but is not of the shape asked for ("data" not a list, a list entry not a record). Its text
+ * is a TypeError's, as a failed check of the answer always showed.
+ */
+export class AnswerShapeError extends TypeError {}
+
+/** An answer that came but cannot be read: not JSON at all, or not of the shape asked for. */
+export function isUnreadableAnswer(error: unknown): boolean {
+  return error instanceof SyntaxError || error instanceof AnswerShapeError;
+}

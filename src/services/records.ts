@@ -1,7 +1,8 @@
 // The records the server sends, typed by the keys the app reads. Each value stays the JSON it was sent as, so its
 // text form is the one written (an id or a count keeps its digits, 2.0 keeps its ".0", null stays null); a
 // screen reads only the keys named here. The types are structural, so a record passes wherever JSON does.
-import { asRecords, type JsonValue } from '../lib/json';
+import { isJsonObject, type JsonValue } from '../lib/json';
+import { AnswerShapeError } from './failure';
 
 /** A record with these keys, each absent or the JSON value sent. */
 type Sent<Key extends string> = { readonly [K in Key]?: JsonValue };
@@ -30,7 +31,22 @@ export type GpsVehicle = Sent<
 export type RouteSummary = Sent<'point_count' | 'travelled_km'>;
 
 /** A list answer's entries as records of a kind; an entry that is not a record makes the whole answer unreadable. */
-export const recordsOfKind = <Kind extends Sent<string>>(list: JsonValue[]): Kind[] => asRecords(list) as Kind[];
+function recordsOfKind<Kind extends Sent<string>>(list: JsonValue[], refusal = 'Expected a list of records'): Kind[] {
+  if (!list.every(isJsonObject)) throw new AnswerShapeError(refusal);
+  return list as Kind[];
+}
+
+/** The vehicle list's records; anything else in it makes the answer unreadable. */
+export const vehicleRecords = (list: JsonValue[]): GpsVehicle[] => recordsOfKind<GpsVehicle>(list);
+
+/** The field map's records; anything else in it makes the answer unreadable. */
+export const fieldRecords = (list: JsonValue[]): FieldRecord[] => recordsOfKind<FieldRecord>(list, 'Expected a list of field records');
+
+/** The operator's jobs, the pickups or the yard's entries; anything else in the list makes the answer unreadable. */
+export const logisticsRecords = (list: JsonValue[]): LogisticsRecord[] => recordsOfKind<LogisticsRecord>(list);
+
+/** The farmer list's records: an entry that is not a record has nothing to show, and is passed over. */
+export const farmerRecords = (list: JsonValue[]): FarmerRecord[] => list.filter(isJsonObject) as FarmerRecord[];
 
 /** A farmer as the workspace list and the activity answer carry them. */
 export type FarmerRecord = Sent<

@@ -12,6 +12,8 @@ declare module 'node:http' {
     writeHead(status: number, headers?: Record<string, string>): this;
     write(chunk: string | Uint8Array): boolean;
     end(body?: string | Uint8Array): this;
+    /** Drops the connection. */
+    destroy(): this;
   }
   export interface Server {
     listen(port: number, host: string, callback: () => void): this;

@@ -220,7 +220,8 @@ function EventTile({ event }: { event: TimelineEvent }) {
         ]}
         leading={
           <span className="farmer-badge" aria-hidden="true">
-            {badgeLetter(event.type)}
+            {/* The first letter of the event's kind as the language shown says it. */}
+            {badgeLetter(event.type === undefined || event.type === null ? event.type : t.say(textForm(event.type)))}
           </span>
         }
         trailing={<span className="farmer-event-status">{t.say(orEmpty(event.status))}</span>}

@@ -9,14 +9,14 @@ import type { FarmerRecord } from '../../services/records';
 import { ApiService, type UserRecord } from '../../services/api-service';
 import { FarmerActivityScreen } from './farmer-activity-screen';
 import { farmerLines } from './farmer-list';
-import { recordsOf } from './records';
 import './farmers.css';
 import { useTexts } from '../../app/i18n/texts';
 import { FARMERS } from './texts';
 
 /** Every farmer the server returns, in its order; a tap opens that farmer's activity. */
 export function FarmerWorkspaceScreen({ user }: { user: UserRecord }) {
-  const { data, loading, load } = useLoadCycle(async () => recordsOf<FarmerRecord>(await new ApiService().farmers()), [] as FarmerRecord[]);
+  // Thousands of farmers: the first are drawn while the rest is read.
+  const { data, loading, partShown, load } = useLoadCycle((_keep, show) => new ApiService().farmers(show), [] as FarmerRecord[]);
   const navigator = useNavigator();
   const isOpen = useIsOpen();
   const t = useTexts(FARMERS);
@@ -28,7 +28,7 @@ export function FarmerWorkspaceScreen({ user }: { user: UserRecord }) {
   };
 
   return (
-    <Screen title={t('workspaces')} loading={loading} onRefresh={load}>
+    <Screen title={t('workspaces')} loading={loading && !partShown} onRefresh={load}>
       {/* Thousands of farmers: only the rows on screen are in the page. */}
       <WindowedList
         className="farmer-list"

@@ -3,7 +3,7 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import { fakeListLayout, scrollTo } from '../../test/list-layout-fake';
 import { expectNotice, renderScreen, screen, testUser, type RenderedScreen, pullToRefresh } from '../../test/test-utils';
-import type { JsonObject } from '../../lib/json';
+import { parseJson, stringifyJson, type JsonObject } from '../../lib/json';
 import { installFakePlatform, jsonResponse, requestAction, requestFields, type FakePlatform } from '../../platform/fakes';
 import type { HttpResponse } from '../../platform/types';
 import { PickupScreen } from './pickup-screen';
@@ -138,5 +138,63 @@ describe('Entry cards in a long list', () => {
     await expectEmpty(25);
     await showCard(0);
     await expectEmpty(0);
+  });
+});
+
+describe('A long list read as it arrives', () => {
+  const long: JsonObject[] = Array.from({ length: 120 }, (_, i) => ({ id: 100 + i, farmer_name: `Farmer ${i}`, total_bundles: 40, picked_bundles: 0, remaining_bundles: 40 }));
+  const text = stringifyJson({ success: true, data: long });
+  // The first 60 records, then the rest, which the test hands over (or not) when it likes.
+  const cut = text.indexOf('{"id":160');
+
+  function holdRest(rest: string | null) {
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    fake.http.streamHandler = async (request) => {
+      if (requestAction(request) !== 'pickup_list') throw new Error(`unexpected ${request.url}`);
+      async function* body() {
+        yield utf8(text.slice(0, cut));
+        await released;
+        if (rest !== null) yield utf8(rest);
+      }
+      return { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' }, body: body() };
+    };
+    return release;
+  }
+  const utf8 = (value: string) => new TextEncoder().encode(value);
+
+  it('draws the first cards while the rest is read, then the whole list', async () => {
+    const release = holdRest(text.slice(cut));
+    const rendered = renderScreen(<PickupScreen user={testUser({ id: 7 })} />);
+    await card(0);
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+    expect(screen.getAllByRole('listitem')[0]).toHaveAttribute('aria-setsize', '50');
+    await act(async () => release());
+    await waitFor(() => expect(screen.getAllByRole('listitem')[0]).toHaveAttribute('aria-setsize', '120'));
+    // A card of the rest, once scrolled to.
+    await scrollTo(100 * CARD);
+    expect(screen.getAllByText(/^Farmer \d+$/).map((name) => Number(name.textContent!.slice(7))).every((index) => index > 60)).toBe(true);
+    expect(rendered.notices).toEqual([]);
+  });
+
+  it.each<[string, string | null]>([
+    ['cut short', null],
+    ['with a malformed record after the first', '{"id":160,"farmer_name":"x",}]}'],
+  ])('drops the first cards of an answer %s, and fails as reading it whole does', async (_case, rest) => {
+    const release = holdRest(rest);
+    const rendered = renderScreen(<PickupScreen user={testUser({ id: 7 })} />);
+    await card(0);
+    await act(async () => release());
+    const whole = text.slice(0, cut) + (rest ?? '');
+    let failure = '';
+    try {
+      parseJson(whole);
+    } catch (error) {
+      failure = String(error);
+    }
+    expect(failure).toMatch(/^SyntaxError: /);
+    await expectNotice(rendered.notices, failure);
+    await waitFor(() => expect(screen.queryByText('Farmer 0')).toBeNull());
+    expect(rendered.notices).toEqual([failure]);
   });
 });

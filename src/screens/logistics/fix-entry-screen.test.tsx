@@ -1,18 +1,19 @@
 import { waitFor } from '@testing-library/react';
-import { renderScreen, screen, testUser } from '../../test/test-utils';
+import { renderScreen, screen, settle, testUser } from '../../test/test-utils';
 import type { JsonValue } from '../../lib/json';
 import { installFakePlatform, jsonResponse, requestAction, type FakePlatform } from '../../platform/fakes';
-import type { HttpRequest } from '../../platform/types';
+import type { HttpRequest, HttpResponse } from '../../platform/types';
 import { OfflineQueue } from '../../services/offline-queue';
 import { queuedFix } from '../queue-fix';
 import { FixEntryScreen } from './fix-entry-screen';
 
 let fake: FakePlatform;
-let lists: Record<string, JsonValue[] | Error>;
+let lists: Record<string, JsonValue[] | Error | HttpResponse>;
 
 const serveLists = (request: HttpRequest) => {
   const answer = lists[requestAction(request) ?? ''];
   if (answer instanceof Error) throw answer;
+  if (answer !== undefined && !Array.isArray(answer)) return answer;
   return jsonResponse({ success: true, data: answer ?? [] });
 };
 
@@ -66,16 +67,34 @@ describe('FixEntryScreen', () => {
     expect(screen.getByRole('note')).toHaveTextContent(`The server refused this entry: ${reason}`);
   });
 
-  it('still opens when the list cannot be fetched, the record known by its id alone', async () => {
-    lists.pickup_list = new TypeError('Failed to fetch');
+  const CUT_SHORT = '{"success":true,"data":[{"id":12';
+  const parseFailure = (text: string) => {
+    try {
+      return String(JSON.parse(text));
+    } catch (error) {
+      return String(error);
+    }
+  };
+  const answerText = (text: string, status = 200): HttpResponse => ({ status, headers: { 'content-type': 'application/json' }, body: new TextEncoder().encode(text) });
+
+  it.each<[string, Error | HttpResponse, string[]]>([
+    ['cannot be fetched', new TypeError('Failed to fetch'), []],
+    ['is refused', answerText('{"success":false,"error":"Unauthorized"}', 401), []],
+    // An answer that came but cannot be read is no empty list: the screen says so.
+    ['cannot be read', answerText(CUT_SHORT), [parseFailure(CUT_SHORT)]],
+    ['holds an entry that is not a record', answerText('{"success":true,"data":[7]}'), ['TypeError: Expected a list of records']],
+  ])('still opens when the list %s, the record known by its id alone', async (_case, answer, notices) => {
+    lists.pickup_list = answer;
     const fix = await refused(
       'save_pickup',
       { user_id: '7', inventory_id: '12', bundles_picked: '30', vehicle_capacity: '', latitude: '', longitude: '' },
       'bundles_picked must be at most 1000000',
       'bundles_picked',
     );
-    renderScreen(<FixEntryScreen user={user} fix={fix} />, { stacked: true });
+    const rendered = renderScreen(<FixEntryScreen user={user} fix={fix} />, { stacked: true });
     expect(await screen.findByText('Total: null | Picked: null | Remaining: null')).toBeInTheDocument();
     expect(screen.getByRole('textbox', { name: 'Picked Bundles' })).toHaveValue('30');
+    await settle();
+    expect(rendered.notices).toEqual(notices);
   });
 });

@@ -5,8 +5,10 @@ import { useLoadCycle } from '../../app/load-cycle';
 import { useIsOpen } from '../../app/mounted';
 import { useScreen } from '../../app/navigation';
 import { Screen } from '../../app/screen';
-import { asRecords, textForm, type JsonObject, type JsonValue } from '../../lib/json';
+import { textForm } from '../../lib/json';
 import { ApiService, type UserRecord } from '../../services/api-service';
+import { isUnreadableAnswer } from '../../services/failure';
+import type { LogisticsRecord } from '../../services/records';
 import { FIX_SAVED, plainReason, saveFix, type QueuedFix } from '../queue-fix';
 import { CardSlotContext, EntryCard, type CardSlot, type CardState, type EntryKind, type HeldPosition } from './capture';
 import { BUNDLE_ENTRY } from './operator-jobs-screen';
@@ -20,11 +22,11 @@ interface FixForm {
   title: string;
   kind: Pick<EntryKind<unknown>, 'inputs' | 'recordField'>;
   /** The list the entry was saved from, for the record's lines and limits now. */
-  fetch: () => Promise<JsonValue[]>;
+  fetch: () => Promise<LogisticsRecord[]>;
   card: (props: CardProps) => ReactElement;
 }
 
-function fixForm<Entry>(title: string, kind: EntryKind<Entry>, fetch: () => Promise<JsonValue[]>): FixForm {
+function fixForm<Entry>(title: string, kind: EntryKind<Entry>, fetch: () => Promise<LogisticsRecord[]>): FixForm {
   return { title, kind, fetch, card: (props) => <EntryCard kind={kind} {...props} /> };
 }
 
@@ -63,9 +65,17 @@ export function FixEntryScreen({ user, fix }: { user: UserRecord; fix: QueuedFix
   const screenOpen = useIsOpen();
   const t = useTexts(LOGISTICS);
   // The card is there at once, known by the record's id, which is all the fix needs to be sent; the record's lines
-  // and limits follow once the list comes (a list that cannot be fetched, offline say, leaves the card as it is).
-  const list = useLoadCycle(async () => asRecords(await form.fetch().catch((): JsonValue[] => [])), [] as JsonObject[]);
-  const record = useMemo(() => list.data.find((r) => textForm(r.id) === id) ?? { id }, [list.data, id]);
+  // and limits follow once the list comes. A list that cannot be fetched (offline, say, or refused) leaves the card
+  // as it is; an answer that came but cannot be read leaves it too, and says so, rather than pass for an empty list.
+  const list = useLoadCycle(
+    () =>
+      form.fetch().catch((error: unknown): LogisticsRecord[] => {
+        if (isUnreadableAnswer(error)) throw error;
+        return [];
+      }),
+    [] as LogisticsRecord[],
+  );
+  const record = useMemo((): LogisticsRecord => list.data.find((r) => textForm(r.id) === id) ?? { id }, [list.data, id]);
 
   const [state, setState] = useState<CardState>(() => cardFromSent(kind, fix));
   const busy = useRef(false);

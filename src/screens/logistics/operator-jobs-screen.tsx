@@ -45,7 +45,7 @@ export const BUNDLE_ENTRY: EntryKind<BundleEntry> = {
 
 const BUNDLE_BundleEntry_SCREEN: EntryScreenKind<BundleEntry> = {
   title: logisticsEn.bundleEntryTitle,
-  fetch: () => new ApiService().operatorJobs(),
+  fetch: (soFar) => new ApiService().operatorJobs(soFar),
   card: BUNDLE_ENTRY,
 };
 

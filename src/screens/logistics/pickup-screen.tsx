@@ -76,7 +76,7 @@ export const PICKUP: EntryKind<PickupEntry> = {
 
 const PICKUP_SCREEN: EntryScreenKind<PickupEntry> = {
   title: logisticsEn.pickupTitle,
-  fetch: () => new ApiService().pickupList(),
+  fetch: (soFar) => new ApiService().pickupList(soFar),
   card: PICKUP,
 };
 

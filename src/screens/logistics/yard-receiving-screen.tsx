@@ -75,7 +75,7 @@ export const YARD_RECEIPT: EntryKind<YardReceipt> = {
 
 const YARD_RECEIPT_SCREEN: EntryScreenKind<YardReceipt> = {
   title: logisticsEn.yardTitle,
-  fetch: () => new ApiService().yardReceivingList(),
+  fetch: (soFar) => new ApiService().yardReceivingList(soFar),
   card: YARD_RECEIPT,
 };
 

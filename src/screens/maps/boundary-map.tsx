@@ -155,6 +155,13 @@ export default function BoundaryMap({ start, points, selected, satellite, crosse
   usePolygon(polygonSource, points, crossed);
   const { language } = useTexts(MAPS);
   useCornerMarkers(mapRef, points, selected, handlers, language);
+  // The map's own north-up button, made with the map, named in the language shown.
+  useEffect(() => {
+    const reset = targetRef.current?.querySelector('.ol-rotate-reset');
+    const name = textsNow(MAPS)('resetRotation');
+    reset?.setAttribute('title', name);
+    reset?.setAttribute('aria-label', name);
+  }, [language, polygonSource]);
 
   return (
     <>

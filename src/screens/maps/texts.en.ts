@@ -7,6 +7,7 @@ export const mapsEn = {
   loading: 'Loading',
   showStreet: 'Show street map',
   showSatellite: 'Show satellite imagery',
+  resetRotation: 'Reset rotation',
   save: 'Save',
   doneMoving: 'Done Moving',
   undo: 'Undo',

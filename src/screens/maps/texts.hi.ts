@@ -8,6 +8,7 @@ const hi: Record<keyof typeof mapsEn, string> = {
   loading: 'लोड हो रहा है',
   showStreet: 'सड़क का नक्शा दिखाएँ',
   showSatellite: 'सैटेलाइट तस्वीर दिखाएँ',
+  resetRotation: 'उत्तर ऊपर करें',
   save: 'सेव करें',
   doneMoving: 'खिसकाना पूरा',
   undo: 'वापस लें',

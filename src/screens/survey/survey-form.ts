@@ -4,6 +4,7 @@ import { isJsonObject, JsonNumber, parseJson, textForm, type JsonObject, type Js
 import { readDecimal, toFixedHalfAway, writeDouble } from '../../lib/numbers';
 import { outOfRange, SURVEY_NUMBER_RANGES } from '../../lib/ranges';
 import type { FormFields, UserRecord } from '../../services/api-service';
+import type { FarmerRecord } from '../../services/records';
 import { BoundaryPoint, boundaryPointsJson, cornerAccuracyJson, polygonGeoJson } from './boundary';
 import type { SignatureEntry } from './signature-pad';
 import { DEFAULT_DISTRICT, isDistrict } from './districts';
@@ -104,23 +105,22 @@ export const CROP_TYPES: readonly Option[] = [
   [surveyEn.sugarcane, 'sugarcane'],
 ];
 
-/** A record's value as a field's text; absent and null give the empty text, not "null". */
-function recordText(record: JsonObject, key: string): string {
-  const value = record[key];
+/** A value as a field's text; absent and null give the empty text, not "null". */
+function fieldText(value: JsonValue | undefined): string {
   return value === undefined || value === null ? '' : textForm(value);
 }
 
 /** The start values, with the farmer's particulars when a record was given. */
-export function initialForm(farmer?: JsonObject | null): SurveyForm {
+export function initialForm(farmer?: FarmerRecord | null): SurveyForm {
   if (!farmer) return EMPTY_FORM;
-  const district = recordText(farmer, 'district');
+  const district = fieldText(farmer.district);
   return {
     ...EMPTY_FORM,
-    farmerName: recordText(farmer, 'name'),
-    fatherName: recordText(farmer, 'father_name'),
-    mobile: recordText(farmer, 'mobile'),
-    village: recordText(farmer, 'village'),
-    tehsil: recordText(farmer, 'tehsil'),
+    farmerName: fieldText(farmer.name),
+    fatherName: fieldText(farmer.father_name),
+    mobile: fieldText(farmer.mobile),
+    village: fieldText(farmer.village),
+    tehsil: fieldText(farmer.tehsil),
     district: isDistrict(district) ? district : DEFAULT_DISTRICT,
   };
 }

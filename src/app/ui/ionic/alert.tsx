@@ -17,5 +17,8 @@ const AlertElement = createComponent<HTMLElement, typeof overlayEvents, OverlayE
 
 export function IonAlert(props: React.ComponentProps<typeof IonicReact.IonAlert>) {
   const { root, ref } = useOverlayHost();
-  return createPortal(<AlertElement {...(props as OverlayElementProps)} ref={ref} />, root);
+  // Ionic names the dialog by its header only: a question without one is named by what it asks.
+  const { header, subHeader, message, htmlAttributes } = props;
+  const named = header || subHeader || typeof message !== 'string' || message === '' ? props : { ...props, htmlAttributes: { 'aria-label': message, ...htmlAttributes } };
+  return createPortal(<AlertElement {...(named as OverlayElementProps)} ref={ref} />, root);
 }

@@ -3,8 +3,7 @@ import gpsFixedIcon from '@material-symbols/svg-400/outlined/my_location.svg';
 import cameraIcon from '@material-symbols/svg-400/outlined/photo_camera.svg';
 import syncProblemIcon from '@material-symbols/svg-400/outlined/sync_problem.svg';
 import { Button, Card } from '../../../app/ui';
-import type { JsonValue } from '../../../lib/json';
-import type { FormFields, UserRecord } from '../../../services/api-service';
+import type { FormFields, RecordsSoFar, UserRecord } from '../../../services/api-service';
 import { CardField } from '../card-field';
 import { Icon } from '../../../app/ui/icon';
 import { type CardDraftKind } from './draft';
@@ -140,7 +139,8 @@ export function EntryCard<Entry>({ kind, record, user, reload, waiting = null, s
 /** One entry screen: its title, the list it reads and the card each record of it gets. */
 export interface EntryScreenKind<Entry> {
   title: string;
-  fetch: () => Promise<JsonValue[]>;
+  /** The list; `soFar` is handed its first records while the rest is read. */
+  fetch: (soFar?: RecordsSoFar<LogisticsRecord>) => Promise<LogisticsRecord[]>;
   card: EntryKind<Entry>;
 }
 

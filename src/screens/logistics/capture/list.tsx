@@ -4,7 +4,7 @@ import { Screen } from '../../../app/screen';
 import { WindowedList } from '../../../app/windowed-list';
 import { useLoadCycle } from '../../../app/load-cycle';
 import { Alert } from '../../../app/ui/alert';
-import { textForm, type JsonValue } from '../../../lib/json';
+import { textForm } from '../../../lib/json';
 import { OfflineQueue } from '../../../services/offline-queue';
 import { onSync } from '../../../services/sync-runner';
 import { useCardDrafts, type CardDraftKind } from './draft';
@@ -14,11 +14,13 @@ import { useTexts } from '../../../app/i18n/texts';
 import { LOGISTICS } from '../texts';
 import { useServerValues } from '../../values';
 import '../logistics.css';
-import { recordsOfKind, type LogisticsRecord } from '../../../services/records';
+import type { LogisticsRecord } from '../../../services/records';
+import type { RecordsSoFar } from '../../../services/api-service';
 
 interface CaptureListScreenProps {
   title: string;
-  fetch: () => Promise<JsonValue[]>;
+  /** The list; `soFar` is handed its first records while the rest is read. */
+  fetch: (soFar?: RecordsSoFar<LogisticsRecord>) => Promise<LogisticsRecord[]>;
   /** One card per record; `reload` is the screen's load, run after every save; `waiting`, what the queue holds for it. */
   card: (record: LogisticsRecord, reload: () => Promise<void>, waiting: Waiting | null) => ReactNode;
   /** Which queued items count for a record; none: the queue is not read. */
@@ -146,11 +148,12 @@ function useQueueBesideList(rule: WaitingRule | undefined, loaded: LoadedList, r
  */
 export function CaptureListScreen({ title, fetch, card, waiting: rule, draft, nameOf }: CaptureListScreenProps) {
   // The queue is read with every load, so the server's figures take over from what was waiting once it is sent.
-  const { data: loaded, loading, load } = useLoadCycle(
-    async () => {
-      const records = recordsOfKind<LogisticsRecord>(await fetch());
-      const items = rule ? await new OfflineQueue().items().catch(() => []) : [];
-      return { records, waiting: rule ? waitingByRecord(items, rule) : NOTHING_WAITING };
+  const { data: loaded, loading, partShown, load } = useLoadCycle(
+    async (_keep, show) => {
+      const waitingNow = async () => (rule ? waitingByRecord(await new OfflineQueue().items().catch(() => []), rule) : NOTHING_WAITING);
+      // A long list's first cards are drawn while the rest is read.
+      const records = await fetch(async (first) => show({ records: first, waiting: await waitingNow() }));
+      return { records, waiting: await waitingNow() };
     },
     { records: [], waiting: NOTHING_WAITING } as LoadedList,
   );
@@ -176,7 +179,7 @@ export function CaptureListScreen({ title, fetch, card, waiting: rule, draft, na
 
   const keyOf = (_record: LogisticsRecord, index: number) => `${generation}:${index}`;
   return (
-    <Screen title={t.say(title)} loading={loading} onRefresh={reload}>
+    <Screen title={t.say(title)} loading={loading && !partShown} onRefresh={reload}>
       <WindowedList
         className="halmora-capture-list"
         items={data}
