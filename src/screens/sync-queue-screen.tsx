@@ -1,4 +1,4 @@
-import { lazy, useEffect, useRef, useState } from 'react';
+import { lazy, memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import cloudSyncIcon from '@material-symbols/svg-400/outlined/cloud_sync.svg';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg';
@@ -283,6 +283,12 @@ export function SyncQueueScreen() {
   const [auto, chooseAuto] = useAutoSyncSwitch();
   const user = useSignedInUser();
   const { fix, discard } = useItemActions(user, reload);
+  // The same handler at every redraw, so the rows that a step of a sync leaves as they were are not drawn again.
+  const fixNow = useRef(fix);
+  useLayoutEffect(() => {
+    fixNow.current = fix;
+  });
+  const onFix = useCallback((item: QueueItem) => void fixNow.current(item), []);
   const t = useTexts(SCREENS);
 
   const sync = () => {
@@ -312,7 +318,7 @@ export function SyncQueueScreen() {
             <span className="sync-aside-time">{aside[1]}</span>
           </p>
         )}
-        <QueueList items={items} user={user} busy={busy} onFix={(item) => void fix(item)} onDiscard={setAsked} />
+        <QueueList items={items} user={user} busy={busy} onFix={onFix} onDiscard={setAsked} />
       </div>
       <DiscardQuestion asked={asked} onDiscard={(item) => void discard(item)} onClosed={() => setAsked(null)} />
     </Screen>
@@ -362,7 +368,8 @@ function QueueList({ items, user, busy, onFix, onDiscard }: QueueListProps) {
           item={item}
           current={sendingId !== null && item.id === sendingId}
           user={user}
-          busy={busy}
+          // Only a refused item's buttons wait for a sync.
+          busy={busy && refusal(item) !== null}
           onFix={onFix}
           onDiscard={onDiscard}
         />
@@ -372,7 +379,7 @@ function QueueList({ items, user, busy, onFix, onDiscard }: QueueListProps) {
 }
 
 /** One queued item: its kind and time, what holds it back, and Fix and Discard for one the server refused. */
-function QueueItemRow({ item, current, user, busy, onFix, onDiscard }: Omit<QueueListProps, 'items'> & { item: QueueItem; current: boolean }) {
+const QueueItemRow = memo(function QueueItemRow({ item, current, user, busy, onFix, onDiscard }: Omit<QueueListProps, 'items'> & { item: QueueItem; current: boolean }) {
   const t = useTexts(SCREENS);
   const kind = t.say(queueItemKind(item));
   const refused = refusal(item);
@@ -419,7 +426,7 @@ function QueueItemRow({ item, current, user, busy, onFix, onDiscard }: Omit<Queu
       )}
     </li>
   );
-}
+});
 
 /** English lowers the kind inside its sentence; Hindi has no case to lower. */
 function discardQuestion(item: QueueItem, t: Texts): string {
