@@ -734,16 +734,24 @@ async function main() {
         await server.close();
       }
     }
-    for (const size of ONLY.has('lists') ? SIZES : []) {
-      const server = await startBenchServer();
+    if (ONLY.has('lists')) {
+      // One server per size, the sizes' runs taken in turn: a change in the machine's load over the runs then
+      // weighs on every size alike, and the ratios between them stay fair.
+      const servers: Server[] = [];
       try {
-        seedList(server.dataDir, size, 'pickups');
+        for (const size of SIZES) {
+          const server = await startBenchServer();
+          servers.push(server);
+          seedList(server.dataDir, size, 'pickups');
+        }
         for (let run = 1; run <= LIST_RUNS; run++) {
-          log(`list of ${size}, run ${run} of ${LIST_RUNS}`);
-          await listRun(server, size, figures, PICKUP_LIST, true);
+          for (const [i, size] of SIZES.entries()) {
+            log(`list of ${size}, run ${run} of ${LIST_RUNS}`);
+            await listRun(servers[i]!, size, figures, PICKUP_LIST, true);
+          }
         }
       } finally {
-        await server.close();
+        for (const server of servers) await server.close();
       }
     }
     if (ONLY.has('farmers')) {

@@ -52,6 +52,8 @@ export type RecordsSoFar<Item> = (records: Item[]) => Promise<void> | void;
 
 /** Entries read before the first are handed over: more than a screen shows. */
 const FIRST_RECORDS = 50;
+/** About 50 pickup or farmer records, with room to spare. */
+const EARLY_SLICE_BYTES = 32 * 1024;
 
 export class ApiService {
   login(mobile: string, password: string): Promise<JsonObject> {
@@ -210,12 +212,18 @@ export class ApiService {
     // A refusal's list is never shown.
     let early = soFar !== undefined && response.status < 400;
     for await (const piece of response.body) {
-      reader.add(text.decode(piece));
-      reader.read(early ? FIRST_RECORDS : Infinity);
-      // A list read whole by now is shown whole.
-      if (early && reader.entries.length >= FIRST_RECORDS && !reader.listEnded) {
-        early = false;
-        await handOver(reader.entries, decode, soFar);
+      // Until the first records are handed over, a large piece (on a fast link, often the whole answer) is
+      // decoded a slice at a time: the first cards need only its start.
+      for (let at = 0; at < piece.length; ) {
+        const end = early ? Math.min(piece.length, at + EARLY_SLICE_BYTES) : piece.length;
+        reader.add(text.decode(at === 0 && end === piece.length ? piece : piece.subarray(at, end)));
+        at = end;
+        reader.read(early ? FIRST_RECORDS : Infinity);
+        // A list read whole by now is shown whole.
+        if (early && reader.entries.length >= FIRST_RECORDS && !reader.listEnded) {
+          early = false;
+          await handOver(reader.entries, decode, soFar);
+        }
       }
     }
     reader.add(text.end());
