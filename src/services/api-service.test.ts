@@ -114,7 +114,7 @@ describe('requests', () => {
 
   it('asks for a farmer activity by the id as sent', async () => {
     answer({ body: '{"data":{"plots":[]}}' });
-    expect(await new ApiService().farmerActivity(new JsonNumber('12.0'))).toEqual({ plots: [] });
+    expect(await new ApiService().farmerActivity(new JsonNumber('12.0'))).toEqual({ farmer: null, summary: {}, required: [], fields: [], photos: [], events: [] });
     expect(only().url).toBe(`${ENDPOINT}?action=farmer_activity&farmer_id=12.0`);
   });
 

@@ -8,10 +8,12 @@ import type { HttpBody, HttpRequest, HttpResponse, MultipartPart } from '../plat
 import { SessionStore } from './session-store';
 import { AnswerShapeError, ApiError } from './failure';
 import {
+  farmerActivityRecord,
   farmerRecords,
   fieldRecords,
   logisticsRecords,
   vehicleRecords,
+  type FarmerActivity,
   type FarmerRecord,
   type FieldRecord,
   type GpsVehicle,
@@ -89,11 +91,11 @@ export class ApiService {
     return this.list('action=farmers', await this.storedUserHeaders(), farmerRecords, soFar);
   }
 
-  async farmerActivity(farmerId: JsonValue | undefined): Promise<JsonObject> {
+  async farmerActivity(farmerId: JsonValue | undefined): Promise<FarmerActivity> {
     const answer = await this.get(`action=farmer_activity&farmer_id=${queryValue(textForm(farmerId))}`, await this.storedUserHeaders());
     const data = answer.data;
     if (!isJsonObject(data)) throw shapeError('a JSON object', data);
-    return data;
+    return farmerActivityRecord(data);
   }
 
   async fields(role: string): Promise<FieldRecord[]> {

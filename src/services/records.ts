@@ -1,7 +1,7 @@
 // The records the server sends, typed by the keys the app reads. Each value stays the JSON it was sent as, so its
 // text form is the one written (an id or a count keeps its digits, 2.0 keeps its ".0", null stays null); a
 // screen reads only the keys named here. The types are structural, so a record passes wherever JSON does.
-import { isJsonObject, type JsonValue } from '../lib/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../lib/json';
 import { AnswerShapeError } from './failure';
 
 /** A record with these keys, each absent or the JSON value sent. */
@@ -78,6 +78,36 @@ export type FieldRecord = Sent<
   | 'center_latitude'
   | 'center_longitude'
 >;
+
+/** A farmer's activity: the farmer as the server has them now, and what each part of the screen lists. */
+export interface FarmerActivity {
+  /** Null when the answer holds no farmer record. */
+  farmer: FarmerRecord | null;
+  summary: ActivitySummary;
+  required: RequiredTask[];
+  fields: FieldRecord[];
+  photos: FieldPhoto[];
+  events: TimelineEvent[];
+}
+
+/**
+ * The activity answer's "data". A member of the wrong kind (absent, null, not a record or not a list) reads as
+ * empty, and a list's entries that are not records are passed over: they have nothing to show.
+ */
+export function farmerActivityRecord(data: JsonObject): FarmerActivity {
+  return {
+    farmer: isJsonObject(data.farmer) ? { ...data.farmer } : null,
+    summary: isJsonObject(data.summary) ? { ...data.summary } : {},
+    required: recordsIn(data.required_now),
+    fields: recordsIn(data.fields),
+    photos: recordsIn(data.field_photos),
+    events: recordsIn(data.events),
+  };
+}
+
+function recordsIn<Kind extends Sent<string>>(value: JsonValue | undefined): Kind[] {
+  return Array.isArray(value) ? value.filter(isJsonObject).map((r) => ({ ...r }) as Kind) : [];
+}
 
 /** A farmer's counts over the activity's header. */
 export type ActivitySummary = Sent<'fields' | 'residue' | 'silage' | 'remaining_bundles'>;
