@@ -58,7 +58,7 @@ describe('requests', () => {
   it('logs in with a form body and no authentication headers', async () => {
     answer({ body: '{"success":true,"user":{"id":7,"api_token":"t-1"}}' });
     const result = await new ApiService().login('98765 43210', 'p&ss=wörd');
-    expect(result).toEqual({ success: true, user: { id: 7, api_token: 't-1' } });
+    expect(result).toEqual({ id: 7, api_token: 't-1' });
     const request = only();
     expect(request.method).toBe('POST');
     expect(request.url).toBe(`${ENDPOINT}?action=login`);
@@ -347,6 +347,7 @@ describe('deadlines', () => {
     const seen = recordDeadlines();
     fake.files.add('/cache/small.jpg', new Uint8Array(1_000));
     fake.files.add('/cache/large.jpg', new Uint8Array(4_000_000));
+    answer({ body: '{"success":true,"user":{"id":1},"data":[]}' });
     await new ApiService().login('9000000001', 'pw');
     await new ApiService().farmers();
     await new ApiService().submitMultipart('save_pickup', { n: '1' }, '/cache/small.jpg');

@@ -13,6 +13,7 @@ import {
   fieldRecords,
   logisticsRecords,
   vehicleRecords,
+  type DashboardCounters,
   type FarmerActivity,
   type FarmerRecord,
   type FieldRecord,
@@ -58,17 +59,23 @@ const FIRST_RECORDS = 50;
 const EARLY_SLICE_BYTES = 32 * 1024;
 
 export class ApiService {
-  login(mobile: string, password: string): Promise<JsonObject> {
-    return this.post('login', formBody([
+  /** The signed-in user's record, kept whole as the server sent it. */
+  async login(mobile: string, password: string): Promise<UserRecord> {
+    const answer = await this.post('login', formBody([
       ['mobile', mobile],
       ['password', password],
     ]), {});
+    const user = answer.user;
+    if (!isJsonObject(user)) throw new TypeError(`Expected the answer's "user" to be an object, got ${jsonKind(user)}`);
+    return user;
   }
 
-  async dashboard(userId: JsonValue | undefined): Promise<JsonObject> {
+  /** The user's counters; null when the answer holds none (its "data" not a record). */
+  async dashboard(userId: JsonValue | undefined): Promise<DashboardCounters | null> {
     const query: [string, string][] = [['action', 'dashboard']];
     if (userId !== undefined && userId !== null) query.push(['user_id', textForm(userId)]);
-    return this.get(listQuery(query), await this.storedUserHeaders());
+    const data = (await this.get(listQuery(query), await this.storedUserHeaders())).data;
+    return isJsonObject(data) ? data : null;
   }
 
   async changePassword(userId: string, currentPassword: string, newPassword: string, confirmPassword: string): Promise<JsonObject> {
