@@ -133,7 +133,7 @@ describe('requests', () => {
     answer({ body: '{"data":[{"vehicle_id":3}]}' });
     expect(await new ApiService().gpsVehicles({ api_token: 'given' })).toEqual([{ vehicle_id: 3 }]);
     answer({ body: '{"success":true,"points":[]}' });
-    expect(await new ApiService().gpsHistory({ api_token: 'given' }, 7, new Date(2025, 2, 5, 23, 30))).toEqual({ success: true, points: [] });
+    expect(await new ApiService().gpsHistory({ api_token: 'given' }, 7, new Date(2025, 2, 5, 23, 30))).toEqual({ points: [], summary: {} });
     expect(server.requests.map((r) => [r.url, r.headers['x-api-token']])).toEqual([
       [`${ENDPOINT}?action=gps_vehicles`, 'given'],
       [`${ENDPOINT}?action=gps_history&vehicle_id=7&date=2025-03-05`, 'given'],

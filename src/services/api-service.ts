@@ -12,6 +12,8 @@ import {
   farmerRecords,
   fieldRecords,
   logisticsRecords,
+  routePointRecords,
+  routeSummaryRecord,
   vehicleRecords,
   type DashboardCounters,
   type FarmerActivity,
@@ -19,6 +21,8 @@ import {
   type FieldRecord,
   type GpsVehicle,
   type LogisticsRecord,
+  type RouteDay,
+  type RoutePoint,
   type UserRecord,
 } from './records';
 
@@ -125,13 +129,20 @@ export class ApiService {
     return this.list(listQuery([['action', 'gps_vehicles']]), authHeaders(user), vehicleRecords);
   }
 
-  gpsHistory(user: UserRecord, vehicleId: JsonValue | undefined, date: Date): Promise<JsonObject> {
+  /**
+   * A vehicle's route on `date`. Its points are handed to `pointsFirst` before its summary is read, so that they
+   * can be shown when the summary cannot be read and fails the route.
+   */
+  async gpsHistory(user: UserRecord, vehicleId: JsonValue | undefined, date: Date, pointsFirst?: (points: RoutePoint[]) => void): Promise<RouteDay> {
     const query = listQuery([
       ['action', 'gps_history'],
       ['vehicle_id', textForm(vehicleId)],
       ['date', isoDate(date)],
     ]);
-    return this.get(query, authHeaders(user));
+    const answer = await this.get(query, authHeaders(user));
+    const points = routePointRecords(answer.data);
+    pointsFirst?.(points);
+    return { points, summary: routeSummaryRecord(answer.summary) };
   }
 
   async landBalance(district: string, tehsil: string, village: string, khataGataNumber: string): Promise<JsonObject | null> {

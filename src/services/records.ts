@@ -1,7 +1,7 @@
 // The records the server sends, typed by the keys the app reads. Each value stays the JSON it was sent as, so its
 // text form is the one written (an id or a count keeps its digits, 2.0 keeps its ".0", null stays null); a
 // screen reads only the keys named here. The types are structural, so a record passes wherever JSON does.
-import { isJsonObject, type JsonObject, type JsonValue } from '../lib/json';
+import { isJsonObject, jsonKind, type JsonObject, type JsonValue } from '../lib/json';
 import { AnswerShapeError } from './failure';
 
 /** A record with these keys, each absent or the JSON value sent. */
@@ -29,6 +29,32 @@ export type GpsVehicle = Sent<
 
 /** The route answer's summary of the day. */
 export type RouteSummary = Sent<'point_count' | 'travelled_km'>;
+
+/** A point of a vehicle's route. */
+export type RoutePoint = Sent<'latitude' | 'longitude'>;
+
+/** A vehicle's route on one day: its points in their order, and the day's summary. */
+export interface RouteDay {
+  points: RoutePoint[];
+  summary: RouteSummary;
+}
+
+/** The route answer's "data": absent or null is no points; fails for one that is not a list of records. */
+export function routePointRecords(data: JsonValue | undefined): RoutePoint[] {
+  if (data === undefined || data === null) return [];
+  if (!Array.isArray(data)) throw new TypeError(`Expected "data" to be a JSON array, got ${jsonKind(data)}`);
+  for (const entry of data) {
+    if (!isJsonObject(entry)) throw new TypeError(`Expected every route point to be a JSON object, got ${jsonKind(entry)}`);
+  }
+  return data as RoutePoint[];
+}
+
+/** The route answer's "summary"; absent or null is an empty one, and anything else but a record fails. */
+export function routeSummaryRecord(summary: JsonValue | undefined): RouteSummary {
+  if (summary === undefined || summary === null) return {};
+  if (!isJsonObject(summary)) throw new TypeError(`Expected "summary" to be a JSON object, got ${jsonKind(summary)}`);
+  return summary;
+}
 
 /** A list answer's entries as records of a kind; an entry that is not a record makes the whole answer unreadable. */
 function recordsOfKind<Kind extends Sent<string>>(list: JsonValue[], refusal = 'Expected a list of records'): Kind[] {
