@@ -20,6 +20,7 @@ import {
   type FarmerRecord,
   type FieldRecord,
   type GpsVehicle,
+  type LandBalance,
   type LogisticsRecord,
   type RouteDay,
   type RoutePoint,
@@ -145,7 +146,7 @@ export class ApiService {
     return { points, summary: routeSummaryRecord(answer.summary) };
   }
 
-  async landBalance(district: string, tehsil: string, village: string, khataGataNumber: string): Promise<JsonObject | null> {
+  async landBalance(district: string, tehsil: string, village: string, khataGataNumber: string): Promise<LandBalance | null> {
     const query = listQuery([
       ['action', 'land_balance'],
       ['district', district],

@@ -135,6 +135,9 @@ function recordsIn<Kind extends Sent<string>>(value: JsonValue | undefined): Kin
   return Array.isArray(value) ? value.filter(isJsonObject).map((r) => ({ ...r }) as Kind) : [];
 }
 
+/** What the land record still holds, by the land balance answer. */
+export type LandBalance = Sent<'remaining_area_acre'>;
+
 /** A farmer's counts over the activity's header. */
 export type ActivitySummary = Sent<'fields' | 'residue' | 'silage' | 'remaining_bundles'>;
 
