@@ -25,13 +25,13 @@ import { Button, Dialog, SymbolButton, Tile } from '../app/ui';
 import { useSyncState } from '../app/sync-progress';
 import { useWindowWidth } from '../app/window-width';
 import { localIsoDateTime, sameDayTime } from '../lib/dates';
-import { isJsonObject, textForm } from '../lib/json';
+import { textForm } from '../lib/json';
 import { ApiError, ApiService, type UserRecord } from '../services/api-service';
 import { DashboardCache } from '../services/dashboard-cache';
 import { AutoSync, onAutoSyncSetting, readAutoSyncSetting } from '../services/auto-sync';
 import { configureBackgroundSending, watchBackgroundReports } from '../services/background-sending';
 import { DeviceService } from '../services/device-service';
-import { DraftStore, type PendingCapture } from '../services/draft-store';
+import { DraftStore, pendingCaptureFarmer, type PendingCapture } from '../services/draft-store';
 import { fetchMapPacks, keptPacks } from '../services/map-pack-list';
 import { needsFix, OfflineQueue } from '../services/offline-queue';
 import type { DashboardCounters } from '../services/records';
@@ -445,8 +445,7 @@ function reopenedCapture(pending: PendingCapture, path: string, user: UserRecord
   const kind = pending.context.kind;
   const capture = CAPTURE_KEYS.find((key) => key === pending.capture);
   if (pending.form !== SURVEY_CAPTURE_FORM || (kind !== 'silage' && kind !== 'residue') || !capture) return null;
-  const farmer = isJsonObject(pending.context.farmer) ? pending.context.farmer : null;
-  return <SurveyScreen type={kind} user={user} farmer={farmer} restoredCapture={{ capture, path }} />;
+  return <SurveyScreen type={kind} user={user} farmer={pendingCaptureFarmer(pending)} restoredCapture={{ capture, path }} />;
 }
 
 function ActionCard({ action, ready, onOpen }: { action: Action; ready: boolean; onOpen: () => void }) {
