@@ -350,6 +350,7 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
   );
 
   return (
+    // eslint-disable-next-line no-restricted-syntax -- the app's name, the same in every language
     <Screen title="Halmora" end={logoutButton} onRefresh={reload}>
       <div className="halmora-body">
         <h1 className="home-welcome">{t('welcome', { name: textForm(user.name) })}</h1>

@@ -16,6 +16,8 @@ export interface LoginScreenProps {
 }
 
 const LOGIN = catalogue(loginEn, () => import('./login.hi'));
+// The brand's initials on its badge: the same in every language.
+const BRAND_INITIALS = 'HM';
 
 export function LoginScreen({ onLogin }: LoginScreenProps) {
   const [mobile, setMobile] = useState('');
@@ -38,7 +40,7 @@ export function LoginScreen({ onLogin }: LoginScreenProps) {
     <Screen title={t('login')} bare contentClassName="login-content">
       <div className="login-column">
         <div className="login-badge" aria-hidden="true">
-          HM
+          {BRAND_INITIALS}
         </div>
         <h1 className="login-title">{t('appName')}</h1>
         <p className="login-subtitle">{t('loginSubtitle')}</p>
