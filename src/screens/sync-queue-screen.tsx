@@ -16,7 +16,7 @@ import { ProgressBar } from '../app/ui/progress-bar';
 import { Toggle } from '../app/ui/toggle';
 import { useSyncState } from '../app/sync-progress';
 import { dayMonthYearTime } from '../lib/dates';
-import { isJsonObject, textForm } from '../lib/json';
+import { textForm } from '../lib/json';
 import type { QueueItem } from '../services/records';
 import { onAutoSyncSetting, readAutoSyncSetting, writeAutoSyncSetting } from '../services/auto-sync';
 import { CLOCK_NOTICE } from '../platform/failures';
@@ -27,6 +27,7 @@ import {
   notCopiedParts,
   OfflineQueue,
   OTHER_USER_KEY,
+  queuedField,
   REPLACES_FIELD,
   USER_ID_KEY,
   USER_NAME_KEY,
@@ -54,7 +55,7 @@ function fixScreen(user: UserRecord, fix: QueuedFix) {
 }
 
 /** An item saved by a fix, in place of one the server refused. */
-const isFix = (item: QueueItem): boolean => isJsonObject(item.fields) && typeof item.fields[REPLACES_FIELD] === 'string';
+const isFix = (item: QueueItem): boolean => typeof queuedField(item, REPLACES_FIELD) === 'string';
 
 /** For a refused item the signed-in role cannot fix: why only Discard is offered. */
 function noFormLine(action: string, t: Texts): string {

@@ -66,6 +66,18 @@ export interface SyncOptions {
   passOverClock?: boolean;
 }
 
+/** A form field of a queued item as stored; undefined when it has none, or its fields are not a record. */
+export function queuedField(item: QueueItem, name: string): JsonValue | undefined {
+  return isJsonObject(item.fields) ? item.fields[name] : undefined;
+}
+
+/** The texts of a queued item's fields or file paths, by name; whatever else a malformed item holds is left out. */
+export function queuedTexts(value: JsonValue | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (isJsonObject(value)) for (const [name, text] of Object.entries(value)) if (typeof text === 'string') out[name] = text;
+  return out;
+}
+
 /** An item the server refused for what it holds: the user fixes it or discards it. */
 export const needsFix = (item: QueueItem): boolean => typeof item[LAST_ERROR_KEY] === 'string';
 
