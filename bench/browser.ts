@@ -812,15 +812,31 @@ async function onListServer(seed: (server: Server) => Promise<void> | void, runs
   }
 }
 
-async function listRuns(figures: Figures) {
-  for (const size of ONLY.has('lists') ? SIZES : [])
-    await onListServer(
-      (server) => seedList(server.dataDir, size, 'pickups'),
-      async (server, run) => {
+/**
+ * One server per size, the sizes' runs taken in turn: a change in the machine's load over the runs then weighs on
+ * every size alike, and the ratios between them stay fair.
+ */
+async function pickupListRuns(figures: Figures) {
+  const servers: Server[] = [];
+  try {
+    for (const size of SIZES) {
+      const server = await startBenchServer();
+      servers.push(server);
+      seedList(server.dataDir, size, 'pickups');
+    }
+    for (let run = 1; run <= LIST_RUNS; run++) {
+      for (const [i, size] of SIZES.entries()) {
         log(`list of ${size}, run ${run} of ${LIST_RUNS}`);
-        await listRun(server, size, figures, PICKUP_LIST, true);
-      },
-    );
+        await listRun(servers[i]!, size, figures, PICKUP_LIST, true);
+      }
+    }
+  } finally {
+    for (const server of servers) await server.close();
+  }
+}
+
+async function listRuns(figures: Figures) {
+  if (ONLY.has('lists')) await pickupListRuns(figures);
   if (ONLY.has('farmers'))
     await onListServer(
       async (server) => {
