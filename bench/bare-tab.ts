@@ -10,7 +10,7 @@ import { join } from 'node:path';
 
 type Params = Record<string, unknown>;
 
-export interface BareTab {
+interface BareTab {
   /** One DevTools command to this tab. */
   send(method: string, params?: Params): Promise<Params>;
   /** The value of `expression` in the page (a promise is awaited), by value. */
@@ -18,7 +18,7 @@ export interface BareTab {
   close(): Promise<void>;
 }
 
-export interface BareContext {
+interface BareContext {
   newTab(): Promise<BareTab>;
   close(): Promise<void>;
 }
