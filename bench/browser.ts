@@ -1,6 +1,8 @@
 // Browser benchmark: the built app against a fresh reference server, on a phone profile, beside its baselines.
 // node --import tsx bench/browser.ts [--runs 5] [--sizes 50,500,5000] [--list-runs N] [--farmers 5000] [--others 2000]
-//   [--queue 300] [--photos 20] [--photo-mb 3] [--only start,sign-in,sync,photos,lists,farmers,others] [--dist dist]
+//   [--queue 300] [--photos 20] [--photo-mb 3] [--only start,sign-in,sync,photos,lists,farmers,others,saves] [--dist dist]
+//   [--start-tabs bare|playwright]
+//   [--save-seconds 5] (saves: also on PostgreSQL when HALMORA_TEST_POSTGRES names a server, as scripts/with-postgres.sh sets)
 //   [--trace DIR] (a Chromium trace of each fling into DIR, for what its long frames are made of; slows the fling;
 //   BENCH_TRACE_JS=1 adds JS sampling, BENCH_TRACE_INVALIDATIONS=1 what invalidated style and layout)
 // BENCH_GAPS=1 logs each fling's frame gaps, counted in frames at 60 Hz: how often 1, 2, 3… frames passed.
@@ -14,10 +16,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { findChromium } from '../e2e/chromium.mjs';
+import { launchBareBrowser, type BareBrowser } from './bare-tab.ts';
 import { addBulkFarmers } from '../server/demo/farmers-bulk.ts';
 import { DEMO_MOBILE } from '../server/demo/users.ts';
 import { buildApp } from '../server/app.ts';
 import { openDatabase } from '../server/db/database.ts';
+import { savesRun } from './saves.ts';
 
 const args = new Map<string, string>();
 for (let i = 2; i < process.argv.length; i += 2) args.set(process.argv[i].replace(/^--/, ''), process.argv[i + 1] ?? '');
@@ -25,7 +29,7 @@ const RUNS = Number(args.get('runs') ?? 5);
 const LIST_RUNS = Number(args.get('list-runs') ?? RUNS);
 const SIZES = (args.get('sizes') ?? '50,500,5000').split(',').map(Number);
 const DIST = resolve(args.get('dist') ?? 'dist');
-const ONLY = new Set((args.get('only') ?? 'start,sign-in,sync,photos,lists,farmers,others').split(','));
+const ONLY = new Set((args.get('only') ?? 'start,sign-in,sync,photos,lists,farmers,others,saves').split(','));
 const FARMERS = Number(args.get('farmers') ?? 5000);
 /** Entries of the yard, operator job and vehicle lists. */
 const OTHERS = Number(args.get('others') ?? 2000);
@@ -39,7 +43,14 @@ const TRACE_DIR = args.get('trace') ? resolve(args.get('trace')!) : null;
 let traces = 0;
 /** How the photos sit in the page's file store: 'blob' as the app keeps them, 'bytes' as builds before did. */
 const PHOTO_FORM = args.get('photo-form') ?? 'blob';
+/** Where the start-up figures are taken: tabs no inspector agent attaches to (bench/bare-tab.ts), or Playwright's. */
+const START_TABS = args.get('start-tabs') ?? 'bare';
+if (START_TABS !== 'bare' && START_TABS !== 'playwright') throw new Error(`--start-tabs is bare or playwright, not ${START_TABS}`);
 if (PHOTO_FORM !== 'blob' && PHOTO_FORM !== 'bytes') throw new Error(`--photo-form is blob or bytes, not ${PHOTO_FORM}`);
+/** Seconds of each keyed-save measurement (and of its floor's), after a second's warm-up. */
+const SAVE_SECONDS = Number(args.get('save-seconds') ?? 5);
+const SAVE_CONNECTIONS = [16, 64];
+const SAVE_ENGINES = process.env.HALMORA_TEST_POSTGRES ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);
 const PASSWORD = 'bench-pass';
 const DRIVER = DEMO_MOBILE.driver;
 const SURVEYOR = DEMO_MOBILE.surveyor;
@@ -156,6 +167,7 @@ function seedSyncTarget(dataDir: string): number {
 // ---------- the browser ----------
 
 let browser: Browser;
+let bareBrowser: BareBrowser;
 const log = (text: string) => process.stderr.write(`${text}\n`);
 
 async function phone(context: BrowserContext, page: Page, throttled = true): Promise<CDPSession> {
@@ -235,34 +247,92 @@ interface Loaded {
   longTasks: number;
 }
 
-/** What the page fetched before `at`, and how deep the chain of requests was. */
-async function loadedBefore(page: Page, at: number): Promise<Omit<Loaded, 'ms'>> {
-  return page.evaluate((limit) => {
-    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-    const all = [nav, ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])].filter((e) => e.responseEnd <= limit);
-    const depth = new Map<PerformanceResourceTiming, number>();
-    for (const entry of all) {
-      let d = 1;
-      for (const [other, od] of depth) if (other.responseEnd <= entry.startTime) d = Math.max(d, od + 1);
-      depth.set(entry, d);
-    }
-    const w = window as unknown as { __longTasks?: number };
-    return {
-      transferred: all.reduce((sum, e) => sum + e.transferSize, 0),
-      depth: Math.max(0, ...depth.values()),
-      resources: all.map((e) => ({ url: e.name, transfer: e.transferSize })),
-      longTasks: w.__longTasks ?? 0,
-    };
-  }, at);
-}
+/** In the page: what it fetched before `limit`, and how deep the chain of requests was. */
+const LOADED_BEFORE = `(limit) => {
+  const nav = performance.getEntriesByType('navigation')[0];
+  const all = [nav, ...performance.getEntriesByType('resource')].filter((e) => e.responseEnd <= limit);
+  const depth = new Map();
+  for (const entry of all) {
+    let d = 1;
+    for (const [other, od] of depth) if (other.responseEnd <= entry.startTime) d = Math.max(d, od + 1);
+    depth.set(entry, d);
+  }
+  return {
+    transferred: all.reduce((sum, e) => sum + e.transferSize, 0),
+    depth: Math.max(0, ...depth.values()),
+    resources: all.map((e) => ({ url: e.name, transfer: e.transferSize })),
+    longTasks: window.__longTasks ?? 0,
+  };
+}`;
 
 const LONG_TASKS = `window.__longTasks = 0;
 try { new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks += e.duration; }).observe({ type: 'longtask', buffered: true }); } catch {}`;
 
-async function openCold(page: Page, url: string): Promise<Loaded> {
-  await page.goto(url, { waitUntil: 'commit' });
-  const ms = await waitText(page, 'Login');
-  return { ms, ...(await loadedBefore(page, ms)) };
+// In the page from its first frame on: the time "Login" shows, kept for the benchmark to read.
+const RECORD_LOGIN = `requestAnimationFrame(() => (${WAIT_FOR_TEXT})('Login').then((t) => { window.__loginShown = t; }));`;
+
+/** A tab for the start-up figures: opened, read, closed. */
+interface StartTab {
+  /** Opens `url` on the phone profile; the time "Login" shows, and what was fetched before it. */
+  open(url: string): Promise<Loaded>;
+  evaluate<T>(expression: string): Promise<T>;
+  close(): Promise<void>;
+}
+
+interface StartContext {
+  newTab(): Promise<StartTab>;
+  close(): Promise<void>;
+}
+
+/** Start-up tabs in a browser of their own that the inspector's Runtime agent never attaches to (bench/bare-tab.ts). */
+async function bareContext(): Promise<StartContext> {
+  const context = await bareBrowser.newContext();
+  return {
+    async newTab() {
+      const tab = await context.newTab();
+      await tab.send('Page.addScriptToEvaluateOnNewDocument', { source: `${LONG_TASKS}\n${RECORD_LOGIN}` });
+      await tab.send('Network.emulateNetworkConditions', { offline: false, latency: RTT_MS, downloadThroughput: DOWN_BYTES_PER_S, uploadThroughput: UP_BYTES_PER_S });
+      await tab.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      return {
+        async open(url) {
+          await tab.send('Page.navigate', { url });
+          let ms: number | undefined;
+          for (let tries = 0; ms === undefined; tries++) {
+            if (tries > 600) throw new Error(`"Login" did not show on ${url}`);
+            await new Promise((done) => setTimeout(done, 50));
+            // Until the page has committed, this reads the blank page before it.
+            ms = await tab.evaluate<number | undefined>('window.__loginShown').catch(() => undefined);
+          }
+          return { ms, ...(await tab.evaluate<Omit<Loaded, 'ms'>>(`(${LOADED_BEFORE})(${ms})`)) };
+        },
+        evaluate: (expression) => tab.evaluate(expression),
+        close: () => tab.close(),
+      };
+    },
+    close: () => context.close(),
+  };
+}
+
+/** Start-up tabs driven by Playwright, as before bench/bare-tab.ts: for comparison (`--start-tabs playwright`). */
+async function playwrightContext(): Promise<StartContext> {
+  const context = await newContext('allow');
+  await context.addInitScript(LONG_TASKS);
+  return {
+    async newTab() {
+      const page = await context.newPage();
+      await phone(context, page);
+      return {
+        async open(url) {
+          await page.goto(url, { waitUntil: 'commit' });
+          const ms = await waitText(page, 'Login');
+          return { ms, ...((await page.evaluate(`(${LOADED_BEFORE})(${ms})`)) as Omit<Loaded, 'ms'>) };
+        },
+        evaluate: (expression) => page.evaluate(expression),
+        close: () => page.close(),
+      };
+    },
+    close: () => context.close(),
+  };
 }
 
 // ---------- the figures ----------
@@ -272,31 +342,26 @@ const add = (figures: Figures, name: string, value: number) => (figures[name] ??
 
 /** Cold start, then warm start from the offline cache, of `path` on a fresh context. */
 async function startRun(server: Server, path: string, figures: Figures, prefix: string, startupFiles?: Set<string>) {
-  const context = await newContext('allow');
-  await context.addInitScript(LONG_TASKS);
+  const context = START_TABS === 'bare' ? await bareContext() : await playwrightContext();
   try {
-    const page = await context.newPage();
-    await phone(context, page);
-    const cold = await openCold(page, `${server.url}${path}`);
+    const page = await context.newTab();
+    const cold = await page.open(`${server.url}${path}`);
     add(figures, `${prefix} cold`, cold.ms);
     add(figures, `${prefix} cold bytes`, cold.transferred);
     add(figures, `${prefix} floor`, (cold.transferred / DOWN_BYTES_PER_S) * 1000 + cold.depth * RTT_MS);
     if (startupFiles) for (const r of cold.resources) startupFiles.add(new URL(r.url).pathname);
     // Let the service worker (where there is one) install and fill its cache before the warm start.
-    await page.evaluate(async () => {
+    await page.evaluate(`(async () => {
       if (!('serviceWorker' in navigator) || !(await navigator.serviceWorker.getRegistration())) return;
       await navigator.serviceWorker.ready;
-    });
-    await page.waitForTimeout(500);
+    })()`);
+    await new Promise((done) => setTimeout(done, 500));
     await page.close();
 
-    const warm = await context.newPage();
-    await phone(context, warm);
+    const warm = await context.newTab();
     const before = server.requests.length;
-    await warm.goto(`${server.url}${path}`, { waitUntil: 'commit' });
-    const ms = await waitText(warm, 'Login');
-    const after = await loadedBefore(warm, ms);
-    add(figures, `${prefix} warm`, ms);
+    const after = await warm.open(`${server.url}${path}`);
+    add(figures, `${prefix} warm`, after.ms);
     add(figures, `${prefix} warm long tasks`, after.longTasks);
     add(figures, `${prefix} warm fetched`, server.requests.slice(before).filter((r) => !r.includes('/api')).length);
   } finally {
@@ -586,6 +651,83 @@ const PHOTO_BYTES_IN_PAGE = `(size) => {
   return bytes;
 }`;
 
+/** Puts `PHOTOS` full-size photos into the page's file store and a queued pickup for each into its queue. */
+async function queuePhotoPickups(page: Page, inventoryId: number) {
+  await page.evaluate(
+    async ({ id, count, size, makePhoto, form }) => {
+      const photo = (0, eval)(makePhoto) as (n: number) => Uint8Array;
+      const db = await new Promise<IDBDatabase>((done, fail) => {
+        const open = indexedDB.open('halmora_device', 1);
+        open.onupgradeneeded = () => {
+          open.result.createObjectStore('keys');
+          open.result.createObjectStore('files');
+        };
+        open.onsuccess = () => done(open.result);
+        open.onerror = () => fail(open.error);
+      });
+      for (let i = 0; i < count; i++) {
+        await new Promise<void>((done, fail) => {
+          const tx = db.transaction('files', 'readwrite');
+          tx.objectStore('files').put(form === 'bytes' ? photo(size) : new Blob([photo(size) as BlobPart]), `/cache/bench-photo-${i}.jpg`);
+          tx.oncomplete = () => done();
+          tx.onerror = () => fail(tx.error);
+        });
+      }
+      db.close();
+      const items = Array.from({ length: count }, (_, i) => ({
+        id: `bench-photo-${Date.now()}-${i}`,
+        action: 'save_pickup',
+        fields: { user_id: '5', inventory_id: String(id), bundles_picked: '1', vehicle_capacity: '', latitude: '', longitude: '' },
+        photo_path: `/cache/bench-photo-${i}.jpg`,
+        file_paths: {},
+        created_at: '2026-12-20T10:00:00',
+      }));
+      localStorage.setItem('halmora_offline_queue', JSON.stringify(items));
+    },
+    { id: inventoryId, count: PHOTOS, size: PHOTO_BYTES, makePhoto: PHOTO_BYTES_IN_PAGE, form: PHOTO_FORM },
+  );
+}
+
+/**
+ * The same requests from the blank page: the token and fields as the app sent them, a new key each, a photo
+ * of the same size, the bodies made before the clock and the heap readings start.
+ */
+async function plainPhotoFetches(server: Server, page: Page, cdp: CDPSession, sent: Captured, inventoryId: number, figures: Figures) {
+  await unthrottle(cdp);
+  await page.goto(`${server.url}/__blank`);
+  const headers = Object.fromEntries(Object.entries(sent.headers).filter(([k]) => /^x-api-token$/i.test(k)));
+  await page.evaluate(
+    ({ id, count, size, makePhoto }) => {
+      const photo = (0, eval)(makePhoto) as (n: number) => Uint8Array;
+      (window as unknown as { __bodies: FormData[] }).__bodies = Array.from({ length: count }, () => {
+        const form = new FormData();
+        for (const [k, v] of Object.entries({ user_id: '5', inventory_id: String(id), bundles_picked: '1', vehicle_capacity: '', latitude: '', longitude: '' })) form.append(k, v);
+        form.append('photo', new Blob([photo(size) as BlobPart], { type: 'image/jpeg' }), 'photo.jpg');
+        return form;
+      });
+    },
+    { id: inventoryId, count: PHOTOS, size: PHOTO_BYTES, makePhoto: PHOTO_BYTES_IN_PAGE },
+  );
+  await cdp.send('HeapProfiler.collectGarbage');
+  await throttlePhotos(cdp);
+  const stopPlainHeap = heapPeak(cdp);
+  const plain = await page.evaluate(
+    async ({ url, headers }) => {
+      const bodies = (window as unknown as { __bodies: FormData[] }).__bodies;
+      const t0 = performance.now();
+      for (const [i, body] of bodies.entries()) {
+        const res = await fetch(url, { method: 'POST', headers: { ...headers, 'Idempotency-Key': `bench-plain-${Date.now()}-${i}` }, body });
+        if (!res.ok) throw new Error(`plain photo request: ${res.status}`);
+        await res.arrayBuffer();
+      }
+      return performance.now() - t0;
+    },
+    { url: sent.url, headers },
+  );
+  add(figures, 'photos plain heap peak', await stopPlainHeap());
+  add(figures, 'photos plain fetches', plain);
+}
+
 /**
  * Sync Now of queued pickups that each carry a full-size photo (the web path: the photos in the page's file
  * store), beside the same bodies sent as plain fetches from the blank page, with the page's JS heap peak of each.
@@ -597,39 +739,7 @@ async function photoRun(server: Server, inventoryId: number, figures: Figures) {
     const cdp = await phone(context, page, false);
     await page.goto(server.url);
     await signIn(page, null);
-    await page.evaluate(
-      async ({ id, count, size, makePhoto, form }) => {
-        const photo = (0, eval)(makePhoto) as (n: number) => Uint8Array;
-        const db = await new Promise<IDBDatabase>((done, fail) => {
-          const open = indexedDB.open('halmora_device', 1);
-          open.onupgradeneeded = () => {
-            open.result.createObjectStore('keys');
-            open.result.createObjectStore('files');
-          };
-          open.onsuccess = () => done(open.result);
-          open.onerror = () => fail(open.error);
-        });
-        for (let i = 0; i < count; i++) {
-          await new Promise<void>((done, fail) => {
-            const tx = db.transaction('files', 'readwrite');
-            tx.objectStore('files').put(form === 'bytes' ? photo(size) : new Blob([photo(size) as BlobPart]), `/cache/bench-photo-${i}.jpg`);
-            tx.oncomplete = () => done();
-            tx.onerror = () => fail(tx.error);
-          });
-        }
-        db.close();
-        const items = Array.from({ length: count }, (_, i) => ({
-          id: `bench-photo-${Date.now()}-${i}`,
-          action: 'save_pickup',
-          fields: { user_id: '5', inventory_id: String(id), bundles_picked: '1', vehicle_capacity: '', latitude: '', longitude: '' },
-          photo_path: `/cache/bench-photo-${i}.jpg`,
-          file_paths: {},
-          created_at: '2026-12-20T10:00:00',
-        }));
-        localStorage.setItem('halmora_offline_queue', JSON.stringify(items));
-      },
-      { id: inventoryId, count: PHOTOS, size: PHOTO_BYTES, makePhoto: PHOTO_BYTES_IN_PAGE, form: PHOTO_FORM },
-    );
+    await queuePhotoPickups(page, inventoryId);
     await page.reload();
     await page.getByRole('group', { name: 'Actions' }).getByRole('button', { name: 'Sync Queue', exact: true }).click();
     await page.getByText(`${PHOTOS} pending offline item`).waitFor();
@@ -645,44 +755,7 @@ async function photoRun(server: Server, inventoryId: number, figures: Figures) {
     const whole = filesOfSize(server.dataDir, PHOTO_BYTES);
     if (whole < PHOTOS) throw new Error(`the server stored ${whole} photos of ${PHOTO_BYTES} bytes, not ${PHOTOS}: try --photo-form bytes for an earlier build`);
     add(figures, 'photos', ms);
-
-    // The same requests from the blank page: the token and fields as the app sent them, a new key each, a photo
-    // of the same size, the bodies made before the clock and the heap readings start.
-    await unthrottle(cdp);
-    await page.goto(`${server.url}/__blank`);
-    const headers = Object.fromEntries(
-      Object.entries(recording.captured[0].headers).filter(([k]) => /^x-api-token$/i.test(k)),
-    );
-    await page.evaluate(
-      ({ id, count, size, makePhoto }) => {
-        const photo = (0, eval)(makePhoto) as (n: number) => Uint8Array;
-        (window as unknown as { __bodies: FormData[] }).__bodies = Array.from({ length: count }, () => {
-          const form = new FormData();
-          for (const [k, v] of Object.entries({ user_id: '5', inventory_id: String(id), bundles_picked: '1', vehicle_capacity: '', latitude: '', longitude: '' })) form.append(k, v);
-          form.append('photo', new Blob([photo(size) as BlobPart], { type: 'image/jpeg' }), 'photo.jpg');
-          return form;
-        });
-      },
-      { id: inventoryId, count: PHOTOS, size: PHOTO_BYTES, makePhoto: PHOTO_BYTES_IN_PAGE },
-    );
-    await cdp.send('HeapProfiler.collectGarbage');
-    await throttlePhotos(cdp);
-    const stopPlainHeap = heapPeak(cdp);
-    const plain = await page.evaluate(
-      async ({ url, headers }) => {
-        const bodies = (window as unknown as { __bodies: FormData[] }).__bodies;
-        const t0 = performance.now();
-        for (const [i, body] of bodies.entries()) {
-          const res = await fetch(url, { method: 'POST', headers: { ...headers, 'Idempotency-Key': `bench-plain-${Date.now()}-${i}` }, body });
-          if (!res.ok) throw new Error(`plain photo request: ${res.status}`);
-          await res.arrayBuffer();
-        }
-        return performance.now() - t0;
-      },
-      { url: recording.captured[0].url, headers },
-    );
-    add(figures, 'photos plain heap peak', await stopPlainHeap());
-    add(figures, 'photos plain fetches', plain);
+    await plainPhotoFetches(server, page, cdp, recording.captured[0], inventoryId, figures);
   } finally {
     await context.close();
   }
@@ -733,104 +806,141 @@ const median = (values: number[]) => {
 function cell(values: number[] | undefined, unit: Unit): string {
   if (!values || values.length === 0) return '—';
   const f = (v: number) =>
-    unit === 'KiB' ? (v / 1024).toFixed(1) : unit === 'MB' ? (v / 1e6).toFixed(1) : Math.round(v).toLocaleString('en-US');
+    unit === 'KiB' ? (v / 1024).toFixed(1) : unit === 'MB' ? (v / 1e6).toFixed(1) : unit === 'cores' ? v.toFixed(2) : Math.round(v).toLocaleString('en-US');
   const m = f(median(values));
   const spread = values.length > 1 ? ` (${f(Math.min(...values))}–${f(Math.max(...values))})` : '';
   return `${m}${spread} ${unit === 'n' ? '' : unit}`.trim();
 }
 
-async function main() {
-  if (!existsSync(join(DIST, 'index.html'))) throw new Error(`${DIST} has no index.html: build the app first (npx vite build)`);
-  if (TRACE_DIR) await mkdir(TRACE_DIR, { recursive: true });
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost'],
-  });
-  const figures: Figures = {};
-  const startupFiles = new Set<string>();
+/** Start-up, sign-in and the two syncs, each run on a fresh server. */
+async function startAndSyncRuns(figures: Figures, startupFiles: Set<string>) {
+  for (let run = 1; run <= RUNS; run++) {
+    log(`start-up and sign-in, run ${run} of ${RUNS}`);
+    const server = await startBenchServer();
+    try {
+      if (ONLY.has('start')) {
+        await startRun(server, '/', figures, 'app', startupFiles);
+        await startRun(server, '/__blank', figures, 'blank');
+      }
+      if (ONLY.has('sign-in')) await signInRun(server, figures);
+      if (ONLY.has('sync')) await syncRun(server, seedSyncTarget(server.dataDir), figures);
+      if (ONLY.has('photos')) await photoRun(server, seedSyncTarget(server.dataDir), figures);
+    } finally {
+      await server.close();
+    }
+  }
+}
+
+/** A fresh server, seeded by `seed`, for `LIST_RUNS` runs of `runs`. */
+async function onListServer(seed: (server: Server) => Promise<void> | void, runs: (server: Server, run: number) => Promise<void>) {
+  const server = await startBenchServer();
   try {
-    for (let run = 1; run <= RUNS; run++) {
-      log(`start-up and sign-in, run ${run} of ${RUNS}`);
+    await seed(server);
+    for (let run = 1; run <= LIST_RUNS; run++) await runs(server, run);
+  } finally {
+    await server.close();
+  }
+}
+
+/**
+ * One server per size, the sizes' runs taken in turn: a change in the machine's load over the runs then weighs on
+ * every size alike, and the ratios between them stay fair.
+ */
+async function pickupListRuns(figures: Figures) {
+  const servers: Server[] = [];
+  try {
+    for (const size of SIZES) {
       const server = await startBenchServer();
-      try {
-        if (ONLY.has('start')) {
-          await startRun(server, '/', figures, 'app', startupFiles);
-          await startRun(server, '/__blank', figures, 'blank');
-        }
-        if (ONLY.has('sign-in')) await signInRun(server, figures);
-        if (ONLY.has('sync')) await syncRun(server, seedSyncTarget(server.dataDir), figures);
-        if (ONLY.has('photos')) await photoRun(server, seedSyncTarget(server.dataDir), figures);
-      } finally {
-        await server.close();
+      servers.push(server);
+      seedList(server.dataDir, size, 'pickups');
+    }
+    for (let run = 1; run <= LIST_RUNS; run++) {
+      for (const [i, size] of SIZES.entries()) {
+        log(`list of ${size}, run ${run} of ${LIST_RUNS}`);
+        await listRun(servers[i]!, size, figures, PICKUP_LIST, true);
       }
     }
-    for (const size of ONLY.has('lists') ? SIZES : []) {
-      const server = await startBenchServer();
-      try {
-        seedList(server.dataDir, size, 'pickups');
-        for (let run = 1; run <= LIST_RUNS; run++) {
-          log(`list of ${size}, run ${run} of ${LIST_RUNS}`);
-          await listRun(server, size, figures, PICKUP_LIST, true);
-        }
-      } finally {
-        await server.close();
-      }
-    }
-    if (ONLY.has('farmers')) {
-      const server = await startBenchServer();
-      try {
+  } finally {
+    for (const server of servers) await server.close();
+  }
+}
+
+async function listRuns(figures: Figures) {
+  if (ONLY.has('lists')) await pickupListRuns(figures);
+  if (ONLY.has('farmers'))
+    await onListServer(
+      async (server) => {
         const database = await openDatabase(join(server.dataDir, 'halmora.sqlite'));
         try {
           await addBulkFarmers(database.db, FARMERS);
         } finally {
           await database.close();
         }
-        for (let run = 1; run <= LIST_RUNS; run++) {
-          log(`farmer list of ${FARMERS}, run ${run} of ${LIST_RUNS}`);
-          await listRun(server, FARMERS, figures, FARMER_LIST);
-        }
-      } finally {
-        await server.close();
-      }
-    }
-    if (ONLY.has('others')) {
-      const server = await startBenchServer();
-      try {
+      },
+      async (server, run) => {
+        log(`farmer list of ${FARMERS}, run ${run} of ${LIST_RUNS}`);
+        await listRun(server, FARMERS, figures, FARMER_LIST);
+      },
+    );
+  if (ONLY.has('others'))
+    await onListServer(
+      (server) => {
         seedList(server.dataDir, OTHERS, 'yard');
         seedList(server.dataDir, OTHERS, 'jobs');
         seedList(server.dataDir, OTHERS, 'vehicles');
-        for (let run = 1; run <= LIST_RUNS; run++) {
-          log(`yard, operator job, vehicle lists of ${OTHERS} and a Sync Queue of ${QUEUE}, run ${run} of ${LIST_RUNS}`);
-          await listRun(server, OTHERS, figures, YARD_LIST);
-          await listRun(server, OTHERS, figures, JOB_LIST);
-          await listRun(server, OTHERS, figures, VEHICLE_LIST);
-          await listRun(server, QUEUE, figures, QUEUE_LIST);
-        }
-      } finally {
-        await server.close();
-      }
-    }
+      },
+      async (server, run) => {
+        log(`yard, operator job, vehicle lists of ${OTHERS} and a Sync Queue of ${QUEUE}, run ${run} of ${LIST_RUNS}`);
+        await listRun(server, OTHERS, figures, YARD_LIST);
+        await listRun(server, OTHERS, figures, JOB_LIST);
+        await listRun(server, OTHERS, figures, VEHICLE_LIST);
+        await listRun(server, QUEUE, figures, QUEUE_LIST);
+      },
+    );
+}
+
+async function main() {
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error(`${DIST} has no index.html: build the app first (npx vite build)`);
+  if (TRACE_DIR) await mkdir(TRACE_DIR, { recursive: true });
+  const chromiumArgs = ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost'];
+  browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  const executable = findChromium() ?? chromium.executablePath();
+  if (ONLY.has('start') && START_TABS === 'bare') bareBrowser = await launchBareBrowser(executable, chromiumArgs, VIEWPORT);
+  const figures: Figures = {};
+  const startupFiles = new Set<string>();
+  try {
+    await startAndSyncRuns(figures, startupFiles);
+    await listRuns(figures);
   } finally {
     await browser.close();
+    await bareBrowser?.close();
+  }
+  // The server's own work, with no browser: saves from the network against its floor, each engine in turn.
+  for (const engine of ONLY.has('saves') ? SAVE_ENGINES : []) {
+    const engineFigures: Figures = {};
+    await savesRun(engineFigures, { connections: SAVE_CONNECTIONS, seconds: SAVE_SECONDS, runs: RUNS, engine, log });
+    for (const [name, values] of Object.entries(engineFigures)) figures[`${engine} ${name}`] = values;
   }
 
   printTable(figures, startupFiles);
 }
 
-/** A goal: the figure (or its ratio to the baseline) at most `limit`. */
+/** A goal: the figure (or its ratio to the baseline) at most `limit`, or at least it with `atLeast`. */
 interface Goal {
   limit: number;
   ratio: boolean;
+  atLeast?: boolean;
   /** What is checked, when the goal as written rounds it (33 ms is two frames at 60 Hz, 33.3 ms). */
   checked?: number;
 }
 const atMost = (limit: number, checked?: number): Goal => ({ limit, ratio: false, checked });
 const timesBaseline = (limit: number): Goal => ({ limit, ratio: true });
+const atLeastTimesBaseline = (limit: number): Goal => ({ limit, ratio: true, atLeast: true });
 /** At most one frame dropped at 60 Hz. */
 const ONE_DROPPED_FRAME = atMost(33, 2000 / 60 + 0.5);
 
-type Unit = 'ms' | 'KiB' | 'MB' | 'n';
+type Unit = 'ms' | 'KiB' | 'MB' | 'n' | '/s' | 'cores';
 
 function printTable(figures: Figures, startupFiles: Set<string>) {
   const sizes = startupSizes(startupFiles);
@@ -841,8 +951,10 @@ function printTable(figures: Figures, startupFiles: Set<string>) {
     const ratio = a / b;
     const shown = unit === 'KiB' ? a / 1024 : unit === 'MB' ? a / 1e6 : a;
     const checked = goal ? (goal.ratio ? ratio : shown) : NaN;
-    const verdict = !goal || Number.isNaN(checked) ? '' : checked <= (goal.checked ?? goal.limit) ? 'met' : 'missed';
-    const goalText = !goal ? '—' : goal.ratio ? `≤ ${goal.limit}×` : `≤ ${goal.limit} ${unit}`;
+    const limit = goal?.checked ?? goal?.limit ?? NaN;
+    const verdict = !goal || Number.isNaN(checked) ? '' : (goal.atLeast ? checked >= limit : checked <= limit) ? 'met' : 'missed';
+    const sign = goal?.atLeast ? '≥' : '≤';
+    const goalText = !goal ? '—' : goal.ratio ? `${sign} ${goal.limit}×` : `${sign} ${goal.limit} ${unit}`;
     rows.push([name, cell(app, unit), baseline ? cell(baseline, unit) : '—', withRatio && Number.isFinite(ratio) ? `${ratio.toFixed(2)}×` : '—', goalText, verdict]);
   };
   rows.push(['start-up JS raw / gzip / brotli', sizes.js.map((b) => (b / 1024).toFixed(1)).join(' / ') + ' KiB', '—', '—', '—', '']);
@@ -878,6 +990,14 @@ function printTable(figures: Figures, startupFiles: Set<string>) {
   row('"Sync Now" of 100 queued, vs plain fetches', figures['sync 100'], 'ms', figures['sync 100 plain fetches']);
   row(`"Sync Now" of ${PHOTOS} photos of ${(PHOTO_BYTES / 2 ** 20).toFixed(1)} MiB, vs plain fetches`, figures['photos'], 'ms', figures['photos plain fetches'], timesBaseline(1.1));
   row('  its JS heap peak (array buffers too), vs plain fetches', figures['photos heap peak'], 'MB', figures['photos plain heap peak']);
+  for (const engine of SAVE_ENGINES) {
+    const shown = engine === 'sqlite' ? 'SQLite' : 'PostgreSQL';
+    for (const n of SAVE_CONNECTIONS) {
+      row(`keyed saves at ${n} connections (${shown}), vs bare route + insert`, figures[`${engine} saves ${n}`], '/s',
+        figures[`${engine} saves floor ${n}`], atLeastTimesBaseline(0.4));
+      row('  server CPU busy, vs the bare route\'s', figures[`${engine} saves ${n} cores`], 'cores', figures[`${engine} saves floor ${n} cores`], undefined, false);
+    }
+  }
 
   console.log(`\nPhone profile: ${VIEWPORT.width}x${VIEWPORT.height}, ${CPU_SLOWDOWN}x CPU slowdown, ${RTT_MS} ms round trip, ${DOWN_BYTES_PER_S * 8 / 1e6} Mbps down, ` +
     `${UP_BYTES_PER_S * 8 / 1e6} Mbps up (the photo run: upload unlimited). Medians (ranges) of ${RUNS} runs; lists ${LIST_RUNS} runs.\n` +

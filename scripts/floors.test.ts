@@ -44,6 +44,26 @@ describe('floors', () => {
     expect(await ruleHits('src/screens/probe.tsx', `export const x = ${jsx};\n`)).toContain('no-restricted-syntax');
   });
 
+  // A function of `lines` lines of code; padded, each step has a comment and a blank line before it besides.
+  const longFunction = (lines: number, padded = false) =>
+    `export function steps(): number {\n  let n = 0;\n${Array.from({ length: lines - 4 }, () => (padded ? '  // a step\n\n' : '') + '  n += 1;').join('\n')}\n  return n;\n}\n`;
+
+  it.each([
+    ['a server function of 71 lines', 'server/domain/probe.ts', longFunction(71)],
+    ['a script function of 71 lines', 'scripts/probe.ts', longFunction(71)],
+    ['a screen of 71 lines', 'src/screens/probe.tsx', longFunction(71)],
+  ])('refuses %s', async (_name, filePath, code) => {
+    expect(await ruleHits(filePath, code)).toContain('max-lines-per-function');
+  });
+
+  it.each([
+    ['a function of 70 lines', 'server/domain/probe.ts', longFunction(70)],
+    ['a function of 70 lines with its comments and blank lines besides', 'server/domain/probe.ts', longFunction(70, true)],
+    ['a test of 71 lines', 'server/domain/probe.test.ts', longFunction(71)],
+  ])('allows %s', async (_name, filePath, code) => {
+    expect(await ruleHits(filePath, code)).not.toContain('max-lines-per-function');
+  });
+
   it.each([
     ['a screen taking a helper', 'src/screens/probe.ts', "import { parseJson } from '../lib/json';\nexport const x = parseJson;\n"],
     ['a screen taking a control from the kit', 'src/screens/probe.ts', "import { Button } from '../app/ui';\nexport const x = Button;\n"],

@@ -9,7 +9,7 @@ import { dirname, join, resolve } from 'node:path';
 import { once } from 'node:events';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { layOutArchive, type TileRef } from '../server/lib/pmtiles-writer';
+import { layOutArchive, type ArchiveLayout, type TileRef } from '../server/lib/pmtiles-writer';
 import { around, packTiles, unionOf, type Bounds } from '../server/lib/tile-grid';
 
 export interface MapPackJob {
@@ -82,15 +82,12 @@ async function fetchTile(job: MapPackJob, work: string, t: { z: number; x: numbe
 
 const isThere = (path: string) => stat(path).then(() => true, () => false);
 
-export async function buildMapPack(job: MapPackJob, report: (progress: Progress) => void = () => {}): Promise<MapPackResult> {
-  if (!/^https?:\/\//.test(job.url) || !['{z}', '{x}', '{y}'].every((p) => job.url.includes(p)))
-    throw new Error('The tile address must be http(s) and hold {z}, {x} and {y}');
-  const out = resolve(job.out);
-  const work = resolve(job.work ?? `${out}.tiles`);
-  await mkdir(work, { recursive: true });
-  const wanted = packTiles({ bounds: job.bounds, zooms: job.zooms, detailZooms: job.detailZooms, points: job.points, radiusKm: job.radiusKm });
-  const progress: Progress = { done: 0, total: wanted.length, fetched: 0, bytes: 0 };
+type WantedTile = ReturnType<typeof packTiles>[number];
+type StoredTile = TileRef & { path: string };
 
+/** Fetches every wanted tile the work folder has no record of yet, `concurrency` at a time, reporting each. */
+async function fetchMissingTiles(job: MapPackJob, work: string, wanted: WantedTile[], report: (progress: Progress) => void): Promise<void> {
+  const progress: Progress = { done: 0, total: wanted.length, fetched: 0, bytes: 0 };
   let next = 0;
   let failed = false;
   const worker = async () => {
@@ -114,8 +111,11 @@ export async function buildMapPack(job: MapPackJob, report: (progress: Progress)
   const runs = await Promise.allSettled(Array.from({ length: Math.max(1, job.concurrency ?? 4) }, worker));
   const failure = runs.find((r) => r.status === 'rejected');
   if (failure) throw failure.reason;
+}
 
-  const refs: (TileRef & { path: string })[] = [];
+/** The fetched tiles with their lengths and digests, and how many the host had not got. */
+async function storedTiles(work: string, wanted: WantedTile[]): Promise<{ refs: StoredTile[]; missing: number }> {
+  const refs: StoredTile[] = [];
   let missing = 0;
   for (const t of wanted) {
     const path = join(work, `${tileName(t)}.tile`);
@@ -126,14 +126,20 @@ export async function buildMapPack(job: MapPackJob, report: (progress: Progress)
     const bytes = await readFile(path);
     refs.push({ ...t, length: bytes.length, digest: createHash('sha256').update(bytes).digest('hex'), path });
   }
-  if (refs.length === 0) throw new Error('The tile host had none of the tiles asked for');
+  return { refs, missing };
+}
 
+/** The pack's layout: its area is the whole box and the circles of the closer zooms. */
+function packLayout(job: MapPackJob, refs: StoredTile[]) {
   const areas = [job.bounds, ...(job.detailZooms.length > 0 ? job.points.map((p) => around(p.latitude, p.longitude, job.radiusKm)) : [])];
   const metadata: Record<string, unknown> = { district: job.district, date: job.date ?? new Date().toISOString().slice(0, 10) };
   if (job.attribution) metadata.attribution = job.attribution;
-  const layout = layOutArchive(refs, { metadata, bounds: unionOf(areas) });
-  const paths = new Map(refs.map((r) => [r.digest, r.path]));
+  return layOutArchive(refs, { metadata, bounds: unionOf(areas) });
+}
 
+/** Streams the head and then each tile's file into the pack, under a temporary name until it is whole. */
+async function writePack(out: string, layout: ArchiveLayout, refs: StoredTile[]): Promise<void> {
+  const paths = new Map(refs.map((r) => [r.digest, r.path]));
   await mkdir(dirname(out), { recursive: true });
   const temporary = `${out}.part`;
   const stream = createWriteStream(temporary);
@@ -146,6 +152,20 @@ export async function buildMapPack(job: MapPackJob, report: (progress: Progress)
   await once(stream, 'close');
   // The new pack replaces an older one in one step, so the server never offers half a file.
   await rename(temporary, out);
+}
+
+export async function buildMapPack(job: MapPackJob, report: (progress: Progress) => void = () => {}): Promise<MapPackResult> {
+  if (!/^https?:\/\//.test(job.url) || !['{z}', '{x}', '{y}'].every((p) => job.url.includes(p)))
+    throw new Error('The tile address must be http(s) and hold {z}, {x} and {y}');
+  const out = resolve(job.out);
+  const work = resolve(job.work ?? `${out}.tiles`);
+  await mkdir(work, { recursive: true });
+  const wanted = packTiles({ bounds: job.bounds, zooms: job.zooms, detailZooms: job.detailZooms, points: job.points, radiusKm: job.radiusKm });
+  await fetchMissingTiles(job, work, wanted, report);
+  const { refs, missing } = await storedTiles(work, wanted);
+  if (refs.length === 0) throw new Error('The tile host had none of the tiles asked for');
+  const layout = packLayout(job, refs);
+  await writePack(out, layout, refs);
   await rm(work, { recursive: true, force: true });
   return { tiles: refs.length, missing, size: layout.size, out };
 }

@@ -5,7 +5,7 @@ import { recordSurvey, type SurveyType } from '../domain/surveys';
 import { encodePng, type Rgb } from '../lib/png';
 import { hashPassword } from '../lib/secrets';
 import { DAY_MS, istDayRange, isoUtc } from '../lib/time';
-import type { Db } from '../db/database';
+import type { Db, Tx } from '../db/database';
 import { setKycDocument } from '../db/farmers';
 import { beginSave } from '../db/list-version';
 import { insertYard } from '../db/logistics';
@@ -196,6 +196,184 @@ function route(rand: () => number, from: [number, number], end: Date, count: num
   return points;
 }
 
+/** What the seed's steps share: the clock, the demo pictures, and the ids of the yards and of the users by role. */
+interface SeedContext {
+  trx: Tx;
+  now: number;
+  /** A time `days` (and `hours`) before now. */
+  ago: (days: number, hours?: number) => Date;
+  /** Writes the named demo picture and answers its stored path. */
+  upload: (name: string | undefined) => string | undefined;
+  yards: number[];
+  ids: Record<string, number>;
+}
+
+/** Demo pictures are written into the files folder as the steps ask for them; each answers its stored path. */
+function demoUploads(publicDir: string): SeedContext['upload'] {
+  const seedDir = join(publicDir, 'uploads', 'seed');
+  mkdirSync(seedDir, { recursive: true });
+  return (name) => {
+    if (!name) return undefined;
+    const colour = IMAGE_COLOURS[name.split('-')[0]];
+    writeFileSync(join(seedDir, `${name}.png`), demoImage(colour));
+    return `uploads/seed/${name}.png`;
+  };
+}
+
+/** The yards, then one user per role (the yard staff on the first yard); answers their ids. */
+async function seedYardsAndUsers(trx: Tx, hashes: string[], createdAt: string) {
+  const yards = [
+    await insertYard(trx, { name: 'Lucknow Central Yard', district: 'Lucknow' }),
+    await insertYard(trx, { name: 'Bareilly Collection Yard', district: 'Bareilly' }),
+  ];
+  const ids: Record<string, number> = {};
+  for (const [i, u] of DEMO_USERS.entries())
+    ids[u.role] = await insertUser(trx, {
+      name: u.name,
+      role: u.role,
+      mobile: u.mobile,
+      passwordHash: hashes[i],
+      assignedYardId: u.yardId === null ? null : yards[u.yardId - 1],
+      createdAt,
+    });
+  return { yards, ids };
+}
+
+/** The survey form as the phone would send it for one plot; `ordinal` numbers the plots without a land record. */
+function demoSurveyForm(farmer: FarmerSpec, plot: PlotSpec, ordinal: number, ago: SeedContext['ago']): Record<string, string> {
+  const geojson = squareAround(plot.lat, plot.lng);
+  return {
+    farmer_name: farmer.name,
+    father_name: farmer.father,
+    mobile: farmer.mobile,
+    village: farmer.village,
+    tehsil: farmer.tehsil,
+    district: farmer.district,
+    state_name: 'Uttar Pradesh',
+    plot_name: plot.plot,
+    area_acre: plot.area,
+    polygon_geojson: geojson,
+    boundary_points_json: boundaryPoints(geojson),
+    address_text: '',
+    harvest_status: plot.type === 'residue' ? 'not_cut' : 'cut',
+    land_ownership_type: 'self_owned',
+    khata_gata_number: plot.khata ?? `KH-${200 + ordinal}`,
+    total_area_acre: plot.total ?? '',
+    residue_collection_area_acre: plot.residueArea ?? (plot.type === 'residue' ? plot.area : ''),
+    fodder_percent: '20',
+    burn_percent: '0',
+    mulch_percent: '10',
+    ...(plot.type === 'silage'
+      ? { sowing_date: isoUtc(ago(plot.daysAgo + 80)).slice(0, 10), crop_stage: 'milking', end_use: 'silage' }
+      : { crop_type: plot.crop ?? 'paddy' }),
+  };
+}
+
+/** Every farmer's plots surveyed by the surveyor (the farmer's photo and signature with the first); answers the survey ids by "farmer/plot". */
+async function seedSurveys(c: SeedContext): Promise<Map<string, number>> {
+  const surveys = new Map<string, number>();
+  for (const farmer of FARMERS) {
+    for (const [index, plot] of farmer.plots.entries()) {
+      const first = index === 0;
+      const { survey_id } = await recordSurvey(
+        c.trx,
+        {
+          type: plot.type,
+          userId: c.ids.surveyor,
+          form: demoSurveyForm(farmer, plot, surveys.size, c.ago),
+          position: { latitude: plot.lat, longitude: plot.lng },
+          files: {
+            photo: c.upload(plot.photo),
+            farmer_photo: first ? c.upload(farmer.photo) : undefined,
+            signature: first ? c.upload(farmer.signature) : undefined,
+            land_document: c.upload(plot.landDocument),
+          },
+        },
+        c.ago(plot.daysAgo, 3),
+      );
+      surveys.set(`${farmer.name}/${plot.plot}`, survey_id);
+    }
+  }
+  await setKycDocument(c.trx, 'Ramesh Kumar', c.upload('kyc-ramesh') as string);
+  return surveys;
+}
+
+/** Bales, pickups and yard receipts, so that each state of a plot's residue is shown once. */
+async function seedLogistics(c: SeedContext, surveys: Map<string, number>): Promise<void> {
+  const { trx, ids, ago } = c;
+  const bale = async (key: string, bundles: number, daysAgo: number, photo?: string) =>
+    (
+      await recordBaling(
+        trx,
+        { userId: ids.operator, surveyId: surveys.get(key) as number, totalBundles: bundles, position: null,
+          photoPath: c.upload(photo) ?? null },
+        ago(daysAgo, 1),
+      )
+    ).inventory_id;
+  const pick = (inventoryId: number, bundles: number, daysAgo: number) =>
+    recordPickup(
+      trx,
+      { userId: ids.driver, inventoryId, bundles, vehicleCapacity: '60', position: null, photoPath: null },
+      ago(daysAgo, 2),
+    );
+  const receive = (inventoryId: number, received: number, daysAgo: number, moisture: string) =>
+    recordYardReceipt(
+      trx,
+      { userId: ids.yard_manager, yardId: c.yards[0], inventoryId, received, moisturePercent: moisture,
+        position: { latitude: 26.8206, longitude: 80.9462 }, photoPath: null },
+      ago(daysAgo, 1),
+    );
+
+  // Cleared: baled, picked in two loads, both received (one bundle short).
+  const north = await bale('Ramesh Kumar/North Plot', 40, 10, 'field-ramesh-bales');
+  await pick(north, 25, 9);
+  await receive(north, 24, 8, '14.5');
+  await pick(north, 15, 7);
+  await receive(north, 15, 6, '13');
+  // Part picked: some bundles in transit, the rest still to pick up.
+  const home = await bale('Sita Devi/Home Field', 30, 4);
+  await pick(home, 12, 3);
+  // Ready for pickup.
+  await bale('Mohd. Salim/East Block', 50, 3);
+  // All picked, the whole load in transit.
+  const back = await bale('Kamla Yadav/Back Plot', 24, 6);
+  await pick(back, 24, 5);
+}
+
+/** The vehicles, each with its last fix and today's and earlier days' routes; a tracker that never reported has none. */
+async function seedVehicles(c: SeedContext): Promise<void> {
+  const rand = random(20240601);
+  for (const v of VEHICLES) {
+    const driver = v.driver === null ? null : c.ids[v.driver];
+    if (v.lastContactMinutesAgo === null) {
+      await insertVehicle(c.trx, { registration: v.registration, imei: v.imei, driver_user_id: driver, ignition: v.ignition, battery_level: v.battery });
+      continue;
+    }
+    const lastContact = new Date(c.now - v.lastContactMinutesAgo * 60_000);
+    const latest = route(rand, v.start, lastContact, 30);
+    const last = latest[latest.length - 1];
+    const id = await insertVehicle(c.trx, {
+      registration: v.registration,
+      imei: v.imei,
+      driver_user_id: driver,
+      last_contact_at: isoUtc(lastContact),
+      fix_time: isoUtc(last.at),
+      latitude: last.lat,
+      longitude: last.lng,
+      speed: v.ignition === 1 ? last.speed : 0,
+      ignition: v.ignition,
+      battery_level: v.battery,
+    });
+    const earlier = v.earlierDays.map((d) =>
+      route(rand, v.start, new Date(lastContact.getTime() - d * DAY_MS - 4 * 3_600_000), 24),
+    );
+    await insertPoints(
+      c.trx,
+      [...earlier.flat(), ...latest].map((p) => ({ vehicle_id: id, recorded_at: isoUtc(p.at), latitude: p.lat, longitude: p.lng, speed: p.speed })),
+    );
+  }
+}
+
 /**
  * The demo data set, relative to `now`, put into a database that has no users yet. Returns whether it seeded.
  * Every piece of work goes through the same functions the actions use, so the demo numbers add up.
@@ -208,156 +386,17 @@ export async function seedDemoData(
   const now = options.now.getTime();
   const ago = (days: number, hours = 0) => new Date(now - days * DAY_MS - hours * 3_600_000);
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(options.demoPassword)));
-
-  const seedDir = join(options.publicDir, 'uploads', 'seed');
-  mkdirSync(seedDir, { recursive: true });
-  const upload = (name: string | undefined): string | undefined => {
-    if (!name) return undefined;
-    const colour = IMAGE_COLOURS[name.split('-')[0]];
-    writeFileSync(join(seedDir, `${name}.png`), demoImage(colour));
-    return `uploads/seed/${name}.png`;
-  };
+  const upload = demoUploads(options.publicDir);
 
   return db.transaction().execute(async (trx) => {
     // Another server starting on the same database may have seeded it meanwhile.
     await beginSave(trx);
     if ((await userCount(trx)) > 0) return false;
-    const created = isoUtc(ago(30));
-    const yards = [
-      await insertYard(trx, { name: 'Lucknow Central Yard', district: 'Lucknow' }),
-      await insertYard(trx, { name: 'Bareilly Collection Yard', district: 'Bareilly' }),
-    ];
-    const ids: Record<string, number> = {};
-    for (const [i, u] of DEMO_USERS.entries())
-      ids[u.role] = await insertUser(trx, {
-        name: u.name,
-        role: u.role,
-        mobile: u.mobile,
-        passwordHash: hashes[i],
-        assignedYardId: u.yardId === null ? null : yards[u.yardId - 1],
-        createdAt: created,
-      });
-
-    const surveys = new Map<string, number>();
-    for (const farmer of FARMERS) {
-      for (const [index, plot] of farmer.plots.entries()) {
-        const geojson = squareAround(plot.lat, plot.lng);
-        const form: Record<string, string> = {
-          farmer_name: farmer.name,
-          father_name: farmer.father,
-          mobile: farmer.mobile,
-          village: farmer.village,
-          tehsil: farmer.tehsil,
-          district: farmer.district,
-          state_name: 'Uttar Pradesh',
-          plot_name: plot.plot,
-          area_acre: plot.area,
-          polygon_geojson: geojson,
-          boundary_points_json: boundaryPoints(geojson),
-          address_text: '',
-          harvest_status: plot.type === 'residue' ? 'not_cut' : 'cut',
-          land_ownership_type: 'self_owned',
-          khata_gata_number: plot.khata ?? `KH-${200 + surveys.size}`,
-          total_area_acre: plot.total ?? '',
-          residue_collection_area_acre: plot.residueArea ?? (plot.type === 'residue' ? plot.area : ''),
-          fodder_percent: '20',
-          burn_percent: '0',
-          mulch_percent: '10',
-          ...(plot.type === 'silage'
-            ? { sowing_date: isoUtc(ago(plot.daysAgo + 80)).slice(0, 10), crop_stage: 'milking', end_use: 'silage' }
-            : { crop_type: plot.crop ?? 'paddy' }),
-        };
-        const first = index === 0;
-        const { survey_id } = await recordSurvey(
-          trx,
-          {
-            type: plot.type,
-            userId: ids.surveyor,
-            form,
-            position: { latitude: plot.lat, longitude: plot.lng },
-            files: {
-              photo: upload(plot.photo),
-              farmer_photo: first ? upload(farmer.photo) : undefined,
-              signature: first ? upload(farmer.signature) : undefined,
-              land_document: upload(plot.landDocument),
-            },
-          },
-          ago(plot.daysAgo, 3),
-        );
-        surveys.set(`${farmer.name}/${plot.plot}`, survey_id);
-      }
-    }
-    await setKycDocument(trx, 'Ramesh Kumar', upload('kyc-ramesh') as string);
-
-    const at = (lat: number, lng: number) => ({ latitude: lat, longitude: lng });
-    const bale = async (key: string, bundles: number, daysAgo: number, photo?: string) =>
-      (
-        await recordBaling(
-          trx,
-          { userId: ids.operator, surveyId: surveys.get(key) as number, totalBundles: bundles, position: null,
-            photoPath: upload(photo) ?? null },
-          ago(daysAgo, 1),
-        )
-      ).inventory_id;
-    const pick = (inventoryId: number, bundles: number, daysAgo: number) =>
-      recordPickup(
-        trx,
-        { userId: ids.driver, inventoryId, bundles, vehicleCapacity: '60', position: null, photoPath: null },
-        ago(daysAgo, 2),
-      );
-    const receive = (inventoryId: number, received: number, daysAgo: number, moisture: string) =>
-      recordYardReceipt(
-        trx,
-        { userId: ids.yard_manager, yardId: yards[0], inventoryId, received, moisturePercent: moisture,
-          position: at(26.8206, 80.9462), photoPath: null },
-        ago(daysAgo, 1),
-      );
-
-    // Cleared: baled, picked in two loads, both received (one bundle short).
-    const north = await bale('Ramesh Kumar/North Plot', 40, 10, 'field-ramesh-bales');
-    await pick(north, 25, 9);
-    await receive(north, 24, 8, '14.5');
-    await pick(north, 15, 7);
-    await receive(north, 15, 6, '13');
-    // Part picked: some bundles in transit, the rest still to pick up.
-    const home = await bale('Sita Devi/Home Field', 30, 4);
-    await pick(home, 12, 3);
-    // Ready for pickup.
-    await bale('Mohd. Salim/East Block', 50, 3);
-    // All picked, the whole load in transit.
-    const back = await bale('Kamla Yadav/Back Plot', 24, 6);
-    await pick(back, 24, 5);
-
-    const rand = random(20240601);
-    for (const v of VEHICLES) {
-      const driver = v.driver === null ? null : ids[v.driver];
-      if (v.lastContactMinutesAgo === null) {
-        await insertVehicle(trx, { registration: v.registration, imei: v.imei, driver_user_id: driver, ignition: v.ignition, battery_level: v.battery });
-        continue;
-      }
-      const lastContact = new Date(now - v.lastContactMinutesAgo * 60_000);
-      const latest = route(rand, v.start, lastContact, 30);
-      const last = latest[latest.length - 1];
-      const id = await insertVehicle(trx, {
-        registration: v.registration,
-        imei: v.imei,
-        driver_user_id: driver,
-        last_contact_at: isoUtc(lastContact),
-        fix_time: isoUtc(last.at),
-        latitude: last.lat,
-        longitude: last.lng,
-        speed: v.ignition === 1 ? last.speed : 0,
-        ignition: v.ignition,
-        battery_level: v.battery,
-      });
-      const earlier = v.earlierDays.map((d) =>
-        route(rand, v.start, new Date(lastContact.getTime() - d * DAY_MS - 4 * 3_600_000), 24),
-      );
-      await insertPoints(
-        trx,
-        [...earlier.flat(), ...latest].map((p) => ({ vehicle_id: id, recorded_at: isoUtc(p.at), latitude: p.lat, longitude: p.lng, speed: p.speed })),
-      );
-    }
+    const { yards, ids } = await seedYardsAndUsers(trx, hashes, isoUtc(ago(30)));
+    const c: SeedContext = { trx, now, ago, upload, yards, ids };
+    const surveys = await seedSurveys(c);
+    await seedLogistics(c, surveys);
+    await seedVehicles(c);
     return true;
   });
 }

@@ -33,6 +33,8 @@ const nameOf = async (db: Db, id: number) => (await userName(db, id)) ?? `User #
 
 interface Capture {
   userId: number;
+  /** The user's name when the caller has it already (the signed-in user's own): the history names who did it. */
+  userName?: string;
   position: LatLng | null;
   photoPath: string | null;
   /** The refused submission's key, when this one is sent in its place. */
@@ -73,7 +75,7 @@ export async function recordBaling(db: Tx, input: Capture & { surveyId: number; 
       fieldId: survey.field_id,
       type: 'baling',
       title: 'Baling completed',
-      detail: `${input.totalBundles} bundles baled on ${plotLabel({ id: survey.field_id, plot_name: survey.plot_name })} by ${await nameOf(db, input.userId)}`,
+      detail: `${input.totalBundles} bundles baled on ${plotLabel({ id: survey.field_id, plot_name: survey.plot_name })} by ${input.userName ?? (await nameOf(db, input.userId))}`,
       status,
       replaces: input.replaces,
     },
@@ -89,28 +91,24 @@ async function updateInventory(db: Tx, inv: InventoryEntry, picked: number, inTr
   return status;
 }
 
-/** Bundles loaded onto a vehicle: they leave the field's remaining count and are in transit to the yard. */
-export async function recordPickup(
-  db: Tx,
-  input: Capture & { inventoryId: number; bundles: number; vehicleCapacity: string },
-  atDate: Date,
-) {
-  const at = isoUtc(atDate);
-  const inv = await inventoryEntry(db, input.inventoryId);
-  if (!inv) throw new HttpError(404, 'Inventory entry not found');
+type PickupInput = Capture & { inventoryId: number; bundles: number; vehicleCapacity: string };
+
+/** The answer to a pickup of no bundles: the entry as it stands. */
+function nothingPickedUp(inv: InventoryEntry) {
+  return {
+    pickup_id: null,
+    inventory_id: inv.id,
+    bundles_picked: 0,
+    picked_bundles: inv.picked_bundles,
+    remaining_bundles: inv.total_bundles - inv.picked_bundles,
+    in_transit_bundles: inv.in_transit_bundles,
+    status: inventoryStatus(inv.total_bundles, inv.picked_bundles, inv.in_transit_bundles),
+  };
+}
+
+/** Refuses a pickup of more bundles than remain on the field or than the vehicle holds. */
+function checkPickupCount(inv: InventoryEntry, input: PickupInput): void {
   const remaining = inv.total_bundles - inv.picked_bundles;
-  // The phone sends an empty count as 0 and would keep a refused one queued for ever: take it as a
-  // visit that loaded nothing, and record nothing.
-  if (input.bundles === 0)
-    return {
-      pickup_id: null,
-      inventory_id: inv.id,
-      bundles_picked: 0,
-      picked_bundles: inv.picked_bundles,
-      remaining_bundles: remaining,
-      in_transit_bundles: inv.in_transit_bundles,
-      status: inventoryStatus(inv.total_bundles, inv.picked_bundles, inv.in_transit_bundles),
-    };
   if (remaining === 0) throw new HttpError(409, 'No bundles remain to pick up for this entry');
   if (input.bundles > remaining)
     throw fieldError('bundles_picked', `Picked bundles cannot exceed remaining bundles (${remaining} remaining)`);
@@ -119,6 +117,17 @@ export async function recordPickup(
   const capacity = parseWhole(input.vehicleCapacity);
   if (capacity !== null && capacity > 0 && input.bundles > capacity)
     throw fieldError('bundles_picked', 'Picked bundles cannot exceed vehicle capacity');
+}
+
+/** Bundles loaded onto a vehicle: they leave the field's remaining count and are in transit to the yard. */
+export async function recordPickup(db: Tx, input: PickupInput, atDate: Date) {
+  const at = isoUtc(atDate);
+  const inv = await inventoryEntry(db, input.inventoryId);
+  if (!inv) throw new HttpError(404, 'Inventory entry not found');
+  // The phone sends an empty count as 0 and would keep a refused one queued for ever: take it as a
+  // visit that loaded nothing, and record nothing.
+  if (input.bundles === 0) return nothingPickedUp(inv);
+  checkPickupCount(inv, input);
   const pickupId = await insertPickup(db, {
     inventory_id: inv.id,
     user_id: input.userId,
@@ -141,7 +150,7 @@ export async function recordPickup(
       fieldId: inv.field_id,
       type: 'pickup',
       title: 'Bundles picked up',
-      detail: `${input.bundles} bundles picked up from ${plotLabel({ id: inv.field_id, plot_name: inv.plot_name })} by ${await nameOf(db, input.userId)}`,
+      detail: `${input.bundles} bundles picked up from ${plotLabel({ id: inv.field_id, plot_name: inv.plot_name })} by ${input.userName ?? (await nameOf(db, input.userId))}`,
       status: 'in_transit',
       replaces: input.replaces,
     },

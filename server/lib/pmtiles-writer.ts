@@ -40,9 +40,17 @@ export interface ArchiveLayout {
 
 const gzip = (bytes: Uint8Array) => new Uint8Array(gzipSync(bytes, { level: 9 }));
 
-/** Lays out an archive of the given tiles (any order; a tile given twice is stored once). */
-export function layOutArchive(given: readonly TileRef[], options: ArchiveOptions): ArchiveLayout {
-  if (given.length === 0) throw new Error('A map pack needs at least one tile');
+/** The tiles in tile-id order as directory entries, identical tiles stored once and runs of them merged. */
+interface TileRuns {
+  /** Every addressed tile id, ascending. */
+  ids: number[];
+  entries: Entry[];
+  /** The distinct tiles, in the order of their bytes. */
+  stored: TileRef[];
+  dataLength: number;
+}
+
+function tileRuns(given: readonly TileRef[]): TileRuns {
   const byId = new Map<number, TileRef>();
   for (const tile of given) byId.set(zxyToTileId(tile.z, tile.x, tile.y), tile);
   const ids = [...byId.keys()].sort((a, b) => a - b);
@@ -68,10 +76,14 @@ export function layOutArchive(given: readonly TileRef[], options: ArchiveOptions
     }
     entries.push({ tileId: id, offset, length: tile.length, runLength: 1 });
   }
+  return { ids, entries, stored, dataLength };
+}
 
-  const { root, leaves } = directories(entries);
+/** The archive's head: the header, then the root directory, the metadata and the leaf directories. */
+function archiveHead(runs: TileRuns, options: ArchiveOptions): Uint8Array {
+  const { root, leaves } = directories(runs.entries);
   const metadata = gzip(new TextEncoder().encode(JSON.stringify(options.metadata)));
-  const zooms = ids.map((id) => zoomOf(id));
+  const zooms = runs.ids.map((id) => zoomOf(id));
   const minZoom = Math.min(...zooms);
   const maxZoom = Math.max(...zooms);
   const [west, south, east, north] = options.bounds;
@@ -87,10 +99,10 @@ export function layOutArchive(given: readonly TileRef[], options: ArchiveOptions
     leafOffset,
     leafLength: leaves.length,
     tileDataOffset,
-    tileDataLength: dataLength,
-    addressedTiles: ids.length,
-    tileEntries: entries.length,
-    tileContents: stored.length,
+    tileDataLength: runs.dataLength,
+    addressedTiles: runs.ids.length,
+    tileEntries: runs.entries.length,
+    tileContents: runs.stored.length,
     clustered: true,
     internalCompression: Compression.gzip,
     tileCompression: Compression.none,
@@ -106,7 +118,16 @@ export function layOutArchive(given: readonly TileRef[], options: ArchiveOptions
   head.set(root, rootOffset);
   head.set(metadata, metadataOffset);
   head.set(leaves, leafOffset);
-  return { head, tiles: stored, size: tileDataOffset + dataLength };
+  return head;
+}
+
+/** Lays out an archive of the given tiles (any order; a tile given twice is stored once). */
+export function layOutArchive(given: readonly TileRef[], options: ArchiveOptions): ArchiveLayout {
+  if (given.length === 0) throw new Error('A map pack needs at least one tile');
+  const runs = tileRuns(given);
+  const head = archiveHead(runs, options);
+  // The tiles' bytes follow the head directly.
+  return { head, tiles: runs.stored, size: head.length + runs.dataLength };
 }
 
 function zoomOf(tileId: number): number {

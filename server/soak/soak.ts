@@ -117,105 +117,120 @@ async function signIn(agent: Agent, mobile: string): Promise<string> {
   }
 }
 
+/** The next kind of request: mostly lists, then surveys, balings and pickups while there is work for them. */
+function chooseKind(lastSignIn: number): Kind {
+  const roll = Math.random();
+  if (roll < 0.05 && Date.now() - lastSignIn > 3000) return 'sign-in';
+  if (roll < 0.6) return 'list';
+  if (roll < 0.68) return 'file';
+  if (roll < 0.84) return 'survey';
+  if (roll < 0.92) return toBale.length > 0 ? 'baling' : 'survey';
+  return toPick.length > 0 ? 'pickup' : 'list';
+}
+
+interface Planned {
+  attempt: () => Promise<Answer>;
+  /** What an acknowledged submission leaves for the checks and the later work; null for a read. */
+  after: ((body: string) => void) | null;
+}
+
+const multipart = (fields: Record<string, string>, withPhoto: boolean) => ({
+  headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+  body: multipartBody(fields, withPhoto ? [{ name: 'photo', fileName: 'photo.jpg', content: PHOTO }] : []),
+});
+
+/** The request of one kind, ready to send (and send again); a submission also says what its answer leaves. */
+function plan(kind: Kind, index: number, agent: Agent, tokens: Record<string, string>): Planned {
+  // Every submission carries a key, as the app's do, and is sent again with it when a kill cut it off.
+  const keyed = { 'idempotency-key': randomUUID() };
+  switch (kind) {
+    case 'sign-in':
+      return { attempt: () => send(agent, 'POST', api('login'), { 'content-type': 'application/x-www-form-urlencoded' }, formBody({ mobile: '9000000002', password: PASSWORD })), after: null };
+    case 'list': {
+      const [action, role] = [['dashboard', 'surveyor'], ['farmers', 'surveyor'], ['fields', 'surveyor'], ['pickup_list', 'driver'], ['operator_jobs', 'operator']][
+        Math.floor(Math.random() * 5)
+      ];
+      return { attempt: () => send(agent, 'GET', api(action), { 'x-api-token': tokens[role] }), after: null };
+    }
+    case 'file': {
+      const path = storedFiles.length > 0 ? storedFiles[Math.floor(Math.random() * storedFiles.length)] : 'uploads/seed/farmer-ramesh.png';
+      return { attempt: () => send(agent, 'GET', `/public/${path}`, {}), after: null };
+    }
+    case 'survey': {
+      const marker = `soak-${index}-${++sequence}`;
+      const m = multipart(surveyFields({ plot_name: marker, area_acre: '1.5', residue_collection_area_acre: '1.5' }), true);
+      return {
+        attempt: () => send(agent, 'POST', api('submit_straw'), { ...m.headers, ...keyed, 'x-api-token': tokens.surveyor }, m.body),
+        after: (body) => {
+          const surveyId = JSON.parse(body).data.survey_id as number;
+          acked.surveys.set(marker, surveyId);
+          toBale.push(surveyId);
+        },
+      };
+    }
+    case 'baling': {
+      const surveyId = toBale.shift() as number;
+      const m = multipart({ user_id: '4', straw_survey_id: String(surveyId), total_bundles: '1000', latitude: '', longitude: '' }, true);
+      return {
+        attempt: () => send(agent, 'POST', api('complete_baling'), { ...m.headers, ...keyed, 'x-api-token': tokens.operator }, m.body),
+        after: (body) => {
+          const inventoryId = JSON.parse(body).data.inventory_id as number;
+          acked.balings.set(surveyId, inventoryId);
+          toPick.push(inventoryId);
+        },
+      };
+    }
+    case 'pickup': {
+      const inventoryId = toPick[Math.floor(Math.random() * toPick.length)];
+      // The capacity is kept as typed, so it carries a marker that finds the row again.
+      const marker = `soak-${index}-${++sequence}`;
+      const m = multipart({ user_id: '5', inventory_id: String(inventoryId), bundles_picked: '1', vehicle_capacity: marker, latitude: '', longitude: '' }, true);
+      return {
+        attempt: () => send(agent, 'POST', api('save_pickup'), { ...m.headers, ...keyed, 'x-api-token': tokens.driver }, m.body),
+        after: (body) => acked.pickups.set(marker, JSON.parse(body).data.pickup_id as number),
+      };
+    }
+  }
+}
+
+/** Sends the request and counts its outcome (its time from `started`); a submission left without an answer is sent again, up to five times. */
+async function sendCounted(kind: Kind, { attempt, after }: Planned, stats: Stats, started: number) {
+  const submission = after !== null;
+  for (let tries = 1; ; tries++) {
+    try {
+      const res = await attempt();
+      const ms = performance.now() - started;
+      if (res.status === 200) {
+        stats.record(kind, ms, 'ok');
+        if (res.replayed) stats.replayed++;
+        after?.(res.body);
+      } else {
+        stats.record(kind, ms, res.status < 500 ? 'refused' : 'errors');
+        stats.refusal(kind, res.status, res.body);
+      }
+      return;
+    } catch {
+      // No answer: the server was killed under this request. A submission without an answer is not acknowledged
+      // until a resend with its key is answered.
+      stats.record(kind, performance.now() - started, 'errors');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      if (!submission || tries === 5) return;
+      if (restarting) await restarting;
+      stats.resent++;
+    }
+  }
+}
+
 async function worker(index: number, tokens: Record<string, string>, stats: Stats, until: number) {
   // Each connection comes from its own loopback address, as phones would from theirs.
   const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.${1 + (index >> 8)}.${(index & 255) + 1}` } as ConstructorParameters<typeof Agent>[0]);
   let lastSignIn = 0;
-  const multipart = (fields: Record<string, string>, withPhoto: boolean) => ({
-    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
-    body: multipartBody(fields, withPhoto ? [{ name: 'photo', fileName: 'photo.jpg', content: PHOTO }] : []),
-  });
   while (Date.now() < until) {
     if (restarting) await restarting;
-    const roll = Math.random();
-    let kind: Kind;
-    if (roll < 0.05 && Date.now() - lastSignIn > 3000) kind = 'sign-in';
-    else if (roll < 0.6) kind = 'list';
-    else if (roll < 0.68) kind = 'file';
-    else if (roll < 0.84) kind = 'survey';
-    else if (roll < 0.92) kind = toBale.length > 0 ? 'baling' : 'survey';
-    else kind = toPick.length > 0 ? 'pickup' : 'list';
-
+    const kind = chooseKind(lastSignIn);
     const started = performance.now();
-    let after: ((body: string) => void) | null = null;
-    // Every submission carries a key, as the app's do, and is sent again with it when a kill cut it off.
-    const keyed = { 'idempotency-key': randomUUID() };
-    let attempt: () => Promise<Answer>;
-    switch (kind) {
-      case 'sign-in':
-        lastSignIn = Date.now();
-        attempt = () => send(agent, 'POST', api('login'), { 'content-type': 'application/x-www-form-urlencoded' }, formBody({ mobile: '9000000002', password: PASSWORD }));
-        break;
-      case 'list': {
-        const [action, role] = [['dashboard', 'surveyor'], ['farmers', 'surveyor'], ['fields', 'surveyor'], ['pickup_list', 'driver'], ['operator_jobs', 'operator']][
-          Math.floor(Math.random() * 5)
-        ];
-        attempt = () => send(agent, 'GET', api(action), { 'x-api-token': tokens[role] });
-        break;
-      }
-      case 'file': {
-        const path = storedFiles.length > 0 ? storedFiles[Math.floor(Math.random() * storedFiles.length)] : 'uploads/seed/farmer-ramesh.png';
-        attempt = () => send(agent, 'GET', `/public/${path}`, {});
-        break;
-      }
-      case 'survey': {
-        const marker = `soak-${index}-${++sequence}`;
-        const m = multipart(surveyFields({ plot_name: marker, area_acre: '1.5', residue_collection_area_acre: '1.5' }), true);
-        attempt = () => send(agent, 'POST', api('submit_straw'), { ...m.headers, ...keyed, 'x-api-token': tokens.surveyor }, m.body);
-        after = (body) => {
-          const surveyId = JSON.parse(body).data.survey_id as number;
-          acked.surveys.set(marker, surveyId);
-          toBale.push(surveyId);
-        };
-        break;
-      }
-      case 'baling': {
-        const surveyId = toBale.shift() as number;
-        const m = multipart({ user_id: '4', straw_survey_id: String(surveyId), total_bundles: '1000', latitude: '', longitude: '' }, true);
-        attempt = () => send(agent, 'POST', api('complete_baling'), { ...m.headers, ...keyed, 'x-api-token': tokens.operator }, m.body);
-        after = (body) => {
-          const inventoryId = JSON.parse(body).data.inventory_id as number;
-          acked.balings.set(surveyId, inventoryId);
-          toPick.push(inventoryId);
-        };
-        break;
-      }
-      case 'pickup': {
-        const inventoryId = toPick[Math.floor(Math.random() * toPick.length)];
-        // The capacity is kept as typed, so it carries a marker that finds the row again.
-        const marker = `soak-${index}-${++sequence}`;
-        const m = multipart({ user_id: '5', inventory_id: String(inventoryId), bundles_picked: '1', vehicle_capacity: marker, latitude: '', longitude: '' }, true);
-        attempt = () => send(agent, 'POST', api('save_pickup'), { ...m.headers, ...keyed, 'x-api-token': tokens.driver }, m.body);
-        after = (body) => {
-          acked.pickups.set(marker, JSON.parse(body).data.pickup_id as number);
-        };
-        break;
-      }
-    }
-    const submission = after !== null;
-    for (let tries = 1; ; tries++) {
-      try {
-        const res = await attempt();
-        const ms = performance.now() - started;
-        if (res.status === 200) {
-          stats.record(kind, ms, 'ok');
-          if (res.replayed) stats.replayed++;
-          after?.(res.body);
-        } else {
-          stats.record(kind, ms, res.status < 500 ? 'refused' : 'errors');
-          stats.refusal(kind, res.status, res.body);
-        }
-        break;
-      } catch {
-        // No answer: the server was killed under this request. A submission without an answer is not acknowledged
-        // until a resend with its key is answered.
-        stats.record(kind, performance.now() - started, 'errors');
-        await new Promise((resolve) => setTimeout(resolve, 100));
-        if (!submission || tries === 5) break;
-        if (restarting) await restarting;
-        stats.resent++;
-      }
-    }
+    if (kind === 'sign-in') lastSignIn = Date.now();
+    await sendCounted(kind, plan(kind, index, agent, tokens), stats, started);
   }
   agent.destroy();
 }
@@ -229,25 +244,9 @@ async function sampleMemory() {
   }
 }
 
-async function main() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'halmora-soak-'));
-  // The connections stand for as many phones, but sign in as three users: each user's share of upload slots is
-  // as large as the load, so that the uploads are taken and stored rather than refused as over one user's share.
-  const env = { HALMORA_PORT: '0', HALMORA_UPLOADS_PER_USER: String(CONNECTIONS) };
-  server = await startServerProcess({ dataDir, password: PASSWORD, env });
-  port = Number(new URL(server.url).port);
-  console.log(`Soak: ${DURATION_MS / 1000} s at ${CONNECTIONS} connections against ${server.url} (data in ${dataDir})`);
-
-  const setup = new Agent({ keepAlive: true });
-  const tokens: Record<string, string> = {};
-  for (const [role, mobile] of [['surveyor', '9000000003'], ['operator', '9000000004'], ['driver', '9000000005'], ['admin', '9000000001']])
-    tokens[role] = await signIn(setup, mobile);
-
-  const stats = new Stats();
-  const startedAt = Date.now();
-  const until = startedAt + DURATION_MS;
-  const memoryTimer = setInterval(sampleMemory, 1000);
-  const kills = KILLS_AT.map(
+/** Kills the server with SIGKILL at each of `KILLS_AT`, counts the uploads it left, and restarts it on its port. */
+function killAndRestart(dataDir: string, env: Record<string, string>, startedAt: number): Promise<void>[] {
+  return KILLS_AT.map(
     (at) =>
       new Promise<void>((resolve) =>
         setTimeout(async () => {
@@ -270,19 +269,12 @@ async function main() {
         }, at),
       ),
   );
-  await Promise.all([...Array.from({ length: CONNECTIONS }, (_, i) => worker(i, tokens, stats, until)), ...kills]);
-  clearInterval(memoryTimer);
-  await sampleMemory();
-  const elapsed = (Date.now() - startedAt) / 1000;
+}
 
-  // The counters as the server answers them, then the rows themselves once it has stopped.
-  const dashboard = JSON.parse((await send(setup, 'GET', `${api('dashboard')}`, { 'x-api-token': tokens.admin })).body).data as Record<string, number>;
-  setup.destroy();
-  await server.stop('SIGTERM');
+type Count = (sql: string, ...args: unknown[]) => number;
 
-  const db = new Database(join(dataDir, 'halmora.sqlite'), { readonly: true });
-  const integrity = db.pragma('integrity_check', { simple: true });
-  const one = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
+/** Acknowledged submissions without their row, and submissions stored more than once. */
+function storedOnce(one: Count): { missing: number; twice: number } {
   let missing = 0;
   let twice = 0;
   for (const [marker, surveyId] of acked.surveys) {
@@ -299,8 +291,12 @@ async function main() {
   }
   twice += one(`SELECT COUNT(*) AS n FROM (SELECT plot_name FROM fields WHERE plot_name LIKE 'soak-%' GROUP BY plot_name HAVING COUNT(*) > 1)`);
   twice += one(`SELECT COUNT(*) AS n FROM (SELECT vehicle_capacity FROM pickups WHERE vehicle_capacity LIKE 'soak-%' GROUP BY vehicle_capacity HAVING COUNT(*) > 1)`);
-  // Counters from the rows they summarise: pickups for bundles moved, surveys without inventory for baling.
-  const sums: Record<string, number> = {
+  return { missing, twice };
+}
+
+/** Counters from the rows they summarise: pickups for bundles moved, surveys without inventory for baling. */
+function rowSums(one: Count): Record<string, number> {
+  return {
     fields: one('SELECT COUNT(*) AS n FROM fields'),
     farmers: one('SELECT COUNT(*) AS n FROM farmers'),
     total_bundles: one('SELECT COALESCE(SUM(total_bundles), 0) AS n FROM inventory'),
@@ -311,9 +307,22 @@ async function main() {
     remaining_bundles: one('SELECT COALESCE(SUM(i.total_bundles - (SELECT COALESCE(SUM(p.bundles), 0) FROM pickups p WHERE p.inventory_id = i.id)), 0) AS n FROM inventory i'),
     ready_for_pickup: one('SELECT COUNT(*) AS n FROM inventory i WHERE i.total_bundles > (SELECT COALESCE(SUM(p.bundles), 0) FROM pickups p WHERE p.inventory_id = i.id)'),
   };
-  db.close();
-  const counterMismatches = Object.entries(sums).filter(([k, v]) => dashboard[k] !== v);
+}
 
+/** The stopped server's database: its integrity, what was stored once, and the row sums the counters must equal. */
+function checkDatabase(dataDir: string) {
+  const db = new Database(join(dataDir, 'halmora.sqlite'), { readonly: true });
+  try {
+    const integrity = db.pragma('integrity_check', { simple: true });
+    const one: Count = (sql, ...args) => (db.prepare(sql).get(...args) as { n: number }).n;
+    return { integrity, ...storedOnce(one), sums: rowSums(one) };
+  } finally {
+    db.close();
+  }
+}
+
+/** The table of requests by kind, then the refusals' reasons; answers the totals (requests, ok, refused, errors). */
+function printRequests(stats: Stats): number[] {
   const rows = KINDS.map((k) => {
     const c = stats.counts.get(k)!;
     const l = stats.latencies.get(k)!;
@@ -335,6 +344,40 @@ async function main() {
   console.log('');
   for (const [reason, n] of [...stats.reasons].sort((a, b) => b[1] - a[1])) console.log(`  ${n} x ${reason}`);
   console.log('');
+  return total;
+}
+
+async function main() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'halmora-soak-'));
+  // The connections stand for as many phones, but sign in as three users: each user's share of upload slots is
+  // as large as the load, so that the uploads are taken and stored rather than refused as over one user's share.
+  const env = { HALMORA_PORT: '0', HALMORA_UPLOADS_PER_USER: String(CONNECTIONS) };
+  server = await startServerProcess({ dataDir, password: PASSWORD, env });
+  port = Number(new URL(server.url).port);
+  console.log(`Soak: ${DURATION_MS / 1000} s at ${CONNECTIONS} connections against ${server.url} (data in ${dataDir})`);
+
+  const setup = new Agent({ keepAlive: true });
+  const tokens: Record<string, string> = {};
+  for (const [role, mobile] of [['surveyor', '9000000003'], ['operator', '9000000004'], ['driver', '9000000005'], ['admin', '9000000001']])
+    tokens[role] = await signIn(setup, mobile);
+
+  const stats = new Stats();
+  const startedAt = Date.now();
+  const until = startedAt + DURATION_MS;
+  const memoryTimer = setInterval(sampleMemory, 1000);
+  await Promise.all([...Array.from({ length: CONNECTIONS }, (_, i) => worker(i, tokens, stats, until)), ...killAndRestart(dataDir, env, startedAt)]);
+  clearInterval(memoryTimer);
+  await sampleMemory();
+  const elapsed = (Date.now() - startedAt) / 1000;
+
+  // The counters as the server answers them, then the rows themselves once it has stopped.
+  const dashboard = JSON.parse((await send(setup, 'GET', `${api('dashboard')}`, { 'x-api-token': tokens.admin })).body).data as Record<string, number>;
+  setup.destroy();
+  await server.stop('SIGTERM');
+  const { integrity, missing, twice, sums } = checkDatabase(dataDir);
+  const counterMismatches = Object.entries(sums).filter(([k, v]) => dashboard[k] !== v);
+
+  const total = printRequests(stats);
   const checks: [string, boolean, string][] = [
     ['run', true, `${elapsed.toFixed(1)} s, ${(total[0] / elapsed).toFixed(0)} requests/s, ${CONNECTIONS} connections, ${KILLS_AT.length} SIGKILLs and restarts`],
     ['peak RSS', true, `${(peakRss / 1024 / 1024).toFixed(0)} MB`],

@@ -63,124 +63,137 @@ function send(port: number, agent: Agent, method: string, path: string, headers:
 const api = (action: string) => `/api/mobile_api.php?action=${action}`;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function main() {
-  const root = mkdtempSync(join(tmpdir(), 'halmora-soak-two-'));
-  const database = await freshServerDatabase(adminUrl as string);
-  const env = { HALMORA_DATABASE_URL: database.url, HALMORA_FILES_DIR: join(root, 'files') };
+/** The two server processes on one database and one files folder. */
+interface Cluster {
+  slots: Slot[];
+  env: Record<string, string>;
+  tokens: Record<string, string>;
+}
+
+/** A process that is up, either one; the first when both are down (the request then fails and is tried again). */
+function pick(cluster: Cluster): Slot {
+  const live = cluster.slots.filter((s) => s.process);
+  return live.length > 0 ? live[Math.floor(Math.random() * live.length)] : cluster.slots[0];
+}
+
+async function startCluster(root: string, databaseUrl: string): Promise<Cluster> {
+  const env = { HALMORA_DATABASE_URL: databaseUrl, HALMORA_FILES_DIR: join(root, 'files') };
   const slots: Slot[] = [];
   for (const name of ['a', 'b']) {
     const dataDir = join(root, name);
     const started = await startServerProcess({ dataDir, password: PASSWORD, env: { ...env, HALMORA_PORT: '0' } });
     slots.push({ name, dataDir, port: Number(new URL(started.url).port), process: started });
   }
-  console.log(`Soak, two processes on one PostgreSQL: ${DURATION_MS / 1000} s at ${CONNECTIONS} connections (ports ${slots.map((s) => s.port).join(', ')})`);
-
-  const up = () => slots.filter((s) => s.process);
-  const pick = () => {
-    const live = up();
-    return live.length > 0 ? live[Math.floor(Math.random() * live.length)] : slots[0];
-  };
   const setup = new Agent({ keepAlive: false });
   const tokens: Record<string, string> = {};
   for (const [role, mobile] of [['surveyor', '9000000003'], ['operator', '9000000004'], ['driver', '9000000005']]) {
     const res = await send(slots[0].port, setup, 'POST', api('login'), { 'content-type': 'application/x-www-form-urlencoded' }, new URLSearchParams({ mobile, password: PASSWORD }).toString());
     tokens[role] = JSON.parse(res.body).user.api_token;
   }
+  return { slots, env, tokens };
+}
 
-  /** Sends one keyed submission until a process answers it, retrying on either; the answer, or null when refused. */
-  async function submit(agent: Agent, action: string, token: string, fields: Record<string, string>, deadline: number): Promise<Record<string, unknown> | null> {
-    const key = randomUUID();
-    const body = multipartBody(fields, [{ name: 'photo', fileName: 'photo.jpg', content: PHOTO }]);
-    const headers = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'x-api-token': token, 'idempotency-key': key };
-    counts.submissions++;
-    for (let tries = 0; Date.now() < deadline; tries++) {
-      if (tries > 0) counts.retries++;
-      try {
-        const res = await send(pick().port, agent, 'POST', api(action), headers, body);
-        if (res.status === 200) {
-          counts.acknowledged++;
-          return JSON.parse(res.body).data;
-        }
-        if (res.status < 500 && res.status !== 429 && res.status !== 408) {
-          counts.refused++;
-          const reason = `${action} ${res.status} ${(JSON.parse(res.body) as { error: string }).error}`;
-          refusals.set(reason, (refusals.get(reason) ?? 0) + 1);
-          return null;
-        }
-      } catch {
-        // Killed under the request: the phone tries again.
+/** Sends one keyed submission until a process answers it, retrying on either; the answer, or null when refused. */
+async function submit(cluster: Cluster, agent: Agent, action: string, token: string, fields: Record<string, string>, deadline: number): Promise<Record<string, unknown> | null> {
+  const key = randomUUID();
+  const body = multipartBody(fields, [{ name: 'photo', fileName: 'photo.jpg', content: PHOTO }]);
+  const headers = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'x-api-token': token, 'idempotency-key': key };
+  counts.submissions++;
+  for (let tries = 0; Date.now() < deadline; tries++) {
+    if (tries > 0) counts.retries++;
+    try {
+      const res = await send(pick(cluster).port, agent, 'POST', api(action), headers, body);
+      if (res.status === 200) {
+        counts.acknowledged++;
+        return JSON.parse(res.body).data;
       }
-      await pause(100 + Math.random() * 200);
-    }
-    throw new Error(`a ${action} was never answered`);
-  }
-
-  async function worker(index: number, until: number) {
-    const agent = new Agent({ keepAlive: false });
-    while (Date.now() < until) {
-      const roll = Math.random();
-      const deadline = until + SETTLE_MS;
-      if (roll < 0.5 || (toBale.length === 0 && toPick.length === 0)) {
-        const marker = `soak-${index}-${++sequence}`;
-        sent.surveys.add(marker);
-        const data = await submit(agent, 'submit_straw', tokens.surveyor, surveyFields({ plot_name: marker }), deadline);
-        if (!data) continue;
-        acked.surveys.set(marker, data.survey_id as number);
-        toBale.push(data.survey_id as number);
-        // Read back at once from a process other than the one that may have answered: the save must be there.
-        try {
-          const res = await send(pick().port, agent, 'GET', api('fields'), { 'x-api-token': tokens.surveyor });
-          if (res.status === 200) {
-            counts.listChecks++;
-            if (!(JSON.parse(res.body).data as { plot_name: string }[]).some((f) => f.plot_name === marker)) counts.staleLists++;
-          }
-        } catch {
-          // Killed meanwhile.
-        }
-      } else if (toBale.length > 0 && roll < 0.75) {
-        const surveyId = toBale.shift() as number;
-        sent.balings.add(surveyId);
-        const data = await submit(agent, 'complete_baling', tokens.operator, { user_id: '4', straw_survey_id: String(surveyId), total_bundles: '1000', latitude: '', longitude: '' }, deadline);
-        if (!data) continue;
-        acked.balings.set(surveyId, data.inventory_id as number);
-        toPick.push(data.inventory_id as number);
-      } else if (toPick.length > 0) {
-        const inventoryId = toPick[Math.floor(Math.random() * toPick.length)];
-        const marker = `soak-${index}-${++sequence}`;
-        sent.pickups.add(marker);
-        const data = await submit(agent, 'save_pickup', tokens.driver, { user_id: '5', inventory_id: String(inventoryId), bundles_picked: '1', vehicle_capacity: marker, latitude: '', longitude: '' }, deadline);
-        if (data) acked.pickups.set(marker, data.pickup_id as number);
+      if (res.status < 500 && res.status !== 429 && res.status !== 408) {
+        counts.refused++;
+        const reason = `${action} ${res.status} ${(JSON.parse(res.body) as { error: string }).error}`;
+        refusals.set(reason, (refusals.get(reason) ?? 0) + 1);
+        return null;
       }
+    } catch {
+      // Killed under the request: the phone tries again.
+    }
+    await pause(100 + Math.random() * 200);
+  }
+  throw new Error(`a ${action} was never answered`);
+}
+
+/** A survey, then its plot read back at once from either process: the save must be there. */
+async function surveyAndReadBack(cluster: Cluster, agent: Agent, index: number, deadline: number) {
+  const marker = `soak-${index}-${++sequence}`;
+  sent.surveys.add(marker);
+  const data = await submit(cluster, agent, 'submit_straw', cluster.tokens.surveyor, surveyFields({ plot_name: marker }), deadline);
+  if (!data) return;
+  acked.surveys.set(marker, data.survey_id as number);
+  toBale.push(data.survey_id as number);
+  // Read back at once from a process other than the one that may have answered: the save must be there.
+  try {
+    const res = await send(pick(cluster).port, agent, 'GET', api('fields'), { 'x-api-token': cluster.tokens.surveyor });
+    if (res.status === 200) {
+      counts.listChecks++;
+      if (!(JSON.parse(res.body).data as { plot_name: string }[]).some((f) => f.plot_name === marker)) counts.staleLists++;
+    }
+  } catch {
+    // Killed meanwhile.
+  }
+}
+
+async function worker(cluster: Cluster, index: number, until: number) {
+  const agent = new Agent({ keepAlive: false });
+  const { tokens } = cluster;
+  while (Date.now() < until) {
+    const roll = Math.random();
+    const deadline = until + SETTLE_MS;
+    if (roll < 0.5 || (toBale.length === 0 && toPick.length === 0)) {
+      await surveyAndReadBack(cluster, agent, index, deadline);
+    } else if (toBale.length > 0 && roll < 0.75) {
+      const surveyId = toBale.shift() as number;
+      sent.balings.add(surveyId);
+      const data = await submit(cluster, agent, 'complete_baling', tokens.operator, { user_id: '4', straw_survey_id: String(surveyId), total_bundles: '1000', latitude: '', longitude: '' }, deadline);
+      if (!data) continue;
+      acked.balings.set(surveyId, data.inventory_id as number);
+      toPick.push(data.inventory_id as number);
+    } else if (toPick.length > 0) {
+      const inventoryId = toPick[Math.floor(Math.random() * toPick.length)];
+      const marker = `soak-${index}-${++sequence}`;
+      sent.pickups.add(marker);
+      const data = await submit(cluster, agent, 'save_pickup', tokens.driver, { user_id: '5', inventory_id: String(inventoryId), bundles_picked: '1', vehicle_capacity: marker, latitude: '', longitude: '' }, deadline);
+      if (data) acked.pickups.set(marker, data.pickup_id as number);
     }
   }
+}
 
-  // Kills one process or the other at random moments, each back a moment later on its own port.
+/** Kills one process or the other at random moments, each back a moment later on its own port, until stopped. */
+function killAtRandom(cluster: Cluster): { stop: () => Promise<void> } {
   let killing = true;
   const killer = (async () => {
     while (killing) {
       await pause(3000 + Math.random() * 5000);
       if (!killing) break;
-      const slot = slots[Math.floor(Math.random() * slots.length)];
+      const slot = cluster.slots[Math.floor(Math.random() * cluster.slots.length)];
       if (!slot.process) continue;
       const victim = slot.process;
       slot.process = null;
       await victim.stop('SIGKILL');
       counts.kills++;
       await pause(200 + Math.random() * 1500);
-      slot.process = await startServerProcess({ dataDir: slot.dataDir, password: PASSWORD, env: { ...env, HALMORA_PORT: String(slot.port) } });
+      slot.process = await startServerProcess({ dataDir: slot.dataDir, password: PASSWORD, env: { ...cluster.env, HALMORA_PORT: String(slot.port) } });
     }
   })();
+  return {
+    stop: async () => {
+      killing = false;
+      await killer;
+    },
+  };
+}
 
-  const startedAt = Date.now();
-  const until = startedAt + DURATION_MS;
-  await Promise.all(Array.from({ length: CONNECTIONS }, (_, i) => worker(i, until)));
-  killing = false;
-  await killer;
-  const elapsed = (Date.now() - startedAt) / 1000;
-  for (const slot of slots) await slot.process?.stop('SIGTERM');
-
-  // Every acknowledged submission once, nothing twice (answered or not).
-  const checked = await openDatabase(database.url);
+/** Every acknowledged submission once, nothing twice (answered or not). */
+async function countRecords(databaseUrl: string) {
+  const checked = await openDatabase(databaseUrl);
   const { db } = checked;
   let missing = 0;
   let doubles = 0;
@@ -198,6 +211,24 @@ async function main() {
   for (const n of [...fieldCounts.values(), ...pickupCounts.values(), ...baled.values()]) if (n > 1) doubles++;
   const records = fieldCounts.size + pickupCounts.size + [...acked.balings.keys()].filter((id) => baled.has(id)).length;
   await checked.close();
+  return { missing, doubles, records };
+}
+
+async function main() {
+  const root = mkdtempSync(join(tmpdir(), 'halmora-soak-two-'));
+  const database = await freshServerDatabase(adminUrl as string);
+  const cluster = await startCluster(root, database.url);
+  console.log(`Soak, two processes on one PostgreSQL: ${DURATION_MS / 1000} s at ${CONNECTIONS} connections (ports ${cluster.slots.map((s) => s.port).join(', ')})`);
+
+  const killer = killAtRandom(cluster);
+  const startedAt = Date.now();
+  const until = startedAt + DURATION_MS;
+  await Promise.all(Array.from({ length: CONNECTIONS }, (_, i) => worker(cluster, i, until)));
+  await killer.stop();
+  const elapsed = (Date.now() - startedAt) / 1000;
+  for (const slot of cluster.slots) await slot.process?.stop('SIGTERM');
+
+  const { missing, doubles, records } = await countRecords(database.url);
   await database.drop();
   rmSync(root, { recursive: true, force: true });
 

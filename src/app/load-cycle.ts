@@ -27,7 +27,7 @@ export type KeepPart<T> = (update: (previous: T) => T) => void;
 export type ShowPart<T> = (part: T) => Promise<void>;
 
 /** Once the browser has drawn a frame; after a short wait where it draws none (a hidden page). */
-function afterNextFrame(): Promise<void> {
+export function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => {
     const fallback = setTimeout(resolve, 100);
     if (typeof requestAnimationFrame !== 'function') return;
@@ -40,32 +40,16 @@ function afterNextFrame(): Promise<void> {
 }
 
 /**
- * The screens' load cycle. `failureText` turns a failure into the notice shown (default: its text unchanged;
- * null shows nothing). Runs once when the screen opens; nothing is shown or redrawn once the screen has closed.
- * Loads are not serialised: the last answer to arrive wins, the first to end clears the flag.
+ * What a load cycle shows: the last whole result, or the first part of one still being read. The callbacks keep
+ * their identity, so the cycle's own stay put and its first load runs once.
  */
-export function useLoadCycle<T>(
-  fetch: (keep: KeepPart<T>, show: ShowPart<T>) => Promise<T>,
-  initial: T,
-  failureText: (error: unknown) => string | null = String,
-): LoadCycle<T> {
+function useShownResult<T>(initial: T) {
   const [data, setData] = useState<T>(initial);
-  const [loading, setLoading] = useState(true);
-  const flagged = useRef(true);
   const [partShown, setPartShown] = useState(false);
-  const isOpen = useIsOpen();
-  const notice = useNotice();
-  const fetchRef = useRef(fetch);
-  const failureRef = useRef(failureText);
-  useLayoutEffect(() => {
-    fetchRef.current = fetch;
-    failureRef.current = failureText;
-  });
   // What a failed load's part gives way to: the last whole result, or what was kept of one.
   const settled = useRef(initial);
   // The load whose part is shown, if any; and the waits for a part to be drawn.
   const showing = useRef<number | null>(null);
-  const loads = useRef(0);
   const drawn = useRef<(() => void)[]>([]);
   useLayoutEffect(() => {
     const waits = drawn.current;
@@ -81,36 +65,62 @@ export function useLoadCycle<T>(
     [],
   );
 
+  const settle = useCallback((result: T) => {
+    settled.current = result;
+    showing.current = null;
+    setPartShown(false);
+    setData(result);
+  }, []);
+  const keepPart = useCallback((update: (previous: T) => T) => settle(update(settled.current)), [settle]);
+  const showPart = useCallback((load: number, part: T) => {
+    showing.current = load;
+    setPartShown(true);
+    setData(part);
+    return new Promise<void>((done) => drawn.current.push(done));
+  }, []);
+  const dropPart = useCallback((load: number) => {
+    if (showing.current !== load) return;
+    showing.current = null;
+    setPartShown(false);
+    setData(settled.current);
+  }, []);
+  return { data, partShown, settle, keepPart, showPart, dropPart };
+}
+
+/**
+ * The screens' load cycle. `failureText` turns a failure into the notice shown (default: its text unchanged;
+ * null shows nothing). Runs once when the screen opens; nothing is shown or redrawn once the screen has closed.
+ * Loads are not serialised: the last answer to arrive wins, the first to end clears the flag.
+ */
+export function useLoadCycle<T>(
+  fetch: (keep: KeepPart<T>, show: ShowPart<T>) => Promise<T>,
+  initial: T,
+  failureText: (error: unknown) => string | null = String,
+): LoadCycle<T> {
+  const [loading, setLoading] = useState(true);
+  const flagged = useRef(true);
+  const isOpen = useIsOpen();
+  const notice = useNotice();
+  const fetchRef = useRef(fetch);
+  const failureRef = useRef(failureText);
+  useLayoutEffect(() => {
+    fetchRef.current = fetch;
+    failureRef.current = failureText;
+  });
+  const { data, partShown, settle, keepPart, showPart, dropPart } = useShownResult(initial);
+  const loads = useRef(0);
+
   const reload = useCallback(async () => {
     const id = ++loads.current;
     const keep: KeepPart<T> = (update) => {
-      if (!isOpen()) return;
-      settled.current = update(settled.current);
-      showing.current = null;
-      setPartShown(false);
-      setData(settled.current);
+      if (isOpen()) keepPart(update);
     };
-    const show: ShowPart<T> = (part) => {
-      if (!isOpen() || !flagged.current) return Promise.resolve();
-      showing.current = id;
-      setPartShown(true);
-      setData(part);
-      return new Promise((done) => drawn.current.push(done));
-    };
+    const show: ShowPart<T> = (part) => (isOpen() && flagged.current ? showPart(id, part) : Promise.resolve());
     try {
       const result = await fetchRef.current(keep, show);
-      if (isOpen()) {
-        settled.current = result;
-        showing.current = null;
-        setPartShown(false);
-        setData(result);
-      }
+      if (isOpen()) settle(result);
     } catch (error) {
-      if (isOpen() && showing.current === id) {
-        showing.current = null;
-        setPartShown(false);
-        setData(settled.current);
-      }
+      if (isOpen()) dropPart(id);
       const text = failureRef.current(error);
       // After the notice of a save that started this load, not in its place.
       if (text !== null && isOpen()) notice(text, { waitTurn: true });
@@ -118,7 +128,7 @@ export function useLoadCycle<T>(
       flagged.current = false;
       if (isOpen()) setLoading(false);
     }
-  }, [isOpen, notice]);
+  }, [isOpen, notice, settle, keepPart, showPart, dropPart]);
 
   const load = useCallback(async () => {
     flagged.current = true;

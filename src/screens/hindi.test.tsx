@@ -135,7 +135,7 @@ describe('with Hindi chosen', () => {
           fix={{ id: 'q-1', action: 'save_pickup', fields: queuedPickup.fields, photo: null, files: {}, reason: queuedPickup.last_error, field: 'bundles_picked' }}
         />
       ),
-      'पिकअप बंडल गाड़ी की क्षमता से ज़्यादा नहीं हो सकते',
+      'सर्वर ने यह एंट्री लौटाई: पिकअप बंडल गाड़ी की क्षमता से ज़्यादा नहीं हो सकते',
     ],
     ['a vehicle\'s route', () => <VehicleGpsDetailScreen user={testUser()} vehicle={{ vehicle_id: 3, registration: 'UP32 AB 1234' }} />, 'ऑनलाइन नक्शा'],
   ])('%s shows none of the English texts', async (_name, ui, shown) => {
@@ -159,6 +159,26 @@ describe('with Hindi chosen', () => {
     expect(englishOn()).toEqual(expect.arrayContaining(['Login', 'Mobile Number', 'Login with assigned role credentials']));
   });
 
+  it.each([
+    [
+      'the sync queue asks before discarding a refused item',
+      () => <SyncQueueScreen />,
+      'पिकअप हटाएँ',
+      'यह पिकअप हटाएँ? सर्वर ने इसे लौटाया: पिकअप बंडल गाड़ी की क्षमता से ज़्यादा नहीं हो सकते',
+    ],
+    ['the offline maps ask before a download over mobile data', () => <OfflineMapsScreen />, 'डाउनलोड करें', 'फ़ोन Wi-Fi पर नहीं है। Lucknow का नक्शा 0.2 MB का है।'],
+    ['a survey asks before it is saved without names', () => <SurveyScreen type="silage" user={testUser()} />, 'सर्वे सेव करें', /ख़ाली हैं। फिर भी सेव करें\?$/],
+  ])('%s in Hindi, its buttons too', async (_name, ui, press, question) => {
+    fake.preferences.data.set('halmora_offline_queue', JSON.stringify([queuedPickup]));
+    fake.mapPacks.kind = 'cellular';
+    const rendered = renderScreen(ui(), { stacked: true });
+    await rendered.user.click(await screen.findByRole('button', { name: press }));
+    await screen.findByText(question);
+    const buttons = Array.from(document.querySelectorAll('ion-alert button')).map((b) => b.textContent?.trim());
+    expect(buttons.length).toBeGreaterThan(1);
+    expect(englishOn()).toEqual([]);
+  });
+
   it.each([['१२५'], ['125']])('a pickup of %s bundles is sent as 125', async (typed) => {
     const rendered = renderScreen(<PickupScreen user={testUser()} />);
     await rendered.user.type(await findInput('पिकअप बंडल'), typed);
@@ -180,6 +200,13 @@ describe('what Hindi says of its own accord', () => {
     await chooseLanguage('en');
     expect(await screen.findByText('residue | 3 acre | ready_for_pickup')).toBeInTheDocument();
     expect(screen.getByText('silage | — | on_hold')).toBeInTheDocument();
+  });
+
+  it("says a farmer's plot and event kinds in Hindi, their badge too, and an unknown status as sent", async () => {
+    renderScreen(<FarmerActivityScreen user={testUser()} farmer={{ id: 12, name: 'Mohd. Salim' }} />);
+    await screen.findByText('पराली | 3 एकड़ | पिकअप को तैयार');
+    expect(document.querySelector('.farmer-badge')).toHaveTextContent('ब');
+    expect(document.querySelector('.farmer-event-status')).toHaveTextContent('done');
   });
 
   it('names the map markers and the map\'s own button in the language shown, also after a change', async () => {
@@ -209,6 +236,12 @@ describe('what Hindi says of its own accord', () => {
     fake.preferences.data.set('halmora_draft_cards_pickup', kept);
     renderScreen(<PickupScreen user={testUser()} />);
     await screen.findByText('Continue the pickup of Bhola from 05-03-2025 09:07?');
+  });
+
+  it('asks to continue a kept survey with its time in the Hindi form', async () => {
+    fake.preferences.data.set('halmora_draft_survey_residue_none', JSON.stringify({ saved_at: '2025-03-05T09:07:00.000', value: { kind: 'residue', farmerName: 'Ram Lal' } }));
+    renderScreen(<SurveyScreen type="residue" user={testUser()} />);
+    await screen.findByText('Ram Lal का सर्वे जारी रखें (5 मार्च 2025, 09:07 से)?');
   });
 });
 

@@ -10,6 +10,11 @@ export const valuesEn = {
   paddy: 'paddy',
   maize: 'maize',
   sugarcane: 'sugarcane',
+  // Kinds of event on a farmer's timeline
+  survey: 'survey',
+  baling: 'baling',
+  pickup: 'pickup',
+  yard: 'yard',
   // A plot's, a survey's, a stock's or an event's status
   surveyed: 'surveyed',
   recorded: 'recorded',

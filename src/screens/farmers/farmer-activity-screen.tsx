@@ -11,8 +11,8 @@ import { useIsOpen } from '../../app/mounted';
 import { useNavigator } from '../../app/navigation';
 import { Screen } from '../../app/screen';
 import { Button, Card, Chip, Dialog, ListRow } from '../../app/ui';
-import { textForm, type JsonObject, type JsonValue } from '../../lib/json';
-import type { ActivitySummary, FarmerRecord, FieldPhoto, FieldRecord, RequiredTask, TimelineEvent } from '../../services/records';
+import { textForm, type JsonValue } from '../../lib/json';
+import type { ActivitySummary, FarmerActivity, FarmerRecord, FieldPhoto, FieldRecord, RequiredTask, TimelineEvent } from '../../services/records';
 import { ApiService, type UserRecord } from '../../services/api-service';
 import { activityView, badgeLetter, CHIPS, gatherUploads, headerLines, plotLines, summaryValue, type UploadItem } from './activity';
 import { orEmpty, plotTitle } from './records';
@@ -50,7 +50,7 @@ export interface FarmerActivityScreenProps {
 }
 
 export function FarmerActivityScreen({ user, farmer: given }: FarmerActivityScreenProps) {
-  const { data, loading, load } = useLoadCycle<JsonObject | null>(() => new ApiService().farmerActivity(given.id), null);
+  const { data, loading, load } = useLoadCycle<FarmerActivity | null>(() => new ApiService().farmerActivity(given.id), null);
   const navigator = useNavigator();
   const isOpen = useIsOpen();
   // Its plots and events show the server's kinds and statuses.
@@ -80,18 +80,18 @@ export function FarmerActivityScreen({ user, farmer: given }: FarmerActivityScre
           </Button>
         </div>
 
-        <Section title={t('requiredNow')} />
+        <SectionHeading title={t('requiredNow')} />
         {view.required.map((item, i) => (
           <RequiredCard key={i} item={item} user={user} push={push} />
         ))}
 
-        <Section title={t('uploads')} />
+        <SectionHeading title={t('uploads')} />
         <FarmerUploads farmer={view.farmer} fields={view.fields} photos={view.photos} />
 
-        <Section title={t('plots')} />
+        <SectionHeading title={t('plots')} />
         <FarmerPlots fields={view.fields} />
 
-        <Section title={t('timeline')} />
+        <SectionHeading title={t('timeline')} />
         {view.events.length === 0 ? <EmptyCard text={t('noActivity')} /> : view.events.map((event, i) => <EventTile key={i} event={event} />)}
       </div>
     </Screen>
@@ -137,7 +137,8 @@ function EmptyCard({ text }: { text: string }) {
   );
 }
 
-function Section({ title }: { title: string }) {
+/** The heading above one part of the activity page. */
+function SectionHeading({ title }: { title: string }) {
   return <h3 className="farmer-section">{title}</h3>;
 }
 
@@ -220,7 +221,8 @@ function EventTile({ event }: { event: TimelineEvent }) {
         ]}
         leading={
           <span className="farmer-badge" aria-hidden="true">
-            {badgeLetter(event.type)}
+            {/* The first letter of the event's kind as the language shown says it. */}
+            {badgeLetter(event.type === undefined || event.type === null ? event.type : t.say(textForm(event.type)))}
           </span>
         }
         trailing={<span className="farmer-event-status">{t.say(orEmpty(event.status))}</span>}
