@@ -51,7 +51,7 @@ export default tseslint.config(
     // reads better whole. Tests, benchmarks and browser tests lay out their cases at length.
     files: ['**/*.{ts,tsx,js,mjs}'],
     ignores: ['**/*.test.{ts,tsx}', '**/*.bench.ts', 'e2e/**'],
-    rules: { 'max-lines-per-function': ['error', { max: 70, skipBlankLines: true, skipComments: true }] },
+    rules: { 'max-lines-per-function': ['error', { max: 60, skipBlankLines: true, skipComments: true }] },
   },
   {
     // Tests may bring up what sits above the module they test (a fake server behind the real client, say).
