@@ -1,6 +1,7 @@
 // Browser benchmark: the built app against a fresh reference server, on a phone profile, beside its baselines.
 // node --import tsx bench/browser.ts [--runs 5] [--sizes 50,500,5000] [--list-runs N] [--farmers 5000] [--others 2000]
-//   [--queue 300] [--photos 20] [--photo-mb 3] [--only start,sign-in,sync,photos,lists,farmers,others] [--dist dist]
+//   [--queue 300] [--photos 20] [--photo-mb 3] [--only start,sign-in,sync,photos,lists,farmers,others,saves] [--dist dist]
+//   [--save-seconds 5] (saves: also on PostgreSQL when HALMORA_TEST_POSTGRES names a server, as scripts/with-postgres.sh sets)
 import '../scripts/node-version.mjs'; // first: stops an older Node before anything else loads
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page, type Request } from '@playwright/test';
 import Database from 'better-sqlite3';
@@ -15,6 +16,7 @@ import { addBulkFarmers } from '../server/demo/farmers-bulk.ts';
 import { DEMO_MOBILE } from '../server/demo/users.ts';
 import { buildApp } from '../server/app.ts';
 import { openDatabase } from '../server/db/database.ts';
+import { savesRun } from './saves.ts';
 
 const args = new Map<string, string>();
 for (let i = 2; i < process.argv.length; i += 2) args.set(process.argv[i].replace(/^--/, ''), process.argv[i + 1] ?? '');
@@ -22,7 +24,7 @@ const RUNS = Number(args.get('runs') ?? 5);
 const LIST_RUNS = Number(args.get('list-runs') ?? RUNS);
 const SIZES = (args.get('sizes') ?? '50,500,5000').split(',').map(Number);
 const DIST = resolve(args.get('dist') ?? 'dist');
-const ONLY = new Set((args.get('only') ?? 'start,sign-in,sync,photos,lists,farmers,others').split(','));
+const ONLY = new Set((args.get('only') ?? 'start,sign-in,sync,photos,lists,farmers,others,saves').split(','));
 const FARMERS = Number(args.get('farmers') ?? 5000);
 /** Entries of the yard, operator job and vehicle lists. */
 const OTHERS = Number(args.get('others') ?? 2000);
@@ -34,6 +36,10 @@ const PHOTO_BYTES = Math.round(Number(args.get('photo-mb') ?? 3) * 1024 * 1024);
 /** How the photos sit in the page's file store: 'blob' as the app keeps them, 'bytes' as builds before did. */
 const PHOTO_FORM = args.get('photo-form') ?? 'blob';
 if (PHOTO_FORM !== 'blob' && PHOTO_FORM !== 'bytes') throw new Error(`--photo-form is blob or bytes, not ${PHOTO_FORM}`);
+/** Seconds of each keyed-save measurement (and of its floor's), after a second's warm-up. */
+const SAVE_SECONDS = Number(args.get('save-seconds') ?? 5);
+const SAVE_CONNECTIONS = [16, 64];
+const SAVE_ENGINES = process.env.HALMORA_TEST_POSTGRES ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);
 const PASSWORD = 'bench-pass';
 const DRIVER = DEMO_MOBILE.driver;
 const SURVEYOR = DEMO_MOBILE.surveyor;
@@ -711,7 +717,7 @@ const median = (values: number[]) => {
 function cell(values: number[] | undefined, unit: Unit): string {
   if (!values || values.length === 0) return '—';
   const f = (v: number) =>
-    unit === 'KiB' ? (v / 1024).toFixed(1) : unit === 'MB' ? (v / 1e6).toFixed(1) : Math.round(v).toLocaleString('en-US');
+    unit === 'KiB' ? (v / 1024).toFixed(1) : unit === 'MB' ? (v / 1e6).toFixed(1) : unit === 'cores' ? v.toFixed(2) : Math.round(v).toLocaleString('en-US');
   const m = f(median(values));
   const spread = values.length > 1 ? ` (${f(Math.min(...values))}–${f(Math.max(...values))})` : '';
   return `${m}${spread} ${unit === 'n' ? '' : unit}`.trim();
@@ -803,23 +809,31 @@ async function main() {
   } finally {
     await browser.close();
   }
+  // The server's own work, with no browser: saves from the network against its floor, each engine in turn.
+  for (const engine of ONLY.has('saves') ? SAVE_ENGINES : []) {
+    const engineFigures: Figures = {};
+    await savesRun(engineFigures, { connections: SAVE_CONNECTIONS, seconds: SAVE_SECONDS, runs: RUNS, engine, log });
+    for (const [name, values] of Object.entries(engineFigures)) figures[`${engine} ${name}`] = values;
+  }
 
   printTable(figures, startupFiles);
 }
 
-/** A goal: the figure (or its ratio to the baseline) at most `limit`. */
+/** A goal: the figure (or its ratio to the baseline) at most `limit`, or at least it with `atLeast`. */
 interface Goal {
   limit: number;
   ratio: boolean;
+  atLeast?: boolean;
   /** What is checked, when the goal as written rounds it (33 ms is two frames at 60 Hz, 33.3 ms). */
   checked?: number;
 }
 const atMost = (limit: number, checked?: number): Goal => ({ limit, ratio: false, checked });
 const timesBaseline = (limit: number): Goal => ({ limit, ratio: true });
+const atLeastTimesBaseline = (limit: number): Goal => ({ limit, ratio: true, atLeast: true });
 /** At most one frame dropped at 60 Hz. */
 const ONE_DROPPED_FRAME = atMost(33, 2000 / 60 + 0.5);
 
-type Unit = 'ms' | 'KiB' | 'MB' | 'n';
+type Unit = 'ms' | 'KiB' | 'MB' | 'n' | '/s' | 'cores';
 
 function printTable(figures: Figures, startupFiles: Set<string>) {
   const sizes = startupSizes(startupFiles);
@@ -830,8 +844,10 @@ function printTable(figures: Figures, startupFiles: Set<string>) {
     const ratio = a / b;
     const shown = unit === 'KiB' ? a / 1024 : unit === 'MB' ? a / 1e6 : a;
     const checked = goal ? (goal.ratio ? ratio : shown) : NaN;
-    const verdict = !goal || Number.isNaN(checked) ? '' : checked <= (goal.checked ?? goal.limit) ? 'met' : 'missed';
-    const goalText = !goal ? '—' : goal.ratio ? `≤ ${goal.limit}×` : `≤ ${goal.limit} ${unit}`;
+    const limit = goal?.checked ?? goal?.limit ?? NaN;
+    const verdict = !goal || Number.isNaN(checked) ? '' : (goal.atLeast ? checked >= limit : checked <= limit) ? 'met' : 'missed';
+    const sign = goal?.atLeast ? '≥' : '≤';
+    const goalText = !goal ? '—' : goal.ratio ? `${sign} ${goal.limit}×` : `${sign} ${goal.limit} ${unit}`;
     rows.push([name, cell(app, unit), baseline ? cell(baseline, unit) : '—', withRatio && Number.isFinite(ratio) ? `${ratio.toFixed(2)}×` : '—', goalText, verdict]);
   };
   rows.push(['start-up JS raw / gzip / brotli', sizes.js.map((b) => (b / 1024).toFixed(1)).join(' / ') + ' KiB', '—', '—', '—', '']);
@@ -867,6 +883,14 @@ function printTable(figures: Figures, startupFiles: Set<string>) {
   row('"Sync Now" of 100 queued, vs plain fetches', figures['sync 100'], 'ms', figures['sync 100 plain fetches']);
   row(`"Sync Now" of ${PHOTOS} photos of ${(PHOTO_BYTES / 2 ** 20).toFixed(1)} MiB, vs plain fetches`, figures['photos'], 'ms', figures['photos plain fetches'], timesBaseline(1.1));
   row('  its JS heap peak (array buffers too), vs plain fetches', figures['photos heap peak'], 'MB', figures['photos plain heap peak']);
+  for (const engine of SAVE_ENGINES) {
+    const shown = engine === 'sqlite' ? 'SQLite' : 'PostgreSQL';
+    for (const n of SAVE_CONNECTIONS) {
+      row(`keyed saves at ${n} connections (${shown}), vs bare route + insert`, figures[`${engine} saves ${n}`], '/s',
+        figures[`${engine} saves floor ${n}`], atLeastTimesBaseline(0.4));
+      row('  server CPU busy, vs the bare route\'s', figures[`${engine} saves ${n} cores`], 'cores', figures[`${engine} saves floor ${n} cores`], undefined, false);
+    }
+  }
 
   console.log(`\nPhone profile: ${VIEWPORT.width}x${VIEWPORT.height}, ${CPU_SLOWDOWN}x CPU slowdown, ${RTT_MS} ms round trip, ${DOWN_BYTES_PER_S * 8 / 1e6} Mbps down, ` +
     `${UP_BYTES_PER_S * 8 / 1e6} Mbps up (the photo run: upload unlimited). Medians (ranges) of ${RUNS} runs; lists ${LIST_RUNS} runs.\n` +

@@ -220,8 +220,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const ctx = await createContext(app, database, folders.publicDir, now, limits);
   await registerSecurityHeaders(app, options.sources ?? DEFAULT_SOURCES);
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
+    done(null, payload);
   });
   answerErrorsAsJson(app);
 

@@ -20,6 +20,11 @@ export async function actingUserId({ db, user, form }: ActionInput): Promise<num
   return id;
 }
 
+/** The acting user's name when it is the signed-in user, whose session already gave it; otherwise read with the record. */
+export function ownName({ user }: ActionInput, userId: number): string | undefined {
+  return userId === user.id ? user.name : undefined;
+}
+
 export function requiredId(params: Params, name: string): number {
   const id = parseId(params[name]);
   if (id === null) throw new HttpError(400, `Invalid ${name}`);

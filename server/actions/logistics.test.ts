@@ -310,6 +310,17 @@ describe('refusals', () => {
     expect(unknown.json().error).toBe('Unknown user_id');
   });
 
+  it("names the signed-in user in the history of their own baling and pickup", async () => {
+    const inventoryId = (await bale(await newResidueSurvey(), '40')).json().data.inventory_id;
+    expect((await pickup(inventoryId, '5')).statusCode).toBe(200);
+    const farmerId = (await list(s.driver, 'pickup_list')).find((i) => i.id === inventoryId)?.farmer_id;
+    const events = (await get(t.app, s.admin.token, { action: 'farmer_activity', farmer_id: String(farmerId) })).json().data.events;
+    expect(events.slice(0, 2).map((e: { detail: string }) => e.detail)).toEqual([
+      '5 bundles picked up from Plot A by Imran Khan',
+      '40 bundles baled on Plot A by Mohan Lal',
+    ]);
+  });
+
   it('keeps SQL-like capacity and moisture texts as plain text', async () => {
     const inventoryId = (await bale(await newResidueSurvey(), '40')).json().data.inventory_id;
     expect((await pickup(inventoryId, '10', "30'); DELETE FROM inventory; --")).statusCode).toBe(200);

@@ -6,7 +6,7 @@ import { recordBaling, recordPickup, recordYardReceipt } from '../domain/logisti
 import { inTransit, pickupPageQuery } from '../db/logistics';
 import { PAGE_ROWS } from '../db/farmers';
 import { awaitingBaling } from '../db/surveys';
-import { actingUserId, keysetPages, optionalPosition, replacedKey, requiredCount, requiredFormId } from './common';
+import { actingUserId, keysetPages, ownName, optionalPosition, replacedKey, requiredCount, requiredFormId } from './common';
 import { ADMINS, isAdmin, type ActionDef } from './types';
 
 export const operatorJobs: ActionDef = {
@@ -65,6 +65,7 @@ export const completeBaling: ActionDef = {
       input.db,
       {
         userId,
+        userName: ownName(input, userId),
         surveyId: requiredFormId(input.form, 'straw_survey_id'),
         totalBundles: requiredCount(input.form, 'total_bundles'),
         position: optionalPosition(input.form),
@@ -88,6 +89,7 @@ export const savePickup: ActionDef = {
       input.db,
       {
         userId,
+        userName: ownName(input, userId),
         inventoryId: requiredFormId(input.form, 'inventory_id'),
         bundles: requiredCount(input.form, 'bundles_picked'),
         vehicleCapacity: input.form.vehicle_capacity ?? '',

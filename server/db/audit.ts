@@ -1,5 +1,5 @@
 // What happened to a farmer: changes to the particulars (who, when, old and new) and the timeline's events.
-import type { Db } from './database';
+import { keptQuery, type Db } from './database';
 
 export interface FarmerChange {
   farmerId: number;
@@ -45,12 +45,16 @@ export interface NewEvent {
 /** How the history tells a record that was sent again, fixed, after the server refused it. */
 const RESENT = ' (resent after a fix)';
 
+// Every record adds one: kept compiled.
+const event = keptQuery((db, v: { farmerId: number; fieldId: number | null; type: string; title: string; detail: string; status: string; at: string }) =>
+  db
+    .insertInto('events')
+    .values({ farmer_id: v.farmerId, field_id: v.fieldId, type: v.type, title: v.title, detail: v.detail, status: v.status, created_at: v.at }),
+);
+
 export async function addEvent(db: Db, e: NewEvent, at: string): Promise<void> {
   const detail = e.replaces ? `${e.detail}${RESENT}` : e.detail;
-  await db
-    .insertInto('events')
-    .values({ farmer_id: e.farmerId, field_id: e.fieldId, type: e.type, title: e.title, detail, status: e.status, created_at: at })
-    .execute();
+  await event(db, { farmerId: e.farmerId, fieldId: e.fieldId, type: e.type, title: e.title, detail, status: e.status, at });
 }
 
 export function eventsOfFarmer(db: Db, farmerId: number) {

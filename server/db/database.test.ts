@@ -1,9 +1,14 @@
-// Opening the database by its setting, and the statement cache under the queries.
+// Opening the database by its setting, the statement cache under the queries and the queries kept compiled.
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
+import { randomUUID } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { cachingStatements, maskedUrl } from './database';
+import { cachingStatements, keptQuery, maskedUrl, type Db } from './database';
 import type { Tables } from './tables';
+import { ON_POSTGRES, testDatabase } from '../test/databases';
+import { multipartBody, signIn, testApp } from '../test/helpers';
+
+const BOUNDARY = '----halmora-test-boundary-7d2f';
 
 describe('the statement cache', () => {
   it('prepares each query text once, however often it runs, with its values bound anew', async () => {
@@ -32,6 +37,61 @@ describe('the statement cache', () => {
     cache.prepare('SELECT 1');
     expect(prepare).toHaveBeenCalledTimes(5);
     raw.close();
+  });
+});
+
+describe('a kept query', () => {
+  it('is built once and runs with the values of each run, in a transaction and out of one', async () => {
+    const database = await testDatabase();
+    const { db } = database;
+    const build = vi.fn((q: Db, v: { name: string; district: string }) => q.insertInto('yards').values({ name: v.name, district: v.district }).returning('id'));
+    const addYard = keptQuery(build);
+    const named = keptQuery((q, v: { name: string }) => q.selectFrom('yards').select(['name', 'district']).where('name', '=', v.name));
+    try {
+      await addYard(db, { name: 'North', district: 'Lucknow' });
+      await db.transaction().execute(async (trx) => {
+        await addYard(trx, { name: 'South', district: 'Sitapur' });
+      });
+      // A rolled-back transaction keeps nothing of what the kept query wrote in it.
+      await expect(
+        db.transaction().execute(async (trx) => {
+          await addYard(trx, { name: 'West', district: 'Hardoi' });
+          throw new Error('refused');
+        }),
+      ).rejects.toThrow('refused');
+      expect((await named(db, { name: 'South' })).rows).toEqual([{ name: 'South', district: 'Sitapur' }]);
+      expect((await named(db, { name: 'West' })).rows).toEqual([]);
+      expect(build).toHaveBeenCalledTimes(1);
+      await expect(addYard(db, { name: 'East' } as never)).rejects.toThrow('"district" is missing');
+    } finally {
+      await database.close();
+    }
+  });
+
+  it.skipIf(ON_POSTGRES)('leaves a keyed save nothing to prepare after the first', async () => {
+    const t = await testApp();
+    const prepare = vi.spyOn(BetterSqlite3.prototype, 'prepare');
+    try {
+      const driver = await signIn(t.app, 'driver');
+      const entry = await t.db.selectFrom('inventory').select('id').where('picked_bundles', '=', 0).orderBy('id').executeTakeFirstOrThrow();
+      const save = async () => {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/api/mobile_api.php?action=save_pickup',
+          payload: multipartBody({ inventory_id: String(entry.id), bundles_picked: '1', vehicle_capacity: '', latitude: '', longitude: '' }),
+          headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'x-api-token': driver.token, 'idempotency-key': randomUUID() },
+        });
+        expect(res.statusCode, res.body).toBe(200);
+      };
+      await save();
+      prepare.mockClear();
+      for (let n = 0; n < 3; n++) await save();
+      // Every statement of a save has one text, whatever its values: none is a miss of the cache.
+      expect(prepare).not.toHaveBeenCalled();
+    } finally {
+      prepare.mockRestore();
+      await t.close();
+    }
   });
 });
 

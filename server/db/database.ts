@@ -1,7 +1,7 @@
 // The database the server runs on: an SQLite file by default, PostgreSQL when a postgres:// address is set, or
 // PGlite (PostgreSQL in memory) for tests. The repositories beside this file hold every query.
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PGliteDialect, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { Kysely, PGliteDialect, PostgresDialect, SqliteDialect, sql, type Compilable, type CompiledQuery, type QueryResult, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { PGlite } from '@electric-sql/pglite';
 import { migrate, type Engine } from './schema';
@@ -52,6 +52,35 @@ export function cachingStatements(raw: BetterSqlite3.Database, size = 500) {
       cache.set(text, statement);
       return statement;
     },
+  };
+}
+
+/** A value of a kept query (see `keptQuery`), filled in from the run's own values by its name. */
+class Bound {
+  constructor(readonly name: string) {}
+}
+
+/**
+ * A query built with Kysely once and kept compiled, for the queries every save runs: each run puts its values in the
+ * places of the fields of `values` (which the builder sees as placeholders) and goes straight to the database. Building
+ * and compiling a short query costs Kysely more than the database takes to run it. The SQL is the same for every run,
+ * so the statement caches below parse it once too. Compiled once per dialect (SQLite and PostgreSQL write it apart).
+ * The builder must use each value only as a value (not to choose columns or branches), and none may be undefined.
+ */
+export function keptQuery<V extends object, R>(build: (db: Db, values: V) => Compilable<R>): (db: Db, values: V) => Promise<QueryResult<R>> {
+  const byDialect = new WeakMap<object, CompiledQuery<R>>();
+  const placeholders = new Proxy({}, { get: (_target, name) => new Bound(String(name)) }) as V;
+  return async (db, values) => {
+    const adapter = db.getExecutor().adapter;
+    let query = byDialect.get(adapter);
+    if (!query) byDialect.set(adapter, (query = build(db, placeholders).compile()));
+    const parameters = query.parameters.map((p) => {
+      if (!(p instanceof Bound)) return p;
+      const value = (values as Record<string, unknown>)[p.name];
+      if (value === undefined) throw new Error(`the kept query's value "${p.name}" is missing`);
+      return value;
+    });
+    return db.executeQuery({ ...query, parameters });
   };
 }
 

@@ -1,7 +1,11 @@
 // Stored files: the photos listed on a farmer's plots, every path a row ever named, and a farmer's files.
 import { sql } from 'kysely';
-import type { Db } from './database';
+import { keptQuery, type Db } from './database';
 import { pathColumns } from './schema';
+
+const fieldPhoto = keptQuery((db, v: { fieldId: number; farmerId: number; kind: string; path: string; at: string }) =>
+  db.insertInto('field_photos').values({ field_id: v.fieldId, farmer_id: v.farmerId, kind: v.kind, photo_path: v.path, created_at: v.at }),
+);
 
 /** The one writer of field_photos: a photo taken on a plot, listed on the farmer's activity. */
 export async function addFieldPhoto(
@@ -10,10 +14,7 @@ export async function addFieldPhoto(
   at: string,
 ): Promise<void> {
   if (!photo.path) return;
-  await db
-    .insertInto('field_photos')
-    .values({ field_id: photo.fieldId, farmer_id: photo.farmerId, kind: photo.kind, photo_path: photo.path, created_at: at })
-    .execute();
+  await fieldPhoto(db, { ...photo, path: photo.path, at });
 }
 
 /** Every stored path a row refers to now, or ever named: the "..._path" columns and the ledger the triggers keep. */

@@ -1,5 +1,5 @@
 // Idempotency keys: one row per key, claimed inside the transaction of the submission it records.
-import type { Db } from './database';
+import { keptQuery, type Db } from './database';
 
 export interface StoredAnswer {
   action: string;
@@ -11,14 +11,22 @@ export interface StoredAnswer {
 }
 
 /** The answer kept for the key, unless it is older than `since` (ms since the epoch). */
-export function storedAnswer(db: Db, key: string, since: number): Promise<StoredAnswer | undefined> {
-  return db
-    .selectFrom('idempotency_keys')
-    .select(['action', 'digest', 'answer', 'user_id'])
-    .where('idem_key', '=', key)
-    .where('created_ms', '>=', since)
-    .executeTakeFirst();
+// Read and written by every keyed submission: both kept compiled.
+const answerOf = keptQuery((db, v: { key: string; since: number }) =>
+  db.selectFrom('idempotency_keys').select(['action', 'digest', 'answer', 'user_id']).where('idem_key', '=', v.key).where('created_ms', '>=', v.since),
+);
+
+export async function storedAnswer(db: Db, key: string, since: number): Promise<StoredAnswer | undefined> {
+  return (await answerOf(db, { key, since })).rows[0];
 }
+
+const claim = keptQuery((db, v: { key: string; action: string; digest: string; answer: string; userId: number; at: number }) =>
+  db
+    .insertInto('idempotency_keys')
+    .values({ idem_key: v.key, action: v.action, digest: v.digest, answer: v.answer, user_id: v.userId, created_ms: v.at })
+    .onConflict((oc) => oc.column('idem_key').doNothing())
+    .returning('idem_key'),
+);
 
 /**
  * Records the key with its answer in the submission's own transaction: true when it is ours. The key is unique, so
@@ -29,12 +37,7 @@ export async function recordKey(
   db: Db,
   entry: { key: string; action: string; digest: string; answer: string; userId: number; at: number },
 ): Promise<boolean> {
-  const rows = await db
-    .insertInto('idempotency_keys')
-    .values({ idem_key: entry.key, action: entry.action, digest: entry.digest, answer: entry.answer, user_id: entry.userId, created_ms: entry.at })
-    .onConflict((oc) => oc.column('idem_key').doNothing())
-    .returning('idem_key')
-    .execute();
+  const { rows } = await claim(db, entry);
   return rows.length === 1;
 }
 

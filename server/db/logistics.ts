@@ -1,14 +1,16 @@
 // The logistics records: inventory (bundles baled on a plot), pickups, yard receipts and the yards.
 import { sql, type Insertable } from 'kysely';
-import type { Db } from './database';
+import { keptQuery, type Db } from './database';
 import { PAGE_ROWS } from './farmers';
 import type { InventoryTable, PickupsTable, YardReceiptsTable } from './tables';
 
-export function inventoryEntry(db: Db, inventoryId: number) {
-  return db
+// Read by every pickup and receipt. The plot's name comes by a subquery, not a join: SQLite plans a join over again
+// each time its values are bound (its statement prepared anew on every run), a subquery once. Every entry has its
+// plot (a required reference), so the row is the same.
+const entry = keptQuery((db, v: { inventoryId: number }) =>
+  db
     .selectFrom('inventory as i')
-    .innerJoin('fields as f', 'f.id', 'i.field_id')
-    .select([
+    .select((eb) => [
       'i.id',
       'i.survey_id',
       'i.field_id',
@@ -18,10 +20,13 @@ export function inventoryEntry(db: Db, inventoryId: number) {
       'i.in_transit_bundles',
       'i.received_bundles',
       'i.shortfall_bundles',
-      'f.plot_name',
+      eb.selectFrom('fields as f').select('f.plot_name').whereRef('f.id', '=', 'i.field_id').$asScalar().as('plot_name'),
     ])
-    .where('i.id', '=', inventoryId)
-    .executeTakeFirst();
+    .where('i.id', '=', v.inventoryId),
+);
+
+export async function inventoryEntry(db: Db, inventoryId: number) {
+  return (await entry(db, { inventoryId })).rows[0];
 }
 
 export type InventoryEntry = NonNullable<Awaited<ReturnType<typeof inventoryEntry>>>;
@@ -30,16 +35,19 @@ export async function insertInventory(db: Db, entry: Insertable<InventoryTable>)
   return (await db.insertInto('inventory').values(entry).returning('id').executeTakeFirstOrThrow()).id;
 }
 
+const counts = keptQuery((db, v: { inventoryId: number; picked: number; inTransit: number; status: string; at: string }) =>
+  db
+    .updateTable('inventory')
+    .set({ picked_bundles: v.picked, in_transit_bundles: v.inTransit, status: v.status, updated_at: v.at })
+    .where('id', '=', v.inventoryId),
+);
+
 export async function setInventoryCounts(
   db: Db,
   inventoryId: number,
   c: { picked: number; inTransit: number; status: string; at: string },
 ): Promise<void> {
-  await db
-    .updateTable('inventory')
-    .set({ picked_bundles: c.picked, in_transit_bundles: c.inTransit, status: c.status, updated_at: c.at })
-    .where('id', '=', inventoryId)
-    .execute();
+  await counts(db, { inventoryId, ...c });
 }
 
 export async function addReceived(db: Db, inventoryId: number, received: number, shortfall: number): Promise<void> {
@@ -53,8 +61,29 @@ export async function addReceived(db: Db, inventoryId: number, received: number,
     .execute();
 }
 
-export async function insertPickup(db: Db, pickup: Insertable<PickupsTable>): Promise<number> {
-  return (await db.insertInto('pickups').values(pickup).returning('id').executeTakeFirstOrThrow()).id;
+type NewPickup = Required<Omit<Insertable<PickupsTable>, 'id' | 'receipt_id'>>;
+
+const pickup = keptQuery((db, v: NewPickup) =>
+  db
+    .insertInto('pickups')
+    .values({
+      inventory_id: v.inventory_id,
+      user_id: v.user_id,
+      bundles: v.bundles,
+      vehicle_capacity: v.vehicle_capacity,
+      latitude: v.latitude,
+      longitude: v.longitude,
+      photo_path: v.photo_path,
+      created_at: v.created_at,
+      replaces: v.replaces,
+    })
+    .returning('id'),
+);
+
+export async function insertPickup(db: Db, row: NewPickup): Promise<number> {
+  const { rows } = await pickup(db, row);
+  if (rows.length !== 1) throw new Error('the pickup was not inserted');
+  return rows[0].id;
 }
 
 /** The pickups still on their way for an entry are settled by this receipt. */

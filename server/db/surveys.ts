@@ -1,6 +1,6 @@
 // Plots (fields) and the surveys made of them.
 import { sql, type Insertable } from 'kysely';
-import type { Db } from './database';
+import { keptQuery, type Db } from './database';
 import { PAGE_ROWS } from './farmers';
 import type { FieldsTable, SurveysTable } from './tables';
 
@@ -26,8 +26,14 @@ export async function markBaled(db: Db, surveyId: number): Promise<void> {
   await db.updateTable('surveys').set({ status: 'baled' }).where('id', '=', surveyId).execute();
 }
 
+// A plot's row is rewritten only when its status changes (most pickups leave it in transit): the row, and what
+// every list shows of it, stay the same either way.
+const fieldStatus = keptQuery((db, v: { fieldId: number; status: string }) =>
+  db.updateTable('fields').set({ status: v.status }).where('id', '=', v.fieldId).where('status', '<>', v.status),
+);
+
 export async function setFieldStatus(db: Db, fieldId: number, status: string): Promise<void> {
-  await db.updateTable('fields').set({ status }).where('id', '=', fieldId).execute();
+  await fieldStatus(db, { fieldId, status });
 }
 
 /** A farmer's plots, newest first; an unnamed plot has no name (null), so that the phone titles it by its id. */

@@ -1,14 +1,15 @@
 // Users and their sessions: only a token's hash is ever stored or looked up.
-import type { Db } from './database';
+import { keptQuery, type Db } from './database';
 
 const USER_COLUMNS = ['id', 'name', 'role', 'mobile', 'assigned_yard_id'] as const;
 
-export function userByToken(db: Db, tokenHash: string) {
-  return db
-    .selectFrom('users')
-    .select([...USER_COLUMNS, 'token_issued_at', 'token_used_at'])
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst();
+// Every signed-in request reads its session: the query is kept compiled.
+const byToken = keptQuery((db, v: { tokenHash: string }) =>
+  db.selectFrom('users').select([...USER_COLUMNS, 'token_issued_at', 'token_used_at']).where('token_hash', '=', v.tokenHash),
+);
+
+export async function userByToken(db: Db, tokenHash: string) {
+  return (await byToken(db, { tokenHash })).rows[0];
 }
 
 export function userByMobile(db: Db, mobile: string) {
@@ -19,12 +20,17 @@ export async function passwordHashOf(db: Db, userId: number): Promise<string | u
   return (await db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirst())?.password_hash;
 }
 
+const existing = keptQuery((db, v: { userId: number }) => db.selectFrom('users').select('id').where('id', '=', v.userId));
+
 export async function userExists(db: Db, userId: number): Promise<boolean> {
-  return (await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined;
+  return (await existing(db, { userId })).rows.length > 0;
 }
 
+// Named in the history of every record: kept compiled.
+const nameOf = keptQuery((db, v: { userId: number }) => db.selectFrom('users').select('name').where('id', '=', v.userId));
+
 export async function userName(db: Db, userId: number): Promise<string | undefined> {
-  return (await db.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirst())?.name;
+  return (await nameOf(db, { userId })).rows[0]?.name;
 }
 
 export async function userCount(db: Db): Promise<number> {

@@ -33,6 +33,8 @@ const nameOf = async (db: Db, id: number) => (await userName(db, id)) ?? `User #
 
 interface Capture {
   userId: number;
+  /** The user's name when the caller has it already (the signed-in user's own): the history names who did it. */
+  userName?: string;
   position: LatLng | null;
   photoPath: string | null;
   /** The refused submission's key, when this one is sent in its place. */
@@ -73,7 +75,7 @@ export async function recordBaling(db: Tx, input: Capture & { surveyId: number; 
       fieldId: survey.field_id,
       type: 'baling',
       title: 'Baling completed',
-      detail: `${input.totalBundles} bundles baled on ${plotLabel({ id: survey.field_id, plot_name: survey.plot_name })} by ${await nameOf(db, input.userId)}`,
+      detail: `${input.totalBundles} bundles baled on ${plotLabel({ id: survey.field_id, plot_name: survey.plot_name })} by ${input.userName ?? (await nameOf(db, input.userId))}`,
       status,
       replaces: input.replaces,
     },
@@ -148,7 +150,7 @@ export async function recordPickup(db: Tx, input: PickupInput, atDate: Date) {
       fieldId: inv.field_id,
       type: 'pickup',
       title: 'Bundles picked up',
-      detail: `${input.bundles} bundles picked up from ${plotLabel({ id: inv.field_id, plot_name: inv.plot_name })} by ${await nameOf(db, input.userId)}`,
+      detail: `${input.bundles} bundles picked up from ${plotLabel({ id: inv.field_id, plot_name: inv.plot_name })} by ${input.userName ?? (await nameOf(db, input.userId))}`,
       status: 'in_transit',
       replaces: input.replaces,
     },

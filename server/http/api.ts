@@ -10,7 +10,7 @@ import { compressLargeAnswer } from './compress';
 import { idempotencyKey, runOnce, type KeepKey } from './idempotency';
 import { ListAnswers } from './list-answers';
 import { discardFiles } from '../lib/stored-files';
-import { beginSave } from '../db/list-version';
+import { saveTransaction } from '../db/saves';
 import { readMultipart, type MultipartBody } from './uploads';
 
 const API_PATH = '/api/mobile_api.php';
@@ -165,8 +165,7 @@ async function runAction(call: Call, { form, body }: ReadBody, keep?: KeepKey): 
     else if (!user) throw new HttpError(401, 'Unauthorized');
     else if (action.body === 'multipart') {
       const save = action.handle;
-      answer = await db.transaction().execute(async (trx) => {
-        await beginSave(trx);
+      answer = await saveTransaction(ctx.database, async (trx) => {
         const result = await save({ ...input, db: trx, user });
         if ((result as unknown) instanceof PagedAnswer) throw new Error(`the action "${name}" answered a list to a submission`);
         if (keep) await keep.keep(trx, result);

@@ -1,5 +1,5 @@
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import { DEFAULT_SATELLITE_TILES_URL, DEFAULT_STREET_TILES_URL } from '../../src/lib/map-hosts';
 
 /** The outside addresses the built app loads from, as its build settings name them. */
@@ -66,7 +66,8 @@ export function cspDirectives(sources: AppSources): Record<string, string[]> {
 
 /** Security headers on every answer; stored files and tiles add their own (see static.ts). */
 export async function registerSecurityHeaders(app: FastifyInstance, sources: AppSources): Promise<void> {
-  await app.register(fastifyHelmet, {
+  // Made once: building the policy's text is most of what setting the headers costs, on every request.
+  const setHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(sources) },
     // https, and so HSTS, is the business of whatever stands in front of this server.
     strictTransportSecurity: false,
@@ -75,7 +76,11 @@ export async function registerSecurityHeaders(app: FastifyInstance, sources: App
     // satisfies it.
     referrerPolicy: { policy: 'strict-origin' },
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
+    setHeaders(request.raw, reply.raw, (err?: unknown) => done(err instanceof Error ? err : undefined));
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('permissions-policy', 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=()');
+    done(null, payload);
   });
 }

@@ -9,6 +9,7 @@ import { KEY_RETENTION_MS, MAX_KEY_LENGTH, type Limits } from '../lib/limits';
 import { HttpError, type Answer } from '../lib/answers';
 
 const IDEMPOTENCY_HEADER = 'idempotency-key';
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export interface KeyedRequest {
   db: Db;
@@ -83,6 +84,8 @@ export async function runOnce<T extends { digest: string }>(
   running.set(key, new Promise<void>((resolve) => (done = resolve)));
   try {
     const body = await read(true);
+    // The answer as recorded with the key, sent as it is: made into JSON once.
+    let recorded: string | undefined;
     const keep: KeepKey = {
       async keep(trx, answer) {
         const at = keyed.now().getTime();
@@ -90,7 +93,8 @@ export async function runOnce<T extends { digest: string }>(
           await forgetKeys(trx, at - KEY_RETENTION_MS);
           forgotten.set(db, at);
         }
-        const entry = { key, action: keyed.action, digest: body.digest, answer: JSON.stringify(answer), userId: keyed.userId, at };
+        recorded = JSON.stringify(answer);
+        const entry = { key, action: keyed.action, digest: body.digest, answer: recorded, userId: keyed.userId, at };
         if (await recordKey(trx, entry)) return;
         // A key used so long ago that it has expired may be used again: its old row goes first.
         await forgetKeys(trx, at - KEY_RETENTION_MS);
@@ -98,7 +102,8 @@ export async function runOnce<T extends { digest: string }>(
       },
     };
     try {
-      return keyed.reply.send(await act(body, keep));
+      const answer = await act(body, keep);
+      return recorded === undefined ? keyed.reply.send(answer) : keyed.reply.type(JSON_TYPE).send(recorded);
     } catch (err) {
       if (!(err instanceof KeyTaken)) throw err;
       // Another process recorded this key while the body arrived (its files are gone with the rollback): the
@@ -133,7 +138,7 @@ async function replay(keyed: KeyedRequest, key: string, stored: StoredAnswer, di
   } else if (stored.digest !== digest) throw new HttpError(422, 'This Idempotency-Key was already used for a different submission');
   return keyed.reply
     .header('idempotent-replayed', 'true')
-    .type('application/json; charset=utf-8')
+    .type(JSON_TYPE)
     .send(stored.answer);
 }
 
