@@ -1,7 +1,7 @@
 import { useMemo, useRef, useState } from 'react';
 import { Screen } from '../../app/screen';
 import { Alert } from '../../app/ui/alert';
-import type { JsonObject } from '../../lib/json';
+import type { FarmerRecord } from '../../services/records';
 import type { UserRecord } from '../../services/api-service';
 import { boundaryCrossed, CROSSED_SAVE_QUESTION } from './boundary';
 import type { CaptureKey } from './capture-keys';
@@ -31,7 +31,7 @@ export interface SurveyScreenProps {
   type: SurveyType;
   user: UserRecord;
   /** The farmer record whose particulars start the form; none from the home screen. */
-  farmer?: JsonObject | null;
+  farmer?: FarmerRecord | null;
   /** A photo that Android handed back after it ended the app during this form's capture: the draft comes back with it. */
   restoredCapture?: { capture: CaptureKey; path: string };
   /** A queued survey the server refused, opened to be fixed: the form starts with all it held. */
