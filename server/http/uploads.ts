@@ -5,11 +5,12 @@ import { once } from 'node:events';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
-import type { MultipartFile, MultipartValue } from '@fastify/multipart';
+import type { MultipartFile } from '@fastify/multipart';
 import { HttpError } from '../lib/answers';
 import type { Limits } from '../lib/limits';
 import { detectKind, discardFiles, type FileKind, type SavedFile } from '../lib/stored-files';
 import { watchBody } from './body-watch';
+import { replayed, smallFormBoundary, textFields, wholeBody } from './small-form';
 import { outOfStorage, type StorageBudget, type UploadAccount } from '../domain/storage-budget';
 import type { Release, UploadSlots } from '../lib/upload-slots';
 
@@ -110,7 +111,22 @@ export async function readMultipart(request: FastifyRequest, options: MultipartO
   const body: MultipartBody = { fields: Object.create(null), files: Object.create(null), digest: '' };
   const fileHashes: Record<string, string> = Object.create(null);
   try {
-    const parts = request.parts({
+    // A small body is read whole first: text fields alone (most saves) are split here, anything else is parsed
+    // from the bytes read.
+    let source = request;
+    const boundary = smallFormBoundary(request, limits.formBytes);
+    if (boundary !== null) {
+      const bytes = await Promise.race([wholeBody(request.raw), stopped]);
+      if (overLimit()) throw tooLarge(limits);
+      const fields = textFields(bytes, boundary, limits.fields, limits.fieldBytes);
+      if (fields) {
+        for (const [name, value] of fields) keepField(body.fields, name, value, longFields, limits);
+        body.digest = bodyDigest(body.fields, fileHashes);
+        return body;
+      }
+      source = replayed(request, bytes);
+    }
+    const parts = source.parts({
       limits: {
         fileSize: limits.fileBytes,
         files: limits.files,
@@ -128,7 +144,9 @@ export async function readMultipart(request: FastifyRequest, options: MultipartO
       if (done) break;
       if (overLimit()) throw tooLarge(limits);
       if (part.type === 'field') {
-        keepField(body.fields, part, longFields, limits);
+        if (part.fieldnameTruncated || part.valueTruncated) throw tooLarge(limits);
+        if (typeof part.value !== 'string') throw new HttpError(400, `Field "${part.fieldname}" must be text`);
+        keepField(body.fields, part.fieldname, part.value, longFields, limits);
         continue;
       }
       const kinds = acceptedKinds(part, options.allowed, fileHashes);
@@ -152,14 +170,12 @@ export async function readMultipart(request: FastifyRequest, options: MultipartO
   }
 }
 
-/** A text field, once: its name and value whole, and a field not named long held to the short length. */
-function keepField(fields: Record<string, string>, part: MultipartValue, longFields: ReadonlySet<string>, limits: Limits): void {
-  if (part.fieldnameTruncated || part.valueTruncated) throw tooLarge(limits);
-  if (typeof part.value !== 'string') throw new HttpError(400, `Field "${part.fieldname}" must be text`);
-  if (part.fieldname in fields) throw new HttpError(400, `Field "${part.fieldname}" is given twice`);
-  if (!longFields.has(part.fieldname) && Buffer.byteLength(part.value) > limits.shortFieldBytes)
-    throw new HttpError(413, `Field "${part.fieldname}" is too long: at most ${limits.shortFieldBytes} bytes`);
-  fields[part.fieldname] = part.value;
+/** A text field, once, and a field not named long held to the short length. */
+function keepField(fields: Record<string, string>, name: string, value: string, longFields: ReadonlySet<string>, limits: Limits): void {
+  if (name in fields) throw new HttpError(400, `Field "${name}" is given twice`);
+  if (!longFields.has(name) && Buffer.byteLength(value) > limits.shortFieldBytes)
+    throw new HttpError(413, `Field "${name}" is too long: at most ${limits.shortFieldBytes} bytes`);
+  fields[name] = value;
 }
 
 /** The kinds a file part may be: only parts the action takes, each once. A refused part's bytes are drained. */
