@@ -84,9 +84,14 @@ export function keptQuery<V extends object, R>(build: (db: Db, values: V) => Com
       if (value === undefined) throw new Error(`the kept query's value "${p.name}" is missing`);
       return value;
     });
-    const own = owned.get(db);
-    return own ? runOn<R>(own, query.sql, parameters) : db.executeQuery({ ...query, parameters });
+    return execute(db, { ...query, parameters });
   };
+}
+
+/** Runs a compiled query on the connection `db` holds for itself (see `ownConnection`), or through Kysely. */
+export async function execute<R>(db: Db, query: CompiledQuery<R>): Promise<QueryResult<R>> {
+  const own = owned.get(db);
+  return own ? runOn<R>(own, query.sql, query.parameters) : db.executeQuery(query);
 }
 
 // Transactions that hold SQLite's one connection for themselves, with its statements.

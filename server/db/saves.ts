@@ -10,7 +10,7 @@
 // On PostgreSQL each save has its own transaction: saves run side by side on the pool's connections, and there
 // several processes share the database.
 import { CompiledQuery } from 'kysely';
-import { ownConnection, type Database, type Tx } from './database';
+import { execute, ownConnection, type Database, type Tx } from './database';
 import { beginSave } from './list-version';
 
 /** Saves written in one transaction at most: a batch is not kept open waiting for more, so this bounds its wait. */
@@ -67,7 +67,7 @@ class Batches {
         while (this.waiting.length > 0 && ran.length < BATCH_SAVES) {
           const entry = { job: this.waiting.shift() as Job, ok: false, value: undefined as unknown };
           ran.push(entry);
-          await trx.executeQuery(SAVEPOINT);
+          await execute(trx, SAVEPOINT);
           try {
             entry.value = await entry.job.work(trx);
             entry.ok = true;
@@ -75,9 +75,9 @@ class Batches {
             entry.value = err;
             // Its own writes only. Should SQLite have ended the transaction itself (a full disk), this throws and
             // the whole batch fails below.
-            await trx.executeQuery(ROLLBACK_TO);
+            await execute(trx, ROLLBACK_TO);
           }
-          await trx.executeQuery(RELEASE);
+          await execute(trx, RELEASE);
         }
       });
     } catch (err) {
