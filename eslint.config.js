@@ -28,6 +28,17 @@ const KIT_ZONE = {
 const RAW_CONTROLS = ['button', 'input', 'select', 'textarea', 'dialog'];
 const KIT_CLASSES = /(^|\s)halmora-(card|pressable|light-button|light-field|symbol-button|dialog)(\s|$)/;
 
+// A text on screen comes from a catalogue (useTexts), so that Hindi says it too: no words written into the markup.
+const NAMES = '/^(aria-label|placeholder|title|alt)$/';
+const WORDS = '/[A-Za-z]{2,}/';
+const LITERAL_TEXT_MESSAGE = 'A text written into the markup stays English in Hindi: take it from the catalogue (useTexts).';
+const LITERAL_TEXTS = [
+  `JSXText[value=${WORDS}]`,
+  `JSXAttribute[name.name=${NAMES}] > Literal[value=${WORDS}]`,
+  `JSXAttribute[name.name=${NAMES}] > JSXExpressionContainer > Literal[value=${WORDS}]`,
+  `JSXAttribute[name.name=${NAMES}] > JSXExpressionContainer > TemplateLiteral > TemplateElement[value.raw=${WORDS}]`,
+].map((selector) => ({ selector, message: LITERAL_TEXT_MESSAGE }));
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'data', 'test-results', 'playwright-report', 'dev-dist', 'android'] },
   {
@@ -48,9 +59,14 @@ export default tseslint.config(
   },
   {
     // A function longer than a screen hides its steps: split it by what its parts do, or say beside it why it
-    // reads better whole. Tests, benchmarks and browser tests lay out their cases at length.
+    // reads better whole. Tests, benchmarks and browser tests lay out their cases at length; the browser and
+    // save benchmarks' runs get a little more room.
     files: ['**/*.{ts,tsx,js,mjs}'],
     ignores: ['**/*.test.{ts,tsx}', '**/*.bench.ts', 'e2e/**'],
+    rules: { 'max-lines-per-function': ['error', { max: 60, skipBlankLines: true, skipComments: true }] },
+  },
+  {
+    files: ['bench/**'],
     rules: { 'max-lines-per-function': ['error', { max: 70, skipBlankLines: true, skipComments: true }] },
   },
   {
@@ -110,7 +126,13 @@ export default tseslint.config(
           selector: `JSXAttribute[name.name='className'] TemplateElement[value.raw=/${KIT_CLASSES.source}/]`,
           message: 'A kit control built by hand: take it (Card, Button, Tile, …) from src/app/ui/.',
         },
+        ...LITERAL_TEXTS,
       ],
     },
+  },
+  {
+    files: ['src/app/**/*.tsx'],
+    ignores: ['src/**/*.test.tsx'],
+    rules: { 'no-restricted-syntax': ['error', ...LITERAL_TEXTS] },
   },
 );

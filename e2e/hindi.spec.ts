@@ -2,8 +2,11 @@
 // screen readable (no text cut, off screen or on another), accessible, and the page's language set.
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { encodePng } from '../server/lib/png.ts';
+import { englishTextsOn } from './english-texts';
 import { DEMO_PASSWORD, expect, MOBILE, notice, test } from './fixtures';
 import { textFaults } from './text-faults';
 
@@ -18,7 +21,8 @@ const button = (scope: Page | Locator, name: string) => scope.getByRole('button'
 const tile = (page: Page, name: string) => page.getByRole('group', { name: 'काम' }).getByRole('button', { name, exact: true });
 
 /**
- * The screen in view in Hindi: the page says so, axe finds nothing grave, no text is cut; kept as a screenshot.
+ * The screen in view in Hindi: the page says so, none of the app's English texts is on it, axe finds nothing grave,
+ * no text is cut; kept as a screenshot.
  * `ionicOwn` leaves out rules that Ionic's own element breaks in every language.
  */
 async function expectHindiScreen(page: Page, name: string, ionicOwn: string[] = []): Promise<void> {
@@ -28,6 +32,7 @@ async function expectHindiScreen(page: Page, name: string, ionicOwn: string[] = 
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
   expect(await textFaults(page), name).toEqual([]);
+  expect(await englishTextsOn(page), `${name}: English texts`).toEqual([]);
   const results = await new AxeBuilder({ page }).exclude('[aria-hidden="true"]').analyze();
   const grave = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -53,6 +58,11 @@ const picture = encodePng(64, 48, (x, y) => (y < 16 ? [135, 190, 235] : (x + y) 
 async function fillCard(page: Page, farmer: string, counts: Record<string, string>): Promise<Locator> {
   const card = page.locator('.halmora-capture-card', { hasText: farmer });
   for (const [label, text] of Object.entries(counts)) await field(card, label).pressSequentially(text);
+  return readyCard(page, card);
+}
+
+/** Takes a card's GPS and photo. */
+async function readyCard(page: Page, card: Locator): Promise<Locator> {
   await button(card, 'GPS').click();
   await expect(button(card, 'GPS ठीक')).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
@@ -99,6 +109,62 @@ test('a driver in Hindi: signs in, saves a pickup typed in Devanagari digits, ke
   await expectHindiScreen(page, 'sync-queue-synced');
 });
 
+test('a driver in Hindi: a kept pickup that another vehicle overtook is refused at sync, said in Hindi, fixed and synced', async ({ page, context, request }) => {
+  await context.setGeolocation({ latitude: 26.8206, longitude: 80.9462 });
+  const login = await request.post('/api/mobile_api.php?action=login', { form: { mobile: MOBILE.district_admin, password: DEMO_PASSWORD } });
+  const { user: admin } = (await login.json()) as { user: { id: number; api_token: string } };
+  const list = await request.get('/api/mobile_api.php', { params: { action: 'pickup_list' }, headers: { 'X-API-Token': admin.api_token } });
+  const entry = ((await list.json()) as { data: { id: number; farmer_name: string; remaining_bundles: number }[] }).data.find((e) => e.remaining_bundles >= 3)!;
+
+  await signInInHindi(page, MOBILE.driver);
+  await tile(page, 'बंडल पिकअप').click();
+  await page.route('**/api/mobile_api.php?action=save_pickup', (route) => route.abort('internetdisconnected'));
+  const card = page.locator('.halmora-capture-card', { hasText: `बाक़ी: ${entry.remaining_bundles}` }).filter({ hasText: entry.farmer_name }).first();
+  await field(card, 'पिकअप बंडल').fill(String(entry.remaining_bundles));
+  await readyCard(page, card);
+  await button(card, 'सेव करें').click();
+  await expect(notice(page)).toHaveText('नेटवर्क की दिक़्क़त। पिकअप सिंक के लिए ऑफ़लाइन सेव हुआ।');
+  await page.unroute('**/api/mobile_api.php?action=save_pickup');
+
+  // Meanwhile another vehicle loads one bundle of the same entry.
+  const other = await request.post('/api/mobile_api.php?action=save_pickup', {
+    headers: { 'X-API-Token': admin.api_token },
+    multipart: { user_id: String(admin.id), inventory_id: String(entry.id), bundles_picked: '1', vehicle_capacity: '', latitude: '', longitude: '' },
+  });
+  expect(other.ok()).toBe(true);
+  const left = entry.remaining_bundles - 1;
+
+  await button(page, 'वापस').click();
+  await tile(page, 'सिंक कतार').click();
+  await button(page, 'अभी सिंक करें').click();
+  await expect(notice(page)).toHaveText('0 आइटम सिंक हुए। सर्वर ने 1 आइटम लौटाया');
+  await expect(page.locator('.sync-item-error')).toHaveText(`पिकअप बंडल बाक़ी बंडलों से ज़्यादा नहीं हो सकते (${left} बाक़ी)`);
+  await expect(page.locator('.sync-item-needs')).toHaveText('सुधार चाहिए');
+  await expectHindiScreen(page, 'sync-queue-refused');
+  // Asked before it is discarded; kept.
+  await button(page, 'पिकअप हटाएँ').click();
+  const question = page.locator('ion-alert');
+  await expect(question.locator('.alert-message')).toHaveText(`यह पिकअप हटाएँ? सर्वर ने इसे लौटाया: पिकअप बंडल बाक़ी बंडलों से ज़्यादा नहीं हो सकते (${left} बाक़ी)`);
+  await expect(question.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+  await expectHindiScreen(page, 'sync-queue-discard-question');
+  await question.getByRole('button', { name: 'रद्द करें', exact: true }).click();
+  await expect(question).toBeHidden();
+
+  await button(page, 'सुधारें').click();
+  await expect(top(page).locator('ion-title')).toHaveText('सुधार: बंडल पिकअप');
+  const picked = field(page, 'पिकअप बंडल');
+  await expect(picked).toBeFocused();
+  await expectHindiScreen(page, 'pickup-fix');
+  await picked.fill('');
+  await picked.pressSequentially(String(left).replace(/\d/g, (d) => '०१२३४५६७८९'[Number(d)]));
+  await expect(picked).toHaveValue(String(left));
+  await button(page, 'सेव करें').click();
+  await expect(notice(page)).toHaveText('सुधार सेव हुआ। यह अगले सिंक के साथ जाएगा।');
+  await button(page, 'अभी सिंक करें').click();
+  await expect(notice(page)).toHaveText('1 आइटम सिंक हुए');
+  await expect(page.getByText('0 ऑफ़लाइन आइटम बाक़ी', { exact: true })).toBeVisible();
+});
+
 test('the home menu switches to English and back at once; a wrong password is said in Hindi', async ({ page }) => {
   await page.goto('/');
   await button(page, 'हिन्दी').click();
@@ -110,6 +176,8 @@ test('the home menu switches to English and back at once; a wrong password is sa
   await button(page, 'English').click();
   await expect(field(page, 'Mobile Number')).toHaveValue(MOBILE.driver);
   await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+  // What the Hindi screens are checked for is found on an English one, names and placeholders too.
+  expect(await englishTextsOn(page)).toEqual(expect.arrayContaining(['Login', 'Mobile Number', 'Language']));
   await field(page, 'Password').fill(DEMO_PASSWORD);
   await button(page, 'Login').click();
   await expect(page.getByRole('heading', { name: /^Welcome, / })).toBeVisible();
@@ -161,6 +229,59 @@ test('a yard manager in Hindi receives bundles, the status of the stock said in 
   await expect(notice(page)).toHaveText('यार्ड प्राप्ति सेव हुई। स्टॉक ख़ाली हुआ।');
 });
 
+test('a super administrator in Hindi: a silage survey drawn on the map, kept offline and synced', async ({ page, context, server }) => {
+  await context.route(/^https:\/\/(tile\.openstreetmap\.org|server\.arcgisonline\.com)\//, (route) => route.abort('internetdisconnected'));
+  await context.setGeolocation({ latitude: 26.6401, longitude: 80.9801, accuracy: 3 });
+  await signInInHindi(page, MOBILE.super_admin);
+  await tile(page, 'साइलेज सर्वे').click();
+  await expect(top(page).locator('ion-title')).toHaveText('नया साइलेज सर्वे');
+  await expectHindiScreen(page, 'survey-silage');
+  await field(page, 'किसान का नाम').fill('Gopal Singh');
+  await field(page, 'मोबाइल नंबर').pressSequentially('९८११११००३३');
+  await field(page, 'प्लॉट का नाम').fill('North Plot');
+
+  await button(page, 'नक्शे पर बनाएँ').click();
+  await expect(top(page).locator('ion-title')).toHaveText('प्लॉट की सीमा बनाएँ');
+  const map = page.locator('.boundary-map');
+  const box = (await map.boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  for (const [n, [dx, dy]] of ([[-90, -80], [90, -80], [0, 90]] as const).entries()) {
+    await page.touchscreen.tap(x + dx, y + dy);
+    await expect(page.locator('.map-polygon-status')).toHaveText(new RegExp(`^कोने: ${n + 1} \\| रकबा: \\d+\\.\\d{3} एकड़$`));
+  }
+  await expect(page.getByRole('button', { name: 'कोना 3', exact: true })).toBeVisible();
+  await expectHindiScreen(page, 'boundary-map-drawn');
+  await button(page, 'सेव करें').click();
+  await expect(button(page, 'कोना जोड़ें (3)')).toBeVisible();
+  await expect(field(page, 'रकबा (एकड़ में)')).toHaveValue(/^\d+\.\d{3}$/);
+  await page.getByRole('heading', { name: 'प्लॉट की नपाई' }).evaluate((h) => h.scrollIntoView({ block: 'start' }));
+  await expectHindiScreen(page, 'survey-silage-drawn');
+
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await button(page, 'सर्वे सेव करें').click();
+  await expect(notice(page)).toHaveText('नेटवर्क की दिक़्क़त। सर्वे ऑफ़लाइन सेव हुआ, नेटवर्क आने पर भेजा जाएगा।');
+  await page.unroute('**/api/**');
+  await expect(page.getByRole('heading', { name: /^नमस्ते, / })).toBeVisible();
+  await page.getByText('1 ऑफ़लाइन आइटम सिंक के लिए रुका है', { exact: true }).click();
+  await expect(top(page).locator('ion-title')).toHaveText('सिंक कतार');
+  await expect(top(page).getByText('साइलेज सर्वे', { exact: true })).toBeVisible();
+  await expectHindiScreen(page, 'sync-queue-survey');
+  await button(page, 'अभी सिंक करें').click();
+  await expect(notice(page)).toHaveText('1 आइटम सिंक हुए');
+
+  // On the server as typed, with its three corners and the mobile number in Latin digits.
+  const db = new Database(join(server.dataDir, 'halmora.sqlite'), { readonly: true });
+  try {
+    const stored = db
+      .prepare('SELECT fa.mobile, fi.boundary_points_json FROM surveys s JOIN farmers fa ON fa.id = s.farmer_id JOIN fields fi ON fi.id = s.field_id WHERE fa.name = ?')
+      .get('Gopal Singh') as { mobile: string; boundary_points_json: string };
+    expect(stored.mobile).toBe('9811110033');
+    expect(JSON.parse(stored.boundary_points_json)).toHaveLength(3);
+  } finally {
+    db.close();
+  }
+});
+
 test("the super_admin's change-password screen in Hindi", async ({ page }) => {
   await signInInHindi(page, MOBILE.super_admin);
   await expectHindiScreen(page, 'home-super_admin');
@@ -208,6 +329,15 @@ test('the maps of a surveyor in Hindi: the field map, the offline maps and the b
   await expect(top(page).locator('ion-title')).toHaveText('ऑफ़लाइन नक्शे');
   await expect(page.getByText('डाउनलोड नहीं हुआ')).toBeVisible();
   await expectHindiScreen(page, 'offline-maps');
+  // On mobile data the download asks first.
+  await page.evaluate(() => Object.defineProperty(navigator, 'connection', { value: { type: 'cellular' }, configurable: true }));
+  await button(page, 'डाउनलोड करें').click();
+  const question = page.locator('ion-alert');
+  await expect(question.locator('.alert-title')).toHaveText('मोबाइल डेटा से डाउनलोड करें?');
+  await expect(question.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+  await expectHindiScreen(page, 'offline-maps-mobile-question');
+  await question.getByRole('button', { name: 'रद्द करें', exact: true }).click();
+  await expect(question).toBeHidden();
   await button(page, 'वापस').click();
 
   await tile(page, 'साइलेज सर्वे').click();

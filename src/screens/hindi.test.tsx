@@ -135,7 +135,7 @@ describe('with Hindi chosen', () => {
           fix={{ id: 'q-1', action: 'save_pickup', fields: queuedPickup.fields, photo: null, files: {}, reason: queuedPickup.last_error, field: 'bundles_picked' }}
         />
       ),
-      'पिकअप बंडल गाड़ी की क्षमता से ज़्यादा नहीं हो सकते',
+      'सर्वर ने यह एंट्री लौटाई: पिकअप बंडल गाड़ी की क्षमता से ज़्यादा नहीं हो सकते',
     ],
     ['a vehicle\'s route', () => <VehicleGpsDetailScreen user={testUser()} vehicle={{ vehicle_id: 3, registration: 'UP32 AB 1234' }} />, 'ऑनलाइन नक्शा'],
   ])('%s shows none of the English texts', async (_name, ui, shown) => {
@@ -157,6 +157,26 @@ describe('with Hindi chosen', () => {
     expect(document.documentElement.lang).toBe('en-US');
     // What the Hindi screens were checked for is found on an English one.
     expect(englishOn()).toEqual(expect.arrayContaining(['Login', 'Mobile Number', 'Login with assigned role credentials']));
+  });
+
+  it.each([
+    [
+      'the sync queue asks before discarding a refused item',
+      () => <SyncQueueScreen />,
+      'पिकअप हटाएँ',
+      'यह पिकअप हटाएँ? सर्वर ने इसे लौटाया: पिकअप बंडल गाड़ी की क्षमता से ज़्यादा नहीं हो सकते',
+    ],
+    ['the offline maps ask before a download over mobile data', () => <OfflineMapsScreen />, 'डाउनलोड करें', 'फ़ोन Wi-Fi पर नहीं है। Lucknow का नक्शा 0.2 MB का है।'],
+    ['a survey asks before it is saved without names', () => <SurveyScreen type="silage" user={testUser()} />, 'सर्वे सेव करें', /ख़ाली हैं। फिर भी सेव करें\?$/],
+  ])('%s in Hindi, its buttons too', async (_name, ui, press, question) => {
+    fake.preferences.data.set('halmora_offline_queue', JSON.stringify([queuedPickup]));
+    fake.mapPacks.kind = 'cellular';
+    const rendered = renderScreen(ui(), { stacked: true });
+    await rendered.user.click(await screen.findByRole('button', { name: press }));
+    await screen.findByText(question);
+    const buttons = Array.from(document.querySelectorAll('ion-alert button')).map((b) => b.textContent?.trim());
+    expect(buttons.length).toBeGreaterThan(1);
+    expect(englishOn()).toEqual([]);
   });
 
   it.each([['१२५'], ['125']])('a pickup of %s bundles is sent as 125', async (typed) => {

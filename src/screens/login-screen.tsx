@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { Screen } from '../app/screen';
 import { useSubmission } from '../app/submission';
 import { Button, TextField } from '../app/ui';
-import { isJsonObject, jsonKind } from '../lib/json';
 import { ApiService, type UserRecord } from '../services/api-service';
 import { SessionStore } from '../services/session-store';
 import { catalogue, useTexts } from '../app/i18n/texts';
@@ -17,6 +16,8 @@ export interface LoginScreenProps {
 }
 
 const LOGIN = catalogue(loginEn, () => import('./login.hi'));
+// The brand's initials on its badge: the same in every language.
+const BRAND_INITIALS = 'HM';
 
 export function LoginScreen({ onLogin }: LoginScreenProps) {
   const [mobile, setMobile] = useState('');
@@ -29,9 +30,7 @@ export function LoginScreen({ onLogin }: LoginScreenProps) {
     submit(async () => {
       // The store readies its key while the request is on its way; a failure there shows in the save itself.
       const prepared = new SessionStore().prepare().catch(() => {});
-      const answer = await new ApiService().login(mobile.trim(), password.trim());
-      const user = answer.user;
-      if (!isJsonObject(user)) throw new TypeError(`Expected the answer's "user" to be an object, got ${jsonKind(user)}`);
+      const user = await new ApiService().login(mobile.trim(), password.trim());
       await prepared;
       await new SessionStore().saveUser(user);
       onLogin(user);
@@ -41,7 +40,7 @@ export function LoginScreen({ onLogin }: LoginScreenProps) {
     <Screen title={t('login')} bare contentClassName="login-content">
       <div className="login-column">
         <div className="login-badge" aria-hidden="true">
-          HM
+          {BRAND_INITIALS}
         </div>
         <h1 className="login-title">{t('appName')}</h1>
         <p className="login-subtitle">{t('loginSubtitle')}</p>

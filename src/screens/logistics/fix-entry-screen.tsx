@@ -100,7 +100,7 @@ export function FixEntryScreen({ user, fix }: { user: UserRecord; fix: QueuedFix
     <Screen title={t('fixTitle', { form: t.say(form.title) })}>
       <div className="halmora-body">
         <p className="halmora-fix-reason" role="note">
-          The server refused this entry: {plainReason(fix.reason, fix.field)}
+          {t('refusedEntry', { reason: t.say(plainReason(fix.reason, fix.field)) })}
         </p>
         <CardSlotContext value={slot}>
           {form.card({ record, user, reload: close, send, refused })}

@@ -10,6 +10,7 @@ export const logisticsEn = {
   startOver: 'Start over',
   continueDraft: 'Continue',
   fixTitle: 'Fix: {form}',
+  refusedEntry: 'The server refused this entry: {reason}',
   mustBeFrom: '{label} must be from {low} to {high}',
   // Bundle entry
   bundleEntryTitle: 'Operator Bundle Entry',

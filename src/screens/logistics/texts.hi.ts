@@ -11,6 +11,7 @@ const hi: Record<keyof typeof logisticsEn, string> = {
   startOver: 'नए सिरे से',
   continueDraft: 'जारी रखें',
   fixTitle: 'सुधार: {form}',
+  refusedEntry: 'सर्वर ने यह एंट्री लौटाई: {reason}',
   mustBeFrom: '{label} {low} से {high} के बीच होना चाहिए',
   bundleEntryTitle: 'ऑपरेटर बंडल एंट्री',
   jobTitle: '{farmer} ({mobile})',

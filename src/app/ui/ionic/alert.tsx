@@ -6,6 +6,7 @@ import { createPortal } from 'react-dom';
 import { IonAlert as IonAlertElement, defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineIonic } from './core';
 import { overlayEvents, useOverlayHost, type OverlayElementProps } from './overlay';
+import '../alert.css';
 
 const AlertElement = createComponent<HTMLElement, typeof overlayEvents, OverlayElementProps>({
   tagName: 'ion-alert',
