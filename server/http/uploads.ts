@@ -5,7 +5,7 @@ import { once } from 'node:events';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
-import type { MultipartFile } from '@fastify/multipart';
+import type { MultipartFile, MultipartValue } from '@fastify/multipart';
 import { HttpError } from '../lib/answers';
 import type { Limits } from '../lib/limits';
 import { detectKind, discardFiles, type FileKind, type SavedFile } from '../lib/stored-files';
@@ -111,51 +111,29 @@ export async function readMultipart(request: FastifyRequest, options: MultipartO
   const body: MultipartBody = { fields: Object.create(null), files: Object.create(null), digest: '' };
   const fileHashes: Record<string, string> = Object.create(null);
   try {
-    // A small body is read whole first: text fields alone (most saves) are split here, anything else is parsed
-    // from the bytes read.
-    let source = request;
-    const boundary = smallFormBoundary(request, limits.formBytes);
-    if (boundary !== null) {
-      const bytes = await Promise.race([wholeBody(request.raw), stopped]);
-      if (overLimit()) throw tooLarge(limits);
-      const fields = textFields(bytes, boundary, limits.fields, limits.fieldBytes);
-      if (fields) {
-        for (const [name, value] of fields) keepField(body.fields, name, value, longFields, limits);
-        body.digest = bodyDigest(body.fields, fileHashes);
-        return body;
+    const small = await smallBody(request, limits, stopped);
+    if (Array.isArray(small)) for (const [name, value] of small) keepField(body.fields, name, value, longFields, limits);
+    else {
+      const parts = small.parts({ limits: partLimits(limits) })[Symbol.asyncIterator]();
+      for (;;) {
+        const next = parts.next();
+        // Once stopped, the parser's last answer arrives when the connection closes; nobody waits for it then.
+        next.catch(() => {});
+        const { value: part, done } = await Promise.race([next, stopped]);
+        if (done) break;
+        if (overLimit()) throw tooLarge(limits);
+        if (part.type === 'field') {
+          keepField(body.fields, part.fieldname, textOf(part, limits), longFields, limits);
+          continue;
+        }
+        const kinds = acceptedKinds(part, options.allowed, fileHashes);
+        current = part.file;
+        await hold.begin(part.file);
+        const { saved, sha256 } = await saveFile(part.fieldname, part.file, kinds, options, overLimit, hold.account);
+        fileHashes[part.fieldname] = sha256;
+        if (saved) body.files[part.fieldname] = saved;
+        current = null;
       }
-      source = replayed(request, bytes);
-    }
-    const parts = source.parts({
-      limits: {
-        fileSize: limits.fileBytes,
-        files: limits.files,
-        fields: limits.fields,
-        fieldSize: limits.fieldBytes,
-        parts: limits.files + limits.fields,
-        headerPairs: 100,
-      },
-    })[Symbol.asyncIterator]();
-    for (;;) {
-      const next = parts.next();
-      // Once stopped, the parser's last answer arrives when the connection closes; nobody waits for it then.
-      next.catch(() => {});
-      const { value: part, done } = await Promise.race([next, stopped]);
-      if (done) break;
-      if (overLimit()) throw tooLarge(limits);
-      if (part.type === 'field') {
-        if (part.fieldnameTruncated || part.valueTruncated) throw tooLarge(limits);
-        if (typeof part.value !== 'string') throw new HttpError(400, `Field "${part.fieldname}" must be text`);
-        keepField(body.fields, part.fieldname, part.value, longFields, limits);
-        continue;
-      }
-      const kinds = acceptedKinds(part, options.allowed, fileHashes);
-      current = part.file;
-      await hold.begin(part.file);
-      const { saved, sha256 } = await saveFile(part.fieldname, part.file, kinds, options, overLimit, hold.account);
-      fileHashes[part.fieldname] = sha256;
-      if (saved) body.files[part.fieldname] = saved;
-      current = null;
     }
     if (overLimit()) throw tooLarge(limits);
     body.digest = bodyDigest(body.fields, fileHashes);
@@ -168,6 +146,34 @@ export async function readMultipart(request: FastifyRequest, options: MultipartO
     hold.end();
     leave();
   }
+}
+
+/**
+ * A small body is read whole first: its text fields when it has nothing else (most saves), split here; otherwise
+ * the request to parse, from the bytes read when they were.
+ */
+async function smallBody(request: FastifyRequest, limits: Limits, stopped: Promise<never>): Promise<[string, string][] | FastifyRequest> {
+  const boundary = smallFormBoundary(request, limits.formBytes);
+  if (boundary === null) return request;
+  const bytes = await Promise.race([wholeBody(request.raw), stopped]);
+  return textFields(bytes, boundary, limits.fields, limits.fieldBytes) ?? replayed(request, bytes);
+}
+
+/** The parser's limits, from the server's. */
+const partLimits = (limits: Limits) => ({
+  fileSize: limits.fileBytes,
+  files: limits.files,
+  fields: limits.fields,
+  fieldSize: limits.fieldBytes,
+  parts: limits.files + limits.fields,
+  headerPairs: 100,
+});
+
+/** A parsed field's text: whole, and text. */
+function textOf(part: MultipartValue, limits: Limits): string {
+  if (part.fieldnameTruncated || part.valueTruncated) throw tooLarge(limits);
+  if (typeof part.value !== 'string') throw new HttpError(400, `Field "${part.fieldname}" must be text`);
+  return part.value;
 }
 
 /** A text field, once, and a field not named long held to the short length. */
