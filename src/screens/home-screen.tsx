@@ -25,13 +25,13 @@ import { Button, Dialog, SymbolButton, Tile } from '../app/ui';
 import { useSyncState } from '../app/sync-progress';
 import { useWindowWidth } from '../app/window-width';
 import { localIsoDateTime, sameDayTime } from '../lib/dates';
-import { isJsonObject, textForm, type JsonObject } from '../lib/json';
+import { textForm } from '../lib/json';
 import { ApiError, ApiService, type UserRecord } from '../services/api-service';
 import { DashboardCache } from '../services/dashboard-cache';
 import { AutoSync, onAutoSyncSetting, readAutoSyncSetting } from '../services/auto-sync';
 import { configureBackgroundSending, watchBackgroundReports } from '../services/background-sending';
 import { DeviceService } from '../services/device-service';
-import { DraftStore, type PendingCapture } from '../services/draft-store';
+import { DraftStore, pendingCaptureFarmer, type PendingCapture } from '../services/draft-store';
 import { fetchMapPacks, keptPacks } from '../services/map-pack-list';
 import { needsFix, OfflineQueue } from '../services/offline-queue';
 import type { DashboardCounters } from '../services/records';
@@ -155,7 +155,7 @@ interface HomeView {
 const NOTHING_YET: HomeView = { dashboard: {}, updatedAt: null, unreached: false, waiting: 0, needingFix: 0 };
 
 /** A dashboard request started before the home screen was drawn, for its first load to take. */
-let earlyDashboard: { user: string; answer: Promise<JsonObject> } | null = null;
+let earlyDashboard: { user: string; answer: Promise<DashboardCounters | null> } | null = null;
 
 /** Asks for the user's dashboard at once: the gate calls this the moment a sign-in's user record is stored. */
 export function requestDashboard(user: UserRecord): void {
@@ -166,7 +166,7 @@ export function requestDashboard(user: UserRecord): void {
 }
 
 /** The early request when it was made for this user and not taken yet; otherwise a new one. */
-function dashboardFor(user: UserRecord): Promise<JsonObject> {
+function dashboardFor(user: UserRecord): Promise<DashboardCounters | null> {
   const early = earlyDashboard;
   earlyDashboard = null;
   return early && early.user === textForm(user.id) ? early.answer : new ApiService().dashboard(user.id);
@@ -177,11 +177,10 @@ function dashboardFor(user: UserRecord): Promise<JsonObject> {
  * the server answered. A failure keeps the earlier counters; the line under them says how old they are.
  */
 async function readHome(user: UserRecord, shown: HomeView, isOpen: () => boolean): Promise<HomeView> {
-  let data: JsonObject | null = null;
+  let data: DashboardCounters | null = null;
   let reached = true;
   try {
-    const answer = await dashboardFor(user);
-    if (isJsonObject(answer.data)) data = answer.data;
+    data = await dashboardFor(user);
   } catch (error) {
     // A refusal came from the server; anything else means it was not reached.
     reached = error instanceof ApiError;
@@ -366,30 +365,46 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
           <OfflineCard waiting={view.waiting} needingFix={view.needingFix} sync={sync} onOpen={() => void open(<SyncQueueScreen />)} />
         )}
         <HomeMenu user={user} role={role} open={open} />
-        <div className="home-stats" role="list" aria-label={t('counters')}>
-          {COUNTERS.map(([label, key]) => (
-            <StatCard key={key} label={t.say(label)} value={counterText(view.dashboard, key)} />
-          ))}
-        </div>
-        <p className="home-updated">
-          <UpdatedLine at={view.updatedAt} />
-        </p>
+        <HomeCounters view={view} />
       </div>
-      {choosing && (
-        <Dialog
-          label={t('chooseLanguage')}
-          title={t('chooseLanguage')}
-          onClose={() => setChoosing(false)}
-          actions={
-            <Button fill="clear" onClick={() => setChoosing(false)}>
-              {t('close')}
-            </Button>
-          }
-        >
-          <LanguageChoice onChosen={() => setChoosing(false)} onFailed={notice} />
-        </Dialog>
-      )}
+      {choosing && <LanguageDialog onClose={() => setChoosing(false)} />}
     </Screen>
+  );
+}
+
+/** The dashboard's counters and when they came. */
+function HomeCounters({ view }: { view: HomeView }) {
+  const t = useTexts(SCREENS);
+  return (
+    <>
+      <div className="home-stats" role="list" aria-label={t('counters')}>
+        {COUNTERS.map(([label, key]) => (
+          <StatCard key={key} label={t.say(label)} value={counterText(view.dashboard, key)} />
+        ))}
+      </div>
+      <p className="home-updated">
+        <UpdatedLine at={view.updatedAt} />
+      </p>
+    </>
+  );
+}
+
+function LanguageDialog({ onClose }: { onClose: () => void }) {
+  const notice = useNotice();
+  const t = useTexts(SCREENS);
+  return (
+    <Dialog
+      label={t('chooseLanguage')}
+      title={t('chooseLanguage')}
+      onClose={onClose}
+      actions={
+        <Button fill="clear" onClick={onClose}>
+          {t('close')}
+        </Button>
+      }
+    >
+      <LanguageChoice onChosen={onClose} onFailed={notice} />
+    </Dialog>
   );
 }
 
@@ -447,8 +462,7 @@ function reopenedCapture(pending: PendingCapture, path: string, user: UserRecord
   const kind = pending.context.kind;
   const capture = CAPTURE_KEYS.find((key) => key === pending.capture);
   if (pending.form !== SURVEY_CAPTURE_FORM || (kind !== 'silage' && kind !== 'residue') || !capture) return null;
-  const farmer = isJsonObject(pending.context.farmer) ? pending.context.farmer : null;
-  return <SurveyScreen type={kind} user={user} farmer={farmer} restoredCapture={{ capture, path }} />;
+  return <SurveyScreen type={kind} user={user} farmer={pendingCaptureFarmer(pending)} restoredCapture={{ capture, path }} />;
 }
 
 function ActionCard({ action, ready, onOpen }: { action: Action; ready: boolean; onOpen: () => void }) {

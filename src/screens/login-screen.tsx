@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { Screen } from '../app/screen';
 import { useSubmission } from '../app/submission';
 import { Button, TextField } from '../app/ui';
-import { isJsonObject, jsonKind } from '../lib/json';
 import { ApiService, type UserRecord } from '../services/api-service';
 import { SessionStore } from '../services/session-store';
 import { catalogue, useTexts } from '../app/i18n/texts';
@@ -31,9 +30,7 @@ export function LoginScreen({ onLogin }: LoginScreenProps) {
     submit(async () => {
       // The store readies its key while the request is on its way; a failure there shows in the save itself.
       const prepared = new SessionStore().prepare().catch(() => {});
-      const answer = await new ApiService().login(mobile.trim(), password.trim());
-      const user = answer.user;
-      if (!isJsonObject(user)) throw new TypeError(`Expected the answer's "user" to be an object, got ${jsonKind(user)}`);
+      const user = await new ApiService().login(mobile.trim(), password.trim());
       await prepared;
       await new SessionStore().saveUser(user);
       onLogin(user);

@@ -1,7 +1,8 @@
 // A queued item that the server refused for what it holds, as the form it was saved from takes it back to be fixed.
-import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../lib/json';
+import { textForm } from '../lib/json';
 import type { FormFields } from '../services/api-service';
-import { LAST_ERROR_FIELD_KEY, LAST_ERROR_KEY, OfflineQueue, REPLACES_FIELD } from '../services/offline-queue';
+import { LAST_ERROR_FIELD_KEY, LAST_ERROR_KEY, OfflineQueue, queuedTexts, REPLACES_FIELD } from '../services/offline-queue';
+import type { QueueItem } from '../services/records';
 
 export interface QueuedFix {
   /** The refused item's id, its key at the server. */
@@ -62,19 +63,13 @@ export function plainReason(reason: string, field: string | null): string {
   return reason.startsWith(`${field} `) ? `${FIELD_LABELS[field]}${reason.slice(field.length)}` : reason;
 }
 
-const texts = (value: JsonValue | undefined): Record<string, string> => {
-  const out: Record<string, string> = {};
-  if (isJsonObject(value)) for (const [name, text] of Object.entries(value)) if (typeof text === 'string') out[name] = text;
-  return out;
-};
-
 /** The item as a fix takes it; null for one that waits for nothing but the network (or has no id to replace). */
-export function queuedFix(item: JsonObject): QueuedFix | null {
+export function queuedFix(item: QueueItem): QueuedFix | null {
   const reason = item[LAST_ERROR_KEY];
   if (typeof reason !== 'string' || typeof item.id !== 'string' || item.id === '') return null;
   const photo = typeof item.photo_path === 'string' && item.photo_path !== '' ? item.photo_path : null;
   const field = item[LAST_ERROR_FIELD_KEY];
-  const fields = texts(item.fields);
+  const fields = queuedTexts(item.fields);
   // A fix of a fix replaces the latest refusal, not the first.
   delete fields[REPLACES_FIELD];
   return {
@@ -82,7 +77,7 @@ export function queuedFix(item: JsonObject): QueuedFix | null {
     action: textForm(item.action),
     fields,
     photo,
-    files: texts(item.file_paths),
+    files: queuedTexts(item.file_paths),
     reason,
     field: typeof field === 'string' && field !== '' ? field : null,
   };

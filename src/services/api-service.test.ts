@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Against a real HTTP server on 127.0.0.1 through the web HTTP side (fetch); the other services are faked.
 import { setConfigForTests } from '../lib/config';
-import { JsonNumber, parseJson, textForm } from '../lib/json';
+import { JsonNumber, parseJson, textForm, type JsonValue } from '../lib/json';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { WebFileStore } from '../platform/files';
 import { DeadlineError, WebHttpClient } from '../platform/http';
@@ -58,7 +58,7 @@ describe('requests', () => {
   it('logs in with a form body and no authentication headers', async () => {
     answer({ body: '{"success":true,"user":{"id":7,"api_token":"t-1"}}' });
     const result = await new ApiService().login('98765 43210', 'p&ss=wörd');
-    expect(result).toEqual({ success: true, user: { id: 7, api_token: 't-1' } });
+    expect(result).toEqual({ id: 7, api_token: 't-1' });
     const request = only();
     expect(request.method).toBe('POST');
     expect(request.url).toBe(`${ENDPOINT}?action=login`);
@@ -114,7 +114,7 @@ describe('requests', () => {
 
   it('asks for a farmer activity by the id as sent', async () => {
     answer({ body: '{"data":{"plots":[]}}' });
-    expect(await new ApiService().farmerActivity(new JsonNumber('12.0'))).toEqual({ plots: [] });
+    expect(await new ApiService().farmerActivity(new JsonNumber('12.0'))).toEqual({ farmer: null, summary: {}, required: [], fields: [], photos: [], events: [] });
     expect(only().url).toBe(`${ENDPOINT}?action=farmer_activity&farmer_id=12.0`);
   });
 
@@ -133,7 +133,7 @@ describe('requests', () => {
     answer({ body: '{"data":[{"vehicle_id":3}]}' });
     expect(await new ApiService().gpsVehicles({ api_token: 'given' })).toEqual([{ vehicle_id: 3 }]);
     answer({ body: '{"success":true,"points":[]}' });
-    expect(await new ApiService().gpsHistory({ api_token: 'given' }, 7, new Date(2025, 2, 5, 23, 30))).toEqual({ success: true, points: [] });
+    expect(await new ApiService().gpsHistory({ api_token: 'given' }, 7, new Date(2025, 2, 5, 23, 30))).toEqual({ points: [], summary: {} });
     expect(server.requests.map((r) => [r.url, r.headers['x-api-token']])).toEqual([
       [`${ENDPOINT}?action=gps_vehicles`, 'given'],
       [`${ENDPOINT}?action=gps_history&vehicle_id=7&date=2025-03-05`, 'given'],
@@ -347,6 +347,7 @@ describe('deadlines', () => {
     const seen = recordDeadlines();
     fake.files.add('/cache/small.jpg', new Uint8Array(1_000));
     fake.files.add('/cache/large.jpg', new Uint8Array(4_000_000));
+    answer({ body: '{"success":true,"user":{"id":1},"data":[]}' });
     await new ApiService().login('9000000001', 'pw');
     await new ApiService().farmers();
     await new ApiService().submitMultipart('save_pickup', { n: '1' }, '/cache/small.jpg');
@@ -440,6 +441,72 @@ describe('long lists read as they arrive', () => {
     } finally {
       await close();
     }
+  });
+});
+
+describe('a long list in pieces', () => {
+  // Devanagari names, so that most cuts fall inside a character; over 64 KB, so a whole answer comes in more than
+  // one slice of the first cards' reading.
+  const names = Array.from({ length: 400 }, (_, i) => `किसान ${i} ${'सीता देवी रामपुर '.repeat(3)}`);
+  const records = names.map((name, i) => `{"id":${i === 7 ? '9007199254740993' : i},"area_acre":2.0,"n":1e3,"farmer_name":"${name}","x":12.5}`);
+  const text = `{"success":true,"error":null,"data":[${records.join(',')}]}`;
+  const bytes = new TextEncoder().encode(text);
+  // A record cut short far into the answer: the list's first records have been read by then.
+  const malformed = new TextEncoder().encode(text.replace('{"id":300,', '{"id":300,,'));
+
+  /** A server that writes the answer in pieces of `size` bytes, each after the last has gone out. */
+  async function piecesServer(body: Uint8Array, size: number) {
+    const pieced = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      void (async () => {
+        for (let at = 0; at < body.length; at += size) {
+          res.write(body.subarray(at, at + size));
+          await new Promise((resolve) => setTimeout(resolve, 0));
+        }
+        res.end();
+      })();
+    });
+    await new Promise<void>((resolve) => pieced.listen(0, '127.0.0.1', resolve));
+    const address = pieced.address();
+    setConfigForTests({ serverUrl: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` });
+    return () => {
+      pieced.closeAllConnections();
+      return new Promise<void>((resolve) => pieced.close(() => resolve()));
+    };
+  }
+
+  async function read(body: Uint8Array, size: number | null) {
+    let close = async () => {};
+    if (size === null) answer({ body });
+    else close = await piecesServer(body, size);
+    try {
+      const early: unknown[][] = [];
+      const list = await new ApiService().farmers((first) => void early.push(first)).catch((e: unknown) => e);
+      return { list, early };
+    } finally {
+      await close();
+    }
+  }
+
+  it.each([97, 1000, 50_000, bytes.length])('gives the records of the whole answer, literals kept, in pieces of %i bytes', async (size) => {
+    const whole = await read(bytes, null);
+    const { list, early } = await read(bytes, size);
+    expect(list).toEqual(whole.list);
+    expect(list).toEqual((parseJson(text) as { data: unknown[] }).data);
+    const record = (list as Record<string, JsonValue>[])[7]!;
+    expect(['id', 'area_acre', 'n', 'x', 'farmer_name'].map((key) => textForm(record[key]))).toEqual(['9007199254740993', '2.0', '1000.0', '12.5', names[7]]);
+    // The first 50 records or a few more, as they are in the whole list.
+    expect(early).toHaveLength(1);
+    expect(early[0]!.length).toBeGreaterThanOrEqual(50);
+    expect(early[0]).toEqual((list as unknown[]).slice(0, early[0]!.length));
+  });
+
+  it.each([97, 50_000, malformed.length])('fails a malformed answer in pieces of %i bytes as reading it whole fails', async (size) => {
+    const whole = await read(malformed, null);
+    expect(String(whole.list)).toMatch(/^SyntaxError: /);
+    const { list } = await read(malformed, size);
+    expect(String(list)).toBe(String(whole.list));
+    expect(String(list)).toBe(parseFailure(new TextDecoder().decode(malformed)));
   });
 });
 

@@ -8,14 +8,22 @@ import type { HttpBody, HttpRequest, HttpResponse, MultipartPart } from '../plat
 import { SessionStore } from './session-store';
 import { AnswerShapeError, ApiError } from './failure';
 import {
+  farmerActivityRecord,
   farmerRecords,
   fieldRecords,
   logisticsRecords,
+  routePointRecords,
+  routeSummaryRecord,
   vehicleRecords,
+  type DashboardCounters,
+  type FarmerActivity,
   type FarmerRecord,
   type FieldRecord,
   type GpsVehicle,
+  type LandBalance,
   type LogisticsRecord,
+  type RouteDay,
+  type RoutePoint,
   type UserRecord,
 } from './records';
 
@@ -52,19 +60,27 @@ export type RecordsSoFar<Item> = (records: Item[]) => Promise<void> | void;
 
 /** Entries read before the first are handed over: more than a screen shows. */
 const FIRST_RECORDS = 50;
+/** About 50 pickup or farmer records, with room to spare. */
+const EARLY_SLICE_BYTES = 32 * 1024;
 
 export class ApiService {
-  login(mobile: string, password: string): Promise<JsonObject> {
-    return this.post('login', formBody([
+  /** The signed-in user's record, kept whole as the server sent it. */
+  async login(mobile: string, password: string): Promise<UserRecord> {
+    const answer = await this.post('login', formBody([
       ['mobile', mobile],
       ['password', password],
     ]), {});
+    const user = answer.user;
+    if (!isJsonObject(user)) throw new TypeError(`Expected the answer's "user" to be an object, got ${jsonKind(user)}`);
+    return user;
   }
 
-  async dashboard(userId: JsonValue | undefined): Promise<JsonObject> {
+  /** The user's counters; null when the answer holds none (its "data" not a record). */
+  async dashboard(userId: JsonValue | undefined): Promise<DashboardCounters | null> {
     const query: [string, string][] = [['action', 'dashboard']];
     if (userId !== undefined && userId !== null) query.push(['user_id', textForm(userId)]);
-    return this.get(listQuery(query), await this.storedUserHeaders());
+    const data = (await this.get(listQuery(query), await this.storedUserHeaders())).data;
+    return isJsonObject(data) ? data : null;
   }
 
   async changePassword(userId: string, currentPassword: string, newPassword: string, confirmPassword: string): Promise<JsonObject> {
@@ -87,11 +103,11 @@ export class ApiService {
     return this.list('action=farmers', await this.storedUserHeaders(), farmerRecords, soFar);
   }
 
-  async farmerActivity(farmerId: JsonValue | undefined): Promise<JsonObject> {
+  async farmerActivity(farmerId: JsonValue | undefined): Promise<FarmerActivity> {
     const answer = await this.get(`action=farmer_activity&farmer_id=${queryValue(textForm(farmerId))}`, await this.storedUserHeaders());
     const data = answer.data;
     if (!isJsonObject(data)) throw shapeError('a JSON object', data);
-    return data;
+    return farmerActivityRecord(data);
   }
 
   async fields(role: string): Promise<FieldRecord[]> {
@@ -114,16 +130,23 @@ export class ApiService {
     return this.list(listQuery([['action', 'gps_vehicles']]), authHeaders(user), vehicleRecords);
   }
 
-  gpsHistory(user: UserRecord, vehicleId: JsonValue | undefined, date: Date): Promise<JsonObject> {
+  /**
+   * A vehicle's route on `date`. Its points are handed to `pointsFirst` before its summary is read, so that they
+   * can be shown when the summary cannot be read and fails the route.
+   */
+  async gpsHistory(user: UserRecord, vehicleId: JsonValue | undefined, date: Date, pointsFirst?: (points: RoutePoint[]) => void): Promise<RouteDay> {
     const query = listQuery([
       ['action', 'gps_history'],
       ['vehicle_id', textForm(vehicleId)],
       ['date', isoDate(date)],
     ]);
-    return this.get(query, authHeaders(user));
+    const answer = await this.get(query, authHeaders(user));
+    const points = routePointRecords(answer.data);
+    pointsFirst?.(points);
+    return { points, summary: routeSummaryRecord(answer.summary) };
   }
 
-  async landBalance(district: string, tehsil: string, village: string, khataGataNumber: string): Promise<JsonObject | null> {
+  async landBalance(district: string, tehsil: string, village: string, khataGataNumber: string): Promise<LandBalance | null> {
     const query = listQuery([
       ['action', 'land_balance'],
       ['district', district],
@@ -210,12 +233,18 @@ export class ApiService {
     // A refusal's list is never shown.
     let early = soFar !== undefined && response.status < 400;
     for await (const piece of response.body) {
-      reader.add(text.decode(piece));
-      reader.read(early ? FIRST_RECORDS : Infinity);
-      // A list read whole by now is shown whole.
-      if (early && reader.entries.length >= FIRST_RECORDS && !reader.listEnded) {
-        early = false;
-        await handOver(reader.entries, decode, soFar);
+      // Until the first records are handed over, a large piece (on a fast link, often the whole answer) is
+      // decoded a slice at a time: the first cards need only its start.
+      for (let at = 0; at < piece.length; ) {
+        const end = early ? Math.min(piece.length, at + EARLY_SLICE_BYTES) : piece.length;
+        reader.add(text.decode(at === 0 && end === piece.length ? piece : piece.subarray(at, end)));
+        at = end;
+        reader.read(early ? FIRST_RECORDS : Infinity);
+        // A list read whole by now is shown whole.
+        if (early && reader.entries.length >= FIRST_RECORDS && !reader.listEnded) {
+          early = false;
+          await handOver(reader.entries, decode, soFar);
+        }
       }
     }
     reader.add(text.end());

@@ -1,12 +1,13 @@
 // The last dashboard the server gave each user, with when it came: home shows it, and says how old it is, while
 // the phone is offline or the server cannot be reached, also after the app was closed.
-import { isJsonObject, parseJson, stringifyJson, type JsonObject } from '../lib/json';
+import { isJsonObject, parseJson, stringifyJson } from '../lib/json';
+import type { DashboardCounters } from './records';
 import { platform } from '../platform/registry';
 
 const KEY_PREFIX = 'halmora_dashboard_';
 
 export interface CachedDashboard {
-  data: JsonObject;
+  data: DashboardCounters;
   /** Milliseconds since the epoch. */
   at: number;
 }

@@ -1,6 +1,7 @@
 // Unsaved form work kept in the preference store while the user types, so a closed app does not lose it.
 import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../lib/json';
 import { platform } from '../platform/registry';
+import type { FarmerRecord } from './records';
 
 export const DRAFT_KEY_PREFIX = 'halmora_draft_';
 // At most one capture is under way at a time: the camera app covers the whole screen.
@@ -25,6 +26,12 @@ export interface PendingCapture {
   form: string;
   capture: string;
   context: JsonObject;
+}
+
+/** The farmer record a capture's form was opened for, as kept with it; null when none. */
+export function pendingCaptureFarmer(pending: PendingCapture): FarmerRecord | null {
+  const farmer = pending.context.farmer;
+  return isJsonObject(farmer) ? farmer : null;
 }
 
 export class DraftStore {

@@ -1,7 +1,7 @@
 // The records the server sends, typed by the keys the app reads. Each value stays the JSON it was sent as, so its
 // text form is the one written (an id or a count keeps its digits, 2.0 keeps its ".0", null stays null); a
 // screen reads only the keys named here. The types are structural, so a record passes wherever JSON does.
-import { isJsonObject, type JsonValue } from '../lib/json';
+import { isJsonObject, jsonKind, type JsonObject, type JsonValue } from '../lib/json';
 import { AnswerShapeError } from './failure';
 
 /** A record with these keys, each absent or the JSON value sent. */
@@ -29,6 +29,32 @@ export type GpsVehicle = Sent<
 
 /** The route answer's summary of the day. */
 export type RouteSummary = Sent<'point_count' | 'travelled_km'>;
+
+/** A point of a vehicle's route. */
+export type RoutePoint = Sent<'latitude' | 'longitude'>;
+
+/** A vehicle's route on one day: its points in their order, and the day's summary. */
+export interface RouteDay {
+  points: RoutePoint[];
+  summary: RouteSummary;
+}
+
+/** The route answer's "data": absent or null is no points; fails for one that is not a list of records. */
+export function routePointRecords(data: JsonValue | undefined): RoutePoint[] {
+  if (data === undefined || data === null) return [];
+  if (!Array.isArray(data)) throw new TypeError(`Expected "data" to be a JSON array, got ${jsonKind(data)}`);
+  for (const entry of data) {
+    if (!isJsonObject(entry)) throw new TypeError(`Expected every route point to be a JSON object, got ${jsonKind(entry)}`);
+  }
+  return data as RoutePoint[];
+}
+
+/** The route answer's "summary"; absent or null is an empty one, and anything else but a record fails. */
+export function routeSummaryRecord(summary: JsonValue | undefined): RouteSummary {
+  if (summary === undefined || summary === null) return {};
+  if (!isJsonObject(summary)) throw new TypeError(`Expected "summary" to be a JSON object, got ${jsonKind(summary)}`);
+  return summary;
+}
 
 /** A list answer's entries as records of a kind; an entry that is not a record makes the whole answer unreadable. */
 function recordsOfKind<Kind extends Sent<string>>(list: JsonValue[], refusal = 'Expected a list of records'): Kind[] {
@@ -78,6 +104,39 @@ export type FieldRecord = Sent<
   | 'center_latitude'
   | 'center_longitude'
 >;
+
+/** A farmer's activity: the farmer as the server has them now, and what each part of the screen lists. */
+export interface FarmerActivity {
+  /** Null when the answer holds no farmer record. */
+  farmer: FarmerRecord | null;
+  summary: ActivitySummary;
+  required: RequiredTask[];
+  fields: FieldRecord[];
+  photos: FieldPhoto[];
+  events: TimelineEvent[];
+}
+
+/**
+ * The activity answer's "data". A member of the wrong kind (absent, null, not a record or not a list) reads as
+ * empty, and a list's entries that are not records are passed over: they have nothing to show.
+ */
+export function farmerActivityRecord(data: JsonObject): FarmerActivity {
+  return {
+    farmer: isJsonObject(data.farmer) ? { ...data.farmer } : null,
+    summary: isJsonObject(data.summary) ? { ...data.summary } : {},
+    required: recordsIn(data.required_now),
+    fields: recordsIn(data.fields),
+    photos: recordsIn(data.field_photos),
+    events: recordsIn(data.events),
+  };
+}
+
+function recordsIn<Kind extends Sent<string>>(value: JsonValue | undefined): Kind[] {
+  return Array.isArray(value) ? value.filter(isJsonObject).map((r) => ({ ...r }) as Kind) : [];
+}
+
+/** What the land record still holds, by the land balance answer. */
+export type LandBalance = Sent<'remaining_area_acre'>;
 
 /** A farmer's counts over the activity's header. */
 export type ActivitySummary = Sent<'fields' | 'residue' | 'silage' | 'remaining_bundles'>;

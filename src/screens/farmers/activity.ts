@@ -1,31 +1,20 @@
 // The activity screen's reading of the server's answer, kept apart from drawing it.
 import { areaErrorText } from '../../lib/boundary-quality';
 import { areaText } from '../../lib/area';
-import { JsonNumber, textForm, type JsonObject, type JsonValue } from '../../lib/json';
+import { JsonNumber, textForm, type JsonValue } from '../../lib/json';
 import { ApiService } from '../../services/api-service';
-import type { ActivitySummary, FarmerRecord, FieldPhoto, FieldRecord, RequiredTask, TimelineEvent } from '../../services/records';
-import { objectOr, orEmpty, plotTitle, recordsOf } from './records';
+import type { ActivitySummary, FarmerActivity, FarmerRecord, FieldPhoto, FieldRecord } from '../../services/records';
+import { orEmpty, plotTitle } from './records';
 
-export interface ActivityView {
-  farmer: FarmerRecord;
-  summary: ActivitySummary;
-  required: RequiredTask[];
-  fields: FieldRecord[];
-  photos: FieldPhoto[];
-  events: TimelineEvent[];
-}
+/** What the screen shows: the farmer as fetched, or as given until then. */
+export type ActivityView = FarmerActivity & { farmer: FarmerRecord };
 
-/** The sections to show, each member's default standing in when the data or the member is missing. */
-export function activityView(data: JsonObject | null, given: FarmerRecord): ActivityView {
-  const d = data ?? {};
-  return {
-    farmer: objectOr(d.farmer, { ...given }),
-    summary: objectOr(d.summary, {}),
-    required: recordsOf(d.required_now),
-    fields: recordsOf(d.fields),
-    photos: recordsOf(d.field_photos),
-    events: recordsOf(d.events),
-  };
+const NO_ACTIVITY: FarmerActivity = { farmer: null, summary: {}, required: [], fields: [], photos: [], events: [] };
+
+/** The sections to show: empty ones and the given farmer until the activity is fetched, or where it has none. */
+export function activityView(activity: FarmerActivity | null, given: FarmerRecord): ActivityView {
+  const shown = activity ?? NO_ACTIVITY;
+  return { ...shown, farmer: shown.farmer ?? { ...given } };
 }
 
 /** The header card's three text lines. */

@@ -11,8 +11,8 @@ import { useIsOpen } from '../../app/mounted';
 import { useNavigator } from '../../app/navigation';
 import { Screen } from '../../app/screen';
 import { Button, Card, Chip, Dialog, ListRow } from '../../app/ui';
-import { textForm, type JsonObject, type JsonValue } from '../../lib/json';
-import type { ActivitySummary, FarmerRecord, FieldPhoto, FieldRecord, RequiredTask, TimelineEvent } from '../../services/records';
+import { textForm, type JsonValue } from '../../lib/json';
+import type { ActivitySummary, FarmerActivity, FarmerRecord, FieldPhoto, FieldRecord, RequiredTask, TimelineEvent } from '../../services/records';
 import { ApiService, type UserRecord } from '../../services/api-service';
 import { activityView, badgeLetter, CHIPS, gatherUploads, headerLines, plotLines, summaryValue, type UploadItem } from './activity';
 import { orEmpty, plotTitle } from './records';
@@ -50,7 +50,7 @@ export interface FarmerActivityScreenProps {
 }
 
 export function FarmerActivityScreen({ user, farmer: given }: FarmerActivityScreenProps) {
-  const { data, loading, load } = useLoadCycle<JsonObject | null>(() => new ApiService().farmerActivity(given.id), null);
+  const { data, loading, load } = useLoadCycle<FarmerActivity | null>(() => new ApiService().farmerActivity(given.id), null);
   const navigator = useNavigator();
   const isOpen = useIsOpen();
   // Its plots and events show the server's kinds and statuses.

@@ -5,6 +5,7 @@ import { activityView, badgeLetter, gatherUploads, headerLines, plotLines, summa
 import { screenForType } from './farmer-activity-screen';
 import { farmerLines } from './farmer-list';
 import { plotTitle } from './records';
+import { farmerActivityRecord } from '../../services/records';
 
 const BASE = 'https://halmora.example.in';
 beforeEach(() => setConfigForTests({ serverUrl: BASE }));
@@ -55,17 +56,12 @@ describe('activity header and chips', () => {
 describe('activity members', () => {
   const given = { id: 5, name: 'Given' };
 
-  it('falls back to the given farmer and empty sections without data or with members of the wrong kind', () => {
+  it('shows the given farmer and empty sections until the activity is fetched, or where it holds no farmer', () => {
     const empty = { farmer: given, summary: {}, required: [], fields: [], photos: [], events: [] };
     expect(activityView(null, given)).toEqual(empty);
-    expect(activityView({ farmer: null, summary: [1], required_now: 'x', fields: null }, given)).toEqual(empty);
-  });
-
-  it('keeps the records of each list and passes over elements that are not records', () => {
-    const view = activityView(parseJson('{"farmer":{"id":5,"name":"Fetched"},"summary":{"fields":1},"events":[{"type":"harvest"},3,null,["x"]]}') as JsonObject, given);
-    expect(view.farmer).toEqual({ id: 5, name: 'Fetched' });
-    expect(view.summary).toEqual({ fields: 1 });
-    expect(view.events).toEqual([{ type: 'harvest' }]);
+    expect(activityView(farmerActivityRecord({ farmer: null, summary: [1], required_now: 'x', fields: null }), given)).toEqual(empty);
+    const fetched = farmerActivityRecord(parseJson('{"farmer":{"id":5,"name":"Fetched"},"summary":{"fields":1}}') as JsonObject);
+    expect(activityView(fetched, given)).toMatchObject({ farmer: { id: 5, name: 'Fetched' }, summary: { fields: 1 } });
   });
 
   it.each<[string, unknown, unknown, string]>([

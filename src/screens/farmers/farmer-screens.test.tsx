@@ -2,7 +2,7 @@ import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { expectNotice, findInput, textButton, renderScreen, screen, settle, testUser, pullToRefresh } from '../../test/test-utils';
 import { setConfigForTests } from '../../lib/config';
-import type { JsonObject, JsonValue } from '../../lib/json';
+import { parseJson, stringifyJson, type JsonObject, type JsonValue } from '../../lib/json';
 import { installFakePlatform, jsonResponse, requestAction, requestQuery, type FakePlatform } from '../../platform/fakes';
 import type { HttpResponse } from '../../platform/types';
 import { FarmerActivityScreen } from './farmer-activity-screen';
@@ -102,6 +102,61 @@ describe('FarmerWorkspaceScreen', () => {
     await settle();
     expect(document.querySelectorAll('.farmer-entry')).toHaveLength(0);
     expect(document.querySelector('ion-refresher')).not.toBeNull();
+  });
+});
+
+describe('A long farmer list read as it arrives', () => {
+  const long: JsonValue[] = Array.from({ length: 120 }, (_, i) => (i === 3 ? 'not a record' : { id: i, name: `Farmer ${i}`, remaining_bundles: 2 }));
+  const text = stringifyJson({ success: true, data: long });
+  const cut = text.indexOf('{"id":60,');
+  const names = () => Array.from(document.querySelectorAll('.farmer-entry h2')).map((name) => name.textContent);
+  const expected = (upTo: number) => Array.from({ length: upTo }, (_, i) => `Farmer ${i}`).filter((_, i) => i !== 3);
+
+  /** The first 60 farmers, then `rest` once released (nothing more, given null). */
+  function holdRest(rest: string | null) {
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const utf8 = (value: string) => new TextEncoder().encode(value);
+    fake.http.streamHandler = async () => {
+      async function* body() {
+        yield utf8(text.slice(0, cut));
+        await released;
+        if (rest !== null) yield utf8(rest);
+      }
+      return { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' }, body: body() };
+    };
+    return release;
+  }
+
+  it('draws the first farmers while the rest is read, then every farmer in order', async () => {
+    const release = holdRest(text.slice(cut));
+    const { notices } = renderScreen(<FarmerWorkspaceScreen user={user} />, { stacked: true });
+    await screen.findByText('Farmer 0');
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+    const first = names();
+    expect(first.length).toBeGreaterThanOrEqual(49);
+    expect(first).toEqual(expected(120).slice(0, first.length));
+    expect(first).not.toContain('Farmer 60');
+    await act(async () => release());
+    await waitFor(() => expect(names()).toEqual(expected(120)));
+    expect(notices).toEqual([]);
+  });
+
+  it('drops the first farmers of an answer cut short, and fails as reading it whole does', async () => {
+    const release = holdRest(null);
+    const { notices } = renderScreen(<FarmerWorkspaceScreen user={user} />, { stacked: true });
+    await screen.findByText('Farmer 0');
+    await act(async () => release());
+    const failure = String(((): unknown => {
+      try {
+        return parseJson(text.slice(0, cut));
+      } catch (error) {
+        return error;
+      }
+    })());
+    expect(failure).toMatch(/^SyntaxError: /);
+    await expectNotice(notices, failure);
+    await waitFor(() => expect(names()).toEqual([]));
   });
 });
 

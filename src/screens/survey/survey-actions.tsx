@@ -5,7 +5,8 @@ import { useIsOpen } from '../../app/mounted';
 import { useNavigator } from '../../app/navigation';
 import { useNotice } from '../../app/notices';
 import { doubleTapDistance, doubleTapText } from '../../lib/boundary-quality';
-import { textForm, type JsonObject } from '../../lib/json';
+import { textForm } from '../../lib/json';
+import type { FarmerRecord } from '../../services/records';
 import { ApiService } from '../../services/api-service';
 import type { SampleProgress } from '../../services/corner-sampler';
 import { DeviceService } from '../../services/device-service';
@@ -132,7 +133,7 @@ function useLandBalance(drafts: SurveyDraftKeeper): () => Promise<void> {
  * A photo for one of the form's captures. Android may end the app while the camera app is in front: the form and
  * which capture this is are kept first, so that the photo it hands back on the restart finds its form.
  */
-function useCameraCapture(type: SurveyType, farmer: JsonObject | null | undefined, drafts: SurveyDraftKeeper) {
+function useCameraCapture(type: SurveyType, farmer: FarmerRecord | null | undefined, drafts: SurveyDraftKeeper) {
   const isOpen = useIsOpen();
   const { set, keepNow } = drafts;
   return async (key: CaptureKey) => {
@@ -151,7 +152,7 @@ function useCameraCapture(type: SurveyType, farmer: JsonObject | null | undefine
 }
 
 /** What the form's buttons do besides saving: photos, positions, the boundary and the land record's balance. */
-export function useSurveyActions(type: SurveyType, farmer: JsonObject | null | undefined, drafts: SurveyDraftKeeper): SurveyActions {
+export function useSurveyActions(type: SurveyType, farmer: FarmerRecord | null | undefined, drafts: SurveyDraftKeeper): SurveyActions {
   const isOpen = useIsOpen();
   const notice = useNotice();
   const navigator = useNavigator();

@@ -3,7 +3,8 @@ import { localIsoDateTime } from '../../lib/dates';
 import type { Language } from '../../app/i18n/texts';
 import { keptAt } from '../kept-at';
 import { stringifyJson } from '../../lib/json';
-import { textForm, type JsonObject } from '../../lib/json';
+import { textForm } from '../../lib/json';
+import type { FarmerRecord } from '../../services/records';
 import { DraftStore, surveyDraftKey } from '../../services/draft-store';
 import type { CaptureKey } from './capture-keys';
 import { initialForm, surveyDraftForm, surveyDraftValue, type SurveyDraft, type SurveyForm, type SurveyType } from './survey-form';
@@ -84,7 +85,7 @@ function useKeepWhenHidden(keepTimer: { current: ReturnType<typeof setTimeout> |
 
 interface AutosaveOf {
   type: SurveyType;
-  farmer: JsonObject | null | undefined;
+  farmer: FarmerRecord | null | undefined;
   draftKey: string;
   formRef: { current: SurveyForm };
   signatureRef: RefObject<SignaturePadHandle | null>;
@@ -213,7 +214,7 @@ function useDraftRestore({ type, draftKey, restoredCapture, autosave, applyDraft
  */
 export function useSurveyDraft(
   type: SurveyType,
-  farmer: JsonObject | null | undefined,
+  farmer: FarmerRecord | null | undefined,
   restoredCapture: { capture: CaptureKey; path: string } | undefined,
   /** A queued survey opened to be fixed: the form starts from it, and keeps no draft (the queue holds it). */
   fixed?: SurveyForm,

@@ -1,7 +1,7 @@
 import { useMemo, useRef, useState } from 'react';
 import { Screen } from '../../app/screen';
 import { Alert } from '../../app/ui/alert';
-import type { JsonObject } from '../../lib/json';
+import type { FarmerRecord } from '../../services/records';
 import type { UserRecord } from '../../services/api-service';
 import { boundaryCrossed, CROSSED_SAVE_QUESTION } from './boundary';
 import type { CaptureKey } from './capture-keys';
@@ -31,21 +31,27 @@ export interface SurveyScreenProps {
   type: SurveyType;
   user: UserRecord;
   /** The farmer record whose particulars start the form; none from the home screen. */
-  farmer?: JsonObject | null;
+  farmer?: FarmerRecord | null;
   /** A photo that Android handed back after it ended the app during this form's capture: the draft comes back with it. */
   restoredCapture?: { capture: CaptureKey; path: string };
   /** A queued survey the server refused, opened to be fixed: the form starts with all it held. */
   fix?: QueuedFix;
 }
 
-/** The silage or residue survey of one plot of a farmer. */
-export function SurveyScreen({ type, user, farmer, restoredCapture, fix }: SurveyScreenProps) {
-  const isSilage = type === 'silage';
+/** What a refused survey opened to be fixed brings: the form as it was sent, and the field the server named. */
+function useFixedSurvey(fix: QueuedFix | undefined) {
   const sent = useMemo(() => (fix ? surveyFormFromSent(fix.fields, fix.photo, fix.files) : null), [fix]);
   const refused = useMemo(() => {
     const key = fix?.field && Object.hasOwn(SURVEY_TEXT_FIELDS, fix.field) ? SURVEY_TEXT_FIELDS[fix.field] : null;
     return fix && key ? { field: key, reason: plainReason(fix.reason, fix.field) } : null;
   }, [fix]);
+  return { sent, refused };
+}
+
+/** The silage or residue survey of one plot of a farmer. */
+export function SurveyScreen({ type, user, farmer, restoredCapture, fix }: SurveyScreenProps) {
+  const isSilage = type === 'silage';
+  const { sent, refused } = useFixedSurvey(fix);
   const drafts = useSurveyDraft(type, farmer, restoredCapture, sent?.form);
   const actions = useSurveyActions(type, farmer, drafts);
   const { saving, save, asking, saveAnyway, goBack } = useSurveySave(type, user, drafts, fix);

@@ -9,7 +9,7 @@ import type { GeoPoint } from '../../lib/geo';
 import type { GpsVehicle, RouteSummary, UserRecord } from '../../services/records';
 import { ApiService } from '../../services/api-service';
 import { date, message, orElse } from './formatters';
-import { mapStart, routePoints, routeSummary } from './route';
+import { mapStart, routePoints } from './route';
 import { DatePicker } from '../../app/ui/date-picker';
 import { RouteMap } from './route-map';
 import './vehicles.css';
@@ -41,10 +41,11 @@ export function VehicleGpsDetailScreen({ user, vehicle }: VehicleGpsDetailScreen
   // are in place, so those show with the previous summary.
   const { data: route, loading, load } = useLoadCycle(
     async (keep) => {
-      const answer = await new ApiService().gpsHistory(user, vehicle.vehicle_id, day.current);
-      const points = routePoints(answer.data);
-      keep((previous) => ({ ...previous, points }));
-      return { points, summary: routeSummary(answer.summary) };
+      const route = await new ApiService().gpsHistory(user, vehicle.vehicle_id, day.current, (sent) => {
+        const points = routePoints(sent);
+        keep((previous) => ({ ...previous, points }));
+      });
+      return { points: routePoints(route.points), summary: route.summary };
     },
     NO_ROUTE,
     message,

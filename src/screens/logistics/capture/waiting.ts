@@ -1,8 +1,9 @@
 // What waits in the offline queue for one inventory entry: its card counts it against what remains, so the same
 // load cannot be recorded twice while the first record has not reached the server.
-import { textForm, type JsonObject } from '../../../lib/json';
+import { textForm } from '../../../lib/json';
 import { readWhole } from '../../../lib/numbers';
-import type { LogisticsRecord } from '../../../services/records';
+import { queuedField } from '../../../services/offline-queue';
+import type { LogisticsRecord, QueueItem } from '../../../services/records';
 
 /** The entries of one action waiting for one record: how many, and the bundles they carry. */
 export interface Waiting {
@@ -19,15 +20,13 @@ export interface WaitingRule {
 }
 
 /** Per record id (text form), what waits for it in the queue. Items without an inventory id are left out. */
-export function waitingByRecord(items: readonly JsonObject[], rule: WaitingRule): ReadonlyMap<string, Waiting> {
+export function waitingByRecord(items: readonly QueueItem[], rule: WaitingRule): ReadonlyMap<string, Waiting> {
   const found = new Map<string, Waiting>();
   for (const item of items) {
     if (item.action !== rule.action) continue;
-    const fields = item.fields;
-    if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) continue;
-    const id = (fields as JsonObject).inventory_id;
+    const id = queuedField(item, 'inventory_id');
     if (typeof id !== 'string' || id === '') continue;
-    const bundles = readWhole(textForm((fields as JsonObject)[rule.bundlesField] ?? ''));
+    const bundles = readWhole(textForm(queuedField(item, rule.bundlesField) ?? ''));
     const earlier = found.get(id) ?? { count: 0, bundles: 0n };
     found.set(id, { count: earlier.count + 1, bundles: earlier.bundles + (bundles > 0n ? bundles : 0n) });
   }
