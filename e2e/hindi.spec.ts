@@ -105,8 +105,19 @@ test('a driver in Hindi: signs in, saves a pickup typed in Devanagari digits, ke
   await waiting.click();
   await expect(top(page).locator('ion-title')).toHaveText('सिंक कतार');
   await expectHindiScreen(page, 'sync-queue');
+  // The pickup held on its way, to look at the queue while it sends.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/mobile_api.php?action=save_pickup', async (route) => {
+    await held;
+    await route.continue();
+  });
   await button(page, 'अभी सिंक करें').click();
+  await expect(page.getByText('अभी भेज रहे हैं', { exact: true })).toBeVisible();
+  await expectHindiScreen(page, 'sync-queue-sending');
+  release();
   await expect(notice(page)).toHaveText('1 आइटम सिंक हुए');
+  await page.unroute('**/api/mobile_api.php?action=save_pickup');
   await expect(page.getByText('0 ऑफ़लाइन आइटम बाक़ी', { exact: true })).toBeVisible();
   await expectHindiScreen(page, 'sync-queue-synced');
 });
