@@ -387,7 +387,8 @@ test('the maps of a surveyor in Hindi: the field map, the offline maps and the b
   await tile(page, 'साइलेज सर्वे').click();
   await button(page, 'नक्शे पर बनाएँ').click();
   await expect(top(page).locator('ion-title')).toHaveText('प्लॉट की सीमा बनाएँ');
-  await expect(page.locator('.map-source')).toHaveText('ऑनलाइन नक्शा');
+  // Which, depends on whether the tiles failed yet: either is said in Hindi.
+  await expect(page.locator('.map-source')).toHaveText(/^(ऑनलाइन नक्शा|यहाँ का ऑफ़लाइन नक्शा नहीं है)$/);
   await page.locator('.boundary-map').click({ position: { x: 120, y: 120 } });
   await expect(page.getByRole('button', { name: 'कोना 1', exact: true })).toBeVisible();
   await expectHindiScreen(page, 'boundary-map');
