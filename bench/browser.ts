@@ -354,9 +354,14 @@ async function startRun(server: Server, path: string, figures: Figures, prefix: 
     add(figures, `${prefix} cold after last byte`, cold.ms - cold.lastByte);
     add(figures, `${prefix} floor`, (cold.transferred / DOWN_BYTES_PER_S) * 1000 + cold.depth * RTT_MS);
     if (startupFiles) for (const r of cold.resources) startupFiles.add(new URL(r.url).pathname);
-    // Let the service worker (where there is one) install and fill its cache before the warm start.
+    // Let the service worker (where there is one) install and fill its cache before the warm start. The app
+    // registers it once its first screen shows, so wait a while for the registration to appear.
     await page.evaluate(`(async () => {
-      if (!('serviceWorker' in navigator) || !(await navigator.serviceWorker.getRegistration())) return;
+      if (!('serviceWorker' in navigator)) return;
+      for (let waited = 0; !(await navigator.serviceWorker.getRegistration()); waited += 50) {
+        if (waited >= ${prefix === 'app' ? 10_000 : 0}) return;
+        await new Promise((done) => setTimeout(done, 50));
+      }
       await navigator.serviceWorker.ready;
     })()`);
     await new Promise((done) => setTimeout(done, 500));
