@@ -326,9 +326,23 @@ export function SyncQueueScreen() {
   );
 }
 
-/** How far a running sync is: the item being sent of how many, or the queue being read. */
+/**
+ * How long the queue may take to read before the running bar shows: a read that ends sooner never flashes it, and
+ * its animation, which the browser draws on the page's own thread every frame, does not slow the read down.
+ */
+const READING_BAR_DELAY_MS = 400;
+
+/** How far a running sync is: the item being sent of how many, or the queue being read (once it takes a while). */
 function SyncProgress({ sending }: { sending: Extract<SyncState, { running: true }>['sending'] }) {
   const t = useTexts(SCREENS);
+  const reading = sending === null;
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    if (!reading) return;
+    const timer = setTimeout(() => setSlow(true), READING_BAR_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [reading]);
+  if (reading && !slow) return null;
   return (
     <div className="sync-progress">
       {sending ? (
