@@ -290,6 +290,12 @@ export function SyncQueueScreen() {
     fixNow.current = fix;
   });
   const onFix = useCallback((item: QueueItem) => void fixNow.current(item), []);
+  const discardNow = useRef(discard);
+  useLayoutEffect(() => {
+    discardNow.current = discard;
+  });
+  const onDiscard = useCallback((item: QueueItem) => void discardNow.current(item), []);
+  const onQuestionClosed = useCallback(() => setAsked(null), []);
   const t = useTexts(SCREENS);
 
   const sync = () => {
@@ -321,7 +327,7 @@ export function SyncQueueScreen() {
         )}
         <QueueList items={items} user={user} busy={busy} onFix={onFix} onDiscard={setAsked} />
       </div>
-      <DiscardQuestion asked={asked} onDiscard={(item) => void discard(item)} onClosed={() => setAsked(null)} />
+      <DiscardQuestion asked={asked} onDiscard={onDiscard} onClosed={onQuestionClosed} />
     </Screen>
   );
 }
@@ -449,8 +455,12 @@ function discardQuestion(item: QueueItem, t: Texts): string {
   return t('discardAsk', { kind: t.language === 'hi' ? t.say(kind) : kind.toLowerCase(), reason: t.say(refusal(item) ?? '') });
 }
 
-/** "Discard this …?" for a refused item, with the server's reason. */
-function DiscardQuestion({ asked, onDiscard, onClosed }: { asked: QueueItem | null; onDiscard: (item: QueueItem) => void; onClosed: () => void }) {
+/**
+ * "Discard this …?" for a refused item, with the server's reason. Drawn again only when what it asks changes: the
+ * dialog measures its buttons' layout whenever it is handed new ones, which at every step of a sync made the
+ * browser lay the page out at once.
+ */
+const DiscardQuestion = memo(function DiscardQuestion({ asked, onDiscard, onClosed }: { asked: QueueItem | null; onDiscard: (item: QueueItem) => void; onClosed: () => void }) {
   const t = useTexts(SCREENS);
   return (
     <Alert
@@ -469,4 +479,4 @@ function DiscardQuestion({ asked, onDiscard, onClosed }: { asked: QueueItem | nu
       onDidDismiss={onClosed}
     />
   );
-}
+});
