@@ -32,7 +32,8 @@ function bundleReport(): Plugin {
     const pkg = /node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)/.exec(id);
     if (pkg) return pkg[1].replace(/\\/g, '/');
     const own = /[\\/](src[\\/][^\\/]+(?:[\\/][^\\/]+)?)[\\/]/.exec(id) ?? /[\\/](src[\\/][^\\/]+)$/.exec(id);
-    return own ? own[1].replace(/\\/g, '/') : id.replace(/^.*[\\/]/, '');
+    // A virtual module's id starts with a NUL byte, which made the printed report a binary file to grep.
+    return own ? own[1].replace(/\\/g, '/') : id.replace(/^.*[\\/]/, '').replace(/\0/g, '');
   };
   return {
     name: 'halmora-bundle-report',
@@ -47,6 +48,22 @@ function bundleReport(): Plugin {
         report[file] = [...parts].map(([module, code]) => ({ module, raw: Buffer.byteLength(code), gzip: gzipSync(code, { level: 9 }).length }));
       }
       this.emitFile({ type: 'asset', fileName: 'bundle-report.json', source: `${JSON.stringify(report)}\n` });
+    },
+  };
+}
+
+// The start-up chunk's functions nearly all run before the first screen shows: marked so, the browser compiles them
+// on a background thread while the file downloads, rather than each on the main thread when first called.
+function eagerStartupChunk(): Plugin {
+  return {
+    name: 'halmora-eager-startup-chunk',
+    apply: 'build',
+    // After Vite's own last touches to the chunk: the mark must be the file's first line.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const output of Object.values(bundle)) if (output.type === 'chunk' && output.isEntry) output.code = `//# allFunctionsCalledOnLoad\n${output.code}`;
+      },
     },
   };
 }
@@ -73,6 +90,7 @@ export default defineConfig(({ mode }) => ({
     halmoraTheme(),
     buildSettingsFile(),
     bundleReport(),
+    eagerStartupChunk(),
     VitePWA({
       // Registered by the app itself (src/platform/service-worker.ts), in a browser only: never in the shell.
       injectRegister: false,

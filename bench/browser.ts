@@ -1,6 +1,7 @@
 // Browser benchmark: the built app against a fresh reference server, on a phone profile, beside its baselines.
 // node --import tsx bench/browser.ts [--runs 5] [--sizes 50,500,5000] [--list-runs N] [--farmers 5000] [--others 2000]
 //   [--queue 300] [--photos 20] [--photo-mb 3] [--only start,sign-in,sync,photos,lists,farmers,others,saves] [--dist dist]
+//   [--start-tabs bare|playwright]
 //   [--save-seconds 5] (saves: also on PostgreSQL when HALMORA_TEST_POSTGRES names a server, as scripts/with-postgres.sh sets)
 import '../scripts/node-version.mjs'; // first: stops an older Node before anything else loads
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page, type Request } from '@playwright/test';
@@ -12,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { findChromium } from '../e2e/chromium.mjs';
+import { launchBareBrowser, type BareBrowser } from './bare-tab.ts';
 import { addBulkFarmers } from '../server/demo/farmers-bulk.ts';
 import { DEMO_MOBILE } from '../server/demo/users.ts';
 import { buildApp } from '../server/app.ts';
@@ -35,6 +37,9 @@ const PHOTOS = Number(args.get('photos') ?? 20);
 const PHOTO_BYTES = Math.round(Number(args.get('photo-mb') ?? 3) * 1024 * 1024);
 /** How the photos sit in the page's file store: 'blob' as the app keeps them, 'bytes' as builds before did. */
 const PHOTO_FORM = args.get('photo-form') ?? 'blob';
+/** Where the start-up figures are taken: tabs no inspector agent attaches to (bench/bare-tab.ts), or Playwright's. */
+const START_TABS = args.get('start-tabs') ?? 'bare';
+if (START_TABS !== 'bare' && START_TABS !== 'playwright') throw new Error(`--start-tabs is bare or playwright, not ${START_TABS}`);
 if (PHOTO_FORM !== 'blob' && PHOTO_FORM !== 'bytes') throw new Error(`--photo-form is blob or bytes, not ${PHOTO_FORM}`);
 /** Seconds of each keyed-save measurement (and of its floor's), after a second's warm-up. */
 const SAVE_SECONDS = Number(args.get('save-seconds') ?? 5);
@@ -156,6 +161,7 @@ function seedSyncTarget(dataDir: string): number {
 // ---------- the browser ----------
 
 let browser: Browser;
+let bareBrowser: BareBrowser;
 const log = (text: string) => process.stderr.write(`${text}\n`);
 
 async function phone(context: BrowserContext, page: Page, throttled = true): Promise<CDPSession> {
@@ -235,34 +241,92 @@ interface Loaded {
   longTasks: number;
 }
 
-/** What the page fetched before `at`, and how deep the chain of requests was. */
-async function loadedBefore(page: Page, at: number): Promise<Omit<Loaded, 'ms'>> {
-  return page.evaluate((limit) => {
-    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-    const all = [nav, ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])].filter((e) => e.responseEnd <= limit);
-    const depth = new Map<PerformanceResourceTiming, number>();
-    for (const entry of all) {
-      let d = 1;
-      for (const [other, od] of depth) if (other.responseEnd <= entry.startTime) d = Math.max(d, od + 1);
-      depth.set(entry, d);
-    }
-    const w = window as unknown as { __longTasks?: number };
-    return {
-      transferred: all.reduce((sum, e) => sum + e.transferSize, 0),
-      depth: Math.max(0, ...depth.values()),
-      resources: all.map((e) => ({ url: e.name, transfer: e.transferSize })),
-      longTasks: w.__longTasks ?? 0,
-    };
-  }, at);
-}
+/** In the page: what it fetched before `limit`, and how deep the chain of requests was. */
+const LOADED_BEFORE = `(limit) => {
+  const nav = performance.getEntriesByType('navigation')[0];
+  const all = [nav, ...performance.getEntriesByType('resource')].filter((e) => e.responseEnd <= limit);
+  const depth = new Map();
+  for (const entry of all) {
+    let d = 1;
+    for (const [other, od] of depth) if (other.responseEnd <= entry.startTime) d = Math.max(d, od + 1);
+    depth.set(entry, d);
+  }
+  return {
+    transferred: all.reduce((sum, e) => sum + e.transferSize, 0),
+    depth: Math.max(0, ...depth.values()),
+    resources: all.map((e) => ({ url: e.name, transfer: e.transferSize })),
+    longTasks: window.__longTasks ?? 0,
+  };
+}`;
 
 const LONG_TASKS = `window.__longTasks = 0;
 try { new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks += e.duration; }).observe({ type: 'longtask', buffered: true }); } catch {}`;
 
-async function openCold(page: Page, url: string): Promise<Loaded> {
-  await page.goto(url, { waitUntil: 'commit' });
-  const ms = await waitText(page, 'Login');
-  return { ms, ...(await loadedBefore(page, ms)) };
+// In the page from its first frame on: the time "Login" shows, kept for the benchmark to read.
+const RECORD_LOGIN = `requestAnimationFrame(() => (${WAIT_FOR_TEXT})('Login').then((t) => { window.__loginShown = t; }));`;
+
+/** A tab for the start-up figures: opened, read, closed. */
+interface StartTab {
+  /** Opens `url` on the phone profile; the time "Login" shows, and what was fetched before it. */
+  open(url: string): Promise<Loaded>;
+  evaluate<T>(expression: string): Promise<T>;
+  close(): Promise<void>;
+}
+
+interface StartContext {
+  newTab(): Promise<StartTab>;
+  close(): Promise<void>;
+}
+
+/** Start-up tabs in a browser of their own that the inspector's Runtime agent never attaches to (bench/bare-tab.ts). */
+async function bareContext(): Promise<StartContext> {
+  const context = await bareBrowser.newContext();
+  return {
+    async newTab() {
+      const tab = await context.newTab();
+      await tab.send('Page.addScriptToEvaluateOnNewDocument', { source: `${LONG_TASKS}\n${RECORD_LOGIN}` });
+      await tab.send('Network.emulateNetworkConditions', { offline: false, latency: RTT_MS, downloadThroughput: DOWN_BYTES_PER_S, uploadThroughput: UP_BYTES_PER_S });
+      await tab.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      return {
+        async open(url) {
+          await tab.send('Page.navigate', { url });
+          let ms: number | undefined;
+          for (let tries = 0; ms === undefined; tries++) {
+            if (tries > 600) throw new Error(`"Login" did not show on ${url}`);
+            await new Promise((done) => setTimeout(done, 50));
+            // Until the page has committed, this reads the blank page before it.
+            ms = await tab.evaluate<number | undefined>('window.__loginShown').catch(() => undefined);
+          }
+          return { ms, ...(await tab.evaluate<Omit<Loaded, 'ms'>>(`(${LOADED_BEFORE})(${ms})`)) };
+        },
+        evaluate: (expression) => tab.evaluate(expression),
+        close: () => tab.close(),
+      };
+    },
+    close: () => context.close(),
+  };
+}
+
+/** Start-up tabs driven by Playwright, as before bench/bare-tab.ts: for comparison (`--start-tabs playwright`). */
+async function playwrightContext(): Promise<StartContext> {
+  const context = await newContext('allow');
+  await context.addInitScript(LONG_TASKS);
+  return {
+    async newTab() {
+      const page = await context.newPage();
+      await phone(context, page);
+      return {
+        async open(url) {
+          await page.goto(url, { waitUntil: 'commit' });
+          const ms = await waitText(page, 'Login');
+          return { ms, ...((await page.evaluate(`(${LOADED_BEFORE})(${ms})`)) as Omit<Loaded, 'ms'>) };
+        },
+        evaluate: (expression) => page.evaluate(expression),
+        close: () => page.close(),
+      };
+    },
+    close: () => context.close(),
+  };
 }
 
 // ---------- the figures ----------
@@ -272,31 +336,26 @@ const add = (figures: Figures, name: string, value: number) => (figures[name] ??
 
 /** Cold start, then warm start from the offline cache, of `path` on a fresh context. */
 async function startRun(server: Server, path: string, figures: Figures, prefix: string, startupFiles?: Set<string>) {
-  const context = await newContext('allow');
-  await context.addInitScript(LONG_TASKS);
+  const context = START_TABS === 'bare' ? await bareContext() : await playwrightContext();
   try {
-    const page = await context.newPage();
-    await phone(context, page);
-    const cold = await openCold(page, `${server.url}${path}`);
+    const page = await context.newTab();
+    const cold = await page.open(`${server.url}${path}`);
     add(figures, `${prefix} cold`, cold.ms);
     add(figures, `${prefix} cold bytes`, cold.transferred);
     add(figures, `${prefix} floor`, (cold.transferred / DOWN_BYTES_PER_S) * 1000 + cold.depth * RTT_MS);
     if (startupFiles) for (const r of cold.resources) startupFiles.add(new URL(r.url).pathname);
     // Let the service worker (where there is one) install and fill its cache before the warm start.
-    await page.evaluate(async () => {
+    await page.evaluate(`(async () => {
       if (!('serviceWorker' in navigator) || !(await navigator.serviceWorker.getRegistration())) return;
       await navigator.serviceWorker.ready;
-    });
-    await page.waitForTimeout(500);
+    })()`);
+    await new Promise((done) => setTimeout(done, 500));
     await page.close();
 
-    const warm = await context.newPage();
-    await phone(context, warm);
+    const warm = await context.newTab();
     const before = server.requests.length;
-    await warm.goto(`${server.url}${path}`, { waitUntil: 'commit' });
-    const ms = await waitText(warm, 'Login');
-    const after = await loadedBefore(warm, ms);
-    add(figures, `${prefix} warm`, ms);
+    const after = await warm.open(`${server.url}${path}`);
+    add(figures, `${prefix} warm`, after.ms);
     add(figures, `${prefix} warm long tasks`, after.longTasks);
     add(figures, `${prefix} warm fetched`, server.requests.slice(before).filter((r) => !r.includes('/api')).length);
   } finally {
@@ -812,11 +871,11 @@ async function listRuns(figures: Figures) {
 
 async function main() {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error(`${DIST} has no index.html: build the app first (npx vite build)`);
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost'],
-  });
+  const chromiumArgs = ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost'];
+  browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  const executable = findChromium() ?? chromium.executablePath();
+  if (ONLY.has('start') && START_TABS === 'bare') bareBrowser = await launchBareBrowser(executable, chromiumArgs, VIEWPORT);
   const figures: Figures = {};
   const startupFiles = new Set<string>();
   try {
@@ -824,6 +883,7 @@ async function main() {
     await listRuns(figures);
   } finally {
     await browser.close();
+    await bareBrowser?.close();
   }
   // The server's own work, with no browser: saves from the network against its floor, each engine in turn.
   for (const engine of ONLY.has('saves') ? SAVE_ENGINES : []) {

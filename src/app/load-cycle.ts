@@ -27,7 +27,7 @@ export type KeepPart<T> = (update: (previous: T) => T) => void;
 export type ShowPart<T> = (part: T) => Promise<void>;
 
 /** Once the browser has drawn a frame; after a short wait where it draws none (a hidden page). */
-function afterNextFrame(): Promise<void> {
+export function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => {
     const fallback = setTimeout(resolve, 100);
     if (typeof requestAnimationFrame !== 'function') return;

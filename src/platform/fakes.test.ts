@@ -26,6 +26,11 @@ describe('the fake platform', () => {
     const fake = installFakePlatform();
     const path = await fake.files.writeCache('photo_1.jpg', new Uint8Array([1, 2]));
     expect(await fake.files.read(path)).toEqual({ name: 'photo_1.jpg', bytes: new Uint8Array([1, 2]) });
+    // As the browser's store: a Blob is kept too, and any file is handed back as one for a request body.
+    const jpeg = await fake.files.writeCache('photo_2.jpg', new Blob([new Uint8Array([3])], { type: 'image/jpeg' }));
+    expect(await fake.files.stat(jpeg)).toMatchObject({ name: 'photo_2.jpg', size: 1 });
+    expect(new Uint8Array(await (await fake.files.readBlob(path)).arrayBuffer())).toEqual(new Uint8Array([1, 2]));
+    await expect(fake.files.readBlob('/cache/gone.jpg')).rejects.toThrow('File does not exist.');
   });
 
   it('follows the permission prompt rules of the phone', async () => {

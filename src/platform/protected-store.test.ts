@@ -74,6 +74,29 @@ describe('the web protected store', () => {
     await expect(new WebProtectedStore().get('halmora_user')).rejects.toThrow();
   });
 
+  it('decrypts a stored form once, and again whenever the stored form changes under the same reader', async () => {
+    const store = new WebProtectedStore();
+    await store.set('halmora_user', secret);
+    const decrypt = vi.spyOn(crypto.subtle, 'decrypt');
+    try {
+      expect([await store.get('halmora_user'), await store.get('halmora_user')]).toEqual([secret, secret]);
+      expect(decrypt).not.toHaveBeenCalled();
+      // Another tab signs someone else in: its text is read, not the one known here.
+      await new WebProtectedStore().set('halmora_user', '{"id":8}');
+      expect(await store.get('halmora_user')).toBe('{"id":8}');
+      expect(await store.get('halmora_user')).toBe('{"id":8}');
+      expect(decrypt).toHaveBeenCalledTimes(1);
+      const bytes = base64ToBytes(localStorage.getItem('halmora_user')!);
+      bytes[bytes.length - 1]! ^= 1;
+      localStorage.setItem('halmora_user', bytesToBase64(bytes));
+      await expect(store.get('halmora_user')).rejects.toThrow();
+      localStorage.removeItem('halmora_user');
+      expect(await store.get('halmora_user')).toBeNull();
+    } finally {
+      decrypt.mockRestore();
+    }
+  });
+
   it('uses one key when two tabs start at once', async () => {
     const [a, b] = [new WebProtectedStore(), new WebProtectedStore()];
     await Promise.all([a.set('from_a', 'A'), b.set('from_b', 'B')]);

@@ -32,19 +32,27 @@ const IV_BYTES = 12;
 
 export class WebProtectedStore implements ProtectedStore {
   private key: Promise<CryptoKey> | null = null;
+  // The last text read or written under each key beside its stored form: a request reads the token each time, and
+  // a stored form unchanged since needs no second decryption. Any change to the stored form is decrypted afresh.
+  private readonly known = new Map<string, { stored: string; plain: string }>();
 
   constructor(private readonly storage: Storage = localStorage) {}
 
   async get(key: string): Promise<string | null> {
     const stored = this.storage.getItem(key);
     if (stored === null) return null;
+    const seen = this.known.get(key);
+    if (seen?.stored === stored) return seen.plain;
     const bytes = base64ToBytes(stored);
-    const plain = await subtle().decrypt(
-      { name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES), additionalData: this.label(key) },
-      await this.cryptoKey(),
-      bytes.subarray(IV_BYTES),
+    const plain = new TextDecoder().decode(
+      await subtle().decrypt(
+        { name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES), additionalData: this.label(key) },
+        await this.cryptoKey(),
+        bytes.subarray(IV_BYTES),
+      ),
     );
-    return new TextDecoder().decode(plain);
+    this.known.set(key, { stored, plain });
+    return plain;
   }
 
   async set(key: string, value: string): Promise<void> {
@@ -57,10 +65,14 @@ export class WebProtectedStore implements ProtectedStore {
     const out = new Uint8Array(IV_BYTES + cipher.byteLength);
     out.set(iv);
     out.set(new Uint8Array(cipher), IV_BYTES);
-    this.storage.setItem(key, bytesToBase64(out));
+    const stored = bytesToBase64(out);
+    this.known.delete(key);
+    this.storage.setItem(key, stored);
+    this.known.set(key, { stored, plain: value });
   }
 
   async remove(key: string): Promise<void> {
+    this.known.delete(key);
     this.storage.removeItem(key);
   }
 

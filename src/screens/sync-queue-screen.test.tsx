@@ -29,6 +29,25 @@ describe('SyncQueueScreen', () => {
     expect(fake.preferences.data.get('halmora_offline_queue')).toBe('[]');
   });
 
+  it("draws the queue as the sync left it before the sync's notice", async () => {
+    await queue('a', 'b');
+    fake.http.handler = () => jsonResponse({ success: true });
+    const { user, notices } = renderScreen(<SyncQueueScreen />, { stacked: true });
+    expect(await screen.findByText(countLine(2))).toBeInTheDocument();
+    const countAtNotice: (string | null)[] = [];
+    const push = notices.push.bind(notices);
+    Object.defineProperty(notices, 'push', {
+      enumerable: false,
+      value: (...texts: string[]) => {
+        countAtNotice.push(screen.queryByText(/pending offline item/)?.textContent ?? null);
+        return push(...texts);
+      },
+    });
+    await user.click(textButton('Sync Now'));
+    await waitFor(() => expect(notices).toEqual(['Synced 2 item']));
+    expect(countAtNotice).toEqual([countLine(0)]);
+  });
+
   it('sends what the server takes; the rest stays in the count', async () => {
     await queue('a', 'b', 'c');
     fake.http.handler = (request) =>

@@ -1,9 +1,9 @@
-import { lazy, useEffect, useRef, useState } from 'react';
+import { lazy, memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import cloudSyncIcon from '@material-symbols/svg-400/outlined/cloud_sync.svg';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg';
 import syncIcon from '@material-symbols/svg-400/outlined/sync.svg';
-import { useLoadCycle } from '../app/load-cycle';
+import { afterNextFrame, useLoadCycle } from '../app/load-cycle';
 import { useIsOpen } from '../app/mounted';
 import { useNavigator } from '../app/navigation';
 import { useNotice } from '../app/notices';
@@ -158,10 +158,10 @@ const EMPTY_QUEUE: QueueView = { count: 0, items: [], aside: null };
 /** The queue's count, items and set-aside line; a part that cannot be read keeps what `shown` has of it. */
 async function readQueue(shown: QueueView): Promise<QueueView> {
   const queue = new OfflineQueue();
-  const count = await queue.count().catch(() => shown.count);
-  const items = await queue.items().catch(() => shown.items);
+  // One reading gives both the count and the items.
+  const items = await queue.items().catch(() => null);
   const aside = await queue.setAsideSummary().then(setAsideLine, () => shown.aside);
-  return { count, items, aside };
+  return items === null ? { count: shown.count, items: shown.items, aside } : { count: items.length, items, aside };
 }
 
 /** Who is signed in decides which refused items this phone can fix: their forms are the role's. */
@@ -192,17 +192,23 @@ function useSyncEnd(reload: () => Promise<void>, shown: { current: QueueView }):
       onSync((event) => {
         if (event.kind !== 'end') return;
         setSettling(true);
-        void reload().then(() => {
+        void reload().then(async () => {
           if (!isOpen()) return;
           setSettling(false);
+          const told: [string, { waitTurn: boolean }][] = [];
           if (event.sent !== null) {
             // After the count sent, why the rest stayed: a user offline must not read "Synced 0 item" as done.
             const said = textsNow(SCREENS);
             const stayed = stayedLine(shown.current.items, isOnline(), Object.assign(said, { say: (text: string) => text }));
-            notice(stayed === null ? said('synced', { count: event.sent }) : said('syncedStayed', { count: event.sent, stayed }));
+            told.push([stayed === null ? said('synced', { count: event.sent }) : said('syncedStayed', { count: event.sent, stayed }), { waitTurn: false }]);
           }
           // The phone's clock comes after, without hiding what the sync did.
-          if (shown.current.items.some((item) => connectionProblem(item) === 'clock')) notice(CLOCK_NOTICE, { waitTurn: true });
+          if (shown.current.items.some((item) => connectionProblem(item) === 'clock')) told.push([CLOCK_NOTICE, { waitTurn: true }]);
+          if (told.length === 0) return;
+          // The queue as it now stands is drawn first: building the notice on a slow phone would hold up that frame.
+          // The notice is the app's, so it shows also when the screen has closed meanwhile.
+          await afterNextFrame();
+          for (const [text, options] of told) notice(text, options);
         });
       }),
     [reload, isOpen, notice, shown],
@@ -278,6 +284,12 @@ export function SyncQueueScreen() {
   const [auto, chooseAuto] = useAutoSyncSwitch();
   const user = useSignedInUser();
   const { fix, discard } = useItemActions(user, reload);
+  // The same handler at every redraw, so the rows that a step of a sync leaves as they were are not drawn again.
+  const fixNow = useRef(fix);
+  useLayoutEffect(() => {
+    fixNow.current = fix;
+  });
+  const onFix = useCallback((item: QueueItem) => void fixNow.current(item), []);
   const t = useTexts(SCREENS);
 
   const sync = () => {
@@ -307,7 +319,7 @@ export function SyncQueueScreen() {
             <span className="sync-aside-time">{aside[1]}</span>
           </p>
         )}
-        <QueueList items={items} user={user} busy={busy} onFix={(item) => void fix(item)} onDiscard={setAsked} />
+        <QueueList items={items} user={user} busy={busy} onFix={onFix} onDiscard={setAsked} />
       </div>
       <DiscardQuestion asked={asked} onDiscard={(item) => void discard(item)} onClosed={() => setAsked(null)} />
     </Screen>
@@ -357,7 +369,8 @@ function QueueList({ items, user, busy, onFix, onDiscard }: QueueListProps) {
           item={item}
           current={sendingId !== null && item.id === sendingId}
           user={user}
-          busy={busy}
+          // Only a refused item's buttons wait for a sync.
+          busy={busy && refusal(item) !== null}
           onFix={onFix}
           onDiscard={onDiscard}
         />
@@ -367,7 +380,7 @@ function QueueList({ items, user, busy, onFix, onDiscard }: QueueListProps) {
 }
 
 /** One queued item: its kind and time, what holds it back, and Fix and Discard for one the server refused. */
-function QueueItemRow({ item, current, user, busy, onFix, onDiscard }: Omit<QueueListProps, 'items'> & { item: QueueItem; current: boolean }) {
+const QueueItemRow = memo(function QueueItemRow({ item, current, user, busy, onFix, onDiscard }: Omit<QueueListProps, 'items'> & { item: QueueItem; current: boolean }) {
   const t = useTexts(SCREENS);
   const kind = t.say(queueItemKind(item));
   const refused = refusal(item);
@@ -414,7 +427,7 @@ function QueueItemRow({ item, current, user, busy, onFix, onDiscard }: Omit<Queu
       )}
     </li>
   );
-}
+});
 
 /** English lowers the kind inside its sentence; Hindi has no case to lower. */
 function discardQuestion(item: QueueItem, t: Texts): string {

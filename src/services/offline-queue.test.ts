@@ -414,6 +414,8 @@ describe('serialisation', () => {
     const sync = new OfflineQueue().syncPending();
     answers[0]!.open();
     await asked[1]!.opened;
+    // Recorded while the second request goes out.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     // The first item already left the queue for every reader.
     expect((await new OfflineQueue().items()).map((item) => (item.fields as { n: string }).n)).toEqual(['2', '3']);
     // A save applies the journal so far; the sync's later records start a new one.
@@ -426,6 +428,41 @@ describe('serialisation', () => {
       ['4', undefined],
     ]);
     expect([...fake.preferences.data.keys()]).toEqual([KEY]);
+  });
+
+  it("sends the next item while the one before waits for the queue's lock to be recorded", async () => {
+    await queueThree();
+    const held = gate();
+    const asked = [gate(), gate(), gate()];
+    let at = 0;
+    fake.http.handler = async () => {
+      const i = at++;
+      // A save holds the queue while the first answer comes back.
+      if (i === 0) void fake.locks.run(KEY, () => held.opened);
+      asked[i]!.open();
+      return jsonResponse({ success: true });
+    };
+    const sync = new OfflineQueue().syncPending();
+    await asked[1]!.opened;
+    expect(sentNumbers()).toEqual(['1', '2']);
+    expect((await new OfflineQueue().items()).map((item) => (item.fields as { n: string }).n)).toEqual(['1', '2', '3']);
+    held.open();
+    expect(await sync).toBe(3);
+    expect(stored()).toEqual([]);
+    expect([...fake.preferences.data.keys()]).toEqual([KEY]);
+  });
+
+  it('ends the sync when an accepted item cannot be recorded: only the request already out goes, and every item stays', async () => {
+    await queueThree();
+    const set = fake.preferences.set.bind(fake.preferences);
+    fake.preferences.set = async (key, value) => {
+      if (key !== KEY) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return set(key, value);
+    };
+    await expect(new OfflineQueue().syncPending()).rejects.toThrow('quota');
+    expect(sentNumbers()).toEqual(['1', '2']);
+    // Sent again at the next sync under their own keys, so a server that took them records them once.
+    expect(stored().map((item) => (item.fields as { n: string }).n)).toEqual(['1', '2', '3']);
   });
 
   it('never sends an item twice from two syncs at once', async () => {

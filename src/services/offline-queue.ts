@@ -163,6 +163,10 @@ export class OfflineQueue {
       let journal = 0;
       // The next item's files are looked up while this one's request is on its way.
       let ahead: PreparedSubmission | null = null;
+      // An accepted item is recorded while the next request goes out, so the trip to the queue's lock does not
+      // stand between an answer and the next request; each record follows the one before, and a record that fails
+      // ends the sync as before (an item sent meanwhile is sent again under its own key, and recorded once).
+      let recorded: Promise<void> = Promise.resolve();
       for (let i = 0; i < items.length; i++) {
         const item = items[i];
         const prepared = ahead ?? prepare(item);
@@ -177,8 +181,12 @@ export class OfflineQueue {
           tell();
           if (i + 1 < items.length) ahead = prepare(items[i + 1]);
         };
+        const sending = prepared.send(out);
+        // Heard below, or left unheard when the record before it failed.
+        sending.catch(() => {});
+        await recorded;
         try {
-          await prepared.send(out);
+          await sending;
         } catch (error) {
           tell();
           // The item stays in its place and waits for the next sync.
@@ -186,10 +194,13 @@ export class OfflineQueue {
           if (kept !== item) changed.set(identity(item), kept);
           continue;
         }
-        journal = await locked(() => recordSent(item, journal));
-        sent++;
-        if (typeof item.id === 'string' && item.id !== '') await dropFiles(item.id);
+        recorded = (async () => {
+          journal = await locked(() => recordSent(item, journal));
+          sent++;
+          if (typeof item.id === 'string' && item.id !== '') await dropFiles(item.id);
+        })();
       }
+      await recorded;
       await locked(async () => {
         const stored = await loadItems();
         await writeItems(stored.map((item) => changed.get(identity(item)) ?? item));
