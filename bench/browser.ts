@@ -3,12 +3,15 @@
 //   [--queue 300] [--photos 20] [--photo-mb 3] [--only start,sign-in,sync,photos,lists,farmers,others,saves] [--dist dist]
 //   [--start-tabs bare|playwright]
 //   [--save-seconds 5] (saves: also on PostgreSQL when HALMORA_TEST_POSTGRES names a server, as scripts/with-postgres.sh sets)
+//   [--trace DIR] (a Chromium trace of each fling into DIR, for what its long frames are made of; slows the fling;
+//   BENCH_TRACE_JS=1 adds JS sampling, BENCH_TRACE_INVALIDATIONS=1 what invalidated style and layout)
+// BENCH_GAPS=1 logs each fling's frame gaps, counted in frames at 60 Hz: how often 1, 2, 3… frames passed.
 import '../scripts/node-version.mjs'; // first: stops an older Node before anything else loads
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page, type Request } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -35,6 +38,9 @@ const QUEUE = Number(args.get('queue') ?? 300);
 const PHOTOS = Number(args.get('photos') ?? 20);
 /** A full-resolution phone photo (12 MP, JPEG at 0.8) is about 3 MB. */
 const PHOTO_BYTES = Math.round(Number(args.get('photo-mb') ?? 3) * 1024 * 1024);
+/** Where a trace of each fling goes; none: not traced. */
+const TRACE_DIR = args.get('trace') ? resolve(args.get('trace')!) : null;
+let traces = 0;
 /** How the photos sit in the page's file store: 'blob' as the app keeps them, 'bytes' as builds before did. */
 const PHOTO_FORM = args.get('photo-form') ?? 'blob';
 /** Where the start-up figures are taken: tabs no inspector agent attaches to (bench/bare-tab.ts), or Playwright's. */
@@ -238,6 +244,8 @@ interface Loaded {
   transferred: number;
   depth: number;
   resources: { url: string; transfer: number }[];
+  /** When the last of those files had come in. */
+  lastByte: number;
   longTasks: number;
 }
 
@@ -255,6 +263,7 @@ const LOADED_BEFORE = `(limit) => {
     transferred: all.reduce((sum, e) => sum + e.transferSize, 0),
     depth: Math.max(0, ...depth.values()),
     resources: all.map((e) => ({ url: e.name, transfer: e.transferSize })),
+    lastByte: Math.max(0, ...all.map((e) => e.responseEnd)),
     longTasks: window.__longTasks ?? 0,
   };
 }`;
@@ -342,6 +351,7 @@ async function startRun(server: Server, path: string, figures: Figures, prefix: 
     const cold = await page.open(`${server.url}${path}`);
     add(figures, `${prefix} cold`, cold.ms);
     add(figures, `${prefix} cold bytes`, cold.transferred);
+    add(figures, `${prefix} cold after last byte`, cold.ms - cold.lastByte);
     add(figures, `${prefix} floor`, (cold.transferred / DOWN_BYTES_PER_S) * 1000 + cold.depth * RTT_MS);
     if (startupFiles) for (const r of cold.resources) startupFiles.add(new URL(r.url).pathname);
     // Let the service worker (where there is one) install and fill its cache before the warm start.
@@ -483,6 +493,17 @@ const QUEUE_LIST: ListKind = {
   },
 };
 
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'v8.execute',
+  // JS sampling shows which functions fill a frame, and slows every frame it samples.
+  ...(process.env.BENCH_TRACE_JS ? ['disabled-by-default-v8.cpu_profiler'] : []),
+  ...(process.env.BENCH_TRACE_INVALIDATIONS ? ['disabled-by-default-devtools.timeline.invalidationTracking', 'disabled-by-default-devtools.timeline.stack'] : []),
+];
+
 /** Taps the list's home tile and times it to the first visible card. */
 async function openList(page: Page, kind: ListKind): Promise<number> {
   await holdTarget(page.getByRole('group', { name: 'Actions' }).getByRole('button', { name: kind.tile, exact: true }));
@@ -522,14 +543,21 @@ async function listRun(server: Server, size: number, figures: Figures, kind: Lis
     await cdp.send('HeapProfiler.collectGarbage');
     add(figures, `${key} JS heap`, (await cdp.send('Runtime.getHeapUsage')).usedSize);
 
+    const traceFile = TRACE_DIR ? join(TRACE_DIR, `${key.replace(/ /g, '-')}-${++traces}.json`) : null;
+    if (traceFile) {
+      await browser.startTracing(page, { path: traceFile, categories: TRACE_CATEGORIES });
+      await page.waitForTimeout(300);
+    }
     // A fling: frame gaps measured in the page while a touch scroll gesture runs.
     // A string, not a function: the bundler would name the inner function with a helper the page lacks.
     await page.evaluate(`(() => {
       window.__gap = 0;
+      window.__gaps = [];
       window.__flinging = true;
       let last = performance.now();
       const tick = (now) => {
         window.__gap = Math.max(window.__gap, now - last);
+        window.__gaps.push(Math.round((now - last) / (1000 / 60)));
         last = now;
         if (window.__flinging) requestAnimationFrame(tick);
       };
@@ -543,11 +571,17 @@ async function listRun(server: Server, size: number, figures: Figures, kind: Lis
       gestureSourceType: 'default',
     });
     await page.waitForTimeout(700);
-    const gap = await page.evaluate(() => {
-      const w = window as unknown as { __gap: number; __flinging: boolean };
+    if (traceFile) await browser.stopTracing();
+    const { gap, gaps } = await page.evaluate(() => {
+      const w = window as unknown as { __gap: number; __gaps: number[]; __flinging: boolean };
       w.__flinging = false;
-      return w.__gap;
+      return { gap: w.__gap, gaps: w.__gaps };
     });
+    if (process.env.BENCH_GAPS) {
+      const frames = new Map<number, number>();
+      for (const n of gaps) frames.set(n, (frames.get(n) ?? 0) + 1);
+      log(`${key}: frames between rAF callbacks, how often: ${[...frames].sort((a, b) => a[0] - b[0]).map(([n, c]) => `${n}: ${c}`).join(', ')}`);
+    }
     const scrolled = (await page.evaluate(`document.querySelector(${JSON.stringify(kind.card)}).closest('ion-content').shadowRoot.querySelector('.inner-scroll').scrollTop`)) as number;
     if (scrolled < 1000) throw new Error(`the fling scrolled the ${kind.name} by ${scrolled} px only`);
     add(figures, `${key} fling frame gap`, gap);
@@ -871,6 +905,7 @@ async function listRuns(figures: Figures) {
 
 async function main() {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error(`${DIST} has no index.html: build the app first (npx vite build)`);
+  if (TRACE_DIR) await mkdir(TRACE_DIR, { recursive: true });
   const chromiumArgs = ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
     '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost'];
   browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
@@ -932,6 +967,8 @@ function printTable(figures: Figures, startupFiles: Set<string>) {
   row('bytes before "Login" (as sent), vs blank', figures['app cold bytes'], 'KiB', figures['blank cold bytes'], undefined, false);
   row('cold start: "Login" visible, vs floor', figures['app cold'], 'ms', figures['app floor'], timesBaseline(1.3));
   row('cold start: "Login" visible, vs blank', figures['app cold'], 'ms', figures['blank cold']);
+  // What the page does once its files are in (the floor has no room for it): reading the code, drawing, painting.
+  row('cold start: last file in to "Login", vs blank', figures['app cold after last byte'], 'ms', figures['blank cold after last byte']);
   row('warm start: "Login" visible, vs blank', figures['app warm'], 'ms', figures['blank warm'], timesBaseline(2));
   row('warm start: long tasks, vs blank', figures['app warm long tasks'], 'ms', figures['blank warm long tasks'], undefined, false);
   row('warm start: files fetched, vs blank', figures['app warm fetched'], 'n', figures['blank warm fetched'], undefined, false);
