@@ -59,9 +59,14 @@ export default tseslint.config(
   },
   {
     // A function longer than a screen hides its steps: split it by what its parts do, or say beside it why it
-    // reads better whole. Tests, benchmarks and browser tests lay out their cases at length.
+    // reads better whole. Tests, benchmarks and browser tests lay out their cases at length; the browser and
+    // save benchmarks' runs get a little more room.
     files: ['**/*.{ts,tsx,js,mjs}'],
     ignores: ['**/*.test.{ts,tsx}', '**/*.bench.ts', 'e2e/**'],
+    rules: { 'max-lines-per-function': ['error', { max: 60, skipBlankLines: true, skipComments: true }] },
+  },
+  {
+    files: ['bench/**'],
     rules: { 'max-lines-per-function': ['error', { max: 70, skipBlankLines: true, skipComments: true }] },
   },
   {

@@ -32,7 +32,8 @@ function bundleReport(): Plugin {
     const pkg = /node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)/.exec(id);
     if (pkg) return pkg[1].replace(/\\/g, '/');
     const own = /[\\/](src[\\/][^\\/]+(?:[\\/][^\\/]+)?)[\\/]/.exec(id) ?? /[\\/](src[\\/][^\\/]+)$/.exec(id);
-    return own ? own[1].replace(/\\/g, '/') : id.replace(/^.*[\\/]/, '');
+    // A virtual module's id starts with a NUL byte, which made the printed report a binary file to grep.
+    return own ? own[1].replace(/\\/g, '/') : id.replace(/^.*[\\/]/, '').replace(/\0/g, '');
   };
   return {
     name: 'halmora-bundle-report',

@@ -1,17 +1,22 @@
 // Browser benchmark: the built app against a fresh reference server, on a phone profile, beside its baselines.
 // node --import tsx bench/browser.ts [--runs 5] [--sizes 50,500,5000] [--list-runs N] [--farmers 5000] [--others 2000]
 //   [--queue 300] [--photos 20] [--photo-mb 3] [--only start,sign-in,sync,photos,lists,farmers,others,saves] [--dist dist]
+//   [--start-tabs bare|playwright]
 //   [--save-seconds 5] (saves: also on PostgreSQL when HALMORA_TEST_POSTGRES names a server, as scripts/with-postgres.sh sets)
+//   [--trace DIR] (a Chromium trace of each fling into DIR, for what its long frames are made of; slows the fling;
+//   BENCH_TRACE_JS=1 adds JS sampling, BENCH_TRACE_INVALIDATIONS=1 what invalidated style and layout)
+// BENCH_GAPS=1 logs each fling's frame gaps, counted in frames at 60 Hz: how often 1, 2, 3… frames passed.
 import '../scripts/node-version.mjs'; // first: stops an older Node before anything else loads
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page, type Request } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { findChromium } from '../e2e/chromium.mjs';
+import { launchBareBrowser, type BareBrowser } from './bare-tab.ts';
 import { addBulkFarmers } from '../server/demo/farmers-bulk.ts';
 import { DEMO_MOBILE } from '../server/demo/users.ts';
 import { buildApp } from '../server/app.ts';
@@ -33,8 +38,14 @@ const QUEUE = Number(args.get('queue') ?? 300);
 const PHOTOS = Number(args.get('photos') ?? 20);
 /** A full-resolution phone photo (12 MP, JPEG at 0.8) is about 3 MB. */
 const PHOTO_BYTES = Math.round(Number(args.get('photo-mb') ?? 3) * 1024 * 1024);
+/** Where a trace of each fling goes; none: not traced. */
+const TRACE_DIR = args.get('trace') ? resolve(args.get('trace')!) : null;
+let traces = 0;
 /** How the photos sit in the page's file store: 'blob' as the app keeps them, 'bytes' as builds before did. */
 const PHOTO_FORM = args.get('photo-form') ?? 'blob';
+/** Where the start-up figures are taken: tabs no inspector agent attaches to (bench/bare-tab.ts), or Playwright's. */
+const START_TABS = args.get('start-tabs') ?? 'bare';
+if (START_TABS !== 'bare' && START_TABS !== 'playwright') throw new Error(`--start-tabs is bare or playwright, not ${START_TABS}`);
 if (PHOTO_FORM !== 'blob' && PHOTO_FORM !== 'bytes') throw new Error(`--photo-form is blob or bytes, not ${PHOTO_FORM}`);
 /** Seconds of each keyed-save measurement (and of its floor's), after a second's warm-up. */
 const SAVE_SECONDS = Number(args.get('save-seconds') ?? 5);
@@ -156,6 +167,7 @@ function seedSyncTarget(dataDir: string): number {
 // ---------- the browser ----------
 
 let browser: Browser;
+let bareBrowser: BareBrowser;
 const log = (text: string) => process.stderr.write(`${text}\n`);
 
 async function phone(context: BrowserContext, page: Page, throttled = true): Promise<CDPSession> {
@@ -232,37 +244,98 @@ interface Loaded {
   transferred: number;
   depth: number;
   resources: { url: string; transfer: number }[];
+  /** When the last of those files had come in. */
+  lastByte: number;
   longTasks: number;
 }
 
-/** What the page fetched before `at`, and how deep the chain of requests was. */
-async function loadedBefore(page: Page, at: number): Promise<Omit<Loaded, 'ms'>> {
-  return page.evaluate((limit) => {
-    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-    const all = [nav, ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])].filter((e) => e.responseEnd <= limit);
-    const depth = new Map<PerformanceResourceTiming, number>();
-    for (const entry of all) {
-      let d = 1;
-      for (const [other, od] of depth) if (other.responseEnd <= entry.startTime) d = Math.max(d, od + 1);
-      depth.set(entry, d);
-    }
-    const w = window as unknown as { __longTasks?: number };
-    return {
-      transferred: all.reduce((sum, e) => sum + e.transferSize, 0),
-      depth: Math.max(0, ...depth.values()),
-      resources: all.map((e) => ({ url: e.name, transfer: e.transferSize })),
-      longTasks: w.__longTasks ?? 0,
-    };
-  }, at);
-}
+/** In the page: what it fetched before `limit`, and how deep the chain of requests was. */
+const LOADED_BEFORE = `(limit) => {
+  const nav = performance.getEntriesByType('navigation')[0];
+  const all = [nav, ...performance.getEntriesByType('resource')].filter((e) => e.responseEnd <= limit);
+  const depth = new Map();
+  for (const entry of all) {
+    let d = 1;
+    for (const [other, od] of depth) if (other.responseEnd <= entry.startTime) d = Math.max(d, od + 1);
+    depth.set(entry, d);
+  }
+  return {
+    transferred: all.reduce((sum, e) => sum + e.transferSize, 0),
+    depth: Math.max(0, ...depth.values()),
+    resources: all.map((e) => ({ url: e.name, transfer: e.transferSize })),
+    lastByte: Math.max(0, ...all.map((e) => e.responseEnd)),
+    longTasks: window.__longTasks ?? 0,
+  };
+}`;
 
 const LONG_TASKS = `window.__longTasks = 0;
 try { new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks += e.duration; }).observe({ type: 'longtask', buffered: true }); } catch {}`;
 
-async function openCold(page: Page, url: string): Promise<Loaded> {
-  await page.goto(url, { waitUntil: 'commit' });
-  const ms = await waitText(page, 'Login');
-  return { ms, ...(await loadedBefore(page, ms)) };
+// In the page from its first frame on: the time "Login" shows, kept for the benchmark to read.
+const RECORD_LOGIN = `requestAnimationFrame(() => (${WAIT_FOR_TEXT})('Login').then((t) => { window.__loginShown = t; }));`;
+
+/** A tab for the start-up figures: opened, read, closed. */
+interface StartTab {
+  /** Opens `url` on the phone profile; the time "Login" shows, and what was fetched before it. */
+  open(url: string): Promise<Loaded>;
+  evaluate<T>(expression: string): Promise<T>;
+  close(): Promise<void>;
+}
+
+interface StartContext {
+  newTab(): Promise<StartTab>;
+  close(): Promise<void>;
+}
+
+/** Start-up tabs in a browser of their own that the inspector's Runtime agent never attaches to (bench/bare-tab.ts). */
+async function bareContext(): Promise<StartContext> {
+  const context = await bareBrowser.newContext();
+  return {
+    async newTab() {
+      const tab = await context.newTab();
+      await tab.send('Page.addScriptToEvaluateOnNewDocument', { source: `${LONG_TASKS}\n${RECORD_LOGIN}` });
+      await tab.send('Network.emulateNetworkConditions', { offline: false, latency: RTT_MS, downloadThroughput: DOWN_BYTES_PER_S, uploadThroughput: UP_BYTES_PER_S });
+      await tab.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      return {
+        async open(url) {
+          await tab.send('Page.navigate', { url });
+          let ms: number | undefined;
+          for (let tries = 0; ms === undefined; tries++) {
+            if (tries > 600) throw new Error(`"Login" did not show on ${url}`);
+            await new Promise((done) => setTimeout(done, 50));
+            // Until the page has committed, this reads the blank page before it.
+            ms = await tab.evaluate<number | undefined>('window.__loginShown').catch(() => undefined);
+          }
+          return { ms, ...(await tab.evaluate<Omit<Loaded, 'ms'>>(`(${LOADED_BEFORE})(${ms})`)) };
+        },
+        evaluate: (expression) => tab.evaluate(expression),
+        close: () => tab.close(),
+      };
+    },
+    close: () => context.close(),
+  };
+}
+
+/** Start-up tabs driven by Playwright, as before bench/bare-tab.ts: for comparison (`--start-tabs playwright`). */
+async function playwrightContext(): Promise<StartContext> {
+  const context = await newContext('allow');
+  await context.addInitScript(LONG_TASKS);
+  return {
+    async newTab() {
+      const page = await context.newPage();
+      await phone(context, page);
+      return {
+        async open(url) {
+          await page.goto(url, { waitUntil: 'commit' });
+          const ms = await waitText(page, 'Login');
+          return { ms, ...((await page.evaluate(`(${LOADED_BEFORE})(${ms})`)) as Omit<Loaded, 'ms'>) };
+        },
+        evaluate: (expression) => page.evaluate(expression),
+        close: () => page.close(),
+      };
+    },
+    close: () => context.close(),
+  };
 }
 
 // ---------- the figures ----------
@@ -272,31 +345,27 @@ const add = (figures: Figures, name: string, value: number) => (figures[name] ??
 
 /** Cold start, then warm start from the offline cache, of `path` on a fresh context. */
 async function startRun(server: Server, path: string, figures: Figures, prefix: string, startupFiles?: Set<string>) {
-  const context = await newContext('allow');
-  await context.addInitScript(LONG_TASKS);
+  const context = START_TABS === 'bare' ? await bareContext() : await playwrightContext();
   try {
-    const page = await context.newPage();
-    await phone(context, page);
-    const cold = await openCold(page, `${server.url}${path}`);
+    const page = await context.newTab();
+    const cold = await page.open(`${server.url}${path}`);
     add(figures, `${prefix} cold`, cold.ms);
     add(figures, `${prefix} cold bytes`, cold.transferred);
+    add(figures, `${prefix} cold after last byte`, cold.ms - cold.lastByte);
     add(figures, `${prefix} floor`, (cold.transferred / DOWN_BYTES_PER_S) * 1000 + cold.depth * RTT_MS);
     if (startupFiles) for (const r of cold.resources) startupFiles.add(new URL(r.url).pathname);
     // Let the service worker (where there is one) install and fill its cache before the warm start.
-    await page.evaluate(async () => {
+    await page.evaluate(`(async () => {
       if (!('serviceWorker' in navigator) || !(await navigator.serviceWorker.getRegistration())) return;
       await navigator.serviceWorker.ready;
-    });
-    await page.waitForTimeout(500);
+    })()`);
+    await new Promise((done) => setTimeout(done, 500));
     await page.close();
 
-    const warm = await context.newPage();
-    await phone(context, warm);
+    const warm = await context.newTab();
     const before = server.requests.length;
-    await warm.goto(`${server.url}${path}`, { waitUntil: 'commit' });
-    const ms = await waitText(warm, 'Login');
-    const after = await loadedBefore(warm, ms);
-    add(figures, `${prefix} warm`, ms);
+    const after = await warm.open(`${server.url}${path}`);
+    add(figures, `${prefix} warm`, after.ms);
     add(figures, `${prefix} warm long tasks`, after.longTasks);
     add(figures, `${prefix} warm fetched`, server.requests.slice(before).filter((r) => !r.includes('/api')).length);
   } finally {
@@ -424,6 +493,17 @@ const QUEUE_LIST: ListKind = {
   },
 };
 
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'v8.execute',
+  // JS sampling shows which functions fill a frame, and slows every frame it samples.
+  ...(process.env.BENCH_TRACE_JS ? ['disabled-by-default-v8.cpu_profiler'] : []),
+  ...(process.env.BENCH_TRACE_INVALIDATIONS ? ['disabled-by-default-devtools.timeline.invalidationTracking', 'disabled-by-default-devtools.timeline.stack'] : []),
+];
+
 /** Taps the list's home tile and times it to the first visible card. */
 async function openList(page: Page, kind: ListKind): Promise<number> {
   await holdTarget(page.getByRole('group', { name: 'Actions' }).getByRole('button', { name: kind.tile, exact: true }));
@@ -463,14 +543,21 @@ async function listRun(server: Server, size: number, figures: Figures, kind: Lis
     await cdp.send('HeapProfiler.collectGarbage');
     add(figures, `${key} JS heap`, (await cdp.send('Runtime.getHeapUsage')).usedSize);
 
+    const traceFile = TRACE_DIR ? join(TRACE_DIR, `${key.replace(/ /g, '-')}-${++traces}.json`) : null;
+    if (traceFile) {
+      await browser.startTracing(page, { path: traceFile, categories: TRACE_CATEGORIES });
+      await page.waitForTimeout(300);
+    }
     // A fling: frame gaps measured in the page while a touch scroll gesture runs.
     // A string, not a function: the bundler would name the inner function with a helper the page lacks.
     await page.evaluate(`(() => {
       window.__gap = 0;
+      window.__gaps = [];
       window.__flinging = true;
       let last = performance.now();
       const tick = (now) => {
         window.__gap = Math.max(window.__gap, now - last);
+        window.__gaps.push(Math.round((now - last) / (1000 / 60)));
         last = now;
         if (window.__flinging) requestAnimationFrame(tick);
       };
@@ -484,11 +571,17 @@ async function listRun(server: Server, size: number, figures: Figures, kind: Lis
       gestureSourceType: 'default',
     });
     await page.waitForTimeout(700);
-    const gap = await page.evaluate(() => {
-      const w = window as unknown as { __gap: number; __flinging: boolean };
+    if (traceFile) await browser.stopTracing();
+    const { gap, gaps } = await page.evaluate(() => {
+      const w = window as unknown as { __gap: number; __gaps: number[]; __flinging: boolean };
       w.__flinging = false;
-      return w.__gap;
+      return { gap: w.__gap, gaps: w.__gaps };
     });
+    if (process.env.BENCH_GAPS) {
+      const frames = new Map<number, number>();
+      for (const n of gaps) frames.set(n, (frames.get(n) ?? 0) + 1);
+      log(`${key}: frames between rAF callbacks, how often: ${[...frames].sort((a, b) => a[0] - b[0]).map(([n, c]) => `${n}: ${c}`).join(', ')}`);
+    }
     const scrolled = (await page.evaluate(`document.querySelector(${JSON.stringify(kind.card)}).closest('ion-content').shadowRoot.querySelector('.inner-scroll').scrollTop`)) as number;
     if (scrolled < 1000) throw new Error(`the fling scrolled the ${kind.name} by ${scrolled} px only`);
     add(figures, `${key} fling frame gap`, gap);
@@ -812,11 +905,12 @@ async function listRuns(figures: Figures) {
 
 async function main() {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error(`${DIST} has no index.html: build the app first (npx vite build)`);
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost'],
-  });
+  if (TRACE_DIR) await mkdir(TRACE_DIR, { recursive: true });
+  const chromiumArgs = ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost'];
+  browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  const executable = findChromium() ?? chromium.executablePath();
+  if (ONLY.has('start') && START_TABS === 'bare') bareBrowser = await launchBareBrowser(executable, chromiumArgs, VIEWPORT);
   const figures: Figures = {};
   const startupFiles = new Set<string>();
   try {
@@ -824,6 +918,7 @@ async function main() {
     await listRuns(figures);
   } finally {
     await browser.close();
+    await bareBrowser?.close();
   }
   // The server's own work, with no browser: saves from the network against its floor, each engine in turn.
   for (const engine of ONLY.has('saves') ? SAVE_ENGINES : []) {
@@ -872,6 +967,8 @@ function printTable(figures: Figures, startupFiles: Set<string>) {
   row('bytes before "Login" (as sent), vs blank', figures['app cold bytes'], 'KiB', figures['blank cold bytes'], undefined, false);
   row('cold start: "Login" visible, vs floor', figures['app cold'], 'ms', figures['app floor'], timesBaseline(1.3));
   row('cold start: "Login" visible, vs blank', figures['app cold'], 'ms', figures['blank cold']);
+  // What the page does once its files are in (the floor has no room for it): reading the code, drawing, painting.
+  row('cold start: last file in to "Login", vs blank', figures['app cold after last byte'], 'ms', figures['blank cold after last byte']);
   row('warm start: "Login" visible, vs blank', figures['app warm'], 'ms', figures['blank warm'], timesBaseline(2));
   row('warm start: long tasks, vs blank', figures['app warm long tasks'], 'ms', figures['blank warm long tasks'], undefined, false);
   row('warm start: files fetched, vs blank', figures['app warm fetched'], 'n', figures['blank warm fetched'], undefined, false);

@@ -33,7 +33,8 @@ const PATTERNS: string[] = (
 
 /**
  * The app's English texts on the page, drawn or named: every element's own text, its accessible name, placeholder,
- * title and alt, in the page and in the shadow trees of Ionic's parts (a dialog, a toast, the calendar).
+ * title and alt, in the page and in the shadow trees of Ionic's parts (a dialog, a toast, the calendar); and any
+ * text with English prose in it.
  */
 export async function englishTextsOn(page: Page): Promise<string[]> {
   return page.evaluate((sources) => {
@@ -48,7 +49,7 @@ export async function englishTextsOn(page: Page): Promise<string[]> {
           .join('')
           .trim();
         if (own) texts.push(own);
-        for (const name of ['aria-label', 'placeholder', 'title', 'alt']) {
+        for (const name of ['aria-label', 'aria-description', 'aria-roledescription', 'aria-valuetext', 'placeholder', 'title', 'alt']) {
           const value = element.getAttribute(name)?.trim();
           if (value) texts.push(value);
         }
@@ -56,6 +57,9 @@ export async function englishTextsOn(page: Page): Promise<string[]> {
       }
     };
     visit(document);
-    return [...new Set(texts.filter((text) => patterns.some((pattern) => pattern.test(text))))];
+    // A Latin word and a lower-case one after it, which the demo's names, places and codes never are: English made below
+    // the screens (a question put together in English, a failure's text) that no catalogue text matches whole.
+    const prose = /\b[A-Za-z][a-z]+[ ,]+[a-z]{2,}\b/;
+    return [...new Set(texts.filter((text) => prose.test(text) || patterns.some((pattern) => pattern.test(text))))];
   }, PATTERNS);
 }

@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { encodePng } from '../server/lib/png.ts';
 import { englishTextsOn } from './english-texts';
-import { DEMO_PASSWORD, expect, MOBILE, notice, test } from './fixtures';
+import { DEMO_PASSWORD, expect, MOBILE, notice as anyNotice, test } from './fixtures';
 import { textFaults } from './text-faults';
 
 const SCREENSHOTS = 'e2e/screenshots/hindi';
@@ -15,6 +15,8 @@ mkdirSync(SCREENSHOTS, { recursive: true });
 
 test.use({ viewport: { width: 360, height: 800 } });
 
+// The notice in view: one replaced while a screen closed can linger in the page, hidden.
+const notice = (page: Page) => anyNotice(page).filter({ visible: true });
 const top = (page: Page) => page.locator('.halmora-layer:not([aria-hidden])');
 const field = (scope: Page | Locator, label: string) => scope.locator(`input[aria-label="${label}"]`);
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
@@ -165,6 +167,22 @@ test('a driver in Hindi: a kept pickup that another vehicle overtook is refused 
   await expect(page.getByText('0 ऑफ़लाइन आइटम बाक़ी', { exact: true })).toBeVisible();
 });
 
+test.describe('on a phone set to Hindi', () => {
+  test.use({ locale: 'hi-IN' });
+
+  test('the first start is in Hindi, and a choice of English is kept over the phone\'s language', async ({ page }) => {
+    await page.goto('/');
+    await expect(button(page, 'लॉगिन')).toBeVisible();
+    await expect(button(page, 'हिन्दी')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'hi-IN');
+    await button(page, 'English').click();
+    await expect(button(page, 'Login')).toBeVisible();
+    await page.reload();
+    await expect(button(page, 'Login')).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+  });
+});
+
 test('the home menu switches to English and back at once; a wrong password is said in Hindi', async ({ page }) => {
   await page.goto('/');
   await button(page, 'हिन्दी').click();
@@ -236,6 +254,14 @@ test('a super administrator in Hindi: a silage survey drawn on the map, kept off
   await tile(page, 'साइलेज सर्वे').click();
   await expect(top(page).locator('ion-title')).toHaveText('नया साइलेज सर्वे');
   await expectHindiScreen(page, 'survey-silage');
+  // Saved with nothing typed, it asks first; "go back" puts the cursor in the farmer's name.
+  await button(page, 'सर्वे सेव करें').click();
+  const question = page.locator('ion-alert', { hasText: 'ख़ाली हैं' });
+  await expect(question.locator('.alert-message')).toHaveText('किसान का नाम, मोबाइल नंबर और प्लॉट का नाम ख़ाली हैं। फिर भी सेव करें?');
+  await expect(question.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+  await expectHindiScreen(page, 'survey-empty-question');
+  await question.getByRole('button', { name: 'वापस जाएँ', exact: true }).click();
+  await expect(field(page, 'किसान का नाम')).toBeFocused();
   await field(page, 'किसान का नाम').fill('Gopal Singh');
   await field(page, 'मोबाइल नंबर').pressSequentially('९८११११००३३');
   await field(page, 'प्लॉट का नाम').fill('North Plot');
@@ -300,6 +326,13 @@ test("a district administrator in Hindi: the farmer list and a farmer's activity
   await expect(top(page).locator('ion-title')).toHaveText('Sita Devi');
   await expect(top(page).locator('.farmer-chip').first()).toBeVisible();
   await expectHindiScreen(page, 'farmer-activity');
+  // A photo opened in its dialog.
+  await top(page).getByRole('button', { name: /^किसान की फ़ोटो/ }).click();
+  const photo = page.getByRole('dialog', { name: 'किसान की फ़ोटो' });
+  await expect(photo.locator('.farmer-zoom-note[role="progressbar"]')).toHaveCount(0);
+  await expectHindiScreen(page, 'farmer-photo');
+  await button(photo, 'बंद करें').click();
+  await expect(photo).toHaveCount(0);
   // The plots' kinds and statuses, and the events' statuses, as the server names them, said in Hindi.
   const plots = top(page).locator('h3.farmer-section', { hasText: 'प्लॉट' });
   await plots.evaluate((h) => h.scrollIntoView({ block: 'start' }));

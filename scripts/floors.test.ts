@@ -49,17 +49,19 @@ describe('floors', () => {
     `export function steps(): number {\n  let n = 0;\n${Array.from({ length: lines - 4 }, () => (padded ? '  // a step\n\n' : '') + '  n += 1;').join('\n')}\n  return n;\n}\n`;
 
   it.each([
-    ['a server function of 71 lines', 'server/domain/probe.ts', longFunction(71)],
-    ['a script function of 71 lines', 'scripts/probe.ts', longFunction(71)],
-    ['a screen of 71 lines', 'src/screens/probe.tsx', longFunction(71)],
+    ['a server function of 61 lines', 'server/domain/probe.ts', longFunction(61)],
+    ['a script function of 61 lines', 'scripts/probe.ts', longFunction(61)],
+    ['a screen of 61 lines', 'src/screens/probe.tsx', longFunction(61)],
+    ['a benchmark run of 71 lines', 'bench/probe.ts', longFunction(71)],
   ])('refuses %s', async (_name, filePath, code) => {
     expect(await ruleHits(filePath, code)).toContain('max-lines-per-function');
   });
 
   it.each([
-    ['a function of 70 lines', 'server/domain/probe.ts', longFunction(70)],
-    ['a function of 70 lines with its comments and blank lines besides', 'server/domain/probe.ts', longFunction(70, true)],
-    ['a test of 71 lines', 'server/domain/probe.test.ts', longFunction(71)],
+    ['a function of 60 lines', 'server/domain/probe.ts', longFunction(60)],
+    ['a function of 60 lines with its comments and blank lines besides', 'server/domain/probe.ts', longFunction(60, true)],
+    ['a test of 61 lines', 'server/domain/probe.test.ts', longFunction(61)],
+    ['a benchmark run of 70 lines', 'bench/probe.ts', longFunction(70)],
   ])('allows %s', async (_name, filePath, code) => {
     expect(await ruleHits(filePath, code)).not.toContain('max-lines-per-function');
   });

@@ -7,14 +7,14 @@ import { startLanguage } from './app/i18n/texts';
 
 registerPlatformServices();
 prepareDocument();
-void setUpServiceWorker();
 
 // The choice kept on the phone (or the phone's own language) before the first screen draws, so a Hindi start
 // shows no English first; it never fails.
 void startLanguage().then(() =>
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <HalmoraApp root={<StartupGate />} />
+      {/* The offline worker is set up once the first screen shows: its set-up and precaching would delay it. */}
+      <HalmoraApp root={<StartupGate />} afterFirstScreen={() => void setUpServiceWorker()} />
     </StrictMode>,
   ),
 );

@@ -1,9 +1,9 @@
 // Opening the database by its setting, the statement cache under the queries and the queries kept compiled.
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, type QueryResult } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { cachingStatements, keptQuery, maskedUrl, type Db } from './database';
+import { cachingStatements, keptQuery, maskedUrl, ownConnection, type Db } from './database';
 import type { Tables } from './tables';
 import { ON_POSTGRES, testDatabase } from '../test/databases';
 import { multipartBody, signIn, testApp } from '../test/helpers';
@@ -63,6 +63,37 @@ describe('a kept query', () => {
       expect((await named(db, { name: 'West' })).rows).toEqual([]);
       expect(build).toHaveBeenCalledTimes(1);
       await expect(addYard(db, { name: 'East' } as never)).rejects.toThrow('"district" is missing');
+    } finally {
+      await database.close();
+    }
+  });
+
+  it.skipIf(ON_POSTGRES)('answers alike on the connection a transaction holds and through Kysely, and is rolled back with it', async () => {
+    const database = await testDatabase();
+    const { db } = database;
+    const rename = keptQuery((q, v: { from: string; to: string }) => q.updateTable('yards').set({ name: v.to }).where('name', '=', v.from));
+    const addYard = keptQuery((q, v: { name: string }) => q.insertInto('yards').values({ name: v.name, district: 'Lucknow' }));
+    const names = keptQuery((q) => q.selectFrom('yards').select('name').orderBy('id'));
+    const strip = ({ insertId, numAffectedRows, rows }: QueryResult<unknown>) => ({ insertId: insertId !== undefined, numAffectedRows, rows });
+    try {
+      const run = (own: boolean) =>
+        db.transaction().execute(async (trx) => {
+          if (own) ownConnection(trx, database);
+          const added = await addYard(trx, { name: own ? 'Own' : 'Kysely' });
+          const renamed = await rename(trx, { from: 'nowhere', to: 'x' });
+          return { added: strip(added), renamed: strip(renamed), names: (await names(trx, {})).rows.slice(-1) };
+        });
+      const [viaKysely, viaOwn] = [await run(false), await run(true)];
+      expect(viaOwn).toEqual({ ...viaKysely, names: [{ name: 'Own' }] });
+      expect(viaKysely.names).toEqual([{ name: 'Kysely' }]);
+      await expect(
+        db.transaction().execute(async (trx) => {
+          ownConnection(trx, database);
+          await addYard(trx, { name: 'Refused' });
+          throw new Error('refused');
+        }),
+      ).rejects.toThrow('refused');
+      expect((await names(db, {})).rows.slice(-2)).toEqual([{ name: 'Kysely' }, { name: 'Own' }]);
     } finally {
       await database.close();
     }

@@ -15,8 +15,12 @@ export interface Database {
   engine: Engine;
   /** Where it is, for messages: the file, or the address with its password masked. */
   shown: string;
+  /** On SQLite, the cache of statements on its one connection (see `ownConnection`). */
+  statements?: Statements;
   close(): Promise<void>;
 }
+
+type Statements = ReturnType<typeof cachingStatements>;
 
 /** The address with any password replaced, fit for a message or a log. */
 export function maskedUrl(url: string): string {
@@ -80,8 +84,35 @@ export function keptQuery<V extends object, R>(build: (db: Db, values: V) => Com
       if (value === undefined) throw new Error(`the kept query's value "${p.name}" is missing`);
       return value;
     });
-    return db.executeQuery({ ...query, parameters });
+    return execute(db, { ...query, parameters });
   };
+}
+
+/** Runs a compiled query on the connection `db` holds for itself (see `ownConnection`), or through Kysely. */
+export async function execute<R>(db: Db, query: CompiledQuery<R>): Promise<QueryResult<R>> {
+  const own = owned.get(db);
+  return own ? runOn<R>(own, query.sql, query.parameters) : db.executeQuery(query);
+}
+
+// Transactions that hold SQLite's one connection for themselves, with its statements.
+const owned = new WeakMap<Db, Statements>();
+
+/**
+ * Lets the kept queries run in `trx` straight on the SQLite connection, as Kysely's driver would but without the
+ * turns of its executor: for a transaction that holds the connection until it ends (a batch of saves), in which
+ * nothing else can run between its statements. Outside such a transaction they go through Kysely, which keeps them
+ * from running inside another's.
+ */
+export function ownConnection(trx: Tx, database: Database): void {
+  if (database.statements) owned.set(trx, database.statements);
+}
+
+/** A query on the connection, answered as Kysely's SQLite driver answers it. */
+function runOn<R>(statements: Statements, text: string, parameters: readonly unknown[]): QueryResult<R> {
+  const statement = statements.prepare(text);
+  if (statement.reader) return { rows: statement.all(parameters) as R[] };
+  const { changes, lastInsertRowid } = statement.run(parameters);
+  return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
 }
 
 function openSqlite(file: string): Database {
@@ -89,8 +120,9 @@ function openSqlite(file: string): Database {
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachingStatements(raw) }) });
-  return { db, engine: 'sqlite', shown: file, close: () => db.destroy() };
+  const statements = cachingStatements(raw);
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: statements }) });
+  return { db, engine: 'sqlite', shown: file, statements, close: () => db.destroy() };
 }
 
 // Counts and sums come back as int8; they are far below 2^53, so numbers, as SQLite gives them.

@@ -10,7 +10,7 @@
 // On PostgreSQL each save has its own transaction: saves run side by side on the pool's connections, and there
 // several processes share the database.
 import { CompiledQuery } from 'kysely';
-import type { Database, Db, Tx } from './database';
+import { execute, ownConnection, type Database, type Tx } from './database';
 import { beginSave } from './list-version';
 
 /** Saves written in one transaction at most: a batch is not kept open waiting for more, so this bounds its wait. */
@@ -30,7 +30,7 @@ class Batches {
   private readonly waiting: Job[] = [];
   private writing = false;
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly database: Database) {}
 
   run<T>(work: (trx: Tx) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -59,14 +59,15 @@ class Batches {
   private async batch(): Promise<void> {
     const ran: { job: Job; ok: boolean; value: unknown }[] = [];
     try {
-      await this.db.transaction().execute(async (trx) => {
+      await this.database.db.transaction().execute(async (trx) => {
+        ownConnection(trx, this.database);
         // Once for the lot, outside the savepoints: it takes the write lock before any save reads, and the lists
         // need only know that something may have changed.
         await beginSave(trx);
         while (this.waiting.length > 0 && ran.length < BATCH_SAVES) {
           const entry = { job: this.waiting.shift() as Job, ok: false, value: undefined as unknown };
           ran.push(entry);
-          await trx.executeQuery(SAVEPOINT);
+          await execute(trx, SAVEPOINT);
           try {
             entry.value = await entry.job.work(trx);
             entry.ok = true;
@@ -74,9 +75,9 @@ class Batches {
             entry.value = err;
             // Its own writes only. Should SQLite have ended the transaction itself (a full disk), this throws and
             // the whole batch fails below.
-            await trx.executeQuery(ROLLBACK_TO);
+            await execute(trx, ROLLBACK_TO);
           }
-          await trx.executeQuery(RELEASE);
+          await execute(trx, RELEASE);
         }
       });
     } catch (err) {
@@ -88,7 +89,7 @@ class Batches {
   }
 }
 
-const batches = new WeakMap<Db, Batches>();
+const batches = new WeakMap<Database['db'], Batches>();
 
 /**
  * Runs `work` in the transaction of one save (see above), begun by `beginSave`: it resolves once what it wrote is
@@ -101,6 +102,6 @@ export function saveTransaction<T>(database: Database, work: (trx: Tx) => Promis
       return work(trx);
     });
   let queue = batches.get(database.db);
-  if (!queue) batches.set(database.db, (queue = new Batches(database.db)));
+  if (!queue) batches.set(database.db, (queue = new Batches(database)));
   return queue.run(work);
 }

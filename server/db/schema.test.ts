@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EARLIER_VERSIONS, makeEarlierSchema } from '../test/earlier-schemas';
-import { openDatabase } from './database';
+import { openDatabase, PGLITE_OPTIONS, pgliteDatabase, prepared } from './database';
 import { farmerPageQuery } from './farmers';
 import { storedAnswer } from './keys';
 import { listVersion } from './list-version';
@@ -132,6 +132,22 @@ describe('the schema', () => {
     await expect(openDatabase(file)).rejects.toThrow('The database was made by a newer version of this server');
     expect(shape(file)).toMatchObject({ tables: {}, version: SCHEMA_VERSION + 1 });
   });
+
+  it('refuses a PostgreSQL database of an earlier version, which no migration brings to now, and leaves it as it is', async () => {
+    const { PGlite } = await import('@electric-sql/pglite');
+    const pglite = await PGlite.create(PGLITE_OPTIONS);
+    try {
+      await pglite.exec(`CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (${SCHEMA_VERSION - 1});`);
+      await expect(prepared({ ...pgliteDatabase(pglite), close: async () => {} })).rejects.toThrow(
+        `The PostgreSQL database is at version ${SCHEMA_VERSION - 1}, and no migration brings it to ${SCHEMA_VERSION}`,
+      );
+      const tables = await pglite.query<{ name: string }>("SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public'");
+      expect(tables.rows.map((t) => t.name)).toEqual(['schema_version']);
+      expect((await pglite.query<{ version: number }>('SELECT version FROM schema_version')).rows).toEqual([{ version: SCHEMA_VERSION - 1 }]);
+    } finally {
+      await pglite.close();
+    }
+  }, 60_000);
 
   // SQLite calls a primary key nullable where it was not declared NOT NULL; the server never writes a null one.
   const PRIMARY_KEYS = ['id', 'idem_key'];

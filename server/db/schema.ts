@@ -503,7 +503,8 @@ export class NewerSchemaError extends Error {}
 
 /**
  * Brings the database to the current schema: a fresh one is made whole, an earlier SQLite one is migrated step by
- * step; both in one transaction with the new version. A database made by a newer server is refused.
+ * step; both in one transaction with the new version. A database made by a newer server is refused, and so is an
+ * earlier PostgreSQL one (none has a migration yet).
  */
 export async function migrate(db: Kysely<Tables>, engine: Engine): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -520,6 +521,10 @@ export async function migrate(db: Kysely<Tables>, engine: Engine): Promise<void>
     } else if (engine === 'sqlite') {
       for (let step = version + 1; step <= SCHEMA_VERSION; step++) await SQLITE_MIGRATIONS[step](trx);
       if (version < 9) await exec(trx, listVersionTriggersSqlite());
+    } else {
+      // PostgreSQL came at version 9, so no earlier database of it was made: until a migration of its own is
+      // written, one of a later version stops the start rather than be marked current with its old tables.
+      throw new Error(`The PostgreSQL database is at version ${version}, and no migration brings it to ${SCHEMA_VERSION}`);
     }
     // With the schema: so a path column a migration adds is covered as well.
     await recordPathsByTrigger(trx, engine);

@@ -7,7 +7,7 @@ import type { AppContext } from '../actions/context';
 import { numberOutOfRange } from '../lib/numbers';
 import { fieldError, HttpError, PagedAnswer, type Answer } from '../lib/answers';
 import { compressLargeAnswer } from './compress';
-import { idempotencyKey, runOnce, type KeepKey } from './idempotency';
+import { idempotencyKey, lookUpKey, runOnce, type KeepKey } from './idempotency';
 import { ListAnswers } from './list-answers';
 import { discardFiles } from '../lib/stored-files';
 import { saveTransaction } from '../db/saves';
@@ -51,7 +51,9 @@ export function registerApi(app: FastifyInstance, ctx: AppContext): void {
       reply.header('cache-control', 'no-store');
       const query = singleValues(request.query, 'Parameter');
       const { name, action } = chosenAction(request, query);
-      const user = await signedInUser(ctx, request, name, action);
+      const signedIn = signedInUser(ctx, request, name, action);
+      const lookedUp = action.body === 'multipart' && !action.public ? lookUpKey(ctx.database.db, request, ctx.now()) : null;
+      const user = await signedIn;
       const call: Call = { ctx, request, query, name, action, user };
 
       const key = action.body === 'multipart' && user ? idempotencyKey(request) : null;
@@ -63,7 +65,7 @@ export function registerApi(app: FastifyInstance, ctx: AppContext): void {
           if (answer instanceof PagedAnswer) throw new Error(`the action "${name}" answered a list to a submission`);
           return answer;
         };
-        return runOnce(keyed, key, (store) => readBody(call, store), submitted);
+        return runOnce(keyed, key, (store) => readBody(call, store), submitted, lookedUp);
       }
       const answer = await runAction(call, await readBody(call, true));
       return answer instanceof PagedAnswer ? lists.send(request, reply, answer) : reply.send(answer);

@@ -275,6 +275,16 @@ describe('the header', () => {
     expect(res.json().success).toBe(false);
   });
 
+  it.each([
+    ['a valid key', KEY],
+    ['a key too long', 'k'.repeat(256)],
+  ])('is not looked at before the sender is known: a stranger sending %s is refused as a stranger', async (_case, key) => {
+    await send({ key: KEY });
+    const res = await send({ key, session: { ...driver, token: 'not-a-token' } });
+    expect(res.statusCode).toBe(401);
+    expect(res.headers['idempotent-replayed']).toBeUndefined();
+  });
+
   it('takes a quoted key as the same key', async () => {
     const first = await send({ key: KEY });
     expect((await send({ key: `"${KEY}"` })).body).toBe(first.body);

@@ -41,6 +41,26 @@ export function idempotencyKey(request: FastifyRequest): string | null {
 }
 
 /**
+ * The answer kept for the request's key, looked up with its session rather than after it: the two reads then follow
+ * each other on the database, with no batch of saves between them. Null without a valid key (refused later, in its
+ * turn). What it finds is used only once the session is known, and a key recorded meanwhile is still found when the
+ * save records its own (see runOnce).
+ */
+export function lookUpKey(db: Db, request: FastifyRequest, now: Date): Promise<StoredAnswer | undefined> | null {
+  let key: string | null;
+  try {
+    key = idempotencyKey(request);
+  } catch {
+    return null;
+  }
+  if (key === null) return null;
+  const found = storedAnswer(db, key, now.getTime() - KEY_RETENTION_MS);
+  // A request refused before its key is used leaves the answer unread.
+  found.catch(() => {});
+  return found;
+}
+
+/**
  * How a submission's transaction records its key with its answer, as its last write: when another request (in any
  * process) recorded the key first, it throws and the transaction is rolled back.
  */
@@ -67,13 +87,16 @@ export async function runOnce<T extends { digest: string }>(
   key: string,
   read: (store: boolean) => Promise<T>,
   act: (body: T, keep: KeepKey) => Promise<Answer>,
+  lookedUp?: Promise<StoredAnswer | undefined> | null,
 ): Promise<FastifyReply> {
   const { db } = keyed;
   let running = inFlight.get(db);
   if (!running) inFlight.set(db, (running = new Map()));
 
   for (;;) {
-    const stored = await storedAnswer(db, key, keyed.now().getTime() - KEY_RETENTION_MS);
+    // Looked up again after waiting on a request with the key: that one may have recorded it since.
+    const stored = await (lookedUp ?? storedAnswer(db, key, keyed.now().getTime() - KEY_RETENTION_MS));
+    lookedUp = null;
     if (stored) return replay(keyed, key, stored, async () => (await read(false)).digest);
     const earlier = running.get(key);
     if (!earlier) break;

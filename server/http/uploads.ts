@@ -10,6 +10,7 @@ import { HttpError } from '../lib/answers';
 import type { Limits } from '../lib/limits';
 import { detectKind, discardFiles, type FileKind, type SavedFile } from '../lib/stored-files';
 import { watchBody } from './body-watch';
+import { replayed, smallFormBoundary, textFields, wholeBody } from './small-form';
 import { outOfStorage, type StorageBudget, type UploadAccount } from '../domain/storage-budget';
 import type { Release, UploadSlots } from '../lib/upload-slots';
 
@@ -110,34 +111,29 @@ export async function readMultipart(request: FastifyRequest, options: MultipartO
   const body: MultipartBody = { fields: Object.create(null), files: Object.create(null), digest: '' };
   const fileHashes: Record<string, string> = Object.create(null);
   try {
-    const parts = request.parts({
-      limits: {
-        fileSize: limits.fileBytes,
-        files: limits.files,
-        fields: limits.fields,
-        fieldSize: limits.fieldBytes,
-        parts: limits.files + limits.fields,
-        headerPairs: 100,
-      },
-    })[Symbol.asyncIterator]();
-    for (;;) {
-      const next = parts.next();
-      // Once stopped, the parser's last answer arrives when the connection closes; nobody waits for it then.
-      next.catch(() => {});
-      const { value: part, done } = await Promise.race([next, stopped]);
-      if (done) break;
-      if (overLimit()) throw tooLarge(limits);
-      if (part.type === 'field') {
-        keepField(body.fields, part, longFields, limits);
-        continue;
+    const small = await smallBody(request, limits, stopped);
+    if (Array.isArray(small)) for (const [name, value] of small) keepField(body.fields, name, value, longFields, limits);
+    else {
+      const parts = small.parts({ limits: partLimits(limits) })[Symbol.asyncIterator]();
+      for (;;) {
+        const next = parts.next();
+        // Once stopped, the parser's last answer arrives when the connection closes; nobody waits for it then.
+        next.catch(() => {});
+        const { value: part, done } = await Promise.race([next, stopped]);
+        if (done) break;
+        if (overLimit()) throw tooLarge(limits);
+        if (part.type === 'field') {
+          keepField(body.fields, part.fieldname, textOf(part, limits), longFields, limits);
+          continue;
+        }
+        const kinds = acceptedKinds(part, options.allowed, fileHashes);
+        current = part.file;
+        await hold.begin(part.file);
+        const { saved, sha256 } = await saveFile(part.fieldname, part.file, kinds, options, overLimit, hold.account);
+        fileHashes[part.fieldname] = sha256;
+        if (saved) body.files[part.fieldname] = saved;
+        current = null;
       }
-      const kinds = acceptedKinds(part, options.allowed, fileHashes);
-      current = part.file;
-      await hold.begin(part.file);
-      const { saved, sha256 } = await saveFile(part.fieldname, part.file, kinds, options, overLimit, hold.account);
-      fileHashes[part.fieldname] = sha256;
-      if (saved) body.files[part.fieldname] = saved;
-      current = null;
     }
     if (overLimit()) throw tooLarge(limits);
     body.digest = bodyDigest(body.fields, fileHashes);
@@ -152,14 +148,40 @@ export async function readMultipart(request: FastifyRequest, options: MultipartO
   }
 }
 
-/** A text field, once: its name and value whole, and a field not named long held to the short length. */
-function keepField(fields: Record<string, string>, part: MultipartValue, longFields: ReadonlySet<string>, limits: Limits): void {
+/**
+ * A small body is read whole first: its text fields when it has nothing else (most saves), split here; otherwise
+ * the request to parse, from the bytes read when they were.
+ */
+async function smallBody(request: FastifyRequest, limits: Limits, stopped: Promise<never>): Promise<[string, string][] | FastifyRequest> {
+  const boundary = smallFormBoundary(request, limits.formBytes);
+  if (boundary === null) return request;
+  const bytes = await Promise.race([wholeBody(request.raw), stopped]);
+  return textFields(bytes, boundary, limits.fields, limits.fieldBytes) ?? replayed(request, bytes);
+}
+
+/** The parser's limits, from the server's. */
+const partLimits = (limits: Limits) => ({
+  fileSize: limits.fileBytes,
+  files: limits.files,
+  fields: limits.fields,
+  fieldSize: limits.fieldBytes,
+  parts: limits.files + limits.fields,
+  headerPairs: 100,
+});
+
+/** A parsed field's text: whole, and text. */
+function textOf(part: MultipartValue, limits: Limits): string {
   if (part.fieldnameTruncated || part.valueTruncated) throw tooLarge(limits);
   if (typeof part.value !== 'string') throw new HttpError(400, `Field "${part.fieldname}" must be text`);
-  if (part.fieldname in fields) throw new HttpError(400, `Field "${part.fieldname}" is given twice`);
-  if (!longFields.has(part.fieldname) && Buffer.byteLength(part.value) > limits.shortFieldBytes)
-    throw new HttpError(413, `Field "${part.fieldname}" is too long: at most ${limits.shortFieldBytes} bytes`);
-  fields[part.fieldname] = part.value;
+  return part.value;
+}
+
+/** A text field, once, and a field not named long held to the short length. */
+function keepField(fields: Record<string, string>, name: string, value: string, longFields: ReadonlySet<string>, limits: Limits): void {
+  if (name in fields) throw new HttpError(400, `Field "${name}" is given twice`);
+  if (!longFields.has(name) && Buffer.byteLength(value) > limits.shortFieldBytes)
+    throw new HttpError(413, `Field "${name}" is too long: at most ${limits.shortFieldBytes} bytes`);
+  fields[name] = value;
 }
 
 /** The kinds a file part may be: only parts the action takes, each once. A refused part's bytes are drained. */

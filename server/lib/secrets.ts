@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { hash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { Gate } from './gate';
 
 // scrypt parameters of new hashes; stored with each hash so that they can be raised later.
@@ -56,5 +56,5 @@ export function newApiToken(): { token: string; hash: string } {
 }
 
 export function hashApiToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }

@@ -15,13 +15,23 @@ import { useEffect, type ReactNode } from 'react';
 
 export const APP_TITLE = 'Halmora';
 
-/** The root: title, theme and locale for the whole app; `root` is the first screen (the startup gate). */
-export function HalmoraApp({ root }: { root: ReactNode }) {
+/**
+ * The root: title, theme and locale for the whole app; `root` is the first screen (the startup gate), and
+ * `afterFirstScreen` runs once that screen is on the glass.
+ */
+export function HalmoraApp({ root, afterFirstScreen }: { root: ReactNode; afterFirstScreen?: () => void }) {
   // Nothing on the first screen is Ionic's: its code comes once that screen is on the glass, well before the user
   // has typed a number. A failed load is tried again by the first Ionic element drawn.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => setTimeout(() => void loadIonic().catch(() => {})));
+    const frame = requestAnimationFrame(() =>
+      setTimeout(() => {
+        void loadIonic().catch(() => {});
+        afterFirstScreen?.();
+      }),
+    );
     return () => cancelAnimationFrame(frame);
+    // Once per start: a later first screen is not a start.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
     <IonApp>

@@ -62,6 +62,21 @@ describe('WindowedList on a laid-out screen', () => {
     await waitFor(() => expect(drawnRows()).toEqual(numbers(10).map((n) => n + 5)));
   });
 
+  it('guesses the rows not yet drawn at the height most drawn rows have', async () => {
+    restore = fakeListLayout((row) => (row.textContent === 'Row 1' ? 120 : 50));
+    renderScreen(<Rows count={1000} estimate={100} />);
+    const sizer = () => document.querySelector<HTMLElement>('.halmora-windowed-sizer')!;
+    // Rows 0-10 fill the 600 px view, two more beyond it.
+    await waitFor(() => expect(drawnRows()).toEqual(numbers(13)));
+    expect(sizer().style.height).toBe(`${120 + 999 * 50}px`);
+    // Where the guess puts row 201 is where it turns out to be: no row moves as the list scrolls there.
+    await scrollTo(200 * 50 + 70);
+    await waitFor(() => expect(drawnRows()).toContain(201));
+    const row = screen.getByText('Row 201').closest<HTMLElement>('[role="listitem"]')!;
+    expect(row.style.transform).toBe(`translateY(${201 * 50 + 70}px)`);
+    expect(sizer().style.height).toBe(`${120 + 999 * 50}px`);
+  });
+
   it('keeps showing the right rows when the items change under it', async () => {
     restore = fakeListLayout(() => 100);
     function Shrinking() {

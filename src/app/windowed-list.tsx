@@ -1,15 +1,16 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement as measureRow, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
 import './windowed-list.css';
 
 export interface WindowedListProps<T> {
   items: readonly T[];
   getKey: (item: T, index: number) => string | number;
-  /** A first guess of a row's height in px; rows are measured as they render (variable heights). */
+  /** A first guess of a row's height in px; rows are measured as they render (variable heights), and the rows not
+   * yet drawn are then guessed at the height most drawn rows have. */
   estimateSize: number;
   renderItem: (item: T, index: number) => ReactNode;
   className?: string;
-  /** Rows drawn beyond each end of the visible part (default 4). */
+  /** Rows drawn beyond each end of the visible part; by default about 400 px of rows, two to four. */
   overscan?: number;
 }
 
@@ -40,6 +41,36 @@ function scrollerOf(content: Element): HTMLElement | null {
 
 function offsetWithin(list: HTMLElement, scroller: HTMLElement): number {
   return list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+}
+
+/**
+ * The height most rows measured so far have: the guess for the rows not yet drawn. A row that comes into view as
+ * tall as its guess moves nothing, so the virtualizer has no places to work out again and the list no redraw.
+ */
+function useTypicalSize(firstGuess: number) {
+  const state = useRef({ counts: new Map<number, number>(), typical: firstGuess, typicalCount: 0 });
+  const estimate = useCallback(() => state.current.typical, []);
+  const measure = useCallback((element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, Element>) => {
+    const size = measureRow(element, entry, instance);
+    const seen = state.current;
+    const count = (seen.counts.get(size) ?? 0) + 1;
+    seen.counts.set(size, count);
+    if (count > seen.typicalCount) {
+      seen.typical = size;
+      seen.typicalCount = count;
+    }
+    return size;
+  }, []);
+  return { estimate, measure };
+}
+
+/**
+ * Rows beyond each end: enough for the rows coming into view to be drawn before they show at a fast fling, and no
+ * more. Every frame of a fling that draws a new row lays out, paints and hands over the whole list drawn, so each
+ * row in the page beyond those makes every such frame longer.
+ */
+function defaultOverscan(estimateSize: number): number {
+  return Math.min(4, Math.max(2, Math.ceil(400 / estimateSize)));
 }
 
 /** Finds the scroll element of the `IonContent` around the list, once it is there. */
@@ -75,20 +106,25 @@ function useScrollMode(sizerRef: RefObject<HTMLDivElement | null>): Mode {
  * vary: each row is measured once drawn. Outside an `IonContent`, or where the scroll element has no size,
  * every row is drawn.
  */
-export function WindowedList<T>({ items, getKey, estimateSize, renderItem, className, overscan = 4 }: WindowedListProps<T>): ReactElement {
+export function WindowedList<T>({ items, getKey, estimateSize, renderItem, className, overscan = defaultOverscan(estimateSize) }: WindowedListProps<T>): ReactElement {
   // The rows' frame: its top is where the first row begins inside the scroll element.
   const sizerRef = useRef<HTMLDivElement>(null);
   const mode = useScrollMode(sizerRef);
 
   const scroller = mode.kind === 'window' ? mode.scroller : null;
-  const itemKey = useCallback((index: number) => getKey(items[index], index), [items, getKey]);
+  const typical = useTypicalSize(estimateSize);
   // eslint-disable-next-line react-hooks/incompatible-library -- nothing memoized is handed its functions
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller?.element ?? null,
-    estimateSize: () => estimateSize,
-    getItemKey: itemKey,
+    estimateSize: typical.estimate,
+    measureElement: typical.measure,
+    // Sizes are kept by place (the virtualizer's own keys, numbers): working out the places of thousands of rows
+    // looks each one up, and a drawn row is measured again whatever it holds.
     overscan,
+    // The end of a scroll from the browser's own event, where it has one: otherwise a timer is set anew on every
+    // scroll event of a fling.
+    useScrollendEvent: true,
     // Rows coming into view are drawn in React's own task rather than inside each scroll event, so the event and
     // the frame it belongs to stay short; the rows beyond each end cover the moment between.
     useFlushSync: false,
@@ -131,7 +167,7 @@ export function WindowedList<T>({ items, getKey, estimateSize, renderItem, class
         <div role="list" className="halmora-windowed-rows">
           {virtualizer
             .getVirtualItems()
-            .map((entry) => row(entry.index, entry.key as string | number, virtualizer.measureElement, entry.start - margin))}
+            .map((entry) => row(entry.index, getKey(items[entry.index], entry.index), virtualizer.measureElement, entry.start - margin))}
         </div>
       </div>
     </div>

@@ -12,7 +12,7 @@ function fakeContainer(registered = 0) {
   return { container, registrations };
 }
 
-const host = (isNative: boolean, container: WorkerContainer): WorkerHost => ({ isNative, container, whenLoaded: (work) => work() });
+const host = (isNative: boolean, container: WorkerContainer): WorkerHost => ({ isNative, container: () => container, whenLoaded: (work) => work() });
 
 describe('the offline worker', () => {
   it('is registered in a browser, for the whole app', async () => {
@@ -29,15 +29,17 @@ describe('the offline worker', () => {
     for (const registration of registrations) expect(registration.unregister).toHaveBeenCalledTimes(1);
   });
 
-  it('waits for the page to load before registering', async () => {
-    const { container } = fakeContainer();
+  it.each([false, true])('waits for the page to load before it reads the container (native: %s)', async (isNative) => {
+    const { container, registrations } = fakeContainer(1);
+    const read = vi.fn(() => container);
     let loaded: () => void = () => {};
-    const done = setUpServiceWorker({ isNative: false, container, whenLoaded: (work) => (loaded = work) });
+    const done = setUpServiceWorker({ isNative, container: read, whenLoaded: (work) => (loaded = work) });
     await Promise.resolve();
-    expect(container.registered).toEqual([]);
+    expect(read).not.toHaveBeenCalled();
     loaded();
     await done;
-    expect(container.registered).toHaveLength(1);
+    expect(container.registered).toHaveLength(isNative ? 0 : 1);
+    expect(registrations[0].unregister).toHaveBeenCalledTimes(isNative ? 1 : 0);
   });
 
   it('logs a failed registration and lets start-up go on', async () => {

@@ -11,14 +11,15 @@ export interface WorkerContainer {
 
 export interface WorkerHost {
   isNative: boolean;
-  container: WorkerContainer | undefined;
+  /** Read once the page has loaded: the browser sets its side of the workers up when it is first read. */
+  container(): WorkerContainer | undefined;
   /** Runs the work once the page has loaded, so the worker's precaching does not slow the first paint. */
   whenLoaded(work: () => void): void;
 }
 
 const browserHost = (): WorkerHost => ({
   isNative: Capacitor.isNativePlatform(),
-  container: typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+  container: () => (typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined),
   whenLoaded: (work) => {
     if (document.readyState === 'complete') work();
     else window.addEventListener('load', work, { once: true });
@@ -30,14 +31,14 @@ export const SERVICE_WORKER_URL = `${import.meta.env.BASE_URL}sw.js`;
 
 /** Registers the web app's worker in a browser; in the native shell, unregisters any. Failures are logged only. */
 export async function setUpServiceWorker(host: WorkerHost = browserHost()): Promise<void> {
-  const container = host.container;
+  await new Promise<void>((resolve) => host.whenLoaded(resolve));
+  const container = host.container();
   if (!container) return;
   try {
     if (host.isNative) {
       for (const registration of await container.getRegistrations()) await registration.unregister();
       return;
     }
-    await new Promise<void>((resolve) => host.whenLoaded(resolve));
     await container.register(SERVICE_WORKER_URL, { scope: import.meta.env.BASE_URL });
   } catch (error) {
     console.error('The offline worker could not be set up:', error);

@@ -48,7 +48,11 @@ function shownTexts(): string[] {
   return texts;
 }
 
-const englishOn = (): string[] => shownTexts().filter((text) => ENGLISH.some((pattern) => pattern.test(text)));
+// A Latin word and a lower-case one after it, which the fixtures' names, places and codes never are: English made
+// below the screens (a question put together in English, a failure's text) that no catalogue text matches whole.
+const PROSE = /\b[A-Za-z][a-z]+[ ,]+[a-z]{2,}\b/;
+
+const englishOn = (): string[] => shownTexts().filter((text) => PROSE.test(text) || ENGLISH.some((pattern) => pattern.test(text)));
 
 let fake: FakePlatform;
 const queuedPickup = {
@@ -167,7 +171,7 @@ describe('with Hindi chosen', () => {
       'यह पिकअप हटाएँ? सर्वर ने इसे लौटाया: पिकअप बंडल गाड़ी की क्षमता से ज़्यादा नहीं हो सकते',
     ],
     ['the offline maps ask before a download over mobile data', () => <OfflineMapsScreen />, 'डाउनलोड करें', 'फ़ोन Wi-Fi पर नहीं है। Lucknow का नक्शा 0.2 MB का है।'],
-    ['a survey asks before it is saved without names', () => <SurveyScreen type="silage" user={testUser()} />, 'सर्वे सेव करें', /ख़ाली हैं। फिर भी सेव करें\?$/],
+    ['a survey asks before it is saved without names', () => <SurveyScreen type="silage" user={testUser()} />, 'सर्वे सेव करें', 'किसान का नाम, मोबाइल नंबर और प्लॉट का नाम ख़ाली हैं। फिर भी सेव करें?'],
   ])('%s in Hindi, its buttons too', async (_name, ui, press, question) => {
     fake.preferences.data.set('halmora_offline_queue', JSON.stringify([queuedPickup]));
     fake.mapPacks.kind = 'cellular';

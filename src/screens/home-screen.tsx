@@ -365,30 +365,46 @@ export function HomeScreen({ user, onLogout }: HomeScreenProps) {
           <OfflineCard waiting={view.waiting} needingFix={view.needingFix} sync={sync} onOpen={() => void open(<SyncQueueScreen />)} />
         )}
         <HomeMenu user={user} role={role} open={open} />
-        <div className="home-stats" role="list" aria-label={t('counters')}>
-          {COUNTERS.map(([label, key]) => (
-            <StatCard key={key} label={t.say(label)} value={counterText(view.dashboard, key)} />
-          ))}
-        </div>
-        <p className="home-updated">
-          <UpdatedLine at={view.updatedAt} />
-        </p>
+        <HomeCounters view={view} />
       </div>
-      {choosing && (
-        <Dialog
-          label={t('chooseLanguage')}
-          title={t('chooseLanguage')}
-          onClose={() => setChoosing(false)}
-          actions={
-            <Button fill="clear" onClick={() => setChoosing(false)}>
-              {t('close')}
-            </Button>
-          }
-        >
-          <LanguageChoice onChosen={() => setChoosing(false)} onFailed={notice} />
-        </Dialog>
-      )}
+      {choosing && <LanguageDialog onClose={() => setChoosing(false)} />}
     </Screen>
+  );
+}
+
+/** The dashboard's counters and when they came. */
+function HomeCounters({ view }: { view: HomeView }) {
+  const t = useTexts(SCREENS);
+  return (
+    <>
+      <div className="home-stats" role="list" aria-label={t('counters')}>
+        {COUNTERS.map(([label, key]) => (
+          <StatCard key={key} label={t.say(label)} value={counterText(view.dashboard, key)} />
+        ))}
+      </div>
+      <p className="home-updated">
+        <UpdatedLine at={view.updatedAt} />
+      </p>
+    </>
+  );
+}
+
+function LanguageDialog({ onClose }: { onClose: () => void }) {
+  const notice = useNotice();
+  const t = useTexts(SCREENS);
+  return (
+    <Dialog
+      label={t('chooseLanguage')}
+      title={t('chooseLanguage')}
+      onClose={onClose}
+      actions={
+        <Button fill="clear" onClick={onClose}>
+          {t('close')}
+        </Button>
+      }
+    >
+      <LanguageChoice onChosen={onClose} onFailed={notice} />
+    </Dialog>
   );
 }
 

@@ -48,9 +48,14 @@ export function sayIn(entries: readonly Entry[], text: string, depth: number): s
   for (const { pattern, names, hindi } of knownTexts(entries)) {
     const match = pattern.exec(text);
     if (!match) continue;
-    const values = names.map((name, i) => [name, depth > 0 ? (sayIn(entries, match[i + 1], depth - 1) ?? match[i + 1]) : match[i + 1]]);
+    const values = names.map((name, i) => [name, depth > 0 ? sayPart(entries, match[i + 1], depth - 1) : match[i + 1]]);
     return fill(hindi, Object.fromEntries(values), 'hi');
   }
   return null;
 }
 
+/** A slot's text in Hindi where known, also when English raised its first letter to start the sentence. */
+function sayPart(entries: readonly Entry[], text: string, depth: number): string {
+  const lowered = text.charAt(0).toLowerCase() + text.slice(1);
+  return sayIn(entries, text, depth) ?? (lowered === text ? null : sayIn(entries, lowered, depth)) ?? text;
+}

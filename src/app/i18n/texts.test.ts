@@ -2,6 +2,7 @@ import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
 import './common';
 import '../../screens/logistics/texts';
 import '../../screens/farmers/texts';
+import '../../screens/survey/texts';
 import { chooseLanguage, currentLanguage, fill, sayKnown, slotsOf, startLanguage } from './texts';
 
 // Every area's English texts beside its Hindi twin, found by name so that a new area is checked too.
@@ -56,6 +57,8 @@ describe('texts made in English below the screens', () => {
     expect(sayKnown('Exception: Something the server added later')).toBe('Exception: Something the server added later');
     // The text with more words of its own wins over a looser one that also fits.
     expect(sayKnown('Total: 30 | Picked: 12 | Remaining: 18')).toBe('कुल: 30 | पिकअप: 12 | बाक़ी: 18');
+    // A word that English raised to start its sentence.
+    expect(sayKnown('Farmer name, mobile and plot name are empty. Save anyway?')).toBe('किसान का नाम, मोबाइल नंबर और प्लॉट का नाम ख़ाली हैं। फिर भी सेव करें?');
     // The refusals of a pickup or a receipt that others' work overtook, with the count the server names.
     expect(sayKnown('Picked bundles cannot exceed remaining bundles (17 remaining)')).toBe('पिकअप बंडल बाक़ी बंडलों से ज़्यादा नहीं हो सकते (17 बाक़ी)');
     expect(sayKnown('Received count cannot exceed picked bundles (4 in transit)')).toBe('प्राप्त बंडल पिकअप बंडलों से ज़्यादा नहीं हो सकते (4 रास्ते में)');

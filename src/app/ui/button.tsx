@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { symbolMask } from './symbol';
+import { SymbolIcon } from './symbol-icon';
 import './button.css';
 
 interface ButtonProps {
@@ -28,7 +28,7 @@ export function Button({ fill, icon, disabled, block, onClick, className, presse
   const classes = `halmora-light-button halmora-light-button-${fill}${block ? ' halmora-light-button-block' : ''}${className ? ` ${className}` : ''}`;
   return (
     <button type="button" className={classes} disabled={disabled} onClick={onClick} aria-pressed={pressed} lang={lang}>
-      {icon && <span className="halmora-symbol halmora-button-icon" style={symbolMask(icon)} aria-hidden="true" />}
+      {icon && <SymbolIcon icon={icon} className="halmora-button-icon" />}
       {children}
     </button>
   );

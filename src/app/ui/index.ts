@@ -9,4 +9,5 @@ export { Dialog } from './dialog';
 export { LightField, TextField, type LightFieldProps } from './field';
 export { ListRow } from './list-row';
 export { SymbolButton } from './symbol-button';
+export { SymbolIcon } from './symbol-icon';
 export { Tile } from './tile';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { symbolMask } from './symbol';
+import { SymbolIcon } from './symbol-icon';
 import './list-row.css';
 
 export interface ListRowProps {
@@ -24,9 +24,7 @@ export interface ListRowProps {
 
 function Symbol({ icon, className, place, label }: { icon: string; className?: string; place: string; label?: string }) {
   // Without a class of its own, a symbol takes Material's muted icon colour.
-  const classes = `halmora-symbol halmora-list-row-icon halmora-list-row-${place} ${className ?? 'halmora-list-row-icon-muted'}`;
-  const mask = symbolMask(icon);
-  return label ? <span className={classes} style={mask} role="img" aria-label={label} /> : <span className={classes} style={mask} aria-hidden="true" />;
+  return <SymbolIcon icon={icon} className={`halmora-list-row-icon halmora-list-row-${place} ${className ?? 'halmora-list-row-icon-muted'}`} label={label} />;
 }
 
 /**

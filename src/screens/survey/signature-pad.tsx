@@ -182,6 +182,35 @@ function useStrokeInput(entriesRef: RefObject<SignatureEntry[]>, redraw: () => v
   return { onPointerDown, onPointerMove, onPointerUp: onPointerEnd, onPointerCancel: onPointerEnd };
 }
 
+interface PadRefs {
+  canvasRef: RefObject<HTMLCanvasElement | null>;
+  entriesRef: RefObject<SignatureEntry[]>;
+  /** The path of the signature the pad opened with, until it is drawn on or cleared. */
+  keptPath: RefObject<string | null>;
+  keptImage: RefObject<HTMLImageElement | null>;
+}
+
+/** What the form asks of the pad: whether it is empty, its strokes for a draft, and the file to send. */
+function usePadHandle(ref: Ref<SignaturePadHandle> | undefined, { canvasRef, entriesRef, keptPath, keptImage }: PadRefs, redraw: () => void) {
+  useImperativeHandle(
+    ref,
+    () => ({
+      isEmpty: () => keptPath.current === null && isEmptySignature(entriesRef.current),
+      strokes: () => [...entriesRef.current],
+      restore(kept) {
+        entriesRef.current = [...kept];
+        redraw();
+      },
+      async toFile() {
+        if (keptPath.current !== null && isEmptySignature(entriesRef.current)) return keptPath.current;
+        const bytes = await signaturePng(canvasRef.current, entriesRef.current, keptImage.current);
+        return bytes ? saveSignatureFile(bytes) : null;
+      },
+    }),
+    [canvasRef, entriesRef, keptPath, keptImage, redraw],
+  );
+}
+
 /**
  * The farmer's signature. Strokes are kept outside React state: they grow with every finger movement and only
  * the canvas needs to see them.
@@ -210,23 +239,7 @@ export function SignaturePad({ ref, onChange, kept }: { ref?: Ref<SignaturePadHa
   useKeptImage(keptAtStart, showKept);
   const strokeInput = useStrokeInput(entriesRef, redraw, changedRef);
 
-  useImperativeHandle(
-    ref,
-    () => ({
-      isEmpty: () => keptPath.current === null && isEmptySignature(entriesRef.current),
-      strokes: () => [...entriesRef.current],
-      restore(kept) {
-        entriesRef.current = [...kept];
-        redraw();
-      },
-      async toFile() {
-        if (keptPath.current !== null && isEmptySignature(entriesRef.current)) return keptPath.current;
-        const bytes = await signaturePng(canvasRef.current, entriesRef.current, keptImage.current);
-        return bytes ? saveSignatureFile(bytes) : null;
-      },
-    }),
-    [redraw],
-  );
+  usePadHandle(ref, { canvasRef, entriesRef, keptPath, keptImage }, redraw);
 
   const t = useTexts(SURVEY);
   const clear = () => {

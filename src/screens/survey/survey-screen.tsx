@@ -38,14 +38,20 @@ export interface SurveyScreenProps {
   fix?: QueuedFix;
 }
 
-/** The silage or residue survey of one plot of a farmer. */
-export function SurveyScreen({ type, user, farmer, restoredCapture, fix }: SurveyScreenProps) {
-  const isSilage = type === 'silage';
+/** What a refused survey opened to be fixed brings: the form as it was sent, and the field the server named. */
+function useFixedSurvey(fix: QueuedFix | undefined) {
   const sent = useMemo(() => (fix ? surveyFormFromSent(fix.fields, fix.photo, fix.files) : null), [fix]);
   const refused = useMemo(() => {
     const key = fix?.field && Object.hasOwn(SURVEY_TEXT_FIELDS, fix.field) ? SURVEY_TEXT_FIELDS[fix.field] : null;
     return fix && key ? { field: key, reason: plainReason(fix.reason, fix.field) } : null;
   }, [fix]);
+  return { sent, refused };
+}
+
+/** The silage or residue survey of one plot of a farmer. */
+export function SurveyScreen({ type, user, farmer, restoredCapture, fix }: SurveyScreenProps) {
+  const isSilage = type === 'silage';
+  const { sent, refused } = useFixedSurvey(fix);
   const drafts = useSurveyDraft(type, farmer, restoredCapture, sent?.form);
   const actions = useSurveyActions(type, farmer, drafts);
   const { saving, save, asking, saveAnyway, goBack } = useSurveySave(type, user, drafts, fix);

@@ -7,8 +7,7 @@ import speedIcon from '@material-symbols/svg-400/outlined/speed.svg';
 import { useLoadCycle } from '../../app/load-cycle';
 import { useNavigator } from '../../app/navigation';
 import { Screen } from '../../app/screen';
-import { SymbolButton, Card } from '../../app/ui';
-import { Icon } from '../../app/ui/icon';
+import { SymbolButton, SymbolIcon, Card } from '../../app/ui';
 import { WindowedList } from '../../app/windowed-list';
 import { ApiService, type UserRecord } from '../../services/api-service';
 import type { GpsVehicle } from '../../services/records';
@@ -110,7 +109,7 @@ function VehicleCard({ vehicle, onOpen }: VehicleCardProps) {
 function metric(icon: string, text: string): ReactNode {
   return (
     <span className="vehicle-metric" key={icon}>
-      <Icon icon={icon} aria-hidden="true" />
+      <SymbolIcon icon={icon} />
       <span>{text}</span>
     </span>
   );

@@ -2,10 +2,9 @@ import { useEffect, type ReactNode } from 'react';
 import gpsFixedIcon from '@material-symbols/svg-400/outlined/my_location.svg';
 import cameraIcon from '@material-symbols/svg-400/outlined/photo_camera.svg';
 import syncProblemIcon from '@material-symbols/svg-400/outlined/sync_problem.svg';
-import { Button, Card } from '../../../app/ui';
+import { Button, Card, SymbolIcon } from '../../../app/ui';
 import type { FormFields, RecordsSoFar, UserRecord } from '../../../services/api-service';
 import { CardField } from '../card-field';
-import { Icon } from '../../../app/ui/icon';
 import { type CardDraftKind } from './draft';
 import { CaptureListScreen } from './list';
 import type { Waiting, WaitingRule } from './waiting';
@@ -37,7 +36,7 @@ function CaptureCard({ title, detail, waiting, capture, saveLabel, onSave, child
       <p className="halmora-capture-detail">{t.say(detail)}</p>
       {waiting !== null && (
         <p className="halmora-capture-waiting">
-          <Icon icon={syncProblemIcon} aria-hidden="true" />
+          <SymbolIcon icon={syncProblemIcon} />
           <span>{t.say(waiting)}</span>
         </p>
       )}
