@@ -52,22 +52,6 @@ function bundleReport(): Plugin {
   };
 }
 
-// The start-up chunk's functions nearly all run before the first screen shows: marked so, the browser compiles them
-// on a background thread while the file downloads, rather than each on the main thread when first called.
-function eagerStartupChunk(): Plugin {
-  return {
-    name: 'halmora-eager-startup-chunk',
-    apply: 'build',
-    // After Vite's own last touches to the chunk: the mark must be the file's first line.
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        for (const output of Object.values(bundle)) if (output.type === 'chunk' && output.isEntry) output.code = `//# allFunctionsCalledOnLoad\n${output.code}`;
-      },
-    },
-  };
-}
-
 // The tile hosts, with the defaults the app reads when a setting is empty.
 const TILE_HOSTS: [setting: string, fallback: string][] = [
   ['VITE_HALMORA_STREET_TILES_URL', DEFAULT_STREET_TILES_URL],
@@ -90,7 +74,6 @@ export default defineConfig(({ mode }) => ({
     halmoraTheme(),
     buildSettingsFile(),
     bundleReport(),
-    eagerStartupChunk(),
     VitePWA({
       // Registered by the app itself (src/platform/service-worker.ts), in a browser only: never in the shell.
       injectRegister: false,

@@ -33,7 +33,7 @@ export async function launchBareBrowser(executablePath: string, args: string[], 
   const child = spawn(executablePath, ['--headless=new', '--no-sandbox', `--user-data-dir=${profile}`, '--remote-debugging-port=0', '--lang=en-US', ...args, 'about:blank'], { stdio: 'ignore' });
   let port = '';
   for (let tries = 0; !port; tries++) {
-    if (tries > 200 || child.exitCode !== null) throw new Error('Chromium did not open its DevTools port');
+    if (tries > 600 || child.exitCode !== null) throw new Error('Chromium did not open its DevTools port');
     await new Promise((done) => setTimeout(done, 50));
     port = await readFile(join(profile, 'DevToolsActivePort'), 'utf8').then((text) => text.split('\n')[0], () => '');
   }

@@ -244,6 +244,8 @@ interface Loaded {
   transferred: number;
   depth: number;
   resources: { url: string; transfer: number }[];
+  /** When the last of those files had come in. */
+  lastByte: number;
   longTasks: number;
 }
 
@@ -261,6 +263,7 @@ const LOADED_BEFORE = `(limit) => {
     transferred: all.reduce((sum, e) => sum + e.transferSize, 0),
     depth: Math.max(0, ...depth.values()),
     resources: all.map((e) => ({ url: e.name, transfer: e.transferSize })),
+    lastByte: Math.max(0, ...all.map((e) => e.responseEnd)),
     longTasks: window.__longTasks ?? 0,
   };
 }`;
@@ -348,11 +351,17 @@ async function startRun(server: Server, path: string, figures: Figures, prefix: 
     const cold = await page.open(`${server.url}${path}`);
     add(figures, `${prefix} cold`, cold.ms);
     add(figures, `${prefix} cold bytes`, cold.transferred);
+    add(figures, `${prefix} cold after last byte`, cold.ms - cold.lastByte);
     add(figures, `${prefix} floor`, (cold.transferred / DOWN_BYTES_PER_S) * 1000 + cold.depth * RTT_MS);
     if (startupFiles) for (const r of cold.resources) startupFiles.add(new URL(r.url).pathname);
-    // Let the service worker (where there is one) install and fill its cache before the warm start.
+    // Let the service worker (where there is one) install and fill its cache before the warm start. The app
+    // registers it once its first screen shows, so wait a while for the registration to appear.
     await page.evaluate(`(async () => {
-      if (!('serviceWorker' in navigator) || !(await navigator.serviceWorker.getRegistration())) return;
+      if (!('serviceWorker' in navigator)) return;
+      for (let waited = 0; !(await navigator.serviceWorker.getRegistration()); waited += 50) {
+        if (waited >= ${prefix === 'app' ? 10_000 : 0}) return;
+        await new Promise((done) => setTimeout(done, 50));
+      }
       await navigator.serviceWorker.ready;
     })()`);
     await new Promise((done) => setTimeout(done, 500));
@@ -963,6 +972,8 @@ function printTable(figures: Figures, startupFiles: Set<string>) {
   row('bytes before "Login" (as sent), vs blank', figures['app cold bytes'], 'KiB', figures['blank cold bytes'], undefined, false);
   row('cold start: "Login" visible, vs floor', figures['app cold'], 'ms', figures['app floor'], timesBaseline(1.3));
   row('cold start: "Login" visible, vs blank', figures['app cold'], 'ms', figures['blank cold']);
+  // What the page does once its files are in (the floor has no room for it): reading the code, drawing, painting.
+  row('cold start: last file in to "Login", vs blank', figures['app cold after last byte'], 'ms', figures['blank cold after last byte']);
   row('warm start: "Login" visible, vs blank', figures['app warm'], 'ms', figures['blank warm'], timesBaseline(2));
   row('warm start: long tasks, vs blank', figures['app warm long tasks'], 'ms', figures['blank warm long tasks'], undefined, false);
   row('warm start: files fetched, vs blank', figures['app warm fetched'], 'n', figures['blank warm fetched'], undefined, false);

@@ -311,6 +311,23 @@ describe('sending by itself and progress', () => {
     expect(screen.getByText(countLine(0))).toBeInTheDocument();
   });
 
+  it('shows the running bar only once reading the queue takes a while', async () => {
+    await queue('a');
+    fake.http.handler = () => jsonResponse({ success: true });
+    // The phone's own sending holds the queue.
+    let release!: () => void;
+    void fake.locks.run('halmora_offline_queue_sync', () => new Promise<void>((resolve) => (release = resolve)));
+    const { user, notices } = renderScreen(<SyncQueueScreen />, { stacked: true });
+    await screen.findByText(countLine(1));
+    await user.click(textButton('Sync Now'));
+    expect(textButton('Syncing...')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(await screen.findByRole('progressbar', { name: 'Reading the queue' })).toBeInTheDocument();
+    release();
+    await waitFor(() => expect(notices).toEqual(['Synced 1 item']));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
   it('opened during a sync that started elsewhere, it shows the step and marks the item by its id', async () => {
     for (const name of ['a', 'b', 'c']) await new OfflineQueue().addMultipart('save_pickup', { name }, null, {}, `key-${name}`);
     const answers: ((r: HttpResponse) => void)[] = [];

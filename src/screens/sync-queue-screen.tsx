@@ -290,6 +290,12 @@ export function SyncQueueScreen() {
     fixNow.current = fix;
   });
   const onFix = useCallback((item: QueueItem) => void fixNow.current(item), []);
+  const discardNow = useRef(discard);
+  useLayoutEffect(() => {
+    discardNow.current = discard;
+  });
+  const onDiscard = useCallback((item: QueueItem) => void discardNow.current(item), []);
+  const onQuestionClosed = useCallback(() => setAsked(null), []);
   const t = useTexts(SCREENS);
 
   const sync = () => {
@@ -321,14 +327,28 @@ export function SyncQueueScreen() {
         )}
         <QueueList items={items} user={user} busy={busy} onFix={onFix} onDiscard={setAsked} />
       </div>
-      <DiscardQuestion asked={asked} onDiscard={(item) => void discard(item)} onClosed={() => setAsked(null)} />
+      <DiscardQuestion asked={asked} onDiscard={onDiscard} onClosed={onQuestionClosed} />
     </Screen>
   );
 }
 
-/** How far a running sync is: the item being sent of how many, or the queue being read. */
+/**
+ * How long the queue may take to read before the running bar shows: a read that ends sooner never flashes it, and
+ * its animation, which the browser draws on the page's own thread every frame, does not slow the read down.
+ */
+const READING_BAR_DELAY_MS = 400;
+
+/** How far a running sync is: the item being sent of how many, or the queue being read (once it takes a while). */
 function SyncProgress({ sending }: { sending: Extract<SyncState, { running: true }>['sending'] }) {
   const t = useTexts(SCREENS);
+  const reading = sending === null;
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    if (!reading) return;
+    const timer = setTimeout(() => setSlow(true), READING_BAR_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [reading]);
+  if (reading && !slow) return null;
   return (
     <div className="sync-progress">
       {sending ? (
@@ -435,8 +455,12 @@ function discardQuestion(item: QueueItem, t: Texts): string {
   return t('discardAsk', { kind: t.language === 'hi' ? t.say(kind) : kind.toLowerCase(), reason: t.say(refusal(item) ?? '') });
 }
 
-/** "Discard this …?" for a refused item, with the server's reason. */
-function DiscardQuestion({ asked, onDiscard, onClosed }: { asked: QueueItem | null; onDiscard: (item: QueueItem) => void; onClosed: () => void }) {
+/**
+ * "Discard this …?" for a refused item, with the server's reason. Drawn again only when what it asks changes: the
+ * dialog measures its buttons' layout whenever it is handed new ones, which at every step of a sync made the
+ * browser lay the page out at once.
+ */
+const DiscardQuestion = memo(function DiscardQuestion({ asked, onDiscard, onClosed }: { asked: QueueItem | null; onDiscard: (item: QueueItem) => void; onClosed: () => void }) {
   const t = useTexts(SCREENS);
   return (
     <Alert
@@ -455,4 +479,4 @@ function DiscardQuestion({ asked, onDiscard, onClosed }: { asked: QueueItem | nu
       onDidDismiss={onClosed}
     />
   );
-}
+});

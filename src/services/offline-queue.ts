@@ -57,7 +57,7 @@ const SYNC_LOCK_NAME = SEND_LOCK_NAME;
  * taken, and the item. A redraw it causes then runs while the request is on its way, not between an answer and the
  * next request.
  */
-export type SyncProgress = (k: number, n: number, item: JsonObject) => void;
+export type SyncProgress = (k: number, n: number, item: QueueItem) => void;
 
 export interface SyncOptions {
   /** Leaves the items that need a fix where they are, unsent: a sync that runs by itself would only be refused again. */
