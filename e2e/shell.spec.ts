@@ -22,6 +22,27 @@ const SCREENSHOTS = 'e2e/screenshots';
 
 const isDashboard = (url: string) => new URL(url).searchParams.get('action') === 'dashboard';
 
+/**
+ * The token of the next sign-in's answer, read as it passes: Chromium may drop a response's body once the page
+ * has moved on, so reading it afterwards fails now and then on a loaded machine.
+ */
+async function loginToken(page: Page): Promise<{ token: Promise<string> }> {
+  let settle!: { resolve: (token: string) => void; reject: (error: unknown) => void };
+  const token = new Promise<string>((resolve, reject) => (settle = { resolve, reject }));
+  await page.route((url) => url.searchParams.get('action') === 'login', async (route) => {
+    try {
+      const response = await route.fetch();
+      const body = await response.text();
+      await route.fulfill({ response, body });
+      settle.resolve((JSON.parse(body) as { user: { api_token: string } }).user.api_token);
+    } catch (error) {
+      settle.reject(error);
+    }
+  }, { times: 1 });
+  // Wrapped: an async function would wait for the promise it returns.
+  return { token };
+}
+
 async function actionLabels(page: Page): Promise<string[]> {
   return (await page.getByRole('group', { name: 'Actions' }).getByRole('button').allTextContents()).map((t) => t.trim());
 }
@@ -161,9 +182,9 @@ test.describe('start-up and sign-in', () => {
   });
 
   test('logout ends the session on the server: the token it used answers 401 afterwards', async ({ page }) => {
-    const login = page.waitForResponse((r) => new URL(r.url()).searchParams.get('action') === 'login');
+    const login = await loginToken(page);
     await signIn(page, MOBILE.yard_manager);
-    const token = (await (await login).json()).user.api_token as string;
+    const token = await login.token;
     const dashboard = () => page.request.get('/api/mobile_api.php?action=dashboard', { headers: { 'x-api-token': token } });
     expect((await dashboard()).status()).toBe(200);
 
@@ -177,9 +198,9 @@ test.describe('start-up and sign-in', () => {
   });
 
   test('the stored user record is unreadable in the browser\'s storage', async ({ page }) => {
-    const login = page.waitForResponse((r) => new URL(r.url()).searchParams.get('action') === 'login');
+    const login = await loginToken(page);
     await signIn(page, MOBILE.super_admin);
-    const token = (await (await login).json()).user.api_token as string;
+    const token = await login.token;
     expect(token.length).toBeGreaterThan(8);
 
     const stored = await page.evaluate(async () => {

@@ -1,4 +1,4 @@
-// Keyed submissions without files, one after another and 20 at a time: what the database's write path costs.
+// Keyed submissions without files, one after another and 20 at a time (from two users): what the database's write path costs.
 import { afterAll, test } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
@@ -34,9 +34,11 @@ test('keyed saves without files', async ({ bench }) => {
   const t = await testApp(ON_POSTGRES ? {} : { db: join(dir, 'halmora.sqlite') });
   apps.push(t);
   const { token } = await signIn(t.app, 'surveyor');
+  // Two users share the 20: one user may have only 16 submissions under way at once.
+  const { token: other } = await signIn(t.app, 'super_admin');
   let n = 0;
   await bench.compare(
     bench('one at a time', () => save(t, token, n++)),
-    bench('20 at once', () => Promise.all(Array.from({ length: 20 }, () => save(t, token, n++))).then(() => {})),
+    bench('20 at once', () => Promise.all(Array.from({ length: 20 }, (_, i) => save(t, i % 2 ? other : token, n++))).then(() => {})),
   );
 });
